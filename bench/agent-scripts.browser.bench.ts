@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { AgentSourceReader } from '../src/platform/agent-source-reader';
+import { AgentSourceReader } from '../src/platform/assistant/agent-source-reader';
 import { editorRig } from '../tests/application/agent-editor-rig';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';

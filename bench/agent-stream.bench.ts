@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import { estimateAgentTokens } from '../src/core/agent-context';
 import { agentRoutePreset } from '../src/core/agent-routes';
-import { AgentStreamReader, createCompatibleProvider } from '../src/platform/agent-providers';
+import { AgentStreamReader, createCompatibleProvider } from '../src/platform/assistant/agent-providers';
 import { replyChunks } from './agent-reply-fixture';
 import { median } from './measure';
 

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { TempoMap } from '../src/core/tempo';
-import { AudioAnalysis, type AnalysisTimeline } from '../src/ui/audio-analysis';
+import { AudioAnalysis, type AnalysisTimeline } from '../src/ui/audio/audio-analysis';
 import { median } from './measure';
 
 // The waveform and spectrum overlay over three minutes of stereo music at 1280 × 720 while the

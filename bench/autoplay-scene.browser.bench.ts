@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import type { RenderProject } from '../src/application/render-project';
+import type { RenderProject } from '../src/application/render/render-project';
 import { normalizeSettings } from '../src/core/render-settings';
 import { TempoMap } from '../src/core/tempo';
 import { AutoplayScene } from '../src/ui/render/autoplay-scene';

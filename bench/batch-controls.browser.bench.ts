@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
-import { BatchControls } from '../src/ui/batch-controls';
-import { Timeline } from '../src/ui/timeline';
+import { EditorSession } from '../src/application/session/session';
+import { BatchControls } from '../src/ui/inspectors/batch-controls';
+import { Timeline } from '../src/ui/timeline/timeline';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 

@@ -7,7 +7,7 @@ import 'fake-indexeddb/auto';
 import { test, vi } from 'vitest';
 import { generateChart } from './chart-fixture';
 import { serializeChart } from '../src/core/chart-io';
-import { createMemoryCredentialStore } from '../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../src/platform/service/account-credentials';
 import { installPage, startService } from '../tests/server/service-fixture';
 import { client } from '../tests/server/service-client';
 
@@ -26,9 +26,9 @@ test('a 10 MB cloud chart reopened with a warm chunk cache', async () => {
       return pageFetch(input, init);
     }) as typeof fetch;
     vi.resetModules();
-    const account = await import('../src/platform/account');
-    const cloud = await import('../src/platform/cloud-library');
-    const { EditorSession } = await import('../src/application/session');
+    const account = await import('../src/platform/service/account');
+    const cloud = await import('../src/platform/cloud/cloud-library');
+    const { EditorSession } = await import('../src/application/session/session');
     account.useCredentialStore(createMemoryCredentialStore());
     await account.initializeAccount();
     account.enterWithMobileAccount({ uid: who.uid, username: who.username, nickname: '' }, who.token);

@@ -5,7 +5,7 @@
 import { test, vi } from 'vitest';
 import { generateChart, withNoteMoved } from './chart-fixture';
 import { serializeChart } from '../src/core/chart-io';
-import { createMemoryCredentialStore } from '../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../src/platform/service/account-credentials';
 import { installPage, startService } from '../tests/server/service-fixture';
 import { client } from '../tests/server/service-client';
 
@@ -24,8 +24,8 @@ test('a 10 MB chart saved, one note moved, saved again', async () => {
       return pageFetch(input, init);
     }) as typeof fetch;
     vi.resetModules();
-    const account = await import('../src/platform/account');
-    const cloud = await import('../src/platform/cloud-library');
+    const account = await import('../src/platform/service/account');
+    const cloud = await import('../src/platform/cloud/cloud-library');
     account.useCredentialStore(createMemoryCredentialStore());
     await account.initializeAccount();
     account.enterWithMobileAccount({ uid: who.uid, username: who.username, nickname: '' }, who.token);

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import type { DiagnosticIssue } from '../src/core/chart-diagnostics';
-import { DiagnosticsPanel } from '../src/ui/diagnostics-panel';
+import { DiagnosticsPanel } from '../src/ui/diagnostics/diagnostics-panel';
 import { median } from './measure';
 
 const SEVERITIES = ['error', 'warning', 'info'] as const;

@@ -3,7 +3,7 @@ import type { ChartRecord } from '../src/core/chart-model';
 import { createNote } from '../src/core/chart-model';
 import { diagnose } from '../src/core/chart-validation';
 import { deepDiagnostics } from '../src/core/deep-diagnostics';
-import { applyDiagnosticPatch, diagnosticPatch } from '../src/platform/diagnostic-patch';
+import { applyDiagnosticPatch, diagnosticPatch } from '../src/platform/diagnostics/diagnostic-patch';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 

@@ -1,11 +1,11 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { TempoMap } from '../src/core/tempo';
 import { FrameLoop, type FrameStep } from '../src/ui/shell/app-frame';
-import { Preview } from '../src/ui/preview';
-import { OvraSkin } from '../src/ui/skin';
-import { TimeReadouts } from '../src/ui/time-readouts';
-import { Timeline } from '../src/ui/timeline';
+import { Preview } from '../src/ui/preview/preview';
+import { OvraSkin } from '../src/ui/skins/skin';
+import { TimeReadouts } from '../src/ui/toolbar/time-readouts';
+import { Timeline } from '../src/ui/timeline/timeline';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

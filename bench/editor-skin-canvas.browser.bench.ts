@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { editorSkinContext, setEditorCanvasSkin, type EditorCanvasSkin } from '../src/ui/editor-skin-canvas';
+import { editorSkinContext, setEditorCanvasSkin, type EditorCanvasSkin } from '../src/ui/kit/editor-skin-canvas';
 import { median } from './measure';
 
 const SHAPES = 10_000;

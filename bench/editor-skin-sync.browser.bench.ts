@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import markup from '../src/ui/editor-page.html?raw';
 import { resolveEditorSkin } from '../src/core/editor-skin-compile';
-import { builtinEditorSkins } from '../src/platform/editor-skin-store';
+import { builtinEditorSkins } from '../src/platform/skins/editor-skin-store';
 import { EditorSkinRuntime } from '../src/ui/skins/editor-skin-runtime';
 import { median, percentile } from './measure';
 
@@ -16,8 +16,8 @@ function changePanel(step: number): void {
 test('sync of the applied built-in skin over the editor page after a panel change', async () => {
   document.body.innerHTML = markup;
   const ready = new Promise((resolve) => window.addEventListener('android-editor-ready', resolve, { once: true }));
-  await import('../src/ui/app-styles');
-  await import('../src/ui/app');
+  await import('../src/ui/styles/app-styles');
+  await import('../src/ui/shell/app');
   await ready;
   const record = (await builtinEditorSkins())[0]!;
   const runtime = new EditorSkinRuntime();

@@ -1,8 +1,8 @@
 import { test } from 'vitest';
 import type { ChartRecord } from '../src/core/chart-model';
 import { TempoMap } from '../src/core/tempo';
-import { AudioTransport } from '../src/platform/audio';
-import { HitSounds, hitTimeline, type HitClock } from '../src/platform/hitsounds';
+import { AudioTransport } from '../src/platform/audio/audio';
+import { HitSounds, hitTimeline, type HitClock } from '../src/platform/audio/hitsounds';
 import { generateChart } from './chart-fixture';
 import { median, reportRate } from './measure';
 

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { createChart } from '../src/core/chart-model';
-import { LibraryMirror } from '../src/platform/tolva-mirror';
+import { LibraryMirror } from '../src/platform/phone/tolva-mirror';
 import { createBridge, type BridgeWindow } from '../halbrook/edit/bridge';
 import { installPhoneHost } from '../halbrook/edit/phone-host';
 

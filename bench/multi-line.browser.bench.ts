@@ -1,11 +1,11 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { TempoMap } from '../src/core/tempo';
 import { TimelineActivity, type DensityAnswer } from '../src/core/timeline-activity';
 import { paintDensityBins } from '../src/ui/shell/app-strips';
 import { prepareCanvas } from '../src/ui/kit/prepare-canvas';
-import { OvraSkin } from '../src/ui/skin';
-import { Timeline } from '../src/ui/timeline';
+import { OvraSkin } from '../src/ui/skins/skin';
+import { Timeline } from '../src/ui/timeline/timeline';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

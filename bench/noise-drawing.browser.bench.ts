@@ -2,8 +2,8 @@ import { test } from 'vitest';
 import { createChart, type ChartRecord } from '../src/core/chart-model';
 import { createNoiseArea, type NoiseArea } from '../src/core/noise-areas';
 import { TempoMap } from '../src/core/tempo';
-import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../src/platform/noise-skins';
-import { NoisePreview } from '../src/ui/noise-preview';
+import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../src/platform/skins/noise-skins';
+import { NoisePreview } from '../src/ui/preview/noise-preview';
 import { median, percentile } from './measure';
 
 // `draw` of the noise layers at 1280 × 720 while the play position moves through a fitted pattern: groups of

@@ -2,10 +2,10 @@ import { test } from 'vitest';
 import { createChart, type ChartRecord } from '../src/core/chart-model';
 import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../src/core/noise-areas';
 import { TempoMap } from '../src/core/tempo';
-import { EditorSession } from '../src/application/session';
-import { NoiseAreaEditor } from '../src/ui/noise-area';
-import type { Preview } from '../src/ui/preview';
-import { Timeline } from '../src/ui/timeline';
+import { EditorSession } from '../src/application/session/session';
+import { NoiseAreaEditor } from '../src/ui/noise/noise-area';
+import type { Preview } from '../src/ui/preview/preview';
+import { Timeline } from '../src/ui/timeline/timeline';
 import { median, percentile } from './measure';
 
 // One noise list update plus one noise timeline frame at 1280 × 720 while the play position scrolls through a

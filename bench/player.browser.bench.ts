@@ -5,8 +5,8 @@ import { TempoMap } from '../src/core/tempo';
 import { createRenderer } from '../src/play/renderer';
 import { computeScore } from '../src/play/runtime';
 import { createHud } from '../src/play/ui/hud';
-import { Preview } from '../src/ui/preview';
-import { OvraSkin } from '../src/ui/skin';
+import { Preview } from '../src/ui/preview/preview';
+import { OvraSkin } from '../src/ui/skins/skin';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

@@ -1,7 +1,7 @@
 import type { ChartRecord } from '../src/core/chart-model';
 import { TempoMap } from '../src/core/tempo';
-import { Preview } from '../src/ui/preview';
-import { OvraSkin } from '../src/ui/skin';
+import { Preview } from '../src/ui/preview/preview';
+import { OvraSkin } from '../src/ui/skins/skin';
 import { generateChart, type GeneratedChartSize } from './chart-fixture';
 
 /** The dense chart every frame budget is measured on. */

@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { compareAndWrite } from '../src/platform/library-database';
-import { storeProject } from '../src/platform/library';
-import type { ProjectRecord } from '../src/platform/library';
+import { compareAndWrite } from '../src/platform/library/library-database';
+import { storeProject } from '../src/platform/library/library';
+import type { ProjectRecord } from '../src/platform/library/library';
 import { generateChart } from './chart-fixture';
 
 const MiB = 1 << 20;

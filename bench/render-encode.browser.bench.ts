@@ -1,9 +1,9 @@
 import { test } from 'vitest';
-import { loadStudioProject, type RenderEditor } from '../src/application/render-project';
+import { loadStudioProject, type RenderEditor } from '../src/application/render/render-project';
 import { createChart, createLine, createNote } from '../src/core/chart-model';
 import { normalizeSettings } from '../src/core/render-settings';
-import { createRenderAudioTrack, loadHitBuffers } from '../src/platform/render-audio';
-import { encodeVideo } from '../src/platform/render-encoder';
+import { createRenderAudioTrack, loadHitBuffers } from '../src/platform/render/render-audio';
+import { encodeVideo } from '../src/platform/render/render-encoder';
 
 const SECONDS = 10;
 const FPS = 60;

@@ -14,7 +14,7 @@ import { EditorService } from '../server/editor-service';
 import { createChart } from '../src/core/chart-model';
 import { identifyChart } from '../src/core/collab-changes';
 import type { RoomMessage } from '../src/core/collab-framing';
-import { CollaborationTransport, type TransportSocket } from '../src/platform/collab-transport';
+import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
 import { median, percentile } from './measure';
 
 const ROOMS = 20;

@@ -24,7 +24,7 @@ import WebSocket from 'ws';
 import { chartChanges, identifyChart } from '../src/core/collab-changes';
 import { encodeCollaborationMessage, type RoomMessage } from '../src/core/collab-framing';
 import type { ChartRecord } from '../src/core/chart-model';
-import { CollaborationTransport, type TransportSocket } from '../src/platform/collab-transport';
+import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
 import { ServeProcess } from '../tests/server/serve-process';
 import { client } from '../tests/server/service-client';
 import { freshAccount, type RunningService } from '../tests/server/service-fixture';

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { applyChanges, chartChanges, identifyChart, validateIdentities } from '../src/core/collab-changes';
 import { assertChart } from '../src/core/chart';
 import type { RoomMessage } from '../src/core/collab-framing';
-import { CollaborationTransport, type TransportSocket } from '../src/platform/collab-transport';
+import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
 import { RoomServer } from '../server/room-server';
 import { generateChart } from './chart-fixture';
 import { COLLAB_ID } from '../src/core/collab-changes';

@@ -1,8 +1,8 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { TempoMap } from '../src/core/tempo';
-import { OvraSkin } from '../src/ui/skin';
-import { Timeline } from '../src/ui/timeline';
+import { OvraSkin } from '../src/ui/skins/skin';
+import { Timeline } from '../src/ui/timeline/timeline';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

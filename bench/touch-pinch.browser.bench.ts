@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { EditorSession } from '../src/application/session';
+import { EditorSession } from '../src/application/session/session';
 import { TempoMap } from '../src/core/tempo';
-import { Timeline } from '../src/ui/timeline';
+import { Timeline } from '../src/ui/timeline/timeline';
 import { installGestures } from '../assets/mods/mobile-touch/gestures.mjs';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';

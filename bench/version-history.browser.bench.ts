@@ -1,11 +1,11 @@
 import { test } from 'vitest';
-import { ChartRepository } from '../src/application/chart-repository';
+import { ChartRepository } from '../src/application/versions/chart-repository';
 import { stringifyPreservingNumbers } from '../src/core/chart-io';
 import type { ChartRecord } from '../src/core/chart-model';
 import { diffCharts } from '../src/core/version-diff';
 import { textBytes } from '../src/core/version-objects';
-import { sha256Hex } from '../src/platform/version-hash';
-import { IndexedVersionStore, VERSION_DATABASE } from '../src/platform/version-store';
+import { sha256Hex } from '../src/platform/versions/version-hash';
+import { IndexedVersionStore, VERSION_DATABASE } from '../src/platform/versions/version-store';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 

@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { ChartRepository } from '../src/application/chart-repository';
+import { ChartRepository } from '../src/application/versions/chart-repository';
 import type { ChartRecord } from '../src/core/chart-model';
-import { IndexedVersionStore } from '../src/platform/version-store';
+import { IndexedVersionStore } from '../src/platform/versions/version-store';
 import { generateChart, withNoteMoved } from './chart-fixture';
 import { median } from './measure';
 

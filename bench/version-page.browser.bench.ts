@@ -2,8 +2,8 @@ import { test } from 'vitest';
 import { graphLayout } from '../src/core/version-graph';
 import { DEFAULT_AUTHOR, newRepositoryRecord } from '../src/core/version-objects';
 import type { CommitRecord } from '../src/core/version-objects';
-import type { RepositoryStatus } from '../src/application/chart-repository';
-import { VersionControlPanel } from '../src/ui/version-control';
+import type { RepositoryStatus } from '../src/application/versions/chart-repository';
+import { VersionControlPanel } from '../src/ui/versions/version-control';
 import { median } from './measure';
 
 /** 1 000 commits on 12 branches: each branch forks from main, commits, and now and then merges back. */

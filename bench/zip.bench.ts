@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readZip, writeBlobZip, writeZip } from '../src/platform/archive';
+import { readZip, writeBlobZip, writeZip } from '../src/platform/archives/archive';
 import { hasTool, makeZipFixture, rate, readPacked, removeZipFixture, seconds } from './zip-fixture';
 
 test('zip: read a 50 MB archive of 2000 entries and write one back', async () => {

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { commands } from 'vitest/browser';
-import { readZip } from '../src/platform/archive';
+import { readZip } from '../src/platform/archives/archive';
 import { median } from './measure';
 
 declare module 'vitest/browser' {

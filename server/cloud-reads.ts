@@ -10,7 +10,7 @@ import { crc32 } from 'node:zlib';
 import { HEAD_BYTES, PACKAGE_PARTS, packChartContent, type ChartContent, type PackagePart, type PackedChart } from './chart-package';
 import { ChartMetaScanner } from './chart-meta-scan';
 import { BoundedQueue, OwnerQueueFullError, QueueFullError } from './work-queue';
-import { Pacer, zipLayout, type ZipLayout } from '../src/platform/zip-writer';
+import { Pacer, zipLayout, type ZipLayout } from '../src/platform/archives/zip-writer';
 
 /** Work done between two turns of other requests. */
 const SLICE_BYTES = 1024 * 1024;

@@ -9,7 +9,7 @@ import { fileSlices } from './blob-slices';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../src/core/mod-package';
-import { inspectZip, readZip, type ZipEntry } from '../src/platform/zip-reader';
+import { inspectZip, readZip, type ZipEntry } from '../src/platform/archives/zip-reader';
 import { MARKET_LIMITS } from './service-limits';
 
 export const MARKET_API_PATH = '/halbrook/mods/api.php';

@@ -12,10 +12,10 @@ import type { AgentMessage } from '../src/core/agent-context';
 import { DEFAULT_AGENT_PROMPT } from '../src/core/agent-prompt';
 import { agentRoutePreset, type AgentRoutePreset } from '../src/core/agent-routes';
 import type { ChartRecord } from '../src/core/chart-model';
-import { EditorAgent } from '../src/application/editor-agent';
-import { createRoomAgentCommands } from '../src/application/room-agent-tools';
-import type { AgentRequest } from '../src/platform/agent-http';
-import { AgentProviders, createCompatibleProvider, type AgentProvider, type AgentStreamLimits } from '../src/platform/agent-providers';
+import { EditorAgent } from '../src/application/assistant/editor-agent';
+import { createRoomAgentCommands } from '../src/application/assistant/room-agent-tools';
+import type { AgentRequest } from '../src/platform/assistant/agent-http';
+import { AgentProviders, createCompatibleProvider, type AgentProvider, type AgentStreamLimits } from '../src/platform/assistant/agent-providers';
 import type { RoomAgentKeys } from './room-agent-keys';
 import { OPEN_STATUSES, type RoomAgentStore, type RoomAgentTurnRecord } from './room-agent-store';
 

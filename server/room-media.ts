@@ -13,7 +13,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lastSegment, mediaNameAllowed } from '../src/core/asset-library';
-import { normalizePath } from '../src/platform/asset-references';
+import { normalizePath } from '../src/platform/assets/asset-references';
 import type { RoomMessage } from '../src/core/collab-framing';
 import { connectionGone, holdBody } from './http';
 import type { AnswerShares } from './answer-shares';

@@ -19,7 +19,7 @@ import { migratePreferences, rebuildPreferences } from '../src/core/preferences'
 import { SceneRuntime } from '../src/core/scene-runtime';
 import { eventChains } from '../src/core/stage-geometry';
 import { TempoMap } from '../src/core/tempo';
-import { applySnapshotPart, snapshotParts, type SnapshotPart } from '../src/platform/recovery-transfer';
+import { applySnapshotPart, snapshotParts, type SnapshotPart } from '../src/platform/storage/recovery-transfer';
 import Database from 'better-sqlite3';
 import { sliceSource } from './core/database-fixtures';
 

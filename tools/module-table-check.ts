@@ -16,7 +16,8 @@ export function moduleTableFaults(moves: ModuleMoves, names: readonly string[], 
     if (exists(name)) faults.push(`${name}: moved, yet a module is still at that path`);
     if (!exists(place)) faults.push(`${name}: no module at its place ${place}`);
     if (Object.hasOwn(moves, place)) faults.push(`${name}: its place ${place} is itself a moved name`);
-    else if (known.has(place)) faults.push(`${name}: its place ${place} is the name of a module that did not move`);
+    // A face module that only re-exported the module of its own file name in a folder gives its name to that module.
+    else if (known.has(place) && baseName(place) !== baseName(name)) faults.push(`${name}: its place ${place} is the name of a module that did not move`);
     if (baseName(place) !== baseName(name)) faults.push(`${name}: its place ${place} changes the file name`);
     if (layerOf(place) !== layerOf(name) || !(MODULE_NAME_LAYERS as readonly string[]).includes(layerOf(name))) faults.push(`${name}: its place ${place} leaves its layer`);
     const earlier = targets.get(place);

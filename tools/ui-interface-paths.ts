@@ -1,12 +1,14 @@
 /**
- * The `src/ui` modules that mods and hosts import by path ("@sarvo/ui/<path>.mjs", `importInternal`), grouped
- * by the area they belong to. These paths stay where they are when the layer's files are rearranged; the
- * README's source layout shows the same table, and `tests/tools/ui-interface-paths.test.ts` keeps the two equal.
+ * The `src/ui` module names that mods and hosts import ("@sarvo/ui/<name>.mjs", `importInternal`), grouped by
+ * the area they belong to. They are the paths these modules had at the layer's top; the modules now stand in
+ * their subsystems' folders and each name reaches its module through the module table
+ * (`src/core/module-names.ts`). The README's source layout shows the same table, and
+ * `tests/tools/ui-interface-paths.test.ts` keeps the two equal.
  */
 export interface InterfaceArea {
   /** The area's name as the README's table shows it. */
   area: string;
-  /** Module paths under `src/ui`, without the extension. */
+  /** Module names under `src/ui`, without the extension. */
   paths: readonly string[];
 }
 

@@ -4,7 +4,7 @@
  */
 import '../../src/ui/styles/admin.css';
 import './phone.css';
-import { initializeLocalPreferences } from '../../src/platform/local-preferences';
+import { initializeLocalPreferences } from '../../src/platform/storage/local-preferences';
 import { initializeNetwork } from './network';
 import { runStartup } from './startup';
 import { applyTheme } from './theme';

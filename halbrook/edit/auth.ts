@@ -3,7 +3,7 @@
  * the host's proof, the action), acceptance of a session, the start-up step with its background
  * renewal, and the sign-out. The dialog itself lives in `auth-dialog.ts`.
  */
-import { clearAccountEntry, enterWithMobileAccount } from '../../src/platform/account';
+import { clearAccountEntry, enterWithMobileAccount } from '../../src/platform/service/account';
 import type { SarvoAndroid } from './bridge';
 import type { NetworkRouting } from './network-routing';
 

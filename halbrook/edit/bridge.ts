@@ -3,7 +3,7 @@
  * host's replies coming back through `androidResult`, and the chunked and streamed file exports.
  * `bridge-script.ts` installs it as a plain script before any module of the page runs.
  */
-import { joinedPieces, piecesOf } from '../../src/platform/text-pieces';
+import { joinedPieces, piecesOf } from '../../src/platform/host/text-pieces';
 
 export const CHUNK_BYTES = 196608;
 const TO_BINARY_SLICE = 8192;

@@ -5,10 +5,10 @@
 import { button, make } from './interface-kit';
 import { getId, getKind, type ChartCard } from './chart-cards';
 import { ask, pickExportFormat } from './shell-dialogs';
-import { deleteProject, listProjects, readProject } from '../../src/platform/library';
-import { connectionOverlay } from '../../src/ui/connection-overlay';
-import type { ProjectRecord } from '../../src/platform/library-database';
-import { sentence, type SentenceText } from '../../src/ui/sentence';
+import { deleteProject, listProjects, readProject } from '../../src/platform/library/library';
+import { connectionOverlay } from '../../src/ui/cloud/connection-overlay';
+import type { ProjectRecord } from '../../src/platform/library/library-database';
+import { sentence, type SentenceText } from '../../src/ui/texts/sentence';
 
 /** How long a cloud open may take, download and room entry together. */
 export const CLOUD_OPEN_TIMEOUT_MS = 60_000;
@@ -93,8 +93,8 @@ export interface PublicLibraryOps {
   downloadPublicSubmission(submissionId: unknown, key: string, detail?: unknown): Promise<{ name: string; removed: string[] }>;
 }
 
-const cloudLibrary = () => import('../../src/platform/cloud-library');
-const pagePublicLibrary = (): Promise<PublicLibraryOps> => import('../../src/platform/public-library');
+const cloudLibrary = () => import('../../src/platform/cloud/cloud-library');
+const pagePublicLibrary = (): Promise<PublicLibraryOps> => import('../../src/platform/cloud/public-library');
 
 function publicSubmission(card: ChartCard): number | null {
   return positiveId(card.dataset.submissionId);
@@ -439,7 +439,7 @@ export class ChartDetail {
     mask.append(make('span', 'android-chart-loading-ring'));
     document.body.append(mask);
     try {
-      const app = await import('../../src/ui/app');
+      const app = await import('../../src/ui/shell/app');
       if (getKind(card) === 'public') {
         const project = await (await this.publicLibrary()).fetchPublicProject(Number(card.dataset.submissionId), { identifier: card.dataset.publicIdentifier ?? '' });
         const assets = (project.assets ?? []).filter((entry): entry is [string, Uint8Array] => entry[1] instanceof Uint8Array);

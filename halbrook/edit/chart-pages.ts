@@ -2,12 +2,12 @@
  * The phone's chart pages over the library's lists: a tap opens a card's detail page, a long press
  * starts a selection, and the bulk bar removes or uploads what is selected.
  */
-import { deleteProject, listProjects } from '../../src/platform/library';
+import { deleteProject, listProjects } from '../../src/platform/library/library';
 import { ChartDetail } from './chart-detail';
 import { CHART_CARDS, cardFor, getId, getKind, keyOf, type CardKind, type ChartCard } from './chart-cards';
 import { button, make } from './interface-kit';
 import { ask } from './shell-dialogs';
-import { type SentenceText } from '../../src/ui/sentence';
+import { type SentenceText } from '../../src/ui/texts/sentence';
 
 export const LONG_PRESS_MS = 420;
 export const LONG_PRESS_SLOP = 10;
@@ -217,7 +217,7 @@ export function installChartPages(options: ChartPagesOptions): ChartPages {
         }
         document.dispatchEvent(new Event('android-library-mutated'));
       } else {
-        const cloud: CloudLibraryOps = options.cloud?.() ?? (await import('../../src/platform/cloud-library'));
+        const cloud: CloudLibraryOps = options.cloud?.() ?? (await import('../../src/platform/cloud/cloud-library'));
         if (kind === 'online') {
           for (const entry of entries) {
             await cloud.deleteCloudChart(Number(entry.id));

@@ -2,13 +2,13 @@
  * Start of the phone page "index": the preference store and the back key, the routed network, the
  * device sign-in, the editor shell, then the phone shell, each step awaited before the next.
  */
-import '../../src/ui/app-styles';
+import '../../src/ui/styles/app-styles';
 import '../../src/ui/styles/login-gate.css';
 import '../../src/ui/styles/account-chip.css';
 import '../../src/ui/styles/global-chat.css';
 import '../../src/ui/styles/service-messages.css';
 import './phone.css';
-import { initializeLocalPreferences } from '../../src/platform/local-preferences';
+import { initializeLocalPreferences } from '../../src/platform/storage/local-preferences';
 import type { SarvoAndroid } from './bridge';
 import { initializeNetwork } from './network';
 import { initializeAuth } from './sign-in';
@@ -31,6 +31,6 @@ await runStartup([
   },
   { name: 'network', label: '网络初始化失败', run: initializeNetwork },
   { name: 'sign-in', label: '登录失败', run: initializeAuth },
-  { name: 'editor', label: '编辑器加载失败', run: () => import('../../src/ui/app') },
+  { name: 'editor', label: '编辑器加载失败', run: () => import('../../src/ui/shell/app') },
   { name: 'shell', label: '手机界面加载失败', run: installShell },
 ]);

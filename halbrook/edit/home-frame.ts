@@ -2,7 +2,7 @@
  * The phone's home around the library: the rail of four chart pages and three commands, the heading,
  * the one scrolling content area, the create and sign-in buttons, and the route switch.
  */
-import { isEditorOnline } from '../../src/platform/editor-api';
+import { isEditorOnline } from '../../src/platform/service/editor-api';
 import { button, closeQqGroups, icon, make, openQqGroups } from './interface-kit';
 
 export const ROUTES = ['local', 'online', 'public', 'shared'] as const;

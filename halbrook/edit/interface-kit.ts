@@ -3,7 +3,7 @@
  * community group page, outside links through the host, the update dot and the touch diagnosis.
  */
 import type { SarvoAndroid } from './bridge';
-import { type SentenceText, writeSentence } from '../../src/ui/sentence';
+import { type SentenceText, writeSentence } from '../../src/ui/texts/sentence';
 
 const SVG = 'http://www.w3.org/2000/svg';
 

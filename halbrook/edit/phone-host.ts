@@ -11,7 +11,7 @@
 import { proofText } from './device-proof';
 import { storageFileOf, storageRootOf, writeStorageFile } from './phone-host-storage';
 import type { StorageWorkerReply, StorageWorkerRequest } from './phone-host-storage-worker';
-import { joinedPieces } from '../../src/platform/text-pieces';
+import { joinedPieces } from '../../src/platform/host/text-pieces';
 
 export { storagePathSegments } from './phone-host-storage';
 

@@ -2,8 +2,8 @@
  * The phone's sections of the editor's settings dialog: display mode, export folder, storage place
  * with the library backup, and the client page (network addresses, version and update, tools).
  */
-import { listProjects, readProject } from '../../src/platform/library';
-import { mirrorLibrary } from '../../src/platform/tolva-mirror';
+import { listProjects, readProject } from '../../src/platform/library/library';
+import { mirrorLibrary } from '../../src/platform/phone/tolva-mirror';
 import type { SarvoAndroid } from './bridge';
 import { button, icon, make, runTouchProbe, setUpdateBadge, showToast } from './interface-kit';
 import type { NetworkRouting, RouterSnapshot } from './network-routing';

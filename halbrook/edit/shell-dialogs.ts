@@ -1,6 +1,6 @@
 /** The phone's question dialogs: the global confirm and choice dialogs and the chart pages' own ask. */
 import { button, make } from './interface-kit';
-import { type SentenceText, writeSentence } from '../../src/ui/sentence';
+import { type SentenceText, writeSentence } from '../../src/ui/texts/sentence';
 
 const VERBS: readonly (readonly [string, string])[] = [
   ['账号', '退出'],

@@ -4,7 +4,7 @@
  */
 import type { SarvoAndroid } from './bridge';
 import { showToast } from './interface-kit';
-import { sentence, shownMessage } from '../../src/ui/sentence';
+import { sentence, shownMessage } from '../../src/ui/texts/sentence';
 
 const bridge = (): SarvoAndroid | undefined => (globalThis as { sarvoAndroid?: SarvoAndroid }).sarvoAndroid;
 

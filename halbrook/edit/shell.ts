@@ -3,8 +3,8 @@
  * It installs the home's rail and chart pages, the question dialogs, the host interceptions, the
  * toasts and the back-key order, then makes the page visible.
  */
-import { setProjectMirror } from '../../src/platform/library';
-import { mirrorProject } from '../../src/platform/tolva-mirror';
+import { setProjectMirror } from '../../src/platform/library/library';
+import { mirrorProject } from '../../src/platform/phone/tolva-mirror';
 import { handleBack } from './back-key';
 import { installChartPages } from './chart-pages';
 import { buildHomeFrame } from './home-frame';

@@ -1,6 +1,6 @@
 /** The phone's dark, light and system-following theme: root attributes, canvas greys and the host's bars. */
-import { localPreferences } from '../../src/platform/local-preferences';
-import { setEditorCanvasSkin } from '../../src/ui/editor-skin-canvas';
+import { localPreferences } from '../../src/platform/storage/local-preferences';
+import { setEditorCanvasSkin } from '../../src/ui/kit/editor-skin-canvas';
 import type { SarvoAndroid } from './bridge';
 import { canvasPalette } from './palette';
 

@@ -2,7 +2,7 @@
  * Play preferences: one per-device record that decides how the player judges and what its
  * HUD shows. Every reader gets it normalised; a broken or foreign stored value never fails a play.
  */
-import { localPreferences, type PreferenceStore } from '../platform/local-preferences';
+import { localPreferences, type PreferenceStore } from '../platform/storage/local-preferences';
 
 export type PlayFlavor = 'phira' | 'phigros';
 export type PlayDisplay = 'score' | 'information';

@@ -75,7 +75,7 @@ import { GRADE_NAMES, gradeFor } from './ui/result-model';
 import { PhiraJudge } from '../../assets/mods/mobile-touch/judge.mjs';
 import { PhigrosJudge } from '../../assets/mods/mobile-touch/phigros-judge.mjs';
 import { NoiseTouchBlocker } from '../../assets/mods/mobile-touch/noise-hit.mjs';
-import { AudioTransport } from '../platform/audio';
+import { AudioTransport } from '../platform/audio/audio';
 import { normalizePlayPreferences, type PlayPreferences } from './preferences';
 import { hitSoundType } from './skin-pack';
 import type { PlayJudge, PlayRenderer } from './renderer';

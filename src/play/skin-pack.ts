@@ -5,8 +5,8 @@
  */
 import { assetUrl } from '../core/asset-url';
 import { NOTE_SKIN_IMAGES, NOTE_SKIN_SOUNDS, parseNoteSkin, type NoteSkinInfo, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
-import { localPreferences } from '../platform/local-preferences';
-import { builtinNoteSkins, readNoteSkins } from '../platform/note-skin-store';
+import { localPreferences } from '../platform/storage/local-preferences';
+import { builtinNoteSkins, readNoteSkins } from '../platform/skins/note-skin-store';
 import { ResourceNoteSkin, type NoteSkinTintSource } from '../ui/skins/resource-note-skin';
 
 export const ACTIVE_NOTE_SKIN_KEY = 'sarvo-note-skin-v1';

@@ -5,8 +5,8 @@
 import { isOpenEnd } from '../core/chart-facts';
 import { isRecord } from '../core/chart-model';
 import { TempoMap } from '../core/tempo';
-import { assetBytes, resourceReferences, type AssetMap } from '../platform/asset-references';
-import type { ProjectRecord } from '../platform/library';
+import { assetBytes, resourceReferences, type AssetMap } from '../platform/assets/asset-references';
+import type { ProjectRecord } from '../platform/library/library';
 
 export interface PlayProject {
   readonly id?: string;
@@ -134,7 +134,7 @@ type LibraryModule = { readProject(id: string): Promise<ProjectRecord | undefine
 let libraryModule: Promise<LibraryModule> | null = null;
 
 function loadLibrary(): Promise<LibraryModule> {
-  libraryModule ??= import('../platform/library').catch((error: unknown) => {
+  libraryModule ??= import('../platform/library/library').catch((error: unknown) => {
     libraryModule = null;
     throw error;
   });
@@ -142,7 +142,7 @@ function loadLibrary(): Promise<LibraryModule> {
 }
 
 // The cloud client loads on first use; a host may install another module here.
-let cloudLoader: () => Promise<CloudLibraryModule> = async () => (await import('../platform/cloud-open')) as unknown as CloudLibraryModule;
+let cloudLoader: () => Promise<CloudLibraryModule> = async () => (await import('../platform/cloud/cloud-open')) as unknown as CloudLibraryModule;
 let cloudModule: Promise<CloudLibraryModule> | null = null;
 
 /** Installs the loader of the cloud library module (loaded once, on first use). */

@@ -2,10 +2,10 @@
  * Start of the editor in a plain browser page: the preference store, then the editor shell loading in the
  * background while the sign-in runs, then the shell itself.
  */
-import './app-styles';
-import { initializeLocalPreferences } from '../platform/local-preferences';
-import { isAccountEntered } from '../platform/account';
-import { startLoginGate } from './login-gate';
+import './styles/app-styles';
+import { initializeLocalPreferences } from '../platform/storage/local-preferences';
+import { isAccountEntered } from '../platform/service/account';
+import { startLoginGate } from './account/login-gate';
 
 let initializationError: unknown = null;
 try {
@@ -14,7 +14,7 @@ try {
   initializationError = error;
 }
 
-const shell = import('./app').then(
+const shell = import('./shell/app').then(
   (module) => {
     window.dispatchEvent(new Event('sarvo-app-loaded'));
     return module;

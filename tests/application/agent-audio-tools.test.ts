@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { beatValue } from '../../src/core/beat';
 import { createNote } from '../../src/core/chart-model';
-import { AudioOnsets } from '../../src/platform/audio-onsets';
-import { AudioSources } from '../../src/platform/audio-sources';
+import { AudioOnsets } from '../../src/platform/audio/audio-onsets';
+import { AudioSources } from '../../src/platform/audio/audio-sources';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 /** Eight seconds of short clicks every half second (one per beat at 120 BPM). */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import { runAgentChartScript } from '../../src/application/agent-chart-script';
+import { runAgentChartScript } from '../../src/application/assistant/agent-chart-script';
 
 /** A chart-script worker whose ending the test can see. */
 function watchedWorkers() {
   const made: { ended: boolean }[] = [];
   const factory = () => {
-    const worker = new Worker(new URL('../../src/platform/agent-script-worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('../../src/platform/assistant/agent-script-worker.ts', import.meta.url), { type: 'module' });
     const record = { ended: false };
     made.push(record);
     const terminate = worker.terminate.bind(worker);

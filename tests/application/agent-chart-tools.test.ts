@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { beatValue } from '../../src/core/beat';
-import { AGENT_CHART_TOOLS } from '../../src/application/agent-chart-tools';
+import { AGENT_CHART_TOOLS } from '../../src/application/assistant/agent-chart-tools';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 const layerOf = (chart: ReturnType<typeof createChart>, line: number, layer = 0) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AgentCommands } from '../../src/core/agent-commands';
-import { componentTool, privateName, snapshot } from '../../src/application/agent-component-tools';
+import { componentTool, privateName, snapshot } from '../../src/application/assistant/agent-component-tools';
 import { editorRig } from './agent-editor-rig';
 
 class Widget {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AgentConversationRepository, AgentConversations, conversationMessages, type AgentConversation, type AgentTurnRecord,
-} from '../../src/application/agent-conversations';
+} from '../../src/application/assistant/agent-conversations';
 
 const turn = (id: string, status = 'completed'): AgentTurnRecord => ({
   id, status, messages: [{ role: 'user', content: `问 ${id}` }, { role: 'assistant', content: `答 ${id}` }],

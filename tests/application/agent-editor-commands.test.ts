@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AGENT_STALE_MESSAGE, validateAgentValue } from '../../src/core/agent-commands';
 import { registerModHook } from '../../src/core/mod-hooks';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import { AGENT_EDITOR_TOOLS } from '../../src/application/agent-editor-commands';
-import { AGENT_GENERATOR_TOOLS } from '../../src/application/agent-chart-tools';
+import { AGENT_EDITOR_TOOLS } from '../../src/application/assistant/agent-editor-commands';
+import { AGENT_GENERATOR_TOOLS } from '../../src/application/assistant/agent-chart-tools';
 import { editorRig } from './agent-editor-rig';
 import { validateNoiseArea } from '../../src/core/noise-areas';
 

@@ -6,14 +6,14 @@
 import { AgentCommands, type AgentApprovalRequest, type AgentCallOutcome } from '../../src/core/agent-commands';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { GlobalEventRegistry } from '../../src/core/global-events';
-import { EditorSession } from '../../src/application/session';
-import { GlobalEventDocument } from '../../src/application/global-events';
-import { compileLineExpression } from '../../src/application/multi-line-edit';
-import { createAgentEditorCommands, type AgentEditorAdapter } from '../../src/application/agent-editor-commands';
-import type { AgentEditorFacade, AgentEditorOptions } from '../../src/application/agent-editor-context';
+import { EditorSession } from '../../src/application/session/session';
+import { GlobalEventDocument } from '../../src/application/commands/global-events';
+import { compileLineExpression } from '../../src/application/commands/multi-line-edit';
+import { createAgentEditorCommands, type AgentEditorAdapter } from '../../src/application/assistant/agent-editor-commands';
+import type { AgentEditorFacade, AgentEditorOptions } from '../../src/application/assistant/agent-editor-context';
 import { extendEditorFacade, type FacadeShell } from '../../src/ui/shell/editor-facade';
 import { ChartMedia, type MediaShell } from '../../src/ui/shell/app-media';
-import type { AudioTransport } from '../../src/platform/audio';
+import type { AudioTransport } from '../../src/platform/audio/audio';
 
 export interface EditorRig {
   commands: AgentCommands;

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { AgentWorkspace } from '../../src/platform/agent-workspace';
+import { AgentWorkspace } from '../../src/platform/assistant/agent-workspace';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 let serial = 0;

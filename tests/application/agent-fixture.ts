@@ -1,8 +1,8 @@
 /** A turn loop wired to the scripted chat-completion service over real HTTP, with a recorded edit history. */
 import { AgentCommands, type AgentApprover, type AgentToolDefinition } from '../../src/core/agent-commands';
 import { agentRoutePreset } from '../../src/core/agent-routes';
-import { EditorAgent, type AgentSettings } from '../../src/application/editor-agent';
-import { AgentProviders, createCompatibleProvider } from '../../src/platform/agent-providers';
+import { EditorAgent, type AgentSettings } from '../../src/application/assistant/editor-agent';
+import { AgentProviders, createCompatibleProvider } from '../../src/platform/assistant/agent-providers';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 
 export const KEY = 'sk-test-1f2e3d4c5b6a7988';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createChart, createLine } from '../../src/core/chart-model';
 import type { GlobalEventRegistry, GlobalEventTypeDefinition } from '../../src/core/global-events';
-import { lineIndices } from '../../src/application/agent-line-tools';
+import { lineIndices } from '../../src/application/assistant/agent-line-tools';
 import { editorRig } from './agent-editor-rig';
 
 function fourLines() {

@@ -3,10 +3,10 @@ import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { AgentCommands } from '../../src/core/agent-commands';
 import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
 import { agentScriptChanges, SCRIPT_ORIGINS_UNFIT } from '../../src/core/agent-script-changes';
-import { loadScriptInterpreter } from '../../src/platform/agent-script-interpreter';
-import { runScriptJob, type AgentScriptJob } from '../../src/platform/agent-script-engine';
-import type { AgentScriptRunner, AgentScriptSuccess } from '../../src/application/agent-chart-script';
-import { discoverAgentTools } from '../../src/application/agent-scripting-tools';
+import { loadScriptInterpreter } from '../../src/platform/assistant/agent-script-interpreter';
+import { runScriptJob, type AgentScriptJob } from '../../src/platform/assistant/agent-script-engine';
+import type { AgentScriptRunner, AgentScriptSuccess } from '../../src/application/assistant/agent-chart-script';
+import { discoverAgentTools } from '../../src/application/assistant/agent-scripting-tools';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 let quickjs: QuickJSWASMModule;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AgentConversations, conversationMessages, type AgentTurnRecord } from '../../src/application/agent-conversations';
+import { AgentConversations, conversationMessages, type AgentTurnRecord } from '../../src/application/assistant/agent-conversations';
 import {
   AGENT_IMAGE_ONLY_TEXT, agentAppendTurn, agentCancelTurn, agentNextTurn, agentPauseQueue, agentQueueHeld, agentQueuedTurn,
   agentQueuedTurns, agentResumeQueue, agentSendText, agentSteeredTurn, agentTruncateForResend,
-} from '../../src/application/agent-turn-queue';
+} from '../../src/application/assistant/agent-turn-queue';
 
 const IMAGE = { id: 'i1', name: '图', width: 2, height: 2, url: 'data:image/png;base64,AAAA' };
 const idle = { draining: false, autoQueue: true, busy: false, loading: false };

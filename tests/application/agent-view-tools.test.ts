@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createChart, createLine } from '../../src/core/chart-model';
 import { agentPublicAddress } from '../../src/core/agent-web';
-import { agentNetwork } from '../../src/application/agent-network';
-import { createCompatibleProvider, createDeepSeekProvider } from '../../src/platform/agent-providers';
+import { agentNetwork } from '../../src/application/assistant/agent-network';
+import { createCompatibleProvider, createDeepSeekProvider } from '../../src/platform/assistant/agent-providers';
 import { agentRoutePreset } from '../../src/core/agent-routes';
 import { editorRig, sampleChart } from './agent-editor-rig';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createChart, createLine } from '../../src/core/chart-model';
-import { ChartRepository } from '../../src/application/chart-repository';
-import { createMemoryVersionStore } from '../../src/platform/version-store';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
+import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 function overlay() {

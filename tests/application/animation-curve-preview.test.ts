@@ -6,8 +6,8 @@ import {
   previewGlobalCurve,
   previewSelectedCurve,
   type TimedCurveEvent,
-} from '../../src/application/animation-curve-preview';
-import { eventListAt } from '../../src/application/event-lists';
+} from '../../src/application/curves/animation-curve-preview';
+import { eventListAt } from '../../src/application/session/event-lists';
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
 

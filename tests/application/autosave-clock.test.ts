@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AutoSaveClock } from '../../src/application/autosave-clock';
+import { AutoSaveClock } from '../../src/application/saves/autosave-clock';
 
 /** An idle scheduler that runs jobs only when the test says the page is idle. */
 function idleQueue() {

@@ -10,9 +10,9 @@ import {
   nudgeSelection,
   selectionScaleAnchor,
   shiftedTime,
-} from '../../src/application/batch-edit';
-import type { CapturedSelection } from '../../src/application/batch-edit';
-import type { EditorSession } from '../../src/application/session';
+} from '../../src/application/commands/batch-edit';
+import type { CapturedSelection } from '../../src/application/commands/batch-edit';
+import type { EditorSession } from '../../src/application/session/session';
 import { fromNumber } from '../../src/core/beat';
 import type { ChartRecord, EventRecord, NoteRecord } from '../../src/core/chart-model';
 import { beats, chartOf, sessionOf as session, ev, hold, tap } from './event-fixtures';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { previewEventClones, previewMultiEdit } from '../../src/application/batch-edit';
-import { noteTrackingChart, trackedNoteEvents } from '../../src/application/note-tracking';
-import { textLinesChart } from '../../src/application/text-lines';
-import { createTrajectoryEvent, trajectoryChart } from '../../src/application/trajectory-commands';
+import { previewEventClones, previewMultiEdit } from '../../src/application/commands/batch-edit';
+import { noteTrackingChart, trackedNoteEvents } from '../../src/application/generators/note-tracking';
+import { textLinesChart } from '../../src/application/generators/text-lines';
+import { createTrajectoryEvent, trajectoryChart } from '../../src/application/curves/trajectory-commands';
 import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { assertChart } from '../../src/core/chart-validation';
 import { TempoMap } from '../../src/core/tempo';

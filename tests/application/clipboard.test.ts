@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { clipboardStart, copyObjects, cutObjects, deleteObjects, pasteObjects, projectClipboard } from '../../src/application/clipboard';
-import { captureSelection, commitSelectionEdit, previewMultiEdit } from '../../src/application/batch-edit';
-import { eventListAt } from '../../src/application/event-commands';
-import type { LargeChartDocument } from '../../src/application/large-document';
-import { applyNumberShortcut } from '../../src/application/number-shortcuts';
-import { EditorSession } from '../../src/application/session';
-import type { AfterCommitPayload } from '../../src/application/session';
+import { clipboardStart, copyObjects, cutObjects, deleteObjects, pasteObjects, projectClipboard } from '../../src/application/commands/clipboard';
+import { captureSelection, commitSelectionEdit, previewMultiEdit } from '../../src/application/commands/batch-edit';
+import { eventListAt } from '../../src/application/commands/event-commands';
+import type { LargeChartDocument } from '../../src/application/session/large-document';
+import { applyNumberShortcut } from '../../src/application/commands/number-shortcuts';
+import { EditorSession } from '../../src/application/session/session';
+import type { AfterCommitPayload } from '../../src/application/session/session';
 import { createNote } from '../../src/core/chart-model';
 import { registerModHook } from '../../src/core/mod-hooks';
 import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart-model';

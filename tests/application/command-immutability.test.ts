@@ -5,7 +5,7 @@ import {
   commitSelectionEdit,
   controlSelection,
   nudgeSelection,
-} from '../../src/application/batch-edit';
+} from '../../src/application/commands/batch-edit';
 import {
   copyEvents,
   deleteEvents,
@@ -17,10 +17,10 @@ import {
   splitSelectedEvents,
   toggleSingleEventLock,
   transformEvents,
-} from '../../src/application/event-commands';
-import { cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/event-tools';
-import { addLine, copy, deleteSelection, insertNotes, moveSelectionToLine, paste, transformSelection } from '../../src/application/note-commands';
-import { EditorSession } from '../../src/application/session';
+} from '../../src/application/commands/event-commands';
+import { cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/commands/event-tools';
+import { addLine, copy, deleteSelection, insertNotes, moveSelectionToLine, paste, transformSelection } from '../../src/application/session/note-commands';
+import { EditorSession } from '../../src/application/session/session';
 import { fromNumber } from '../../src/core/beat';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';

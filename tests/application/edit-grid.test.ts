@@ -11,8 +11,8 @@ import {
   visibleBeats,
   visibleSeconds,
   wheelSeconds,
-} from '../../src/application/edit-grid';
-import type { SelectionCountSource } from '../../src/application/edit-grid';
+} from '../../src/application/commands/edit-grid';
+import type { SelectionCountSource } from '../../src/application/commands/edit-grid';
 import { beatValue, fromNumber } from '../../src/core/beat';
 import { TempoMap } from '../../src/core/tempo';
 

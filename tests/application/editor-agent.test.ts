@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AgentConversationRepository, AgentConversations } from '../../src/application/agent-conversations';
+import { AgentConversationRepository, AgentConversations } from '../../src/application/assistant/agent-conversations';
 import { agentProfileSettings } from '../../src/core/agent-routes';
 import { agentRig, editTool, KEY, toolCall, type AgentRig } from './agent-fixture';
 

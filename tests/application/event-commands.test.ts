@@ -8,8 +8,8 @@ import {
   parseEventKey,
   selectedEventEntries,
   selectedEvents,
-} from '../../src/application/event-commands';
-import type { MultiEventSelectionView } from '../../src/application/event-commands';
+} from '../../src/application/commands/event-commands';
+import type { MultiEventSelectionView } from '../../src/application/commands/event-commands';
 import { createEvent } from '../../src/core/chart-model';
 import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
 import { chartWithLines, withLine, withMoveX } from './chart-fixtures';
@@ -185,7 +185,7 @@ describe('chartWithEventLists', () => {
 });
 
 test('event keys and list views come from their own module and stay exported by the commands', async () => {
-  const lists = await import('../../src/application/event-lists');
-  const commands = await import('../../src/application/event-commands');
+  const lists = await import('../../src/application/session/event-lists');
+  const commands = await import('../../src/application/commands/event-commands');
   for (const [name, value] of Object.entries(lists)) expect(commands[name as keyof typeof commands], name).toBe(value);
 });

@@ -14,8 +14,8 @@ import {
   toggleSingleEventLock,
   transformEvents,
   transformedEventLists,
-} from '../../src/application/event-commands';
-import type { EditorSession } from '../../src/application/session';
+} from '../../src/application/commands/event-commands';
+import type { EditorSession } from '../../src/application/session/session';
 import { fromNumber } from '../../src/core/beat';
 import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
 import { EventTrack } from '../../src/core/event-track';

@@ -1,4 +1,4 @@
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { beatValue } from '../../src/core/beat';
 import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord, EventRecord, EventValue, JudgeLineRecord, NoteRecord, OpenRecord } from '../../src/core/chart-model';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { canCutEvent, cutEventParts, cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/event-tools';
-import type { EditorSession } from '../../src/application/session';
+import { canCutEvent, cutEventParts, cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/commands/event-tools';
+import type { EditorSession } from '../../src/application/session/session';
 import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
 import { eventNumericValue } from '../../src/core/event-values';
 import { TempoMap } from '../../src/core/tempo';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { TypingRun } from '../../src/application/field-edit';
-import { EditorSession } from '../../src/application/session';
+import { TypingRun } from '../../src/application/commands/field-edit';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 
 function named(session: EditorSession, name: string): ChartRecord {

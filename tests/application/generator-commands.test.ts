@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { commitNoiseTracking, commitNoteTracking, commitTextLines } from '../../src/application/generator-commands';
-import { trackedNoteEvents } from '../../src/application/note-tracking';
-import { EditorSession } from '../../src/application/session';
+import { commitNoiseTracking, commitNoteTracking, commitTextLines } from '../../src/application/generators/generator-commands';
+import { trackedNoteEvents } from '../../src/application/generators/note-tracking';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { trackedNoiseArea } from '../../src/core/noise-tracking';
 import { TempoMap } from '../../src/core/tempo';

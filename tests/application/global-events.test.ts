@@ -4,8 +4,8 @@ import type { ChartRecord } from '../../src/core/chart-model';
 import { GlobalEventRegistry, globalColumnKey, registerPlaceholderGlobalEvent } from '../../src/core/global-events';
 import type { GlobalEventRecord, GlobalEventVerdict } from '../../src/core/global-events';
 import { registerModHook } from '../../src/core/mod-hooks';
-import { deleteEvents, insertEventAt, pasteEvents, transformEvents } from '../../src/application/event-commands';
-import { eventKey } from '../../src/application/event-lists';
+import { deleteEvents, insertEventAt, pasteEvents, transformEvents } from '../../src/application/commands/event-commands';
+import { eventKey } from '../../src/application/session/event-lists';
 import {
   FOREIGN_NAMESPACE_MESSAGE,
   GlobalEventDocument,
@@ -14,8 +14,8 @@ import {
   OVERLAP_MESSAGE,
   VALIDATION_FAILED_MESSAGE,
   modGlobalEvents,
-} from '../../src/application/global-events';
-import { EditorSession } from '../../src/application/session';
+} from '../../src/application/commands/global-events';
+import { EditorSession } from '../../src/application/session/session';
 
 const MOD = { kind: 'mod', id: 'cam', name: '摄像机', author: '作者', version: '2.0.0' } as const;
 const PLACEHOLDER = 'sarvo/placeholder';

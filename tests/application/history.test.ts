@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { History } from '../../src/application/history';
+import { History } from '../../src/application/session/history';
 
 type Doc = { name: string };
 const doc = (name: string): Doc => ({ name });

@@ -1,8 +1,8 @@
 import { afterEach, expect, test } from 'vitest';
-import { chartWithEventLists, eventListAt } from '../../src/application/event-commands';
-import { deleteLine, duplicateLine, ensureLineCount, reorderLine, setLineParent } from '../../src/application/line-commands';
-import { EditorSession } from '../../src/application/session';
-import type { AfterCommitPayload } from '../../src/application/session';
+import { chartWithEventLists, eventListAt } from '../../src/application/commands/event-commands';
+import { deleteLine, duplicateLine, ensureLineCount, reorderLine, setLineParent } from '../../src/application/commands/line-commands';
+import { EditorSession } from '../../src/application/session/session';
+import type { AfterCommitPayload } from '../../src/application/session/session';
 import { createEvent, createNote } from '../../src/core/chart-model';
 import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
 import { registerModHook } from '../../src/core/mod-hooks';

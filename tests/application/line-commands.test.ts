@@ -7,7 +7,7 @@ import {
   reorderLine,
   setLineParent,
   validateLineCount,
-} from '../../src/application/line-commands';
+} from '../../src/application/commands/line-commands';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { shaderEvents } from '../../src/core/shader-events';
 import { chartWithLines, withLine } from './chart-fixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ManualSaveQueue, type SaveProject, type SaveSnapshot } from '../../src/application/manual-save-queue';
+import { ManualSaveQueue, type SaveProject, type SaveSnapshot } from '../../src/application/saves/manual-save-queue';
 
 interface Project extends SaveProject {
   chart: object;

@@ -5,8 +5,8 @@ import {
   STORAGE_FAILED_MESSAGE,
   defaultBatchParameters,
   normalizeBatchParameters,
-} from '../../src/application/multi-edit-parameters';
-import type { PreferenceStore } from '../../src/platform/local-preferences';
+} from '../../src/application/commands/multi-edit-parameters';
+import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 
 function memory(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));

@@ -5,11 +5,11 @@ import {
   noteBatchModifier,
   previewEventClones,
   previewMultiEdit,
-} from '../../src/application/batch-edit';
-import type { MultiEditOptions } from '../../src/application/batch-edit';
-import { eventListAt } from '../../src/application/event-commands';
-import type { CapturedSelection } from '../../src/application/selection-edits';
-import { EditorSession } from '../../src/application/session';
+} from '../../src/application/commands/batch-edit';
+import type { MultiEditOptions } from '../../src/application/commands/batch-edit';
+import { eventListAt } from '../../src/application/commands/event-commands';
+import type { CapturedSelection } from '../../src/application/commands/selection-edits';
+import { EditorSession } from '../../src/application/session/session';
 import { createNote } from '../../src/core/chart-model';
 import type { ChartRecord, EventRecord, NoteRecord } from '../../src/core/chart-model';
 import { deepFreeze } from './chart-fixtures';

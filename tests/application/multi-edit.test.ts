@@ -11,8 +11,8 @@ import {
   sequence,
   validateChange,
   writeField,
-} from '../../src/application/multi-edit';
-import type { CheckedChange } from '../../src/application/multi-edit';
+} from '../../src/application/commands/multi-edit';
+import type { CheckedChange } from '../../src/application/commands/multi-edit';
 import { fromNumber } from '../../src/core/beat';
 import { createEvent, createNote } from '../../src/core/chart-model';
 import type { OpenRecord } from '../../src/core/chart-model';

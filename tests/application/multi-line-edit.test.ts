@@ -8,8 +8,8 @@ import {
   parseLineExpression,
   setMultiLineState,
   toggleLine,
-} from '../../src/application/multi-line-edit';
-import { EditorSession } from '../../src/application/session';
+} from '../../src/application/commands/multi-line-edit';
+import { EditorSession } from '../../src/application/session/session';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { chartWithLines } from './chart-fixtures';
 

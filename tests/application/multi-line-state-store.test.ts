@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MULTI_LINE_INDEX_KEY, MULTI_LINE_KEY_PREFIX, MultiLineStateStore } from '../../src/application/multi-line-state-store';
-import type { PreferenceStore } from '../../src/platform/local-preferences';
+import { MULTI_LINE_INDEX_KEY, MULTI_LINE_KEY_PREFIX, MultiLineStateStore } from '../../src/application/commands/multi-line-state-store';
+import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 
 class MemoryStore implements PreferenceStore {
   values = new Map<string, string>();

@@ -14,7 +14,7 @@ import {
   withLinkedChange,
   type DragStep,
   type NoiseClipboard,
-} from '../../src/application/noise-commands';
+} from '../../src/application/noise/noise-commands';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 const layered = { noiseAreaLayers: [{ id: 'glow', name: '辉光', skin: '', parameters: {} }, { id: 'second', name: '二', skin: '', parameters: {} }] };

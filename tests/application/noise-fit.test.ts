@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fittedNoiseAreas, noiseFitChart, type NoiseFitGeneration } from '../../src/application/noise-fit';
+import { fittedNoiseAreas, noiseFitChart, type NoiseFitGeneration } from '../../src/application/noise/noise-fit';
 import { beatValue } from '../../src/core/beat';
 import { createChart } from '../../src/core/chart-model';
 

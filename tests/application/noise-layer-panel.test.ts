@@ -14,7 +14,7 @@ import {
   withLayerChange,
   withParameterTexts,
   type BuiltinSkinEntry,
-} from '../../src/application/noise-layer-panel';
+} from '../../src/application/noise/noise-layer-panel';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const MAIN = 'varying vec2 uv;\nuniform float touchReleaseDuration; // %0.1% 0..1\nuniform float glow; // %0.5% 0..1\nvoid main() { gl_FragColor = vec4(0.0); }\n';

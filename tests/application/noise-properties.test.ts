@@ -13,7 +13,7 @@ import {
   shownPropertyValue,
   withEasingChoice,
   type NoisePropertyField,
-} from '../../src/application/noise-properties';
+} from '../../src/application/noise/noise-properties';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 

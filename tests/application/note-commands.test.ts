@@ -8,8 +8,8 @@ import {
   moveSelectionToLine,
   paste,
   transformSelection,
-} from '../../src/application/note-commands';
-import type { EditorSession } from '../../src/application/session';
+} from '../../src/application/session/note-commands';
+import type { EditorSession } from '../../src/application/session/session';
 import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
 import { beats, chartOf, sessionOf as session, tap } from './event-fixtures';
 

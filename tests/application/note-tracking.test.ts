@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noteTrackingChart, trackedNoteEvents, type NoteTrackingOptions } from '../../src/application/note-tracking';
+import { noteTrackingChart, trackedNoteEvents, type NoteTrackingOptions } from '../../src/application/generators/note-tracking';
 import { beatValue } from '../../src/core/beat';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer, type JudgeLineRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';

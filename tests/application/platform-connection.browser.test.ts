@@ -9,14 +9,14 @@ const service = vi.hoisted(() => ({
   requestPlatformRoomTicket: vi.fn(),
 }));
 
-vi.mock('../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), ...service }));
-vi.mock('../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+vi.mock('../../src/platform/rooms/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), ...service }));
+vi.mock('../../src/platform/service/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
 const control = vi.hoisted(() => ({ state: {} as Record<string, unknown> }));
-vi.mock('../../src/platform/editor-control', async (importOriginal) => ({ ...(await importOriginal<object>()), controlState: () => control.state }));
+vi.mock('../../src/platform/service/editor-control', async (importOriginal) => ({ ...(await importOriginal<object>()), controlState: () => control.state }));
 
-import { PlatformConnection } from '../../src/application/platform-connection';
-import { PlatformPresenceMonitor } from '../../src/application/platform-presence';
-import { formatPlatformInvitation, type EndpointCandidate, type RoomInfo } from '../../src/platform/platform-rooms';
+import { PlatformConnection } from '../../src/application/rooms/platform-connection';
+import { PlatformPresenceMonitor } from '../../src/application/rooms/platform-presence';
+import { formatPlatformInvitation, type EndpointCandidate, type RoomInfo } from '../../src/platform/rooms/platform-rooms';
 
 /** The client and transport as the connection drives them, recording each connect. */
 class FakeTransport extends EventTarget {
@@ -432,7 +432,7 @@ describe('the invitation inbox', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(service.listPlatformInvites).toHaveBeenCalledTimes(3);
 
-    const { EditorApiError } = await import('../../src/platform/editor-api');
+    const { EditorApiError } = await import('../../src/platform/service/editor-api');
     service.respondPlatformInvite.mockRejectedValue(new EditorApiError('邀请已处理', { code: 'RESOLVED' }));
     await connection.rejectInvite(4);
     expect(connection.invites).toEqual([]);

@@ -3,7 +3,7 @@ import type { RoomMessage } from '../../src/core/collab-framing';
 import {
   ROOM_AGENT_NOT_CONNECTED, ROOM_AGENT_SWITCHED, ROOM_AGENT_UNCONFIRMED, RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration,
   type RoomAgentTurn,
-} from '../../src/application/room-agent-client';
+} from '../../src/application/assistant/room-agent-client';
 
 /** The collaboration client and its transport as the room assistant sees them. */
 class FakeTransport extends EventTarget {

@@ -1,6 +1,6 @@
 /** A room transport the test plays the server for. */
 import type { RoomMessage } from '../../src/core/collab-framing';
-import { CollaborationTransport } from '../../src/platform/collab-transport';
+import { CollaborationTransport } from '../../src/platform/rooms/collab-transport';
 
 /** A transport the test plays the server for: it records what the client sends. */
 export class ScriptedTransport extends CollaborationTransport {

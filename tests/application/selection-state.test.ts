@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { remapIndices, remapSelection, restoreSelection, sameSelection, selectionState } from '../../src/application/selection-state';
-import type { SelectionState } from '../../src/application/selection-state';
-import { reorderLine } from '../../src/application/line-commands';
-import { EditorSession } from '../../src/application/session';
+import { remapIndices, remapSelection, restoreSelection, sameSelection, selectionState } from '../../src/application/session/selection-state';
+import type { SelectionState } from '../../src/application/session/selection-state';
+import { reorderLine } from '../../src/application/commands/line-commands';
+import { EditorSession } from '../../src/application/session/session';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { chartWithLines, withLine, withMoveX } from './chart-fixtures';
 

@@ -6,8 +6,8 @@ import { easing } from '../../src/core/easing';
 import { LineRuntime } from '../../src/core/scene-runtime';
 import { SpeedCurveModel } from '../../src/core/speed-curve';
 import { TempoMap } from '../../src/core/tempo';
-import { replaceDistanceCurves } from '../../src/application/distance-curve';
-import { addSpeedCurveNode, deleteSpeedCurveNode, editSpeedCurveNode, splitSpeedEvent } from '../../src/application/speed-curve';
+import { replaceDistanceCurves } from '../../src/application/curves/distance-curve';
+import { addSpeedCurveNode, deleteSpeedCurveNode, editSpeedCurveNode, splitSpeedEvent } from '../../src/application/curves/speed-curve';
 
 function chartWith(speeds: EventRecord[], options: { bpm?: { bpm: number; startTime: [number, number, number] }[]; hold?: boolean; layers?: EventRecord[][] } = {}): ChartRecord {
   const chart = createChart();

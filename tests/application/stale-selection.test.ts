@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { applyBatchAction, captureSelection, commitSelectionEdit, controlSelection, nudgeSelection } from '../../src/application/batch-edit';
+import { applyBatchAction, captureSelection, commitSelectionEdit, controlSelection, nudgeSelection } from '../../src/application/commands/batch-edit';
 import {
   copyEvents,
   deleteEvents,
@@ -8,11 +8,11 @@ import {
   splitSelectedEvents,
   toggleSingleEventLock,
   transformEvents,
-} from '../../src/application/event-commands';
-import { cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/event-tools';
-import { selectionCounts } from '../../src/application/edit-grid';
-import { copy, deleteSelection, moveSelectionToLine, paste, transformSelection } from '../../src/application/note-commands';
-import type { EditorSession } from '../../src/application/session';
+} from '../../src/application/commands/event-commands';
+import { cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/commands/event-tools';
+import { selectionCounts } from '../../src/application/commands/edit-grid';
+import { copy, deleteSelection, moveSelectionToLine, paste, transformSelection } from '../../src/application/session/note-commands';
+import type { EditorSession } from '../../src/application/session/session';
 import { TempoMap } from '../../src/core/tempo';
 import { chartOf, ev, sessionOf, tap } from './event-fixtures';
 

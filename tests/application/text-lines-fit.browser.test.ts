@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { textLinesChart } from '../../src/application/text-lines';
+import { textLinesChart } from '../../src/application/generators/text-lines';
 import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
 import { SceneRuntime } from '../../src/core/scene-runtime';
 import { TempoMap } from '../../src/core/tempo';
 import type { TextFitResult } from '../../src/core/text-fit';
-import { runPatternFit } from '../../src/platform/pattern-fit';
-import { rasterizeTextLines, textRasterPoint } from '../../src/platform/pattern-raster';
+import { runPatternFit } from '../../src/platform/fitting/pattern-fit';
+import { rasterizeTextLines, textRasterPoint } from '../../src/platform/fitting/pattern-raster';
 
 describe('text drawn with judge lines from a fitted raster', () => {
   it('rasterises, fits in a worker and puts each line on its stroke at the beat', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertStep, localTime, textLinesChart, type TextLinesChartOptions } from '../../src/application/text-lines';
+import { insertStep, localTime, textLinesChart, type TextLinesChartOptions } from '../../src/application/generators/text-lines';
 import { beatValue } from '../../src/core/beat';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer, type JudgeLineRecord } from '../../src/core/chart-model';
 import { SceneRuntime } from '../../src/core/scene-runtime';

@@ -7,7 +7,7 @@ import {
   createTrajectoryEvent,
   splitTrajectoryChart,
   trajectoryChart,
-} from '../../src/application/trajectory-commands';
+} from '../../src/application/curves/trajectory-commands';
 
 const circle = { ...TRAJECTORY_DEFAULTS };
 const tangent = { ...TRAJECTORY_DEFAULTS, tangentRotation: true };

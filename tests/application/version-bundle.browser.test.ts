@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { deepEqual } from '../../src/core/version-objects';
-import { IndexedVersionStore, createMemoryVersionStore } from '../../src/platform/version-store';
+import { IndexedVersionStore, createMemoryVersionStore } from '../../src/platform/versions/version-store';
 
 test('a bundle of a repository in the database carries the content of its compressed blobs and imports elsewhere', async () => {
   const chart = createChart();

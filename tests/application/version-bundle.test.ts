@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
-import { VCS_FORMAT } from '../../src/application/version-bundle';
-import type { VersionBundle } from '../../src/application/version-bundle';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
+import { VCS_FORMAT } from '../../src/application/versions/version-bundle';
+import type { VersionBundle } from '../../src/application/versions/version-bundle';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { bytesToBase64, canonicalJson, deepEqual, repositoryFromStored, textBytes } from '../../src/core/version-objects';
 import type { WorkingSnapshot } from '../../src/core/version-objects';
-import { sha256Hex } from '../../src/platform/version-hash';
-import { createMemoryVersionStore } from '../../src/platform/version-store';
-import type { VersionKind, VersionStore } from '../../src/platform/version-store';
+import { sha256Hex } from '../../src/platform/versions/version-hash';
+import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
+import type { VersionKind, VersionStore } from '../../src/platform/versions/version-store';
 
 function clock(start = 1000) {
   let time = start;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartRecord } from '../../src/core/chart-model';
 import { COLLAB_ID, copyWithoutCollabIds } from '../../src/core/collab-identity';
-import { CollaborationClient } from '../../src/application/collaboration-client';
-import { EditorSession } from '../../src/application/session';
-import { VERSION_CHECKOUT_LABEL, checkoutChart, commitCheckoutInRoom } from '../../src/application/version-checkout';
+import { CollaborationClient } from '../../src/application/rooms/collaboration-client';
+import { EditorSession } from '../../src/application/session/session';
+import { VERSION_CHECKOUT_LABEL, checkoutChart, commitCheckoutInRoom } from '../../src/application/versions/version-checkout';
 import { roomChart } from '../server/room-client';
 import { ScriptedTransport } from './scripted-transport';
 

@@ -1,6 +1,6 @@
 import { afterAll, expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
-import { openVersionStore } from '../../src/platform/version-store';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
+import { openVersionStore } from '../../src/platform/versions/version-store';
 
 /**
  * Another page on the same origin with modules and database connections of its own. Each round it
@@ -19,9 +19,9 @@ async function committingPage(): Promise<Window & { rounds: (id: string, count: 
     window.addEventListener('message', listen);
   });
   frame.srcdoc = `<script type="module">
-    import { ChartRepository } from '/src/application/chart-repository.ts';
+    import { ChartRepository } from '/src/application/versions/chart-repository.ts';
     import { createChart, createLine, createNote } from '/src/core/chart-model.ts';
-    import { openVersionStore } from '/src/platform/version-store.ts';
+    import { openVersionStore } from '/src/platform/versions/version-store.ts';
     const project = (round, file) => {
       const chart = createChart();
       const line = createLine('主线');

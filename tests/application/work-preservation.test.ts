@@ -8,9 +8,9 @@ import {
   uploadWithRetries,
   type CloudSaves,
   type WorkSnapshot,
-} from '../../src/application/work-preservation';
-import { deletePendingCloudSave, pendingCloudSaves, putPendingCloudSave } from '../../src/platform/control-storage';
-import { EditorApiError } from '../../src/platform/editor-api';
+} from '../../src/application/saves/work-preservation';
+import { deletePendingCloudSave, pendingCloudSaves, putPendingCloudSave } from '../../src/platform/service/control-storage';
+import { EditorApiError } from '../../src/platform/service/editor-api';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

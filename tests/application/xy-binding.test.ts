@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { SelectedEventEntry } from '../../src/application/event-commands';
-import { assembleSelectionEdits } from '../../src/application/selection-edits';
-import type { CapturedSelection } from '../../src/application/selection-edits';
-import { expandXyEntries, retainXySelection, xyIntervalOccupied, xyOtherAxis, xyTimingUpdates } from '../../src/application/xy-binding';
+import type { SelectedEventEntry } from '../../src/application/commands/event-commands';
+import { assembleSelectionEdits } from '../../src/application/commands/selection-edits';
+import type { CapturedSelection } from '../../src/application/commands/selection-edits';
+import { expandXyEntries, retainXySelection, xyIntervalOccupied, xyOtherAxis, xyTimingUpdates } from '../../src/application/commands/xy-binding';
 import { fromNumber } from '../../src/core/beat';
 import type { ChartRecord, EventRecord, OpenRecord } from '../../src/core/chart-model';
 import { beats, chartOf, ev } from './event-fixtures';

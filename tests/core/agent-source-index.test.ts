@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AgentSourceIndex, isAgentSourcePath } from '../../src/core/agent-source-index';
-import { AgentSourceReader } from '../../src/platform/agent-source-reader';
+import { AgentSourceReader } from '../../src/platform/assistant/agent-source-reader';
 import { agentSourceSnapshot } from '../../tools/agent-source';
 
 const snapshot = (files: { path: string; text: string }[]) => ({ format: 'sarvo-agent-source', version: 1, editorVersion: 'sarvo 1', files });

@@ -3,7 +3,7 @@ import { CURVE_NOTES_LABEL, generateCurveNotes, type CurveNotesInput } from '../
 import { beatValue, type BeatTriple } from '../../src/core/beat';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import { easing } from '../../src/core/easing';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 
 const base: CurveNotesInput = { startTime: [0, 0, 1], endTime: [1, 0, 1], startX: 0, endX: 100 };
 

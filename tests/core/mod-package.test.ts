@@ -216,7 +216,7 @@ describe('import resolution', () => {
   const files = pack({ 'mod.json': '', 'main.mjs': '', 'x.mjs': '', 'lib/a.mjs': '', 'data.json': '{}', 'pic.png': '' });
   const resolve = (specifier: unknown, from = 'main.mjs') => resolveModImport(specifier, from, files, '@sarvo-mod/demo-1/', 'https://app.test/');
   it.each([
-    ['@sarvo/api', 'main.mjs', 'https://app.test/src/ui/mod-api.ts'],
+    ['@sarvo/api', 'main.mjs', 'https://app.test/src/ui/mods/mod-api.ts'],
     ['@sarvo/core/chart.mjs', 'main.mjs', 'https://app.test/src/core/chart.ts'],
     ['@sarvo/ui/deep/path.mjs', 'main.mjs', 'https://app.test/src/ui/deep/path.ts'],
     ['https://cdn.test/x.mjs', 'main.mjs', 'https://cdn.test/x.mjs'],

@@ -123,7 +123,7 @@ describe('placing notes and lines', () => {
 
 test('the application path keeps giving the same placement rules', async () => {
   const core = await import('../../src/core/placement-defaults');
-  const application = await import('../../src/application/placement-defaults');
+  const application = await import('../../src/application/commands/placement-defaults');
   expect(Object.keys(application).sort()).toEqual(Object.keys(core).sort());
   expect(application.createPlacedNote).toBe(core.createPlacedNote);
 });

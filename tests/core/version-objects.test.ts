@@ -14,7 +14,7 @@ import {
   shortId,
   validateRefName,
 } from '../../src/core/version-objects';
-import { hashBytes, sha256Hex } from '../../src/platform/version-hash';
+import { hashBytes, sha256Hex } from '../../src/platform/versions/version-hash';
 
 describe('canonical JSON', () => {
   test.each([

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { createChart } from '../../src/core/chart-model';
-import type { ProjectRecord } from '../../src/platform/library-database';
+import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { executablePath, openEditor, sharedSite, screenshotPath } from './harness';
 import { libraryProject, seedLibrary } from './library-seed';
 import { WAIT } from '../fixtures/wait';
@@ -115,7 +115,7 @@ describe.skipIf(!executablePath)('library home', () => {
     await page.getByRole('link', { name: '保存与存储' }).first().click();
     const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出全部谱面备份' }).click()]);
     expect(file.suggestedFilename()).toMatch(/^sarvo-library-\d{4}-\d\d-\d\d\.zip$/);
-    const { readZip } = await import('../../src/platform/zip-reader');
+    const { readZip } = await import('../../src/platform/archives/zip-reader');
     const { readFile } = await import('node:fs/promises');
     const files = await readZip(new Uint8Array(await readFile((await file.path())!)));
     const manifest = JSON.parse(new TextDecoder().decode(files.get('library-backup.json')));

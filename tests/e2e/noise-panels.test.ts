@@ -6,7 +6,7 @@ import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeZip } from '../../src/platform/zip-writer';
+import { writeZip } from '../../src/platform/archives/zip-writer';
 import { hudClearance } from '../../src/ui/preview/game-ui';
 
 const site = sharedSite(180_000);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { writeZip } from '../../src/platform/zip-writer';
+import { writeZip } from '../../src/platform/archives/zip-writer';
 import { testPackFiles } from '../fixtures/note-skin-pack';
 import { enterEditor, executablePath, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';

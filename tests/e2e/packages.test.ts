@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { writeZip } from '../../src/platform/zip-writer';
-import { readZip } from '../../src/platform/zip-reader';
+import { writeZip } from '../../src/platform/archives/zip-writer';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import { enterEditor, executablePath, openEditor, sharedSite } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EncryptedCredentialStore } from '../../src/platform/account-credentials';
+import { EncryptedCredentialStore } from '../../src/platform/service/account-credentials';
 
 function readRaw(database: string, store: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {

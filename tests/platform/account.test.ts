@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { tokenDigest } from '../../server/credentials';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import {
   freshAccount,
   installPage,
@@ -11,7 +11,7 @@ import {
 } from '../server/service-fixture';
 import { WAIT } from '../fixtures/wait';
 
-type AccountModule = typeof import('../../src/platform/account');
+type AccountModule = typeof import('../../src/platform/service/account');
 
 let running: RunningService;
 let world: PageWorld;
@@ -30,7 +30,7 @@ afterAll(async () => {
 /** A new page load: fresh module state over the same stores. */
 async function reload(): Promise<void> {
   vi.resetModules();
-  account = await import('../../src/platform/account');
+  account = await import('../../src/platform/service/account');
   account.useCredentialStore(credentials);
   await account.initializeAccount();
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AgentCredentials } from '../../src/platform/agent-credentials';
+import { AgentCredentials } from '../../src/platform/assistant/agent-credentials';
 
 const KEY = 'sk-browser-credential-7788';
 

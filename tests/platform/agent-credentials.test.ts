@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { AgentCredentials } from '../../src/platform/agent-credentials';
+import { AgentCredentials } from '../../src/platform/assistant/agent-credentials';
 
 const KEY = 'sk-credential-test-0042';
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { agentRoutePreset } from '../../src/core/agent-routes';
 import {
   agentApiError, agentConnectionError, agentHttp, redactAgentError, type AgentNetworkBridge, type AgentRequest,
-} from '../../src/platform/agent-http';
-import { agentCapabilities, AgentProviders, createCompatibleProvider, type AgentRequestConfig } from '../../src/platform/agent-providers';
+} from '../../src/platform/assistant/agent-http';
+import { agentCapabilities, AgentProviders, createCompatibleProvider, type AgentRequestConfig } from '../../src/platform/assistant/agent-providers';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';
 
 const KEY = 'sk-provider-test-9a8b7c';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { readLibraryRecord, writeLibraryRecords } from '../../src/platform/library';
-import { AgentWorkspace, agentDownloadUrl, agentExecutableFile, agentWorkspacePath, type WorkspaceBridge, type WorkspaceRequest } from '../../src/platform/agent-workspace';
+import { readLibraryRecord, writeLibraryRecords } from '../../src/platform/library/library';
+import { AgentWorkspace, agentDownloadUrl, agentExecutableFile, agentWorkspacePath, type WorkspaceBridge, type WorkspaceRequest } from '../../src/platform/assistant/agent-workspace';
 
 let serial = 0;
 /** A workspace over the real library record store (fake IndexedDB), with a fresh identifier each time. */

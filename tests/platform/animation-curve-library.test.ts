@@ -16,8 +16,8 @@ import {
   resetCurveLibrary,
   saveCurveLibrary,
   type CurveTemplate,
-} from '../../src/platform/animation-curve-library';
-import type { PreferenceStore } from '../../src/platform/local-preferences';
+} from '../../src/platform/curves/animation-curve-library';
+import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 
 function memoryStore(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));

@@ -5,8 +5,8 @@ import {
   normalizeCurvePreferences,
   readCurvePreferences,
   writeCurvePreferences,
-} from '../../src/platform/animation-curve-preferences';
-import type { PreferenceStore } from '../../src/platform/local-preferences';
+} from '../../src/platform/curves/animation-curve-preferences';
+import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 
 function memoryStore(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));

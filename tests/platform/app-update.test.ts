@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { UPDATE_FEED_LIMIT, UpdateChecker, limitedResponseText, type CheckerState } from '../../src/platform/app-update';
+import { UPDATE_FEED_LIMIT, UpdateChecker, limitedResponseText, type CheckerState } from '../../src/platform/updates/app-update';
 
 const D = { repository: 'sarvo/editor', siteHost: 'releases.test', apiHost: 'api.releases.test', downloadHosts: [] };
 const FEED = [{ tag_name: 'v0.20.0', draft: false, body: '新版本', assets: [] }];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { readZip, writeBlobZip, writeZip } from '../../src/platform/archive';
+import { readZip, writeBlobZip, writeZip } from '../../src/platform/archives/archive';
 import { countingDecompression } from './counting-decompression';
 import { buildZip, sameBytes, text } from './zip-builder';
 

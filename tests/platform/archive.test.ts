@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32, inspectZip, readZip, writeBlobZip, writeZip } from '../../src/platform/archive';
+import { crc32, inspectZip, readZip, writeBlobZip, writeZip } from '../../src/platform/archives/archive';
 import { deflateRawSync } from 'node:zlib';
 import { buildZip, text } from './zip-builder';
 import type { RawArchive, RawEntry } from './zip-builder';

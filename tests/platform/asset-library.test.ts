@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
-import { AssetMetadataReader, assetReference, remapAssetReferences, type AssetMetadata } from '../../src/platform/asset-library';
+import { AssetMetadataReader, assetReference, remapAssetReferences, type AssetMetadata } from '../../src/platform/library/asset-library';
 
 const bytes = () => new Uint8Array(1);
 

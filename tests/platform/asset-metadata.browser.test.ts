@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { probeAssetMetadata } from '../../src/platform/asset-library';
+import { probeAssetMetadata } from '../../src/platform/library/asset-library';
 
 function wav(seconds: number, rate = 8000): Uint8Array {
   const samples = Math.round(seconds * rate);

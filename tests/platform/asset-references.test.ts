@@ -7,7 +7,7 @@ import {
   normalizePath,
   primaryInfo,
   resourceReferences,
-} from '../../src/platform/asset-references';
+} from '../../src/platform/assets/asset-references';
 
 const bytes = (text = '') => new TextEncoder().encode(text);
 const map = (...paths: string[]) => new Map(paths.map((path) => [path, bytes(path)]));

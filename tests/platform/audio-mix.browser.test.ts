@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MIX_INVALID_SAMPLE, NOT_DECODED, mixAudioSources } from '../../src/platform/audio-mix';
+import { MIX_INVALID_SAMPLE, NOT_DECODED, mixAudioSources } from '../../src/platform/audio/audio-mix';
 
 const context = new OfflineAudioContext(1, 1, 44100);
 

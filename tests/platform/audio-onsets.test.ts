@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioOnsets, DDC_UNAVAILABLE, LocalAudioMapper, LocalOnsetDetector, MAPPER_UNAVAILABLE, onsetAudioWindow } from '../../src/platform/audio-onsets';
+import { AudioOnsets, DDC_UNAVAILABLE, LocalAudioMapper, LocalOnsetDetector, MAPPER_UNAVAILABLE, onsetAudioWindow } from '../../src/platform/audio/audio-onsets';
 import type { DecodedAudio } from '../../src/core/audio-task';
 import { StandInBridge } from '../fixtures/stand-in-bridge';
 

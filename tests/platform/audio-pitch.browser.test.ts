@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioPitch, type PitchSources, type PitchWorkerLike } from '../../src/platform/audio-pitch';
-import { PITCH_DATABASE, clearPitchCache, pitchAudioKey, readPitchCache, writePitchCache } from '../../src/platform/audio-pitch-cache';
+import { AudioPitch, type PitchSources, type PitchWorkerLike } from '../../src/platform/audio/audio-pitch';
+import { PITCH_DATABASE, clearPitchCache, pitchAudioKey, readPitchCache, writePitchCache } from '../../src/platform/audio/audio-pitch-cache';
 import { PITCH_FRAME_RATE, createPitchTrack, type PitchTrack } from '../../src/core/audio-pitch';
 import { WAIT } from '../fixtures/wait';
 
@@ -38,7 +38,7 @@ function sources(buffers: Record<string, AudioBuffer>, original: AudioBuffer | n
 function countingWorkers() {
   const made: { worker: Worker; terminated: boolean; messages: string[] }[] = [];
   const create = (): PitchWorkerLike => {
-    const worker = new Worker(new URL('../../src/platform/audio-pitch-worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('../../src/platform/audio/audio-pitch-worker.ts', import.meta.url), { type: 'module' });
     const record = { worker, terminated: false, messages: [] as string[] };
     made.push(record);
     return {

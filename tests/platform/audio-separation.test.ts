@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalAudioSeparator, SEPARATION_LIMITS, SEPARATION_UNAVAILABLE, STEM_INCOMPLETE, STEM_MISSING } from '../../src/platform/audio-separation';
+import { LocalAudioSeparator, SEPARATION_LIMITS, SEPARATION_UNAVAILABLE, STEM_INCOMPLETE, STEM_MISSING } from '../../src/platform/audio/audio-separation';
 import { StandInBridge } from '../fixtures/stand-in-bridge';
 
 function music(seconds: number, channels = 2, rate = 8000) {

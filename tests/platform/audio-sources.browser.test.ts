@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AudioSources, sourceAudioRange } from '../../src/platform/audio-sources';
-import { LocalAudioSeparator, SEPARATION_UNAVAILABLE } from '../../src/platform/audio-separation';
-import { pcmWave } from '../../src/platform/pcm-wave';
+import { AudioSources, sourceAudioRange } from '../../src/platform/audio/audio-sources';
+import { LocalAudioSeparator, SEPARATION_UNAVAILABLE } from '../../src/platform/audio/audio-separation';
+import { pcmWave } from '../../src/platform/audio/pcm-wave';
 import { StandInBridge } from '../fixtures/stand-in-bridge';
 import { WAIT } from '../fixtures/wait';
 

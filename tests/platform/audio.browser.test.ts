@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AudioTransport, SOURCE_SWITCH_CANCELLED } from '../../src/platform/audio';
-import { pcmWave } from '../../src/platform/pcm-wave';
+import { AudioTransport, SOURCE_SWITCH_CANCELLED } from '../../src/platform/audio/audio';
+import { pcmWave } from '../../src/platform/audio/pcm-wave';
 import { WAIT } from '../fixtures/wait';
 
 const RATE = 48_000;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { avatarFromFile, coverPlacement } from '../../src/platform/avatar-image';
+import { avatarFromFile, coverPlacement } from '../../src/platform/service/avatar-image';
 
 async function picture(width: number, height: number, paint: (context: OffscreenCanvasRenderingContext2D) => void): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { GlobalEventRegistry } from '../../src/core/global-events';
-import { ChartDiagnostics } from '../../src/platform/chart-diagnostics';
+import { ChartDiagnostics } from '../../src/platform/diagnostics/chart-diagnostics';
 import { WAIT } from '../fixtures/wait';
 
 /** A chart with a zero-length hold and a column of three heights, one of them negative. */

@@ -2,8 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { createChart, createLine, createNote, type ChartRecord, type JudgeLineRecord } from '../../src/core/chart-model';
 import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
 import { GlobalEventRegistry } from '../../src/core/global-events';
-import { ChartDiagnostics, type DiagnosticsContext, type DiagnosticWorker } from '../../src/platform/chart-diagnostics';
-import { diagnosticWorkerHandler, type DiagnosticAnswer, type DiagnosticRequest } from '../../src/platform/chart-diagnostic-worker';
+import { ChartDiagnostics, type DiagnosticsContext, type DiagnosticWorker } from '../../src/platform/diagnostics/chart-diagnostics';
+import { diagnosticWorkerHandler, type DiagnosticAnswer, type DiagnosticRequest } from '../../src/platform/diagnostics/chart-diagnostic-worker';
 
 /** Runs the worker module in this thread; messages travel as structured copies, as between threads. */
 class FakeWorker implements DiagnosticWorker {

@@ -3,10 +3,10 @@ import { createChart, createEvent, type ChartRecord, type OpenRecord } from '../
 import { registerModHook } from '../../src/core/mod-hooks';
 import { createNoiseArea } from '../../src/core/noise-areas';
 import type { AnimationCurve } from '../../src/core/animation-curves';
-import { createChartExport } from '../../src/platform/chart-export';
-import { crc32 } from '../../src/platform/crc32';
-import { packageEntries } from '../../src/platform/kvb-package';
-import { readZip } from '../../src/platform/zip-reader';
+import { createChartExport } from '../../src/platform/library/chart-export';
+import { crc32 } from '../../src/platform/archives/crc32';
+import { packageEntries } from '../../src/platform/library/kvb-package';
+import { readZip } from '../../src/platform/archives/zip-reader';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();

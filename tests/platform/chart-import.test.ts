@@ -8,8 +8,8 @@ import {
   isChartImportFile,
   readChartImport,
   type ImportSelection,
-} from '../../src/platform/chart-import';
-import type { OpenFile } from '../../src/platform/open-files';
+} from '../../src/platform/library/chart-import';
+import type { OpenFile } from '../../src/platform/library/open-files';
 
 const file = (name: string, type = '', data = 'x') => new File([data], name, { type }) as OpenFile;
 const names = (selection: ImportSelection) => ({

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { clearAll, getChartRecord, getChunks, prune, putChartRecord, putChunks, usage } from '../../src/platform/cloud-chunk-cache';
+import { clearAll, getChartRecord, getChunks, prune, putChartRecord, putChunks, usage } from '../../src/platform/cloud/cloud-chunk-cache';
 
 const id = (letter: string) => letter.repeat(64);
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import { createChart } from '../../src/core/chart-model';
-import type { ProjectRecord } from '../../src/platform/library-database';
+import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { installPage, startService, type PageWorld, type RunningService } from '../server/service-fixture';
 import { client, type Account } from '../server/service-client';
 
-type Cloud = typeof import('../../src/platform/cloud-library');
-type AccountModule = typeof import('../../src/platform/account');
+type Cloud = typeof import('../../src/platform/cloud/cloud-library');
+type AccountModule = typeof import('../../src/platform/service/account');
 
 let running: RunningService;
 let api: ReturnType<typeof client>;
@@ -42,8 +42,8 @@ async function load(who: Account): Promise<void> {
     return pageFetch(input, init);
   }) as typeof fetch;
   vi.resetModules();
-  account = await import('../../src/platform/account');
-  cloud = await import('../../src/platform/cloud-library');
+  account = await import('../../src/platform/service/account');
+  cloud = await import('../../src/platform/cloud/cloud-library');
   account.useCredentialStore(createMemoryCredentialStore());
   await account.initializeAccount();
   account.enterWithMobileAccount({ uid: who.uid, username: who.username, nickname: '' }, who.token);
@@ -305,7 +305,7 @@ describe("the cloud home's record", () => {
     const home = cloud.createCloudHome({ isOnline });
     const names = ['setContext', 'cloudAfterSave', 'cloudOnHomeShown', 'openCloudChart', 'openSharedChart', 'getCloudQuota', 'listCloudCharts', 'listSharedCharts', 'unpublishFromPublicLibrary'] as const;
     expect(Object.keys(home).sort()).toEqual([...names].sort());
-    const engine = { ...cloud, ...(await import('../../src/platform/public-library')) } as unknown as Record<string, unknown>;
+    const engine = { ...cloud, ...(await import('../../src/platform/cloud/public-library')) } as unknown as Record<string, unknown>;
     for (const name of names) expect(home[name], name).toBe(engine[name]);
     expect(home.setContext({ reportError: () => undefined })).toMatchObject({ isOnline });
     expect(await home.getCloudQuota(true)).toMatchObject({ used: expect.any(Number), limit: expect.any(Number) });

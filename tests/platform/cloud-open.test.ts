@@ -2,14 +2,14 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import { createChart } from '../../src/core/chart-model';
-import type { ProjectRecord } from '../../src/platform/library-database';
+import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { installPage, startService, type PageWorld, type RunningService } from '../server/service-fixture';
 import { client, type Account } from '../server/service-client';
 
-type Cloud = typeof import('../../src/platform/cloud-library');
-type Cache = typeof import('../../src/platform/cloud-chunk-cache');
+type Cloud = typeof import('../../src/platform/cloud/cloud-library');
+type Cache = typeof import('../../src/platform/cloud/cloud-chunk-cache');
 
 let running: RunningService;
 let api: ReturnType<typeof client>;
@@ -52,9 +52,9 @@ async function load(who: Account, keepCache = false): Promise<void> {
     return override ? override(url) : pageFetch(input, init);
   }) as typeof fetch;
   vi.resetModules();
-  const account = await import('../../src/platform/account');
-  cloud = await import('../../src/platform/cloud-library');
-  cache = await import('../../src/platform/cloud-chunk-cache');
+  const account = await import('../../src/platform/service/account');
+  cloud = await import('../../src/platform/cloud/cloud-library');
+  cache = await import('../../src/platform/cloud/cloud-chunk-cache');
   account.useCredentialStore(createMemoryCredentialStore());
   await account.initializeAccount();
   account.enterWithMobileAccount({ uid: who.uid, username: who.username, nickname: '' }, who.token);

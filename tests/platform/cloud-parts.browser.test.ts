@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { HashPool, buildPart, cdcRanges, merkleOfHashes, sha256Hex } from '../../src/platform/cloud-parts';
+import { HashPool, buildPart, cdcRanges, merkleOfHashes, sha256Hex } from '../../src/platform/cloud/cloud-parts';
 
 function seeded(length: number, seed = 5): Uint8Array {
   const bytes = new Uint8Array(length);

@@ -15,7 +15,7 @@ import {
   planCloudDiff,
   sha256Hex,
   type CloudChartPart,
-} from '../../src/platform/cloud-parts';
+} from '../../src/platform/cloud/cloud-parts';
 
 const rotl = (value: number, bits: number) => {
   const k = ((bits % 32) + 32) % 32;

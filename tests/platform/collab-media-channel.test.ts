@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CollaborationMedia, MEDIA_CHUNK_SIZE } from '../../src/platform/collab-media';
+import { CollaborationMedia, MEDIA_CHUNK_SIZE } from '../../src/platform/rooms/collab-media';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const bytesOf = (length: number, seed = 1) => Uint8Array.from({ length }, (_, index) => (index * 13 + seed) & 255);

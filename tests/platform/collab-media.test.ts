@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assetBase64, parallelJobs, receivedAssetName, sendCollaborationAsset, validateAssetManifest, verifyLocalMediaRoute } from '../../src/platform/collab-media';
+import { assetBase64, parallelJobs, receivedAssetName, sendCollaborationAsset, validateAssetManifest, verifyLocalMediaRoute } from '../../src/platform/rooms/collab-media';
 
 const hash = 'a'.repeat(64);
 const manifest = (files: unknown[], extra: Record<string, unknown> = {}) => ({ id: 'b'.repeat(32), chunkSize: 1048576, files, ...extra });

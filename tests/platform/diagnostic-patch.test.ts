@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord } from '../../src/core/chart-model';
 import { createNoiseArea } from '../../src/core/noise-areas';
-import { applyDiagnosticPatch, diagnosticPatch } from '../../src/platform/diagnostic-patch';
+import { applyDiagnosticPatch, diagnosticPatch } from '../../src/platform/diagnostics/diagnostic-patch';
 
 function base(): ChartRecord {
   const a = createLine('A');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createChart, createEvent } from '../../src/core/chart-model';
-import { exportChart, exportLegacyChart, exportPackage } from '../../src/platform/chart-export';
-import { download, suggestDownloadName } from '../../src/platform/download';
+import { exportChart, exportLegacyChart, exportPackage } from '../../src/platform/library/chart-export';
+import { download, suggestDownloadName } from '../../src/platform/host/download';
 import { WAIT } from '../fixtures/wait';
 
 type Bridge = { exportFile?: (blob: Blob, name: string) => unknown };

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { tokenDigest } from '../../server/credentials';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import {
   freshAccount,
   installPage,
@@ -10,8 +10,8 @@ import {
   type RunningService,
 } from '../server/service-fixture';
 
-type Api = typeof import('../../src/platform/editor-api');
-type AccountModule = typeof import('../../src/platform/account');
+type Api = typeof import('../../src/platform/service/editor-api');
+type AccountModule = typeof import('../../src/platform/service/account');
 
 let running: RunningService;
 let world: PageWorld;
@@ -30,8 +30,8 @@ afterAll(async () => {
 beforeEach(async () => {
   world = installPage(running.base);
   vi.resetModules();
-  account = await import('../../src/platform/account');
-  api = await import('../../src/platform/editor-api');
+  account = await import('../../src/platform/service/account');
+  api = await import('../../src/platform/service/editor-api');
   account.useCredentialStore(createMemoryCredentialStore());
   await account.initializeAccount();
 });

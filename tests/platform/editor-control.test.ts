@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
-import { readZip } from '../../src/platform/zip-reader';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import { createChart } from '../../src/core/chart-model';
 import { installPage, type PageWorld } from '../server/service-fixture';
 
-type Control = typeof import('../../src/platform/editor-control');
-type AccountModule = typeof import('../../src/platform/account');
+type Control = typeof import('../../src/platform/service/editor-control');
+type AccountModule = typeof import('../../src/platform/service/account');
 type Reply = Record<string, unknown>;
 
 /** One request the page sent: its action, fields and when it began (fake clock). */
@@ -78,8 +78,8 @@ let online = true;
 /** A page load over the same database and stores: fresh modules, then the given account entered. */
 async function load(uid = 5): Promise<void> {
   vi.resetModules();
-  account = await import('../../src/platform/account');
-  control = await import('../../src/platform/editor-control');
+  account = await import('../../src/platform/service/account');
+  control = await import('../../src/platform/service/editor-control');
   account.useCredentialStore(createMemoryCredentialStore());
   await account.initializeAccount();
   if (uid) account.enterWithMobileAccount({ uid, username: `u${uid}`, nickname: '' }, `token-${uid}`);
@@ -131,7 +131,7 @@ async function started(): Promise<void> {
 }
 
 test('the constants mods and hosts read: the feature names and the ban text with the fallback appeal address', async () => {
-  const { BAN_MESSAGE, FEATURE_NAMES } = await import('../../src/platform/editor-control');
+  const { BAN_MESSAGE, FEATURE_NAMES } = await import('../../src/platform/service/editor-control');
   expect(FEATURE_NAMES.editing).toBe('全部编辑功能');
   expect(BAN_MESSAGE).toBe('您的账号因为违反我们的用户协议已被封禁，如果你认为有异议，可以发送申诉邮件到本站运营方的客服邮箱。我们会采取人工复核。');
 });
@@ -344,7 +344,7 @@ describe('the export of all data', () => {
     try {
       await load();
       await started();
-      const library = await import('../../src/platform/library');
+      const library = await import('../../src/platform/library/library');
       const short = { ...chart, META: { ...chart.META, name: '同名' } };
       await run(library.storeProject({ id: 'p/1', chart: short, assets: [], chartName: 'chart.json' }));
       await run(library.storeProject({ id: 'p:1', chart: short, assets: [], chartName: 'chart.json' }));

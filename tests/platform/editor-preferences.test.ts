@@ -5,7 +5,7 @@ import {
   normalizeEditorPreferences,
   readEditorPreferences,
   writeEditorPreferences,
-} from '../../src/platform/editor-preferences';
+} from '../../src/platform/storage/editor-preferences';
 
 /** A store holding one optional text, as the preference store would. */
 function textStore(text: string | null = null) {

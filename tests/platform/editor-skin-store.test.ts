@@ -2,15 +2,15 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseEditorSkin } from '../../src/core/editor-skin-package';
-import { writeZip } from '../../src/platform/zip-writer';
+import { writeZip } from '../../src/platform/archives/zip-writer';
 import { FakeDesktopHost } from './fake-desktop-host';
 
-type Store = typeof import('../../src/platform/editor-skin-store');
+type Store = typeof import('../../src/platform/skins/editor-skin-store');
 
 async function load(bridge?: unknown): Promise<Store> {
   vi.resetModules();
   vi.stubGlobal('sarvoDesktopStorage', bridge);
-  return import('../../src/platform/editor-skin-store');
+  return import('../../src/platform/skins/editor-skin-store');
 }
 
 beforeEach(() => {

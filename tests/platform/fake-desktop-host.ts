@@ -1,7 +1,7 @@
 // A small in-memory desktop host speaking the storage bridge's calls, for tests.
 import { createHash } from 'node:crypto';
-import { applySnapshotPart } from '../../src/platform/recovery-transfer';
-import type { SnapshotPart, SnapshotPath } from '../../src/platform/recovery-transfer';
+import { applySnapshotPart } from '../../src/platform/storage/recovery-transfer';
+import type { SnapshotPart, SnapshotPath } from '../../src/platform/storage/recovery-transfer';
 
 interface StoredBinary {
   path: SnapshotPath;

@@ -1,8 +1,8 @@
 // A worker stand-in for Node: the real worker-side transfer code, run in this thread behind
 // structured clones and timer hops as a real worker's messages would be.
-import type { TransferWorker } from '../../src/platform/recovery-transfer';
-import { serveSnapshotTransfer } from '../../src/platform/transfer-receiver';
-import type { FileHolding, TransferCommit, TransferScope } from '../../src/platform/transfer-receiver';
+import type { TransferWorker } from '../../src/platform/storage/recovery-transfer';
+import { serveSnapshotTransfer } from '../../src/platform/storage/transfer-receiver';
+import type { FileHolding, TransferCommit, TransferScope } from '../../src/platform/storage/transfer-receiver';
 
 export class FakeTransferWorker implements TransferWorker {
   onmessage: ((event: MessageEvent) => void) | null = null;

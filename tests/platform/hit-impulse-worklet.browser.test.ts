@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { HIT_IMPULSE_PROCESSOR } from '../../src/platform/hit-impulses';
-import workletUrl from '../../src/platform/hit-impulse-worklet.ts?worker&url';
+import { HIT_IMPULSE_PROCESSOR } from '../../src/platform/audio/hit-impulses';
+import workletUrl from '../../src/platform/audio/hit-impulse-worklet.ts?worker&url';
 import { Receipts, addReceipts } from '../fixtures/worklet-receipts';
 
 const RATE = 48_000;

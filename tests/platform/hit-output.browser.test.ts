@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { fromNumber } from '../../src/core/beat';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
-import { AudioTransport } from '../../src/platform/audio';
-import { HitSounds } from '../../src/platform/hitsounds';
+import { AudioTransport } from '../../src/platform/audio/audio';
+import { HitSounds } from '../../src/platform/audio/hitsounds';
 
 const RATE = 48_000;
 /** Ticks of the scheduler about 60 times a second, on render quantum boundaries. */

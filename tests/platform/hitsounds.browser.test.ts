@@ -2,9 +2,9 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { fromNumber } from '../../src/core/beat';
 import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
-import { AudioTransport } from '../../src/platform/audio';
-import { HitSounds, hitTimeline, type HitClock } from '../../src/platform/hitsounds';
-import { pcmWave } from '../../src/platform/pcm-wave';
+import { AudioTransport } from '../../src/platform/audio/audio';
+import { HitSounds, hitTimeline, type HitClock } from '../../src/platform/audio/hitsounds';
+import { pcmWave } from '../../src/platform/audio/pcm-wave';
 import { watchWorklets, type Receipts } from '../fixtures/worklet-receipts';
 
 const RATE = 48_000;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { scheduleIdle } from '../../src/platform/idle-scheduler';
+import { scheduleIdle } from '../../src/platform/storage/idle-scheduler';
 
 test('a page that never becomes idle still runs the job once the time-out has passed', async () => {
   // A chain of busy tasks keeps the main thread from ever being idle for a few seconds.

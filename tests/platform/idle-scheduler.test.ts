@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { scheduleIdle } from '../../src/platform/idle-scheduler';
-import { scheduleSave } from '../../src/application/manual-save-queue';
+import { scheduleIdle } from '../../src/platform/storage/idle-scheduler';
+import { scheduleSave } from '../../src/application/saves/manual-save-queue';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { decodeLegacy, parseInfo } from '../../src/platform/legacy-text';
+import { decodeLegacy, parseInfo } from '../../src/platform/assets/legacy-text';
 
 describe('decodeLegacy', () => {
   test.each<[string, number[], string]>([

@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { storeProject, type ProjectRecord } from '../../src/platform/library';
-import { exportLibrary, MANIFEST_NAME, type LibraryBackupManifest } from '../../src/platform/library-backup';
-import { readZip } from '../../src/platform/zip-reader';
+import { storeProject, type ProjectRecord } from '../../src/platform/library/library';
+import { exportLibrary, MANIFEST_NAME, type LibraryBackupManifest } from '../../src/platform/library/library-backup';
+import { readZip } from '../../src/platform/archives/zip-reader';
 
 const tag = `backup-${Date.now()}`;
 

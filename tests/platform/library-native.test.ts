@@ -5,8 +5,8 @@ import { FakeDesktopHost } from './fake-desktop-host';
 async function load(host: FakeDesktopHost) {
   vi.resetModules();
   vi.stubGlobal('sarvoDesktopStorage', host);
-  const library = await import('../../src/platform/library');
-  const recovery = await import('../../src/platform/recovery');
+  const library = await import('../../src/platform/library/library');
+  const recovery = await import('../../src/platform/recovery/recovery');
   return { library, recovery };
 }
 

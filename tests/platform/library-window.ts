@@ -1,11 +1,11 @@
 // Loaded into a popup page by the browser tests: another editor window with its own
 // modules, write queue and broadcast channel, over the same databases.
 import { createChart } from '../../src/core/chart-model';
-import { subscribeLibrary } from '../../src/platform/library';
-import type { LibraryChange, ProjectRecord } from '../../src/platform/library';
+import { subscribeLibrary } from '../../src/platform/library/library';
+import type { LibraryChange, ProjectRecord } from '../../src/platform/library/library';
 
-export { readProject, storeProject } from '../../src/platform/library';
-export { listDrafts, saveSnapshot } from '../../src/platform/recovery';
+export { readProject, storeProject } from '../../src/platform/library/library';
+export { listDrafts, saveSnapshot } from '../../src/platform/recovery/recovery';
 
 export const heard: LibraryChange[] = [];
 subscribeLibrary((change) => heard.push(change));

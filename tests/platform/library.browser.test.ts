@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { deleteProject, listProjects, readProject, storeProject, subscribeLibrary } from '../../src/platform/library';
-import type { LibraryChange, ProjectRecord } from '../../src/platform/library';
-import { listDrafts } from '../../src/platform/recovery';
-import { snapshotParts } from '../../src/platform/recovery-transfer';
+import { deleteProject, listProjects, readProject, storeProject, subscribeLibrary } from '../../src/platform/library/library';
+import type { LibraryChange, ProjectRecord } from '../../src/platform/library/library';
+import { listDrafts } from '../../src/platform/recovery/recovery';
+import { snapshotParts } from '../../src/platform/storage/recovery-transfer';
 import { WAIT } from '../fixtures/wait';
 
 type WindowApi = typeof import('./library-window');
@@ -148,8 +148,8 @@ describe('two windows', () => {
 
 describe('a worker that receives a broken transfer writes nothing', () => {
   const workers = {
-    library: () => new Worker(new URL('../../src/platform/library-worker.ts', import.meta.url), { type: 'module' }),
-    recovery: () => new Worker(new URL('../../src/platform/recovery-worker.ts', import.meta.url), { type: 'module' }),
+    library: () => new Worker(new URL('../../src/platform/library/library-worker.ts', import.meta.url), { type: 'module' }),
+    recovery: () => new Worker(new URL('../../src/platform/recovery/recovery-worker.ts', import.meta.url), { type: 'module' }),
   };
 
   async function run(kind: keyof typeof workers, id: string, offsets: number[]): Promise<unknown[]> {

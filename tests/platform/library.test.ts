@@ -20,10 +20,10 @@ import {
   updateSummary,
   writeLibraryRecord,
   writeLibraryRecords,
-} from '../../src/platform/library';
-import type { ProjectRecord } from '../../src/platform/library';
-import { commitProject } from '../../src/platform/library-database';
-import { transferProject } from '../../src/platform/recovery-transfer';
+} from '../../src/platform/library/library';
+import type { ProjectRecord } from '../../src/platform/library/library';
+import { commitProject } from '../../src/platform/library/library-database';
+import { transferProject } from '../../src/platform/storage/recovery-transfer';
 import { FakeTransferWorker } from './fake-transfer-worker';
 
 beforeEach(() => {

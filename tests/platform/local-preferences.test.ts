@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { LocalPreferences, PREFERENCE_ERROR_EVENT } from '../../src/platform/local-preferences';
-import type { PreferenceHost } from '../../src/platform/local-preferences';
+import { LocalPreferences, PREFERENCE_ERROR_EVENT } from '../../src/platform/storage/local-preferences';
+import type { PreferenceHost } from '../../src/platform/storage/local-preferences';
 
 /** A web-view string store; `full` makes every write fail as a full quota does. */
 class MemoryStorage implements Storage {
@@ -252,7 +252,7 @@ describe('the shared store under a desktop bridge', () => {
     vi.stubGlobal('sarvoDesktopStorage', bridge);
     vi.stubGlobal('document', page);
     vi.resetModules();
-    const prefs = await import('../../src/platform/local-preferences');
+    const prefs = await import('../../src/platform/storage/local-preferences');
 
     await prefs.initializeLocalPreferences();
     expect(prefs.localPreferences.getItem('sarvo-editor-v1')).toBe('{"scale":700}');

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { digestBytes } from '../../src/platform/media-digest';
+import { digestBytes } from '../../src/platform/rooms/media-digest';
 
 it('digests in the media hash worker', async () => {
   const stages: string[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MediaDiagnostics, digestBytes, digestWorkers, mediaErrorCode } from '../../src/platform/media-digest';
+import { MediaDiagnostics, digestBytes, digestWorkers, mediaErrorCode } from '../../src/platform/rooms/media-digest';
 
 const ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad';
 const bytes = new TextEncoder().encode('abc');

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { directoryEntries } from '../../src/platform/migration';
+import { directoryEntries } from '../../src/platform/library/migration';
 
 async function write(folder: FileSystemDirectoryHandle, path: string, text: string): Promise<void> {
   const parts = path.split('/');

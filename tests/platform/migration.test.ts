@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import type { ProjectRecord, ProjectSummary } from '../../src/platform/library';
+import type { ProjectRecord, ProjectSummary } from '../../src/platform/library/library';
 import {
   MISSING_INFO_CHART,
   NOT_MAIN_FOLDER,
@@ -11,7 +11,7 @@ import {
   scanMigration,
   uploadedEntries,
   type MigrationEntry,
-} from '../../src/platform/migration';
+} from '../../src/platform/library/migration';
 
 const encoder = new TextEncoder();
 const chartText = (name: string, extra: Record<string, unknown> = {}) => {

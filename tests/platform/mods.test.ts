@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseModPackage } from '../../src/core/mod-package';
-import { MAX_PACKAGE_FILE, builtinMods, deleteMod, exportMod, importMod, readMods, storeMod, type PickedFile } from '../../src/platform/mods';
+import { MAX_PACKAGE_FILE, builtinMods, deleteMod, exportMod, importMod, readMods, storeMod, type PickedFile } from '../../src/platform/mods/mods';
 import { modFiles, modZip } from '../fixtures/mod-files';
 import { FakeDesktopHost } from './fake-desktop-host';
 
@@ -28,7 +28,7 @@ describe('under a desktop host', () => {
     const host = new FakeDesktopHost();
     vi.resetModules();
     vi.stubGlobal('sarvoDesktopStorage', host);
-    const store = await import('../../src/platform/mods');
+    const store = await import('../../src/platform/mods/mods');
     const record = parseModPackage(modFiles({ id: 'beta' }));
     await store.storeMod(record);
     expect(host.records.has('mods/beta')).toBe(true);

@@ -34,7 +34,7 @@ test('the migration shows its progress overlay while records are copied and remo
     },
   });
   vi.resetModules();
-  const native = await import('../../src/platform/native');
+  const native = await import('../../src/platform/storage/native');
   await native.nativeReady();
   // Browser test files share one origin, so databases other files left behind may be carried over too:
   // the mods store must be among the steps shown, numbered within the whole run.

@@ -3,12 +3,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeDesktopHost, sha256 } from './fake-desktop-host';
 
-type Native = typeof import('../../src/platform/native');
+type Native = typeof import('../../src/platform/storage/native');
 
 async function load(bridge?: unknown): Promise<Native> {
   vi.resetModules();
   vi.stubGlobal('sarvoDesktopStorage', bridge);
-  return import('../../src/platform/native');
+  return import('../../src/platform/storage/native');
 }
 
 afterEach(() => {
@@ -222,7 +222,7 @@ describe('reading', () => {
   test('storage status and persistence come from the host', async () => {
     vi.resetModules();
     vi.stubGlobal('sarvoDesktopStorage', new FakeDesktopHost());
-    const storage = await import('../../src/platform/storage');
+    const storage = await import('../../src/platform/storage/storage');
     expect(await storage.storageStatus(null)).toEqual({
       supported: true,
       persistent: true,

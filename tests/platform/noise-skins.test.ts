@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, installNoiseFieldSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../../src/platform/noise-skins';
+import { builtinNoiseSkinRoot, installBuiltinNoiseSkin, installNoiseFieldSkin, loadBuiltinNoiseSkins, type AssetRequest } from '../../src/platform/skins/noise-skins';
 
 const fromDisk: AssetRequest = async (address) => {
   try {

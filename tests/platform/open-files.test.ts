@@ -1,15 +1,15 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { createChart, createEvent, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { createChartExport } from '../../src/platform/chart-export';
-import { writeZip } from '../../src/platform/zip-writer';
+import { createChartExport } from '../../src/platform/library/chart-export';
+import { writeZip } from '../../src/platform/archives/zip-writer';
 import {
   ARCHIVE_LIMIT_MESSAGE,
   DUPLICATE_NAME_MESSAGE,
   NO_CHART_MESSAGE,
   openFiles,
   type OpenFile,
-} from '../../src/platform/open-files';
+} from '../../src/platform/library/open-files';
 import { buildZip, text } from './zip-builder';
 
 const file = (name: string, data: Uint8Array | string, type = '') =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TextFitResult } from '../../src/core/text-fit';
-import { runPatternFit } from '../../src/platform/pattern-fit';
-import { rasterizeNoisePattern, rasterizeTextLines, type TextLinesOptions } from '../../src/platform/pattern-raster';
+import { runPatternFit } from '../../src/platform/fitting/pattern-fit';
+import { rasterizeNoisePattern, rasterizeTextLines, type TextLinesOptions } from '../../src/platform/fitting/pattern-raster';
 
 const textOptions: TextLinesOptions = { text: '工', font: 'Noto Sans CJK SC', width: 400, x: 0, y: 0, spacing: 1, size: 0.3, noteType: 4, tolerance: 30, coverage: 60 };
 

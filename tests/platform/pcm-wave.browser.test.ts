@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PCM_WAVE_TOO_LARGE, pcmSample, pcmWave, pcmWaveBytes } from '../../src/platform/pcm-wave';
+import { PCM_WAVE_TOO_LARGE, pcmSample, pcmWave, pcmWaveBytes } from '../../src/platform/audio/pcm-wave';
 
 function makeBuffer(channels: number, frames: number, sampleRate: number, sample: (c: number, f: number) => number): AudioBuffer {
   const buffer = new AudioBuffer({ numberOfChannels: channels, length: frames, sampleRate });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const api = vi.hoisted(() => ({ apiPost: vi.fn(), identity: vi.fn(), account: vi.fn() }));
-vi.mock('../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), apiPost: api.apiPost }));
-vi.mock('../../src/platform/account', async (importOriginal) => ({ ...(await importOriginal<object>()), getEditorIdentity: api.identity, getActiveEditorAccount: api.account }));
+vi.mock('../../src/platform/service/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), apiPost: api.apiPost }));
+vi.mock('../../src/platform/service/account', async (importOriginal) => ({ ...(await importOriginal<object>()), getEditorIdentity: api.identity, getActiveEditorAccount: api.account }));
 
-import { localPreferences } from '../../src/platform/local-preferences';
+import { localPreferences } from '../../src/platform/storage/local-preferences';
 import {
   createPlatformRoom,
   formatPlatformInvitation,
@@ -17,7 +17,7 @@ import {
   probePlatformHealth,
   resetPlatformHealthCache,
   resolvePlatformCandidates,
-} from '../../src/platform/platform-rooms';
+} from '../../src/platform/rooms/platform-rooms';
 
 const page = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
 

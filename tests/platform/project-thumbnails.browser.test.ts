@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { projectThumbnail, renderThumbnail } from '../../src/platform/project-thumbnails';
+import { projectThumbnail, renderThumbnail } from '../../src/platform/assets/project-thumbnails';
 
 type Band = [from: number, to: number, colour: string];
 

@@ -1,17 +1,17 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { createNoiseArea } from '../../src/core/noise-areas';
-import { readZip } from '../../src/platform/zip-reader';
-import { writeZip } from '../../src/platform/zip-writer';
-import type { ProjectRecord } from '../../src/platform/library-database';
-import { reviewPackageName } from '../../src/platform/public-library';
+import { readZip } from '../../src/platform/archives/zip-reader';
+import { writeZip } from '../../src/platform/archives/zip-writer';
+import type { ProjectRecord } from '../../src/platform/library/library-database';
+import { reviewPackageName } from '../../src/platform/cloud/public-library';
 import { installPage, startService, type PageWorld, type RunningService } from '../server/service-fixture';
 import { client, type Account } from '../server/service-client';
 
-type Cloud = typeof import('../../src/platform/cloud-library');
-type Library = typeof import('../../src/platform/public-library');
+type Cloud = typeof import('../../src/platform/cloud/cloud-library');
+type Library = typeof import('../../src/platform/cloud/public-library');
 
 let running: RunningService;
 let api: ReturnType<typeof client>;
@@ -55,9 +55,9 @@ async function load(who: Account): Promise<void> {
   }) as typeof fetch;
   (globalThis as { sarvoAndroid?: unknown }).sarvoAndroid = { exportFile: (blob: Blob, name: string) => void saved.push({ name, blob }) };
   vi.resetModules();
-  const account = await import('../../src/platform/account');
-  cloud = await import('../../src/platform/cloud-library');
-  library = await import('../../src/platform/public-library');
+  const account = await import('../../src/platform/service/account');
+  cloud = await import('../../src/platform/cloud/cloud-library');
+  library = await import('../../src/platform/cloud/public-library');
   account.useCredentialStore(createMemoryCredentialStore());
   await account.initializeAccount();
   account.enterWithMobileAccount({ uid: who.uid, username: who.username, nickname: '' }, who.token);

@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { listDrafts, readDraft, saveSnapshotDirect } from '../../src/platform/recovery';
-import { ExitDraftWriter } from '../../src/platform/recovery-exit';
+import { listDrafts, readDraft, saveSnapshotDirect } from '../../src/platform/recovery/recovery';
+import { ExitDraftWriter } from '../../src/platform/recovery/recovery-exit';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { applySnapshotPart, snapshotParts } from '../../src/platform/recovery-transfer';
-import type { SnapshotBinaries, SnapshotPart } from '../../src/platform/recovery-transfer';
+import { applySnapshotPart, snapshotParts } from '../../src/platform/storage/recovery-transfer';
+import type { SnapshotBinaries, SnapshotPart } from '../../src/platform/storage/recovery-transfer';
 
 const rebuild = (parts: Iterable<SnapshotPart>) => [...parts].reduce<unknown>(applySnapshotPart, undefined);
 const shape = (part: SnapshotPart) =>

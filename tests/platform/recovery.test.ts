@@ -9,9 +9,9 @@ import {
   readDraft,
   saveDraft,
   saveSnapshot,
-} from '../../src/platform/recovery';
-import { KEPT_COPY_PREFIX, commitDraft } from '../../src/platform/recovery-database';
-import { transferSnapshot } from '../../src/platform/recovery-transfer';
+} from '../../src/platform/recovery/recovery';
+import { KEPT_COPY_PREFIX, commitDraft } from '../../src/platform/recovery/recovery-database';
+import { transferSnapshot } from '../../src/platform/storage/recovery-transfer';
 import { FakeTransferWorker } from './fake-transfer-worker';
 
 let now = 1_000;

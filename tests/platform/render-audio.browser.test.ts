@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { loadStudioProject } from '../../src/application/render-project';
-import { pcmWave } from '../../src/platform/pcm-wave';
+import { loadStudioProject } from '../../src/application/render/render-project';
+import { pcmWave } from '../../src/platform/audio/pcm-wave';
 import {
   AUDIO_BUDGET,
   HIT_BUDGET,
@@ -10,7 +10,7 @@ import {
   decodeBytes,
   disposeDecodeContext,
   loadHitBuffers,
-} from '../../src/platform/render-audio';
+} from '../../src/platform/render/render-audio';
 import { frozenSettings, renderChart, renderEditor, toneBuffer } from './render-fixture';
 
 const wav = async (seconds: number, sampleRate = 48000) => new Uint8Array(await (await pcmWave(toneBuffer(seconds, sampleRate)))!.arrayBuffer());

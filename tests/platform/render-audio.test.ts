@@ -10,7 +10,7 @@ import {
   loadHitBuffers,
   type RenderAudioProject,
   type RenderMusicSource,
-} from '../../src/platform/render-audio';
+} from '../../src/platform/render/render-audio';
 import { constantSound } from '../core/fake-sound';
 
 const RATE = 100;

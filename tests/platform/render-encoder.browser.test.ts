@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { loadStudioProject } from '../../src/application/render-project';
-import { loadMediaModule } from '../../src/platform/media-module';
-import { createRenderAudioTrack, loadHitBuffers } from '../../src/platform/render-audio';
-import { encodeVideo } from '../../src/platform/render-encoder';
-import { createVideoOutput } from '../../src/platform/video-output';
+import { loadStudioProject } from '../../src/application/render/render-project';
+import { loadMediaModule } from '../../src/platform/render/media-module';
+import { createRenderAudioTrack, loadHitBuffers } from '../../src/platform/render/render-audio';
+import { encodeVideo } from '../../src/platform/render/render-encoder';
+import { createVideoOutput } from '../../src/platform/render/video-output';
 import { drawnCanvas, frozenSettings, readBack, renderEditor, temporaryFiles, withoutSavePicker } from './render-fixture';
 
 describe('the media module', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { normalizeSettings } from '../../src/core/render-settings';
-import { NO_AUDIO_ENCODER, chooseAudio, chooseVideo, probeCodecs, type CodecQuestions } from '../../src/platform/render-encoder';
+import { NO_AUDIO_ENCODER, chooseAudio, chooseVideo, probeCodecs, type CodecQuestions } from '../../src/platform/render/render-encoder';
 
 /** A media module that can encode what `accept` allows, logging each question. */
 function device(accept: (codec: string, options: Record<string, unknown>) => boolean | 'throw') {

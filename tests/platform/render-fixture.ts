@@ -1,8 +1,8 @@
 /** A small chart, its decoded music and a drawn canvas for render tests in Chromium. */
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import type { RenderEditor } from '../../src/application/render-project';
+import type { RenderEditor } from '../../src/application/render/render-project';
 import { normalizeSettings, type RenderSettings } from '../../src/core/render-settings';
-import { loadMediaModule } from '../../src/platform/media-module';
+import { loadMediaModule } from '../../src/platform/render/media-module';
 
 /** 120 BPM; taps, a drag and a flick in the first second. */
 export function renderChart(): ChartRecord {

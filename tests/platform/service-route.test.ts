@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { routerSettling } from '../../src/platform/service-route';
+import { routerSettling } from '../../src/platform/service/service-route';
 
 const page = globalThis as { sarvoAndroidNetwork?: unknown };
 afterEach(() => {

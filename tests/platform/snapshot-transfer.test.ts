@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { transferProject } from '../../src/platform/recovery-transfer';
-import type { TransferWorker } from '../../src/platform/recovery-transfer';
-import { SnapshotReceiver } from '../../src/platform/transfer-receiver';
+import { transferProject } from '../../src/platform/storage/recovery-transfer';
+import type { TransferWorker } from '../../src/platform/storage/recovery-transfer';
+import { SnapshotReceiver } from '../../src/platform/storage/transfer-receiver';
 
 afterEach(() => {
   vi.useRealTimers();

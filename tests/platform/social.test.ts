@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import { installPage, startService, type PageWorld, type RunningService } from '../server/service-fixture';
 import { client, type Account } from '../server/service-client';
 
-type Social = typeof import('../../src/platform/social');
-type Chat = typeof import('../../src/platform/world-chat');
-type AccountModule = typeof import('../../src/platform/account');
+type Social = typeof import('../../src/platform/social/social');
+type Chat = typeof import('../../src/platform/social/world-chat');
+type AccountModule = typeof import('../../src/platform/service/account');
 
 let world: PageWorld;
 let social: Social;
@@ -16,9 +16,9 @@ let account: AccountModule;
 async function load(base: string, uid = 0, token = ''): Promise<void> {
   world = installPage(base);
   vi.resetModules();
-  account = await import('../../src/platform/account');
-  social = await import('../../src/platform/social');
-  chat = await import('../../src/platform/world-chat');
+  account = await import('../../src/platform/service/account');
+  social = await import('../../src/platform/social/social');
+  chat = await import('../../src/platform/social/world-chat');
   account.useCredentialStore(createMemoryCredentialStore());
   await account.initializeAccount();
   if (uid) account.enterWithMobileAccount({ uid, username: `u${uid}`, nickname: '' }, token);

@@ -4,7 +4,7 @@ import {
   readSpeedCurvePreferences,
   SPEED_CURVE_VIEW_KEY,
   writeSpeedCurvePreferences,
-} from '../../src/platform/speed-curve-preferences';
+} from '../../src/platform/curves/speed-curve-preferences';
 
 function store(initial: Record<string, string> = {}, refuse = false) {
   const data = new Map(Object.entries(initial));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ensureStore, openDatabase, storageStatus } from '../../src/platform/storage';
+import { ensureStore, openDatabase, storageStatus } from '../../src/platform/storage/storage';
 
 let counter = 0;
 const uniqueName = () => `sarvo-test-${Date.now()}-${counter++}`;

@@ -8,8 +8,8 @@ import {
   storageError,
   storageFailure,
   storageStatus,
-} from '../../src/platform/storage';
-import type { StorageManagerLike, UpgradeStep } from '../../src/platform/storage';
+} from '../../src/platform/storage/storage';
+import type { StorageManagerLike, UpgradeStep } from '../../src/platform/storage/storage';
 import { WAIT } from '../fixtures/wait';
 
 const settle = <T>(request: IDBRequest<T>) =>

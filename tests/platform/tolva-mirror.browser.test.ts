@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { LibraryMirror } from '../../src/platform/tolva-mirror';
-import { readZip } from '../../src/platform/zip-reader';
+import { LibraryMirror } from '../../src/platform/phone/tolva-mirror';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import { createBridge, type BridgeWindow } from '../../halbrook/edit/bridge';
 import { installPhoneHost } from '../../halbrook/edit/phone-host';
 

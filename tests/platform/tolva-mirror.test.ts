@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { base64PieceList, base64Slices, DAMAGED_INDEX_PATH, INDEX_PATH, LibraryMirror, packageName, safeProjectId, type MirrorHost, type MirrorProjectRecord } from '../../src/platform/tolva-mirror';
+import { base64PieceList, base64Slices, DAMAGED_INDEX_PATH, INDEX_PATH, LibraryMirror, packageName, safeProjectId, type MirrorHost, type MirrorProjectRecord } from '../../src/platform/phone/tolva-mirror';
 
 /** A host whose storage folder is a map of path to decoded text. */
 function storage() {

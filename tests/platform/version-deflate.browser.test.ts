@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { deflate, deflateWorkers, inflate, stopDeflateWorkers } from '../../src/platform/version-deflate';
+import { deflate, deflateWorkers, inflate, stopDeflateWorkers } from '../../src/platform/versions/version-deflate';
 
 const original = { ...deflateWorkers };
 

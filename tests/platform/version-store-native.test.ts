@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { CommitRecord } from '../../src/core/version-objects';
 import { FakeDesktopHost } from './fake-desktop-host';
 
-type Store = typeof import('../../src/platform/version-store');
+type Store = typeof import('../../src/platform/versions/version-store');
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -26,7 +26,7 @@ async function load(host: FakeDesktopHost | undefined): Promise<Store> {
   vi.resetModules();
   vi.stubGlobal('sarvoDesktopStorage', host);
   vi.stubGlobal('localStorage', local);
-  return import('../../src/platform/version-store');
+  return import('../../src/platform/versions/version-store');
 }
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { ChartRepository } from '../../src/application/chart-repository';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import { IndexedVersionStore, VERSION_DATABASE, blobText, openVersionStore, sharingParts, unpackBlob } from '../../src/platform/version-store';
+import { IndexedVersionStore, VERSION_DATABASE, blobText, openVersionStore, sharingParts, unpackBlob } from '../../src/platform/versions/version-store';
 import { decodeText } from '../../src/core/version-objects';
 
 const repoId = `browser-${crypto.randomUUID()}`;
@@ -38,8 +38,8 @@ async function otherPage(): Promise<HTMLIFrameElement> {
     });
   const loaded = ready();
   frame.srcdoc = `<script type="module">
-    import { ChartRepository } from '/src/application/chart-repository.ts';
-    import { openVersionStore } from '/src/platform/version-store.ts';
+    import { ChartRepository } from '/src/application/versions/chart-repository.ts';
+    import { openVersionStore } from '/src/platform/versions/version-store.ts';
     window.readBack = async (id) => {
       const repo = new ChartRepository(openVersionStore(), id);
       const record = await repo.read();

@@ -11,10 +11,10 @@ import {
   VERSION_DATABASE,
   createMemoryVersionStore,
   openVersionStore,
-} from '../../src/platform/version-store';
-import type { VersionStore } from '../../src/platform/version-store';
-import { ChartRepository } from '../../src/application/chart-repository';
-import { DIGEST_UNAVAILABLE_MESSAGE } from '../../src/platform/version-hash';
+} from '../../src/platform/versions/version-store';
+import type { VersionStore } from '../../src/platform/versions/version-store';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
+import { DIGEST_UNAVAILABLE_MESSAGE } from '../../src/platform/versions/version-hash';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -216,7 +216,7 @@ describe('the page’s store', () => {
     expect(openVersionStore()).toBeInstanceOf(IndexedVersionStore);
     vi.resetModules();
     vi.stubGlobal('indexedDB', undefined);
-    const fresh = await import('../../src/platform/version-store');
+    const fresh = await import('../../src/platform/versions/version-store');
     expect(fresh.openVersionStore().ephemeral).toBe(true);
   });
 

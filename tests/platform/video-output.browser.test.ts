@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MAX_FILE_BYTES, NO_BOUNDED_OUTPUT, OUTPUT_BUDGET, createVideoOutput, videoDownload } from '../../src/platform/video-output';
+import { MAX_FILE_BYTES, NO_BOUNDED_OUTPUT, OUTPUT_BUDGET, createVideoOutput, videoDownload } from '../../src/platform/render/video-output';
 import { installPhoneExport, installRenderOutputBridge } from './render-host-stand-ins';
 import { temporaryFiles, withoutSavePicker } from './render-fixture';
 

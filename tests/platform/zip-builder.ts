@@ -1,5 +1,5 @@
 // Builds zip files field by field, so tests can make archives that no well-behaved writer makes.
-import { crc32 } from '../../src/platform/crc32';
+import { crc32 } from '../../src/platform/archives/crc32';
 
 export interface RawEntry {
   name: string | Uint8Array;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PreferenceStore } from '../../src/platform/local-preferences';
+import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 import {
   DEFAULT_PLAY_PREFERENCES,
   HUD_REVISION,

@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { readZip } from '../../src/platform/zip-reader';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import { servedForFile } from './serve-process';
 import { until } from './room-client';
 import { HEAVY_CHART_BYTES, heavyChartDigest, heavyCloud } from './heavy-cloud';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CloudStore } from '../../server/cloud-store';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
-import { readZip } from '../../src/platform/zip-reader';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import { cloudClient, part, sha } from './cloud-fixture';
 
 let running: RunningService;

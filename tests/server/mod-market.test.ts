@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { ReleaseDetail } from '../../src/ui/mod-market';
+import type { ReleaseDetail } from '../../src/ui/mods/mod-market';
 import { contentHash } from '../../server/mod-market';
 import { MARKET_LIMITS } from '../../server/service-limits';
-import { writeZip } from '../../src/platform/zip-writer';
+import { writeZip } from '../../src/platform/archives/zip-writer';
 import { modFiles, modZip } from '../fixtures/mod-files';
 import { editorToken, marketCall, publish, withHostMode } from './market-fixture';
 import { startService, type RunningService } from './service-fixture';

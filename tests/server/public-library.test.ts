@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { readZip } from '../../src/platform/zip-reader';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { cloudClient, part } from './cloud-fixture';

@@ -12,9 +12,9 @@ import { identifyChart } from '../../src/core/collab-changes';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import type { Account, Reply } from './service-client';
 import { approveNext, Member, socketUrl, until } from './room-client';
-import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
-import { CollaborationClient, type RecoveryReason } from '../../src/application/collaboration-client';
-import { EditorSession } from '../../src/application/session';
+import { CollaborationTransport, type TransportSocket } from '../../src/platform/rooms/collab-transport';
+import { CollaborationClient, type RecoveryReason } from '../../src/application/rooms/collaboration-client';
+import { EditorSession } from '../../src/application/session/session';
 import { ownMeta, profile, roomChartWith, sharedChartWorld, type SharedNode } from './shared-chart-world';
 import { part } from './cloud-fixture';
 

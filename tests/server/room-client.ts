@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { identifyChart } from '../../src/core/collab-changes';
 import { createChart, createLine, createNote } from '../../src/core/chart-model';
 import type { RoomMessage } from '../../src/core/collab-framing';
-import { CollaborationTransport, type TransportNetworkState, type TransportSocket } from '../../src/platform/collab-transport';
+import { CollaborationTransport, type TransportNetworkState, type TransportSocket } from '../../src/platform/rooms/collab-transport';
 
 export function roomChart() {
   const chart = createChart();

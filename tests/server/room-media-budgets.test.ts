@@ -9,7 +9,7 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { BODIES_IN_FLIGHT, bodiesInFlight } from '../../server/http';
 import { MEDIA_LIMITS } from '../../server/room-limits';
 import type { RoomMessage } from '../../src/core/collab-framing';
-import { assetBase64 } from '../../src/platform/collab-media';
+import { assetBase64 } from '../../src/platform/rooms/collab-media';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';
 import { Member, roomChart, socketUrl, until } from './room-client';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash, createHmac } from 'node:crypto';
 import WebSocket from 'ws';
-import { CollaborationMedia, MEDIA_CHUNK_SIZE, sendCollaborationAsset } from '../../src/platform/collab-media';
-import { CollaborationTransport, type TransportSocket } from '../../src/platform/collab-transport';
+import { CollaborationMedia, MEDIA_CHUNK_SIZE, sendCollaborationAsset } from '../../src/platform/rooms/collab-media';
+import { CollaborationTransport, type TransportSocket } from '../../src/platform/rooms/collab-transport';
 import type { RoomMessage } from '../../src/core/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, roomChart, socketUrl, until } from './room-client';

@@ -4,8 +4,8 @@ import fixture from '../fixtures/module-names.json';
 import { parseModPackage } from '../../src/core/mod-package';
 import { MODULE_NAME_LAYERS, modulePlace } from '../../src/core/module-names';
 import { hasAppModule } from '../../src/ui/mods/app-modules';
-import { installModApi } from '../../src/ui/mod-api';
-import { ModRuntime } from '../../src/ui/mod-runtime';
+import { installModApi } from '../../src/ui/mods/mod-api';
+import { ModRuntime } from '../../src/ui/mods/mod-runtime';
 
 const listed = fixture as Record<string, string[]>;
 const names = Object.keys(listed);

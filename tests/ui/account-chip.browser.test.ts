@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { EditorIdentity } from '../../src/platform/account';
-import type { SocialOverview } from '../../src/platform/social';
+import type { EditorIdentity } from '../../src/platform/service/account';
+import type { SocialOverview } from '../../src/platform/social/social';
 
 const fake = vi.hoisted(() => ({
   identity: null as unknown as EditorIdentity,
@@ -11,7 +11,7 @@ const fake = vi.hoisted(() => ({
   profileLoads: 0,
 }));
 
-vi.mock('../../src/platform/account', () => ({
+vi.mock('../../src/platform/service/account', () => ({
   getEditorIdentity: () => fake.identity,
   refreshEditorProfile: () => {
     fake.profileLoads += 1;
@@ -20,7 +20,7 @@ vi.mock('../../src/platform/account', () => ({
   subscribeAccount: (callback: () => void) => fake.account.push(callback),
   subscribeEditorProfile: (callback: () => void) => fake.account.push(callback),
 }));
-vi.mock('../../src/platform/social', () => ({
+vi.mock('../../src/platform/social/social', () => ({
   getSocialOverview: (force: boolean) => {
     fake.overviews.push(force);
     return Promise.resolve(fake.overview);
@@ -31,7 +31,7 @@ vi.mock('../../src/platform/social', () => ({
   },
 }));
 
-const { createAccountChip, fallbackLetter } = await import('../../src/ui/account-chip');
+const { createAccountChip, fallbackLetter } = await import('../../src/ui/account/account-chip');
 
 function identity(uid: number | null, nickname = '', avatar = ''): EditorIdentity {
   return {

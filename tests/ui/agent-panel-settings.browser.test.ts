@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AgentDialogues } from '../../src/ui/assistant/agent-dialogues';
-import { AgentPanel, agentSettings, DEFAULT_AGENT_SETTINGS } from '../../src/ui/agent-panel';
+import { AgentPanel, agentSettings, DEFAULT_AGENT_SETTINGS } from '../../src/ui/assistant/agent-panel';
 
 describe('assistant settings record', () => {
   it('a first start gives one DeepSeek profile and the defaults', () => {

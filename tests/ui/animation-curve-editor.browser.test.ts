@@ -1,18 +1,18 @@
 import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { EditorSession } from '../../src/application/session';
-import { transformEvents } from '../../src/application/event-commands';
-import { eventKey, eventListAt, type TrackEvent } from '../../src/application/event-lists';
+import { EditorSession } from '../../src/application/session/session';
+import { transformEvents } from '../../src/application/commands/event-commands';
+import { eventKey, eventListAt, type TrackEvent } from '../../src/application/session/event-lists';
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
-import { readCurveLibrary } from '../../src/platform/animation-curve-library';
+import { readCurveLibrary } from '../../src/platform/curves/animation-curve-library';
 import { installInputGate } from '../../src/ui/shell/input-gate';
 import { eventCurveGroup } from '../../src/ui/inspectors/event-curve-group';
 import {
   animationCurvePlaybackActive,
   animationCurvePreviewState,
   STALE_WINDOW_MESSAGE,
-} from '../../src/ui/custom-easing-controls';
+} from '../../src/ui/curves/custom-easing-controls';
 import { at, canvasOf, later, status, useCurveWindowPage } from './curve-window-fixture';
 import { WAIT } from '../fixtures/wait';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
-import { AssetAudioPlayer, AssetLibraryPanel, CHANGED_MESSAGE, type ImportedFile } from '../../src/ui/asset-library';
-import { closeDialog } from '../../src/ui/dialog';
+import { AssetAudioPlayer, AssetLibraryPanel, CHANGED_MESSAGE, type ImportedFile } from '../../src/ui/library/asset-library';
+import { closeDialog } from '../../src/ui/kit/dialog';
 import { installModalMarkup } from './dialog-fixture';
 import { WAIT } from '../fixtures/wait';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio-analysis';
+import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio/audio-analysis';
 import { TempoMap } from '../../src/core/tempo';
 import { PITCH_VIEW_KEY } from '../../src/ui/audio/audio-pitch-view';
-import { clearPitchCache } from '../../src/platform/audio-pitch-cache';
-import { AudioSources } from '../../src/platform/audio-sources';
-import { pcmWave } from '../../src/platform/pcm-wave';
+import { clearPitchCache } from '../../src/platform/audio/audio-pitch-cache';
+import { AudioSources } from '../../src/platform/audio/audio-sources';
+import { pcmWave } from '../../src/platform/audio/pcm-wave';
 import { WAIT } from '../fixtures/wait';
 
 const RATE = 22050;

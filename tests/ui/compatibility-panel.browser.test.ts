@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
-import { createCompatibilityPanel, type CompatibilityOptions } from '../../src/ui/compatibility-panel';
+import { createCompatibilityPanel, type CompatibilityOptions } from '../../src/ui/diagnostics/compatibility-panel';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioReport, deviceRows } from '../../src/ui/compatibility-panel';
+import { audioReport, deviceRows } from '../../src/ui/diagnostics/compatibility-panel';
 
 const values = (rows: readonly (readonly [string, string, string?])[]) => Object.fromEntries(rows.map(([label, value]) => [label, value]));
 

@@ -1,10 +1,10 @@
 /** What the curve window's browser tests share: plot positions, the status line and fresh stores. */
 import { afterEach, beforeEach } from 'vitest';
 import { page } from 'vitest/browser';
-import { normalizeCurvePreferences, writeCurvePreferences } from '../../src/platform/animation-curve-preferences';
-import { CURVE_LIBRARY_KEY } from '../../src/platform/animation-curve-library';
-import { localPreferences } from '../../src/platform/local-preferences';
-import { closeAnimationCurveEditor } from '../../src/ui/custom-easing-controls';
+import { normalizeCurvePreferences, writeCurvePreferences } from '../../src/platform/curves/animation-curve-preferences';
+import { CURVE_LIBRARY_KEY } from '../../src/platform/curves/animation-curve-library';
+import { localPreferences } from '../../src/platform/storage/local-preferences';
+import { closeAnimationCurveEditor } from '../../src/ui/curves/custom-easing-controls';
 import { plotArea, toPixelX, toPixelY } from '../../src/ui/curves/animation-curve-plot';
 import '../../src/ui/styles/shell.css';
 

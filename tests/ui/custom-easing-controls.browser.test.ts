@@ -2,9 +2,9 @@ import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createEvent } from '../../src/core/chart-model';
 import type { AnimationCurve } from '../../src/core/animation-curves';
-import type { TimedCurveEvent } from '../../src/application/animation-curve-preview';
-import { CURVE_LIBRARY_KEY, readCurveLibrary, saveCurveLibrary, curveLibraryText } from '../../src/platform/animation-curve-library';
-import { localPreferences } from '../../src/platform/local-preferences';
+import type { TimedCurveEvent } from '../../src/application/curves/animation-curve-preview';
+import { CURVE_LIBRARY_KEY, readCurveLibrary, saveCurveLibrary, curveLibraryText } from '../../src/platform/curves/animation-curve-library';
+import { localPreferences } from '../../src/platform/storage/local-preferences';
 import {
   animationCurvePlaybackActive,
   createCustomEasingControls,
@@ -12,7 +12,7 @@ import {
   REJECTED_CHANGE_MESSAGE,
   STALE_WINDOW_MESSAGE,
   type EventTransform,
-} from '../../src/ui/custom-easing-controls';
+} from '../../src/ui/curves/custom-easing-controls';
 import { at, canvasOf, later, status, useCurveWindowPage } from './curve-window-fixture';
 import { WAIT } from '../fixtures/wait';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
-import { clippedDiagnosticRect } from '../../src/ui/diagnostic-highlight';
-import { deletable, diagnosticGroupKeys, diagnosticKind, diagnosticLocateText, diagnosticSubtype } from '../../src/ui/diagnostics-panel';
+import { clippedDiagnosticRect } from '../../src/ui/diagnostics/diagnostic-highlight';
+import { deletable, diagnosticGroupKeys, diagnosticKind, diagnosticLocateText, diagnosticSubtype } from '../../src/ui/diagnostics/diagnostics-panel';
 
 const issue = (fields: Partial<DiagnosticIssue>): DiagnosticIssue =>
   ({ severity: 'error', line: 0, beat: 0, path: '', removable: false, message: '消息', ...fields }) as DiagnosticIssue;

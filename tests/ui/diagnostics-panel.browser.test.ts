@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
-import { DiagnosticsPanel, EMPTY_TEXT } from '../../src/ui/diagnostics-panel';
-import { DiagnosticHighlight } from '../../src/ui/diagnostic-highlight';
+import { DiagnosticsPanel, EMPTY_TEXT } from '../../src/ui/diagnostics/diagnostics-panel';
+import { DiagnosticHighlight } from '../../src/ui/diagnostics/diagnostic-highlight';
 
 type Source = EventTarget & {
   issues: readonly DiagnosticIssue[];

@@ -10,7 +10,7 @@ import {
   editJson,
   showDialog,
   whenDialogClosed,
-} from '../../src/ui/dialog';
+} from '../../src/ui/kit/dialog';
 import { installModalMarkup } from './dialog-fixture';
 import '../../src/ui/styles/kit.css';
 import { WAIT } from '../fixtures/wait';
@@ -310,7 +310,7 @@ describe('Enter in a field of the dialog', () => {
 
 describe('help text', () => {
   test('shows as the description only, with its paragraphs and section breaks kept', async () => {
-    const { HELP_TEXT, HELP_TITLE } = await import('../../src/ui/help');
+    const { HELP_TEXT, HELP_TITLE } = await import('../../src/ui/toolbar/help');
     const content = showDialog(HELP_TITLE, HELP_TEXT);
     const description = byId('modal-description');
     expect(byId('modal-title').textContent).toBe('Sarvo · 迁移预览版');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { attachDraggableValue, cancelValueDrag, handleValueDragKey, type DraggableValueOptions } from '../../src/ui/draggable-value';
+import { attachDraggableValue, cancelValueDrag, handleValueDragKey, type DraggableValueOptions } from '../../src/ui/kit/draggable-value';
 import '../../src/ui/styles/kit.css';
 
 afterEach(() => {

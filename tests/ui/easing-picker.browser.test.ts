@@ -7,7 +7,7 @@ import {
   createEasingPicker,
   easingChoices,
   type EasingPickerState,
-} from '../../src/ui/easing-picker';
+} from '../../src/ui/curves/easing-picker';
 import '../../src/ui/styles/shell.css';
 import { WAIT } from '../fixtures/wait';
 

@@ -6,8 +6,8 @@ import {
   editorSkinContext,
   originalEditorContext,
   setEditorCanvasSkin,
-} from '../../src/ui/editor-skin-canvas';
-import { editorSkinSignal, editorSkinState } from '../../src/ui/editor-skin-state';
+} from '../../src/ui/kit/editor-skin-canvas';
+import { editorSkinSignal, editorSkinState } from '../../src/ui/kit/editor-skin-state';
 
 const DARK_BLUE = '#102030';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { mapSkinColour, mapSkinFont } from '../../src/ui/editor-skin-canvas';
-import { EDITOR_SKIN_CANVASES, EditorSkins } from '../../src/ui/editor-skins';
+import { mapSkinColour, mapSkinFont } from '../../src/ui/kit/editor-skin-canvas';
+import { EDITOR_SKIN_CANVASES, EditorSkins } from '../../src/ui/kit/editor-skins';
 
 const palette = new Map([
   ['#ffffff', '#102030'],

@@ -4,8 +4,8 @@ import { createChart, createEvent, createLine } from '../../src/core/chart-model
 import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
 import { SceneRuntime } from '../../src/core/scene-runtime';
 import { TempoMap } from '../../src/core/tempo';
-import { EditorSession } from '../../src/application/session';
-import { EventSampler, SAMPLE_LABEL, STALE_SAMPLE_MESSAGE } from '../../src/ui/event-sampler';
+import { EditorSession } from '../../src/application/session/session';
+import { EventSampler, SAMPLE_LABEL, STALE_SAMPLE_MESSAGE } from '../../src/ui/timeline/event-sampler';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 // A 400 × 300 stage at ratio 1.5: 400 / 1350 px per stage unit, the stage centre at (200, 150).

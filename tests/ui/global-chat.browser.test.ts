@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import '../../src/ui/app-styles';
+import '../../src/ui/styles/app-styles';
 import { drawsEllipsis } from '../fixtures/ink-outside';
-import type { WorldMessage } from '../../src/platform/world-chat';
+import type { WorldMessage } from '../../src/platform/social/world-chat';
 
 const fake = vi.hoisted(() => ({
   online: true,
@@ -16,12 +16,12 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('../../src/ui/account/user-card', () => ({ showUserCard: async (...args: unknown[]) => void fake.cards.push(args) }));
 
-vi.mock('../../src/platform/editor-api', () => ({ isEditorOnline: () => fake.online }));
-vi.mock('../../src/platform/editor-control', () => ({
+vi.mock('../../src/platform/service/editor-api', () => ({ isEditorOnline: () => fake.online }));
+vi.mock('../../src/platform/service/editor-control', () => ({
   CONTROL_CHANGED_EVENT: 'sarvo-control-changed',
   activePolicy: () => ({ scopes: [], muted: fake.muted, mute_until: fake.muteUntil }),
 }));
-vi.mock('../../src/platform/world-chat', () => ({
+vi.mock('../../src/platform/social/world-chat', () => ({
   MAX_WORLD: 200,
   WORLD_TEXT_MAX: 500,
   listWorldChat: async (after: number, limit: number) => {
@@ -37,7 +37,7 @@ vi.mock('../../src/platform/world-chat', () => ({
   },
 }));
 
-const { chatTimeText, mountGlobalChat } = await import('../../src/ui/global-chat');
+const { chatTimeText, mountGlobalChat } = await import('../../src/ui/account/global-chat');
 
 class FakeClient extends EventTarget {
   active = false;

@@ -4,9 +4,9 @@ import type { ChartRecord } from '../../src/core/chart-model';
 import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../../src/core/global-events';
 import type { GlobalEventTypeDefinition } from '../../src/core/global-events';
 import { TempoMap } from '../../src/core/tempo';
-import { EditorSession } from '../../src/application/session';
-import { GlobalEventsEditor, formatGlobalValue, globalColumnGeometry, globalColumnLabels } from '../../src/ui/global-events';
-import { Timeline } from '../../src/ui/timeline';
+import { EditorSession } from '../../src/application/session/session';
+import { GlobalEventsEditor, formatGlobalValue, globalColumnGeometry, globalColumnLabels } from '../../src/ui/inspectors/global-events';
+import { Timeline } from '../../src/ui/timeline/timeline';
 
 const MOD = { kind: 'mod', id: 'fx', name: '效果', author: '作者', version: '1.0.0' } as const;
 

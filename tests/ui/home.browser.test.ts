@@ -1,7 +1,7 @@
 import { beforeAll, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
-import { readProject, storeProject, type ProjectRecord } from '../../src/platform/library';
-import { ProjectHome } from '../../src/ui/home';
+import { readProject, storeProject, type ProjectRecord } from '../../src/platform/library/library';
+import { ProjectHome } from '../../src/ui/library/home';
 import { installModalMarkup } from './dialog-fixture';
 
 const tag = `home${Date.now()}`;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ChartRecord } from '../../src/core/chart-model';
-import { animatedImage, pngDimensions, ProjectImages, textureScale } from '../../src/ui/images';
+import { animatedImage, pngDimensions, ProjectImages, textureScale } from '../../src/ui/preview/images';
 import { chartWith, lineAt, solidPng } from './preview-fixture';
 
 afterEach(() => {

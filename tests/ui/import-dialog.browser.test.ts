@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createChart } from '../../src/core/chart-model';
-import { readChartImport, type ImportSelection } from '../../src/platform/chart-import';
-import type { OpenResult } from '../../src/platform/open-files';
-import { showImportDialog, type ImportDialogOptions } from '../../src/ui/import-dialog';
+import { readChartImport, type ImportSelection } from '../../src/platform/library/chart-import';
+import type { OpenResult } from '../../src/platform/library/open-files';
+import { showImportDialog, type ImportDialogOptions } from '../../src/ui/library/import-dialog';
 import { WAIT } from '../fixtures/wait';
 
 const file = (name: string, data = 'x', type = '') => new File([data], name, { type });

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { formatBeat, type BeatTriple } from '../../src/core/beat';
 import { createChart, createEvent, createNote, type ChartRecord, type EventRecord, type NoteRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
-import { installNumericExpressionInputs } from '../../src/ui/numeric-expression-input';
-import { renderEventInspector } from '../../src/ui/event-inspector';
-import { disposeNoteProperties, renderProperties } from '../../src/ui/inspector';
-import { renderBpmPanel, renderMetadataPanel } from '../../src/ui/forms';
+import { installNumericExpressionInputs } from '../../src/ui/kit/numeric-expression-input';
+import { renderEventInspector } from '../../src/ui/inspectors/event-inspector';
+import { disposeNoteProperties, renderProperties } from '../../src/ui/inspectors/inspector';
+import { renderBpmPanel, renderMetadataPanel } from '../../src/ui/inspectors/forms';
 import '../../src/ui/styles/kit.css';
 import { WAIT } from '../fixtures/wait';
 
@@ -416,7 +416,7 @@ describe('event sampling and Bezier conversion', () => {
 
 describe('placement defaults panel', () => {
   test('opacity 300 is refused on the field and not stored, 254.9 stored as 254; line alpha −20 kept; Escape closes', async () => {
-    const { PlacementDefaultsPanel } = await import('../../src/ui/placement-defaults');
+    const { PlacementDefaultsPanel } = await import('../../src/ui/inspectors/placement-defaults');
     const session = new EditorSession(createChart());
     const lineWrites: unknown[] = [];
     const panel = new PlacementDefaultsPanel(() => ({ session, assets: new Map(), chartName: 'chart.json', volume: 1 }), {
@@ -471,12 +471,12 @@ describe('note field transforms', () => {
     ['alpha 12.7 is truncated', createNote(1, 4, 0), 'alpha', 12.7, { alpha: 12 }],
     ['negative visible time is 0', createNote(1, 4, 0), 'visibleTime', -2, { visibleTime: 0 }],
   ] as const)('%s', async (_name, source, key, value, expected) => {
-    const { noteWithField } = await import('../../src/ui/inspector');
+    const { noteWithField } = await import('../../src/ui/inspectors/inspector');
     expect(noteWithField(source as NoteRecord, key, value)).toMatchObject(expected);
   });
 
   test('an end beat on a Tap or before a Hold start is refused; visible beats use each tempo', async () => {
-    const { noteWithField } = await import('../../src/ui/inspector');
+    const { noteWithField } = await import('../../src/ui/inspectors/inspector');
     expect(() => noteWithField(createNote(1, 4, 0), 'endTime', [5, 0, 1])).toThrow('结束拍只能用于 Hold，且不能早于开始拍');
     expect(() => noteWithField(createNote(2, 4, 0, 6), 'endTime', [3, 0, 1])).toThrow('结束拍只能用于 Hold，且不能早于开始拍');
     const slow = new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]);

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { nudgeBeatText } from '../../src/ui/beat-input';
-import { dragModifier, dragValue, DRAG_MODIFIERS } from '../../src/ui/draggable-value';
-import { HELP_TEXT } from '../../src/ui/help';
-import { evaluateFieldText, isPlainFieldText } from '../../src/ui/numeric-expression-input';
-import { paginationItems, requestedPage } from '../../src/ui/pagination';
-import { beatReadoutText, readoutWidth, timeReadoutText } from '../../src/ui/time-readouts';
+import { nudgeBeatText } from '../../src/ui/kit/beat-input';
+import { dragModifier, dragValue, DRAG_MODIFIERS } from '../../src/ui/kit/draggable-value';
+import { HELP_TEXT } from '../../src/ui/toolbar/help';
+import { evaluateFieldText, isPlainFieldText } from '../../src/ui/kit/numeric-expression-input';
+import { paginationItems, requestedPage } from '../../src/ui/kit/pagination';
+import { beatReadoutText, readoutWidth, timeReadoutText } from '../../src/ui/toolbar/time-readouts';
 
 describe('value scrubbing rules', () => {
   test('the first held modifier in the order Shift, Ctrl, Meta, Alt gives the step', () => {

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { registerCatalog, setLocale } from '../../src/i18n';
-import { installDomTranslation, localize, translateDom } from '../../src/ui/dom-i18n';
-import { isPlaybackSpace, isTextEntry, isTypingText, releaseShortcutFocus, usesNativeTextShortcut } from '../../src/ui/keyboard';
-import { attachLongPress, type LongPressEvent } from '../../src/ui/touch-longpress';
-import { createPagination } from '../../src/ui/pagination';
-import { installNumericExpressionInputs } from '../../src/ui/numeric-expression-input';
+import { installDomTranslation, localize, translateDom } from '../../src/ui/texts/dom-i18n';
+import { isPlaybackSpace, isTextEntry, isTypingText, releaseShortcutFocus, usesNativeTextShortcut } from '../../src/ui/kit/keyboard';
+import { attachLongPress, type LongPressEvent } from '../../src/ui/kit/touch-longpress';
+import { createPagination } from '../../src/ui/kit/pagination';
+import { installNumericExpressionInputs } from '../../src/ui/kit/numeric-expression-input';
 import { userEvent } from 'vitest/browser';
-import { attachRangeValueTooltip } from '../../src/ui/range-value-tooltip';
-import { TimeReadouts } from '../../src/ui/time-readouts';
-import { applyViewControls, setRatioOptions, SCREEN_RATIOS } from '../../src/ui/view-controls';
+import { attachRangeValueTooltip } from '../../src/ui/kit/range-value-tooltip';
+import { TimeReadouts } from '../../src/ui/toolbar/time-readouts';
+import { applyViewControls, setRatioOptions, SCREEN_RATIOS } from '../../src/ui/toolbar/view-controls';
 import '../../src/ui/styles/kit.css';
 
 afterEach(() => {

@@ -26,9 +26,9 @@ const layer = vi.hoisted(() => ({
   redirectToZelmorAuth: vi.fn(() => ''),
 }));
 
-vi.mock('../../src/platform/account', () => layer);
+vi.mock('../../src/platform/service/account', () => layer);
 
-let startLoginGate: typeof import('../../src/ui/login-gate').startLoginGate;
+let startLoginGate: typeof import('../../src/ui/account/login-gate').startLoginGate;
 
 const site = { uid: 7, username: 'site', nickname: '站点用户', avatar: '' };
 const other = { uid: 8, username: 'other', nickname: '', avatar: '' };
@@ -52,7 +52,7 @@ function signedInSite() {
 }
 
 beforeEach(async () => {
-  ({ startLoginGate } = await import('../../src/ui/login-gate'));
+  ({ startLoginGate } = await import('../../src/ui/account/login-gate'));
   vi.clearAllMocks();
   layer.isAccountEntered.mockReturnValue(false);
   layer.hasAuthReturn.mockReturnValue(false);

@@ -1,10 +1,10 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { createChart } from '../../src/core/chart-model';
 import type { PreferencesRecord } from '../../src/core/preferences';
-import { listProjects, readProject, storeProject } from '../../src/platform/library';
-import { scanMigration, type MigrationEntry } from '../../src/platform/migration';
-import { closeDialog } from '../../src/ui/dialog';
-import { migrationDialog } from '../../src/ui/migration-dialog';
+import { listProjects, readProject, storeProject } from '../../src/platform/library/library';
+import { scanMigration, type MigrationEntry } from '../../src/platform/library/migration';
+import { closeDialog } from '../../src/ui/kit/dialog';
+import { migrationDialog } from '../../src/ui/library/migration-dialog';
 import { installModalMarkup } from './dialog-fixture';
 import { WAIT } from '../fixtures/wait';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { parseModPackage, type ModPackageRecord } from '../../src/core/mod-package';
-import type { StoredModRecord } from '../../src/platform/mods';
-import { BOOT_KEY, ENABLED_KEY, OPTIONS_KEY, ModManager, TOUCH_MOD, type ModManagerHost } from '../../src/ui/mod-manager';
-import { createModMarket, type MarketOptions } from '../../src/ui/mod-market';
-import { readZip } from '../../src/platform/zip-reader';
-import { writeZip } from '../../src/platform/zip-writer';
+import type { StoredModRecord } from '../../src/platform/mods/mods';
+import { BOOT_KEY, ENABLED_KEY, OPTIONS_KEY, ModManager, TOUCH_MOD, type ModManagerHost } from '../../src/ui/mods/mod-manager';
+import { createModMarket, type MarketOptions } from '../../src/ui/mods/mod-market';
+import { readZip } from '../../src/platform/archives/zip-reader';
+import { writeZip } from '../../src/platform/archives/zip-writer';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
 import { HOSTILE_NAME, leftToRight, MARKED_TITLES, readingOrder } from '../fixtures/reading-order';
 import { inkOutside } from '../fixtures/ink-outside';

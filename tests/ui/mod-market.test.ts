@@ -3,8 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { parseModPackage, type ModPackageRecord } from '../../src/core/mod-package';
-import { deleteMod, readMods, storeMod } from '../../src/platform/mods';
-import { readZip } from '../../src/platform/zip-reader';
+import { deleteMod, readMods, storeMod } from '../../src/platform/mods/mods';
+import { readZip } from '../../src/platform/archives/zip-reader';
 import {
   installMarketRelease,
   marketContentHash,
@@ -12,8 +12,8 @@ import {
   restoreMarketBackup,
   type InstallDependencies,
   type ReleaseDetail,
-} from '../../src/ui/mod-market';
-import type { ModManager } from '../../src/ui/mod-manager';
+} from '../../src/ui/mods/mod-market';
+import type { ModManager } from '../../src/ui/mods/mod-manager';
 import { contentHash } from '../../server/mod-market';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
 import { editorToken, marketCall, publish } from '../server/market-fixture';

@@ -3,8 +3,8 @@ import { userEvent } from 'vitest/browser';
 import { fromNumber } from '../../src/core/beat';
 import { easing } from '../../src/core/easing';
 import { parseModPackage } from '../../src/core/mod-package';
-import { getEditor, installModApi } from '../../src/ui/mod-api';
-import { ModRuntime } from '../../src/ui/mod-runtime';
+import { getEditor, installModApi } from '../../src/ui/mods/mod-api';
+import { ModRuntime } from '../../src/ui/mods/mod-runtime';
 
 const encoder = new TextEncoder();
 

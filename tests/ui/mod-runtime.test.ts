@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emitModHook } from '../../src/core/mod-hooks';
 import { type ModPackageRecord, modManifest } from '../../src/core/mod-package';
-import { buildModApi, modMediaType } from '../../src/ui/mod-api-object';
-import { ModRuntime, ModScope, shortcutFromEvent, type ModState } from '../../src/ui/mod-runtime';
+import { buildModApi, modMediaType } from '../../src/ui/mods/mod-api-object';
+import { ModRuntime, ModScope, shortcutFromEvent, type ModState } from '../../src/ui/mods/mod-runtime';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -437,7 +437,7 @@ describe('shortcut texts of key presses', () => {
 describe('the host API module', () => {
   it('refuses before the manager installs the host, then hands out its editor', async () => {
     vi.resetModules();
-    const host = await import('../../src/ui/mod-api');
+    const host = await import('../../src/ui/mods/mod-api');
     expect(host.apiVersion).toBe(1);
     expect(() => host.getModHost()).toThrow('模组接口尚未就绪');
     expect(() => host.default()).toThrow('模组接口尚未就绪');

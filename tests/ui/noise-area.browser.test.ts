@@ -3,11 +3,11 @@ import { beatValue } from '../../src/core/beat';
 import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent } from '../../src/core/noise-areas';
 import { TempoMap } from '../../src/core/tempo';
-import { EditorSession } from '../../src/application/session';
-import { NoiseAreaEditor } from '../../src/ui/noise-area';
+import { EditorSession } from '../../src/application/session/session';
+import { NoiseAreaEditor } from '../../src/ui/noise/noise-area';
 import { areaDistribution, readyFlashLabel, type NoiseDistribution } from '../../src/ui/noise/noise-timeline';
-import type { Preview } from '../../src/ui/preview';
-import { Timeline } from '../../src/ui/timeline';
+import type { Preview } from '../../src/ui/preview/preview';
+import { Timeline } from '../../src/ui/timeline/timeline';
 
 const WIDTH = 800;
 const HEIGHT = 400;

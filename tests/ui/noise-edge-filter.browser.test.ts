@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { NoiseEdgeFilter } from '../../src/ui/noise-edge-filter';
+import { NoiseEdgeFilter } from '../../src/ui/preview/noise-edge-filter';
 
 const SIZE = 64;
 const COLOUR = [255, 84, 84] as const;

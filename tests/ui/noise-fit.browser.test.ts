@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
-import * as patternFit from '../../src/platform/pattern-fit';
-import { NoiseFitPanel } from '../../src/ui/noise-fit';
+import * as patternFit from '../../src/platform/fitting/pattern-fit';
+import { NoiseFitPanel } from '../../src/ui/noise/noise-fit';
 
 /** A raster of width x 1 cells, all black and opaque. */
 function blackRow(width: number): Uint8ClampedArray {

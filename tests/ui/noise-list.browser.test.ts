@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createNoiseArea, type NoiseArea } from '../../src/core/noise-areas';
-import { NoiseAreaList, noiseRowText, ROW_HEIGHT } from '../../src/ui/noise-list';
+import { NoiseAreaList, noiseRowText, ROW_HEIGHT } from '../../src/ui/noise/noise-list';
 
 function areas(count: number): NoiseArea[] {
   return Array.from({ length: count }, (_, i) => createNoiseArea(i, i + 4));

@@ -3,8 +3,8 @@ import { createChart, type ChartRecord } from '../../src/core/chart-model';
 import { fromNumber } from '../../src/core/beat';
 import { createNoiseArea, type NoiseArea } from '../../src/core/noise-areas';
 import { TempoMap } from '../../src/core/tempo';
-import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../../src/platform/noise-skins';
-import { NoisePreview } from '../../src/ui/noise-preview';
+import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../../src/platform/skins/noise-skins';
+import { NoisePreview } from '../../src/ui/preview/noise-preview';
 
 // 120 BPM: beat 2 is 1 s. A 200 × 200 canvas at scale 1: stage (x, y) is canvas (100 + x, 100 - y).
 const SIZE = 200;

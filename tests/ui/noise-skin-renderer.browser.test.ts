@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { NoiseLayer } from '../../src/core/noise-layers';
-import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../../src/platform/noise-skins';
-import { NoiseSkinRenderer, SKIN_PASS_LIMIT, SKIN_SOURCE_LIMIT, type NoiseSkinEntryArea, type NoiseTouch } from '../../src/ui/noise-skin-renderer';
+import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../../src/platform/skins/noise-skins';
+import { NoiseSkinRenderer, SKIN_PASS_LIMIT, SKIN_SOURCE_LIMIT, type NoiseSkinEntryArea, type NoiseTouch } from '../../src/ui/preview/noise-skin-renderer';
 import { colourVariant, dirHash, hash, maskBit, touchStrength } from './noise-skin-mirror';
 
 let builtins: Promise<BuiltinNoiseSkin[]> | null = null;

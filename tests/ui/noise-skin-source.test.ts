@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translateSkinSource } from '../../src/ui/noise-skin-renderer';
+import { translateSkinSource } from '../../src/ui/preview/noise-skin-renderer';
 
 describe('skin sources in the older dialect become version 3.00', () => {
   it.each([

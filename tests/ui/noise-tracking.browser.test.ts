@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
-import { NoiseTrackingPanel, type TrackingContext } from '../../src/ui/noise-tracking';
-import { NoteTrackingPanel } from '../../src/ui/note-tracking';
+import { NoiseTrackingPanel, type TrackingContext } from '../../src/ui/noise/noise-tracking';
+import { NoteTrackingPanel } from '../../src/ui/noise/note-tracking';
 
 function chart(): ChartRecord {
   const base = createLine('A');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseNoteSkin } from '../../src/core/note-skin-pack';
-import type { PreferenceStore } from '../../src/platform/local-preferences';
+import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 import {
   builtinNoteSkins,
   decodeNoteSkinSounds,
@@ -11,13 +11,13 @@ import {
   readNoteSkins,
   storeNoteSkin,
   updateNoteSkin,
-} from '../../src/platform/note-skin-store';
-import { HitSounds } from '../../src/platform/hitsounds';
-import { readZip } from '../../src/platform/zip-reader';
-import { writeZip } from '../../src/platform/zip-writer';
-import { NOTE_SKIN_PREFERENCE, NoteSkins } from '../../src/ui/note-skins';
+} from '../../src/platform/skins/note-skin-store';
+import { HitSounds } from '../../src/platform/audio/hitsounds';
+import { readZip } from '../../src/platform/archives/zip-reader';
+import { writeZip } from '../../src/platform/archives/zip-writer';
+import { NOTE_SKIN_PREFERENCE, NoteSkins } from '../../src/ui/skins/note-skins';
 import { ResourceNoteSkin } from '../../src/ui/skins/resource-note-skin';
-import { OvraSkin } from '../../src/ui/skin';
+import { OvraSkin } from '../../src/ui/skins/skin';
 import { png, testPackFiles } from '../fixtures/note-skin-pack';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';
 

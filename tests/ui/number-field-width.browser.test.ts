@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { installNumericExpressionInputs } from '../../src/ui/numeric-expression-input';
+import { installNumericExpressionInputs } from '../../src/ui/kit/numeric-expression-input';
 import '../../src/ui/styles/shell.css';
 import '../../src/ui/styles/kit.css';
 import '../../src/ui/styles/workspace.css';

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { beatInputControl } from '../../src/ui/beat-input';
+import { beatInputControl } from '../../src/ui/kit/beat-input';
 import {
   installNumericExpressionInputs,
   numericExpressionSource,
   setNumericExpressionResolver,
-} from '../../src/ui/numeric-expression-input';
-import { numericWheel } from '../../src/ui/numeric-wheel';
+} from '../../src/ui/kit/numeric-expression-input';
+import { numericWheel } from '../../src/ui/kit/numeric-wheel';
 import '../../src/ui/styles/kit.css';
 
 beforeAll(() => installNumericExpressionInputs());

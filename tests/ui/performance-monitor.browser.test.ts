@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PerformanceMonitor, POSITION_KEY, formatMemory, type PerformanceState } from '../../src/ui/performance-monitor';
+import { PerformanceMonitor, POSITION_KEY, formatMemory, type PerformanceState } from '../../src/ui/diagnostics/performance-monitor';
 
 const preferences = vi.hoisted(() => new Map<string, string>());
-vi.mock('../../src/platform/local-preferences', async (load) => ({
-  ...(await load<typeof import('../../src/platform/local-preferences')>()),
+vi.mock('../../src/platform/storage/local-preferences', async (load) => ({
+  ...(await load<typeof import('../../src/platform/storage/local-preferences')>()),
   localPreferences: {
     getItem: (key: string) => preferences.get(key) ?? null,
     setItem: (key: string, value: unknown) => void preferences.set(key, String(value)),

@@ -1,8 +1,8 @@
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart-model';
 import { TempoMap } from '../../src/core/tempo';
 import { generateChart } from '../../bench/chart-fixture';
-import { Preview } from '../../src/ui/preview';
-import { OvraSkin } from '../../src/ui/skin';
+import { Preview } from '../../src/ui/preview/preview';
+import { OvraSkin } from '../../src/ui/skins/skin';
 
 /** 120 BPM: beat 2 is one second. */
 export function chartWith(lines: JudgeLineRecord[]): { chart: ChartRecord; tempo: TempoMap } {

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { createNote } from '../../src/core/chart-model';
-import { OvraSkin } from '../../src/ui/skin';
+import { OvraSkin } from '../../src/ui/skins/skin';
 import { chartWith, lineAt, makePreview, tapAt } from './preview-fixture';
 
 const hosts: HTMLElement[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { PreviewLinePicker } from '../../src/ui/preview-line-picker';
+import { PreviewLinePicker } from '../../src/ui/preview/preview-line-picker';
 
 const pickers: PreviewLinePicker[] = [];
 function make(): PreviewLinePicker {

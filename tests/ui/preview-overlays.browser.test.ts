@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createEvent } from '../../src/core/chart-model';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createLineState } from '../../src/core/scene-runtime';
 import { drawGameUi } from '../../src/ui/preview/game-ui';
 import type { Rect } from '../../src/core/stage-geometry';
 import type { HitStyle } from '../../src/ui/preview/hit-effects';
-import type { PlaytestHooks } from '../../src/ui/preview';
-import type { HitDrawOptions } from '../../src/ui/skin';
-import { OvraSkin } from '../../src/ui/skin';
+import type { PlaytestHooks } from '../../src/ui/preview/preview';
+import type { HitDrawOptions } from '../../src/ui/skins/skin';
+import { OvraSkin } from '../../src/ui/skins/skin';
 import { chartWith, lineAt, makePreview, tapAt } from './preview-fixture';
 
 const hosts: HTMLElement[] = [];

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createEvent } from '../../src/core/chart-model';
 import { createNoiseArea } from '../../src/core/noise-areas';
-import { ProjectImages } from '../../src/ui/images';
-import { Preview, type PlaytestHooks } from '../../src/ui/preview';
+import { ProjectImages } from '../../src/ui/preview/images';
+import { Preview, type PlaytestHooks } from '../../src/ui/preview/preview';
 import { renderPasses } from '../../src/ui/preview/scene-passes';
-import { OvraSkin } from '../../src/ui/skin';
+import { OvraSkin } from '../../src/ui/skins/skin';
 import { chartWith, lineAt, makePreview, near, pixel, solidPng, tapAt } from './preview-fixture';
 import { WAIT } from '../fixtures/wait';
 

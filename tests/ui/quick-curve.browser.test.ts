@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { beatValue } from '../../src/core/beat';
 import { TempoMap } from '../../src/core/tempo';
-import { QuickCurve } from '../../src/ui/quick-curve';
+import { QuickCurve } from '../../src/ui/curves/quick-curve';
 import { beatY, chartWith, createNote, mountTimeline, positionX, type TimelineFixture } from './timeline-fixture';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);

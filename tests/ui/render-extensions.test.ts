@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { attachRenderExtensions, registerRenderExtension, setRenderExtensionReporter } from '../../src/ui/render-extensions';
-import type { Preview } from '../../src/ui/preview';
+import { attachRenderExtensions, registerRenderExtension, setRenderExtensionReporter } from '../../src/ui/preview/render-extensions';
+import type { Preview } from '../../src/ui/preview/preview';
 
 const renderer = (name: string) => ({ name }) as unknown as Preview;
 const cleanups: (() => void)[] = [];

@@ -3,8 +3,8 @@ import { userEvent } from 'vitest/browser';
 import { beatValue } from '../../src/core/beat';
 import type { EventRecord } from '../../src/core/chart-model';
 import { runEventTool } from '../../src/ui/inspectors/event-tool';
-import { SelectionIntervalPanel } from '../../src/ui/selection-interval';
-import { SelectionOverlay } from '../../src/ui/selection-overlay';
+import { SelectionIntervalPanel } from '../../src/ui/timeline/selection-interval';
+import { SelectionOverlay } from '../../src/ui/timeline/selection-overlay';
 import { barOf, beatY, event, mountEvents } from './event-fixture';
 import type { TimelineFixture } from './timeline-fixture';
 

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../src/platform/account-credentials';
-import { enterWithMobileAccount, useCredentialStore } from '../../src/platform/account';
-import { refreshControl } from '../../src/platform/editor-control';
-import type { ProjectRecord } from '../../src/platform/library';
-import { mountServiceMessages } from '../../src/ui/service-messages';
+import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
+import { enterWithMobileAccount, useCredentialStore } from '../../src/platform/service/account';
+import { refreshControl } from '../../src/platform/service/editor-control';
+import type { ProjectRecord } from '../../src/platform/library/library';
+import { mountServiceMessages } from '../../src/ui/account/service-messages';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 type Reply = Record<string, unknown>;

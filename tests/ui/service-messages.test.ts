@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { policySignature, reminderBody } from '../../src/ui/service-messages';
+import { policySignature, reminderBody } from '../../src/ui/account/service-messages';
 
 describe('the restriction reminder', () => {
   const mutedUntil = Math.floor(new Date(2026, 6, 1, 8, 30).getTime() / 1000);

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AboutUpdates, releaseLink } from '../../src/ui/about-updates';
-import { SettingsDialog } from '../../src/ui/settings';
-import { AppUpdateClient, UPDATE_STATE_KEY } from '../../src/platform/update-client';
+import { AboutUpdates, releaseLink } from '../../src/ui/settings/about-updates';
+import { SettingsDialog } from '../../src/ui/settings/settings';
+import { AppUpdateClient, UPDATE_STATE_KEY } from '../../src/platform/updates/update-client';
 import { installSettingsPage, frames, settle } from './settings-fixture';
 import { WAIT } from '../fixtures/wait';
 

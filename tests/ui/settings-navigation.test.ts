@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SETTINGS_CATEGORY_TITLES, normalizeSettingsText } from '../../src/ui/settings-navigation';
+import { SETTINGS_CATEGORY_TITLES, normalizeSettingsText } from '../../src/ui/kit/settings-navigation';
 import zhCN from '../../src/locales/zh-CN';
 
 describe('settings navigation rules', () => {

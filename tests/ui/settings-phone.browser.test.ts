@@ -1,5 +1,5 @@
 import { beforeAll, expect, test } from 'vitest';
-import { createSettingsPanel, type SettingsPanel } from '../../src/ui/settings';
+import { createSettingsPanel, type SettingsPanel } from '../../src/ui/settings/settings';
 import { installModalMarkup } from './dialog-fixture';
 
 let dialog: SettingsPanel;

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { SETTINGS_OPEN_EVENT, SettingsDialog } from '../../src/ui/settings';
-import { SETTINGS_EMPTY_TEXT } from '../../src/ui/settings-navigation';
+import { SETTINGS_OPEN_EVENT, SettingsDialog } from '../../src/ui/settings/settings';
+import { SETTINGS_EMPTY_TEXT } from '../../src/ui/kit/settings-navigation';
 import { SettingsBinding } from '../../src/ui/settings/settings-binding';
-import { closeDialog } from '../../src/ui/dialog';
-import { normalizeEditorPreferences, writeEditorPreferences, type EditorPreferences } from '../../src/platform/editor-preferences';
-import { DEFAULT_EDITOR_PREFERENCES } from '../../src/platform/editor-preferences';
+import { closeDialog } from '../../src/ui/kit/dialog';
+import { normalizeEditorPreferences, writeEditorPreferences, type EditorPreferences } from '../../src/platform/storage/editor-preferences';
+import { DEFAULT_EDITOR_PREFERENCES } from '../../src/platform/storage/editor-preferences';
 import { migratePreferences } from '../../src/core/preferences';
 import { frames, installSettingsPage, settle } from './settings-fixture';
 import '../../src/ui/styles/kit.css';

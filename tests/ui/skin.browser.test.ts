@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { OVRA_TEXTURES, OvraSkin, TINT_CACHE_LIMIT, type NoteSkinPack, type SkinContext } from '../../src/ui/skin';
+import { OVRA_TEXTURES, OvraSkin, TINT_CACHE_LIMIT, type NoteSkinPack, type SkinContext } from '../../src/ui/skins/skin';
 
 /** A context that records the drawing calls a skin makes. */
 function recorder() {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { EditorSession } from '../../src/application/session';
+import { EditorSession } from '../../src/application/session/session';
 import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
 import { LineRuntime } from '../../src/core/scene-runtime';
 import { TempoMap } from '../../src/core/tempo';
-import { SpeedCurvePanel, singleSpeedCurveNote } from '../../src/ui/speed-curve';
-import { SPEED_CURVE_VIEW_KEY } from '../../src/platform/speed-curve-preferences';
+import { SpeedCurvePanel, singleSpeedCurveNote } from '../../src/ui/curves/speed-curve';
+import { SPEED_CURVE_VIEW_KEY } from '../../src/platform/curves/speed-curve-preferences';
 import { timelineMenuHost, type TimelineMenuParts, type TimelineToolsSource } from '../../src/ui/shell/app-timeline-tools';
 
 const constant = (value: number, from: number, to: number) => createEvent(value, value, from, to) as EventRecord;

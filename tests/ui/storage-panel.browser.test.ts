@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { STORAGE_CHANGED_EVENT } from '../../src/platform/library';
-import { StoragePanel } from '../../src/ui/storage-panel';
+import { STORAGE_CHANGED_EVENT } from '../../src/platform/library/library';
+import { StoragePanel } from '../../src/ui/library/storage-panel';
 import { WAIT } from '../fixtures/wait';
 import { installModalMarkup } from './dialog-fixture';
 

@@ -1,7 +1,7 @@
 import { createChart, createNote } from '../../src/core/chart-model';
 import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
-import { EditorSession } from '../../src/application/session';
-import { Timeline } from '../../src/ui/timeline';
+import { EditorSession } from '../../src/application/session/session';
+import { Timeline } from '../../src/ui/timeline/timeline';
 
 export const WIDTH = 400;
 export const HEIGHT = 600;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createLine } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
-import { NOTE_COLORS, prepareCanvas } from '../../src/ui/timeline';
+import { NOTE_COLORS, prepareCanvas } from '../../src/ui/timeline/timeline';
 import { beatY, chartWith, createNote, HEIGHT, mountTimeline, pixel, positionX } from './timeline-fixture';
 import type { TimelineFixture } from './timeline-fixture';
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart, createNote } from '../../src/core/chart-model';
 import type { ChartRecord } from '../../src/core/chart-model';
-import { createMemoryVersionStore } from '../../src/platform/version-store';
-import type { VersionStore } from '../../src/platform/version-store';
+import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
+import type { VersionStore } from '../../src/platform/versions/version-store';
 import type { VersionSnapshot } from '../../src/core/version-objects';
-import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/version-control';
+import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/versions/version-control';
 import { installModalMarkup } from './dialog-fixture';
 // The page's own styles: its fonts and line rules decide what a long line costs to lay out.
-import '../../src/ui/app-styles';
+import '../../src/ui/styles/app-styles';
 import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 installModalMarkup();

@@ -1,2 +1,2 @@
 // Whether an account is entered, for the input gate and for leaving the home.
-export { isAccountEntered as accountEntered } from '../../platform/account';
+export { isAccountEntered as accountEntered } from '../../platform/service/account';

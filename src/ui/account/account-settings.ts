@@ -22,12 +22,12 @@ import {
   subscribeAccount,
   subscribeEditorProfile,
   NICKNAME_MAX,
-} from '../../platform/account';
-import { getCachedSocialOverview, getSocialOverview, subscribeSocial } from '../../platform/social';
+} from '../../platform/service/account';
+import { getCachedSocialOverview, getSocialOverview, subscribeSocial } from '../../platform/social/social';
 import { createActivityGrid, formatActivityScore, type ActivityGridElement } from './activity-calendar';
-import { closeDialog, dialogApply, setDialogError, showDialog } from '../dialog';
+import { closeDialog, dialogApply, setDialogError, showDialog } from '../kit/dialog';
 import { actionButton, fillAvatar, onEnter, openSettingsEntry, part, sectionLiveness, setFeedback } from './social-parts';
-import { phonePage } from '../settings-navigation';
+import { phonePage } from '../kit/settings-navigation';
 import '../styles/social.css';
 
 const ACTIVITY_HINT = '新建/导入谱面 +2，新建上传在线谱面 +1，之后每次保存在线谱面 +0.1，协助编辑每个块 +0.02；最近 371 天，五档颜色跟随皮肤主题色。';

@@ -8,7 +8,7 @@ import {
   type ActivityRecord,
   type ActivitySummary,
 } from '../../core/activity-days';
-import { getUserCard } from '../../platform/social';
+import { getUserCard } from '../../platform/social/social';
 import '../styles/activity-calendar.css';
 
 export { ACTIVITY_LEVEL_LABELS, activityLevel, buildActivityDays, formatActivityScore, summarizeActivity } from '../../core/activity-days';

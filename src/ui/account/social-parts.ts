@@ -2,11 +2,11 @@
  * Pieces the account page, the social tabs and the user card share: avatars with a fallback letter,
  * relation badges, the meta line of a user and the reason text of a failed social request.
  */
-import { EditorApiError } from '../../platform/editor-api';
-import { routedUrl } from '../../platform/service-route';
-import type { SocialRelation, SocialUserItem } from '../../platform/social';
-import { fallbackLetter } from '../account-chip';
-import { joinSentences, sentence, type Sentence, type SentenceText } from '../sentence';
+import { EditorApiError } from '../../platform/service/editor-api';
+import { routedUrl } from '../../platform/service/service-route';
+import type { SocialRelation, SocialUserItem } from '../../platform/social/social';
+import { fallbackLetter } from './account-chip';
+import { joinSentences, sentence, type Sentence, type SentenceText } from '../texts/sentence';
 
 export { fallbackLetter };
 

@@ -3,7 +3,7 @@
  * community friends and, for those allowed, the editor role tags. Nothing loads until the category
  * is opened; every row opens the user card.
  */
-import { getAccountState, subscribeAccount } from '../../platform/account';
+import { getAccountState, subscribeAccount } from '../../platform/service/account';
 import {
   canManageEditorRoles,
   getSocialOverview,
@@ -27,13 +27,13 @@ import {
   type RoleUserItem,
   type SocialOverview,
   type SocialUserItem,
-} from '../../platform/social';
-import { createPagination } from '../pagination';
-import { SETTINGS_CATEGORY_EVENT } from '../settings-navigation';
+} from '../../platform/social/social';
+import { createPagination } from '../kit/pagination';
+import { SETTINGS_CATEGORY_EVENT } from '../kit/settings-navigation';
 import { actionButton, fillAvatar, onEnter, part, relationBadges, relationSettled, sectionLiveness, setFeedback, socialReason, userMetaText } from './social-parts';
 import { showUserCard } from './user-card';
 import '../styles/social.css';
-import { isolatedText, joinSentences, writeSentence } from '../sentence';
+import { isolatedText, joinSentences, writeSentence } from '../texts/sentence';
 
 export const PAGE_SIZE_HINT = '每页 8 条';
 export const FRIEND_SEARCH_HINT = '支持昵称、用户名或 UID；少于 2 个字符时只匹配完全相同的账号。';

@@ -2,8 +2,8 @@
  * The user card: one modal dialog with a user's names, relation, a year of activity and published
  * charts, a friend request button, and for moderators opening it from the world chat a mute form.
  */
-import { apiPost } from '../../platform/editor-api';
-import { controlNow, controlState } from '../../platform/editor-control';
+import { apiPost } from '../../platform/service/editor-api';
+import { controlNow, controlState } from '../../platform/service/editor-control';
 import {
   getUserCard,
   isSocialOnline,
@@ -12,11 +12,11 @@ import {
   socialDisplayName,
   type SocialRelation,
   type UserCard,
-} from '../../platform/social';
+} from '../../platform/social/social';
 import { createActivityGrid, formatActivityScore } from './activity-calendar';
 import { actionButton, fillAvatar, openSettingsEntry, part, relationBadges, relationSettled, setFeedback, socialReason, userMetaText } from './social-parts';
 import '../styles/social.css';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 export interface UserCardOptions {
   worldChat?: boolean;

@@ -2,12 +2,12 @@
  * The administrators' console of the page "admin.html": the notice pool, account restrictions and
  * mutes, and every cloud chart with its size. The service decides every right; the page only sends.
  */
-import { enterWithCookieAccount, getActiveEditorAccount, initializeAccount } from '../../platform/account';
-import { download } from '../../platform/download';
-import { apiGet, apiPost } from '../../platform/editor-api';
-import { FEATURE_NAMES, downloadChartPackage } from '../../platform/editor-control';
-import { initializeLocalPreferences } from '../../platform/local-preferences';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { enterWithCookieAccount, getActiveEditorAccount, initializeAccount } from '../../platform/service/account';
+import { download } from '../../platform/host/download';
+import { apiGet, apiPost } from '../../platform/service/editor-api';
+import { FEATURE_NAMES, downloadChartPackage } from '../../platform/service/editor-control';
+import { initializeLocalPreferences } from '../../platform/storage/local-preferences';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 type Tab = 'notices' | 'users' | 'charts';
 

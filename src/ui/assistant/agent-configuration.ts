@@ -8,7 +8,7 @@ import {
   createAgentProfile, type AgentEffort, type AgentProfile, type AgentReasoningFormat,
 } from '../../core/agent-routes';
 import { DEFAULT_AGENT_PROMPT } from '../../core/agent-prompt';
-import type { AgentModelInfo, AgentProviders } from '../../platform/agent-providers';
+import type { AgentModelInfo, AgentProviders } from '../../platform/assistant/agent-providers';
 
 const RANGE_MESSAGE = '请检查模型、系统提示词和数值范围';
 const THRESHOLD_MESSAGE = '上下文压缩阈值需在 8192–16777216 之间';

@@ -1,7 +1,7 @@
 /** The writes of the assistant's conversations: changed turns and memories gathered, then written together. */
 import type {
   AgentConversation, AgentConversationRepository, AgentConversations, AgentTurnRecord,
-} from '../../application/agent-conversations';
+} from '../../application/assistant/agent-conversations';
 import { errorText } from './agent-dialogue-elements';
 
 const SAVE_DELAY_MS = 300;

@@ -2,21 +2,21 @@
 import type { AgentApprovalRequest } from '../../core/agent-commands';
 import { agentTurnImages } from '../../core/agent-images';
 import { isRecord } from '../../core/plain-data';
-import type { EditorAgent } from '../../application/editor-agent';
+import type { EditorAgent } from '../../application/assistant/editor-agent';
 import {
   AgentConversationRepository, AgentConversations, conversationMessages,
   type AgentConversation, type AgentTurnRecord,
-} from '../../application/agent-conversations';
+} from '../../application/assistant/agent-conversations';
 import {
   AGENT_RESEND_INSTRUCTION, agentAppendTurn, agentNextTurn, agentPauseQueue, agentQueueHeld, agentQueuedTurn,
   agentQueuedTurns, agentResumeQueue, agentSendText, agentSteeredTurn, agentTruncateForResend, type QueuedTurn,
-} from '../../application/agent-turn-queue';
+} from '../../application/assistant/agent-turn-queue';
 import type { AgentPreparedImage } from './agent-image-cards';
 import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from '../kit/confirmations';
 import { redactKey } from '../../core/key-redaction';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import { button, el, errorText } from './agent-dialogue-elements';
 import {
   agentTurnCard, agentSupplement, openTurnEditor, type AgentRound, type AgentTurnCardActions, type MessageView, type TurnCard,

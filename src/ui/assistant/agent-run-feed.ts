@@ -2,8 +2,8 @@
 import type { AgentContextUsage } from '../../core/agent-context';
 import { agentContextSignature } from '../../core/agent-context';
 import { jsonSource } from '../../core/direction-marks';
-import type { EditorAgent, AgentExchange } from '../../application/editor-agent';
-import type { AgentConversation, AgentConversationRepository, AgentTurnRecord } from '../../application/agent-conversations';
+import type { EditorAgent, AgentExchange } from '../../application/assistant/editor-agent';
+import type { AgentConversation, AgentConversationRepository, AgentTurnRecord } from '../../application/assistant/agent-conversations';
 import { renderAgentMarkdown } from './agent-markdown';
 import { AGENT_DENIED, el, errorText, jsonBlock } from './agent-dialogue-elements';
 import { agentRound, agentSupplement, markSupplementSent, renderAgentRound, roundStatistics, type AgentRound, type TurnCard } from './agent-turn-cards';

@@ -2,8 +2,8 @@
 import { agentEffortLabel } from '../../core/agent-routes';
 import { agentTurnImages } from '../../core/agent-images';
 import { isRecord } from '../../core/plain-data';
-import type { AgentConversation, AgentTurnRecord } from '../../application/agent-conversations';
-import { agentCancelTurn } from '../../application/agent-turn-queue';
+import type { AgentConversation, AgentTurnRecord } from '../../application/assistant/agent-conversations';
+import { agentCancelTurn } from '../../application/assistant/agent-turn-queue';
 import { renderAgentMarkdown } from './agent-markdown';
 import { imageCards } from './agent-image-cards';
 import { showAgentExchange } from './agent-exchange';

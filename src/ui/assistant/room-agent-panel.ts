@@ -3,14 +3,14 @@
  * assistant's place, lists the room's conversations, follows their turns live and sends the member's
  * messages, steering, stops, approvals, answers and (for the owner) the configuration.
  */
-import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/room-agent-client';
-import { getActiveEditorAccount } from '../../platform/account';
+import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentCollaboration, type RoomAgentSnapshot, type RoomAgentTurn } from '../../application/assistant/room-agent-client';
+import { getActiveEditorAccount } from '../../platform/service/account';
 import { agentUsageText } from './agent-dialogues';
 import { button, el, errorText } from './agent-dialogue-elements';
 import { jsonSource } from '../../core/direction-marks';
 import { renderAgentMarkdown } from './agent-markdown';
 import '../styles/room-agent.css';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 /** What the room interface needs of the assistant panel. */
 export interface RoomAgentHostPanel {

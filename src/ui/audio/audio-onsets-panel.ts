@@ -4,9 +4,9 @@
  */
 import { isAbortError } from '../../core/audio-task';
 import { MAPPER_MODELS, ONSET_DETECTORS } from '../../core/onset-rules';
-import type { AudioOnsets, LocalOnsetDetector, OnsetSettings } from '../../platform/audio-onsets';
-import type { AnalysisSource, AudioSources } from '../../platform/audio-sources';
-import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
+import type { AudioOnsets, LocalOnsetDetector, OnsetSettings } from '../../platform/audio/audio-onsets';
+import type { AnalysisSource, AudioSources } from '../../platform/audio/audio-sources';
+import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import '../styles/audio-onsets.css';
 import { confirmAction } from '../kit/confirmations';
 

@@ -1,5 +1,5 @@
 /** The stem separation guide dialog, in its desktop or web wording. */
-import { showDialog, whenDialogClosed } from '../dialog';
+import { showDialog, whenDialogClosed } from '../kit/dialog';
 
 const DESKTOP_STEPS = [
   '首次点击“一键准备分离环境”，选择 CPU 或 NVIDIA 加速；无需事先安装 Python，也不用输入命令，CPU 在支持的桌面系统上都能使用。',

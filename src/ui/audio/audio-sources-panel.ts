@@ -1,11 +1,11 @@
 /** The "声部与分析音源" block: ticked sources, imported and separated stems, and the desktop separation. */
 import { isAbortError } from '../../core/audio-task';
-import type { AudioOnsets } from '../../platform/audio-onsets';
-import { SEPARATION_MODELS, type AudioSources, type SourceListItem } from '../../platform/audio-sources';
-import type { BridgeProgress } from '../../platform/desktop-bridge';
-import { download } from '../../platform/download';
-import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
-import { pcmWave } from '../../platform/pcm-wave';
+import type { AudioOnsets } from '../../platform/audio/audio-onsets';
+import { SEPARATION_MODELS, type AudioSources, type SourceListItem } from '../../platform/audio/audio-sources';
+import type { BridgeProgress } from '../../platform/host/desktop-bridge';
+import { download } from '../../platform/host/download';
+import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
+import { pcmWave } from '../../platform/audio/pcm-wave';
 import { AudioOnsetsPanel, type AudioOnsetsPanelOptions } from './audio-onsets-panel';
 import { showAudioSeparationGuide } from './audio-separation-guide';
 import '../styles/audio-onsets.css';

@@ -3,9 +3,9 @@
  * picture: it tries image addresses only (the entry's own, the service's cover of the chart or share,
  * the public library's), skipping any that is neither secure nor of the page's own origin.
  */
-import { cloudCoverUrl, publicCoverUrl, sharedCoverUrl } from '../../platform/editor-api';
+import { cloudCoverUrl, publicCoverUrl, sharedCoverUrl } from '../../platform/service/editor-api';
 import { withoutDirectionMarks } from '../../core/direction-marks';
-import { isolatedText } from '../sentence';
+import { isolatedText } from '../texts/sentence';
 
 type Entry = Record<string, unknown>;
 

@@ -7,13 +7,13 @@ import {
   openCloudChart,
   openSharedChart,
   removeSharedChart,
-} from '../../platform/cloud-library';
-import { submitToPublicLibrary, unpublishFromPublicLibrary } from '../../platform/public-library';
-import { closeDialog, dialogApply, showDialog, whenDialogClosed } from '../dialog';
-import { connectionOverlay } from '../connection-overlay';
+} from '../../platform/cloud/cloud-library';
+import { submitToPublicLibrary, unpublishFromPublicLibrary } from '../../platform/cloud/public-library';
+import { closeDialog, dialogApply, showDialog, whenDialogClosed } from '../kit/dialog';
+import { connectionOverlay } from './connection-overlay';
 import { openShareDialog } from './share-dialog';
 import { decorateCloudCard } from './cloud-card-cover';
-import { sentence, writeSentence, type Sentence, type SentenceText } from '../sentence';
+import { sentence, writeSentence, type Sentence, type SentenceText } from '../texts/sentence';
 
 type Entry = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 /** The small element builders the cloud screens share: nodes, buttons and the status line with its tone. */
-import { writeSentence, type SentenceText } from '../sentence';
+import { writeSentence, type SentenceText } from '../texts/sentence';
 
 export type StatusTone = 'error' | undefined;
 

@@ -15,14 +15,14 @@ import {
   saveCurrentProjectToCloud,
   setContext,
   type CloudPage,
-} from '../../platform/cloud-library';
-import { getAccountState, getActiveEditorAccount, subscribeAccount } from '../../platform/account';
-import { isEditorOnline } from '../../platform/editor-api';
+} from '../../platform/cloud/cloud-library';
+import { getAccountState, getActiveEditorAccount, subscribeAccount } from '../../platform/service/account';
+import { isEditorOnline } from '../../platform/service/editor-api';
 import { onlineCard, sharedCard, type CardContext } from './cloud-cards';
-import { createPagination } from '../pagination';
+import { createPagination } from '../kit/pagination';
 import { createPublicLibrary } from './public-library';
 import { button, node, statusLine } from './cloud-elements';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 export interface MountedCloudLibrary {
   online: HTMLElement;

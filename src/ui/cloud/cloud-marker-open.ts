@@ -3,7 +3,7 @@
  * library downloads it behind the loading overlay and announces it to the shell. A marker whose chart
  * or share no longer exists on the service is cleared, and the project opens as a local chart.
  */
-import type { ProjectRecord } from '../../platform/library-database';
+import type { ProjectRecord } from '../../platform/library/library-database';
 
 export const SHARED_MARKER_GONE = '这条共享记录已不存在，已清除本地共享标记，按本地谱面打开';
 export const CLOUD_MARKER_GONE = '云端谱面已不存在，已清除本地“已上传”标记，按本地谱面打开';

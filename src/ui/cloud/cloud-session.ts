@@ -4,11 +4,11 @@
  * failure after 30 s), the serialised cloud saves and the end of the session.
  */
 import type { ChartRecord } from '../../core/chart';
-import type { ProjectRecord } from '../../platform/library-database';
-import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResult, type CloudSessionOpenDetail, CLOUD_SESSION_OPEN_EVENT } from '../../platform/cloud-library';
-import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/platform-rooms';
-import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from '../connection-overlay';
-import { sentence, type SentenceText } from '../sentence';
+import type { ProjectRecord } from '../../platform/library/library-database';
+import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResult, type CloudSessionOpenDetail, CLOUD_SESSION_OPEN_EVENT } from '../../platform/cloud/cloud-library';
+import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/rooms/platform-rooms';
+import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from './connection-overlay';
+import { sentence, type SentenceText } from '../texts/sentence';
 import { shareGone } from './cloud-marker-open';
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 30000;

@@ -8,7 +8,7 @@ import {
   formatBytes,
   getCloudQuota,
   setAutosaveEnabled,
-} from '../../platform/cloud-library';
+} from '../../platform/cloud/cloud-library';
 
 const messageOf = (error: unknown): string => String((error as { message?: unknown } | null)?.message || '') || '未知错误';
 

@@ -3,7 +3,7 @@
  * downloads in the four formats; moderators take charts off with a reason, and reviewers get the
  * review area with its queue by state, decisions and source packages.
  */
-import { cloudNotify, getEditorRoles } from '../../platform/cloud-library';
+import { cloudNotify, getEditorRoles } from '../../platform/cloud/cloud-library';
 import {
   ENTRY_INVALID,
   PUBLIC_FORMATS,
@@ -15,11 +15,11 @@ import {
   listReviewQueue,
   publicCoverUrlFor,
   unpublishFromPublicLibrary,
-} from '../../platform/public-library';
+} from '../../platform/cloud/public-library';
 import { dateText } from './cloud-cards';
-import { createPagination } from '../pagination';
+import { createPagination } from '../kit/pagination';
 import { button, node, statusLine } from './cloud-elements';
-import { isolatedText, joinSentences, sentence, writeSentence } from '../sentence';
+import { isolatedText, joinSentences, sentence, writeSentence } from '../texts/sentence';
 import { withoutDirectionMarks } from '../../core/direction-marks';
 
 type Entry = Record<string, unknown>;

@@ -7,9 +7,9 @@ import {
   listChartShares,
   listFriendsPage,
   revokeChartShare,
-} from '../../platform/cloud-library';
-import { createPagination } from '../pagination';
-import { isolatedText, joinSentences, sentence, writeSentence, type Sentence, type SentenceText } from '../sentence';
+} from '../../platform/cloud/cloud-library';
+import { createPagination } from '../kit/pagination';
+import { isolatedText, joinSentences, sentence, writeSentence, type Sentence, type SentenceText } from '../texts/sentence';
 
 export const FULL_PERMISSION_COUNTDOWN = 5;
 const SEARCH_DELAY_MS = 250;

@@ -1,7 +1,7 @@
 /** Draws the curve editor's plot: grid and labels, reference, cropped band, curve, nodes, handles, readouts, playhead. */
 import { materializeCurve } from '../../core/animation-curve-edit';
 import { animationCurveValue } from '../../core/animation-curves';
-import type { CurvePlaybackSnapshot } from '../../application/animation-curve-preview';
+import type { CurvePlaybackSnapshot } from '../../application/curves/animation-curve-preview';
 import { hitTest, nodeSides, plotArea, shownHandle, toPixelX, toPixelY } from './animation-curve-plot';
 import type { CurveWindowHost } from './animation-curve-window-state';
 

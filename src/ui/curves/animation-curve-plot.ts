@@ -12,7 +12,7 @@ import {
   type HandleSide,
 } from '../../core/animation-curve-edit';
 import { animationCurveValue, type AnimationCurve } from '../../core/animation-curves';
-import type { CurveViewRange } from '../../platform/animation-curve-preferences';
+import type { CurveViewRange } from '../../platform/curves/animation-curve-preferences';
 import type { CurveHit, CurveWindowHost, GestureKind, PlotPoint } from './animation-curve-window-state';
 
 export interface PlotArea {

@@ -14,9 +14,9 @@ import {
   CURVE_LIBRARY_SIZE_MESSAGE,
   parseCurveLibrary,
   type CurveTemplate,
-} from '../../platform/animation-curve-library';
-import { isTextEntry } from '../keyboard';
-import { curveIconButton, type CurveIconName } from '../curve-icons';
+} from '../../platform/curves/animation-curve-library';
+import { isTextEntry } from '../kit/keyboard';
+import { curveIconButton, type CurveIconName } from './curve-icons';
 import { deleteSelectedNodes } from './animation-curve-plot';
 import { STALE_WINDOW_MESSAGE, type CurveWindowHost } from './animation-curve-window-state';
 

@@ -1,9 +1,9 @@
 /** The state of the curve editor window and what its plot, drawing and side panel may call on it. */
 import type { AnimationCurve } from '../../core/animation-curves';
 import type { TempoMap } from '../../core/tempo';
-import type { TimedCurveEvent } from '../../application/animation-curve-preview';
-import type { CurveTemplate } from '../../platform/animation-curve-library';
-import type { CurveViewPreferences, CurveViewRange } from '../../platform/animation-curve-preferences';
+import type { TimedCurveEvent } from '../../application/curves/animation-curve-preview';
+import type { CurveTemplate } from '../../platform/curves/animation-curve-library';
+import type { CurveViewPreferences, CurveViewRange } from '../../platform/curves/animation-curve-preferences';
 
 export type CurveTool = 'select' | 'add' | 'delete';
 export type GestureKind = 'node' | 'in' | 'out' | 'segment' | 'marquee' | 'pan';

@@ -5,8 +5,8 @@
 import { beatValue, formatBeat, parseBeat, type BeatTriple } from '../../core/beat';
 import type { NoteRecord } from '../../core/chart-model';
 import { CURVE_NOTES_LABEL, generateCurveNotes } from '../../core/curve-notes';
-import { createEasingPicker, type EasingPicker } from '../easing-picker';
-import type { CurveGhostNote } from '../timeline';
+import { createEasingPicker, type EasingPicker } from './easing-picker';
+import type { CurveGhostNote } from '../timeline/timeline';
 
 export interface CurveValues {
   startTime: BeatTriple;

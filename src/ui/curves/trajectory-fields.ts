@@ -1,7 +1,7 @@
 /** Fields and path drawing shared by the trajectory panel and its preset editors. */
 import type { BeatTriple } from '../../core/beat';
 import type { TrajectoryPoint } from '../../core/trajectory';
-import { editorSkinContext } from '../editor-skin-canvas';
+import { editorSkinContext } from '../kit/editor-skin-canvas';
 
 export type FieldKind = 'number' | 'text' | 'checkbox' | 'slider' | 'choice' | 'seed';
 export interface FieldSpec {

@@ -13,9 +13,9 @@ import {
   presetFileName,
   saveCurvePreset,
 } from '../../core/trajectory-presets';
-import { download } from '../../platform/download';
-import { sentence, writeSentence } from '../sentence';
-import { TrajectoryPresetStore } from '../../platform/trajectory-presets';
+import { download } from '../../platform/host/download';
+import { sentence, writeSentence } from '../texts/sentence';
+import { TrajectoryPresetStore } from '../../platform/curves/trajectory-presets';
 import { COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue } from './trajectory-fields';
 
 export interface PresetDraft {

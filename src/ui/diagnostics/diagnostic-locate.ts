@@ -9,7 +9,7 @@ import type { BeatTriple } from '../../core/beat';
 import { chartEffectLists, shaderLine } from '../../core/shader-effects';
 import { shaderEvents } from '../../core/shader-events';
 import type { NoiseTrackKey } from '../../core/noise-areas';
-import type { DiagnosticGeometry, DiagnosticGeometryEntry } from '../diagnostic-highlight';
+import type { DiagnosticGeometry, DiagnosticGeometryEntry } from './diagnostic-highlight';
 
 interface Timed {
   startTime: BeatTriple;

@@ -4,10 +4,10 @@
  */
 import type { AnimationCurve } from '../../core/animation-curves';
 import { isRecord, type OpenRecord } from '../../core/chart-model';
-import { previewSelectedCurve, type TimedCurveEvent } from '../../application/animation-curve-preview';
-import type { EditorSession } from '../../application/session';
-import type { TrackEvent } from '../../application/event-lists';
-import { createCustomEasingControls, type CustomEasingGroup, type EventTransform } from '../custom-easing-controls';
+import { previewSelectedCurve, type TimedCurveEvent } from '../../application/curves/animation-curve-preview';
+import type { EditorSession } from '../../application/session/session';
+import type { TrackEvent } from '../../application/session/event-lists';
+import { createCustomEasingControls, type CustomEasingGroup, type EventTransform } from '../curves/custom-easing-controls';
 
 export interface CurveGroupTarget {
   type: string;

@@ -1,6 +1,6 @@
 /** The "cut" and "stick" buttons for selected events: one command, one notification of its outcome. */
-import { cutSelectedEvents, stickSelectedEvents } from '../../application/event-tools';
-import type { EventCommandSession } from '../../application/event-commands';
+import { cutSelectedEvents, stickSelectedEvents } from '../../application/commands/event-tools';
+import type { EventCommandSession } from '../../application/commands/event-commands';
 import type { TempoMap } from '../../core/tempo';
 
 export type EventToolAction = 'cut' | 'stick';

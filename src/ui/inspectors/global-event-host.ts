@@ -1,7 +1,7 @@
 /** What the global event inspector uses of the global events editor (`GlobalEventsEditor`). */
-import type { GlobalEventDocument, ProjectedColumn } from '../../application/global-events';
-import type { EditorSession } from '../../application/session';
-import type { Timeline } from '../timeline';
+import type { GlobalEventDocument, ProjectedColumn } from '../../application/commands/global-events';
+import type { EditorSession } from '../../application/session/session';
+import type { Timeline } from '../timeline/timeline';
 
 export interface GlobalEventInspectorHost {
   readonly document: GlobalEventDocument;

@@ -1,5 +1,5 @@
-import { TypingRun, type TypingSession } from '../../application/field-edit';
-import { numericExpressionSource } from '../numeric-expression-input';
+import { TypingRun, type TypingSession } from '../../application/commands/field-edit';
+import { numericExpressionSource } from '../kit/numeric-expression-input';
 import '../styles/property-pages.css';
 
 /** The labelled fields of the property pages and how their edits reach the chart. */

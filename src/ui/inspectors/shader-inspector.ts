@@ -3,9 +3,9 @@
  * as a track of eased segments. Built anew at every render of the event page; it keeps only a small
  * state per session (chosen parameter, open track editor, easing pictures) while the selection stays.
  */
-import { deleteEvents, eventListAt, parseEventKey, transformEvents, type TrackEvent } from '../../application/event-commands';
-import { previewCurveEvent, previewSelectedCurve } from '../../application/animation-curve-preview';
-import type { EditorSession } from '../../application/session';
+import { deleteEvents, eventListAt, parseEventKey, transformEvents, type TrackEvent } from '../../application/commands/event-commands';
+import { previewCurveEvent, previewSelectedCurve } from '../../application/curves/animation-curve-preview';
+import type { EditorSession } from '../../application/session/session';
 import type { AnimationCurve } from '../../core/animation-curves';
 import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../../core/beat';
 import { isRecord } from '../../core/chart-model';
@@ -20,12 +20,12 @@ import {
   shaderTypeFields,
   type ShaderEvent,
 } from '../../core/shader-events';
-import { createCustomEasingControls, type EventTransform } from '../custom-easing-controls';
-import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../easing-picker';
-import { beatNudgeButtons } from '../beat-input';
-import { numericWheel, takeFieldWheel } from '../numeric-wheel';
+import { createCustomEasingControls, type EventTransform } from '../curves/custom-easing-controls';
+import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
+import { beatNudgeButtons } from '../kit/beat-input';
+import { numericWheel, takeFieldWheel } from '../kit/numeric-wheel';
 import { markFailure } from './property-fields';
-import type { TimedCurveEvent } from '../../application/animation-curve-preview';
+import type { TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import '../styles/shader-inspector.css';
 
 const PAINT = 'paintEvents';

@@ -1,10 +1,10 @@
 /** The text lines panel's fitting: raster on the page, skeleton fit in a worker, strokes written by the line steps. */
-import { textLinesChart } from '../../application/text-lines';
-import { PatternFitWorkerError, runPatternFit } from '../../platform/pattern-fit';
+import { textLinesChart } from '../../application/generators/text-lines';
+import { PatternFitWorkerError, runPatternFit } from '../../platform/fitting/pattern-fit';
 
 const TEXT_FIT_START_FAILED = '后台拟合启动失败，请重新打开工具';
-import { rasterizeTextLines, type NoteSkinImages } from '../../platform/pattern-raster';
-import type { EditorSession } from '../../application/session';
+import { rasterizeTextLines, type NoteSkinImages } from '../../platform/fitting/pattern-raster';
+import type { EditorSession } from '../../application/session/session';
 import type { BeatTriple } from '../../core/beat';
 import type { TextFitResult as CoreTextFitResult } from '../../core/text-fit';
 import type { ChartRecord } from '../../core/chart-model';

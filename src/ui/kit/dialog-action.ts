@@ -1,5 +1,5 @@
-import { closeDialog, dialogApply, setDialogError } from '../dialog';
-import { errorSentence } from '../sentence';
+import { closeDialog, dialogApply, setDialogError } from './dialog';
+import { errorSentence } from '../texts/sentence';
 
 /**
  * Shows the modal dialog's apply button for an operation: disabled while it runs, closing the dialog on

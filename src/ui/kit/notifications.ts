@@ -2,8 +2,8 @@
  * Toasts and error reports of the editor. Toasts go to the home's area while the home is shown, else to
  * the editor's; the phone shell hears every message first through "sarvo-notify".
  */
-import { storageFailure } from '../../platform/storage';
-import { errorSentence, messageFields, writeSentence, type SentenceText } from '../sentence';
+import { storageFailure } from '../../platform/storage/storage';
+import { errorSentence, messageFields, writeSentence, type SentenceText } from '../texts/sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 

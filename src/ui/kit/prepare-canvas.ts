@@ -1,4 +1,4 @@
-import { editorSkinContext, originalEditorContext } from '../editor-skin-canvas';
+import { editorSkinContext, originalEditorContext } from './editor-skin-canvas';
 
 /**
  * The shared preparation of every editor canvas for one frame, and the note

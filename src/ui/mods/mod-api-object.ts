@@ -5,7 +5,7 @@
  */
 import { registerModHook } from '../../core/mod-hooks';
 import { MOD_API_VERSION, decodeModText, modPath, modSettingValue } from '../../core/mod-package';
-import { localPreferences } from '../../platform/local-preferences';
+import { localPreferences } from '../../platform/storage/local-preferences';
 import type { FrameDetail, ModApiRuntime, ModApiState, ModCommand, OverlayFrame } from './mod-api-host';
 
 const MEDIA_TYPES: Readonly<Record<string, string>> = Object.freeze({

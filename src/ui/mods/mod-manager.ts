@@ -5,15 +5,15 @@
  */
 import { modSettingValue, parseModPackage, type ModPackageRecord, type ModSettingDefinition } from '../../core/mod-package';
 import { formatShortcut } from '../../core/shortcut-spec';
-import { download } from '../../platform/download';
-import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
-import * as store from '../../platform/mods';
-import { installModApi } from '../mod-api';
+import { download } from '../../platform/host/download';
+import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
+import * as store from '../../platform/mods/mods';
+import { installModApi } from './mod-api';
 import { installModMarket, type ModMarket } from './mod-market';
 import { ModRuntime, shortcutFromEvent, type RuntimeEditor } from './mod-runtime';
 import '../styles/mod-manager.css';
 import { confirmAction } from '../kit/confirmations';
-import { isolatedText, joinTexts, sentence, writeSentence } from '../sentence';
+import { isolatedText, joinTexts, sentence, writeSentence } from '../texts/sentence';
 
 export const MOD_API_VERSION = 1;
 export const ENABLED_KEY = 'sarvo-mod-enabled-v1';

@@ -3,7 +3,7 @@
  * installs the market and so is seen here only through this shape.
  */
 import type { ModPackageRecord } from '../../core/mod-package';
-import type { StoredModRecord } from '../../platform/mods';
+import type { StoredModRecord } from '../../platform/mods/mods';
 import type { ModRuntime } from './mod-runtime';
 
 export interface MarketError extends Error {

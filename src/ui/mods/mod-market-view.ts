@@ -3,9 +3,9 @@
  * detail screen per mod with its versions, dependencies and feedback form, and a notice strip for failures
  * and a pending recovery. Its content lives in a shadow root so the editor's styles stay out.
  */
-import { getActiveEditorAccount } from '../../platform/account';
+import { getActiveEditorAccount } from '../../platform/service/account';
 import type { InstalledRelease, MarketContext, MarketError, MarketManager, ReleaseDetail } from './mod-market-host';
-import { isolatedText, sentence, writeSentence } from '../sentence';
+import { isolatedText, sentence, writeSentence } from '../texts/sentence';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 

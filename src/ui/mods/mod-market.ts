@@ -4,11 +4,11 @@
  * journalled before anything is written and a failure puts the backup back.
  */
 import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../core/mod-package';
-import { getActiveEditorAccount } from '../../platform/account';
-import { deleteMod, readMods, storeMod, type StoredModRecord } from '../../platform/mods';
-import { ensureStore, openDatabase } from '../../platform/storage';
-import { readZip } from '../../platform/zip-reader';
-import { writeZip } from '../../platform/zip-writer';
+import { getActiveEditorAccount } from '../../platform/service/account';
+import { deleteMod, readMods, storeMod, type StoredModRecord } from '../../platform/mods/mods';
+import { ensureStore, openDatabase } from '../../platform/storage/storage';
+import { readZip } from '../../platform/archives/zip-reader';
+import { writeZip } from '../../platform/archives/zip-writer';
 import { createAndroidMarketView, type MarketView } from './mod-market-view';
 import { answerMarketPage, createMarketFrame, marketFrameStyle, marketPageAddress, type MarketFrame, type MarketPageHost } from './mod-market-frame';
 import type {
@@ -21,7 +21,7 @@ import type {
   ReleaseDetail,
   Snapshot,
 } from './mod-market-host';
-import { joinSentences, sentence, writeSentence } from '../sentence';
+import { joinSentences, sentence, writeSentence } from '../texts/sentence';
 
 export type { InstalledEntry, InstalledRelease, MarketBackup, MarketContext, MarketError, ReleaseDetail, Snapshot } from './mod-market-host';
 

@@ -19,8 +19,8 @@ import {
 } from '../../core/mod-package';
 import { formatShortcut, parseShortcut, shortcutKey, shortcutMatches } from '../../core/shortcut-spec';
 import { appModuleAddress, appModuleAddressNow, hasAppModule, loadAppModule } from './app-modules';
-import { cancelValueDrag } from '../draggable-value';
-import { isTextEntry } from '../keyboard';
+import { cancelValueDrag } from '../kit/draggable-value';
+import { isTextEntry } from '../kit/keyboard';
 import { type ModApi, buildModApi } from './mod-api-object';
 import type { FrameDetail, ModCommand, ModuleLoad, OverlayFrame, RuntimeEditor } from './mod-api-host';
 

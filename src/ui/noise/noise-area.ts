@@ -42,16 +42,16 @@ import {
   withLinkedChange,
   type NoiseClipboard,
   type NoiseEntry,
-} from '../../application/noise-commands';
-import { NoiseLayerPanel } from '../noise-layer-panel';
-import { NoiseAreaList } from '../noise-list';
+} from '../../application/noise/noise-commands';
+import { NoiseLayerPanel } from './noise-layer-panel';
+import { NoiseAreaList } from './noise-list';
 import { NoiseTimelineDrawing, type NoiseDistribution, type NoiseFrame } from './noise-timeline';
 import * as gestures from './noise-gestures';
 import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 import { prepareCanvas, type EditorContext } from '../kit/prepare-canvas';
 import { renderNoiseProperties, propertyField } from './noise-properties';
 import * as sampling from './noise-sample-view';
-import type { NoisePropertyField, NoiseSampleRequest } from '../../application/noise-properties';
+import type { NoisePropertyField, NoiseSampleRequest } from '../../application/noise/noise-properties';
 import type { NoiseSamplingTarget } from '../../core/noise-sampling';
 import '../styles/noise.css';
 

@@ -7,9 +7,9 @@ import type { NoiseTrackKey } from '../../core/noise-areas';
 import type { NoiseHitBox, NoiseHitKind, NoiseSide } from '../../core/noise-timeline-layout';
 import type { IntervalStroke } from '../../core/selection-interval';
 import type { TempoMap } from '../../core/tempo';
-import type { EditorSession } from '../../application/session';
-import type { Preview } from '../preview';
-import type { Timeline } from '../timeline';
+import type { EditorSession } from '../../application/session/session';
+import type { Preview } from '../preview/preview';
+import type { Timeline } from '../timeline/timeline';
 
 /** What the editor reads of the shell, fetched again on every use. */
 export interface NoiseEditorContext {

@@ -2,7 +2,7 @@
  * The visual half of the pattern panel: the per-frame preview (demonstration loop, still moment, music or
  * full shape) and the layout frame over the stage with its move, scale and rotate handles.
  */
-import { noiseFitPreviewChart } from '../../application/noise-fit';
+import { noiseFitPreviewChart } from '../../application/noise/noise-fit';
 import { formatBeat, fromNumber } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
 import { createNoiseEvent, type NoiseArea } from '../../core/noise-areas';

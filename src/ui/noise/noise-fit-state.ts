@@ -1,5 +1,5 @@
 /** The noise fit panel's records, shared with its preview overlay. */
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import type { TempoMap } from '../../core/tempo';
 
 export interface NoiseFitState {

@@ -3,18 +3,18 @@
  * per run, turned into timed noise areas shown live in the previews, and committed as one undo step.
  * The layout overlay and the per-frame preview live in `noise-fit-overlay`.
  */
-import { fittedNoiseAreas, noiseFitChart, noiseFitPreviewChart, NOISE_FIT_LABEL } from '../../application/noise-fit';
-import type { EditorSession } from '../../application/session';
+import { fittedNoiseAreas, noiseFitChart, noiseFitPreviewChart, NOISE_FIT_LABEL } from '../../application/noise/noise-fit';
+import type { EditorSession } from '../../application/session/session';
 import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
 import type { NoiseArea } from '../../core/noise-areas';
 import { NOISE_REVEALS, type NoisePatternFit } from '../../core/noise-fit';
 import { noiseLayers } from '../../core/noise-layers';
-import { startNoiseFitWorker } from '../../platform/pattern-fit';
-import { rasterizeNoisePattern } from '../../platform/pattern-raster';
-import { beatInputControl } from '../beat-input';
-import { createEasingPicker } from '../easing-picker';
-import { editorSkinContext } from '../editor-skin-canvas';
+import { startNoiseFitWorker } from '../../platform/fitting/pattern-fit';
+import { rasterizeNoisePattern } from '../../platform/fitting/pattern-raster';
+import { beatInputControl } from '../kit/beat-input';
+import { createEasingPicker } from '../curves/easing-picker';
+import { editorSkinContext } from '../kit/editor-skin-canvas';
 import { NoiseFitOverlay, type OverlayRenderer } from './noise-fit-overlay';
 import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './side-panel-form';
 import type { NoiseFitOptionsRecord, NoiseFitState, NoiseFitTiming } from './noise-fit-state';

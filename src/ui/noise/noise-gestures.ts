@@ -31,8 +31,8 @@ import { extendIntervalSelection, intervalSelection } from '../../core/selection
 import { strokeIntersects } from '../../core/stage-geometry';
 import { beatValue } from '../../core/beat';
 import type { ChartRecord } from '../../core/chart-model';
-import { draggedNoiseAreas, type NoiseEntry } from '../../application/noise-commands';
-import { attachLongPress } from '../touch-longpress';
+import { draggedNoiseAreas, type NoiseEntry } from '../../application/noise/noise-commands';
+import { attachLongPress } from '../kit/touch-longpress';
 import type { NoiseSamplingTarget } from '../../core/noise-sampling';
 import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 

@@ -8,7 +8,7 @@ import type { AnimationCurve } from '../../core/animation-curves';
 import type { NoiseArea, NoiseEvent, NoiseTrackKey, NoiseTransformKey } from '../../core/noise-areas';
 import { noiseLayerId, noiseLayers } from '../../core/noise-layers';
 import type { TempoMap } from '../../core/tempo';
-import { previewCurveEvent } from '../../application/animation-curve-preview';
+import { previewCurveEvent } from '../../application/curves/animation-curve-preview';
 import {
   AREA_HINT,
   hasCustomCurve,
@@ -22,13 +22,13 @@ import {
   withNoiseEvent,
   type NoisePropertyField,
   type NoiseSampleRequest,
-} from '../../application/noise-properties';
+} from '../../application/noise/noise-properties';
 import { eventKey } from '../../core/noise-timeline-layout';
-import { beatInputControl } from '../beat-input';
-import { createCustomEasingControls } from '../custom-easing-controls';
-import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../easing-picker';
-import { setNumericExpressionResolver } from '../numeric-expression-input';
-import { numericWheel } from '../numeric-wheel';
+import { beatInputControl } from '../kit/beat-input';
+import { createCustomEasingControls } from '../curves/custom-easing-controls';
+import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
+import { setNumericExpressionResolver } from '../kit/numeric-expression-input';
+import { numericWheel } from '../kit/numeric-wheel';
 
 export const INVALID_MESSAGE = '数值无效或事件重叠';
 

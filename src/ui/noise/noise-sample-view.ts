@@ -18,7 +18,7 @@ import {
 } from '../../core/noise-sampling';
 import type { StagePoint } from '../../core/noise-runtime';
 import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
-import type { Preview } from '../preview';
+import type { Preview } from '../preview/preview';
 import { hudClearance } from '../preview/game-ui';
 
 export const SAMPLE_LABEL = '预览拖动取样';

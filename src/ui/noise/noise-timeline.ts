@@ -22,7 +22,7 @@ import {
 } from '../../core/noise-timeline-layout';
 import type { EventChain } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
-import type { NoiseClipboard, NoiseEntry } from '../../application/noise-commands';
+import type { NoiseClipboard, NoiseEntry } from '../../application/noise/noise-commands';
 import { drawEditorJudgement, editorJudgementWidth } from '../timeline/editor-judgement';
 import { drawEventCurve, drawEventCurveBatch, type CurveBatchEntry } from '../timeline/event-curves';
 import type { EditorContext } from '../kit/prepare-canvas';

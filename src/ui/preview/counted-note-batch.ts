@@ -5,7 +5,7 @@
  */
 import type { BatchEntry } from './hit-effect-batch';
 import { NoteSpriteBatch, SPRITE_TEXEL } from './note-sprite-batch';
-import { OvraSkin, type NoteSkinDrawing } from '../skin';
+import { OvraSkin, type NoteSkinDrawing } from '../skins/skin';
 import { ResourceNoteSkin } from '../skins/resource-note-skin';
 
 export const COUNTED_FRAGMENT_SHADER = `#version 300 es

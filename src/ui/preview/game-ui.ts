@@ -9,7 +9,7 @@ import type { LineState } from '../../core/scene-runtime';
 import { previewViewport, type StageViewport } from '../../core/stage-geometry';
 import type { PlaytestHooks } from './preview-view';
 import { rgbText } from './color-text';
-import type { NoteSkin } from '../skin';
+import type { NoteSkin } from '../skins/skin';
 import { stripNameMarks } from '../../core/name-text';
 import { fitWithEllipsis } from '../../core/text-clip';
 

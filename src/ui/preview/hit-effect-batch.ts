@@ -5,7 +5,7 @@
  * surface onto the target canvas with one image draw. The note sprite batches
  * extend it and reuse its GPU setup, texture array, vertex format and flushing.
  */
-import type { NoteSkinDrawing, SkinPicture } from '../skin';
+import type { NoteSkinDrawing, SkinPicture } from '../skins/skin';
 
 /** Where a picture sits in the texture array. */
 export interface BatchEntry {

@@ -14,7 +14,7 @@ import { canvasCull, type CanvasCull } from '../kit/canvas-cull';
 import { pictureFacts } from './picture-facts';
 import type { PreviewLineRuntime, PreviewView, RecentHit } from './preview-view';
 import { rgbText } from './color-text';
-import type { HitDrawOptions, SkinColor, SkinContext, SkinPicture } from '../skin';
+import type { HitDrawOptions, SkinColor, SkinContext, SkinPicture } from '../skins/skin';
 
 /** Period of a held hold's hit pulses, seconds. */
 export const HOLD_HIT_INTERVAL = 20 / 120;

@@ -12,7 +12,7 @@ import { SceneRuntime, type LineRuntime, type LineState, type NoteEntry } from '
 import type { TempoMap } from '../../core/tempo';
 import { CountedNoteBatch } from './counted-note-batch';
 import { timeKey } from './note-preview';
-import type { Preview } from '../preview';
+import type { Preview } from './preview';
 
 export interface LargeChartOwner {
   summary: { realNotes: number };

@@ -6,7 +6,7 @@
 import type { JudgeLineRecord } from '../../core/chart';
 import { readFather, type LineState } from '../../core/scene-runtime';
 import { DEFAULT_LINE_WIDTH } from '../../core/visual-constants';
-import type { NoteSkin } from '../skin';
+import type { NoteSkin } from '../skins/skin';
 import { canvasCull, type CanvasCull } from '../kit/canvas-cull';
 
 export interface LineGuide {

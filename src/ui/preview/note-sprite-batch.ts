@@ -14,7 +14,7 @@ import {
   type BatchEntry,
   type HitEffectBatchOptions,
 } from './hit-effect-batch';
-import type { NoteSkinDrawing, SkinPicture } from '../skin';
+import type { NoteSkinDrawing, SkinPicture } from '../skins/skin';
 
 const MAX_RECTS = 8192;
 const MAX_EXTENTS = 128;

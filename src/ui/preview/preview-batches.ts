@@ -3,7 +3,7 @@
  * at `begin`, fail at `end` or throw; the preview then draws the pass on the
  * 2D context, and a batch that threw stays off.
  */
-import type { NoteSkinDrawing } from '../skin';
+import type { NoteSkinDrawing } from '../skins/skin';
 
 export interface SpriteBatch {
   /** Set once a batch threw or lost its GPU context; the preview then never offers it work again. */

@@ -10,9 +10,9 @@ import type { LineRuntime, LineState, NoteEntry, SceneRuntime } from '../../core
 import type { ShaderRuntime } from '../../core/shader-effects';
 import type { PositionScale, Rect, StageViewport } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
-import type { ProjectImages } from '../images';
-import type { NoisePreview } from '../noise-preview';
-import type { NoteSkin } from '../skin';
+import type { ProjectImages } from './images';
+import type { NoisePreview } from './noise-preview';
+import type { NoteSkin } from '../skins/skin';
 import type { BatchChoice } from './batch-choice';
 import type { LineGuide } from './line-guides';
 import type { SpriteBatch } from './preview-batches';

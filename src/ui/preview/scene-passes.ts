@@ -19,7 +19,7 @@ export { renderPasses } from './game-ui';
 import { canvasCull, type CanvasCull } from '../kit/canvas-cull';
 import { pictureFacts } from './picture-facts';
 import { textureInViewport } from './preview-background';
-import { pictureSize, type SkinColor, type SkinContext } from '../skin';
+import { pictureSize, type SkinColor, type SkinContext } from '../skins/skin';
 
 import type { RenderPass } from './game-ui';
 export type { RenderPass } from './game-ui';

@@ -5,7 +5,7 @@
  * particles, the autoplay HUD, the studio noise layer, the resource wait, a very large chart's
  * window, the "preview:before" hook, render extensions and mod overlays, and cancellation.
  */
-import type { RenderProject } from '../../application/render-project';
+import type { RenderProject } from '../../application/render/render-project';
 import type { ChartRecord } from '../../core/chart';
 import { HIT_PARTICLE_SECONDS } from '../../core/hit-particles';
 import { emitModHook } from '../../core/mod-hooks';
@@ -17,16 +17,16 @@ import { lowerBound } from '../../core/note-display-index';
 import { SceneRuntime } from '../../core/scene-runtime';
 import { previewPositionScale, type PositionScale } from '../../core/stage-geometry';
 import type { TempoMap } from '../../core/tempo';
-import { builtinNoteSkins, readNoteSkins } from '../../platform/note-skin-store';
+import { builtinNoteSkins, readNoteSkins } from '../../platform/skins/note-skin-store';
 import { drawAutoplayHud } from './autoplay-hud';
 import type { HitStyle } from '../preview/hit-effects';
-import { ProjectImages, type DecodedImage } from '../images';
+import { ProjectImages, type DecodedImage } from '../preview/images';
 import { LargeChartView, type LargeWindowBuffer } from '../preview/large-chart-view';
-import { Preview } from '../preview';
-import { attachRenderExtensions } from '../render-extensions';
+import { Preview } from '../preview/preview';
+import { attachRenderExtensions } from '../preview/render-extensions';
 import { drawRenderHit, hitParticleLifetime, renderHitLifetime, renderHitRadius, type RenderHitPack } from './render-hits';
 import { ResourceNoteSkin } from '../skins/resource-note-skin';
-import { OvraSkin, type HitDrawOptions, type NoteSkinPack, type SkinColor } from '../skin';
+import { OvraSkin, type HitDrawOptions, type NoteSkinPack, type SkinColor } from '../skins/skin';
 import { attachStudioNoise, installNoiseFieldSkin, type StudioNoiseHandle } from './studio-noise';
 
 export const BASE_NOTE_SIZE = 175;

@@ -5,7 +5,7 @@
  */
 import { HIT_PARTICLE_REACH, HIT_PARTICLE_SECONDS, hitParticlesInto, particleLifetime, type HitParticle, type HitParticleSettings } from '../../core/hit-particles';
 import { hitFrame } from '../../core/visual-constants';
-import type { HitDrawOptions, NoteSkin, SkinColor, SkinContext } from '../skin';
+import type { HitDrawOptions, NoteSkin, SkinColor, SkinContext } from '../skins/skin';
 
 export const DEFAULT_HIT_TINT: SkinColor = Object.freeze([255, 236, 160]);
 const WHITE_RGB: SkinColor = Object.freeze([255, 255, 255]);

@@ -3,12 +3,12 @@
  * from the decoded buffer or a streamed element, and the hit sounds mixed ahead in short blocks, all
  * anchored to the graph's clock so that the picture can follow it.
  */
-import type { RenderProject } from '../../application/render-project';
+import type { RenderProject } from '../../application/render/render-project';
 import { isAbortError } from '../../core/audio-task';
 import type { NoteSkinRecord } from '../../core/note-skin-pack';
 import type { RenderSettings } from '../../core/render-settings';
-import { createRenderAudioTrack, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../../platform/render-audio';
-import type { SentenceText } from '../sentence';
+import { createRenderAudioTrack, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../../platform/render/render-audio';
+import type { SentenceText } from '../texts/sentence';
 
 export const AUDIO_BLOCKED = '浏览器阻止音频播放，请点击播放按钮。';
 /** Hit sounds are mixed in blocks of at most this length... */

@@ -3,8 +3,8 @@
  * (picture, music and hit sounds in step), every render setting, and one button that renders the
  * chosen range to a video file. One studio lives per page; `open` is called for every visit.
  */
-import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../../application/render-project';
-import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../../application/render-run';
+import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../../application/render/render-project';
+import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../../application/render/render-run';
 import { isAbortError } from '../../core/audio-task';
 import type { NoteSkinRecord } from '../../core/note-skin-pack';
 import { effectiveOffset, effectiveRange, outputName } from '../../core/render-effective';
@@ -24,16 +24,16 @@ import {
   safeFileName,
   type RenderSettings,
 } from '../../core/render-settings';
-import { localPreferences, type PreferenceStore } from '../../platform/local-preferences';
-import { disposeDecodeContext } from '../../platform/render-audio';
-import { probeCodecs } from '../../platform/render-encoder';
-import { videoDownload } from '../../platform/video-output';
+import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
+import { disposeDecodeContext } from '../../platform/render/render-audio';
+import { probeCodecs } from '../../platform/render/render-encoder';
+import { videoDownload } from '../../platform/render/video-output';
 import { AutoplayScene, noteSkinChoices } from './autoplay-scene';
 import { AUDIO_BLOCKED, StudioPreviewSound, type PreviewAudio } from './render-studio-audio';
 import { buildStudioShell, type StudioElements } from './render-studio-shell';
-import { cancelValueDrag } from '../draggable-value';
-import { isPlaybackSpace, isTextEntry } from '../keyboard';
-import { errorSentence, sentence, type SentenceText, writeSentence } from '../sentence';
+import { cancelValueDrag } from '../kit/draggable-value';
+import { isPlaybackSpace, isTextEntry } from '../kit/keyboard';
+import { errorSentence, sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import { buildStudioForm, codecEntries, syncStudioControls, type SettingKey, type StudioForm } from './render-studio-form';
 import '../styles/render-studio.css';
 

@@ -7,10 +7,10 @@ import type { ChartRecord } from '../../core/chart';
 import { previewNoiseGeometry, type PositionScale } from '../../core/stage-geometry';
 import type { NoiseSample } from '../../core/noise-runtime';
 import { noiseLayers } from '../../core/noise-layers';
-import { installNoiseFieldSkin } from '../../platform/noise-skins';
-import type { NoisePreview } from '../noise-preview';
-import { NoiseSkinRenderer } from '../noise-skin-renderer';
-import type { SentenceText } from '../sentence';
+import { installNoiseFieldSkin } from '../../platform/skins/noise-skins';
+import type { NoisePreview } from '../preview/noise-preview';
+import { NoiseSkinRenderer } from '../preview/noise-skin-renderer';
+import type { SentenceText } from '../texts/sentence';
 
 /** A copy of the sample scaled along its own axes; the sample itself without a scale or at (1, 1). */
 export function scaledNoiseGeometry<T extends NoiseSample>(sample: T | null | undefined, scale: PositionScale | null | undefined): T | null | undefined {

@@ -5,12 +5,12 @@
  */
 import type { ChartRecord } from '../../core/chart-model';
 import { noiseLayers } from '../../core/noise-layers';
-import { assetPath, resourceReferences } from '../../platform/asset-references';
-import { digestBytes, mediaErrorCode } from '../../platform/media-digest';
-import { MANIFEST_FILE_BYTES, MediaRequestError, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/collab-media';
+import { assetPath, resourceReferences } from '../../platform/assets/asset-references';
+import { digestBytes, mediaErrorCode } from '../../platform/rooms/media-digest';
+import { MANIFEST_FILE_BYTES, MediaRequestError, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/rooms/collab-media';
 import { NODE_MAY_NOT_SEND } from '../../core/collab-permissions';
 import type { CollaborationPane } from './collaboration-pane';
-import { joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../sentence';
+import { joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 const MEDIA = /\.(?:png|jpe?g|webp|gif|ogg|mp3|wav|flac|m4a)$/i;
 const CHECK_MS = 1000;

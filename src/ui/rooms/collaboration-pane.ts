@@ -1,11 +1,11 @@
 /** The collaboration pane's context and callbacks, and what the room's presence and asset sharing use of the pane (`CollaborationPanel`). */
 import type { ChartRecord } from '../../core/chart-model';
-import type { CollaborationClient } from '../../application/collaboration-client';
-import type { EditorSession } from '../../application/session';
-import type { AssetPair } from '../../platform/collab-media';
-import type { CollaborationTransport } from '../../platform/collab-transport';
-import type { Timeline } from '../timeline';
-import type { SentenceText } from '../sentence';
+import type { CollaborationClient } from '../../application/rooms/collaboration-client';
+import type { EditorSession } from '../../application/session/session';
+import type { AssetPair } from '../../platform/rooms/collab-media';
+import type { CollaborationTransport } from '../../platform/rooms/collab-transport';
+import type { Timeline } from '../timeline/timeline';
+import type { SentenceText } from '../texts/sentence';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 

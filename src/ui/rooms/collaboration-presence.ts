@@ -3,12 +3,12 @@
  * over the timeline and the preview, the banner over the stage, and the small chat with its toasts.
  * The 100 ms tick also sends the own presence, the heartbeat and the locks, and flushes queued edits.
  */
-import type { RoomMember } from '../../application/collaboration-client';
+import type { RoomMember } from '../../application/rooms/collaboration-client';
 import { collaborationLabelBackground, collaborationMarkerPosition } from './collaboration-markers';
-import { dialogOpen } from '../dialog';
-import { isTextEntry, usesNativeTextShortcut } from '../keyboard';
+import { dialogOpen } from '../kit/dialog';
+import { isTextEntry, usesNativeTextShortcut } from '../kit/keyboard';
 import type { CollaborationPane } from './collaboration-pane';
-import { sentence, writeSentence } from '../sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 
 const HEARTBEAT_MS = 3000;
 const MARKER_HALF_WIDTH = 65;

@@ -2,11 +2,11 @@
  * The friend picker "邀请好友联机": the host ticks friends who are online (refreshed every 5 s while
  * the dialog is open) and sends one invitation request for all of them.
  */
-import type { PlatformConnection } from '../../application/platform-connection';
-import { isEditorOnline } from '../../platform/editor-api';
-import { invitePlatformFriends, platformDefaultPermission } from '../../platform/platform-rooms';
-import { listFriends } from '../../platform/social';
-import { closeDialog, dialogApply, setDialogError, showDialog } from '../dialog';
+import type { PlatformConnection } from '../../application/rooms/platform-connection';
+import { isEditorOnline } from '../../platform/service/editor-api';
+import { invitePlatformFriends, platformDefaultPermission } from '../../platform/rooms/platform-rooms';
+import { listFriends } from '../../platform/social/social';
+import { closeDialog, dialogApply, setDialogError, showDialog } from '../kit/dialog';
 import type { NotifyLevel } from './platform-pane';
 
 /** What the picker uses of the platform pane that opens it. */

@@ -1,5 +1,5 @@
 /** The sender and chart texts of a platform room invitation. */
-import type { PlatformInvitationRecord } from '../../platform/platform-rooms';
+import type { PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 
 /** The sender's name of an invitation. */
 export function inviteName(invite: PlatformInvitationRecord | null | undefined): string {

@@ -1,5 +1,5 @@
 /** A room member's name as the member lists show it. */
-import { joinSentences, sentence, type Sentence } from '../sentence';
+import { joinSentences, sentence, type Sentence } from '../texts/sentence';
 
 /** The name set apart, then the room's marks for the host and for oneself. */
 export function memberLabel(name: string, host: boolean, self: boolean): Sentence {

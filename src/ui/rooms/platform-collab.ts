@@ -4,16 +4,16 @@
  * It also owns the invitation page, the join-request overlay and the friend picker.
  */
 import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission, type CollabPermission } from '../../core/collab-permissions';
-import type { RoomMember } from '../../application/collaboration-client';
-import type { PlatformConnection } from '../../application/platform-connection';
-import { isEditorOnline } from '../../platform/editor-api';
-import { platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/platform-rooms';
+import type { RoomMember } from '../../application/rooms/collaboration-client';
+import type { PlatformConnection } from '../../application/rooms/platform-connection';
+import { isEditorOnline } from '../../platform/service/editor-api';
+import { platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { openFriendPicker } from './friend-picker';
 import { inviteName, inviteRoomTitle } from './invite-labels';
 import { InvitationOverlays } from './platform-overlays';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
 import '../styles/platform-collab.css';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import { memberLabel } from './member-label';
 
 export { inviteName, inviteRoomTitle } from './invite-labels';

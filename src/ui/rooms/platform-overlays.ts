@@ -3,12 +3,12 @@
  * invitation arrives and counts each one down on the service's clock, and the join-request overlay
  * that shows the room's host each new request to join.
  */
-import type { PlatformConnection } from '../../application/platform-connection';
-import { isEditorOnline } from '../../platform/editor-api';
-import type { PlatformInvitationRecord } from '../../platform/platform-rooms';
+import type { PlatformConnection } from '../../application/rooms/platform-connection';
+import { isEditorOnline } from '../../platform/service/editor-api';
+import type { PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { inviteName, inviteRoomTitle } from './invite-labels';
 import type { NotifyLevel, PlatformPanelHost } from './platform-pane';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 /** What the overlays use of the platform pane that owns them. */
 export interface InvitationPane {

@@ -1,5 +1,5 @@
 /** The platform pane's small shared types: notice levels and what the collaboration panel lends it. */
-import type { CollaborationClient } from '../../application/collaboration-client';
+import type { CollaborationClient } from '../../application/rooms/collaboration-client';
 import type { RoomChip } from './room-chip';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';

@@ -3,7 +3,7 @@
  * and the editor preference it stands for.
  */
 import { DEFAULT_SETTINGS } from '../../core/default-settings';
-import { DEFAULT_EDITOR_PREFERENCES } from '../../platform/editor-preferences';
+import { DEFAULT_EDITOR_PREFERENCES } from '../../platform/storage/editor-preferences';
 
 export type SettingsFieldType = 'checkbox' | 'number' | 'range' | 'select' | 'color';
 

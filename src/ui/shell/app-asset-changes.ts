@@ -5,8 +5,8 @@
  */
 import type { ChartRecord } from '../../core/chart-model';
 import { sameBytes } from '../../core/version-objects';
-import { assetReference, remapAssetReferences } from '../../platform/asset-library';
-import { assetPath, resourceReferences } from '../../platform/asset-references';
+import { assetReference, remapAssetReferences } from '../../platform/library/asset-library';
+import { assetPath, resourceReferences } from '../../platform/assets/asset-references';
 
 export const ASSETS_CHANGED_TEXT = '素材库已修改，请保存谱面以保留资源';
 export const REMAP_LABEL = '同步图片资源路径';

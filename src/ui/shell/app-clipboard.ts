@@ -2,10 +2,10 @@
  * The clipboard history's part of the shell: the held-paste gesture, the pane that follows the history,
  * its clear button, and the remembered groups in the device's library.
  */
-import { connectClipboardHistory, type ClipboardHistory, type ClipboardHistoryChangeEvent } from '../../application/clipboard-history';
-import { readClipboardHistory, storeClipboardHistory } from '../../platform/library';
+import { connectClipboardHistory, type ClipboardHistory, type ClipboardHistoryChangeEvent } from '../../application/commands/clipboard-history';
+import { readClipboardHistory, storeClipboardHistory } from '../../platform/library/library';
 import type { PasteContext } from './app-context';
-import { PasteGesture } from '../paste-gesture';
+import { PasteGesture } from '../inspectors/paste-gesture';
 import { clipboardBeat } from '../timeline/clipboard-preview';
 
 /** What of the timeline a paste reads: its layer, the clipboard pointer's snapped beat and the line under it. */

@@ -1,8 +1,8 @@
 /** The shell's side of the online session: what the gate reads and changes of the open document. */
 import type { Shell } from './app-context';
 import { CloudSessionGate, type CloudSessionShell } from '../cloud/cloud-session';
-import type { EditorSession } from '../../application/session';
-import { editorSkinSignal } from '../editor-skin-state';
+import type { EditorSession } from '../../application/session/session';
+import { editorSkinSignal } from '../kit/editor-skin-state';
 
 export function createCloudSessionGate(shell: Shell): CloudSessionGate {
   return new CloudSessionGate(cloudSessionShell(shell));

@@ -1,10 +1,10 @@
 /** What the collaboration pane reads of the editor on each call. */
-import type { EditorSession } from '../../application/session';
-import { refreshSharedMetaBaseline } from '../../platform/cloud-library';
-import type { ProjectRecord } from '../../platform/library-database';
-import type { CollaborationContext } from '../collaboration';
+import type { EditorSession } from '../../application/session/session';
+import { refreshSharedMetaBaseline } from '../../platform/cloud/cloud-library';
+import type { ProjectRecord } from '../../platform/library/library-database';
+import type { CollaborationContext } from '../rooms/collaboration';
 import { sharedChartAssets } from '../rooms/collaboration-assets';
-import type { Timeline } from '../timeline';
+import type { Timeline } from '../timeline/timeline';
 
 export interface CollaborationShell {
   readonly docs: { session: EditorSession; assets: Map<string, Uint8Array>; chartName: string; libraryProject: { id: string } | null; recoveryId: string };

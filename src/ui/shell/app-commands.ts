@@ -3,21 +3,21 @@
  * files and packages, exporting, and restoring a recovery draft.
  */
 import type { ChartRecord } from '../../core/chart';
-import type { ChartCandidate, OpenOptions, OpenResult } from '../../platform/open-files';
-import { readChartImport } from '../../platform/chart-import';
-import type { ImportMode, ImportSelection } from '../../platform/chart-import';
-import { noteExternalBackup } from '../../platform/library-backup';
-import { listDrafts, readDraft } from '../../platform/recovery';
-import type { ProjectRecord } from '../../platform/library';
-import { choose } from '../dialog';
-import { sentence, type SentenceText } from '../sentence';
-import { showExportDialog } from '../export-dialog';
-import { showImportDialog } from '../import-dialog';
-import { confirmLargeArchive } from './large-archive-confirmation';
+import type { ChartCandidate, OpenOptions, OpenResult } from '../../platform/library/open-files';
+import { readChartImport } from '../../platform/library/chart-import';
+import type { ImportMode, ImportSelection } from '../../platform/library/chart-import';
+import { noteExternalBackup } from '../../platform/library/library-backup';
+import { listDrafts, readDraft } from '../../platform/recovery/recovery';
+import type { ProjectRecord } from '../../platform/library/library';
+import { choose } from '../kit/dialog';
+import { sentence, type SentenceText } from '../texts/sentence';
+import { showExportDialog } from '../library/export-dialog';
+import { showImportDialog } from '../library/import-dialog';
+import { confirmLargeArchive } from '../library/large-archive-confirmation';
 import type { Shell } from './app-context';
 import type { LibraryProject } from './app-state';
-import { setMultiLineState } from '../../application/multi-line-edit';
-import { validMultiLineState } from '../../application/multi-line-state-store';
+import { setMultiLineState } from '../../application/commands/multi-line-edit';
+import { validMultiLineState } from '../../application/commands/multi-line-state-store';
 
 export const DRAFT_ROTATED = '此备份已被轮替，请重新打开备份列表';
 export const RESTORED_WITHOUT_PROJECT = '已恢复到编辑器；当前没有对应项目，保存时会新建项目';

@@ -4,20 +4,20 @@
  * road. Commands' failures reach the error report.
  */
 import type { Shell } from './app-context';
-import { BATCH_ACTIONS, applyBatchAction } from '../../application/batch-edit';
+import { BATCH_ACTIONS, applyBatchAction } from '../../application/commands/batch-edit';
 import { assetUrl } from '../../core/asset-url';
 import { beatValue, parseBeat } from '../../core/beat';
-import { storePreferences } from '../../platform/library';
-import { openFiles } from '../../platform/open-files';
+import { storePreferences } from '../../platform/library/library';
+import { openFiles } from '../../platform/library/open-files';
 import { TIMELINE_NUMBER_FIELDS, nextToolbarMode, timelineNumber } from './app-display';
 import { timelineShownIn } from './app-frame';
-import { showDialog } from '../dialog';
-import { HELP_TEXT, HELP_TITLE } from '../help';
-import { showHotkeySettings } from '../hotkey-settings';
-import { isTextEntry } from '../keyboard';
-import { openMigration } from '../migration-dialog';
-import { singleSpeedCurveNote } from '../speed-curve';
-import { Timeline } from '../timeline';
+import { showDialog } from '../kit/dialog';
+import { HELP_TEXT, HELP_TITLE } from '../toolbar/help';
+import { showHotkeySettings } from '../settings/hotkey-settings';
+import { isTextEntry } from '../kit/keyboard';
+import { openMigration } from '../library/migration-dialog';
+import { singleSpeedCurveNote } from '../curves/speed-curve';
+import { Timeline } from '../timeline/timeline';
 
 /** The helpers that wire a control to a command whose failures reach the error report. */
 export function controlWiring(reportError: (error: unknown) => void, shown: () => boolean) {

@@ -8,11 +8,11 @@ import type { DiagnosticIssue } from '../../core/diagnostics';
 import { diagnosticDeletion, diagnosticKey, STALE_FINDING_TEXT } from '../../core/diagnostic-deletion';
 import { convertBezierEvents, countBezierEvents } from '../../core/bezier-compat';
 import { NOISE_TRACKS, type NoiseTrackKey } from '../../core/noise-areas';
-import { closeDialog, dialogApply, showDialog } from '../dialog';
+import { closeDialog, dialogApply, showDialog } from '../kit/dialog';
 import type { Shell } from './app-context';
-import { assetPath } from '../../platform/asset-references';
-import type { ChartDiagnostics, DiagnosticsContext } from '../../platform/chart-diagnostics';
-import type { DiagnosticGeometry } from '../diagnostic-highlight';
+import { assetPath } from '../../platform/assets/asset-references';
+import type { ChartDiagnostics, DiagnosticsContext } from '../../platform/diagnostics/chart-diagnostics';
+import type { DiagnosticGeometry } from '../diagnostics/diagnostic-highlight';
 import { lineGeometry, lineObject, locateGlobalEvent, nearCanvasEdge, noiseGeometry, type LineObject } from '../diagnostics/diagnostic-locate';
 
 /** The noise event a finding names, when it names one of the six tracks and an index. */

@@ -3,7 +3,7 @@
  * number fields of the timeline and the hotkey hint of the note inspector.
  */
 import { DEFAULT_HOTKEYS, type HotkeyBindings } from '../../core/shortcut-spec';
-import { type SentenceText, writeSentence } from '../sentence';
+import { type SentenceText, writeSentence } from '../texts/sentence';
 
 export const TOOLBAR_MODES = ['compact', 'icons', 'wide'] as const;
 export type ToolbarMode = (typeof TOOLBAR_MODES)[number];

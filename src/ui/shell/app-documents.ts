@@ -3,37 +3,37 @@
  * and save / leave / stay before the editor is left for the library.
  */
 import { withoutDirectionMarks } from '../../core/direction-marks';
-import { EditorSession } from '../../application/session';
-import type { ProjectRecord } from '../../platform/library';
-import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../dialog';
+import { EditorSession } from '../../application/session/session';
+import type { ProjectRecord } from '../../platform/library/library';
+import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../kit/dialog';
 import { dialogAction } from '../kit/dialog-action';
-import { sentence } from '../sentence';
+import { sentence } from '../texts/sentence';
 import type { Shell } from './app-context';
 import type { LibraryProject } from './app-state';
 import { type ChartRecord } from '../../core/chart-model';
 import { assertChart } from '../../core/chart-validation';
 import { chartDisplayName } from '../../core/labels';
 import { normalizeNoteDefaults } from '../../core/placement-defaults';
-import { isEditorOnline } from '../../platform/editor-api';
-import { editingRestricted } from '../../platform/editor-control';
-import { readProject, storeProject } from '../../platform/library';
-import { assetPath, resourceReferences } from '../../platform/asset-references';
-import { attachExternalEffects } from '../../platform/open-files';
+import { isEditorOnline } from '../../platform/service/editor-api';
+import { editingRestricted } from '../../platform/service/editor-control';
+import { readProject, storeProject } from '../../platform/library/library';
+import { assetPath, resourceReferences } from '../../platform/assets/asset-references';
+import { attachExternalEffects } from '../../platform/library/open-files';
 import { accountEntered } from '../account/account-access';
-import { showChartWizard } from '../chart-wizard';
-import { pingActivity } from '../../platform/social';
-import { activeEditorUid, cancelCloudOpen, cloudOnHomeShown } from '../cloud-library';
-import { isCloudChartMissing, openCloudChart, openSharedChart } from '../../platform/cloud-library';
-import { connectionOverlay, stopEditorPlaytest } from '../connection-overlay';
+import { showChartWizard } from '../library/chart-wizard';
+import { pingActivity } from '../../platform/social/social';
+import { activeEditorUid, cancelCloudOpen, cloudOnHomeShown } from '../cloud/cloud-library';
+import { isCloudChartMissing, openCloudChart, openSharedChart } from '../../platform/cloud/cloud-library';
+import { connectionOverlay, stopEditorPlaytest } from '../cloud/connection-overlay';
 import { openMarkedProject } from '../cloud/cloud-marker-open';
 import type { CloudSession } from '../cloud/cloud-session';
-import { closeAnimationCurveEditor } from '../custom-easing-controls';
-import { editorSkinState } from '../editor-skin-state';
-import { disposeNoteProperties } from '../inspector';
+import { closeAnimationCurveEditor } from '../curves/custom-easing-controls';
+import { editorSkinState } from '../kit/editor-skin-state';
+import { disposeNoteProperties } from '../inspectors/inspector';
 import { applyAssetLibraryChange, roomFileChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from '../kit/notifications';
-import { cancelValueDrag } from '../draggable-value';
-import { checkoutChart, commitCheckoutInRoom } from '../../application/version-checkout';
+import { cancelValueDrag } from '../kit/draggable-value';
+import { checkoutChart, commitCheckoutInRoom } from '../../application/versions/version-checkout';
 import { sameWithoutCollabIds } from '../../core/collab-identity';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */

@@ -5,13 +5,13 @@
  */
 import type { PasteContext, Shell } from './app-context';
 import type { NoiseTrackKey } from '../../core/noise-areas';
-import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../../application/clipboard';
-import { selectionCounts } from '../../application/edit-grid';
-import { selectAllEvents, transformEvents } from '../../application/event-commands';
-import type { Timeline } from '../timeline';
-import { dialogOpen } from '../dialog';
-import { sentence } from '../sentence';
-import { isTextEntry } from '../keyboard';
+import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../../application/commands/clipboard';
+import { selectionCounts } from '../../application/commands/edit-grid';
+import { selectAllEvents, transformEvents } from '../../application/commands/event-commands';
+import type { Timeline } from '../timeline/timeline';
+import { dialogOpen } from '../kit/dialog';
+import { sentence } from '../texts/sentence';
+import { isTextEntry } from '../kit/keyboard';
 import { pasteContext } from './app-clipboard';
 
 export type Editing = ReturnType<typeof createEditing>;

@@ -4,22 +4,22 @@
  */
 import type { LateComponents, Shell } from './app-context';
 import type { ServiceState } from './app-state';
-import type { EditorSession } from '../../application/session';
-import { flushLocalPreferences } from '../../platform/local-preferences';
-import type { EditorSkins } from '../editor-skins';
-import type { ModManager } from '../mod-manager';
+import type { EditorSession } from '../../application/session/session';
+import { flushLocalPreferences } from '../../platform/storage/local-preferences';
+import type { EditorSkins } from '../kit/editor-skins';
+import type { ModManager } from '../mods/mod-manager';
 import { type ChartRecord } from '../../core/chart-model';
 import { TempoMap } from '../../core/tempo';
-import { closeAnimationCurveEditor } from '../custom-easing-controls';
+import { closeAnimationCurveEditor } from '../curves/custom-easing-controls';
 import { extendEditorFacade } from './editor-facade';
 import { type NotifyLevel } from '../kit/notifications';
-import { Preview } from '../preview';
+import { Preview } from '../preview/preview';
 import { capturePreview } from '../preview/preview-capture';
 import { type RenderStudio, createRenderStudio } from '../render/render-studio';
 import { storedChart } from './app-saving';
-import { cancelValueDrag } from '../draggable-value';
-import { mountServiceMessages } from '../service-messages';
-import { cancelCloudOpen } from '../cloud-library';
+import { cancelValueDrag } from '../kit/draggable-value';
+import { mountServiceMessages } from '../account/service-messages';
+import { cancelCloudOpen } from '../cloud/cloud-library';
 
 export type EditorFacade = ReturnType<typeof createEditorFacade>;
 

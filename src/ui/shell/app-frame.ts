@@ -14,8 +14,8 @@ import { TempoMap } from '../../core/tempo';
 import { statisticsWithClock } from './app-render';
 import { setText } from './app-display';
 import { formatEditTime } from './edit-clock';
-import { editorSkinSignal, editorSkinState } from '../editor-skin-state';
-import { editorCanvasRevision } from '../editor-skin-canvas';
+import { editorSkinSignal, editorSkinState } from '../kit/editor-skin-state';
+import { editorCanvasRevision } from '../kit/editor-skin-canvas';
 import { RedrawGate } from '../kit/redraw-gate';
 import { createPlacementAlignment } from './placement-alignment';
 

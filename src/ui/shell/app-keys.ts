@@ -12,15 +12,15 @@ import {
   type HotkeyAction,
   type HotkeyBindings,
 } from '../../core/shortcut-spec';
-import { appendLineShortcutDigit } from '../../application/edit-grid';
-import { isTextEntry, releaseShortcutFocus, usesNativeTextShortcut } from '../keyboard';
+import { appendLineShortcutDigit } from '../../application/commands/edit-grid';
+import { isTextEntry, releaseShortcutFocus, usesNativeTextShortcut } from '../kit/keyboard';
 import type { Shell } from './app-context';
-import { nudgeSelection } from '../../application/batch-edit';
-import { toggleSingleEventLock } from '../../application/event-commands';
-import { stickSelectedEventToNext } from '../../application/event-tools';
-import { applyNumberShortcut } from '../../application/number-shortcuts';
-import { dialogOpen } from '../dialog';
-import type { Timeline } from '../timeline';
+import { nudgeSelection } from '../../application/commands/batch-edit';
+import { toggleSingleEventLock } from '../../application/commands/event-commands';
+import { stickSelectedEventToNext } from '../../application/commands/event-tools';
+import { applyNumberShortcut } from '../../application/commands/number-shortcuts';
+import { dialogOpen } from '../kit/dialog';
+import type { Timeline } from '../timeline/timeline';
 
 export type PreviewAction = 'StartView' | 'ReplayView' | 'StartView_HOLD' | 'JumpView_HOLD';
 

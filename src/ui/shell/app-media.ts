@@ -5,12 +5,12 @@
  */
 import type { ChartRecord } from '../../core/chart';
 import { validAssetPath } from '../../core/asset-library';
-import type { EditorSession } from '../../application/session';
-import { assetPath, referenceNames, resourceReferences } from '../../platform/asset-references';
-import type { AudioTransport } from '../../platform/audio';
-import { pcmWave } from '../../platform/pcm-wave';
-import { closeDialog, dialogApply, showDialog } from '../dialog';
-import { sentence, type SentenceText } from '../sentence';
+import type { EditorSession } from '../../application/session/session';
+import { assetPath, referenceNames, resourceReferences } from '../../platform/assets/asset-references';
+import type { AudioTransport } from '../../platform/audio/audio';
+import { pcmWave } from '../../platform/audio/pcm-wave';
+import { closeDialog, dialogApply, showDialog } from '../kit/dialog';
+import { sentence, type SentenceText } from '../texts/sentence';
 import type { Shell } from './app-context';
 
 export const NO_DECODED_MUSIC = '请先载入可解码的音乐';

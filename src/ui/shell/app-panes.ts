@@ -3,11 +3,11 @@
  * notes-only layout switch.
  */
 import type { Shell } from './app-context';
-import { closeAnimationCurveEditor } from '../custom-easing-controls';
-import { editorSkinState } from '../editor-skin-state';
-import { disposeNoteProperties } from '../inspector';
-import type { Timeline } from '../timeline';
-import { applyViewControls, type ViewTimeline } from '../view-controls';
+import { closeAnimationCurveEditor } from '../curves/custom-easing-controls';
+import { editorSkinState } from '../kit/editor-skin-state';
+import { disposeNoteProperties } from '../inspectors/inspector';
+import type { Timeline } from '../timeline/timeline';
+import { applyViewControls, type ViewTimeline } from '../toolbar/view-controls';
 
 export type Panes = ReturnType<typeof createPanes>;
 

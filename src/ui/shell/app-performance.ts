@@ -5,8 +5,8 @@
  * screen preview from music time 0, hit sounds prepared first).
  */
 import type { PerformanceRoad, Shell } from './app-context';
-import { dialogOpen } from '../dialog';
-import { PerformanceMonitor, type PerformanceState } from '../performance-monitor';
+import { dialogOpen } from '../kit/dialog';
+import { PerformanceMonitor, type PerformanceState } from '../diagnostics/performance-monitor';
 
 export function createPerformanceRoad(shell: Shell): PerformanceRoad {
   const { docs, audio, playState, playback, hitSounds, directPlacement, eventSampler, noiseEditor, late, element, invalidate, notify } = shell;

@@ -6,7 +6,7 @@ import type { PreviewOptions, Shell } from './app-context';
 import { shownBeatFactor } from './app-gates';
 import { beatValue, parseBeat } from '../../core/beat';
 import { chartDisplayName } from '../../core/labels';
-import { editorSkinState } from '../editor-skin-state';
+import { editorSkinState } from '../kit/editor-skin-state';
 
 export type PlayControl = ReturnType<typeof createPlayControl>;
 

@@ -3,15 +3,15 @@
  * preferences of this device, which the display road applies to the components.
  */
 import { rebuildPreferences, shownSetting, type PreferencesRecord } from '../../core/preferences';
-import { DEFAULT_EDITOR_PREFERENCES, writeEditorPreferences, type EditorPreferences } from '../../platform/editor-preferences';
+import { DEFAULT_EDITOR_PREFERENCES, writeEditorPreferences, type EditorPreferences } from '../../platform/storage/editor-preferences';
 import type { Shell } from './app-context';
-import { readPreferences } from '../../platform/library';
+import { readPreferences } from '../../platform/library/library';
 import { normalizeLineDefaults } from '../../core/placement-defaults';
 import { DEFAULT_HOTKEYS } from '../../core/shortcut-spec';
 import { TOOLBAR_MODES, hotkeyHelpText, toolbarMode, toolbarModeTitle } from './app-display';
 import { numberField } from './app-display';
-import type { Timeline } from '../timeline';
-import { applyViewControls, setRatioOptions, type ViewRenderer, type ViewTimeline } from '../view-controls';
+import type { Timeline } from '../timeline/timeline';
+import { applyViewControls, setRatioOptions, type ViewRenderer, type ViewTimeline } from '../toolbar/view-controls';
 
 export type DisplaySettings = ReturnType<typeof createDisplaySettings>;
 

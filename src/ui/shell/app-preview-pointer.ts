@@ -3,7 +3,7 @@
  * lines), a click picks the noise area, judge line or note under the pointer,
  * stacked lines open a small menu, and hovering a note offers its line.
  */
-import type { LineMatch, PreviewLinePicker } from '../preview-line-picker';
+import type { LineMatch, PreviewLinePicker } from '../preview/preview-line-picker';
 
 /** What the pointer handlers need of a preview renderer. */
 export interface PickingRenderer {

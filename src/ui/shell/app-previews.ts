@@ -2,12 +2,12 @@
  * The editor's two previews (the stage's and the realtime one beside the timeline) as the shell draws
  * them: their settings, the noise areas' shared layer switches and assets, and the skin and pictures.
  */
-import type { ProjectImages } from '../images';
+import type { ProjectImages } from '../preview/images';
 import { drawInMemory } from '../kit/prepare-canvas';
-import { Preview } from '../preview';
-import { sentence, type SentenceText } from '../sentence';
-import type { OvraSkin } from '../skin';
-import type { Timeline } from '../timeline';
+import { Preview } from '../preview/preview';
+import { sentence, type SentenceText } from '../texts/sentence';
+import type { OvraSkin } from '../skins/skin';
+import type { Timeline } from '../timeline/timeline';
 
 export interface EditorPreviews {
   preview: Preview;

@@ -6,7 +6,7 @@
 import { EVENT_TYPES, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../core/chart-model';
 import { shaderEvents } from '../../core/shader-events';
 import type { TempoMap } from '../../core/tempo';
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 
 /** Events of a line: every list of its layers and extended record but the paint list, plus its shader events. */
 export function lineEventCount(chart: ChartRecord, lineIndex: number): number {

@@ -5,18 +5,18 @@
  * made during the write keep the document dirty.
  */
 import type { ChartRecord } from '../../core/chart';
-import type { EditorSession } from '../../application/session';
-import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../../application/manual-save-queue';
-import type { ProjectRecord } from '../../platform/library';
-import { noteLibrarySave } from '../../platform/library-backup';
-import { cloudAfterSave } from '../../platform/cloud-library';
-import { requestPersistence, storageFailure } from '../../platform/storage';
-import { saveSnapshot } from '../../platform/recovery';
-import { ExitDraftWriter } from '../../platform/recovery-exit';
+import type { EditorSession } from '../../application/session/session';
+import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../../application/saves/manual-save-queue';
+import type { ProjectRecord } from '../../platform/library/library';
+import { noteLibrarySave } from '../../platform/library/library-backup';
+import { cloudAfterSave } from '../../platform/cloud/cloud-library';
+import { requestPersistence, storageFailure } from '../../platform/storage/storage';
+import { saveSnapshot } from '../../platform/recovery/recovery';
+import { ExitDraftWriter } from '../../platform/recovery/recovery-exit';
 import type { Shell } from './app-context';
 import { ERROR_TOAST_MS } from '../kit/notifications';
-import { multiLineState } from '../../application/multi-line-edit';
-import { editorSkinSignal } from '../editor-skin-state';
+import { multiLineState } from '../../application/commands/multi-line-edit';
+import { editorSkinSignal } from '../kit/editor-skin-state';
 
 export type SavedProject = ProjectRecord & SaveProject;
 

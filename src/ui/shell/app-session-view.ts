@@ -5,13 +5,13 @@
  */
 import type { Shell } from './app-context';
 import { numberField, setText } from './app-display';
-import { sentence } from '../sentence';
-import type { TimelineNoteEntry } from '../timeline';
-import { selectionCounts } from '../../application/edit-grid';
-import { eventList, eventListAt, eventSelections } from '../../application/event-lists';
+import { sentence } from '../texts/sentence';
+import type { TimelineNoteEntry } from '../timeline/timeline';
+import { selectionCounts } from '../../application/commands/edit-grid';
+import { eventList, eventListAt, eventSelections } from '../../application/session/event-lists';
 import { beatValue } from '../../core/beat';
 import type { ChartRecord, EventRecord } from '../../core/chart-model';
-import { assetPath } from '../../platform/asset-references';
+import { assetPath } from '../../platform/assets/asset-references';
 import { previewLimitations } from '../../core/chart-validation';
 import { chartDisplayName } from '../../core/labels';
 import { lineDisplayLabel } from '../../core/line-groups';
@@ -20,12 +20,12 @@ import { MAX_BASE_LAYERS } from '../../core/stage-geometry';
 import { EVENT_TYPES } from '../../core/chart-facts';
 import { chartStatistics, chartStatisticsText, eventWheelSteps, lineInfoLines, missingMediaHint, selectedEventSpeed, selectionSignature } from './app-render';
 import { formatEditTime } from './edit-clock';
-import { editorSkinState } from '../editor-skin-state';
-import { renderEventInspector, type EventInspectorSampler } from '../event-inspector';
-import { renderBpmPanel, renderMetadataPanel } from '../forms';
-import { renderProperties } from '../inspector';
-import { dialogOpen } from '../dialog';
-import { renderClipboardHistory } from '../clipboard-history';
+import { editorSkinState } from '../kit/editor-skin-state';
+import { renderEventInspector, type EventInspectorSampler } from '../inspectors/event-inspector';
+import { renderBpmPanel, renderMetadataPanel } from '../inspectors/forms';
+import { renderProperties } from '../inspectors/inspector';
+import { dialogOpen } from '../kit/dialog';
+import { renderClipboardHistory } from '../inspectors/clipboard-history';
 import { timelineNoteHoverOpen } from './app-preview-pointer';
 
 export type SessionView = ReturnType<typeof createSessionView>;

@@ -3,12 +3,12 @@
  * context: the open document, the preferences in force, and what the play control, the panes and the
  * service keep.
  */
-import type { EditorSession } from '../../application/session';
-import type { SaveProject } from '../../application/manual-save-queue';
+import type { EditorSession } from '../../application/session/session';
+import type { SaveProject } from '../../application/saves/manual-save-queue';
 import { migratePreferences, type PreferencesRecord } from '../../core/preferences';
 import { TempoMap } from '../../core/tempo';
-import { DEFAULT_EDITOR_PREFERENCES, readEditorPreferences, type EditorPreferences } from '../../platform/editor-preferences';
-import type { ProjectRecord } from '../../platform/library';
+import { DEFAULT_EDITOR_PREFERENCES, readEditorPreferences, type EditorPreferences } from '../../platform/storage/editor-preferences';
+import type { ProjectRecord } from '../../platform/library/library';
 
 /** A project of the local library as the open chart keeps it. */
 export type LibraryProject = ProjectRecord & SaveProject;

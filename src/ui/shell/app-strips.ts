@@ -7,7 +7,7 @@
 import type { ChartRecord } from '../../core/chart-model';
 import type { TimelineActivity, DensityAnswer } from '../../core/timeline-activity';
 import type { TempoMap } from '../../core/tempo';
-import { editorCanvasRevision, editorSkinContext } from '../editor-skin-canvas';
+import { editorCanvasRevision, editorSkinContext } from '../kit/editor-skin-canvas';
 import { drawInMemory, prepareCanvas } from '../kit/prepare-canvas';
 
 export interface RecentEditEntry {

@@ -2,14 +2,14 @@
  * What the timeline's context menu, the selection-interval panel and the placement-defaults panel ask of
  * the editor: when the menu's items apply, how long its marker band runs, and where their settings go.
  */
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import type { LineDefaults } from '../../core/placement-defaults';
 import type { TempoMap } from '../../core/tempo';
 import type { TimelineActivity } from '../../core/timeline-activity';
-import type { EditorPreferences } from '../../platform/editor-preferences';
+import type { EditorPreferences } from '../../platform/storage/editor-preferences';
 import { globalTimeShown } from './app-gates';
-import { singleSpeedCurveNote } from '../speed-curve';
-import type { Timeline } from '../timeline';
+import { singleSpeedCurveNote } from '../curves/speed-curve';
+import type { Timeline } from '../timeline/timeline';
 import type { TimelineMenuHost } from '../timeline/timeline-context-menu';
 
 export interface TimelineToolsSource {

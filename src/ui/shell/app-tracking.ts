@@ -1,7 +1,7 @@
 /** What the noise and note tracking panels read of the editor, and which of them takes a preview pick. */
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 import type { TempoMap } from '../../core/tempo';
-import type { TrackingContext, TrackingRenderer } from '../noise-tracking';
+import type { TrackingContext, TrackingRenderer } from '../noise/noise-tracking';
 
 export interface TrackingSource {
   readonly docs: { readonly session: EditorSession; readonly tempo: TempoMap };

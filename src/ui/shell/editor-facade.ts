@@ -6,7 +6,7 @@
 import type { ChartRecord } from '../../core/chart';
 import { validAssetPath } from '../../core/asset-library';
 import { assertChart } from '../../core/chart-validation';
-import type { EditorSession } from '../../application/session';
+import type { EditorSession } from '../../application/session/session';
 
 export interface FacadeShell {
   session(): EditorSession;

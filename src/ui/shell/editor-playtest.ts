@@ -6,7 +6,7 @@
  */
 import type { PlaytestEditor } from '../../play/editor-bridge';
 import type { ExitPayload, PlayerController } from '../../play/player';
-import type { ModActiveState } from '../mod-runtime';
+import type { ModActiveState } from '../mods/mod-runtime';
 
 export interface PlaytestHost {
   /** The editor facade the bridge reads. */

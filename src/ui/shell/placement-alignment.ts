@@ -2,7 +2,7 @@
  * Lines the direct-placement control of the editor toolbar up under the transport's beat field: skins read
  * the gap from `--sarvo-placement-align-gap` on `.editor-toolbar` as the control's left margin.
  */
-import { EDITOR_SKIN_CHANGED_EVENT } from '../editor-skins';
+import { EDITOR_SKIN_CHANGED_EVENT } from '../kit/editor-skins';
 
 export const PLACEMENT_ALIGN_GAP = '--sarvo-placement-align-gap';
 

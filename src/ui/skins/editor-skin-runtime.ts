@@ -20,7 +20,7 @@ import {
 } from '../../core/editor-skin-package';
 import { emitModHook } from '../../core/mod-hooks';
 import { baseEditorSkinCss } from './editor-skin-base';
-import { setEditorCanvasSkin, type EditorCanvasSkin } from '../editor-skin-canvas';
+import { setEditorCanvasSkin, type EditorCanvasSkin } from '../kit/editor-skin-canvas';
 
 const PICTURE_LIMIT = 16_000_000;
 const WATCHED = ['class', 'hidden', 'data-playing', 'aria-expanded', 'aria-pressed', 'disabled', 'title', 'aria-label', 'placeholder'];

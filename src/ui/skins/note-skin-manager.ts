@@ -5,7 +5,7 @@
  */
 import { hitFrame } from '../../core/visual-constants';
 import { noteSkinColor, noteSkinInfo, noteSkinTitle, parseNoteSkin, NOTE_SKIN_LIMITS, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/note-skin-pack';
-import { download } from '../../platform/download';
+import { download } from '../../platform/host/download';
 import {
   updateNoteSkin,
   decodeNoteSkinSounds,
@@ -13,14 +13,14 @@ import {
   exportNoteSkin,
   importNoteSkin,
   storeNoteSkin,
-} from '../../platform/note-skin-store';
-import { closeDialog, dialogApply, phoneConfirmation, showDialog, whenDialogClosed } from '../dialog';
+} from '../../platform/skins/note-skin-store';
+import { closeDialog, dialogApply, phoneConfirmation, showDialog, whenDialogClosed } from '../kit/dialog';
 import '../styles/note-skins.css';
 import { buildNoteSkinFiles, buildNoteSkinForm, readNoteSkinForm } from './note-skin-form';
 import { ResourceNoteSkin } from './resource-note-skin';
-import { OvraSkin } from '../skin';
+import { OvraSkin } from './skin';
 import type { NoteSkinOwner } from './note-skin-owner';
-import { sentence, type SentenceText, writeSentence } from '../sentence';
+import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 const READY_STATUS = '选择皮肤即可查看，点击“应用此皮肤”后切换。';
 

@@ -1,10 +1,10 @@
 /** The note-skin component's hosts and options, and what the manager dialog uses of the component (`NoteSkins`). */
 import type { NoteSkinRecord, NoteSkinSoundType } from '../../core/note-skin-pack';
-import type { PreferenceStore } from '../../platform/local-preferences';
+import type { PreferenceStore } from '../../platform/storage/local-preferences';
 import type { NotifyLevel } from '../kit/notifications';
-import type { NoteSkinPack, SkinColor, SkinContext, SkinPicture } from '../skin';
+import type { NoteSkinPack, SkinColor, SkinContext, SkinPicture } from './skin';
 import type { NoteSkinTintSource, ResourceNoteSkin } from './resource-note-skin';
-import { type SentenceText } from '../sentence';
+import { type SentenceText } from '../texts/sentence';
 
 /** What the component uses of the shared default skin. */
 export interface NoteSkinHost {

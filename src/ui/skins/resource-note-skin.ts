@@ -21,7 +21,7 @@ import {
   type SkinColor,
   type SkinContext,
   type SkinPicture,
-} from '../skin';
+} from './skin';
 
 export type NoteSkinTintSource = (name: string, picture: SkinPicture | null | undefined, color: SkinColor) => SkinPicture | undefined;
 

@@ -2,8 +2,8 @@
 import { beatValue } from '../../core/beat';
 import type { NoteRecord } from '../../core/chart-model';
 import { noteIsAbove } from '../../core/note-properties';
-import { clipboardStart, projectClipboard } from '../../application/clipboard';
-import type { ClipboardCommandSession } from '../../application/clipboard';
+import { clipboardStart, projectClipboard } from '../../application/commands/clipboard';
+import type { ClipboardCommandSession } from '../../application/commands/clipboard';
 import type { EditorContext } from '../kit/prepare-canvas';
 import type { TimelineArea, TimelineView } from './timeline-view';
 

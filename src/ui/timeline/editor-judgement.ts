@@ -1,5 +1,5 @@
 /** The judgement line of an editor canvas, drawn past the editor skin. */
-import { DEFAULT_EDITOR_PREFERENCES } from '../../platform/editor-preferences';
+import { DEFAULT_EDITOR_PREFERENCES } from '../../platform/storage/editor-preferences';
 import { plainContext } from '../kit/prepare-canvas';
 import type { EditorContext } from '../kit/prepare-canvas';
 

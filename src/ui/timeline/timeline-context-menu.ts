@@ -4,7 +4,7 @@
  */
 import type { ChartRecord } from '../../core/chart-model';
 import { validMarkers, withMarker, withoutMarker } from '../../core/chart-markers';
-import { closeDialog, dialogApply, setDialogError, showDialog } from '../dialog';
+import { closeDialog, dialogApply, setDialogError, showDialog } from '../kit/dialog';
 import '../styles/timeline-markers.css';
 
 export interface TimelineMenuHost {

@@ -8,7 +8,7 @@ import { beatValue } from '../../core/beat';
 import type { NoteRecord } from '../../core/chart-model';
 import { noteIsAbove } from '../../core/note-properties';
 import { simultaneousNotes } from '../../core/stage-geometry';
-import { snapTime, verticalGrid } from '../../application/edit-grid';
+import { snapTime, verticalGrid } from '../../application/commands/edit-grid';
 import { drawClipboard } from './clipboard-preview';
 import { drawEventColumns } from './event-columns';
 import { drawEditorJudgement, editorJudgementWidth } from './editor-judgement';

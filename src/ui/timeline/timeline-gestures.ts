@@ -10,9 +10,9 @@ import { noteIsAbove } from '../../core/note-properties';
 import { extendIntervalSelection, intervalSelection } from '../../core/selection-interval';
 import type { IntervalEntry } from '../../core/selection-interval';
 import { strokeIntersects } from '../../core/stage-geometry';
-import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../../application/batch-edit';
-import { placementRange, snapTime } from '../../application/edit-grid';
-import type { EditorSession } from '../../application/session';
+import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../../application/commands/batch-edit';
+import { placementRange, snapTime } from '../../application/commands/edit-grid';
+import type { EditorSession } from '../../application/session/session';
 import type { GestureCache, LargeRegion, NoteDrag, NoteDragKind, Point, PreviewResult, RectangleDrag, StrokeDrag, TimelineArea, TimelineDrag, TimelineNoteEntry, TimelineView } from './timeline-view';
 import { isNoteDragKind } from './timeline-view';
 

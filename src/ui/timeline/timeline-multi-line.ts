@@ -6,8 +6,8 @@
 import type { ChartRecord } from '../../core/chart-model';
 import { LineActivityIndex } from '../../core/line-activity-index';
 import { lineDisplayLabel } from '../../core/line-groups';
-import { compileLineExpression } from '../../application/multi-line-edit';
-import type { CompiledLineExpression } from '../../application/multi-line-edit';
+import { compileLineExpression } from '../../application/commands/multi-line-edit';
+import type { CompiledLineExpression } from '../../application/commands/multi-line-edit';
 import type { ChromeState, LineActivityWindow, MultiLineResolution, TimelineArea, TimelineView } from './timeline-view';
 
 export type { ChromeState, LineActivityWindow, MultiLineResolution } from './timeline-view';

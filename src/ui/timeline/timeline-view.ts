@@ -1,7 +1,7 @@
 /**
  * The timeline as its drawing, gesture and multi-line modules see it, with the
  * records they share. Those modules take a `TimelineView`, never the class in
- * `../timeline`, which implements it and imports them.
+ * `./timeline`, which implements it and imports them.
  */
 import type { BeatTriple } from '../../core/beat';
 import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
@@ -11,12 +11,12 @@ import type { LineActivityIndex } from '../../core/line-activity-index';
 import type { NoteDisplayEntry, NoteDisplayIndex } from '../../core/note-display-index';
 import type { IntervalDrag, IntervalStroke } from '../../core/selection-interval';
 import type { TempoMap } from '../../core/tempo';
-import type { CapturedSelection } from '../../application/batch-edit';
-import type { SelectedEventEntry, TrackEvent } from '../../application/event-lists';
-import type { CompiledLineExpression } from '../../application/multi-line-edit';
-import type { EditorSession } from '../../application/session';
+import type { CapturedSelection } from '../../application/commands/batch-edit';
+import type { SelectedEventEntry, TrackEvent } from '../../application/session/event-lists';
+import type { CompiledLineExpression } from '../../application/commands/multi-line-edit';
+import type { EditorSession } from '../../application/session/session';
 import type { EditorContext } from '../kit/prepare-canvas';
-import type { NoteSkinDrawing } from '../skin';
+import type { NoteSkinDrawing } from '../skins/skin';
 import type { JudgementSegment } from './editor-judgement';
 import type { EditorNotePainter, PainterSkin } from './note-painter';
 

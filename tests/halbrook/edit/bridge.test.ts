@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CHUNK_BYTES, createBridge, messageText, type BridgeWindow } from '../../../halbrook/edit/bridge';
-import { textPieces } from '../../../src/platform/text-pieces';
+import { textPieces } from '../../../src/platform/host/text-pieces';
 
 interface Sent {
   id: number;

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ChartDetail, CLOUD_OPEN_TIMEOUT_MS, ownedLocalProjectIds } from '../../../halbrook/edit/chart-detail';
 import type { ChartCard } from '../../../halbrook/edit/chart-cards';
 import { EXPORT_FORMATS, pickExportFormat } from '../../../halbrook/edit/shell-dialogs';
-import { connectionOverlay } from '../../../src/ui/connection-overlay';
-import { isolatedText, sentence, writeSentence } from '../../../src/ui/sentence';
+import { connectionOverlay } from '../../../src/ui/cloud/connection-overlay';
+import { isolatedText, sentence, writeSentence } from '../../../src/ui/texts/sentence';
 import { HOSTILE_NAME, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 const notes: string[] = [];

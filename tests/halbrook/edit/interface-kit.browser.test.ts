@@ -78,7 +78,7 @@ describe('what the shell hands to the host', () => {
 });
 
 test('the mirror encodes a package in pieces to the same Base64', async () => {
-  const { base64PieceList, base64Slices } = await import('../../../src/platform/tolva-mirror');
+  const { base64PieceList, base64Slices } = await import('../../../src/platform/phone/tolva-mirror');
   const bytes = Uint8Array.from({ length: 200_003 }, (_, index) => (index * 7) & 255);
   expect((await base64PieceList(bytes)).join('')).toBe(base64Slices(bytes));
   expect(await base64PieceList(new Uint8Array(0))).toEqual([]);

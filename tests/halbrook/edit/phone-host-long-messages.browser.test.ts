@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { createBridge, type BridgeWindow, type SarvoAndroid } from '../../../halbrook/edit/bridge';
 import { installPhoneHost, type PhoneHostControl } from '../../../halbrook/edit/phone-host';
-import { textPieces } from '../../../src/platform/text-pieces';
+import { textPieces } from '../../../src/platform/host/text-pieces';
 
 let bridge: SarvoAndroid;
 let host: PhoneHostControl;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../../src/core/chart-model';
 import { beatValue } from '../../../src/core/beat';
-import { EditorSession } from '../../../src/application/session';
-import { captureSelection, editCapturedSelection } from '../../../src/application/batch-edit';
+import { EditorSession } from '../../../src/application/session/session';
+import { captureSelection, editCapturedSelection } from '../../../src/application/commands/batch-edit';
 import {
   adjustmentEdit,
   countText,

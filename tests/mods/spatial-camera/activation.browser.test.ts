@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { activate } from '../../../assets/mods/spatial-camera/main.js';
 import { createChart, createLine, type ChartRecord } from '../../../src/core/chart-model';
 import { TempoMap } from '../../../src/core/tempo';
-import { Preview } from '../../../src/ui/preview';
-import { attachRenderExtensions } from '../../../src/ui/render-extensions';
+import { Preview } from '../../../src/ui/preview/preview';
+import { attachRenderExtensions } from '../../../src/ui/preview/render-extensions';
 import { SpriteProjection } from '../../../assets/mods/spatial-camera/sprites.js';
 
 const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 1, 1], inst: 0 };

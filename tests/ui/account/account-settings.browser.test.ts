@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { AccountState, AccountUser, EditorIdentity } from '../../../src/platform/account';
-import type { SocialOverview } from '../../../src/platform/social';
+import type { AccountState, AccountUser, EditorIdentity } from '../../../src/platform/service/account';
+import type { SocialOverview } from '../../../src/platform/social/social';
 
 const fake = vi.hoisted(() => ({
   state: { entered: false, mode: null, user: null, validatedAt: 0 } as AccountState,
@@ -15,8 +15,8 @@ const fake = vi.hoisted(() => ({
   signOut: async (): Promise<void> => undefined,
 }));
 
-vi.mock('../../../src/platform/account', async (original) => ({
-  ...(await original<typeof import('../../../src/platform/account')>()),
+vi.mock('../../../src/platform/service/account', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/service/account')>()),
   getAccountState: () => fake.state,
   getMainUser: () => fake.user,
   getEditorIdentity: () => fake.identity,
@@ -38,7 +38,7 @@ vi.mock('../../../src/platform/account', async (original) => ({
   },
   subscribeEditorProfile: () => () => undefined,
 }));
-vi.mock('../../../src/platform/social', () => ({
+vi.mock('../../../src/platform/social/social', () => ({
   getCachedSocialOverview: () => fake.overview,
   getSocialOverview: () => Promise.resolve(fake.overview),
   subscribeSocial: () => () => undefined,

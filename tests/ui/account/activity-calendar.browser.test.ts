@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { UserCard } from '../../../src/platform/social';
+import type { UserCard } from '../../../src/platform/social/social';
 
 const answers: { resolve: (card: UserCard) => void; reject: (error: Error) => void }[] = [];
-vi.mock('../../../src/platform/social', () => ({
+vi.mock('../../../src/platform/social/social', () => ({
   getUserCard: () => new Promise<UserCard>((resolve, reject) => answers.push({ resolve, reject })),
 }));
 

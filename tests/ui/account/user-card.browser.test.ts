@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { UserCard, SocialUserPage } from '../../../src/platform/social';
+import type { UserCard, SocialUserPage } from '../../../src/platform/social/social';
 
 const fake = vi.hoisted(() => ({
   cards: new Map<number, { resolve: (card: UserCard) => void; reject: (error: Error) => void }>(),
@@ -9,24 +9,24 @@ const fake = vi.hoisted(() => ({
   friendPages: [] as { page: number; resolve: (page: SocialUserPage) => void }[],
 }));
 
-vi.mock('../../../src/platform/editor-api', async (original) => ({
-  ...(await original<typeof import('../../../src/platform/editor-api')>()),
+vi.mock('../../../src/platform/service/editor-api', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/service/editor-api')>()),
   apiPost: (action: string, fields: Record<string, unknown>) => {
     fake.posts.push({ action, fields });
     return Promise.resolve(null);
   },
 }));
-vi.mock('../../../src/platform/editor-control', () => ({
+vi.mock('../../../src/platform/service/editor-control', () => ({
   controlNow: () => fake.now,
   controlState: () => ({ can_mute: fake.canMute }),
 }));
-vi.mock('../../../src/platform/account', async (original) => ({
-  ...(await original<typeof import('../../../src/platform/account')>()),
+vi.mock('../../../src/platform/service/account', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/service/account')>()),
   getAccountState: () => ({ entered: true, mode: 'online', user: { uid: 1 }, validatedAt: 0 }),
   subscribeAccount: () => () => undefined,
 }));
-vi.mock('../../../src/platform/social', async (original) => {
-  const real = await original<typeof import('../../../src/platform/social')>();
+vi.mock('../../../src/platform/social/social', async (original) => {
+  const real = await original<typeof import('../../../src/platform/social/social')>();
   return {
     ...real,
     isSocialOnline: () => true,
@@ -41,7 +41,7 @@ vi.mock('../../../src/platform/social', async (original) => {
 
 const { showUserCard } = await import('../../../src/ui/account/user-card');
 const { createSocialSettings } = await import('../../../src/ui/account/social-settings');
-const { normalizeUserItem, normalizeRelation } = await import('../../../src/platform/social');
+const { normalizeUserItem, normalizeRelation } = await import('../../../src/platform/social/social');
 
 function card(uid: number, name: string, relation: Record<string, unknown> = {}): UserCard {
   return {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createMemoryCredentialStore } from '../../../src/platform/account-credentials';
-import { enterWithMobileAccount, useCredentialStore } from '../../../src/platform/account';
+import { createMemoryCredentialStore } from '../../../src/platform/service/account-credentials';
+import { enterWithMobileAccount, useCredentialStore } from '../../../src/platform/service/account';
 import { AdminConsole, dateTimeSeconds, dateTimeValue, formatSize, formatTime, packageName } from '../../../src/ui/admin/admin-console';
 
 type Fields = Record<string, string>;

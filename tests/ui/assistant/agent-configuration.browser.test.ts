@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_ROUTE_PRESETS, createAgentProfile, type AgentProfile } from '../../../src/core/agent-routes';
-import type { AgentRequest } from '../../../src/platform/agent-http';
-import { AgentProviders, createCompatibleProvider } from '../../../src/platform/agent-providers';
+import type { AgentRequest } from '../../../src/platform/assistant/agent-http';
+import { AgentProviders, createCompatibleProvider } from '../../../src/platform/assistant/agent-providers';
 import { AGENT_PROFILE_LIMIT, showAgentConfiguration, type AgentConfigurationPanel } from '../../../src/ui/assistant/agent-configuration';
 
 /** A panel with a key store in memory; `writes` records every key write, an empty key being a delete. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { agentContextSignature, agentContextUsage } from '../../../src/core/agent-context';
-import { AgentConversations } from '../../../src/application/agent-conversations';
+import { AgentConversations } from '../../../src/application/assistant/agent-conversations';
 import { agentMeterText, agentMeterUsage, agentTokenText } from '../../../src/ui/assistant/agent-context-meter';
 
 const SETTINGS = { provider: 'custom', baseUrl: 'http://127.0.0.1:1', model: 'm', permission: 'ask', prompt: '提示', maxTokens: 4096, autoCompact: true };

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../../src/ui/assistant/agent-dialogues';
 import { agentExchangeText, showAgentExchange } from '../../../src/ui/assistant/agent-exchange';
-import { AgentWorkspace, type WorkspaceBridge } from '../../../src/platform/agent-workspace';
-import { AgentConversationRepository } from '../../../src/application/agent-conversations';
+import { AgentWorkspace, type WorkspaceBridge } from '../../../src/platform/assistant/agent-workspace';
+import { AgentConversationRepository } from '../../../src/application/assistant/agent-conversations';
 
 /** A turn loop stand-in: `run` waits until the test ends the turn with `finish`. */
 class FakeAgent extends EventTarget {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { agentReasoningOptions, agentRoutePreset, createAgentProfile, type AgentEffort } from '../../../src/core/agent-routes';
-import { AgentProviders, createCompatibleProvider } from '../../../src/platform/agent-providers';
+import { AgentProviders, createCompatibleProvider } from '../../../src/platform/assistant/agent-providers';
 import { agentModelLabel, AgentRoutingControls, type AgentRoutingPanel } from '../../../src/ui/assistant/agent-routing-controls';
 
 /** A stand-in for the assistant panel: it carries out changes the way the panel does and counts them. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { RoomMessage } from '../../../src/core/collab-framing';
-import { EDITOR_ACCOUNTS_KEY } from '../../../src/platform/account';
+import { EDITOR_ACCOUNTS_KEY } from '../../../src/platform/service/account';
 import { RoomAgentPanel } from '../../../src/ui/assistant/room-agent-panel';
 import '../../../src/ui/styles/kit.css';
 import '../../../src/ui/styles/agent-panel.css';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioOnsetsPanel, ONSETS_PREFERENCE_KEY } from '../../../src/ui/audio/audio-onsets-panel';
-import { AudioOnsets } from '../../../src/platform/audio-onsets';
-import { AudioSources } from '../../../src/platform/audio-sources';
-import { LocalAudioSeparator } from '../../../src/platform/audio-separation';
-import { EditorSession } from '../../../src/application/session';
+import { AudioOnsets } from '../../../src/platform/audio/audio-onsets';
+import { AudioSources } from '../../../src/platform/audio/audio-sources';
+import { LocalAudioSeparator } from '../../../src/platform/audio/audio-separation';
+import { EditorSession } from '../../../src/application/session/session';
 import { createChart } from '../../../src/core/chart-model';
-import { LocalOnsetDetector } from '../../../src/platform/audio-onsets';
-import { pcmWave } from '../../../src/platform/pcm-wave';
+import { LocalOnsetDetector } from '../../../src/platform/audio/audio-onsets';
+import { pcmWave } from '../../../src/platform/audio/pcm-wave';
 import { StandInBridge } from '../../fixtures/stand-in-bridge';
 import { WAIT } from '../../fixtures/wait';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioSourcesPanel, stemFileName } from '../../../src/ui/audio/audio-sources-panel';
-import { AudioSources } from '../../../src/platform/audio-sources';
-import { AudioOnsets } from '../../../src/platform/audio-onsets';
-import { LocalAudioSeparator } from '../../../src/platform/audio-separation';
-import { pcmWave } from '../../../src/platform/pcm-wave';
+import { AudioSources } from '../../../src/platform/audio/audio-sources';
+import { AudioOnsets } from '../../../src/platform/audio/audio-onsets';
+import { LocalAudioSeparator } from '../../../src/platform/audio/audio-separation';
+import { pcmWave } from '../../../src/platform/audio/pcm-wave';
 import { StandInBridge } from '../../fixtures/stand-in-bridge';
 import { WAIT } from '../../fixtures/wait';
 

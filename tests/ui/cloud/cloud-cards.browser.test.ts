@@ -2,15 +2,15 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ remove: vi.fn(async () => undefined), delete: vi.fn(async () => undefined), deleteOwn: vi.fn(async () => undefined) }));
 
-vi.mock('../../../src/platform/cloud-library', async (original) => ({
-  ...(await original<typeof import('../../../src/platform/cloud-library')>()),
+vi.mock('../../../src/platform/cloud/cloud-library', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/cloud/cloud-library')>()),
   removeSharedChart: calls.remove,
   deleteSharedChart: calls.delete,
   deleteCloudChart: calls.deleteOwn,
 }));
 
 import { onlineCard, sharedCard, type CardContext } from '../../../src/ui/cloud/cloud-cards';
-import { closeDialog } from '../../../src/ui/dialog';
+import { closeDialog } from '../../../src/ui/kit/dialog';
 import { installModalMarkup } from '../dialog-fixture';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createChart } from '../../../src/core/chart-model';
 import { CLOUD_MARKER_GONE, openMarkedProject, SHARED_MARKER_GONE, type MarkerOpenDeps } from '../../../src/ui/cloud/cloud-marker-open';
-import type { ProjectRecord } from '../../../src/platform/library-database';
+import type { ProjectRecord } from '../../../src/platform/library/library-database';
 
 function world(answer: () => Promise<unknown>, options: { store?: () => Promise<ProjectRecord> } = {}) {
   const log: string[] = [];

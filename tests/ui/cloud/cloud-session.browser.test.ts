@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../../src/core/chart-model';
-import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/connection-overlay';
+import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/cloud/connection-overlay';
 import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, ROOM_LEFT_SAVE_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
-import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud-library';
+import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud/cloud-library';
 
 const cloud = vi.hoisted(() => ({ saveCloudSession: vi.fn() }));
-vi.mock('../../../src/platform/cloud-library', async (importOriginal) => ({ ...(await importOriginal<object>()), ...cloud }));
+vi.mock('../../../src/platform/cloud/cloud-library', async (importOriginal) => ({ ...(await importOriginal<object>()), ...cloud }));
 
 const states: Record<string, unknown>[] = [];
 const record = (event: Event) => states.push((event as CustomEvent).detail);

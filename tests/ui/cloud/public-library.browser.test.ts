@@ -11,8 +11,8 @@ const calls = vi.hoisted(() => ({
   notify: vi.fn(),
 }));
 
-vi.mock('../../../src/platform/public-library', async (original) => ({
-  ...(await original<typeof import('../../../src/platform/public-library')>()),
+vi.mock('../../../src/platform/cloud/public-library', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/cloud/public-library')>()),
   listPublicCharts: calls.list,
   listReviewQueue: calls.queue,
   decideReview: calls.decide,
@@ -21,8 +21,8 @@ vi.mock('../../../src/platform/public-library', async (original) => ({
   downloadPublicSubmission: calls.download,
   publicCoverUrlFor: (id: unknown) => `/missing-cover-${String(id)}.png`,
 }));
-vi.mock('../../../src/platform/cloud-library', async (original) => ({
-  ...(await original<typeof import('../../../src/platform/cloud-library')>()),
+vi.mock('../../../src/platform/cloud/cloud-library', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/cloud/cloud-library')>()),
   getEditorRoles: calls.roles,
   cloudNotify: calls.notify,
 }));

@@ -3,12 +3,12 @@ import { page, userEvent } from 'vitest/browser';
 import { createEvent } from '../../../src/core/chart-model';
 import { animationCurveExample } from '../../../src/core/animation-curve-examples';
 import type { AnimationCurve } from '../../../src/core/animation-curves';
-import type { TimedCurveEvent } from '../../../src/application/animation-curve-preview';
-import { readCurvePreferences } from '../../../src/platform/animation-curve-preferences';
-import { openAnimationCurveEditor } from '../../../src/ui/custom-easing-controls';
+import type { TimedCurveEvent } from '../../../src/application/curves/animation-curve-preview';
+import { readCurvePreferences } from '../../../src/platform/curves/animation-curve-preferences';
+import { openAnimationCurveEditor } from '../../../src/ui/curves/custom-easing-controls';
 import { fittedView, plotArea, shownHandle, sliderValues, viewAtScaleSlider } from '../../../src/ui/curves/animation-curve-plot';
 import { gridStep } from '../../../src/ui/curves/animation-curve-drawing';
-import { curveHelpDiagram } from '../../../src/ui/animation-curve-help';
+import { curveHelpDiagram } from '../../../src/ui/curves/animation-curve-help';
 import { at, canvasOf, later, useCurveWindowPage } from '../curve-window-fixture';
 
 useCurveWindowPage();

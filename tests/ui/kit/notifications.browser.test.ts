@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Notifications, type NotificationHost } from '../../../src/ui/kit/notifications';
-import { writeSentence } from '../../../src/ui/sentence';
+import { writeSentence } from '../../../src/ui/texts/sentence';
 
 function page(atHome: boolean, successEnabled = true) {
   document.body.innerHTML = '<div id="home-notifications"></div><div id="notifications"></div><span id="status"></span>';

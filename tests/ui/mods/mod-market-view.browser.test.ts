@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nativeMarketView, pageListen, type MarketHost } from '../../../src/ui/mods/mod-market-view';
-import type { MarketContext, ReleaseDetail } from '../../../src/ui/mod-market';
+import type { MarketContext, ReleaseDetail } from '../../../src/ui/mods/mod-market';
 import { HOSTILE_NAME, leftToRight, MARKED_TITLES, readingOrder } from '../../fixtures/reading-order';
 import { inkOutside } from '../../fixtures/ink-outside';
 

@@ -3,10 +3,10 @@ import { beatValue } from '../../../src/core/beat';
 import { createChart, type ChartRecord } from '../../../src/core/chart-model';
 import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../../src/core/noise-areas';
 import { TempoMap } from '../../../src/core/tempo';
-import { EditorSession } from '../../../src/application/session';
-import { NoiseAreaEditor } from '../../../src/ui/noise-area';
-import type { Preview } from '../../../src/ui/preview';
-import { Timeline } from '../../../src/ui/timeline';
+import { EditorSession } from '../../../src/application/session/session';
+import { NoiseAreaEditor } from '../../../src/ui/noise/noise-area';
+import type { Preview } from '../../../src/ui/preview/preview';
+import { Timeline } from '../../../src/ui/timeline/timeline';
 
 function area(patch: Partial<NoiseArea> = {}): NoiseArea {
   return { ...createNoiseArea(0, 8), ...patch };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CountedNoteBatch } from '../../../src/ui/preview/counted-note-batch';
 import { LargeChartView, type LargeChartOwner, type LargeWindowBuffer } from '../../../src/ui/preview/large-chart-view';
-import { OvraSkin } from '../../../src/ui/skin';
+import { OvraSkin } from '../../../src/ui/skins/skin';
 import { chartWith, lineAt, makePreview, tapAt } from '../preview-fixture';
 
 const STRIDE = 19;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { pictureFacts } from '../../../src/ui/preview/picture-facts';
-import { OvraSkin } from '../../../src/ui/skin';
+import { OvraSkin } from '../../../src/ui/skins/skin';
 import { generatedPreview } from '../preview-fixture';
 
 function bitmap(width: number, height: number, paint: (context: OffscreenCanvasRenderingContext2D) => void): ImageBitmap {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ChartRecord } from '../../../src/core/chart';
 import type { TempoMap } from '../../../src/core/tempo';
-import type { ProjectImages } from '../../../src/ui/images';
-import { Preview } from '../../../src/ui/preview';
+import type { ProjectImages } from '../../../src/ui/preview/images';
+import { Preview } from '../../../src/ui/preview/preview';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from '../preview-fixture';
 import { WAIT } from '../../fixtures/wait';
 

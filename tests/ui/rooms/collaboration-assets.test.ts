@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomAssetSharing, mediaProgressText } from '../../../src/ui/rooms/collaboration-assets';
-import { MediaRequestError } from '../../../src/platform/collab-media';
-import type { CollaborationPanel } from '../../../src/ui/collaboration';
-import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/collaboration';
-import type { RoomMember } from '../../../src/application/collaboration-client';
+import { MediaRequestError } from '../../../src/platform/rooms/collab-media';
+import type { CollaborationPanel } from '../../../src/ui/rooms/collaboration';
+import { checkedServerAddress, defaultCollabServer, memberSignature } from '../../../src/ui/rooms/collaboration';
+import type { RoomMember } from '../../../src/application/rooms/collaboration-client';
 
 // The receive limit, lowered by one test so that crossing it costs a few bytes instead of 128 MiB.
 const fileLimit = vi.hoisted(() => ({ bytes: 0 }));
-vi.mock('../../../src/platform/collab-media', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../src/platform/collab-media')>();
+vi.mock('../../../src/platform/rooms/collab-media', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../src/platform/rooms/collab-media')>();
   fileLimit.bytes = real.MANIFEST_FILE_BYTES;
   return {
     ...real,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollaborationPresence } from '../../../src/ui/rooms/collaboration-presence';
-import type { CollaborationPanel } from '../../../src/ui/collaboration';
+import type { CollaborationPanel } from '../../../src/ui/rooms/collaboration';
 import '../../../src/ui/styles/collaboration.css';
-import type { RoomMember } from '../../../src/application/collaboration-client';
+import type { RoomMember } from '../../../src/application/rooms/collaboration-client';
 
 let wrap: HTMLElement;
 let presence: CollaborationPresence;

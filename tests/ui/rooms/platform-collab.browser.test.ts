@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/platform/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
+vi.mock('../../../src/platform/service/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
 const social = vi.hoisted(() => ({ listFriends: vi.fn(), invitePlatformFriends: vi.fn() }));
-vi.mock('../../../src/platform/social', async (importOriginal) => ({ ...(await importOriginal<object>()), listFriends: social.listFriends }));
-vi.mock('../../../src/platform/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), invitePlatformFriends: social.invitePlatformFriends }));
+vi.mock('../../../src/platform/social/social', async (importOriginal) => ({ ...(await importOriginal<object>()), listFriends: social.listFriends }));
+vi.mock('../../../src/platform/rooms/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), invitePlatformFriends: social.invitePlatformFriends }));
 
-import { PlatformConnection } from '../../../src/application/platform-connection';
+import { PlatformConnection } from '../../../src/application/rooms/platform-connection';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
 import { collabPermissionLabel } from '../../../src/core/collab-permissions';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { followRoomMetaBaseline } from '../../../src/ui/shell/app-collaboration';
-import { shareMetaChanged } from '../../../src/platform/cloud-library';
-import { metaBaseline } from '../../../src/platform/cloud-common';
-import type { ProjectRecord } from '../../../src/platform/library-database';
+import { shareMetaChanged } from '../../../src/platform/cloud/cloud-library';
+import { metaBaseline } from '../../../src/platform/cloud/cloud-common';
+import type { ProjectRecord } from '../../../src/platform/library/library-database';
 import type { ChartRecord } from '../../../src/core/chart-model';
 
 const chartNamed = (name: string) => ({ META: { name, composer: '作曲', charter: '谱师', level: 'IN', song: 'song.ogg', background: 'bg.png' }, judgeLineList: [] }) as unknown as ChartRecord;

@@ -3,7 +3,7 @@ import { createChart } from '../../../src/core/chart-model';
 import type { DiagnosticIssue } from '../../../src/core/diagnostics';
 import type { Shell } from '../../../src/ui/shell/app-context';
 import { createDiagnosticActions } from '../../../src/ui/shell/app-diagnostics';
-import { AssetLibraryPanel } from '../../../src/ui/asset-library';
+import { AssetLibraryPanel } from '../../../src/ui/library/asset-library';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 

@@ -3,7 +3,7 @@ import { createChart, createLine } from '../../../src/core/chart-model';
 import type { ChartRecord } from '../../../src/core/chart-model';
 import type { DiagnosticIssue } from '../../../src/core/diagnostics';
 import { createDiagnosticActions, DiagnosticActions, type DiagnosticActionsHost } from '../../../src/ui/shell/app-diagnostics';
-import { EditorSession } from '../../../src/application/session';
+import { EditorSession } from '../../../src/application/session/session';
 import type { Shell } from '../../../src/ui/shell/app-context';
 
 const finding = { code: 'father', severity: 'error', line: 0, beat: 2, path: 'father', removable: true, message: '父线不存在' } as DiagnosticIssue;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sarvoAndroidChoose } from '../../../halbrook/edit/shell-dialogs';
 import { createChart, type ChartRecord } from '../../../src/core/chart-model';
-import { EditorSession } from '../../../src/application/session';
+import { EditorSession } from '../../../src/application/session/session';
 import {
   DocumentGuard,
   LiveProjectIds,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualSaveQueue } from '../../../src/application/manual-save-queue';
-import { EditorSession } from '../../../src/application/session';
+import { ManualSaveQueue } from '../../../src/application/saves/manual-save-queue';
+import { EditorSession } from '../../../src/application/session/session';
 import { createChart } from '../../../src/core/chart-model';
 import { ChartSaving, SAVED_EARLIER_TEXT, SAVED_TEXT, type SavedProject, type SavingShell } from '../../../src/ui/shell/app-saving';
 

@@ -1,6 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { confirmLargeArchive } from '../../../src/ui/shell/large-archive-confirmation';
+import { confirmLargeArchive } from '../../../src/ui/library/large-archive-confirmation';
 import { installModalMarkup } from '../dialog-fixture';
 
 beforeAll(installModalMarkup);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createPlacementAlignment, placementAlignGap, PLACEMENT_ALIGN_GAP } from '../../../src/ui/shell/placement-alignment';
-import { EDITOR_SKIN_CHANGED_EVENT } from '../../../src/ui/editor-skins';
+import { EDITOR_SKIN_CHANGED_EVENT } from '../../../src/ui/kit/editor-skins';
 
 afterEach(() => document.body.replaceChildren());
 

@@ -3,8 +3,8 @@ import markup from '../../../src/ui/editor-page.html?raw';
 import { resolveEditorSkin } from '../../../src/core/editor-skin-compile';
 import { parseEditorSkin, type EditorSkinRecord } from '../../../src/core/editor-skin-package';
 import { registerModHook } from '../../../src/core/mod-hooks';
-import { builtinEditorSkins } from '../../../src/platform/editor-skin-store';
-import { editorSkinContext } from '../../../src/ui/editor-skin-canvas';
+import { builtinEditorSkins } from '../../../src/platform/skins/editor-skin-store';
+import { editorSkinContext } from '../../../src/ui/kit/editor-skin-canvas';
 import { EditorSkinRuntime, safeSvg, type PreparedEditorSkin } from '../../../src/ui/skins/editor-skin-runtime';
 import { WAIT } from '../../fixtures/wait';
 
@@ -34,8 +34,8 @@ beforeAll(async () => {
   // The editor page as the shell builds it: its markup, its styles and the running shell.
   document.body.innerHTML = markup;
   const ready = new Promise((resolve) => window.addEventListener('android-editor-ready', resolve, { once: true }));
-  await import('../../../src/ui/app-styles');
-  await import('../../../src/ui/app');
+  await import('../../../src/ui/styles/app-styles');
+  await import('../../../src/ui/shell/app');
   await ready;
   // The shell fills in its pictures once it has read the asset list.
   await vi.waitFor(() => expect([...document.querySelectorAll<HTMLImageElement>('img[data-asset]')].every((image) => image.src || image.hidden)).toBe(true), WAIT);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { NOTE_SKIN_DATABASE, readNoteSkins } from '../../../src/platform/note-skin-store';
-import { writeZip } from '../../../src/platform/zip-writer';
+import { NOTE_SKIN_DATABASE, readNoteSkins } from '../../../src/platform/skins/note-skin-store';
+import { writeZip } from '../../../src/platform/archives/zip-writer';
 import { noteSkinFileName } from '../../../src/ui/skins/note-skin-manager';
-import { NoteSkins } from '../../../src/ui/note-skins';
+import { NoteSkins } from '../../../src/ui/skins/note-skins';
 import { ResourceNoteSkin } from '../../../src/ui/skins/resource-note-skin';
-import { OvraSkin } from '../../../src/ui/skin';
+import { OvraSkin } from '../../../src/ui/skins/skin';
 import { png, TEST_INFO, testPackFiles } from '../../fixtures/note-skin-pack';
 
 const modal = document.createElement('div');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EditorSession } from '../../../src/application/session';
+import { EditorSession } from '../../../src/application/session/session';
 import { TempoMap } from '../../../src/core/tempo';
 import { curveShape, sharedShapeCount, SHAPE_LIMIT } from '../../../src/ui/timeline/event-curves';
-import { Timeline } from '../../../src/ui/timeline';
+import { Timeline } from '../../../src/ui/timeline/timeline';
 import { generateChart } from '../../../bench/chart-fixture';
 import { barOf, beatY, event, mountEvents, pixel } from '../event-fixture';
 import type { TimelineFixture } from '../timeline-fixture';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clipboardBeat, drawClipboard } from '../../../src/ui/clipboard-preview';
+import { clipboardBeat, drawClipboard } from '../../../src/ui/timeline/clipboard-preview';
 import { drawEditorJudgement, editorJudgementWidth } from '../../../src/ui/timeline/editor-judgement';
 import { EditorNotePainter, PLAN_LIMIT } from '../../../src/ui/timeline/note-painter';
 import { prepareCanvas } from '../../../src/ui/kit/prepare-canvas';

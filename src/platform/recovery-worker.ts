@@ -1,6 +1,0 @@
-// The recovery worker: one draft per worker, ending in the rotating write.
-import { commitDraft } from './recovery-database';
-import { serveSnapshotTransfer } from './transfer-receiver';
-import type { TransferScope } from './transfer-receiver';
-
-serveSnapshotTransfer(self as unknown as TransferScope, 'bytes', commitDraft);

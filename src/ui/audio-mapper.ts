@@ -1,2 +1,0 @@
-// The onset mapper's timing of the open chart, as the shell hands it to the onset service.
-export { mapperTiming } from '../core/onset-rules';

@@ -1,3 +1,0 @@
-export { AudioOnsets, LocalAudioMapper, LocalOnsetDetector, onsetAudioWindow } from '../platform/audio-onsets';
-export type { OnsetAnalysis, OnsetPreview, OnsetSettings } from '../platform/audio-onsets';
-export { AudioOnsetsPanel, ONSETS_PREFERENCE_KEY } from './audio/audio-onsets-panel';

@@ -1,4 +1,0 @@
-export { AudioSources, STEM_NAMES, SEPARATION_MODELS, SOURCE_COLORS, audioSourceColor, sourceAudioRange } from '../platform/audio-sources';
-export type { AnalysisSource, SourceListItem } from '../platform/audio-sources';
-export { AudioSourcesPanel, SEPARATION_PREFERENCE_KEY } from './audio/audio-sources-panel';
-export { showAudioSeparationGuide } from './audio/audio-separation-guide';
