@@ -38,7 +38,7 @@ export interface LayerReport {
 /** The most lines a class may take, from its `class` line to its closing brace. */
 export const CLASS_LINE_LIMIT = 1000;
 /** Whether a class past the limit fails the check; until then the check reports it. */
-export const ENFORCE_CLASS_LIMIT = false;
+export const ENFORCE_CLASS_LIMIT = true;
 /** The folders whose classes are measured. */
 const CLASS_FOLDERS = ['src', 'server'];
 
