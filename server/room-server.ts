@@ -8,10 +8,10 @@ import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { assertChart, type ChartRecord } from '../src/core/chart';
-import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, sharedJson, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/collab-framing';
-import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import { assertChart, type ChartRecord } from '../src/core/chart/chart';
+import { applyChanges, chartChanges, cleanProfile, identifyChart, validateData, validateIdentities, type CollaborationChange } from '../src/core/rooms/collab-changes';
+import { CollaborationMessageReader, CollaborationMessageSender, FRAME_SIZE, sharedJson, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/rooms/collab-framing';
+import { COLLAB_META_KEYS, collabChangeTouchesMeta, collabCheckChanges, normalizeCollabPermission, type CollabPermission } from '../src/core/rooms/collab-permissions';
 import { MEDIA_LIMITS, ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { relayedCursor, relayedSignal } from './room-relay';
 import { RoomJournal } from './room-journal';
