@@ -1,6 +1,6 @@
 import { test } from 'vitest';
-import { estimateAgentTokens } from '../src/core/agent-context';
-import { agentRoutePreset } from '../src/core/agent-routes';
+import { estimateAgentTokens } from '../src/core/assistant/agent-context';
+import { agentRoutePreset } from '../src/core/assistant/agent-routes';
 import { AgentStreamReader, createCompatibleProvider } from '../src/platform/assistant/agent-providers';
 import { replyChunks } from './agent-reply-fixture';
 import { median } from './measure';

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { agentRoutePreset } from '../src/core/agent-routes';
+import { agentRoutePreset } from '../src/core/assistant/agent-routes';
 import { AgentStreamReader, createCompatibleProvider } from '../src/platform/assistant/agent-providers';
 import { replyChunks } from './agent-reply-fixture';
 import { median } from './measure';

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { TempoMap } from '../src/core/tempo';
+import { TempoMap } from '../src/core/values/tempo';
 import { AudioAnalysis, type AnalysisTimeline } from '../src/ui/audio/audio-analysis';
 import { median } from './measure';
 

@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import type { RenderProject } from '../src/application/render/render-project';
-import { normalizeSettings } from '../src/core/render-settings';
-import { TempoMap } from '../src/core/tempo';
+import { normalizeSettings } from '../src/core/render/render-settings';
+import { TempoMap } from '../src/core/values/tempo';
 import { AutoplayScene } from '../src/ui/render/autoplay-scene';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';

@@ -1,12 +1,12 @@
 import { test } from 'vitest';
-import { catalogTableText, packedBitsText } from '../src/core/catalog-table';
-import { registerCatalog } from '../src/core/i18n-core';
-import type { LocaleCatalog, LocaleCatalogInput } from '../src/core/i18n-core';
+import { catalogTableText, packedBitsText } from '../src/core/i18n/catalog-table';
+import { registerCatalog } from '../src/core/i18n/i18n-core';
+import type { LocaleCatalog, LocaleCatalogInput } from '../src/core/i18n/i18n-core';
 import { median } from './measure';
 
 const CATALOGS = ['/src/locales/zh-CN.ts', '/src/locales/en-US.ts'];
 // The one module the catalogs import: their table's reader.
-const TABLE_MODULE = '/src/core/catalog-table.ts';
+const TABLE_MODULE = '/src/core/i18n/catalog-table.ts';
 const IMPORT = /^\s*import\s[^'"]*['"]([^'"]+)['"];?/gm;
 const PACKED_TABLE = /inflateCatalogTable\((["'`])[A-Za-z0-9+/]*\1, \d+\)/;
 
@@ -81,7 +81,7 @@ test('built-in catalogs: loading both and registering them', async () => {
   console.log(
     `first lookup (the zh-CN table read) ${figure(runs.firstTable)}; the en-US table on its first read median ${median(runs.secondTable).toFixed(2)} ms (not counted in the start)`,
   );
-  for (const catalog of (await import('../src/core/locales')).BUILTIN_LOCALES) registerCatalog(catalog);
+  for (const catalog of (await import('../src/core/i18n/locales')).BUILTIN_LOCALES) registerCatalog(catalog);
 });
 
 async function deflated(text: string): Promise<{ packed: string; size: number }> {
@@ -93,7 +93,7 @@ async function deflated(text: string): Promise<{ packed: string; size: number }>
 // The catalogs at the size of 4 577 entries each, made from the shipped texts under fresh keys and written
 // into the shipped modules in place of their own tables.
 test('built-in catalogs: loading two of 4 577 entries', async () => {
-  const { BUILTIN_LOCALES } = await import('../src/core/locales');
+  const { BUILTIN_LOCALES } = await import('../src/core/i18n/locales');
   const { reader, sources } = await shippedModules();
   const resized = await Promise.all(
     BUILTIN_LOCALES.map(async (catalog, index) => {

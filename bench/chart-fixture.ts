@@ -1,4 +1,4 @@
-import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord, type EventLayer } from '../src/core/chart-model';
+import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord, type EventLayer } from '../src/core/chart/chart-model';
 
 export interface GeneratedChartSize {
   lines: number;

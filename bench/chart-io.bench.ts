@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { parseChart, serializeChart } from '../src/core/chart-io';
+import { parseChart, serializeChart } from '../src/core/chart/chart-io';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 

@@ -4,7 +4,7 @@
  */
 import { test, vi } from 'vitest';
 import { generateChart, withNoteMoved } from './chart-fixture';
-import { serializeChart } from '../src/core/chart-io';
+import { serializeChart } from '../src/core/chart/chart-io';
 import { createMemoryCredentialStore } from '../src/platform/service/account-credentials';
 import { installPage, startService } from '../tests/server/service-fixture';
 import { client } from '../tests/server/service-client';

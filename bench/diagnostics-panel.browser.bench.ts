@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import type { DiagnosticIssue } from '../src/core/chart-diagnostics';
+import type { DiagnosticIssue } from '../src/core/chart/chart-diagnostics';
 import { DiagnosticsPanel } from '../src/ui/diagnostics/diagnostics-panel';
 import { median } from './measure';
 

@@ -1,8 +1,8 @@
 import { test } from 'vitest';
-import type { ChartRecord } from '../src/core/chart-model';
-import { createNote } from '../src/core/chart-model';
-import { diagnose } from '../src/core/chart-validation';
-import { deepDiagnostics } from '../src/core/deep-diagnostics';
+import type { ChartRecord } from '../src/core/chart/chart-model';
+import { createNote } from '../src/core/chart/chart-model';
+import { diagnose } from '../src/core/chart/chart-validation';
+import { deepDiagnostics } from '../src/core/diagnostics/deep-diagnostics';
 import { applyDiagnosticPatch, diagnosticPatch } from '../src/platform/diagnostics/diagnostic-patch';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';

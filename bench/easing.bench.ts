@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import type { AnimationCurve, CurveNode } from '../src/core/animation-curves';
-import { createEvent, type EventRecord } from '../src/core/chart-model';
-import { cropCustomEvent, customEventIntegral, eventNumericValue, withCustomEasing } from '../src/core/event-values';
+import type { AnimationCurve, CurveNode } from '../src/core/values/animation-curves';
+import { createEvent, type EventRecord } from '../src/core/chart/chart-model';
+import { cropCustomEvent, customEventIntegral, eventNumericValue, withCustomEasing } from '../src/core/values/event-values';
 import { reportRate } from './measure';
 
 const SAMPLES = 1_000_000;

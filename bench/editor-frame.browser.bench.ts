@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { EditorSession } from '../src/application/session/session';
-import { TempoMap } from '../src/core/tempo';
+import { TempoMap } from '../src/core/values/tempo';
 import { FrameLoop, type FrameStep } from '../src/ui/shell/app-frame';
 import { Preview } from '../src/ui/preview/preview';
 import { OvraSkin } from '../src/ui/skins/skin';

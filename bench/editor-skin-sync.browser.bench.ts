@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import markup from '../src/ui/editor-page.html?raw';
-import { resolveEditorSkin } from '../src/core/editor-skin-compile';
+import { resolveEditorSkin } from '../src/core/skins/editor-skin-compile';
 import { builtinEditorSkins } from '../src/platform/skins/editor-skin-store';
 import { EditorSkinRuntime } from '../src/ui/skins/editor-skin-runtime';
 import { median, percentile } from './measure';

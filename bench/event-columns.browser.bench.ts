@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { EditorSession } from '../src/application/session/session';
-import { TempoMap } from '../src/core/tempo';
+import { TempoMap } from '../src/core/values/tempo';
 import { Timeline } from '../src/ui/timeline/timeline';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
-import type { ChartRecord } from '../src/core/chart-model';
-import { TempoMap } from '../src/core/tempo';
+import type { ChartRecord } from '../src/core/chart/chart-model';
+import { TempoMap } from '../src/core/values/tempo';
 import { AudioTransport } from '../src/platform/audio/audio';
 import { HitSounds, hitTimeline, type HitClock } from '../src/platform/audio/hitsounds';
 import { generateChart } from './chart-fixture';

@@ -1,8 +1,8 @@
 import { test } from 'vitest';
 import { PhiraJudge, type JudgeEntry, type JudgeTouch } from '../assets/mods/mobile-touch/judge.mjs';
 import { PhigrosJudge } from '../assets/mods/mobile-touch/phigros-judge.mjs';
-import { SceneRuntime } from '../src/core/scene-runtime';
-import { TempoMap } from '../src/core/tempo';
+import { SceneRuntime } from '../src/core/scene/scene-runtime';
+import { TempoMap } from '../src/core/values/tempo';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

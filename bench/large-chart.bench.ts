@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { test } from 'vitest';
-import { createChart, createLine } from '../src/core/chart';
-import { readLargeChart } from '../src/core/large-chart';
+import { createChart, createLine } from '../src/core/chart/chart';
+import { readLargeChart } from '../src/core/library/large-chart';
 
 test('reading a large chart project of 200,000 note groups from a file', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'sarvo-large-'));

@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { createChart } from '../src/core/chart-model';
+import { createChart } from '../src/core/chart/chart-model';
 import { LibraryMirror } from '../src/platform/phone/tolva-mirror';
 import { createBridge, type BridgeWindow } from '../halbrook/edit/bridge';
 import { installPhoneHost } from '../halbrook/edit/phone-host';

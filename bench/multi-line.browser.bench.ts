@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import { EditorSession } from '../src/application/session/session';
-import { TempoMap } from '../src/core/tempo';
-import { TimelineActivity, type DensityAnswer } from '../src/core/timeline-activity';
+import { TempoMap } from '../src/core/values/tempo';
+import { TimelineActivity, type DensityAnswer } from '../src/core/timeline/timeline-activity';
 import { paintDensityBins } from '../src/ui/shell/app-strips';
 import { prepareCanvas } from '../src/ui/kit/prepare-canvas';
 import { OvraSkin } from '../src/ui/skins/skin';

@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { createChart, type ChartRecord } from '../src/core/chart-model';
-import { createNoiseArea, type NoiseArea } from '../src/core/noise-areas';
-import { TempoMap } from '../src/core/tempo';
+import { createChart, type ChartRecord } from '../src/core/chart/chart-model';
+import { createNoiseArea, type NoiseArea } from '../src/core/chart/noise-areas';
+import { TempoMap } from '../src/core/values/tempo';
 import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../src/platform/skins/noise-skins';
 import { NoisePreview } from '../src/ui/preview/noise-preview';
 import { median, percentile } from './measure';

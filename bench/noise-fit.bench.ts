@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { fittedNoiseAreas, noiseFitChart, noiseFitPreviewChart } from '../src/application/noise/noise-fit';
-import type { NoisePatternFit } from '../src/core/noise-fit';
+import type { NoisePatternFit } from '../src/core/noise/noise-fit';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

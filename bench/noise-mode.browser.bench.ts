@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { createChart, type ChartRecord } from '../src/core/chart-model';
-import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../src/core/noise-areas';
-import { TempoMap } from '../src/core/tempo';
+import { createChart, type ChartRecord } from '../src/core/chart/chart-model';
+import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../src/core/chart/noise-areas';
+import { TempoMap } from '../src/core/values/tempo';
 import { EditorSession } from '../src/application/session/session';
 import { NoiseAreaEditor } from '../src/ui/noise/noise-area';
 import type { Preview } from '../src/ui/preview/preview';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright';
-import { serializeChart } from '../src/core/chart-io';
+import { serializeChart } from '../src/core/chart/chart-io';
 import { pcm16Wav } from '../tests/fixtures/wav';
 import { CHROMIUM_ARGS } from '../tools/chromium';
 import { executablePath, openEditor, startSite, type Site } from '../tests/e2e/harness';

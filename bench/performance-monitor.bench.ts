@@ -1,5 +1,5 @@
 import { test } from 'vitest';
-import { PerformanceFrameWindow, PerformanceRun } from '../src/core/performance-monitor';
+import { PerformanceFrameWindow, PerformanceRun } from '../src/core/scene/performance-monitor';
 
 const FRAMES = 1_000_000;
 

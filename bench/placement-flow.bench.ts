@@ -1,9 +1,9 @@
 import { test } from 'vitest';
-import { createEvent, createLine } from '../src/core/chart-model';
-import type { EventRecord } from '../src/core/chart-model';
-import { PlacementFlow, placementFlowView } from '../src/core/placement-flow';
-import { LineRuntime } from '../src/core/scene-runtime';
-import { TempoMap } from '../src/core/tempo';
+import { createEvent, createLine } from '../src/core/chart/chart-model';
+import type { EventRecord } from '../src/core/chart/chart-model';
+import { PlacementFlow, placementFlowView } from '../src/core/notes/placement-flow';
+import { LineRuntime } from '../src/core/scene/scene-runtime';
+import { TempoMap } from '../src/core/values/tempo';
 
 // Cycling easings so a share of the events needs the 256-step sampling.
 const EASINGS = [1, 4, 16, 26, 6, 18, 2, 28];

@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import { PhiraJudge } from '../assets/mods/mobile-touch/judge.mjs';
-import { createNoiseArea } from '../src/core/noise-areas';
-import { TempoMap } from '../src/core/tempo';
+import { createNoiseArea } from '../src/core/chart/noise-areas';
+import { TempoMap } from '../src/core/values/tempo';
 import { createRenderer } from '../src/play/renderer';
 import { computeScore } from '../src/play/runtime';
 import { createHud } from '../src/play/ui/hud';

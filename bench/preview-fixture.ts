@@ -1,5 +1,5 @@
-import type { ChartRecord } from '../src/core/chart-model';
-import { TempoMap } from '../src/core/tempo';
+import type { ChartRecord } from '../src/core/chart/chart-model';
+import { TempoMap } from '../src/core/values/tempo';
 import { Preview } from '../src/ui/preview/preview';
 import { OvraSkin } from '../src/ui/skins/skin';
 import { generateChart, type GeneratedChartSize } from './chart-fixture';

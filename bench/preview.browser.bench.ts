@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import type { ChartRecord } from '../src/core/chart-model';
-import { TempoMap } from '../src/core/tempo';
-import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../src/core/visual-constants';
+import type { ChartRecord } from '../src/core/chart/chart-model';
+import { TempoMap } from '../src/core/values/tempo';
+import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../src/core/scene/visual-constants';
 import { Preview } from '../src/ui/preview/preview';
 import { median, percentile, steppedMedian } from './measure';
 import { DENSE_CHART, openPreviewBench, type PreviewBench } from './preview-fixture';

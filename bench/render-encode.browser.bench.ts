@@ -1,7 +1,7 @@
 import { test } from 'vitest';
 import { loadStudioProject, type RenderEditor } from '../src/application/render/render-project';
-import { createChart, createLine, createNote } from '../src/core/chart-model';
-import { normalizeSettings } from '../src/core/render-settings';
+import { createChart, createLine, createNote } from '../src/core/chart/chart-model';
+import { normalizeSettings } from '../src/core/render/render-settings';
 import { createRenderAudioTrack, loadHitBuffers } from '../src/platform/render/render-audio';
 import { encodeVideo } from '../src/platform/render/render-encoder';
 

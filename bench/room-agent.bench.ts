@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { test } from 'vitest';
 import WebSocket from 'ws';
 import { EditorService } from '../server/editor-service';
-import { createChart } from '../src/core/chart-model';
-import { identifyChart } from '../src/core/collab-changes';
-import type { RoomMessage } from '../src/core/collab-framing';
+import { createChart } from '../src/core/chart/chart-model';
+import { identifyChart } from '../src/core/rooms/collab-changes';
+import type { RoomMessage } from '../src/core/rooms/collab-framing';
 import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
 import { median, percentile } from './measure';
 

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
-import { createNoteState, SceneRuntime, type LineState, type NoteEntry } from '../src/core/scene-runtime';
-import { TempoMap } from '../src/core/tempo';
+import { createNoteState, SceneRuntime, type LineState, type NoteEntry } from '../src/core/scene/scene-runtime';
+import { TempoMap } from '../src/core/values/tempo';
 import { generateChart } from './chart-fixture';
 import { median } from './measure';
 

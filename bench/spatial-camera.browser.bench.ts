@@ -1,8 +1,8 @@
 import { test } from 'vitest';
 import { DEFAULT_POSE } from '../assets/mods/spatial-camera/camera.js';
 import { CameraProjection, type LayerFrame } from '../assets/mods/spatial-camera/projection.js';
-import type { ChartRecord } from '../src/core/chart-model';
-import { TempoMap } from '../src/core/tempo';
+import type { ChartRecord } from '../src/core/chart/chart-model';
+import { TempoMap } from '../src/core/values/tempo';
 import { Preview } from '../src/ui/preview/preview';
 import { median, percentile } from './measure';
 import { openPreviewBench } from './preview-fixture';

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
-import { fromNumber } from '../src/core/beat';
-import { TempoMap } from '../src/core/tempo';
+import { fromNumber } from '../src/core/values/beat';
+import { TempoMap } from '../src/core/values/tempo';
 import { reportRate } from './measure';
 
 test('tempo map conversions over a 200-entry BPM list', () => {

@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { EditorSession } from '../src/application/session/session';
-import { TempoMap } from '../src/core/tempo';
+import { TempoMap } from '../src/core/values/tempo';
 import { Timeline } from '../src/ui/timeline/timeline';
 import { installGestures } from '../assets/mods/mobile-touch/gestures.mjs';
 import { generateChart } from './chart-fixture';

@@ -1,8 +1,8 @@
 import { test } from 'vitest';
-import { compileExpression } from '../src/core/expression';
-import { compileTrajectory, sampleCurveTrajectory, trajectoryEventValue } from '../src/core/trajectory';
-import { simplifyTrajectorySamples } from '../src/core/trajectory-split';
-import { presetOptions, CURVE_PRESETS } from '../src/core/curve-presets';
+import { compileExpression } from '../src/core/values/expression';
+import { compileTrajectory, sampleCurveTrajectory, trajectoryEventValue } from '../src/core/chart/trajectory';
+import { simplifyTrajectorySamples } from '../src/core/chart/trajectory-split';
+import { presetOptions, CURVE_PRESETS } from '../src/core/curves/curve-presets';
 import { reportRate } from './measure';
 
 test('expression and trajectory evaluation', () => {

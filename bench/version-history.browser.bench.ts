@@ -1,9 +1,9 @@
 import { test } from 'vitest';
 import { ChartRepository } from '../src/application/versions/chart-repository';
-import { stringifyPreservingNumbers } from '../src/core/chart-io';
-import type { ChartRecord } from '../src/core/chart-model';
-import { diffCharts } from '../src/core/version-diff';
-import { textBytes } from '../src/core/version-objects';
+import { stringifyPreservingNumbers } from '../src/core/chart/chart-io';
+import type { ChartRecord } from '../src/core/chart/chart-model';
+import { diffCharts } from '../src/core/versions/version-diff';
+import { textBytes } from '../src/core/versions/version-objects';
 import { sha256Hex } from '../src/platform/versions/version-hash';
 import { IndexedVersionStore, VERSION_DATABASE } from '../src/platform/versions/version-store';
 import { generateChart } from './chart-fixture';

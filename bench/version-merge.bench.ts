@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { parseChart, stringifyPreservingNumbers } from '../src/core/chart-io';
-import type { ChartRecord } from '../src/core/chart-model';
-import { mergeCharts } from '../src/core/version-merge';
+import { parseChart, stringifyPreservingNumbers } from '../src/core/chart/chart-io';
+import type { ChartRecord } from '../src/core/chart/chart-model';
+import { mergeCharts } from '../src/core/versions/version-merge';
 import { generateChart, withNoteMoved } from './chart-fixture';
 import { median } from './measure';
 

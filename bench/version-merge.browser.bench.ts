@@ -1,6 +1,6 @@
 import { test } from 'vitest';
 import { ChartRepository } from '../src/application/versions/chart-repository';
-import type { ChartRecord } from '../src/core/chart-model';
+import type { ChartRecord } from '../src/core/chart/chart-model';
 import { IndexedVersionStore } from '../src/platform/versions/version-store';
 import { generateChart, withNoteMoved } from './chart-fixture';
 import { median } from './measure';

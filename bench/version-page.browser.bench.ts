@@ -1,7 +1,7 @@
 import { test } from 'vitest';
-import { graphLayout } from '../src/core/version-graph';
-import { DEFAULT_AUTHOR, newRepositoryRecord } from '../src/core/version-objects';
-import type { CommitRecord } from '../src/core/version-objects';
+import { graphLayout } from '../src/core/versions/version-graph';
+import { DEFAULT_AUTHOR, newRepositoryRecord } from '../src/core/versions/version-objects';
+import type { CommitRecord } from '../src/core/versions/version-objects';
 import type { RepositoryStatus } from '../src/application/versions/chart-repository';
 import { VersionControlPanel } from '../src/ui/versions/version-control';
 import { median } from './measure';

@@ -5,7 +5,7 @@
  * used again), so that its room is still known as that chart's when members are told it ended.
  */
 import type Database from 'better-sqlite3';
-import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import { normalizeCollabPermission, type CollabPermission } from '../src/core/rooms/collab-permissions';
 
 export interface ChartRoom {
   readonly room: string;

@@ -8,7 +8,7 @@ import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { fileSlices } from './blob-slices';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../src/core/mod-package';
+import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../src/core/mods/mod-package';
 import { inspectZip, readZip, type ZipEntry } from '../src/platform/archives/zip-reader';
 import { MARKET_LIMITS } from './service-limits';
 

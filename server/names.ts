@@ -2,7 +2,7 @@
 import unhomoglyph from 'unhomoglyph';
 import { foldLatin } from './latin-fold';
 
-export { cleanName, hasControls, hasNameMarks, shortName, stripControls, stripNameMarks } from '../src/core/name-text';
+export { cleanName, hasControls, hasNameMarks, shortName, stripControls, stripNameMarks } from '../src/core/text/name-text';
 export { scriptsAllowed } from './name-scripts';
 
 const DIRECTION_MARKS_GLOBAL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;

@@ -6,8 +6,8 @@
  * restart; bare rooms, invitations and presence live in memory.
  */
 import { randomBytes } from 'node:crypto';
-import type { ChartRecord } from '../src/core/chart';
-import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import type { ChartRecord } from '../src/core/chart/chart';
+import { normalizeCollabPermission, type CollabPermission } from '../src/core/rooms/collab-permissions';
 import type { ChartRoom, ChartRoomStore } from './chart-rooms';
 import { lowerNode } from './room-moderation';
 import type { RoomServer } from './room-server';

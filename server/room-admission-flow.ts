@@ -3,9 +3,9 @@
  * to a request.
  */
 import { randomUUID } from 'node:crypto';
-import { assertChart, type ChartRecord } from '../src/core/chart';
-import { cleanProfile, validateIdentities } from '../src/core/collab-changes';
-import type { CollabPermission } from '../src/core/collab-permissions';
+import { assertChart, type ChartRecord } from '../src/core/chart/chart';
+import { cleanProfile, validateIdentities } from '../src/core/rooms/collab-changes';
+import type { CollabPermission } from '../src/core/rooms/collab-permissions';
 import { footprint } from './chart-footprint';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
 import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, type Connection, type Json } from './room-connection';

@@ -5,13 +5,13 @@
  * Requests are answered once per request id; every change goes out numbered by the room's sequence.
  */
 import { randomUUID } from 'node:crypto';
-import { agentAbort } from '../src/core/agent-abort';
-import { redactKey } from '../src/core/key-redaction';
-import { AGENT_PERMISSIONS, AgentCommands, type AgentApprovalRequest } from '../src/core/agent-commands';
-import type { AgentMessage } from '../src/core/agent-context';
-import { DEFAULT_AGENT_PROMPT } from '../src/core/agent-prompt';
-import { agentRoutePreset, type AgentRoutePreset } from '../src/core/agent-routes';
-import type { ChartRecord } from '../src/core/chart-model';
+import { agentAbort } from '../src/core/assistant/agent-abort';
+import { redactKey } from '../src/core/text/key-redaction';
+import { AGENT_PERMISSIONS, AgentCommands, type AgentApprovalRequest } from '../src/core/assistant/agent-commands';
+import type { AgentMessage } from '../src/core/assistant/agent-context';
+import { DEFAULT_AGENT_PROMPT } from '../src/core/assistant/agent-prompt';
+import { agentRoutePreset, type AgentRoutePreset } from '../src/core/assistant/agent-routes';
+import type { ChartRecord } from '../src/core/chart/chart-model';
 import { EditorAgent } from '../src/application/assistant/editor-agent';
 import { createRoomAgentCommands } from '../src/application/assistant/room-agent-tools';
 import type { AgentRequest } from '../src/platform/assistant/agent-http';

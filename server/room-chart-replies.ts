@@ -3,7 +3,7 @@
  * one at a time: the next is written, with the chart as it stands then, once the socket has taken the
  * one before. A member that asks faster than it reads holds its own answers, never the room's work.
  */
-import type { RoomMessage } from '../src/core/collab-framing';
+import type { RoomMessage } from '../src/core/rooms/collab-framing';
 import type { RoomWork } from './room-work';
 
 export interface ReplyTarget {

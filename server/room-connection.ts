@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/collab-framing';
+import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage, type SenderBudget } from '../src/core/rooms/collab-framing';
 import type { BufferWatch } from './room-stalls';
 import type { RoomMemberRecord, RoomRecord } from './room-store';
 import type { PlatformTicket } from './room-ticket';

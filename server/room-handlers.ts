@@ -1,9 +1,9 @@
 /** The messages of a room's members: edits and resyncs, the room assistant, presence, locks, chat, assets and signals. */
 import { randomUUID } from 'node:crypto';
-import type { ChartRecord } from '../src/core/chart';
-import { chartChanges, identifyChart, type CollaborationChange } from '../src/core/collab-changes';
-import { sharedJson, type RoomMessage } from '../src/core/collab-framing';
-import { collabCheckChanges } from '../src/core/collab-permissions';
+import type { ChartRecord } from '../src/core/chart/chart';
+import { chartChanges, identifyChart, type CollaborationChange } from '../src/core/rooms/collab-changes';
+import { sharedJson, type RoomMessage } from '../src/core/rooms/collab-framing';
+import { collabCheckChanges } from '../src/core/rooms/collab-permissions';
 import { footprint } from './chart-footprint';
 import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, type Connection, type Json } from './room-connection';
 import { checkedEdit, messageOf, vouchMeta, type RoomHost } from './room-host';

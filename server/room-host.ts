@@ -3,11 +3,11 @@
  * its stores and ledgers, the sockets, and the answers every part sends the same way.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ChartRecord } from '../src/core/chart';
-import { applyChanges, validateIdentities, type CollaborationChange } from '../src/core/collab-changes';
-import { assertChart } from '../src/core/chart';
-import type { RoomMessage } from '../src/core/collab-framing';
-import { COLLAB_META_KEYS, collabChangeTouchesMeta, type CollabPermission } from '../src/core/collab-permissions';
+import type { ChartRecord } from '../src/core/chart/chart';
+import { applyChanges, validateIdentities, type CollaborationChange } from '../src/core/rooms/collab-changes';
+import { assertChart } from '../src/core/chart/chart';
+import type { RoomMessage } from '../src/core/rooms/collab-framing';
+import { COLLAB_META_KEYS, collabChangeTouchesMeta, type CollabPermission } from '../src/core/rooms/collab-permissions';
 import type { RoomAgentService } from './room-agent';
 import type { ChartReplies } from './room-chart-replies';
 import type { Connection, Json } from './room-connection';

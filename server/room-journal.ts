@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ChartRecord } from '../src/core/chart';
+import type { ChartRecord } from '../src/core/chart/chart';
 
 interface Entry {
   /** Bytes written since the chart line. */

@@ -4,7 +4,7 @@
  * owner's choices of nodes and the creator's invitation token, so that after a restart a member's resumption or ticket
  * admits it without a new approval.
  */
-import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import { normalizeCollabPermission, type CollabPermission } from '../src/core/rooms/collab-permissions';
 import type { RoomMemberRecord, RoomRecord } from './room-store';
 
 interface KeptMember {

@@ -11,7 +11,7 @@
  * full, unfinished messages give way: those holding the most are ended (`end`) until a new chart or a
  * smaller message fits, so strangers' messages on their way never shut an owner's room.
  */
-import { MESSAGE_LIMIT, type SenderBudget } from '../src/core/collab-framing';
+import { MESSAGE_LIMIT, type SenderBudget } from '../src/core/rooms/collab-framing';
 import { ByteShares } from './byte-shares';
 import { PoolParts, type PoolHolder } from './pool-parts';
 import { budgetText, type RoomBudgets } from './room-limits';

@@ -12,9 +12,9 @@
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { lastSegment, mediaNameAllowed } from '../src/core/asset-library';
+import { lastSegment, mediaNameAllowed } from '../src/core/library/asset-library';
 import { normalizePath } from '../src/platform/assets/asset-references';
-import type { RoomMessage } from '../src/core/collab-framing';
+import type { RoomMessage } from '../src/core/rooms/collab-framing';
 import { connectionGone, holdBody } from './http';
 import type { AnswerShares } from './answer-shares';
 import { StreamedFile } from './cloud-reads';
@@ -22,7 +22,7 @@ import { MediaLedger } from './media-ledger';
 import type { PoolHolder } from './pool-parts';
 import { QueueFullError } from './work-queue';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
-import { NODE_MAY_NOT_SEND, type CollabPermission } from '../src/core/collab-permissions';
+import { NODE_MAY_NOT_SEND, type CollabPermission } from '../src/core/rooms/collab-permissions';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
 
 export const MEDIA_PATH = '/collab/media/';

@@ -1,5 +1,5 @@
 /** A room's moderation: the members' nodes as the service holds them now, the host's seat, removals. */
-import { normalizeCollabPermission, type CollabPermission } from '../src/core/collab-permissions';
+import { normalizeCollabPermission, type CollabPermission } from '../src/core/rooms/collab-permissions';
 import { INVITE_INVALID, inviteEnds, strandedRequests } from './room-admission';
 import { MessageError, type Connection, type Json } from './room-connection';
 import type { RoomHost } from './room-host';

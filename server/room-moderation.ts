@@ -4,7 +4,7 @@
  * chart and whose node is at or below its own. Bars a host other than the owner set end when the
  * owner hosts again; the owner's own bars stay.
  */
-import type { CollabPermission } from '../src/core/collab-permissions';
+import type { CollabPermission } from '../src/core/rooms/collab-permissions';
 import type { RoomBan, RoomMemberRecord, RoomRecord } from './room-store';
 
 const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };

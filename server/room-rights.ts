@@ -6,7 +6,7 @@
  * than that member's own node now, ending with that member's right. Every road that grants, keeps,
  * lowers or hands on a node asks `memberNode`; `nodeChange` decides what a host may set.
  */
-import type { CollabPermission } from '../src/core/collab-permissions';
+import type { CollabPermission } from '../src/core/rooms/collab-permissions';
 import { lowerNode } from './room-moderation';
 import type { JoinRequest, NodeChoices, RoomMemberRecord, RoomRecord } from './room-store';
 

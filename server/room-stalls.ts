@@ -5,7 +5,7 @@
  * (where texts written past the sender wait too: acknowledgements, presence replies) is past its bound
  * or has not shrunk for the idle limit. A slow reader that keeps acknowledging is none of these.
  */
-import { SOCKET_BUFFER_LIMIT, type CollaborationMessageSender } from '../src/core/collab-framing';
+import { SOCKET_BUFFER_LIMIT, type CollaborationMessageSender } from '../src/core/rooms/collab-framing';
 import { ROOM_LIMITS } from './room-limits';
 
 /** A socket's own buffer past this holds texts its peer does not read: the sender itself stops writing at a sixteenth of it. */

@@ -4,12 +4,12 @@
  * A guest's room holds that chart as committed, a "chart" member's keeps the committed song
  * information, and the nodes that may edit everything keep the chart they bring.
  */
-import { assertChart, type ChartRecord } from '../src/core/chart';
-import { serializeChart } from '../src/core/chart-io';
-import { equal, identifyChart, validateIdentities } from '../src/core/collab-changes';
-import { copyWithoutCollabIds } from '../src/core/collab-identity';
-import { COLLAB_META_KEYS, type CollabPermission } from '../src/core/collab-permissions';
-import { parseDocument } from '../src/core/formats';
+import { assertChart, type ChartRecord } from '../src/core/chart/chart';
+import { serializeChart } from '../src/core/chart/chart-io';
+import { equal, identifyChart, validateIdentities } from '../src/core/rooms/collab-changes';
+import { copyWithoutCollabIds } from '../src/core/chart/collab-identity';
+import { COLLAB_META_KEYS, type CollabPermission } from '../src/core/rooms/collab-permissions';
+import { parseDocument } from '../src/core/formats/formats';
 
 /** The committed chart text as a room chart; throws when it is no readable chart. */
 export function committedRoomChart(text: string): ChartRecord {

@@ -3,9 +3,9 @@
  * memory and fans out in-process; several processes would put the room records and their logs in
  * a shared store and fan out through a broker, with rooms sharded by id behind the socket gateway.
  */
-import type { ChartRecord } from '../src/core/chart';
-import type { CollabPermission } from '../src/core/collab-permissions';
-import type { RoomMessage } from '../src/core/collab-framing';
+import type { ChartRecord } from '../src/core/chart/chart';
+import type { CollabPermission } from '../src/core/rooms/collab-permissions';
+import type { RoomMessage } from '../src/core/rooms/collab-framing';
 
 export interface MemberStats {
   notes: number;

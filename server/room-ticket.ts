@@ -1,5 +1,5 @@
 /** What a platform room's ticket says of its holder. */
-import type { CollabPermission } from '../src/core/collab-permissions';
+import type { CollabPermission } from '../src/core/rooms/collab-permissions';
 
 export interface PlatformTicket {
   readonly room: string;

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { availableLocales, BUILTIN_LOCALES, currentLocale, setLocale, t, te, translate } from '../src/i18n';
-import { DEFAULT_LANGUAGE, OVRA_LANGUAGE_TAGS } from '../src/core/locales';
+import { DEFAULT_LANGUAGE, OVRA_LANGUAGE_TAGS } from '../src/core/i18n/locales';
 
 test('loading the facade registers the Chinese catalog, applied, then the English one', () => {
   expect(availableLocales()).toEqual([

@@ -5,20 +5,20 @@
  * event chains and survive the writer and a second reading.
  */
 import { describe, expect, test } from 'vitest';
-import { parseBeat } from '../src/core/beat';
-import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord, type OpenRecord } from '../src/core/chart-model';
-import { parseChart, serializeChart } from '../src/core/chart-io';
-import { diagnose, previewLimitations } from '../src/core/chart-validation';
-import { deepDiagnostics } from '../src/core/deep-diagnostics';
-import { evaluateNumericExpression } from '../src/core/expression';
-import { parseDocument } from '../src/core/formats';
-import { readLargeChart } from '../src/core/large-chart';
-import { readHotkeyFile } from '../src/core/hotkey-settings';
-import { parseNoiseSkin } from '../src/core/noise-skin';
-import { migratePreferences, rebuildPreferences } from '../src/core/preferences';
-import { SceneRuntime } from '../src/core/scene-runtime';
-import { eventChains } from '../src/core/stage-geometry';
-import { TempoMap } from '../src/core/tempo';
+import { parseBeat } from '../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord, type OpenRecord } from '../src/core/chart/chart-model';
+import { parseChart, serializeChart } from '../src/core/chart/chart-io';
+import { diagnose, previewLimitations } from '../src/core/chart/chart-validation';
+import { deepDiagnostics } from '../src/core/diagnostics/deep-diagnostics';
+import { evaluateNumericExpression } from '../src/core/values/expression';
+import { parseDocument } from '../src/core/formats/formats';
+import { readLargeChart } from '../src/core/library/large-chart';
+import { readHotkeyFile } from '../src/core/settings/hotkey-settings';
+import { parseNoiseSkin } from '../src/core/skins/noise-skin';
+import { migratePreferences, rebuildPreferences } from '../src/core/settings/preferences';
+import { SceneRuntime } from '../src/core/scene/scene-runtime';
+import { eventChains } from '../src/core/scene/stage-geometry';
+import { TempoMap } from '../src/core/values/tempo';
 import { applySnapshotPart, snapshotParts, type SnapshotPart } from '../src/platform/storage/recovery-transfer';
 import Database from 'better-sqlite3';
 import { sliceSource } from './core/database-fixtures';

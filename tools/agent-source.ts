@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 import {
   AGENT_SOURCE_ASSET, AGENT_SOURCE_FILES, AGENT_SOURCE_FORMAT, AGENT_SOURCE_MAX_FILE, AGENT_SOURCE_MAX_FILES, AGENT_SOURCE_MAX_TOTAL,
   AGENT_SOURCE_ROOTS, isAgentSourcePath,
-} from '../src/core/agent-source-index';
+} from '../src/core/assistant/agent-source-index';
 
 function walk(root: string, folder: string, out: string[]): void {
   if (!existsSync(folder)) return;

@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { catalogTableText, parseCatalogTable } from '../src/core/catalog-table';
+import { catalogTableText, parseCatalogTable } from '../src/core/i18n/catalog-table';
 import { catalogTableSpan } from './catalog-modules';
 
 /**

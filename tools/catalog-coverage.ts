@@ -1,4 +1,4 @@
-import { BUILTIN_LOCALES } from '../src/core/locales';
+import { BUILTIN_LOCALES } from '../src/core/i18n/locales';
 import { SHOWN_NOWHERE } from './catalog-shown-nowhere';
 import { collectShownTexts, compareWithCatalog } from './catalog-texts';
 import type { ShownText } from './catalog-texts';

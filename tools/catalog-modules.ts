@@ -1,9 +1,9 @@
 import { deflateRawSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { packedBitsText } from '../src/core/catalog-table';
+import { packedBitsText } from '../src/core/i18n/catalog-table';
 
 const CATALOG_MODULE = /[\\/]src[\\/]locales[\\/][^\\/]+\.ts$/;
-const READER_IMPORT = "import { catalogRecord } from '../core/catalog-table';";
+const READER_IMPORT = "import { catalogRecord } from '../core/i18n/catalog-table';";
 const TABLE_START = '() => String.raw`';
 const TABLE_END = '`);';
 
@@ -38,7 +38,7 @@ export function packedCatalogSource(source: string, packed = packCatalogTable(ca
     ? `'${record[2]}'`
     : `JSON.parse('${JSON.stringify(record[2]).replace(/[^\x20-\x7e]/g, (c) => `\\\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}')`;
   return (
-    head.slice(0, record.index).replace(READER_IMPORT, "import { catalogRecord, inflateCatalogTable } from '../core/catalog-table';") +
+    head.slice(0, record.index).replace(READER_IMPORT, "import { catalogRecord, inflateCatalogTable } from '../core/i18n/catalog-table';") +
     `catalogRecord('${record[1]}', ${label}, () => inflateCatalogTable('${packed.packed}', ${packed.size})` +
     source.slice(end)
   );

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { catalogTableText, parseCatalogTable } from '../src/core/catalog-table';
-import { BUILTIN_LOCALES } from '../src/core/locales';
+import { catalogTableText, parseCatalogTable } from '../src/core/i18n/catalog-table';
+import { BUILTIN_LOCALES } from '../src/core/i18n/locales';
 import { catalogTableSpan } from './catalog-modules';
 import { newKey } from './catalog-keys';
 import { SHOWN_NOWHERE } from './catalog-shown-nowhere';

@@ -1,5 +1,5 @@
 // Draws the 29 easing pictures of the easing gallery into assets/easing/ ("1.svg" to "29.svg") from the
-// chart model's easing function (src/core/easing.ts), loaded through Vite so the TypeScript source is used as is.
+// chart model's easing function (src/core/values/easing.ts), loaded through Vite so the TypeScript source is used as is.
 // Run: node tools/draw-easing-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -1,7 +1,7 @@
 // The easing gallery's pictures: each easing's curve sampled from the chart model's own easing function and
 // drawn as a small SVG line picture on a fixed frame, so that overshooting easings (Back, Elastic) fit and
 // every picture shares one scale. Written to assets/easing/ by tools/draw-easing-pictures.mjs.
-import { EASING_COUNT, easing } from '../src/core/easing';
+import { EASING_COUNT, easing } from '../src/core/values/easing';
 
 const SIZE = 64;
 const MARGIN = 6;

@@ -8,7 +8,7 @@ import { runnerImport } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const load = async (path) => (await runnerImport(path, { root, configFile: false, logLevel: 'error' })).module;
-const format = await load('/src/core/editor-skin-package.ts');
+const format = await load('/src/core/skins/editor-skin-package.ts');
 const base = await load('/src/ui/skins/editor-skin-base.ts');
 
 // The catalogue's aliases: the components less those of the account, social and cloud pages, plus the

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { MODULE_MOVES, type ModuleMoves } from '../src/core/module-names';
+import { MODULE_MOVES, type ModuleMoves } from '../src/core/mods/module-names';
 
 const SOURCE = resolve(import.meta.dirname, '..', 'src');
 

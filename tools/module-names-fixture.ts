@@ -6,7 +6,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { MODULE_NAME_LAYERS } from '../src/core/module-names';
+import { MODULE_NAME_LAYERS } from '../src/core/mods/module-names';
 import { moduleExportTable } from './app-module-exports';
 
 

@@ -1,4 +1,4 @@
-import { MODULE_NAME_LAYERS, type ModuleMoves } from '../src/core/module-names';
+import { MODULE_NAME_LAYERS, type ModuleMoves } from '../src/core/mods/module-names';
 
 const baseName = (name: string) => name.slice(name.lastIndexOf('/') + 1);
 const layerOf = (name: string) => name.slice(0, name.indexOf('/'));

@@ -2,7 +2,7 @@
  * The `src/ui` module names that mods and hosts import ("@sarvo/ui/<name>.mjs", `importInternal`), grouped by
  * the area they belong to. They are the paths these modules had at the layer's top; the modules now stand in
  * their subsystems' folders and each name reaches its module through the module table
- * (`src/core/module-names.ts`). The README's source layout shows the same table, and
+ * (`src/core/mods/module-names.ts`). The README's source layout shows the same table, and
  * `tests/tools/ui-interface-paths.test.ts` keeps the two equal.
  */
 export interface InterfaceArea {

@@ -1,4 +1,4 @@
-import { catalogRecord } from '../core/catalog-table';
+import { catalogRecord } from '../core/i18n/catalog-table';
 
 // One entry a line in the text form of `catalog-table`: the key, a space, the text.
 export default catalogRecord('zh-CN', '简体中文', () => String.raw`

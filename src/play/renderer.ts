@@ -3,11 +3,11 @@
  * loop of its own; the play runtime hands it the judge, the clock and the touch providers and
  * calls `draw` once a frame, while the playtest hooks read the judge during the draw.
  */
-import type { ChartRecord, NoteRecord } from '../core/chart-model';
-import { NOTE_SKIN_DEFAULTS, noteSkinColor } from '../core/note-skin-pack';
-import { SceneRuntime, type LineState, type NoteEntry, type PositionScale } from '../core/scene-runtime';
-import { previewNotePosition, previewPositionScale, previewViewport, type StageViewport } from '../core/stage-geometry';
-import { TempoMap } from '../core/tempo';
+import type { ChartRecord, NoteRecord } from '../core/chart/chart-model';
+import { NOTE_SKIN_DEFAULTS, noteSkinColor } from '../core/skins/note-skin-pack';
+import { SceneRuntime, type LineState, type NoteEntry, type PositionScale } from '../core/scene/scene-runtime';
+import { previewNotePosition, previewPositionScale, previewViewport, type StageViewport } from '../core/scene/stage-geometry';
+import { TempoMap } from '../core/values/tempo';
 import { installNoiseFieldSkin } from '../platform/skins/noise-skins';
 import { ProjectImages } from '../ui/preview/images';
 import { Preview, type BadNoteGhost, type NoiseSurface, type PlaytestHooks, type PlaytestTouch } from '../ui/preview/preview';

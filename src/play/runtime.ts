@@ -79,7 +79,7 @@ import { AudioTransport } from '../platform/audio/audio';
 import { normalizePlayPreferences, type PlayPreferences } from './preferences';
 import { hitSoundType } from './skin-pack';
 import type { PlayJudge, PlayRenderer } from './renderer';
-import { createLineState, type LineState } from '../core/scene-runtime';
+import { createLineState, type LineState } from '../core/scene/scene-runtime';
 import { chartDurationSeconds, type PlayMediaFile, type PlayProject } from './sources';
 
 /** What the runtime asks of a game UI (the full one or the fallback). */

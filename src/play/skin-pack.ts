@@ -3,8 +3,8 @@
  * preference key and packages as the editor's manager, with its hit sounds and ending music.
  * Loading never fails; at worst the notes use the default skin's own textures.
  */
-import { assetUrl } from '../core/asset-url';
-import { NOTE_SKIN_IMAGES, NOTE_SKIN_SOUNDS, parseNoteSkin, type NoteSkinInfo, type NoteSkinRecord, type NoteSkinSoundType } from '../core/note-skin-pack';
+import { assetUrl } from '../core/assets/asset-url';
+import { NOTE_SKIN_IMAGES, NOTE_SKIN_SOUNDS, parseNoteSkin, type NoteSkinInfo, type NoteSkinRecord, type NoteSkinSoundType } from '../core/skins/note-skin-pack';
 import { localPreferences } from '../platform/storage/local-preferences';
 import { builtinNoteSkins, readNoteSkins } from '../platform/skins/note-skin-store';
 import { ResourceNoteSkin, type NoteSkinTintSource } from '../ui/skins/resource-note-skin';

@@ -2,9 +2,9 @@
  * Player sources: what an opener names becomes one in-memory project, with its music,
  * background and play length. They only read: nothing is written to the library or the cloud.
  */
-import { isOpenEnd } from '../core/chart-facts';
-import { isRecord } from '../core/chart-model';
-import { TempoMap } from '../core/tempo';
+import { isOpenEnd } from '../core/values/chart-facts';
+import { isRecord } from '../core/chart/chart-model';
+import { TempoMap } from '../core/values/tempo';
 import { assetBytes, resourceReferences, type AssetMap } from '../platform/assets/asset-references';
 import type { ProjectRecord } from '../platform/library/library';
 

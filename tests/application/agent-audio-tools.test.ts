@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { beatValue } from '../../src/core/beat';
-import { createNote } from '../../src/core/chart-model';
+import { beatValue } from '../../src/core/values/beat';
+import { createNote } from '../../src/core/chart/chart-model';
 import { AudioOnsets } from '../../src/platform/audio/audio-onsets';
 import { AudioSources } from '../../src/platform/audio/audio-sources';
 import { editorRig, sampleChart } from './agent-editor-rig';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
 import { runAgentChartScript } from '../../src/application/assistant/agent-chart-script';
 
 /** A chart-script worker whose ending the test can see. */

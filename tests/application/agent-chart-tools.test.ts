@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import { beatValue } from '../../src/core/beat';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import { beatValue } from '../../src/core/values/beat';
 import { AGENT_CHART_TOOLS } from '../../src/application/assistant/agent-chart-tools';
 import { editorRig, sampleChart } from './agent-editor-rig';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AgentCommands } from '../../src/core/agent-commands';
+import { AgentCommands } from '../../src/core/assistant/agent-commands';
 import { componentTool, privateName, snapshot } from '../../src/application/assistant/agent-component-tools';
 import { editorRig } from './agent-editor-rig';
 

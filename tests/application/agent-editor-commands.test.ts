@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AGENT_STALE_MESSAGE, validateAgentValue } from '../../src/core/agent-commands';
-import { registerModHook } from '../../src/core/mod-hooks';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { AGENT_STALE_MESSAGE, validateAgentValue } from '../../src/core/assistant/agent-commands';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import { AGENT_EDITOR_TOOLS } from '../../src/application/assistant/agent-editor-commands';
 import { AGENT_GENERATOR_TOOLS } from '../../src/application/assistant/agent-chart-tools';
 import { editorRig } from './agent-editor-rig';
-import { validateNoiseArea } from '../../src/core/noise-areas';
+import { validateNoiseArea } from '../../src/core/chart/noise-areas';
 
 const removals: (() => void)[] = [];
 afterEach(() => removals.splice(0).forEach((remove) => remove()));

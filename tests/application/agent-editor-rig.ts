@@ -3,9 +3,9 @@
  * `extendEditorFacade` and asset writes through the shell's `ChartMedia`. Components that need a page
  * (timeline, noise editor, transport) are small records holding the members the tools touch.
  */
-import { AgentCommands, type AgentApprovalRequest, type AgentCallOutcome } from '../../src/core/agent-commands';
-import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { GlobalEventRegistry } from '../../src/core/global-events';
+import { AgentCommands, type AgentApprovalRequest, type AgentCallOutcome } from '../../src/core/assistant/agent-commands';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { GlobalEventRegistry } from '../../src/core/chart/global-events';
 import { EditorSession } from '../../src/application/session/session';
 import { GlobalEventDocument } from '../../src/application/commands/global-events';
 import { compileLineExpression } from '../../src/application/commands/multi-line-edit';

@@ -1,6 +1,6 @@
 /** A turn loop wired to the scripted chat-completion service over real HTTP, with a recorded edit history. */
-import { AgentCommands, type AgentApprover, type AgentToolDefinition } from '../../src/core/agent-commands';
-import { agentRoutePreset } from '../../src/core/agent-routes';
+import { AgentCommands, type AgentApprover, type AgentToolDefinition } from '../../src/core/assistant/agent-commands';
+import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { EditorAgent, type AgentSettings } from '../../src/application/assistant/editor-agent';
 import { AgentProviders, createCompatibleProvider } from '../../src/platform/assistant/agent-providers';
 import { AgentDemoProvider } from '../../server/agent-demo-provider';

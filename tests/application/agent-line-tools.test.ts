@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine } from '../../src/core/chart-model';
-import type { GlobalEventRegistry, GlobalEventTypeDefinition } from '../../src/core/global-events';
+import { createChart, createLine } from '../../src/core/chart/chart-model';
+import type { GlobalEventRegistry, GlobalEventTypeDefinition } from '../../src/core/chart/global-events';
 import { lineIndices } from '../../src/application/assistant/agent-line-tools';
 import { editorRig } from './agent-editor-rig';
 

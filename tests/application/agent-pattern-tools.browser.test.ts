@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine } from '../../src/core/chart-model';
+import { createChart, createLine } from '../../src/core/chart/chart-model';
 import { editorRig } from './agent-editor-rig';
 
 function linesChart(count: number) {

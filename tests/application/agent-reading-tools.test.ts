@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 function readingChart(): ChartRecord {

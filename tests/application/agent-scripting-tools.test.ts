@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
-import { AgentCommands } from '../../src/core/agent-commands';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import { agentScriptChanges, SCRIPT_ORIGINS_UNFIT } from '../../src/core/agent-script-changes';
+import { AgentCommands } from '../../src/core/assistant/agent-commands';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
+import { agentScriptChanges, SCRIPT_ORIGINS_UNFIT } from '../../src/core/assistant/agent-script-changes';
 import { loadScriptInterpreter } from '../../src/platform/assistant/agent-script-interpreter';
 import { runScriptJob, type AgentScriptJob } from '../../src/platform/assistant/agent-script-engine';
 import type { AgentScriptRunner, AgentScriptSuccess } from '../../src/application/assistant/agent-chart-script';

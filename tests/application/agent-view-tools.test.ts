@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine } from '../../src/core/chart-model';
-import { agentPublicAddress } from '../../src/core/agent-web';
+import { createChart, createLine } from '../../src/core/chart/chart-model';
+import { agentPublicAddress } from '../../src/core/assistant/agent-web';
 import { agentNetwork } from '../../src/application/assistant/agent-network';
 import { createCompatibleProvider, createDeepSeekProvider } from '../../src/platform/assistant/agent-providers';
-import { agentRoutePreset } from '../../src/core/agent-routes';
+import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { editorRig, sampleChart } from './agent-editor-rig';
 
 describe('navigation and view', () => {
@@ -52,7 +52,7 @@ describe('navigation and view', () => {
 
   it('opens the noise editor at a named area', async () => {
     const chart = sampleChart();
-    chart.blockAreaList = [{ ...(await import('../../src/core/noise-areas')).createNoiseArea(4, 8), Name: '墙' }];
+    chart.blockAreaList = [{ ...(await import('../../src/core/chart/noise-areas')).createNoiseArea(4, 8), Name: '墙' }];
     chart.BPMList = [{ startTime: [0, 0, 1], bpm: 60 }];
     const rig = editorRig(chart);
     await rig.ok('editor_navigate', { target: 'noise', name: '墙' });

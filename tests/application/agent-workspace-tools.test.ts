@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine } from '../../src/core/chart-model';
+import { createChart, createLine } from '../../src/core/chart/chart-model';
 import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import { editorRig, sampleChart } from './agent-editor-rig';

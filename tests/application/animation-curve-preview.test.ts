@@ -8,8 +8,8 @@ import {
   type TimedCurveEvent,
 } from '../../src/application/curves/animation-curve-preview';
 import { eventListAt } from '../../src/application/session/event-lists';
-import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
-import type { AnimationCurve } from '../../src/core/animation-curves';
+import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart/chart-model';
+import type { AnimationCurve } from '../../src/core/values/animation-curves';
 
 const BPM = [{ bpm: 60, startTime: [0, 0, 1] }];
 const curve: AnimationCurve = {

@@ -13,8 +13,8 @@ import {
 } from '../../src/application/commands/batch-edit';
 import type { CapturedSelection } from '../../src/application/commands/batch-edit';
 import type { EditorSession } from '../../src/application/session/session';
-import { fromNumber } from '../../src/core/beat';
-import type { ChartRecord, EventRecord, NoteRecord } from '../../src/core/chart-model';
+import { fromNumber } from '../../src/core/values/beat';
+import type { ChartRecord, EventRecord, NoteRecord } from '../../src/core/chart/chart-model';
 import { beats, chartOf, sessionOf as session, ev, hold, tap } from './event-fixtures';
 
 const notesOn = (s: EditorSession, line = 0): NoteRecord[] => s.chart.judgeLineList[line]!.notes;

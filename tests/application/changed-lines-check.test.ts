@@ -3,10 +3,10 @@ import { previewEventClones, previewMultiEdit } from '../../src/application/comm
 import { noteTrackingChart, trackedNoteEvents } from '../../src/application/generators/note-tracking';
 import { textLinesChart } from '../../src/application/generators/text-lines';
 import { createTrajectoryEvent, trajectoryChart } from '../../src/application/curves/trajectory-commands';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { assertChart } from '../../src/core/chart-validation';
-import { TempoMap } from '../../src/core/tempo';
-import { TRAJECTORY_DEFAULTS } from '../../src/core/trajectory';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { assertChart } from '../../src/core/chart/chart-validation';
+import { TempoMap } from '../../src/core/values/tempo';
+import { TRAJECTORY_DEFAULTS } from '../../src/core/chart/trajectory';
 import { deepFreeze } from './chart-fixtures';
 
 /**

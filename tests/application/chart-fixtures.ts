@@ -1,5 +1,5 @@
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart-model';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart/chart-model';
 
 /** A chart of `count` lines named A, B, C, ... each with `notes` taps at beats 0, 1, 2, ... */
 export function chartWithLines(count: number, notes = 0): ChartRecord {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ChartRepository } from '../../src/application/versions/chart-repository';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { versionChartBytes } from '../../src/core/version-chart-text';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { versionChartBytes } from '../../src/core/versions/version-chart-text';
 import { IndexedVersionStore, VERSION_DATABASE } from '../../src/platform/versions/version-store';
 import { VersionControlPanel } from '../../src/ui/versions/version-control';
 import { installModalMarkup } from '../ui/dialog-fixture';

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { ChartRepository, DIRTY_WORKING_TREE, STASH_CONFLICT } from '../../src/application/versions/chart-repository';
 import type { ThreeWayResult } from '../../src/application/versions/chart-repository';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, JudgeLineRecord } from '../../src/core/chart-model';
-import { CONFLICTS_CHANGED_MESSAGE, PARENT_CYCLE_MESSAGE } from '../../src/core/version-merge';
-import { deepEqual } from '../../src/core/version-objects';
-import type { WorkingSnapshot } from '../../src/core/version-objects';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { CONFLICTS_CHANGED_MESSAGE, PARENT_CYCLE_MESSAGE } from '../../src/core/versions/version-merge';
+import { deepEqual } from '../../src/core/versions/version-objects';
+import type { WorkingSnapshot } from '../../src/core/versions/version-objects';
 import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import type { VersionStore } from '../../src/platform/versions/version-store';
 

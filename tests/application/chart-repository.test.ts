@@ -2,11 +2,11 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { ChartRepository, REPOSITORY_CHANGED_MESSAGE, assetBytes } from '../../src/application/versions/chart-repository';
-import { stringifyPreservingNumbers } from '../../src/core/chart-io';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { deepEqual } from '../../src/core/version-objects';
-import type { WorkingSnapshot } from '../../src/core/version-objects';
+import { stringifyPreservingNumbers } from '../../src/core/chart/chart-io';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { deepEqual } from '../../src/core/versions/version-objects';
+import type { WorkingSnapshot } from '../../src/core/versions/version-objects';
 import { IndexedVersionStore, createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import type { VersionStore } from '../../src/platform/versions/version-store';
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { ClipboardHistory, connectClipboardHistory } from '../../src/application/commands/clipboard-history';
 import type { ClipboardHistoryChangeEvent, ClipboardHistoryEntry, ClipboardHistoryStore } from '../../src/application/commands/clipboard-history';
 import { EditorSession } from '../../src/application/session/session';
-import { createEvent, createNote } from '../../src/core/chart-model';
+import { createEvent, createNote } from '../../src/core/chart/chart-model';
 import { chartWithLines } from './chart-fixtures';
 
 function sessionWith(notes: number[], events: number[] = [], lineIndex = 0): EditorSession {

@@ -6,9 +6,9 @@ import type { LargeChartDocument } from '../../src/application/session/large-doc
 import { applyNumberShortcut } from '../../src/application/commands/number-shortcuts';
 import { EditorSession } from '../../src/application/session/session';
 import type { AfterCommitPayload } from '../../src/application/session/session';
-import { createNote } from '../../src/core/chart-model';
-import { registerModHook } from '../../src/core/mod-hooks';
-import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart-model';
+import { createNote } from '../../src/core/chart/chart-model';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
+import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart/chart-model';
 import { deepFreeze } from './chart-fixtures';
 import { beats, chartOf, ev as evOf } from './event-fixtures';
 import type { LineSpec } from './event-fixtures';

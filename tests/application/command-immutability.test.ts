@@ -21,9 +21,9 @@ import {
 import { cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/commands/event-tools';
 import { addLine, copy, deleteSelection, insertNotes, moveSelectionToLine, paste, transformSelection } from '../../src/application/session/note-commands';
 import { EditorSession } from '../../src/application/session/session';
-import { fromNumber } from '../../src/core/beat';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { fromNumber } from '../../src/core/values/beat';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { deepFreeze } from './chart-fixtures';
 import { chartOf, ev, hold, tap } from './event-fixtures';
 

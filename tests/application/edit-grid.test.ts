@@ -13,8 +13,8 @@ import {
   wheelSeconds,
 } from '../../src/application/commands/edit-grid';
 import type { SelectionCountSource } from '../../src/application/commands/edit-grid';
-import { beatValue, fromNumber } from '../../src/core/beat';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue, fromNumber } from '../../src/core/values/beat';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const at120 = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AgentConversationRepository, AgentConversations } from '../../src/application/assistant/agent-conversations';
-import { agentProfileSettings } from '../../src/core/agent-routes';
+import { agentProfileSettings } from '../../src/core/assistant/agent-routes';
 import { agentRig, editTool, KEY, toolCall, type AgentRig } from './agent-fixture';
 
 let rig: AgentRig;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { EditorPlayback, type AudioTransport, type HitSounds } from '../../src/application/playback/editor-playback';
 import { wheelSeconds } from '../../src/application/commands/edit-grid';
-import { createChart } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 
 interface Deferred {
   promise: Promise<void>;

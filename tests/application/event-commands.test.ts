@@ -10,8 +10,8 @@ import {
   selectedEvents,
 } from '../../src/application/commands/event-commands';
 import type { MultiEventSelectionView } from '../../src/application/commands/event-commands';
-import { createEvent } from '../../src/core/chart-model';
-import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
+import { createEvent } from '../../src/core/chart/chart-model';
+import type { ChartRecord, EventRecord } from '../../src/core/chart/chart-model';
 import { chartWithLines, withLine, withMoveX } from './chart-fixtures';
 
 function view(chart: ChartRecord, keys: string[] = [], extra: Partial<MultiEventSelectionView> = {}): MultiEventSelectionView {

@@ -1,4 +1,4 @@
-import { createNote } from '../../src/core/chart-model';
+import { createNote } from '../../src/core/chart/chart-model';
 import { describe, expect, test } from 'vitest';
 import {
   copyEvents,
@@ -16,10 +16,10 @@ import {
   transformedEventLists,
 } from '../../src/application/commands/event-commands';
 import type { EditorSession } from '../../src/application/session/session';
-import { fromNumber } from '../../src/core/beat';
-import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
-import { EventTrack } from '../../src/core/event-track';
-import { TempoMap } from '../../src/core/tempo';
+import { fromNumber } from '../../src/core/values/beat';
+import type { ChartRecord, EventRecord } from '../../src/core/chart/chart-model';
+import { EventTrack } from '../../src/core/scene/event-track';
+import { TempoMap } from '../../src/core/values/tempo';
 import { beats, chartOf, sessionOf as session, ev, tap } from './event-fixtures';
 
 const at120 = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);

@@ -1,7 +1,7 @@
 import { EditorSession } from '../../src/application/session/session';
-import { beatValue } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, EventRecord, EventValue, JudgeLineRecord, NoteRecord, OpenRecord } from '../../src/core/chart-model';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, EventRecord, EventValue, JudgeLineRecord, NoteRecord, OpenRecord } from '../../src/core/chart/chart-model';
 
 /** An event from `from` to `to` over beats [startBeat, endBeat], with extra fields. */
 export function ev<V extends EventValue = number>(from: V, to: V, startBeat: number, endBeat: number, extra: OpenRecord = {}): EventRecord<V> {

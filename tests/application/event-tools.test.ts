@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { canCutEvent, cutEventParts, cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from '../../src/application/commands/event-tools';
 import type { EditorSession } from '../../src/application/session/session';
-import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
-import { eventNumericValue } from '../../src/core/event-values';
-import { TempoMap } from '../../src/core/tempo';
+import type { ChartRecord, EventRecord } from '../../src/core/chart/chart-model';
+import { eventNumericValue } from '../../src/core/values/event-values';
+import { TempoMap } from '../../src/core/values/tempo';
 import { beats, chartOf, ev, sessionOf } from './event-fixtures';
 
 const at120 = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);

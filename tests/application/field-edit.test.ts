@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { TypingRun } from '../../src/application/commands/field-edit';
 import { EditorSession } from '../../src/application/session/session';
-import { createChart, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
 
 function named(session: EditorSession, name: string): ChartRecord {
   return { ...session.chart, META: { ...session.chart.META, name } };

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { commitNoiseTracking, commitNoteTracking, commitTextLines } from '../../src/application/generators/generator-commands';
 import { trackedNoteEvents } from '../../src/application/generators/note-tracking';
 import { EditorSession } from '../../src/application/session/session';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { trackedNoiseArea } from '../../src/core/noise-tracking';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { trackedNoiseArea } from '../../src/core/noise/noise-tracking';
+import { TempoMap } from '../../src/core/values/tempo';
 
 function session(): EditorSession {
   const chart: ChartRecord = {

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { GlobalEventRegistry, globalColumnKey, registerPlaceholderGlobalEvent } from '../../src/core/global-events';
-import type { GlobalEventRecord, GlobalEventVerdict } from '../../src/core/global-events';
-import { registerModHook } from '../../src/core/mod-hooks';
+import { createChart } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { GlobalEventRegistry, globalColumnKey, registerPlaceholderGlobalEvent } from '../../src/core/chart/global-events';
+import type { GlobalEventRecord, GlobalEventVerdict } from '../../src/core/chart/global-events';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
 import { deleteEvents, insertEventAt, pasteEvents, transformEvents } from '../../src/application/commands/event-commands';
 import { eventKey } from '../../src/application/session/event-lists';
 import {

@@ -3,9 +3,9 @@ import { chartWithEventLists, eventListAt } from '../../src/application/commands
 import { deleteLine, duplicateLine, ensureLineCount, reorderLine, setLineParent } from '../../src/application/commands/line-commands';
 import { EditorSession } from '../../src/application/session/session';
 import type { AfterCommitPayload } from '../../src/application/session/session';
-import { createEvent, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
-import { registerModHook } from '../../src/core/mod-hooks';
+import { createEvent, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, EventRecord } from '../../src/core/chart/chart-model';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
 import { chartWithLines, deepFreeze, withLine, withMoveX } from './chart-fixtures';
 
 let removeHook: (() => void) | undefined;

@@ -8,8 +8,8 @@ import {
   setLineParent,
   validateLineCount,
 } from '../../src/application/commands/line-commands';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { shaderEvents } from '../../src/core/shader-events';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { shaderEvents } from '../../src/core/chart/shader-events';
 import { chartWithLines, withLine } from './chart-fixtures';
 
 const names = (chart: ChartRecord): string[] => chart.judgeLineList.map((line) => line.Name);

@@ -10,8 +10,8 @@ import type { MultiEditOptions } from '../../src/application/commands/batch-edit
 import { eventListAt } from '../../src/application/commands/event-commands';
 import type { CapturedSelection } from '../../src/application/commands/selection-edits';
 import { EditorSession } from '../../src/application/session/session';
-import { createNote } from '../../src/core/chart-model';
-import type { ChartRecord, EventRecord, NoteRecord } from '../../src/core/chart-model';
+import { createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, EventRecord, NoteRecord } from '../../src/core/chart/chart-model';
 import { deepFreeze } from './chart-fixtures';
 import { beats, chartOf as linesOf, ev as evOf } from './event-fixtures';
 import type { LineSpec } from './event-fixtures';

@@ -13,10 +13,10 @@ import {
   writeField,
 } from '../../src/application/commands/multi-edit';
 import type { CheckedChange } from '../../src/application/commands/multi-edit';
-import { fromNumber } from '../../src/core/beat';
-import { createEvent, createNote } from '../../src/core/chart-model';
-import type { OpenRecord } from '../../src/core/chart-model';
-import { easing } from '../../src/core/easing';
+import { fromNumber } from '../../src/core/values/beat';
+import { createEvent, createNote } from '../../src/core/chart/chart-model';
+import type { OpenRecord } from '../../src/core/chart/chart-model';
+import { easing } from '../../src/core/values/easing';
 
 const TWO_32 = 4294967296;
 

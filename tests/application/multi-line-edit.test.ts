@@ -10,7 +10,7 @@ import {
   toggleLine,
 } from '../../src/application/commands/multi-line-edit';
 import { EditorSession } from '../../src/application/session/session';
-import type { ChartRecord } from '../../src/core/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { chartWithLines } from './chart-fixtures';
 
 /** A chart of `count` lines whose `Group` values are given per line (0 when absent). */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { beatValue } from '../../src/core/beat';
-import { createNoiseArea, createNoiseEvent, withNoiseAreas, type NoiseArea, type NoiseEvent } from '../../src/core/noise-areas';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue } from '../../src/core/values/beat';
+import { createNoiseArea, createNoiseEvent, withNoiseAreas, type NoiseArea, type NoiseEvent } from '../../src/core/chart/noise-areas';
+import { TempoMap } from '../../src/core/values/tempo';
 import {
   appendedAreaRange,
   draggedNoiseAreas,

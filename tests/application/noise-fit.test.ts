@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fittedNoiseAreas, noiseFitChart, type NoiseFitGeneration } from '../../src/application/noise/noise-fit';
-import { beatValue } from '../../src/core/beat';
-import { createChart } from '../../src/core/chart-model';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart } from '../../src/core/chart/chart-model';
 
 const twoCells = { rectangles: [{ x: 0, y: 0, width: 1, height: 1 }, { x: 1, y: 0, width: 1, height: 1 }], width: 2, height: 1 };
 const base: NoiseFitGeneration = { first: 0, last: 1, duration: 4, width: 200, x: 0, y: 0, layerId: 'default' };

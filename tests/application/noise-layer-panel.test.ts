@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
-import { switchNoiseSkin, type NoiseLayer } from '../../src/core/noise-layers';
-import { parseNoiseSkin } from '../../src/core/noise-skin';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
+import { switchNoiseSkin, type NoiseLayer } from '../../src/core/chart/noise-layers';
+import { parseNoiseSkin } from '../../src/core/skins/noise-skin';
 import {
   collectSkinImport,
   layerDeletion,

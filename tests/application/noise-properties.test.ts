@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { beatValue } from '../../src/core/beat';
-import { createNoiseArea, createNoiseEvent, withNoiseAreas, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../src/core/noise-areas';
-import { TempoMap } from '../../src/core/tempo';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { beatValue } from '../../src/core/values/beat';
+import { createNoiseArea, createNoiseEvent, withNoiseAreas, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../src/core/chart/noise-areas';
+import { TempoMap } from '../../src/core/values/tempo';
 import {
   durationText,
   linkGroupKeys,

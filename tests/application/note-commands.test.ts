@@ -10,7 +10,7 @@ import {
   transformSelection,
 } from '../../src/application/session/note-commands';
 import type { EditorSession } from '../../src/application/session/session';
-import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
+import type { ChartRecord, NoteRecord } from '../../src/core/chart/chart-model';
 import { beats, chartOf, sessionOf as session, tap } from './event-fixtures';
 
 function multiLine(s: EditorSession, lines: number[], selection: [number, number[]][]): void {

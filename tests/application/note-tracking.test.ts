@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { noteTrackingChart, trackedNoteEvents, type NoteTrackingOptions } from '../../src/application/generators/note-tracking';
-import { beatValue } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer, type JudgeLineRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer, type JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { deepFreeze } from './chart-fixtures';
 
 const hold = (value: number, from = 0, to = 100) => createEvent(value, value, from, to);

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { eventListAt } from '../../src/application/commands/event-commands';
 import { applyNumberShortcut } from '../../src/application/commands/number-shortcuts';
 import { EditorSession } from '../../src/application/session/session';
-import { createNote } from '../../src/core/chart-model';
-import type { ChartRecord, OpenRecord } from '../../src/core/chart-model';
+import { createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, OpenRecord } from '../../src/core/chart/chart-model';
 import { deepFreeze } from './chart-fixtures';
 import { chartOf, ev, sessionOf, tap } from './event-fixtures';
 

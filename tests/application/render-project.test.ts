@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
 import { CHART_CHANGED, LARGE_CHART_UNAVAILABLE, NOT_EDITING, loadStudioProject, type RenderEditor } from '../../src/application/render/render-project';
 import { installLargeChartHost, type LargeChartStandIn } from '../platform/render-host-stand-ins';
 

@@ -3,7 +3,7 @@ import { loadStudioProject } from '../../src/application/render/render-project';
 import { FRAME_MEMORY_EXCEEDED, runVideoRender, type VideoRenderRequest } from '../../src/application/render/render-run';
 import { installPhoneExport, type PhoneStandIn } from '../platform/render-host-stand-ins';
 import { drawnCanvas, frozenSettings, readBack, renderChart, renderEditor, temporaryFiles, toneBuffer, withoutSavePicker } from '../platform/render-fixture';
-import { NOISE_VERSION, createNoiseArea } from '../../src/core/noise-areas';
+import { NOISE_VERSION, createNoiseArea } from '../../src/core/chart/noise-areas';
 import { loadMediaModule } from '../../src/platform/render/media-module';
 import { AutoplayScene } from '../../src/ui/render/autoplay-scene';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import {
   ROOM_AGENT_NOT_CONNECTED, ROOM_AGENT_SWITCHED, ROOM_AGENT_UNCONFIRMED, RoomAgentClient, updatedRoomTurn, type RoomAgentCollaboration,
   type RoomAgentTurn,

@@ -1,5 +1,5 @@
 /** A room transport the test plays the server for. */
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { CollaborationTransport } from '../../src/platform/rooms/collab-transport';
 
 /** A transport the test plays the server for: it records what the client sends. */

@@ -3,7 +3,7 @@ import { remapIndices, remapSelection, restoreSelection, sameSelection, selectio
 import type { SelectionState } from '../../src/application/session/selection-state';
 import { reorderLine } from '../../src/application/commands/line-commands';
 import { EditorSession } from '../../src/application/session/session';
-import type { ChartRecord } from '../../src/core/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { chartWithLines, withLine, withMoveX } from './chart-fixtures';
 
 function snapshot(fields: Partial<SelectionState> = {}): SelectionState {

@@ -3,9 +3,9 @@ import { EditorSession, RECENT_EDIT_LIMIT } from '../../src/application/session/
 import type { AfterCommitPayload, BeforeCommitPayload, SessionCollaboration, TravelDirection } from '../../src/application/session/session';
 import type { LargeChartDocument } from '../../src/application/session/large-document';
 import { DEFAULT_LINE_EVENTS, DEFAULT_NOTE_PLACEMENT } from '../../src/application/commands/placement-defaults';
-import { createNote } from '../../src/core/chart-model';
-import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
-import { registerModHook } from '../../src/core/mod-hooks';
+import { createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, NoteRecord } from '../../src/core/chart/chart-model';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
 import { chartWithLines, withLine } from './chart-fixtures';
 
 const removals: (() => void)[] = [];

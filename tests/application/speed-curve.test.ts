@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { beatValue } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
-import { describeDistanceEasing, distanceCurveMeta, nativeShape } from '../../src/core/distance-curve-fit';
-import { easing } from '../../src/core/easing';
-import { LineRuntime } from '../../src/core/scene-runtime';
-import { SpeedCurveModel } from '../../src/core/speed-curve';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart/chart-model';
+import { describeDistanceEasing, distanceCurveMeta, nativeShape } from '../../src/core/curves/distance-curve-fit';
+import { easing } from '../../src/core/values/easing';
+import { LineRuntime } from '../../src/core/scene/scene-runtime';
+import { SpeedCurveModel } from '../../src/core/curves/speed-curve';
+import { TempoMap } from '../../src/core/values/tempo';
 import { replaceDistanceCurves } from '../../src/application/curves/distance-curve';
 import { addSpeedCurveNode, deleteSpeedCurveNode, editSpeedCurveNode, splitSpeedEvent } from '../../src/application/curves/speed-curve';
 

@@ -13,7 +13,7 @@ import { cutSelectedEvents, stickSelectedEventToNext, stickSelectedEvents } from
 import { selectionCounts } from '../../src/application/commands/edit-grid';
 import { copy, deleteSelection, moveSelectionToLine, paste, transformSelection } from '../../src/application/session/note-commands';
 import type { EditorSession } from '../../src/application/session/session';
-import { TempoMap } from '../../src/core/tempo';
+import { TempoMap } from '../../src/core/values/tempo';
 import { chartOf, ev, sessionOf, tap } from './event-fixtures';
 
 const at120 = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { textLinesChart } from '../../src/application/generators/text-lines';
-import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
-import { SceneRuntime } from '../../src/core/scene-runtime';
-import { TempoMap } from '../../src/core/tempo';
-import type { TextFitResult } from '../../src/core/text-fit';
+import { createChart, createLine, type ChartRecord } from '../../src/core/chart/chart-model';
+import { SceneRuntime } from '../../src/core/scene/scene-runtime';
+import { TempoMap } from '../../src/core/values/tempo';
+import type { TextFitResult } from '../../src/core/text/text-fit';
 import { runPatternFit } from '../../src/platform/fitting/pattern-fit';
 import { rasterizeTextLines, textRasterPoint } from '../../src/platform/fitting/pattern-raster';
 

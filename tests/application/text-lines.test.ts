@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { insertStep, localTime, textLinesChart, type TextLinesChartOptions } from '../../src/application/generators/text-lines';
-import { beatValue } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer, type JudgeLineRecord } from '../../src/core/chart-model';
-import { SceneRuntime } from '../../src/core/scene-runtime';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer, type JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { SceneRuntime } from '../../src/core/scene/scene-runtime';
+import { TempoMap } from '../../src/core/values/tempo';
 import { deepFreeze } from './chart-fixtures';
 
 /** 60 BPM (a beat per second), lines with only the given layers. */

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { beatValue } from '../../src/core/beat';
-import { createChart, createEvent, createLine, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
-import { assertChart } from '../../src/core/chart-validation';
-import { TRAJECTORY_DEFAULTS } from '../../src/core/trajectory';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, type ChartRecord, type EventRecord } from '../../src/core/chart/chart-model';
+import { assertChart } from '../../src/core/chart/chart-validation';
+import { TRAJECTORY_DEFAULTS } from '../../src/core/chart/trajectory';
 import {
   createTrajectoryEvent,
   splitTrajectoryChart,

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { ChartRepository } from '../../src/application/versions/chart-repository';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import { deepEqual } from '../../src/core/version-objects';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import { deepEqual } from '../../src/core/versions/version-objects';
 import { IndexedVersionStore, createMemoryVersionStore } from '../../src/platform/versions/version-store';
 
 test('a bundle of a repository in the database carries the content of its compressed blobs and imports elsewhere', async () => {

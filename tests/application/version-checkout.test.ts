@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { COLLAB_ID, copyWithoutCollabIds } from '../../src/core/collab-identity';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { COLLAB_ID, copyWithoutCollabIds } from '../../src/core/chart/collab-identity';
 import { CollaborationClient } from '../../src/application/rooms/collaboration-client';
 import { EditorSession } from '../../src/application/session/session';
 import { VERSION_CHECKOUT_LABEL, checkoutChart, commitCheckoutInRoom } from '../../src/application/versions/version-checkout';

@@ -20,7 +20,7 @@ async function committingPage(): Promise<Window & { rounds: (id: string, count: 
   });
   frame.srcdoc = `<script type="module">
     import { ChartRepository } from '/src/application/versions/chart-repository.ts';
-    import { createChart, createLine, createNote } from '/src/core/chart-model.ts';
+    import { createChart, createLine, createNote } from '/src/core/chart/chart-model.ts';
     import { openVersionStore } from '/src/platform/versions/version-store.ts';
     const project = (round, file) => {
       const chart = createChart();

@@ -3,8 +3,8 @@ import type { SelectedEventEntry } from '../../src/application/commands/event-co
 import { assembleSelectionEdits } from '../../src/application/commands/selection-edits';
 import type { CapturedSelection } from '../../src/application/commands/selection-edits';
 import { expandXyEntries, retainXySelection, xyIntervalOccupied, xyOtherAxis, xyTimingUpdates } from '../../src/application/commands/xy-binding';
-import { fromNumber } from '../../src/core/beat';
-import type { ChartRecord, EventRecord, OpenRecord } from '../../src/core/chart-model';
+import { fromNumber } from '../../src/core/values/beat';
+import type { ChartRecord, EventRecord, OpenRecord } from '../../src/core/chart/chart-model';
 import { beats, chartOf, ev } from './event-fixtures';
 
 function entryOf(chart: ChartRecord, type: string, index: number, lineIndex = 0, layer = 0): SelectedEventEntry {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { assetUrl } from '../../src/core/asset-url';
-import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../src/core/shader-effects';
-import { shaderParameters } from '../../src/core/shader-events';
+import { assetUrl } from '../../src/core/assets/asset-url';
+import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../src/core/chart/shader-effects';
+import { shaderParameters } from '../../src/core/chart/shader-events';
 
 type Dialect = 'base' | 'pr';
 type GL = WebGLRenderingContext | WebGL2RenderingContext;

@@ -1,9 +1,9 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { assetUrl } from '../../src/core/asset-url';
-import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../src/core/shader-effects';
-import { shaderParameters } from '../../src/core/shader-events';
+import { assetUrl } from '../../src/core/assets/asset-url';
+import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../src/core/chart/shader-effects';
+import { shaderParameters } from '../../src/core/chart/shader-events';
 import { manifestText } from '../../tools/ovra-manifest.mjs';
 
 const read = (path: string): string => readFileSync(fileURLToPath(assetUrl(`ovra/shaders/${path}`)), 'utf8');

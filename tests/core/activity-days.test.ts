@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { activityLevel, buildActivityDays, formatActivityScore, normalizeActivityDayCount, summarizeActivity } from '../../src/core/activity-days';
+import { activityLevel, buildActivityDays, formatActivityScore, normalizeActivityDayCount, summarizeActivity } from '../../src/core/library/activity-days';
 
 describe('activity levels and scores', () => {
   test.each([

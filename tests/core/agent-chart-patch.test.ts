@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { agentChartPatch, calculate, compileFields, numericScope } from '../../src/core/agent-chart-patch';
-import { agentAt, agentBeat, agentPath } from '../../src/core/agent-pointers';
-import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { agentChartPatch, calculate, compileFields, numericScope } from '../../src/core/assistant/agent-chart-patch';
+import { agentAt, agentBeat, agentPath } from '../../src/core/assistant/agent-pointers';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
 
 function chartWithNotes(count: number): ChartRecord {
   const chart = createChart();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AgentCommands, agentAbort, agentIndex, agentSchema, agentText, checkAgentSignal, validateAgentValue,
   type AgentAccess, type AgentToolDefinition,
-} from '../../src/core/agent-commands';
+} from '../../src/core/assistant/agent-commands';
 
 const tool = (name: string, access: AgentAccess, planAccess?: AgentAccess, applied: string[] = []): AgentToolDefinition => ({
   name, description: `工具 ${name}`, access,

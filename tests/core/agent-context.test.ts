@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   agentContextCut, agentContextPolicy, agentContextSignature, agentContextUsage, estimateAgentTokens, prepareAgentHistory,
   type AgentMessage,
-} from '../../src/core/agent-context';
-import { agentImages, agentTurnImages, agentUserMessage, trimAgentImages } from '../../src/core/agent-images';
-import { DEFAULT_AGENT_PROMPT, migrateAgentPrompt } from '../../src/core/agent-prompt';
+} from '../../src/core/assistant/agent-context';
+import { agentImages, agentTurnImages, agentUserMessage, trimAgentImages } from '../../src/core/assistant/agent-images';
+import { DEFAULT_AGENT_PROMPT, migrateAgentPrompt } from '../../src/core/assistant/agent-prompt';
 
 const png = (length: number) => `data:image/png;base64,${'A'.repeat(length - 22)}`;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { agentCircle, agentShake, eventMerge, type AgentShakeOptions } from '../../src/core/agent-motion';
-import { beatValue } from '../../src/core/beat';
-import { createChart, createEvent, createLine } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { agentCircle, agentShake, eventMerge, type AgentShakeOptions } from '../../src/core/assistant/agent-motion';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 
 function chartWith(events: ReturnType<typeof createEvent<number>>[] = []) {
   const chart = createChart();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AGENT_ROUTE_PRESETS, agentBaseUrl, agentEffectiveEffort, agentEffortDefault, agentProfileSettings, agentReasoningOptions,
   agentReasoningParameters, agentRequestUrl, createAgentProfile,
-} from '../../src/core/agent-routes';
+} from '../../src/core/assistant/agent-routes';
 
 const REFUSED = 'API 地址须为 HTTPS，或本机 HTTP 地址；不能包含账号、密码、查询参数或片段。';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AgentSourceIndex, isAgentSourcePath } from '../../src/core/agent-source-index';
+import { AgentSourceIndex, isAgentSourcePath } from '../../src/core/assistant/agent-source-index';
 import { AgentSourceReader } from '../../src/platform/assistant/agent-source-reader';
 import { agentSourceSnapshot } from '../../tools/agent-source';
 
@@ -96,7 +96,7 @@ describe('the snapshot of this build', () => {
     });
     const listed = await reader.query({ path: 'src/core/', limit: 100 });
     expect(listed.total).toBeGreaterThan(50);
-    expect((listed.files as { path: string }[]).map((file) => file.path)).toContain('src/core/agent-source-index.ts');
+    expect((listed.files as { path: string }[]).map((file) => file.path)).toContain('src/core/assistant/agent-source-index.ts');
     await reader.query({ action: 'search', query: 'AgentSourceIndex' });
     expect(fetched).toBe(1);
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { quantizeAgentPeaks } from '../../src/core/flux-onsets';
-import { agentTapNotes } from '../../src/core/agent-taps';
-import { beatValue } from '../../src/core/beat';
-import { createChart, createLine, createNote, type NoteRecord } from '../../src/core/chart-model';
+import { quantizeAgentPeaks } from '../../src/core/audio/flux-onsets';
+import { agentTapNotes } from '../../src/core/assistant/agent-taps';
+import { beatValue } from '../../src/core/values/beat';
+import { createChart, createLine, createNote, type NoteRecord } from '../../src/core/chart/chart-model';
 
 describe('quantising audio candidates for Taps', () => {
   it.each([

@@ -1,14 +1,14 @@
 // Baked pieces against the curves they replace: sampled through the same track evaluation the
 // player uses, over a table of curves, value kinds, tempo maps and line factors.
 import { describe, expect, test } from 'vitest';
-import { BAKE_BUDGET_MESSAGE, bakeAnimationCurve, type CurveBakeSettings } from '../../src/core/animation-curve-export';
-import { ANIMATION_CURVE_EXAMPLES, animationCurveExample } from '../../src/core/animation-curve-examples';
-import type { AnimationCurve, CurveNode } from '../../src/core/animation-curves';
-import { beatValue, fromNumber } from '../../src/core/beat';
-import { createEvent, type OpenRecord } from '../../src/core/chart-model';
-import { EventTrack, FLOOR_UNITS, type TrackEvent } from '../../src/core/event-track';
-import { customEventIntegral, cropCustomEvent, eventEndpoints } from '../../src/core/event-values';
-import { TempoMap } from '../../src/core/tempo';
+import { BAKE_BUDGET_MESSAGE, bakeAnimationCurve, type CurveBakeSettings } from '../../src/core/curves/animation-curve-export';
+import { ANIMATION_CURVE_EXAMPLES, animationCurveExample } from '../../src/core/curves/animation-curve-examples';
+import type { AnimationCurve, CurveNode } from '../../src/core/values/animation-curves';
+import { beatValue, fromNumber } from '../../src/core/values/beat';
+import { createEvent, type OpenRecord } from '../../src/core/chart/chart-model';
+import { EventTrack, FLOOR_UNITS, type TrackEvent } from '../../src/core/scene/event-track';
+import { customEventIntegral, cropCustomEvent, eventEndpoints } from '../../src/core/values/event-values';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const steady = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 const changing = new TempoMap([

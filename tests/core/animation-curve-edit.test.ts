@@ -10,12 +10,12 @@ import {
   moveCurveHandle,
   moveCurveNodes,
   setCurveMode,
-} from '../../src/core/animation-curve-edit';
-import { ANIMATION_CURVE_EXAMPLE_TITLES } from '../../src/core/animation-curve-examples';
-import { animationCurveValue, assertAnimationCurve, type AnimationCurve } from '../../src/core/animation-curves';
-import { createEvent } from '../../src/core/chart-model';
-import { easing } from '../../src/core/easing';
-import { deepFreeze } from '../../src/core/freeze';
+} from '../../src/core/curves/animation-curve-edit';
+import { ANIMATION_CURVE_EXAMPLE_TITLES } from '../../src/core/curves/animation-curve-examples';
+import { animationCurveValue, assertAnimationCurve, type AnimationCurve } from '../../src/core/values/animation-curves';
+import { createEvent } from '../../src/core/chart/chart-model';
+import { easing } from '../../src/core/values/easing';
+import { deepFreeze } from '../../src/core/values/freeze';
 
 const curve = (nodes: AnimationCurve['nodes']): AnimationCurve => deepFreeze({ version: 1, name: '', nodes });
 

@@ -4,12 +4,12 @@ import {
   BAKE_SETTINGS_MESSAGE,
   bakeAnimationCurve,
   bakeChartAnimationCurves,
-} from '../../src/core/animation-curve-export';
-import type { AnimationCurve } from '../../src/core/animation-curves';
-import { beatValue, fromNumber } from '../../src/core/beat';
-import { createChart, createEvent, type ChartRecord, type OpenRecord } from '../../src/core/chart-model';
-import { eventNumericValue } from '../../src/core/event-values';
-import { TempoMap } from '../../src/core/tempo';
+} from '../../src/core/curves/animation-curve-export';
+import type { AnimationCurve } from '../../src/core/values/animation-curves';
+import { beatValue, fromNumber } from '../../src/core/values/beat';
+import { createChart, createEvent, type ChartRecord, type OpenRecord } from '../../src/core/chart/chart-model';
+import { eventNumericValue } from '../../src/core/values/event-values';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 const sCurve: AnimationCurve = {

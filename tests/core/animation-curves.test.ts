@@ -9,7 +9,7 @@ import {
   linearCurve,
   type AnimationCurve,
   type CurveNode,
-} from '../../src/core/animation-curves';
+} from '../../src/core/values/animation-curves';
 
 function curve(nodes: CurveNode[], extra: Record<string, unknown> = {}): AnimationCurve {
   return { version: 1, name: '', nodes, ...extra };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compareUpdateVersions, officialUpdateUrl, selectUpdateRelease, updateChecksum, updateVersion } from '../../src/core/app-update';
+import { compareUpdateVersions, officialUpdateUrl, selectUpdateRelease, updateChecksum, updateVersion } from '../../src/core/updates/app-update';
 
 const D = { repository: 'sarvo/editor', siteHost: 'releases.test', apiHost: 'api.releases.test', downloadHosts: ['objects.releases.test'] };
 

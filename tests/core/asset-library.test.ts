@@ -11,7 +11,7 @@ import {
   validAssetPath,
   withinFolder,
   type AssetLibraryContext,
-} from '../../src/core/asset-library';
+} from '../../src/core/library/asset-library';
 
 const bytes = () => new Uint8Array(1);
 const files = (...paths: string[]) => new Map(paths.map((path) => [path, bytes()]));

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { assetUrl } from '../../src/core/asset-url';
+import { assetUrl } from '../../src/core/assets/asset-url';
 
 test('resolves paths under the application assets folder, unencoded', () => {
   const root = new URL('../../assets/', import.meta.url).href;

@@ -11,10 +11,10 @@ import {
   resamplePitchWindow,
   updatePitchRange,
   type PitchTrack,
-} from '../../src/core/audio-pitch';
-import { normalizePitchDisplay, pitchDisplayRange, pitchFrameVisible } from '../../src/core/audio-pitch-display';
-import type { DecodedAudio } from '../../src/core/audio-task';
-import { detectPitches } from '../../src/core/audio-pitch-detect';
+} from '../../src/core/audio/audio-pitch';
+import { normalizePitchDisplay, pitchDisplayRange, pitchFrameVisible } from '../../src/core/audio/audio-pitch-display';
+import type { DecodedAudio } from '../../src/core/audio/audio-task';
+import { detectPitches } from '../../src/core/audio/audio-pitch-detect';
 
 function buffer(channels: Float32Array[], sampleRate: number): DecodedAudio {
   const length = channels[0]!.length;

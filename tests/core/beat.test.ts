@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { beatValue, formatBeat, fromNumber, snapBeat, upperBound } from '../../src/core/beat';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue, formatBeat, fromNumber, snapBeat, upperBound } from '../../src/core/values/beat';
+import { TempoMap } from '../../src/core/values/tempo';
 
 describe('beats', () => {
   test.each([

@@ -7,8 +7,8 @@ import {
   countBezierEvents,
   isBezierAtRisk,
   normalizeBezierPoints,
-} from '../../src/core/bezier-compat';
-import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
+} from '../../src/core/chart/bezier-compat';
+import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart/chart-model';
 
 function bezierEvent(points: number[], easingType = 1): EventRecord<number> {
   return { ...createEvent(0, 10), easingType, easingLeft: 0.2, easingRight: 0.8, bezier: 1, bezierPoints: points };

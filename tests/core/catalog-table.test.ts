@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { catalogRecord, catalogTableText, inflateCatalogTable, parseCatalogTable } from '../../src/core/catalog-table';
-import { message, registerCatalog } from '../../src/core/i18n-core';
+import { catalogRecord, catalogTableText, inflateCatalogTable, parseCatalogTable } from '../../src/core/i18n/catalog-table';
+import { message, registerCatalog } from '../../src/core/i18n/i18n-core';
 import zhCN from '../../src/locales/zh-CN';
 import enUS from '../../src/locales/en-US';
 import { catalogTableSpan, packCatalogTable, packedCatalogSource } from '../../tools/catalog-modules';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
-import { diagnoseChart, diagnostic, diagnosticKey, noteOverlapIndices, type DiagnosticIssue } from '../../src/core/chart-diagnostics';
+import { fromNumber } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
+import { diagnoseChart, diagnostic, diagnosticKey, noteOverlapIndices, type DiagnosticIssue } from '../../src/core/chart/chart-diagnostics';
 
 function chartOf(...lines: JudgeLineRecord[]): ChartRecord {
   return { ...createChart(), judgeLineList: lines };

@@ -4,7 +4,7 @@ import {
   isChartDocumentFile,
   isImportableChartFile,
   looksLikeLegacyTextChart,
-} from '../../src/core/chart-files';
+} from '../../src/core/formats/chart-files';
 
 describe('chart file names', () => {
   test.each([

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart-model';
-import { cleanEventLayer, parseChart, serializeChart, stringifyPreservingNumbers, stripEmptyEventTracks } from '../../src/core/chart-io';
-import { registerModHook } from '../../src/core/mod-hooks';
-import { createNoiseArea, createNoiseEvent } from '../../src/core/noise-areas';
-import { withCustomEasing } from '../../src/core/event-values';
-import { noiseLayers } from '../../src/core/noise-layers';
-import type { AnimationCurve } from '../../src/core/animation-curves';
+import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart/chart-model';
+import { cleanEventLayer, parseChart, serializeChart, stringifyPreservingNumbers, stripEmptyEventTracks } from '../../src/core/chart/chart-io';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
+import { createNoiseArea, createNoiseEvent } from '../../src/core/chart/noise-areas';
+import { withCustomEasing } from '../../src/core/values/event-values';
+import { noiseLayers } from '../../src/core/chart/noise-layers';
+import type { AnimationCurve } from '../../src/core/values/animation-curves';
 
 const removals: (() => void)[] = [];
 afterEach(() => {

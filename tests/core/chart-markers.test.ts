@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { validMarkers, withMarker, withoutMarker } from '../../src/core/chart-markers';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { validMarkers, withMarker, withoutMarker } from '../../src/core/chart/chart-markers';
 
 const chart = (markers: unknown[]) => ({ judgeLineList: [], markers }) as unknown as ChartRecord;
 

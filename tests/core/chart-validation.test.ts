@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer } from '../../src/core/chart-model';
-import { assertChart, diagnose, previewLimitations } from '../../src/core/chart-validation';
-import { registerModHook } from '../../src/core/mod-hooks';
-import { createNoiseArea } from '../../src/core/noise-areas';
-import { TRAJECTORY_DEFAULTS } from '../../src/core/trajectory';
-import { DEFAULT_TRAJECTORY_SPLIT } from '../../src/core/trajectory-split';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventLayer } from '../../src/core/chart/chart-model';
+import { assertChart, diagnose, previewLimitations } from '../../src/core/chart/chart-validation';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
+import { TRAJECTORY_DEFAULTS } from '../../src/core/chart/trajectory';
+import { DEFAULT_TRAJECTORY_SPLIT } from '../../src/core/chart/trajectory-split';
 
 const removals: (() => void)[] = [];
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { chartCurveEvents, createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord } from '../../src/core/chart';
-import { integerChartAlpha, integerNoteAlpha } from '../../src/core/alpha-values';
-import { noteColor, noteIsAbove, parseNoteColor, setNoteHitSound } from '../../src/core/note-properties';
-import { chartDisplayName, groupDisplayName, isUngrouped } from '../../src/core/labels';
+import { chartCurveEvents, createChart, createEvent, createLine, createNote, EVENT_TYPES, type ChartRecord } from '../../src/core/chart/chart';
+import { integerChartAlpha, integerNoteAlpha } from '../../src/core/chart/alpha-values';
+import { noteColor, noteIsAbove, parseNoteColor, setNoteHitSound } from '../../src/core/chart/note-properties';
+import { chartDisplayName, groupDisplayName, isUngrouped } from '../../src/core/chart/labels';
 
 describe('constructors', () => {
   test('a new chart has its keys in order and one line with five one-event tracks', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import {
   COLLAB_ID,
   applyChanges,
@@ -13,10 +13,10 @@ import {
   validateData,
   validateIdentities,
   type CollaborationChange,
-} from '../../src/core/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, type FrameAck } from '../../src/core/collab-framing';
-import { sameWithoutCollabIds } from '../../src/core/collab-identity';
-import { collabCheckChanges, collaborationConnectSources, normalizeCollabPermission, readDefaultCollabPermission } from '../../src/core/collab-permissions';
+} from '../../src/core/rooms/collab-changes';
+import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, type FrameAck } from '../../src/core/rooms/collab-framing';
+import { sameWithoutCollabIds } from '../../src/core/chart/collab-identity';
+import { collabCheckChanges, collaborationConnectSources, normalizeCollabPermission, readDefaultCollabPermission } from '../../src/core/rooms/collab-permissions';
 
 function roomChart() {
   const chart = createChart();

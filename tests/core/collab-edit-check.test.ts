@@ -5,9 +5,9 @@
  * and on one of 80 000 notes on one line.
  */
 import { describe, expect, test } from 'vitest';
-import { assertChart } from '../../src/core/chart-validation';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { applyChanges, COLLAB_ID, identifyChart, validateData, validateIdentities, type CollaborationChange, type PathSegment } from '../../src/core/collab-changes';
+import { assertChart } from '../../src/core/chart/chart-validation';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { applyChanges, COLLAB_ID, identifyChart, validateData, validateIdentities, type CollaborationChange, type PathSegment } from '../../src/core/rooms/collab-changes';
 
 type Json = Record<string, unknown>;
 const id = (value: unknown) => (value as Json)[COLLAB_ID] as string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CollaborationMessageReader, encodeCollaborationMessage, FRAME_SIZE, sharedJson } from '../../src/core/collab-framing';
+import { CollaborationMessageReader, encodeCollaborationMessage, FRAME_SIZE, sharedJson } from '../../src/core/rooms/collab-framing';
 
 /** A chart-like value whose text is `length` code units or so, with quotes, backslashes, CJK and pairs at every offset. */
 function value(length: number, offset: number): Record<string, unknown> {

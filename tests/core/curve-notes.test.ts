@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { CURVE_NOTES_LABEL, generateCurveNotes, type CurveNotesInput } from '../../src/core/curve-notes';
-import { beatValue, type BeatTriple } from '../../src/core/beat';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import { easing } from '../../src/core/easing';
+import { CURVE_NOTES_LABEL, generateCurveNotes, type CurveNotesInput } from '../../src/core/curves/curve-notes';
+import { beatValue, type BeatTriple } from '../../src/core/values/beat';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import { easing } from '../../src/core/values/easing';
 import { EditorSession } from '../../src/application/session/session';
 
 const base: CurveNotesInput = { startTime: [0, 0, 1], endTime: [1, 0, 1], startX: 0, endX: 100 };

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { CURVE_PRESETS, presetOptions, validateCurvePreset } from '../../src/core/curve-presets';
-import { sampleCurveTrajectory } from '../../src/core/trajectory';
+import { CURVE_PRESETS, presetOptions, validateCurvePreset } from '../../src/core/curves/curve-presets';
+import { sampleCurveTrajectory } from '../../src/core/chart/trajectory';
 
 const circle = { name: '圆', mode: 'polar', radiusExpression: 'radius', parameters: [{ key: 'radius', value: 100 }] };
 

@@ -6,7 +6,7 @@ import {
   DATABASE_PAGE_ERROR,
   DatabaseFile,
   type DatabaseValue,
-} from '../../src/core/database-file';
+} from '../../src/core/library/database-file';
 import { makeDatabase, pageOf, sliceSource } from './database-fixtures';
 
 async function readTable(bytes: Uint8Array, name: string): Promise<DatabaseValue[][]> {

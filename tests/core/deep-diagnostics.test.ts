@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart-model';
-import type { DiagnoseOptions, DiagnosticIssue } from '../../src/core/chart-diagnostics';
-import { deepDiagnostics, Nearby, ruleFunctionText, simulatedScreen, type DeepProgress, type RuleModuleLoader } from '../../src/core/deep-diagnostics';
+import { fromNumber } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart/chart-model';
+import type { DiagnoseOptions, DiagnosticIssue } from '../../src/core/chart/chart-diagnostics';
+import { deepDiagnostics, Nearby, ruleFunctionText, simulatedScreen, type DeepProgress, type RuleModuleLoader } from '../../src/core/diagnostics/deep-diagnostics';
 
 // 120 BPM: beat b is b / 2 seconds.
 const at = (seconds: number) => seconds * 2;

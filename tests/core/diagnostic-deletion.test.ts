@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
-import type { DiagnosticIssue } from '../../src/core/diagnostics';
-import { diagnosticDeletion, diagnosticKey } from '../../src/core/diagnostic-deletion';
+import { createChart, createLine } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import type { DiagnosticIssue } from '../../src/core/diagnostics/diagnostics';
+import { diagnosticDeletion, diagnosticKey } from '../../src/core/diagnostics/diagnostic-deletion';
 
 function issue(fields: Partial<DiagnosticIssue>): DiagnosticIssue {
   return { code: 'x', severity: 'error', line: null, beat: null, path: '', removable: true, message: 'm', ...fields } as DiagnosticIssue;

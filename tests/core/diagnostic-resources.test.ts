@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { compatibilityDiagnostics, DiagnosticAssetIndex, referencedResources, resourceDiagnostics } from '../../src/core/diagnostic-resources';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { compatibilityDiagnostics, DiagnosticAssetIndex, referencedResources, resourceDiagnostics } from '../../src/core/chart/diagnostic-resources';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 
 function chartWith(fields: Record<string, unknown> = {}): ChartRecord {
   return { ...createChart(), ...fields } as ChartRecord;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { compatibilityDiagnostics } from '../../src/core/diagnostics';
-import { createChart, createEvent, createLine, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
+import { compatibilityDiagnostics } from '../../src/core/diagnostics/diagnostics';
+import { createChart, createEvent, createLine, type ChartRecord, type EventRecord } from '../../src/core/chart/chart-model';
 
 function bezierEvent(points: number[], bezier = 1): EventRecord<number> {
   return { ...createEvent(0, 1), bezier, bezierPoints: points };

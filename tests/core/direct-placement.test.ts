@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { directPlacementPlane } from '../../src/core/direct-placement';
-import { PlacementFlow, placementFlowView } from '../../src/core/placement-flow';
-import { createPlacedNote } from '../../src/core/placement-defaults';
-import { fromNumber } from '../../src/core/beat';
-import { createChart, createEvent, createLine } from '../../src/core/chart-model';
-import type { ChartRecord, EventRecord, JudgeLineRecord } from '../../src/core/chart-model';
-import { SceneRuntime } from '../../src/core/scene-runtime';
-import { previewViewport, STAGE_HEIGHT, STAGE_WIDTH } from '../../src/core/stage-geometry';
-import { TempoMap } from '../../src/core/tempo';
+import { directPlacementPlane } from '../../src/core/notes/direct-placement';
+import { PlacementFlow, placementFlowView } from '../../src/core/notes/placement-flow';
+import { createPlacedNote } from '../../src/core/notes/placement-defaults';
+import { fromNumber } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine } from '../../src/core/chart/chart-model';
+import type { ChartRecord, EventRecord, JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { SceneRuntime } from '../../src/core/scene/scene-runtime';
+import { previewViewport, STAGE_HEIGHT, STAGE_WIDTH } from '../../src/core/scene/stage-geometry';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const viewport = { left: 100, top: 50, width: 600, height: 400 };
 

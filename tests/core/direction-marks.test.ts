@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { escapeFormatCharacters, isolatedText, jsonSource, withoutDirectionMarks } from '../../src/core/direction-marks';
+import { escapeFormatCharacters, isolatedText, jsonSource, withoutDirectionMarks } from '../../src/core/text/direction-marks';
 
 test('a source view writes format characters and separators as escapes, the astral ones as their two halves', () => {
   expect(escapeFormatCharacters('a\u202eb\u2028c\u00add\u{e0041}e')).toBe('a\\u202eb\\u2028c\\u00add\\udb40\\udc41e');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bezier, easing, EASING_COUNT, fitEasing, preparedEasing } from '../../src/core/easing';
+import { bezier, easing, EASING_COUNT, fitEasing, preparedEasing } from '../../src/core/values/easing';
 
 const ALL_TYPES = Array.from({ length: EASING_COUNT }, (_, i) => i + 1);
 

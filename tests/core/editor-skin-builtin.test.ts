@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { parseEditorSkin } from '../../src/core/editor-skin-package';
-import { resolveEditorSkin } from '../../src/core/editor-skin-compile';
+import { parseEditorSkin } from '../../src/core/skins/editor-skin-package';
+import { resolveEditorSkin } from '../../src/core/skins/editor-skin-compile';
 
 const root = new URL('../../assets/editor-skins/', import.meta.url);
 const index = JSON.parse(readFileSync(new URL('index.json', root), 'utf8')) as { directory: string; files: string[] }[];
@@ -60,7 +60,7 @@ describe('the published description files', () => {
   const read = (name: string) => JSON.parse(readFileSync(new URL(`../../schemas/${name}`, import.meta.url), 'utf8'));
 
   test('the catalogue repeats the format tables and names 176 aliases', async () => {
-    const format = await import('../../src/core/editor-skin-package');
+    const format = await import('../../src/core/skins/editor-skin-package');
     const catalogue = read('editor-skin-components.v1.json');
     expect(catalogue).toMatchObject({ protocol: 'sarvo-editor-skin', version: 1, api: 3 });
     expect(catalogue.slots).toEqual(format.EDITOR_SKIN_SLOTS);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { compileEditorSkin, resolveEditorSkin, scopeSelector } from '../../src/core/editor-skin-compile';
-import type { EditorSkinManifest } from '../../src/core/editor-skin-package';
+import { compileEditorSkin, resolveEditorSkin, scopeSelector } from '../../src/core/skins/editor-skin-compile';
+import type { EditorSkinManifest } from '../../src/core/skins/editor-skin-package';
 import { baseEditorSkinCss, EDITOR_SKIN_DEFAULT_TOKENS } from '../../src/ui/skins/editor-skin-base';
 
 const SCOPE = ':root[data-editor-skin="paper"]';

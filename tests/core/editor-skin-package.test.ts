@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EDITOR_SKIN_COMPONENTS, EDITOR_SKIN_MOVABLE, editorSkinPath, editorSkinSelector, parseEditorSkin } from '../../src/core/editor-skin-package';
+import { EDITOR_SKIN_COMPONENTS, EDITOR_SKIN_MOVABLE, editorSkinPath, editorSkinSelector, parseEditorSkin } from '../../src/core/skins/editor-skin-package';
 
 const encoder = new TextEncoder();
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { createEvent } from '../../src/core/chart-model';
-import type { EventRecord } from '../../src/core/chart-model';
-import { eventDisplayIndex, selectedEventGroups } from '../../src/core/event-display-index';
-import type { EventDisplayOwner } from '../../src/core/event-display-index';
+import { createEvent } from '../../src/core/chart/chart-model';
+import type { EventRecord } from '../../src/core/chart/chart-model';
+import { eventDisplayIndex, selectedEventGroups } from '../../src/core/timeline/event-display-index';
+import type { EventDisplayOwner } from '../../src/core/timeline/event-display-index';
 
 function event(start: number, end: number, from: number, to: number, extra: Partial<EventRecord> = {}): EventRecord {
   return { ...createEvent(start, end, from, to), ...extra } as EventRecord;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { createEvent, type EventRecord, type EventValue } from '../../src/core/chart';
-import { linearCurve } from '../../src/core/animation-curves';
-import { EventTrack, SpeedIntegral } from '../../src/core/event-track';
-import { TempoMap } from '../../src/core/tempo';
+import { createEvent, type EventRecord, type EventValue } from '../../src/core/chart/chart';
+import { linearCurve } from '../../src/core/values/animation-curves';
+import { EventTrack, SpeedIntegral } from '../../src/core/scene/event-track';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const tempo120 = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { linearCurve, type AnimationCurve } from '../../src/core/animation-curves';
-import type { BeatTriple } from '../../src/core/beat';
-import { createEvent, type EventRecord } from '../../src/core/chart';
-import { easing, bezier } from '../../src/core/easing';
+import { linearCurve, type AnimationCurve } from '../../src/core/values/animation-curves';
+import type { BeatTriple } from '../../src/core/values/beat';
+import { createEvent, type EventRecord } from '../../src/core/chart/chart';
+import { easing, bezier } from '../../src/core/values/easing';
 import {
   assertEventEasing,
   cropCustomEvent,
@@ -16,7 +16,7 @@ import {
   withStandardEasing,
   type CustomEventEasing,
   type EasedEvent,
-} from '../../src/core/event-values';
+} from '../../src/core/values/event-values';
 
 const M1 = '该裁切区间的两端进度相同，无法独立改变一个端值并保留同一源曲线。可同时修改两端，或重新应用模板。';
 const M2 = '请输入完整的有限数值。';

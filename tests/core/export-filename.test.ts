@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { DownloadNames, chartExportStem, safeDownloadName, safeExportStem } from '../../src/core/export-filename';
-import { createChart } from '../../src/core/chart';
+import { DownloadNames, chartExportStem, safeDownloadName, safeExportStem } from '../../src/core/chart/export-filename';
+import { createChart } from '../../src/core/chart/chart';
 
 describe('safeExportStem', () => {
   test.each([

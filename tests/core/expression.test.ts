@@ -5,8 +5,8 @@ import {
   evaluateEventNumber,
   evaluateNumericExpression,
   isNumericLiteral,
-} from '../../src/core/expression';
-import { TempoMap } from '../../src/core/tempo';
+} from '../../src/core/values/expression';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const NOT_FINITE = '计算结果不是有限数字（请检查除零或函数参数）';
 

@@ -1,4 +1,4 @@
-import type { DecodedAudio } from '../../src/core/audio-task';
+import type { DecodedAudio } from '../../src/core/audio/audio-task';
 
 /** A decoded sound of the given channels (each a list of samples) at a rate. */
 export function fakeSound(channels: number[][], sampleRate: number): DecodedAudio {

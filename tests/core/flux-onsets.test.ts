@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { analyzeAgentAudio, fftPlan, quantizeAgentPeaks, transform, FOCUS_INVALID, RANGE_INVALID } from '../../src/core/flux-onsets';
-import type { DecodedAudio } from '../../src/core/audio-task';
+import { analyzeAgentAudio, fftPlan, quantizeAgentPeaks, transform, FOCUS_INVALID, RANGE_INVALID } from '../../src/core/audio/flux-onsets';
+import type { DecodedAudio } from '../../src/core/audio/audio-task';
 
 /** A buffer of decaying noise bursts at the given times; deterministic noise so runs repeat. */
 function clickTrack(times: number[], duration: number, rate = 44100, channels = 1, invert = false): DecodedAudio {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart';
-import { parseChart, serializeChart } from '../../src/core/chart-io';
-import { parseDocument, UNKNOWN_FORMAT_MESSAGE } from '../../src/core/formats';
-import { registerModHook } from '../../src/core/mod-hooks';
+import { createChart } from '../../src/core/chart/chart';
+import { parseChart, serializeChart } from '../../src/core/chart/chart-io';
+import { parseDocument, UNKNOWN_FORMAT_MESSAGE } from '../../src/core/formats/formats';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
 
 const removals: (() => void)[] = [];
 afterEach(() => removals.splice(0).forEach((remove) => remove()));

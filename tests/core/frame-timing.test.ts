@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FrameLimiter, validFpsLimit } from '../../src/core/frame-timing';
+import { FrameLimiter, validFpsLimit } from '../../src/core/scene/frame-timing';
 
 describe('validFpsLimit', () => {
   test.each([0, 10.5, 11, 120])('%s is a cap', (value) => expect(validFpsLimit(value)).toBe(true));

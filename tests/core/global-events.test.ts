@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { BeatTriple } from '../../src/core/beat';
-import type { OpenRecord } from '../../src/core/chart-model';
+import type { BeatTriple } from '../../src/core/values/beat';
+import type { OpenRecord } from '../../src/core/chart/chart-model';
 import {
   globalColumnKey,
   globalEventDensity,
@@ -14,8 +14,8 @@ import {
   type GlobalEventRecord,
   type GlobalEventSource,
   type GlobalEventTypeDefinition,
-} from '../../src/core/global-events';
-import { TempoMap } from '../../src/core/tempo';
+} from '../../src/core/chart/global-events';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const PREFIX = '全局事件：';
 const MOD: GlobalEventSource = { kind: 'mod', id: 'example', name: 'Example', author: 'A', version: '1.0.0' };

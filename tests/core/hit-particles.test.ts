@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { easing } from '../../src/core/easing';
+import { easing } from '../../src/core/values/easing';
 import {
   HIT_PARTICLE_REACH,
   HIT_PARTICLE_SHRINK,
@@ -8,8 +8,8 @@ import {
   particleEasing,
   particleLifetime,
   type HitParticle,
-} from '../../src/core/hit-particles';
-import { DEFAULT_SETTINGS, normalizeSettings } from '../../src/core/render-settings';
+} from '../../src/core/scene/hit-particles';
+import { DEFAULT_SETTINGS, normalizeSettings } from '../../src/core/render/render-settings';
 
 describe('hit particles', () => {
   test('constants and the spread curve', () => {

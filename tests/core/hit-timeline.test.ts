@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart-model';
-import { hitTimeline } from '../../src/core/hit-timeline';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart/chart-model';
+import { hitTimeline } from '../../src/core/timeline/hit-timeline';
+import { TempoMap } from '../../src/core/values/tempo';
 
 // 120 BPM: one beat is half a second.
 function chartWith(lines: NoteRecord[][], offset = 0, factors: number[] = []): ChartRecord {

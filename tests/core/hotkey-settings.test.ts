@@ -10,10 +10,10 @@ import {
   readHotkeyFile,
   shortcutScope,
   validateHotkeys,
-} from '../../src/core/hotkey-settings';
-import type { HotkeyIssue } from '../../src/core/hotkey-settings';
-import { migratePreferences } from '../../src/core/preferences';
-import { DEFAULT_HOTKEYS, HOTKEY_ACTIONS } from '../../src/core/shortcut-spec';
+} from '../../src/core/settings/hotkey-settings';
+import type { HotkeyIssue } from '../../src/core/settings/hotkey-settings';
+import { migratePreferences } from '../../src/core/settings/preferences';
+import { DEFAULT_HOTKEYS, HOTKEY_ACTIONS } from '../../src/core/settings/shortcut-spec';
 
 const brief = (issues: HotkeyIssue[]) => issues.map(({ severity, actions, message }) => [severity, actions.join('+'), message]);
 const draftWith = (changes: Record<string, unknown>) => ({ ...DEFAULT_HOTKEYS, ...changes });

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-type Core = typeof import('../../src/core/i18n-core');
+type Core = typeof import('../../src/core/i18n/i18n-core');
 let core: Core;
 
 // Each test starts from an empty registry.
 beforeEach(async () => {
   vi.resetModules();
   vi.unstubAllGlobals();
-  core = await import('../../src/core/i18n-core');
+  core = await import('../../src/core/i18n/i18n-core');
 });
 
 const zh = {

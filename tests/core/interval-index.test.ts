@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { IntervalIndex } from '../../src/core/interval-index';
+import { IntervalIndex } from '../../src/core/scene/interval-index';
 
 type Span = [number, number];
 const build = (spans: Span[]) => new IntervalIndex(spans, (s) => s[0], (s) => s[1]);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { KEY_REDACTED, KeyStreamRedactor, redactKey } from '../../src/core/key-redaction';
+import { KEY_REDACTED, KeyStreamRedactor, redactKey } from '../../src/core/text/key-redaction';
 
 const KEY = 'sk-Secret42';
 

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 import { describe, expect, test } from 'vitest';
-import { createChart, createLine, type ChartRecord } from '../../src/core/chart';
-import { assertChart } from '../../src/core/chart-validation';
-import { DATABASE_FORMAT_ERROR, DATABASE_PAGE_ERROR } from '../../src/core/database-file';
-import { readLargeChart } from '../../src/core/large-chart';
+import { createChart, createLine, type ChartRecord } from '../../src/core/chart/chart';
+import { assertChart } from '../../src/core/chart/chart-validation';
+import { DATABASE_FORMAT_ERROR, DATABASE_PAGE_ERROR } from '../../src/core/library/database-file';
+import { readLargeChart } from '../../src/core/library/large-chart';
 import { makeDatabase, sliceSource } from './database-fixtures';
 
 /** One notes-table row: line, type, start, end, x, above, fake, speed, size, count, and the optional tail. */

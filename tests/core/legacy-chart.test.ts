@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { serializeChart } from '../../src/core/chart-io';
-import { parseLegacyChart } from '../../src/core/legacy-chart';
+import { serializeChart } from '../../src/core/chart/chart-io';
+import { parseLegacyChart } from '../../src/core/formats/legacy-chart';
 
 const HEAD = '0\nbp 0 0 1 120\n';
 

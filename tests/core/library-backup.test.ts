@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { BACKUP_INTERVAL_MS, backupEntryName, backupFileName, backupReminder } from '../../src/core/library-backup';
+import { BACKUP_INTERVAL_MS, backupEntryName, backupFileName, backupReminder } from '../../src/core/library/library-backup';
 
 test.each([
   [1, 'a/b:c', '0001-a_b_c.kvb'],

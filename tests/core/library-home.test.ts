@@ -10,7 +10,7 @@ import {
   type CloudRecord,
   type HomeFilter,
   type HomeSummary,
-} from '../../src/core/library-home';
+} from '../../src/core/library/library-home';
 
 const summary = (id: string, fields: Partial<HomeSummary> = {}): HomeSummary => ({ id, name: id, group: '未分组', updated: 0, ...fields });
 const filter = (fields: Partial<HomeFilter> = {}): HomeFilter => ({ query: '', group: '', archived: false, sort: 'recent', ...fields });

@@ -11,8 +11,8 @@ import {
   lineNameLabel,
   normalizeLineGroups,
   reservedLineGroupName,
-} from '../../src/core/line-groups';
-import { createChart, createLine } from '../../src/core/chart';
+} from '../../src/core/chart/line-groups';
+import { createChart, createLine } from '../../src/core/chart/chart';
 
 function chartWith(groups: unknown, lines: Record<string, unknown>[] = []) {
   return { ...createChart(), judgeLineGroup: groups, judgeLineList: lines.map((l) => ({ ...createLine(), ...l })) };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, JudgeLineRecord } from '../../src/core/chart-model';
-import { LineOverviewIndex, lineOverviewLayout, lineOverviewWindow, nearbyLines, stepLine, stepOverviewLine } from '../../src/core/line-overview';
-import { TempoMap } from '../../src/core/tempo';
-import { TimelineActivity } from '../../src/core/timeline-activity';
-import { WaveformEnvelope } from '../../src/core/waveform-envelope';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { LineOverviewIndex, lineOverviewLayout, lineOverviewWindow, nearbyLines, stepLine, stepOverviewLine } from '../../src/core/timeline/line-overview';
+import { TempoMap } from '../../src/core/values/tempo';
+import { TimelineActivity } from '../../src/core/timeline/timeline-activity';
+import { WaveformEnvelope } from '../../src/core/audio/waveform-envelope';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { isLocalizedMap, localizedValue } from '../../src/core/localized-assets';
+import { isLocalizedMap, localizedValue } from '../../src/core/skins/localized-assets';
 
 test.each<[unknown, unknown]>([
   [{ 'en-US': 'en', 'zh-CN': '中' }, '中'],

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { emitModHook, registerModHook } from '../../src/core/mod-hooks';
-import { assertChart } from '../../src/core/chart-validation';
+import { emitModHook, registerModHook } from '../../src/core/chart/mod-hooks';
+import { assertChart } from '../../src/core/chart/chart-validation';
 
 // The registry lives for the whole run: every test uses its own hook names.
 let counter = 0;

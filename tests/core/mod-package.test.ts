@@ -9,7 +9,7 @@ import {
   resolveModImport,
   rewriteModModule,
   type ModSettingDefinition,
-} from '../../src/core/mod-package';
+} from '../../src/core/mods/mod-package';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -217,7 +217,7 @@ describe('import resolution', () => {
   const resolve = (specifier: unknown, from = 'main.mjs') => resolveModImport(specifier, from, files, '@sarvo-mod/demo-1/', 'https://app.test/');
   it.each([
     ['@sarvo/api', 'main.mjs', 'https://app.test/src/ui/mods/mod-api.ts'],
-    ['@sarvo/core/chart.mjs', 'main.mjs', 'https://app.test/src/core/chart.ts'],
+    ['@sarvo/core/chart.mjs', 'main.mjs', 'https://app.test/src/core/chart/chart.ts'],
     ['@sarvo/ui/deep/path.mjs', 'main.mjs', 'https://app.test/src/ui/deep/path.ts'],
     ['https://cdn.test/x.mjs', 'main.mjs', 'https://cdn.test/x.mjs'],
     ['blob:https://app.test/1', 'main.mjs', 'blob:https://app.test/1'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, hasNameMarks, NAME_MARKS_PER_LETTER, shortName, stripControls, stripNameMarks } from '../../src/core/name-text';
+import { cleanName, hasNameMarks, NAME_MARKS_PER_LETTER, shortName, stripControls, stripNameMarks } from '../../src/core/text/name-text';
 
 const accents = (count: number) => '\u0301\u0300\u0302\u0308\u0303\u0304'.repeat(11).slice(0, count);
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, type OpenRecord } from '../../src/core/chart-model';
-import { parseChart } from '../../src/core/chart-io';
+import { createChart, type OpenRecord } from '../../src/core/chart/chart-model';
+import { parseChart } from '../../src/core/chart/chart-io';
 import {
   createNoiseArea,
   createNoiseEvent,
@@ -15,7 +15,7 @@ import {
   validateNoiseAreas,
   withNoiseAreas,
   type NoiseArea,
-} from '../../src/core/noise-areas';
+} from '../../src/core/chart/noise-areas';
 
 const P = 'blockAreaList[0]';
 

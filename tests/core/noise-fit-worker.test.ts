@@ -6,7 +6,7 @@ const scope: Scope = { onmessage: null, postMessage: (message) => replies.push(m
 
 beforeAll(async () => {
   (globalThis as { self?: unknown }).self = scope;
-  await import('../../src/core/noise-fit-worker');
+  await import('../../src/core/noise/noise-fit-worker');
 });
 
 describe('noise fit worker script', () => {

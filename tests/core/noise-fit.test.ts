@@ -7,7 +7,7 @@ import {
   noiseAppearanceOffsets,
   noiseRandomValue,
   orderedNoiseRectangles,
-} from '../../src/core/noise-fit';
+} from '../../src/core/noise/noise-fit';
 
 /** An RGBA raster, white and opaque, with the listed pixels black. */
 function raster(width: number, height: number, dark: [number, number][]): Uint8Array {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, type ChartRecord, type OpenRecord } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createChart, type ChartRecord, type OpenRecord } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import {
   noiseLayerId,
   noiseLayers,
@@ -14,7 +14,7 @@ import {
   withNoiseLayers,
   type NoiseLayer,
   type NoiseSkinDefaults,
-} from '../../src/core/noise-layers';
+} from '../../src/core/chart/noise-layers';
 
 function areaOn(layerId?: string): OpenRecord {
   const area: OpenRecord = createNoiseArea();

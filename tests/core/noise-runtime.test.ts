@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent } from '../../src/core/noise-areas';
+import { fromNumber } from '../../src/core/values/beat';
+import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent } from '../../src/core/chart/noise-areas';
 import {
   NoiseAreaRuntime,
   noiseActivationIntervals,
@@ -9,8 +9,8 @@ import {
   sampleNoiseArea,
   setNoiseSampleOverride,
   type StagePoint,
-} from '../../src/core/noise-runtime';
-import { TempoMap } from '../../src/core/tempo';
+} from '../../src/core/scene/noise-runtime';
+import { TempoMap } from '../../src/core/values/tempo';
 
 // One beat per second.
 const tempo = new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]);

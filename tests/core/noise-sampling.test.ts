@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../../src/core/noise-areas';
+import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../../src/core/chart/noise-areas';
 import {
   applyNoiseSample,
   fitNoiseSampleView,
   noiseSampleHandle,
   samplingTarget,
-} from '../../src/core/noise-sampling';
-import { TempoMap } from '../../src/core/tempo';
+} from '../../src/core/noise/noise-sampling';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const tempo = new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]);
 

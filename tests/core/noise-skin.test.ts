@@ -8,7 +8,7 @@ import {
   parseNoiseSkin,
   skinSize,
   type NoiseSkinFile,
-} from '../../src/core/noise-skin';
+} from '../../src/core/skins/noise-skin';
 
 const RELEASE = 'uniform float touchReleaseDuration; // %0.1% 0..1';
 const MAIN = `varying vec2 uv;\n${RELEASE}\nvoid main() { gl_FragColor = vec4(0.0); }\n`;

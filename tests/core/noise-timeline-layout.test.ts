@@ -15,7 +15,7 @@ import {
   xLane,
   type EndpointConditions,
   type NoiseHitBox,
-} from '../../src/core/noise-timeline-layout';
+} from '../../src/core/noise/noise-timeline-layout';
 
 function box(patch: Partial<NoiseHitBox> = {}): NoiseHitBox {
   // A 40-pixel event box: its start (head) at the bottom, y 100, its end (tail) at y 60.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { beatValue, type BeatTriple } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../src/core/chart-model';
-import { noiseTrackingChart, trackedNoiseArea } from '../../src/core/noise-tracking';
-import { TempoMap } from '../../src/core/tempo';
-import { simplifyTrackingSamples, trackingCuts } from '../../src/core/tracking';
+import { beatValue, type BeatTriple } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { noiseTrackingChart, trackedNoiseArea } from '../../src/core/noise/noise-tracking';
+import { TempoMap } from '../../src/core/values/tempo';
+import { simplifyTrackingSamples, trackingCuts } from '../../src/core/scene/tracking';
 import { deepFreeze } from '../application/chart-fixtures';
 
 /** A chart at 60 BPM (one beat per second) with one line whose layer 0 holds the given move X events. */

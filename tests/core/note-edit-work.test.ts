@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../src/core/chart-model';
-import { LineRuntime, SceneRuntime } from '../../src/core/scene-runtime';
-import { simultaneousNotes } from '../../src/core/stage-geometry';
-import { TempoMap } from '../../src/core/tempo';
-import { TimelineActivity } from '../../src/core/timeline-activity';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { LineRuntime, SceneRuntime } from '../../src/core/scene/scene-runtime';
+import { simultaneousNotes } from '../../src/core/scene/stage-geometry';
+import { TempoMap } from '../../src/core/values/tempo';
+import { TimelineActivity } from '../../src/core/timeline/timeline-activity';
 
 // Placing a note replaces one line record and its notes list; the line's event lists and every other
 // line stay. What the editor derives from the chart is then rebuilt for that notes list alone.

@@ -8,7 +8,7 @@ import {
   parseNoteSkin,
   parseNoteSkinInfo,
   serializeNoteSkinInfo,
-} from '../../src/core/note-skin-pack';
+} from '../../src/core/skins/note-skin-pack';
 import { pngHeader, TEST_INFO, testPackFiles } from '../fixtures/note-skin-pack';
 
 const encode = (text: string) => new TextEncoder().encode(text);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseOfficialChart } from '../../src/core/official-chart';
+import { parseOfficialChart } from '../../src/core/formats/official-chart';
 
 function official(overrides: Record<string, unknown> = {}, line: Record<string, unknown> = {}) {
   return { formatVersion: 3, offset: 0, judgeLineList: [{ bpm: 120, ...line }], ...overrides };

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { stringifyPreservingNumbers } from '../../src/core/chart-io';
-import { convertOfficialNoiseAreas } from '../../src/core/official-noise';
+import { fromNumber } from '../../src/core/values/beat';
+import { stringifyPreservingNumbers } from '../../src/core/chart/chart-io';
+import { convertOfficialNoiseAreas } from '../../src/core/formats/official-noise';
 
 const beat = (seconds: number, bpm = 120, offset = 0) => fromNumber(((seconds - offset) * bpm) / 60, 1_000_000_000);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateOnsetBpms, mapperTiming, selectMapperPeaks, selectOnsetPeaks, validateMapperSettings, MAPPER_DEFAULTS } from '../../src/core/onset-rules';
+import { estimateOnsetBpms, mapperTiming, selectMapperPeaks, selectOnsetPeaks, validateMapperSettings, MAPPER_DEFAULTS } from '../../src/core/audio/onset-rules';
 
 function salienceAt(frames: number, peaks: Record<number, number>): Float32Array {
   const values = new Float32Array(frames);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseBeat } from '../../src/core/beat';
+import { parseBeat } from '../../src/core/values/beat';
 
 describe('parseBeat', () => {
   test.each([

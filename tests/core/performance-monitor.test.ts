@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PERFORMANCE_METRICS, PerformanceFrameWindow, PerformanceRun, PerformanceSeries } from '../../src/core/performance-monitor';
+import { PERFORMANCE_METRICS, PerformanceFrameWindow, PerformanceRun, PerformanceSeries } from '../../src/core/scene/performance-monitor';
 
 function runWith(intervals: readonly number[]): PerformanceRun {
   const run = new PerformanceRun(0);

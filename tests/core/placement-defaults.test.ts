@@ -7,8 +7,8 @@ import {
   DEFAULT_NOTE_PLACEMENT,
   normalizeLineDefaults,
   normalizeNoteDefaults,
-} from '../../src/core/placement-defaults';
-import { createNote, EVENT_TYPES } from '../../src/core/chart-model';
+} from '../../src/core/notes/placement-defaults';
+import { createNote, EVENT_TYPES } from '../../src/core/chart/chart-model';
 
 describe('normalizeNoteDefaults', () => {
   test.each([
@@ -122,7 +122,7 @@ describe('placing notes and lines', () => {
 });
 
 test('the application path keeps giving the same placement rules', async () => {
-  const core = await import('../../src/core/placement-defaults');
+  const core = await import('../../src/core/notes/placement-defaults');
   const application = await import('../../src/application/commands/placement-defaults');
   expect(Object.keys(application).sort()).toEqual(Object.keys(core).sort());
   expect(application.createPlacedNote).toBe(core.createPlacedNote);

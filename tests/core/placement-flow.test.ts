@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { clipPlacementConnection, PlacementFlow, placementFlowView } from '../../src/core/placement-flow';
-import { createEvent, createLine, createNote } from '../../src/core/chart-model';
-import type { EventRecord, JudgeLineRecord } from '../../src/core/chart-model';
-import { LineRuntime } from '../../src/core/scene-runtime';
-import { TempoMap } from '../../src/core/tempo';
+import { clipPlacementConnection, PlacementFlow, placementFlowView } from '../../src/core/notes/placement-flow';
+import { createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { EventRecord, JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { LineRuntime } from '../../src/core/scene/scene-runtime';
+import { TempoMap } from '../../src/core/values/tempo';
 
 // 120 BPM: one beat is half a second.
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath, parseJsonWithin, samePlainData } from '../../src/core/plain-data';
+import { hasHoles, MAX_NESTING, nestingWithin, nonFinitePath, parseJsonWithin, samePlainData } from '../../src/core/values/plain-data';
 
 function nested(depth: number): unknown {
   let value: unknown = 0;

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { chartFacts, lineMayHoldCurves, plainFacts } from '../../src/core/plain-facts';
-import { MAX_NESTING, nestingWithin } from '../../src/core/plain-data';
-import { parseChart, serializeChart } from '../../src/core/chart-io';
-import { assertChart } from '../../src/core/chart-validation';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
+import { chartFacts, lineMayHoldCurves, plainFacts } from '../../src/core/values/plain-facts';
+import { MAX_NESTING, nestingWithin } from '../../src/core/values/plain-data';
+import { parseChart, serializeChart } from '../../src/core/chart/chart-io';
+import { assertChart } from '../../src/core/chart/chart-validation';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
 
 function nested(levels: number): unknown {
   let value: unknown = 1;

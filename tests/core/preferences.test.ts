@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_APPEARANCE, DEFAULT_SETTINGS, SUPPORTED_SETTINGS } from '../../src/core/default-settings';
+import { DEFAULT_APPEARANCE, DEFAULT_SETTINGS, SUPPORTED_SETTINGS } from '../../src/core/settings/default-settings';
 import {
   formatHotkeyFile,
   migratePreferences,
   parseHotkeys,
   rebuildPreferences,
   shownSetting,
-} from '../../src/core/preferences';
-import { DEFAULT_HOTKEYS } from '../../src/core/shortcut-spec';
+} from '../../src/core/settings/preferences';
+import { DEFAULT_HOTKEYS } from '../../src/core/settings/shortcut-spec';
 
 const settingsOf = (source: Record<string, unknown>) => migratePreferences(JSON.stringify(source)).settings;
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { beatValue, fromNumber } from '../../src/core/beat';
-import { createChart, createLine, type NoteRecord } from '../../src/core/chart-model';
-import { createPlacedNote } from '../../src/core/placement-defaults';
-import { quickCurveChart, quickCurveNotes } from '../../src/core/quick-curve';
+import { beatValue, fromNumber } from '../../src/core/values/beat';
+import { createChart, createLine, type NoteRecord } from '../../src/core/chart/chart-model';
+import { createPlacedNote } from '../../src/core/notes/placement-defaults';
+import { quickCurveChart, quickCurveNotes } from '../../src/core/curves/quick-curve';
 
 function source(beat: number, x: number, above = 1): NoteRecord {
   return { ...createPlacedNote(1, beat, x), above };

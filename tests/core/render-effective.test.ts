@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { effectiveOffset, effectiveRange, outputName } from '../../src/core/render-effective';
+import { effectiveOffset, effectiveRange, outputName } from '../../src/core/render/render-effective';
 
 describe('what a render uses of the studio settings', () => {
   test.each([

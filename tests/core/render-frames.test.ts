@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { renderFrames, type RenderFramesRequest } from '../../src/core/render-frames';
+import { renderFrames, type RenderFramesRequest } from '../../src/core/render/render-frames';
 
 interface Deferred {
   promise: Promise<void>;

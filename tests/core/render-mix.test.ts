@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { mixRenderPcm } from '../../src/core/render-mix';
+import { mixRenderPcm } from '../../src/core/render/render-mix';
 import { constantSound as constant, fakeSound } from './fake-sound';
 
 const left = (block: Float32Array, frames: number) => Array.from(block.subarray(0, frames));

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { chartRange, declaredDuration, rangeEndAtOffset } from '../../src/core/render-range';
-import { parseOfficialChart } from '../../src/core/official-chart';
-import { TempoMap } from '../../src/core/tempo';
+import { fromNumber } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { chartRange, declaredDuration, rangeEndAtOffset } from '../../src/core/render/render-range';
+import { parseOfficialChart } from '../../src/core/formats/official-chart';
+import { TempoMap } from '../../src/core/values/tempo';
 import { officialChart } from '../fixtures/official-chart';
 
 // 120 BPM: a beat is half a second. Lines carry no events unless given.

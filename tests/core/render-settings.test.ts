@@ -11,7 +11,7 @@ import {
   formatLabel,
   normalizeSettings,
   safeFileName,
-} from '../../src/core/render-settings';
+} from '../../src/core/render/render-settings';
 
 describe('normalizeSettings', () => {
   test.each([null, undefined, 7, 'text', [], {}])('%j gives the defaults', (raw) => {

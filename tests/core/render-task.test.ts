@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { checkRenderAbort, renderAwait, renderFramePlan, renderYield } from '../../src/core/render-task';
+import { checkRenderAbort, renderAwait, renderFramePlan, renderYield } from '../../src/core/render/render-task';
 
 describe('checkRenderAbort', () => {
   test('passes without a signal or with a live one', () => {

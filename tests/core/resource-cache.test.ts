@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ResourceCache } from '../../src/core/resource-cache';
+import { ResourceCache } from '../../src/core/assets/resource-cache';
 
 function tracked(maxEntries: number, maxBytes: number, pinned: Set<string> = new Set()) {
   const disposed: string[] = [];

@@ -8,9 +8,9 @@ import {
   type EventLayer,
   type JudgeLineRecord,
   type NoteRecord,
-} from '../../src/core/chart';
-import { ControlCurve, LineRuntime, SceneRuntime, type LineState, type NoteEntry } from '../../src/core/scene-runtime';
-import { TempoMap } from '../../src/core/tempo';
+} from '../../src/core/chart/chart';
+import { ControlCurve, LineRuntime, SceneRuntime, type LineState, type NoteEntry } from '../../src/core/scene/scene-runtime';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 

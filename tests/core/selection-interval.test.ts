@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { extendIntervalSelection, intervalSelection, validSelectionInterval } from '../../src/core/selection-interval';
-import type { IntervalDrag, IntervalEntry } from '../../src/core/selection-interval';
+import { extendIntervalSelection, intervalSelection, validSelectionInterval } from '../../src/core/timeline/selection-interval';
+import type { IntervalDrag, IntervalEntry } from '../../src/core/timeline/selection-interval';
 
 const at = (key: string, start: number, group?: string, selected?: boolean): IntervalEntry<string> => ({ key, start, group, selected });
 const keys = (entries: readonly IntervalEntry<string>[]): string[] => entries.map((entry) => entry.key);

@@ -8,11 +8,11 @@ import {
   shaderIdentity,
   shaderLine,
   type ShaderEffect,
-} from '../../src/core/shader-effects';
-import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
-import { linearCurve } from '../../src/core/animation-curves';
-import { TempoMap } from '../../src/core/tempo';
-import { assetUrl } from '../../src/core/asset-url';
+} from '../../src/core/chart/shader-effects';
+import { createChart, createLine, type ChartRecord } from '../../src/core/chart/chart-model';
+import { linearCurve } from '../../src/core/values/animation-curves';
+import { TempoMap } from '../../src/core/values/tempo';
+import { assetUrl } from '../../src/core/assets/asset-url';
 
 /** A chart of `count` lines at 120 BPM (0.5 s a beat) with the given effects, written as loosely as chart files may. */
 function chartWith(effects: unknown[], count = 3, extra: Partial<ChartRecord> = {}): ChartRecord {

@@ -12,9 +12,9 @@ import {
   shaderParameters,
   shaderTypeFields,
   type ShaderEvent,
-} from '../../src/core/shader-events';
-import { collectShaderEffects, type ShaderEffect } from '../../src/core/shader-effects';
-import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
+} from '../../src/core/chart/shader-events';
+import { collectShaderEffects, type ShaderEffect } from '../../src/core/chart/shader-effects';
+import { createChart, createLine, type ChartRecord } from '../../src/core/chart/chart-model';
 
 /** A chart of `count` lines with the given effects, written as loosely as chart files may. */
 function chartWith(effects: unknown[], count: number, extra: Partial<ChartRecord> = {}): ChartRecord {

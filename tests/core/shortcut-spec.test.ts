@@ -11,8 +11,8 @@ import {
   shortcutKey,
   shortcutMatches,
   shortcutReleased,
-} from '../../src/core/shortcut-spec';
-import type { ShortcutKeyEvent } from '../../src/core/shortcut-spec';
+} from '../../src/core/settings/shortcut-spec';
+import type { ShortcutKeyEvent } from '../../src/core/settings/shortcut-spec';
 
 const press = (key: string, code: string, modifiers: Partial<ShortcutKeyEvent> = {}): ShortcutKeyEvent => ({
   key,

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart';
-import { createNoiseArea, createNoiseEvent } from '../../src/core/noise-areas';
-import { NoiseAreaRuntime } from '../../src/core/noise-runtime';
-import { createNoteState } from '../../src/core/scene-runtime';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart';
+import { createNoiseArea, createNoiseEvent } from '../../src/core/chart/noise-areas';
+import { NoiseAreaRuntime } from '../../src/core/scene/noise-runtime';
+import { createNoteState } from '../../src/core/scene/scene-runtime';
 import {
   eventChains,
   MAX_BASE_LAYERS,
@@ -15,8 +15,8 @@ import {
   simultaneousNotes,
   SPECIAL_TRACKS,
   strokeIntersects,
-} from '../../src/core/editor-display';
-import { TempoMap } from '../../src/core/tempo';
+} from '../../src/core/scene/editor-display';
+import { TempoMap } from '../../src/core/values/tempo';
 
 const tempo = new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitTextMask, rectanglePixels, skeletonComponents, skeletonTarget, textSkeleton, type TextFitRequest } from '../../src/core/text-fit';
+import { fitTextMask, rectanglePixels, skeletonComponents, skeletonTarget, textSkeleton, type TextFitRequest } from '../../src/core/text/text-fit';
 
 function mask(width: number, height: number, covered: (x: number, y: number) => boolean): Uint8Array {
   const out = new Uint8Array(width * height);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart-model';
-import { LineActivityIndex } from '../../src/core/line-activity-index';
-import { NoteDisplayIndex } from '../../src/core/note-display-index';
-import { TempoMap } from '../../src/core/tempo';
-import { TimelineActivity } from '../../src/core/timeline-activity';
+import { fromNumber } from '../../src/core/values/beat';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart/chart-model';
+import { LineActivityIndex } from '../../src/core/timeline/line-activity-index';
+import { NoteDisplayIndex } from '../../src/core/timeline/note-display-index';
+import { TempoMap } from '../../src/core/values/tempo';
+import { TimelineActivity } from '../../src/core/timeline/timeline-activity';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { beatValue, fromNumber } from '../../src/core/beat';
-import { createEvent } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
-import { expandTrajectory } from '../../src/core/trajectory-commands';
+import { beatValue, fromNumber } from '../../src/core/values/beat';
+import { createEvent } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
+import { expandTrajectory } from '../../src/core/curves/trajectory-commands';
 
 const tempo = new TempoMap([{ bpm: 120, startTime: [0, 0, 1] }]);
 

@@ -6,9 +6,9 @@ import {
   presetFileName,
   readStoredPresets,
   saveCurvePreset,
-} from '../../src/core/trajectory-presets';
+} from '../../src/core/curves/trajectory-presets';
 import { TrajectoryPresetStore, UNREADABLE_PRESETS_KEY } from '../../src/platform/curves/trajectory-presets';
-import { TRAJECTORY_PRESETS_KEY } from '../../src/core/trajectory-presets';
+import { TRAJECTORY_PRESETS_KEY } from '../../src/core/curves/trajectory-presets';
 
 const preset = (name: string) => ({ name, xExpression: 'radius*cos(2*pi*t)', yExpression: 'radius*sin(2*pi*t)', parameters: [{ key: 'radius', value: 200 }] });
 

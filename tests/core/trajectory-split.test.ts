@@ -4,8 +4,8 @@ import {
   simplifyTrajectorySamples,
   trajectorySplitSettings,
   type TrajectoryPiece,
-} from '../../src/core/trajectory-split';
-import { easing } from '../../src/core/easing';
+} from '../../src/core/chart/trajectory-split';
+import { easing } from '../../src/core/values/easing';
 
 const range = (n: number, f: (k: number) => number): number[] => Array.from({ length: n }, (_, k) => f(k));
 

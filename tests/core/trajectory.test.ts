@@ -8,10 +8,10 @@ import {
   trajectoryEventValue,
   trajectoryHasRotation,
   type TrajectoryRecord,
-} from '../../src/core/trajectory';
-import { simplifyTrajectorySamples, trajectorySplitSettings } from '../../src/core/trajectory-split';
-import { createEvent } from '../../src/core/chart';
-import { easing } from '../../src/core/easing';
+} from '../../src/core/chart/trajectory';
+import { simplifyTrajectorySamples, trajectorySplitSettings } from '../../src/core/chart/trajectory-split';
+import { createEvent } from '../../src/core/chart/chart';
+import { easing } from '../../src/core/values/easing';
 
 function expectPoint(actual: { x: number; y: number }, x: number, y: number, digits = 9): void {
   expect(actual.x).toBeCloseTo(x, digits);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseTrqChart } from '../../src/core/trq-chart';
+import { parseTrqChart } from '../../src/core/formats/trq-chart';
 
 const HEAD = '175\nbp 0 120\n';
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { stringifyPreservingNumbers } from '../../src/core/chart-io';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { chartByteSegments, versionChartBytes, versionChartBytesAndText, versionChartText } from '../../src/core/version-chart-text';
+import { stringifyPreservingNumbers } from '../../src/core/chart/chart-io';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { chartByteSegments, versionChartBytes, versionChartBytesAndText, versionChartText } from '../../src/core/versions/version-chart-text';
 
 const whole = (chart: ChartRecord) => {
   const { chartTime: _, ...rest } = chart as ChartRecord & { chartTime?: unknown };

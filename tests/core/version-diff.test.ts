@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart-model';
-import { diffCharts, diffTrees, formatBeat, formatDiffValue, hasTreeChanges } from '../../src/core/version-diff';
+import { createChart, createEvent, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart/chart-model';
+import { diffCharts, diffTrees, formatBeat, formatDiffValue, hasTreeChanges } from '../../src/core/versions/version-diff';
 
 function chartWith(lines: JudgeLineRecord[]): ChartRecord {
   return { ...createChart(), judgeLineList: lines };

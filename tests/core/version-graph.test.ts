@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { GRAPH_COLOR_COUNT, graphLayout } from '../../src/core/version-graph';
-import type { CommitRecord, TagRecord } from '../../src/core/version-objects';
+import { GRAPH_COLOR_COUNT, graphLayout } from '../../src/core/versions/version-graph';
+import type { CommitRecord, TagRecord } from '../../src/core/versions/version-objects';
 
 const commit = (id: string, timestamp: number, parents: string[] = []): CommitRecord => ({
   id,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { createLine, createNote } from '../../src/core/chart-model';
-import type { JudgeLineRecord } from '../../src/core/chart-model';
-import { matchLines } from '../../src/core/version-line-matcher';
+import { createLine, createNote } from '../../src/core/chart/chart-model';
+import type { JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { matchLines } from '../../src/core/versions/version-line-matcher';
 
 /** A line named `name` whose content is told apart by `notes` notes and the `zOrder`. */
 function line(name: string, notes = 0, zOrder = 0, father = -1): JudgeLineRecord {

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart-model';
-import { deepEqual } from '../../src/core/version-objects';
-import type { AssetEntry } from '../../src/core/version-objects';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../src/core/chart/chart-model';
+import { deepEqual } from '../../src/core/versions/version-objects';
+import type { AssetEntry } from '../../src/core/versions/version-objects';
 import {
   CONFLICTS_CHANGED_MESSAGE,
   LINE_ORDER_PATH,
@@ -18,7 +18,7 @@ import {
   resolveChartMerge,
   setAtPath,
   sortChartCollections,
-} from '../../src/core/version-merge';
+} from '../../src/core/versions/version-merge';
 
 function line(name: string, notes: NoteRecord[] = [], extra: Partial<JudgeLineRecord> = {}): JudgeLineRecord {
   return { ...createLine(name), notes, ...extra };

@@ -13,7 +13,7 @@ import {
   repositoryToStored,
   shortId,
   validateRefName,
-} from '../../src/core/version-objects';
+} from '../../src/core/versions/version-objects';
 import { hashBytes, sha256Hex } from '../../src/platform/versions/version-hash';
 
 describe('canonical JSON', () => {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { HIT_DURATION, HIT_FRAME_COUNT, hitFrame } from '../../src/core/visual-constants';
+import { HIT_DURATION, HIT_FRAME_COUNT, hitFrame } from '../../src/core/scene/visual-constants';
 
 test('HIT_DURATION is the unrounded double product', () => {
   expect(HIT_DURATION).toBe(0.015 * 31);

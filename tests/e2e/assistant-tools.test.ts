@@ -86,7 +86,7 @@ describe.skipIf(!executablePath)('assistant editor tools on the page', () => {
     const listed = await runTool(page, 'editor_source', { action: 'list', path: 'src/core/', limit: 100 });
     expect(listed.ok).toBe(true);
     expect(listed.result.total).toBeGreaterThan(50);
-    expect(listed.result.files.map((file: { path: string }) => file.path)).toContain('src/core/beat.ts');
+    expect(listed.result.files.map((file: { path: string }) => file.path)).toContain('src/core/values/beat.ts');
     const locales = await runTool(page, 'editor_source', { action: 'list', path: 'src/locales/' });
     expect(locales.result.total).toBe(0);
     expect(problems).toEqual([]);

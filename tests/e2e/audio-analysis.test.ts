@@ -1,6 +1,6 @@
 /** The music drawn behind the note lanes: loaded, switched on in the audio-analysis pane, seen as pixels. */
 import { describe, expect, it } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';

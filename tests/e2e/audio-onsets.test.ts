@@ -1,6 +1,6 @@
 /** Onsets of a click track previewed on the timeline; the preview is never written into the chart. */
 import { describe, expect, it } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';

@@ -3,7 +3,7 @@
  * connection overlay into its room, saving back to the cloud.
  */
 import { describe, expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { png } from '../fixtures/note-skin-pack';

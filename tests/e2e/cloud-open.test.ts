@@ -6,7 +6,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { collectProblems, markReady, newAccount, registerAccount, sharedSite, waitForReady } from './harness';
 import { cloudChartPart, gatewayActions, openFromCloud, saveAndUpload, setLevel } from './online-tab';
 import { call } from './service-calls';

@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { sharedEditors, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 

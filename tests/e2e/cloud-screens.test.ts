@@ -5,7 +5,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { collectProblems, newAccount, registerAccount, sharedSite, uidOf, waitForReady, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { gatewayActions, onlineTab, saveAndUpload } from './online-tab';

@@ -6,7 +6,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { sharedEditors, sharedSite } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { HOSTILE_TITLE, leftToRight, readingOrder } from '../fixtures/reading-order';

@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { openAnotherPage, sharedEditors, sharedSite } from './harness';
 import { cloudChartPart, openFromCloud, saveAndUpload, setLevel } from './online-tab';
 import { call } from './service-calls';

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { executablePath, openAnotherPage, openEditor, placeNoteByKey, sharedSite } from './harness';
 import { officialChart } from '../fixtures/official-chart';
 import { toneWav } from '../fixtures/wav';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { executablePath, openEditor, sharedSite, screenshotPath } from './harness';
 import { libraryProject, seedLibrary } from './library-seed';

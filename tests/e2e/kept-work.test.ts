@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { readZip } from '../../src/platform/archives/zip-reader';
 import { executablePath, openChartFile, sharedEditors, sharedSite, uidOf, waitForReady } from './harness';
 import { cloudCard, cloudTab, openFromCloud, saveAndUpload, setLevel } from './online-tab';

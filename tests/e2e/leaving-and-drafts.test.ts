@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { enterEditor, executablePath, openAnotherPage, openEditor, placeNoteByKey, sharedSite, waitForReady } from './harness';
 import { toneWav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';

@@ -1,6 +1,6 @@
 /** Projects put into the page's library database the way the store leaves them, for the home's tests. */
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { projectSummary, type ProjectRecord } from '../../src/platform/library/library-database';
 
 /** A stored project holding a new chart of that name (level "IN 12", charter "谱师甲"), of 1 KiB unless `fields` say otherwise. */

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart, createNote } from '../../src/core/chart-model';
+import { createChart, createNote } from '../../src/core/chart/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 

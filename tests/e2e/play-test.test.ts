@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart, createNote } from '../../src/core/chart-model';
+import { createChart, createNote } from '../../src/core/chart/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite, type Site, screenshotPath } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';

@@ -1,7 +1,7 @@
 /** The render studio on the built page: opened from the render button, set up, rendered to a file read back. */
 import { describe, expect, it } from 'vitest';
-import { createChart, createNote } from '../../src/core/chart-model';
-import { renderFramePlan } from '../../src/core/render-task';
+import { createChart, createNote } from '../../src/core/chart/chart-model';
+import { renderFramePlan } from '../../src/core/render/render-task';
 import { executablePath, openChartFile, openEditor, sharedSite, type Site } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';

@@ -5,8 +5,8 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import { sameWithoutCollabIds } from '../../src/core/collab-identity';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import { sameWithoutCollabIds } from '../../src/core/chart/collab-identity';
 import { sharedEditors, sharedSite, uidOf } from './harness';
 import { cloudChartPart, gatewayActions, openFromCloud, openShared, saveAndUpload } from './online-tab';
 import { befriend, call } from './service-calls';

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import { CHROMIUM_ARGS } from '../../tools/chromium';
 import { ServeProcess } from '../server/serve-process';
 import { executablePath, openEditor, screenshotPath, uidOf, type EditorPage, type Site } from './harness';

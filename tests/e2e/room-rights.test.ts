@@ -5,7 +5,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { openAnotherPage, screenshotPath, sharedEditors, sharedSite } from './harness';
 import { cloudCard, cloudTab, openFromCloud, openShared, pressShared, saveAndUpload } from './online-tab';
 import { openPlatformPane, requestRows } from './platform-room';

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { executablePath, openChartFile, openEditor, sharedSite, waitForEntered } from './harness';
 import { pcm16Wav } from '../fixtures/wav';
 import { WAIT } from '../fixtures/wait';

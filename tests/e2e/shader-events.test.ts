@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart';
+import { createChart } from '../../src/core/chart/chart';
 import { executablePath, frame, openChartFile, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 

@@ -313,7 +313,7 @@ describe.skipIf(!executablePath)('editor shell', () => {
 
   test('at 1280 × 720 the transport stays one row when the lines carry names, as imported charts name every line', async () => {
     const { page, problems, context } = await openEditor(site);
-    const { createChart } = await import('../../src/core/chart-model');
+    const { createChart } = await import('../../src/core/chart/chart-model');
     const chart = createChart();
     const line = chart.judgeLineList[0]!;
     const named = { ...chart, judgeLineList: [{ ...line, Name: 'Untitled' }, { ...line, Name: '一条名字很长的判定线，用来看它会不会撑开工具栏' }] };
@@ -341,7 +341,7 @@ describe.skipIf(!executablePath)('editor shell', () => {
 
   test('a long chart name shrinks before the file commands, which stay in view from 1280 px on', async () => {
     const { page, problems, context } = await openEditor(site);
-    const { createChart } = await import('../../src/core/chart-model');
+    const { createChart } = await import('../../src/core/chart/chart-model');
     const chart = createChart();
     const header = () =>
       page.evaluate(() => {

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { backToChart, clickPanel, commitAll, openVersions, panel, tab } from './version-page';

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from 'vitest';
-import { BUILTIN_LOCALES } from '../../src/core/locales';
+import { BUILTIN_LOCALES } from '../../src/core/i18n/locales';
 import { SHOWN_NOWHERE } from '../../tools/catalog-shown-nowhere';
 import { collectShownTexts, compareWithCatalog } from '../../tools/catalog-texts';
 import type { ShownText } from '../../tools/catalog-texts';

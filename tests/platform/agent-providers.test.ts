@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { agentRoutePreset } from '../../src/core/agent-routes';
+import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import {
   agentApiError, agentConnectionError, agentHttp, redactAgentError, type AgentNetworkBridge, type AgentRequest,
 } from '../../src/platform/assistant/agent-http';

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { linearCurve, type AnimationCurve } from '../../src/core/animation-curves';
-import { animationCurveExample } from '../../src/core/animation-curve-examples';
+import { linearCurve, type AnimationCurve } from '../../src/core/values/animation-curves';
+import { animationCurveExample } from '../../src/core/curves/animation-curve-examples';
 import {
   CURVE_LIBRARY_DAMAGED_MESSAGE,
   CURVE_LIBRARY_FULL_MESSAGE,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
 import { AssetMetadataReader, assetReference, remapAssetReferences, type AssetMetadata } from '../../src/platform/library/asset-library';
 
 const bytes = () => new Uint8Array(1);

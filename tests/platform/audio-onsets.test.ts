@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioOnsets, DDC_UNAVAILABLE, LocalAudioMapper, LocalOnsetDetector, MAPPER_UNAVAILABLE, onsetAudioWindow } from '../../src/platform/audio/audio-onsets';
-import type { DecodedAudio } from '../../src/core/audio-task';
+import type { DecodedAudio } from '../../src/core/audio/audio-task';
 import { StandInBridge } from '../fixtures/stand-in-bridge';
 
 function audio(seconds: number, rate = 8000, channels: Float32Array[] | null = null): DecodedAudio {

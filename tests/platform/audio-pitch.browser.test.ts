@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioPitch, type PitchSources, type PitchWorkerLike } from '../../src/platform/audio/audio-pitch';
 import { PITCH_DATABASE, clearPitchCache, pitchAudioKey, readPitchCache, writePitchCache } from '../../src/platform/audio/audio-pitch-cache';
-import { PITCH_FRAME_RATE, createPitchTrack, type PitchTrack } from '../../src/core/audio-pitch';
+import { PITCH_FRAME_RATE, createPitchTrack, type PitchTrack } from '../../src/core/audio/audio-pitch';
 import { WAIT } from '../fixtures/wait';
 
 const RATE = 22050;
@@ -244,7 +244,7 @@ describe('pitch cache', () => {
       const request = indexedDB.deleteDatabase(PITCH_DATABASE);
       request.onsuccess = request.onerror = () => resolve();
     });
-    const { encodePitchTrack } = await import('../../src/core/audio-pitch');
+    const { encodePitchTrack } = await import('../../src/core/audio/audio-pitch');
     const bytes = encodePitchTrack(Object.assign(createPitchTrack(0.5), { complete: true }));
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open(PITCH_DATABASE, 1);

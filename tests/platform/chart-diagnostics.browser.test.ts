@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { GlobalEventRegistry } from '../../src/core/global-events';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { GlobalEventRegistry } from '../../src/core/chart/global-events';
 import { ChartDiagnostics } from '../../src/platform/diagnostics/chart-diagnostics';
 import { WAIT } from '../fixtures/wait';
 

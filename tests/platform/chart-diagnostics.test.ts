@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createChart, createLine, createNote, type ChartRecord, type JudgeLineRecord } from '../../src/core/chart-model';
-import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
-import { GlobalEventRegistry } from '../../src/core/global-events';
+import { createChart, createLine, createNote, type ChartRecord, type JudgeLineRecord } from '../../src/core/chart/chart-model';
+import type { DiagnosticIssue } from '../../src/core/chart/chart-diagnostics';
+import { GlobalEventRegistry } from '../../src/core/chart/global-events';
 import { ChartDiagnostics, type DiagnosticsContext, type DiagnosticWorker } from '../../src/platform/diagnostics/chart-diagnostics';
 import { diagnosticWorkerHandler, type DiagnosticAnswer, type DiagnosticRequest } from '../../src/platform/diagnostics/chart-diagnostic-worker';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart, createEvent, type ChartRecord, type OpenRecord } from '../../src/core/chart-model';
-import { registerModHook } from '../../src/core/mod-hooks';
-import { createNoiseArea } from '../../src/core/noise-areas';
-import type { AnimationCurve } from '../../src/core/animation-curves';
+import { createChart, createEvent, type ChartRecord, type OpenRecord } from '../../src/core/chart/chart-model';
+import { registerModHook } from '../../src/core/chart/mod-hooks';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
+import type { AnimationCurve } from '../../src/core/values/animation-curves';
 import { createChartExport } from '../../src/platform/library/chart-export';
 import { crc32 } from '../../src/platform/archives/crc32';
 import { packageEntries } from '../../src/platform/library/kvb-package';

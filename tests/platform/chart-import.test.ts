@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import {
   assignChartImportFiles,
   chartImportAccept,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { installPage, startService, type PageWorld, type RunningService } from '../server/service-fixture';
 import { client, type Account } from '../server/service-client';
@@ -106,7 +106,7 @@ describe('the differential save against the service', () => {
     const chartBytes = new TextEncoder().encode(JSON.stringify(local.chart)).length;
     expect(chartBytes).toBeGreaterThan(1);
     // The music is cut so that the three parts together are exactly one byte over.
-    const { serializeChart } = await import('../../src/core/chart-io');
+    const { serializeChart } = await import('../../src/core/chart/chart-io');
     const compact = new TextEncoder().encode(serializeChart(local.chart, { compact: true })).length;
     local.assets = [['song.ogg', new Uint8Array(50 * 1024 * 1024 + 1 - compact)]];
     await expect(cloud.saveProjectToCloud(local)).rejects.toMatchObject({ code: 'quota' });

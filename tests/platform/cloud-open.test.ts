@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { installPage, startService, type PageWorld, type RunningService } from '../server/service-fixture';
 import { client, type Account } from '../server/service-client';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeCollaborationMessage } from '../../src/core/collab-framing';
+import { encodeCollaborationMessage } from '../../src/core/rooms/collab-framing';
 import { CollaborationTransport, type TransportNetworkState, type TransportSocket } from '../../src/platform/rooms/collab-transport';
 
 /** A socket the test drives: it records what the transport writes and plays the server's side. */

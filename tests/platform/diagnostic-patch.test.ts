@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { applyDiagnosticPatch, diagnosticPatch } from '../../src/platform/diagnostics/diagnostic-patch';
 
 function base(): ChartRecord {

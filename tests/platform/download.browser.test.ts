@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createChart, createEvent } from '../../src/core/chart-model';
+import { createChart, createEvent } from '../../src/core/chart/chart-model';
 import { exportChart, exportLegacyChart, exportPackage } from '../../src/platform/library/chart-export';
 import { download, suggestDownloadName } from '../../src/platform/host/download';
 import { WAIT } from '../fixtures/wait';

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import { readZip } from '../../src/platform/archives/zip-reader';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { installPage, type PageWorld } from '../server/service-fixture';
 
 type Control = typeof import('../../src/platform/service/editor-control');

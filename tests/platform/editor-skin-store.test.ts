@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { parseEditorSkin } from '../../src/core/editor-skin-package';
+import { parseEditorSkin } from '../../src/core/skins/editor-skin-package';
 import { writeZip } from '../../src/platform/archives/zip-writer';
 import { FakeDesktopHost } from './fake-desktop-host';
 

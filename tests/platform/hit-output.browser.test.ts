@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { fromNumber } from '../../src/core/values/beat';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { AudioTransport } from '../../src/platform/audio/audio';
 import { HitSounds } from '../../src/platform/audio/hitsounds';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fromNumber } from '../../src/core/beat';
-import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { fromNumber } from '../../src/core/values/beat';
+import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { AudioTransport } from '../../src/platform/audio/audio';
 import { HitSounds, hitTimeline, type HitClock } from '../../src/platform/audio/hitsounds';
 import { pcmWave } from '../../src/platform/audio/pcm-wave';

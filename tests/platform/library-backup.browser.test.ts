@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { storeProject, type ProjectRecord } from '../../src/platform/library/library';
 import { exportLibrary, MANIFEST_NAME, type LibraryBackupManifest } from '../../src/platform/library/library-backup';
 import { readZip } from '../../src/platform/archives/zip-reader';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { FakeDesktopHost } from './fake-desktop-host';
 
 async function load(host: FakeDesktopHost) {

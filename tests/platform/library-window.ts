@@ -1,6 +1,6 @@
 // Loaded into a popup page by the browser tests: another editor window with its own
 // modules, write queue and broadcast channel, over the same databases.
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { subscribeLibrary } from '../../src/platform/library/library';
 import type { LibraryChange, ProjectRecord } from '../../src/platform/library/library';
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, test, vi } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { deleteProject, listProjects, readProject, storeProject, subscribeLibrary } from '../../src/platform/library/library';
 import type { LibraryChange, ProjectRecord } from '../../src/platform/library/library';
 import { listDrafts } from '../../src/platform/recovery/recovery';

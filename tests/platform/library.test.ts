@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 import {
   deleteProject,
   libraryDatabase,

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { parseModPackage } from '../../src/core/mod-package';
+import { parseModPackage } from '../../src/core/mods/mod-package';
 import { MAX_PACKAGE_FILE, builtinMods, deleteMod, exportMod, importMod, readMods, storeMod, type PickedFile } from '../../src/platform/mods/mods';
 import { modFiles, modZip } from '../fixtures/mod-files';
 import { FakeDesktopHost } from './fake-desktop-host';

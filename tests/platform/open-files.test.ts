@@ -1,6 +1,6 @@
 import { deflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { createChart, createEvent, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, createEvent, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
 import { createChartExport } from '../../src/platform/library/chart-export';
 import { writeZip } from '../../src/platform/archives/zip-writer';
 import {

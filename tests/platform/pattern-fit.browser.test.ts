@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TextFitResult } from '../../src/core/text-fit';
+import type { TextFitResult } from '../../src/core/text/text-fit';
 import { runPatternFit } from '../../src/platform/fitting/pattern-fit';
 import { rasterizeNoisePattern, rasterizeTextLines, type TextLinesOptions } from '../../src/platform/fitting/pattern-raster';
 

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
-import { createChart, type ChartRecord } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { readZip } from '../../src/platform/archives/zip-reader';
 import { writeZip } from '../../src/platform/archives/zip-writer';
 import type { ProjectRecord } from '../../src/platform/library/library-database';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { DecodedAudio } from '../../src/core/audio-task';
-import { lowerBound } from '../../src/core/note-display-index';
-import type { RenderHit } from '../../src/core/render-mix';
-import { normalizeSettings, type RenderSettings } from '../../src/core/render-settings';
+import type { DecodedAudio } from '../../src/core/audio/audio-task';
+import { lowerBound } from '../../src/core/timeline/note-display-index';
+import type { RenderHit } from '../../src/core/render/render-mix';
+import { normalizeSettings, type RenderSettings } from '../../src/core/render/render-settings';
 import {
   AUDIO_BUDGET,
   HIT_BUDGET,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { normalizeSettings } from '../../src/core/render-settings';
+import { normalizeSettings } from '../../src/core/render/render-settings';
 import { NO_AUDIO_ENCODER, chooseAudio, chooseVideo, probeCodecs, type CodecQuestions } from '../../src/platform/render/render-encoder';
 
 /** A media module that can encode what `accept` allows, logging each question. */

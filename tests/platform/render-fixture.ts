@@ -1,7 +1,7 @@
 /** A small chart, its decoded music and a drawn canvas for render tests in Chromium. */
-import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
 import type { RenderEditor } from '../../src/application/render/render-project';
-import { normalizeSettings, type RenderSettings } from '../../src/core/render-settings';
+import { normalizeSettings, type RenderSettings } from '../../src/core/render/render-settings';
 import { loadMediaModule } from '../../src/platform/render/media-module';
 
 /** 120 BPM; taps, a drag and a flick in the first second. */

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { LibraryMirror } from '../../src/platform/phone/tolva-mirror';
 import { readZip } from '../../src/platform/archives/zip-reader';
 import { createBridge, type BridgeWindow } from '../../halbrook/edit/bridge';

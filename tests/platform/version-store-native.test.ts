@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CommitRecord } from '../../src/core/version-objects';
+import type { CommitRecord } from '../../src/core/versions/version-objects';
 import { FakeDesktopHost } from './fake-desktop-host';
 
 type Store = typeof import('../../src/platform/versions/version-store');

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { ChartRepository } from '../../src/application/versions/chart-repository';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import { IndexedVersionStore, VERSION_DATABASE, blobText, openVersionStore, sharingParts, unpackBlob } from '../../src/platform/versions/version-store';
-import { decodeText } from '../../src/core/version-objects';
+import { decodeText } from '../../src/core/versions/version-objects';
 
 const repoId = `browser-${crypto.randomUUID()}`;
 

@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { BlobRecord, CommitRecord } from '../../src/core/version-objects';
+import type { BlobRecord, CommitRecord } from '../../src/core/versions/version-objects';
 import { generateChart } from '../../bench/chart-fixture';
-import { versionChartBytes } from '../../src/core/version-chart-text';
+import { versionChartBytes } from '../../src/core/versions/version-chart-text';
 import {
   IndexedVersionStore,
   packBlob,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import { createEditorPlaytestProject, createPlaytestPreferencesSection, openEditorPlaytest } from '../../src/play/editor-bridge';
 import type { PlayerController } from '../../src/play/player';
 import { PLAY_PREFERENCE_KEY, readPlayPreferences } from '../../src/play/preferences';

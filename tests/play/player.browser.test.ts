@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
 import { openPlayer, setGameUiLoader, type ExitPayload, type PlayerController } from '../../src/play/index';
 import { createFallbackUI, type PlayerCallbacks } from '../../src/play/fallback-ui';
 import { songCardText } from '../../src/play/player';

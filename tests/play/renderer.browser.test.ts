@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart-model';
-import { fromNumber } from '../../src/core/beat';
-import { createNoiseArea } from '../../src/core/noise-areas';
-import type { LineState } from '../../src/core/scene-runtime';
+import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart/chart-model';
+import { fromNumber } from '../../src/core/values/beat';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
+import type { LineState } from '../../src/core/scene/scene-runtime';
 import { createRenderer, playfieldAspect, type PlayJudge, type PlayJudgeEntry, type PlayRenderer } from '../../src/play/renderer';
 
 const noPack = { loadBuiltins: async () => [], loadStored: async () => [], fetchAsset: async () => Promise.reject(new Error('离线')) };

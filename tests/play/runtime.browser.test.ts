@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
 import { createFallbackUI } from '../../src/play/fallback-ui';
 import { createRenderer } from '../../src/play/renderer';
 import { createRuntime, ENTRY_SEEK_SECONDS, type RuntimeTransport, type RuntimeUI } from '../../src/play/runtime';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { NoteSkinRecord } from '../../src/core/note-skin-pack';
+import type { NoteSkinRecord } from '../../src/core/skins/note-skin-pack';
 import {
   ACTIVE_NOTE_SKIN_KEY,
   DEFAULT_HIT_SOUND_FILES,

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createChart, type ChartRecord } from '../../src/core/chart-model';
-import { parseOfficialChart } from '../../src/core/official-chart';
+import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
+import { parseOfficialChart } from '../../src/core/formats/official-chart';
 import { deleteProject, storeProjectDirect } from '../../src/platform/library/library';
 import { officialChart } from '../fixtures/official-chart';
 import {

@@ -5,9 +5,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { createNote } from '../../src/core/chart-model';
-import { COLLAB_ID } from '../../src/core/collab-changes';
-import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/collab-framing';
+import { createNote } from '../../src/core/chart/chart-model';
+import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
+import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { chartOf } from './room-client';
 
 export const HEAVY_NOTES = 80_000;

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, json, type Account, type Reply } from './service-client';
 import { Member, approveNext, roomChart, socketUrl, until } from './room-client';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { part } from './cloud-fixture';
 import { ownMeta, profile, roomChartWith, sharedChartWorld } from './shared-chart-world';
 

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import type { RoomRecord } from '../../server/room-store';
 import { inviteEnds, inviterOf, ownInvite, welcomeInvite } from '../../server/room-admission';
 import { keptRoom, restoredRoom } from '../../server/room-kept-members';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';
 import { Member, roomChart, socketUrl, until } from './room-client';

@@ -7,9 +7,9 @@ import { AgentDemoProvider, type AgentScriptReply } from '../../server/agent-dem
 import { ROOM_AGENT_LIMITS, ROOM_AGENT_STREAM_LIMITS, ROOM_AGENT_TOO_FAST, RoomAgentService, defaultRoomAgentSettings, roomAgentBaseUrl } from '../../server/room-agent';
 import { RoomAgentKeys, ROOM_AGENT_KEY_FILE } from '../../server/room-agent-keys';
 import { RoomAgentStore } from '../../server/room-agent-store';
-import { agentRoutePreset } from '../../src/core/agent-routes';
+import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { DATABASE_FILE } from '../../server/database';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, roomChart, socketUrl, until } from './room-client';
 

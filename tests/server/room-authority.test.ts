@@ -7,9 +7,9 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createNote, type ChartRecord } from '../../src/core/chart';
-import { identifyChart } from '../../src/core/collab-changes';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import { createNote, type ChartRecord } from '../../src/core/chart/chart';
+import { identifyChart } from '../../src/core/rooms/collab-changes';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import type { Account, Reply } from './service-client';
 import { approveNext, Member, socketUrl, until } from './room-client';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/rooms/collab-transport';

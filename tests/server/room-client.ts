@@ -1,8 +1,8 @@
 /** Room members for tests: the editor's transport over a Node socket, with its messages and states recorded. */
 import WebSocket from 'ws';
-import { identifyChart } from '../../src/core/collab-changes';
-import { createChart, createLine, createNote } from '../../src/core/chart-model';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import { identifyChart } from '../../src/core/rooms/collab-changes';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { CollaborationTransport, type TransportNetworkState, type TransportSocket } from '../../src/platform/rooms/collab-transport';
 
 export function roomChart() {

@@ -6,8 +6,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createNote } from '../../src/core/chart-model';
-import { COLLAB_ID } from '../../src/core/collab-changes';
+import { createNote } from '../../src/core/chart/chart-model';
+import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import { servedForFile } from './serve-process';
 import { Member, roomChart, socketUrl, until } from './room-client';
 import { heavyCloud } from './heavy-cloud';

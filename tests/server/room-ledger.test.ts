@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { chartChanges, identifyChart } from '../../src/core/collab-changes';
+import { chartChanges, identifyChart } from '../../src/core/rooms/collab-changes';
 import { budgetText, type RoomBudgets } from '../../server/room-limits';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client } from './service-client';

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { MemoryChunkStore } from '../../server/room-media';
 import { STREAMED_ANSWERS } from '../../server/service-limits';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, roomChart, socketUrl, until } from './room-client';
 import { heldRequest, type HeldRequest } from './held-requests';

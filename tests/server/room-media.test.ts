@@ -3,7 +3,7 @@ import { createHash, createHmac } from 'node:crypto';
 import WebSocket from 'ws';
 import { CollaborationMedia, MEDIA_CHUNK_SIZE, sendCollaborationAsset } from '../../src/platform/rooms/collab-media';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/rooms/collab-transport';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, roomChart, socketUrl, until } from './room-client';
 import { INVISIBLE_MARKS } from './invisible-marks';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { NODE_REFUSED } from '../../server/room-media';
 import type { RoomRecord } from '../../server/room-store';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';
 import { Member, roomChart, socketUrl, until } from './room-client';

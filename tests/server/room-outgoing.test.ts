@@ -4,8 +4,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { chartChanges, identifyChart } from '../../src/core/collab-changes';
-import { CollaborationMessageReader, FRAME_SIZE, encodeCollaborationMessage, type FrameAck } from '../../src/core/collab-framing';
+import { chartChanges, identifyChart } from '../../src/core/rooms/collab-changes';
+import { CollaborationMessageReader, FRAME_SIZE, encodeCollaborationMessage, type FrameAck } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, chartOf, socketUrl, until } from './room-client';
 

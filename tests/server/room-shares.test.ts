@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { Member, chartOf, socketUrl, until } from './room-client';

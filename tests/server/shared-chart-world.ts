@@ -3,9 +3,9 @@
  * cloud charts committed by the owner, and room members that enter with their tickets as the editor does.
  */
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { ChartRecord } from '../../src/core/chart';
-import { serializeChart } from '../../src/core/chart-io';
-import type { RoomMessage } from '../../src/core/collab-framing';
+import type { ChartRecord } from '../../src/core/chart/chart';
+import { serializeChart } from '../../src/core/chart/chart-io';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';
 import { Member, roomChart, socketUrl, until } from './room-client';

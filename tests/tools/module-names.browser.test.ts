@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import exportNames from 'virtual:sarvo-app-exports';
 import fixture from '../fixtures/module-names.json';
-import { parseModPackage } from '../../src/core/mod-package';
-import { MODULE_NAME_LAYERS, modulePlace } from '../../src/core/module-names';
+import { parseModPackage } from '../../src/core/mods/mod-package';
+import { MODULE_NAME_LAYERS, modulePlace } from '../../src/core/mods/module-names';
 import { hasAppModule } from '../../src/ui/mods/app-modules';
 import { installModApi } from '../../src/ui/mods/mod-api';
 import { ModRuntime } from '../../src/ui/mods/mod-runtime';

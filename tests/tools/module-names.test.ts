@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { internalModuleName, resolveModImport } from '../../src/core/mod-package';
-import { MODULE_MOVES, MODULE_NAME_LAYERS, modulePlace, type ModuleMoves } from '../../src/core/module-names';
+import { internalModuleName, resolveModImport } from '../../src/core/mods/mod-package';
+import { MODULE_MOVES, MODULE_NAME_LAYERS, modulePlace, type ModuleMoves } from '../../src/core/mods/module-names';
 import { moduleExportTable } from '../../tools/app-module-exports';
 import { sarvoModuleAliases } from '../../tools/mod-imports';
 import { MODULE_NAMES_FIXTURE } from '../../tools/module-names-fixture';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { resolveModImport } from '../../src/core/mod-package';
-import { modulePlace } from '../../src/core/module-names';
+import { resolveModImport } from '../../src/core/mods/mod-package';
+import { modulePlace } from '../../src/core/mods/module-names';
 import { UI_INTERFACE_AREAS, UI_INTERFACE_PATHS } from '../../tools/ui-interface-paths';
 
 const ROOT = resolve(import.meta.dirname, '../..');

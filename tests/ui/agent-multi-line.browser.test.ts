@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLine, type ChartRecord, type NoteRecord } from '../../src/core/chart-model';
+import { createLine, type ChartRecord, type NoteRecord } from '../../src/core/chart/chart-model';
 import { chartWith, createNote, mountTimeline, type TimelineFixture } from './timeline-fixture';
 import { editorRig } from '../application/agent-editor-rig';
 

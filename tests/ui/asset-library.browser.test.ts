@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { createChart, type ChartRecord } from '../../src/core/chart-model';
+import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
 import { AssetAudioPlayer, AssetLibraryPanel, CHANGED_MESSAGE, type ImportedFile } from '../../src/ui/library/asset-library';
 import { closeDialog } from '../../src/ui/kit/dialog';
 import { installModalMarkup } from './dialog-fixture';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio/audio-analysis';
-import { TempoMap } from '../../src/core/tempo';
+import { TempoMap } from '../../src/core/values/tempo';
 import { PITCH_VIEW_KEY } from '../../src/ui/audio/audio-pitch-view';
 import { clearPitchCache } from '../../src/platform/audio/audio-pitch-cache';
 import { AudioSources } from '../../src/platform/audio/audio-sources';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart, type ChartRecord } from '../../src/core/chart-model';
-import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
+import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
+import type { DiagnosticIssue } from '../../src/core/chart/chart-diagnostics';
 import { createCompatibilityPanel, type CompatibilityOptions } from '../../src/ui/diagnostics/compatibility-panel';
 
 afterEach(() => {

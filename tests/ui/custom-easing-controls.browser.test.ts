@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createEvent } from '../../src/core/chart-model';
-import type { AnimationCurve } from '../../src/core/animation-curves';
+import { createEvent } from '../../src/core/chart/chart-model';
+import type { AnimationCurve } from '../../src/core/values/animation-curves';
 import type { TimedCurveEvent } from '../../src/application/curves/animation-curve-preview';
 import { CURVE_LIBRARY_KEY, readCurveLibrary, saveCurveLibrary, curveLibraryText } from '../../src/platform/curves/animation-curve-library';
 import { localPreferences } from '../../src/platform/storage/local-preferences';

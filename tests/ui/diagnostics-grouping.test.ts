@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
+import type { DiagnosticIssue } from '../../src/core/chart/chart-diagnostics';
 import { clippedDiagnosticRect } from '../../src/ui/diagnostics/diagnostic-highlight';
 import { deletable, diagnosticGroupKeys, diagnosticKind, diagnosticLocateText, diagnosticSubtype } from '../../src/ui/diagnostics/diagnostics-panel';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DiagnosticIssue } from '../../src/core/chart-diagnostics';
+import type { DiagnosticIssue } from '../../src/core/chart/chart-diagnostics';
 import { DiagnosticsPanel, EMPTY_TEXT } from '../../src/ui/diagnostics/diagnostics-panel';
 import { DiagnosticHighlight } from '../../src/ui/diagnostics/diagnostic-highlight';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorSession } from '../../src/application/session/session';
-import { beatValue } from '../../src/core/beat';
-import { createEvent } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue } from '../../src/core/values/beat';
+import { createEvent } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { BatchControls } from '../../src/ui/inspectors/batch-controls';
 import { DirectPlacement } from '../../src/ui/inspectors/direct-placement';
 import { Timeline } from '../../src/ui/timeline/timeline';

@@ -1,5 +1,5 @@
-import { createEvent } from '../../src/core/chart-model';
-import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
+import { createEvent } from '../../src/core/chart/chart-model';
+import type { ChartRecord, EventRecord } from '../../src/core/chart/chart-model';
 import { chartWith, mountTimeline } from './timeline-fixture';
 import type { TimelineFixture } from './timeline-fixture';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createChart, createEvent, createLine } from '../../src/core/chart-model';
-import type { ChartRecord, EventRecord } from '../../src/core/chart-model';
-import { SceneRuntime } from '../../src/core/scene-runtime';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, createEvent, createLine } from '../../src/core/chart/chart-model';
+import type { ChartRecord, EventRecord } from '../../src/core/chart/chart-model';
+import { SceneRuntime } from '../../src/core/scene/scene-runtime';
+import { TempoMap } from '../../src/core/values/tempo';
 import { EditorSession } from '../../src/application/session/session';
 import { EventSampler, SAMPLE_LABEL, STALE_SAMPLE_MESSAGE } from '../../src/ui/timeline/event-sampler';
 

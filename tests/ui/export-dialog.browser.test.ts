@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createChart, createEvent, type ChartRecord } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createChart, createEvent, type ChartRecord } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { readChartImport } from '../../src/platform/library/chart-import';
 import type { OpenResult } from '../../src/platform/library/open-files';
 import { suggestDownloadName } from '../../src/platform/host/download';

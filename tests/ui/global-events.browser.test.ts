@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
-import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../../src/core/global-events';
-import type { GlobalEventTypeDefinition } from '../../src/core/global-events';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../../src/core/chart/global-events';
+import type { GlobalEventTypeDefinition } from '../../src/core/chart/global-events';
+import { TempoMap } from '../../src/core/values/tempo';
 import { EditorSession } from '../../src/application/session/session';
 import { GlobalEventsEditor, formatGlobalValue, globalColumnGeometry, globalColumnLabels } from '../../src/ui/inspectors/global-events';
 import { Timeline } from '../../src/ui/timeline/timeline';

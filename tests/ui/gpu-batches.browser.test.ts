@@ -3,8 +3,8 @@ import { CountedNoteBatch } from '../../src/ui/preview/counted-note-batch';
 import { HitEffectBatch } from '../../src/ui/preview/hit-effect-batch';
 import { holdBatchWithinBudget, NoteSpriteBatch } from '../../src/ui/preview/note-sprite-batch';
 import { OvraSkin, type NoteSkinDrawing } from '../../src/ui/skins/skin';
-import type { LineState, NoteEntry } from '../../src/core/scene-runtime';
-import { createNote, type NoteRecord } from '../../src/core/chart-model';
+import type { LineState, NoteEntry } from '../../src/core/scene/scene-runtime';
+import { createNote, type NoteRecord } from '../../src/core/chart/chart-model';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from './preview-fixture';
 
 interface BatchInternals {

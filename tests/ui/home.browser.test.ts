@@ -1,5 +1,5 @@
 import { beforeAll, expect, test } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { readProject, storeProject, type ProjectRecord } from '../../src/platform/library/library';
 import { ProjectHome } from '../../src/ui/library/home';
 import { installModalMarkup } from './dialog-fixture';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { ChartRecord } from '../../src/core/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { animatedImage, pngDimensions, ProjectImages, textureScale } from '../../src/ui/preview/images';
 import { chartWith, lineAt, solidPng } from './preview-fixture';
 

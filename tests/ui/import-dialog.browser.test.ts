@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { readChartImport, type ImportSelection } from '../../src/platform/library/chart-import';
 import type { OpenResult } from '../../src/platform/library/open-files';
 import { showImportDialog, type ImportDialogOptions } from '../../src/ui/library/import-dialog';

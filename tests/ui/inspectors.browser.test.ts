@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorSession } from '../../src/application/session/session';
-import { formatBeat, type BeatTriple } from '../../src/core/beat';
-import { createChart, createEvent, createNote, type ChartRecord, type EventRecord, type NoteRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { formatBeat, type BeatTriple } from '../../src/core/values/beat';
+import { createChart, createEvent, createNote, type ChartRecord, type EventRecord, type NoteRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { installNumericExpressionInputs } from '../../src/ui/kit/numeric-expression-input';
 import { renderEventInspector } from '../../src/ui/inspectors/event-inspector';
 import { disposeNoteProperties, renderProperties } from '../../src/ui/inspectors/inspector';
@@ -503,7 +503,7 @@ describe('event page shapes', () => {
   });
 
   test('a custom curve hides the easing list, bounds and Bezier; the cut button follows what can be cut', async () => {
-    const { linearCurve } = await import('../../src/core/animation-curves');
+    const { linearCurve } = await import('../../src/core/values/animation-curves');
     const custom = { ...createEvent(0, 10, 0, 1), customEasing: { curve: linearCurve() } } as EventRecord;
     const page = mount(chartWith([], { moveXEvents: [custom, createEvent(0, 0, 2, 2)] }));
     page.session.eventSelection = new Set(['moveXEvents:0']);

@@ -1,6 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { createChart } from '../../src/core/chart-model';
-import type { PreferencesRecord } from '../../src/core/preferences';
+import { createChart } from '../../src/core/chart/chart-model';
+import type { PreferencesRecord } from '../../src/core/settings/preferences';
 import { listProjects, readProject, storeProject } from '../../src/platform/library/library';
 import { scanMigration, type MigrationEntry } from '../../src/platform/library/migration';
 import { closeDialog } from '../../src/ui/kit/dialog';

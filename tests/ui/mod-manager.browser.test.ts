@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { parseModPackage, type ModPackageRecord } from '../../src/core/mod-package';
+import { parseModPackage, type ModPackageRecord } from '../../src/core/mods/mod-package';
 import type { StoredModRecord } from '../../src/platform/mods/mods';
 import { BOOT_KEY, ENABLED_KEY, OPTIONS_KEY, ModManager, TOUCH_MOD, type ModManagerHost } from '../../src/ui/mods/mod-manager';
 import { createModMarket, type MarketOptions } from '../../src/ui/mods/mod-market';

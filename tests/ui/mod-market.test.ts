@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { parseModPackage, type ModPackageRecord } from '../../src/core/mod-package';
+import { parseModPackage, type ModPackageRecord } from '../../src/core/mods/mod-package';
 import { deleteMod, readMods, storeMod } from '../../src/platform/mods/mods';
 import { readZip } from '../../src/platform/archives/zip-reader';
 import {

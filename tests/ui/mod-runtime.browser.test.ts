@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { fromNumber } from '../../src/core/beat';
-import { easing } from '../../src/core/easing';
-import { parseModPackage } from '../../src/core/mod-package';
+import { fromNumber } from '../../src/core/values/beat';
+import { easing } from '../../src/core/values/easing';
+import { parseModPackage } from '../../src/core/mods/mod-package';
 import { getEditor, installModApi } from '../../src/ui/mods/mod-api';
 import { ModRuntime } from '../../src/ui/mods/mod-runtime';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emitModHook } from '../../src/core/mod-hooks';
-import { type ModPackageRecord, modManifest } from '../../src/core/mod-package';
+import { emitModHook } from '../../src/core/chart/mod-hooks';
+import { type ModPackageRecord, modManifest } from '../../src/core/mods/mod-package';
 import { buildModApi, modMediaType } from '../../src/ui/mods/mod-api-object';
 import { ModRuntime, ModScope, shortcutFromEvent, type ModState } from '../../src/ui/mods/mod-runtime';
 

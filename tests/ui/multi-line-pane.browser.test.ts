@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createLine } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
+import { createLine } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { MultiLinePanel, NO_LINE_MESSAGE, lineSections } from '../../src/ui/timeline/multi-line';
 import { chartWith, mountTimeline } from './timeline-fixture';
 import type { TimelineFixture } from './timeline-fixture';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { beatValue } from '../../src/core/beat';
-import { createEvent, createLine } from '../../src/core/chart-model';
-import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
+import { beatValue } from '../../src/core/values/beat';
+import { createEvent, createLine } from '../../src/core/chart/chart-model';
+import type { ChartRecord, NoteRecord } from '../../src/core/chart/chart-model';
 import { HEIGHT, chartWith, createNote, mountTimeline, pixel } from './timeline-fixture';
 import { panelsInReach } from '../../src/ui/timeline/timeline-drawing';
 import type { TimelineFixture } from './timeline-fixture';

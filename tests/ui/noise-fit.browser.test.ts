@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorSession } from '../../src/application/session/session';
-import { createChart } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import * as patternFit from '../../src/platform/fitting/pattern-fit';
 import { NoiseFitPanel } from '../../src/ui/noise/noise-fit';
 

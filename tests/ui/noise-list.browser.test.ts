@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createNoiseArea, type NoiseArea } from '../../src/core/noise-areas';
+import { createNoiseArea, type NoiseArea } from '../../src/core/chart/noise-areas';
 import { NoiseAreaList, noiseRowText, ROW_HEIGHT } from '../../src/ui/noise/noise-list';
 
 function areas(count: number): NoiseArea[] {

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createChart, type ChartRecord } from '../../src/core/chart-model';
-import { fromNumber } from '../../src/core/beat';
-import { createNoiseArea, type NoiseArea } from '../../src/core/noise-areas';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
+import { fromNumber } from '../../src/core/values/beat';
+import { createNoiseArea, type NoiseArea } from '../../src/core/chart/noise-areas';
+import { TempoMap } from '../../src/core/values/tempo';
 import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../../src/platform/skins/noise-skins';
 import { NoisePreview } from '../../src/ui/preview/noise-preview';
 

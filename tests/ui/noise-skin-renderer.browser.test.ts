@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { NoiseLayer } from '../../src/core/noise-layers';
+import type { NoiseLayer } from '../../src/core/chart/noise-layers';
 import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins, type BuiltinNoiseSkin } from '../../src/platform/skins/noise-skins';
 import { NoiseSkinRenderer, SKIN_PASS_LIMIT, SKIN_SOURCE_LIMIT, type NoiseSkinEntryArea, type NoiseTouch } from '../../src/ui/preview/noise-skin-renderer';
 import { colourVariant, dirHash, hash, maskBit, touchStrength } from './noise-skin-mirror';

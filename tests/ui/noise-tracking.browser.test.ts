@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EditorSession } from '../../src/application/session/session';
-import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, createEvent, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { NoiseTrackingPanel, type TrackingContext } from '../../src/ui/noise/noise-tracking';
 import { NoteTrackingPanel } from '../../src/ui/noise/note-tracking';
 

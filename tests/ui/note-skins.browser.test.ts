@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { parseNoteSkin } from '../../src/core/note-skin-pack';
+import { parseNoteSkin } from '../../src/core/skins/note-skin-pack';
 import type { PreferenceStore } from '../../src/platform/storage/local-preferences';
 import {
   builtinNoteSkins,

@@ -1,5 +1,5 @@
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type JudgeLineRecord, type NoteRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import { generateChart } from '../../bench/chart-fixture';
 import { Preview } from '../../src/ui/preview/preview';
 import { OvraSkin } from '../../src/ui/skins/skin';

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { createNote } from '../../src/core/chart-model';
+import { createNote } from '../../src/core/chart/chart-model';
 import { OvraSkin } from '../../src/ui/skins/skin';
 import { chartWith, lineAt, makePreview, tapAt } from './preview-fixture';
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { createEvent } from '../../src/core/chart-model';
+import { createEvent } from '../../src/core/chart/chart-model';
 import { EditorSession } from '../../src/application/session/session';
-import { createLineState } from '../../src/core/scene-runtime';
+import { createLineState } from '../../src/core/scene/scene-runtime';
 import { drawGameUi } from '../../src/ui/preview/game-ui';
-import type { Rect } from '../../src/core/stage-geometry';
+import type { Rect } from '../../src/core/scene/stage-geometry';
 import type { HitStyle } from '../../src/ui/preview/hit-effects';
 import type { PlaytestHooks } from '../../src/ui/preview/preview';
 import type { HitDrawOptions } from '../../src/ui/skins/skin';

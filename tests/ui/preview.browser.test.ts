@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createEvent } from '../../src/core/chart-model';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createEvent } from '../../src/core/chart/chart-model';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { ProjectImages } from '../../src/ui/preview/images';
 import { Preview, type PlaytestHooks } from '../../src/ui/preview/preview';
 import { renderPasses } from '../../src/ui/preview/scene-passes';

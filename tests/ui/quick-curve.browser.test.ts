@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { beatValue } from '../../src/core/beat';
-import { TempoMap } from '../../src/core/tempo';
+import { beatValue } from '../../src/core/values/beat';
+import { TempoMap } from '../../src/core/values/tempo';
 import { QuickCurve } from '../../src/ui/curves/quick-curve';
 import { beatY, chartWith, createNote, mountTimeline, positionX, type TimelineFixture } from './timeline-fixture';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { beatValue } from '../../src/core/beat';
-import type { EventRecord } from '../../src/core/chart-model';
+import { beatValue } from '../../src/core/values/beat';
+import type { EventRecord } from '../../src/core/chart/chart-model';
 import { runEventTool } from '../../src/ui/inspectors/event-tool';
 import { SelectionIntervalPanel } from '../../src/ui/timeline/selection-interval';
 import { SelectionOverlay } from '../../src/ui/timeline/selection-overlay';

@@ -13,7 +13,7 @@ import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, MARKED_TITLES, readingOrder }
 import { inkOutside } from '../fixtures/ink-outside';
 import { ProjectHome } from '../../src/ui/library/home';
 import { userEvent } from 'vitest/browser';
-import { createChart } from '../../src/core/chart-model';
+import { createChart } from '../../src/core/chart/chart-model';
 import { ChartRepository } from '../../src/application/versions/chart-repository';
 import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import { readChartImport } from '../../src/platform/library/chart-import';
@@ -21,7 +21,7 @@ import { showImportDialog } from '../../src/ui/library/import-dialog';
 import { ProjectImages } from '../../src/ui/preview/images';
 import { resolveConflicts } from '../../src/ui/library/migration-dialog';
 import { WAIT } from '../fixtures/wait';
-import { createNoiseArea } from '../../src/core/noise-areas';
+import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { NoiseAreaList } from '../../src/ui/noise/noise-list';
 import { memberLabel } from '../../src/ui/rooms/member-label';
 

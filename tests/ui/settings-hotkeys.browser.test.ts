@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { showHotkeySettings } from '../../src/ui/settings/hotkey-settings';
 import { closeDialog } from '../../src/ui/kit/dialog';
-import { migratePreferences, type PreferencesRecord } from '../../src/core/preferences';
+import { migratePreferences, type PreferencesRecord } from '../../src/core/settings/preferences';
 import { installModalMarkup } from './dialog-fixture';
 import { settle } from './settings-fixture';
 import '../../src/ui/styles/kit.css';

@@ -6,7 +6,7 @@ import { SettingsBinding } from '../../src/ui/settings/settings-binding';
 import { closeDialog } from '../../src/ui/kit/dialog';
 import { normalizeEditorPreferences, writeEditorPreferences, type EditorPreferences } from '../../src/platform/storage/editor-preferences';
 import { DEFAULT_EDITOR_PREFERENCES } from '../../src/platform/storage/editor-preferences';
-import { migratePreferences } from '../../src/core/preferences';
+import { migratePreferences } from '../../src/core/settings/preferences';
 import { frames, installSettingsPage, settle } from './settings-fixture';
 import '../../src/ui/styles/kit.css';
 import '../../src/ui/styles/shell.css';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { EditorSession } from '../../src/application/session/session';
-import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart-model';
-import { LineRuntime } from '../../src/core/scene-runtime';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, createEvent, createLine, createNote, type ChartRecord, type EventRecord } from '../../src/core/chart/chart-model';
+import { LineRuntime } from '../../src/core/scene/scene-runtime';
+import { TempoMap } from '../../src/core/values/tempo';
 import { SpeedCurvePanel, singleSpeedCurveNote } from '../../src/ui/curves/speed-curve';
 import { SPEED_CURVE_VIEW_KEY } from '../../src/platform/curves/speed-curve-preferences';
 import { timelineMenuHost, type TimelineMenuParts, type TimelineToolsSource } from '../../src/ui/shell/app-timeline-tools';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { EditorSession } from '../../src/application/session/session';
-import { createChart, createLine, type ChartRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
+import { createChart, createLine, type ChartRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
 import fontUrl from '@fontsource/saira/files/saira-latin-500-normal.woff2?url';
 import { TEXT_LINES_FITTER } from '../../src/ui/inspectors/text-lines-fitter';
 import { TextLinesPanel, checkTextLinesOptions, DEFAULT_TEXT_LINES_OPTIONS, textLinesIndices, type TextFitInput, type TextFitResult, type TextLinesFitter } from '../../src/ui/inspectors/text-lines';

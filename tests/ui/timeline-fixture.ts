@@ -1,5 +1,5 @@
-import { createChart, createNote } from '../../src/core/chart-model';
-import type { ChartRecord, NoteRecord } from '../../src/core/chart-model';
+import { createChart, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord, NoteRecord } from '../../src/core/chart/chart-model';
 import { EditorSession } from '../../src/application/session/session';
 import { Timeline } from '../../src/ui/timeline/timeline';
 

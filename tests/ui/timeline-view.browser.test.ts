@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createLine } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
+import { createLine } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { NOTE_COLORS, prepareCanvas } from '../../src/ui/timeline/timeline';
 import { beatY, chartWith, createNote, HEIGHT, mountTimeline, pixel, positionX } from './timeline-fixture';
 import type { TimelineFixture } from './timeline-fixture';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EditorSession } from '../../src/application/session/session';
-import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart-model';
-import { TempoMap } from '../../src/core/tempo';
-import { TRAJECTORY_DEFAULTS, sampleCurveTrajectory } from '../../src/core/trajectory';
-import { MAX_PRESET_FILE_BYTES, TRAJECTORY_PRESETS_KEY } from '../../src/core/trajectory-presets';
+import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart/chart-model';
+import { TempoMap } from '../../src/core/values/tempo';
+import { TRAJECTORY_DEFAULTS, sampleCurveTrajectory } from '../../src/core/chart/trajectory';
+import { MAX_PRESET_FILE_BYTES, TRAJECTORY_PRESETS_KEY } from '../../src/core/curves/trajectory-presets';
 import { drawTrajectoryPath, nextSeed } from '../../src/ui/curves/trajectory-fields';
 import { TrajectoryPanel } from '../../src/ui/curves/trajectory-panel';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { createChart, createNote } from '../../src/core/chart-model';
-import type { ChartRecord } from '../../src/core/chart-model';
+import { createChart, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import type { VersionStore } from '../../src/platform/versions/version-store';
-import type { VersionSnapshot } from '../../src/core/version-objects';
+import type { VersionSnapshot } from '../../src/core/versions/version-objects';
 import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/versions/version-control';
 import { installModalMarkup } from './dialog-fixture';
 // The page's own styles: its fonts and line rules decide what a long line costs to lay out.

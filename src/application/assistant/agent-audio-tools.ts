@@ -3,13 +3,13 @@
  * onset detectors, onset candidates in a line's beat range, and Tap notes made from them. Everything is
  * analysed on the device; no audio leaves the page.
  */
-import { agentSchema, type AgentSchema, type AgentToolDefinition } from '../../core/agent-commands';
-import { isRecord, type ChartRecord } from '../../core/chart-model';
-import { linesOf } from '../../core/chart-access';
-import { TempoMap } from '../../core/tempo';
-import { analyzeAgentAudio, quantizeAgentPeaks } from '../../core/flux-onsets';
-import { agentBeatNumber, plainCopy } from '../../core/agent-pointers';
-import { agentTapNotes } from '../../core/agent-taps';
+import { agentSchema, type AgentSchema, type AgentToolDefinition } from '../../core/assistant/agent-commands';
+import { isRecord, type ChartRecord } from '../../core/chart/chart-model';
+import { linesOf } from '../../core/chart/chart-access';
+import { TempoMap } from '../../core/values/tempo';
+import { analyzeAgentAudio, quantizeAgentPeaks } from '../../core/audio/flux-onsets';
+import { agentBeatNumber, plainCopy } from '../../core/assistant/agent-pointers';
+import { agentTapNotes } from '../../core/assistant/agent-taps';
 import type { AudioSources, AnalysisSource } from '../../platform/audio/audio-sources';
 import { sourceAudioRange } from '../../platform/audio/audio-sources';
 import type { AudioOnsets } from '../../platform/audio/audio-onsets';

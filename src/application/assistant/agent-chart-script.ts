@@ -2,12 +2,12 @@
  * Runs a chart script written by the model: a fresh sealed worker per run, one job, one answer, settled on
  * the first of the answer, a worker error, the time-out and cancellation; the worker ends whatever happens.
  */
-import { agentAbort } from '../../core/agent-abort';
-import type { ChartRecord } from '../../core/chart-model';
+import { agentAbort } from '../../core/assistant/agent-abort';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { SCRIPT_TIMEOUT, type AgentScriptAnswer } from '../../platform/assistant/agent-script-engine';
 import { chartParts, restoreChartParts } from '../../platform/assistant/agent-script-parts';
 
-export { agentScriptChanges, type AgentScriptChanges } from '../../core/agent-script-changes';
+export { agentScriptChanges, type AgentScriptChanges } from '../../core/assistant/agent-script-changes';
 export { SCRIPT_TIMEOUT };
 
 export const SCRIPT_FAILED = '谱面脚本运行失败';

@@ -3,17 +3,17 @@
  * tracking, curve trajectories, curve notes, noise patterns, text drawn with lines), each run on the chart
  * named by its revision and committed as one labelled undo step through the tool set's chart plan.
  */
-import { agentSchema, checkAgentSignal, type AgentCommands, type AgentSchema, type AgentToolDefinition } from '../../core/agent-commands';
-import { agentBeat, plainCopy } from '../../core/agent-pointers';
-import { beatValue, type BeatTriple } from '../../core/beat';
-import type { ChartRecord, JudgeLineRecord } from '../../core/chart-model';
-import { CURVE_PRESETS, presetOptions } from '../../core/curve-presets';
-import { generateCurveNotes } from '../../core/curve-notes';
-import { noiseLayers } from '../../core/noise-layers';
-import { noiseTrackingChart, trackedNoiseArea } from '../../core/noise-tracking';
-import { TempoMap } from '../../core/tempo';
-import { editableTrajectoryOptions, TRAJECTORY_DEFAULTS } from '../../core/trajectory';
-import { assertChart } from '../../core/chart-validation';
+import { agentSchema, checkAgentSignal, type AgentCommands, type AgentSchema, type AgentToolDefinition } from '../../core/assistant/agent-commands';
+import { agentBeat, plainCopy } from '../../core/assistant/agent-pointers';
+import { beatValue, type BeatTriple } from '../../core/values/beat';
+import type { ChartRecord, JudgeLineRecord } from '../../core/chart/chart-model';
+import { CURVE_PRESETS, presetOptions } from '../../core/curves/curve-presets';
+import { generateCurveNotes } from '../../core/curves/curve-notes';
+import { noiseLayers } from '../../core/chart/noise-layers';
+import { noiseTrackingChart, trackedNoiseArea } from '../../core/noise/noise-tracking';
+import { TempoMap } from '../../core/values/tempo';
+import { editableTrajectoryOptions, TRAJECTORY_DEFAULTS } from '../../core/chart/trajectory';
+import { assertChart } from '../../core/chart/chart-validation';
 import { noteTrackingChart, trackedNoteEvents } from '../generators/note-tracking';
 import { createTrajectoryEvent, isTrajectoryEvent, splitTrajectoryChart, trajectoryChart } from '../curves/trajectory-commands';
 import { fittedNoiseAreas, noiseFitChart } from '../noise/noise-fit';

@@ -3,7 +3,7 @@
  * their members, reads data members, and, as dangerous operations, calls methods and sets members with
  * the component's own behaviour; it adds no undo step of its own. Private names never cross.
  */
-import { agentSchema, type AgentCommands, type AgentToolDefinition } from '../../core/agent-commands';
+import { agentSchema, type AgentCommands, type AgentToolDefinition } from '../../core/assistant/agent-commands';
 import { anySchema, enumSchema, listSchema, readPlan, textSchema, type AgentEditorFacade } from './agent-editor-context';
 
 export const AGENT_COMPONENTS: readonly string[] = Object.freeze([

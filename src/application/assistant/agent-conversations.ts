@@ -1,5 +1,5 @@
 /** A chart's assistant conversations in memory, and their records in the library's record store. */
-import type { AgentMessage } from '../../core/agent-context';
+import type { AgentMessage } from '../../core/assistant/agent-context';
 import { readLibraryRecord, writeLibraryRecord } from '../../platform/library/library';
 
 export interface AgentContextRange {

@@ -3,14 +3,14 @@
  * items of any list, judge line management, and two ready-made motions. Each computes and validates the
  * whole new chart before approval and commits it as one undo step.
  */
-import { agentSchema, type AgentToolDefinition } from '../../core/agent-commands';
-import { beatValue } from '../../core/beat';
-import { type ChartRecord } from '../../core/chart-model';
-import { linesOf } from '../../core/chart-access';
-import { agentAt, agentBeat, agentBeatNumber, agentGridBeat, plainCopy } from '../../core/agent-pointers';
-import { agentChartPatch, calculate, compileFields, numericScope, type AgentPatchOperation } from '../../core/agent-chart-patch';
-import { compileExpression } from '../../core/expression';
-import { agentCircle, agentShake } from '../../core/agent-motion';
+import { agentSchema, type AgentToolDefinition } from '../../core/assistant/agent-commands';
+import { beatValue } from '../../core/values/beat';
+import { type ChartRecord } from '../../core/chart/chart-model';
+import { linesOf } from '../../core/chart/chart-access';
+import { agentAt, agentBeat, agentBeatNumber, agentGridBeat, plainCopy } from '../../core/assistant/agent-pointers';
+import { agentChartPatch, calculate, compileFields, numericScope, type AgentPatchOperation } from '../../core/assistant/agent-chart-patch';
+import { compileExpression } from '../../core/values/expression';
+import { agentCircle, agentShake } from '../../core/assistant/agent-motion';
 import { deleteLine, duplicateLine, ensureLineCount, reorderLine, setLineParent } from '../commands/line-commands';
 import {
   anySchema, beatSchema, booleanSchema, enumSchema, indexSchema, integerSchema, listSchema, numberSchema, readPlan, textSchema,

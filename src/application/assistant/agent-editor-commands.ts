@@ -3,10 +3,10 @@
  * registry, names chart versions by revision tokens, and builds the edit plan that commits a computed chart
  * as one labelled undo step. The tools keep no editor state: every call reads the facade afresh.
  */
-import type { AgentCommands, AgentToolDefinition, AgentToolPlan } from '../../core/agent-commands';
-import type { ChartRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import { agentChartSummary } from '../../core/agent-pointers';
+import type { AgentCommands, AgentToolDefinition, AgentToolPlan } from '../../core/assistant/agent-commands';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import { agentChartSummary } from '../../core/assistant/agent-pointers';
 import {
   COMMIT_REFUSED, NO_DOCUMENT, STALE_REVISION, type AgentEditorFacade, type AgentEditorOptions, type AgentEditorServices,
   type AgentToolGroup,

@@ -2,8 +2,8 @@
  * What the assistant's editor tools share: the members of the editor facade they read, the services the
  * tool set hands its groups, and the argument schema fragments.
  */
-import type { AgentSchema, AgentToolDefinition, AgentToolPlan } from '../../core/agent-commands';
-import type { ChartRecord } from '../../core/chart-model';
+import type { AgentSchema, AgentToolDefinition, AgentToolPlan } from '../../core/assistant/agent-commands';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import type { EditorSession } from '../session/session';
 import type { NoteSkinImages } from '../../platform/fitting/pattern-raster';
 import type { AgentScriptRunner } from './agent-chart-script';

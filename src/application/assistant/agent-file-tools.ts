@@ -3,7 +3,7 @@
  * it, and copying a workspace file into the chart's assets. Hashes taken while preparing travel with the
  * call, so a file changed during the approval fails the call instead of being overwritten.
  */
-import { agentSchema, type AgentCommands, type AgentToolDefinition } from '../../core/agent-commands';
+import { agentSchema, type AgentCommands, type AgentToolDefinition } from '../../core/assistant/agent-commands';
 import {
   AgentWorkspace, MAX_WORKSPACE_FILE, agentDownloadUrl, agentExecutableFile, agentWorkspacePath, type WorkspaceEntry,
 } from '../../platform/assistant/agent-workspace';

@@ -3,12 +3,12 @@
  * multi-line editing state and the chart-wide global event columns. The generator tools register ahead
  * of `multi_line` and `global_events` in the same group.
  */
-import { agentSchema, type AgentSchema, type AgentToolDefinition } from '../../core/agent-commands';
-import { type ChartRecord } from '../../core/chart-model';
-import { linesOf } from '../../core/chart-access';
-import { groupNames } from '../../core/line-groups';
-import { validateColumnEvent } from '../../core/global-events';
-import { plainCopy } from '../../core/agent-pointers';
+import { agentSchema, type AgentSchema, type AgentToolDefinition } from '../../core/assistant/agent-commands';
+import { type ChartRecord } from '../../core/chart/chart-model';
+import { linesOf } from '../../core/chart/chart-access';
+import { groupNames } from '../../core/chart/line-groups';
+import { validateColumnEvent } from '../../core/chart/global-events';
+import { plainCopy } from '../../core/assistant/agent-pointers';
 import { parseLineExpression } from '../commands/multi-line-edit';
 import type { GlobalEventDocument } from '../commands/global-events';
 import {

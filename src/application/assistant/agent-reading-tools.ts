@@ -2,16 +2,16 @@
  * The assistant's eyes: the environment summary that opens every turn and the read tools for the chart,
  * the editor's position and the names it may refer to. Everything returned is a copy.
  */
-import { agentSchema, type AgentToolDefinition } from '../../core/agent-commands';
-import { beatValue, isBeatTriple } from '../../core/beat';
-import { createEvent, createLine, createNote, isRecord, type ChartRecord } from '../../core/chart-model';
-import { linesOf } from '../../core/chart-access';
-import { diagnose } from '../../core/chart-validation';
-import { groupNames } from '../../core/line-groups';
-import { createNoiseArea, createNoiseEvent } from '../../core/noise-areas';
-import { noiseLayers } from '../../core/noise-layers';
-import { TempoMap } from '../../core/tempo';
-import { agentAt, agentBeatNumber, agentChartSummary, agentPath, plainCopy } from '../../core/agent-pointers';
+import { agentSchema, type AgentToolDefinition } from '../../core/assistant/agent-commands';
+import { beatValue, isBeatTriple } from '../../core/values/beat';
+import { createEvent, createLine, createNote, isRecord, type ChartRecord } from '../../core/chart/chart-model';
+import { linesOf } from '../../core/chart/chart-access';
+import { diagnose } from '../../core/chart/chart-validation';
+import { groupNames } from '../../core/chart/line-groups';
+import { createNoiseArea, createNoiseEvent } from '../../core/chart/noise-areas';
+import { noiseLayers } from '../../core/chart/noise-layers';
+import { TempoMap } from '../../core/values/tempo';
+import { agentAt, agentBeatNumber, agentChartSummary, agentPath, plainCopy } from '../../core/assistant/agent-pointers';
 import {
   beatSchema, booleanSchema, enumSchema, indexSchema, integerSchema, listSchema, anySchema, textSchema, readPlan,
   type AgentEditorServices, type AgentToolGroup,

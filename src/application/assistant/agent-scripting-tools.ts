@@ -3,8 +3,8 @@
  * and description, and `chart_script` runs a model-written script over a copy of the chart in a sealed
  * worker, measures what it changed and commits the result as one undo step.
  */
-import { agentSchema, type AgentCommands, type AgentToolDefinition } from '../../core/agent-commands';
-import type { ChartRecord } from '../../core/chart-model';
+import { agentSchema, type AgentCommands, type AgentToolDefinition } from '../../core/assistant/agent-commands';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { agentScriptChanges, runAgentChartScript, type AgentScriptRunner } from './agent-chart-script';
 import {
   anySchema, booleanSchema, integerSchema, listSchema, readPlan, textSchema, type AgentEditorServices,

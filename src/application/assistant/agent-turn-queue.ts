@@ -2,7 +2,7 @@
  * The assistant's turn queue as plain functions over a chart's conversations: which turns wait, in which order,
  * which one runs next, and how sending, pausing, resuming, cancelling, steering and resending change the records.
  */
-import { agentUserMessage, type AgentImage } from '../../core/agent-images';
+import { agentUserMessage, type AgentImage } from '../../core/assistant/agent-images';
 import type { AgentConversation, AgentConversations, AgentTurnRecord } from './agent-conversations';
 
 export const AGENT_RESEND_INSTRUCTION =

@@ -3,13 +3,13 @@
  * the chart's asset files, the visible controls and screenshots, the provider's web tools, questions to
  * the user and saving. Navigation and view never change the chart; asset writes are outside undo.
  */
-import { agentSchema, type AgentToolDefinition } from '../../core/agent-commands';
-import { isRecord, type ChartRecord } from '../../core/chart-model';
-import { linesOf } from '../../core/chart-access';
-import { TempoMap } from '../../core/tempo';
-import { agentBeatNumber, plainCopy } from '../../core/agent-pointers';
-import { agentPublicAddress } from '../../core/agent-web';
-import { base64ToBytes, bytesToBase64 } from '../../core/version-objects';
+import { agentSchema, type AgentToolDefinition } from '../../core/assistant/agent-commands';
+import { isRecord, type ChartRecord } from '../../core/chart/chart-model';
+import { linesOf } from '../../core/chart/chart-access';
+import { TempoMap } from '../../core/values/tempo';
+import { agentBeatNumber, plainCopy } from '../../core/assistant/agent-pointers';
+import { agentPublicAddress } from '../../core/assistant/agent-web';
+import { base64ToBytes, bytesToBase64 } from '../../core/versions/version-objects';
 import { agentEntities, type AgentEntity } from './agent-reading-tools';
 import {
   anySchema, beatSchema, booleanSchema, enumSchema, indexSchema, integerSchema, listSchema, numberSchema, readPlan, textSchema,

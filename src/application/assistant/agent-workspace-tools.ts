@@ -2,9 +2,9 @@
  * Editor features handed to the assistant: the timeline's waveform and spectrum overlay, the editor's own
  * leading-silence operation, and the chart's version repository as the version panel holds it.
  */
-import { agentSchema, type AgentCommands, type AgentToolDefinition, type AgentToolPlan } from '../../core/agent-commands';
-import { beatValue } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
+import { agentSchema, type AgentCommands, type AgentToolDefinition, type AgentToolPlan } from '../../core/assistant/agent-commands';
+import { beatValue } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import {
   booleanSchema, enumSchema, indexSchema, integerSchema, numberSchema, readPlan, textSchema, type AgentEditorFacade,
 } from './agent-editor-context';

@@ -1,11 +1,11 @@
 /** The assistant's turn loop: model requests and tool calls under the user's permission mode. */
-import { agentAbort } from '../../core/agent-abort';
-import { AGENT_PERMISSIONS, type AgentApprover, type AgentCommands, type AgentFunctionTool } from '../../core/agent-commands';
+import { agentAbort } from '../../core/assistant/agent-abort';
+import { AGENT_PERMISSIONS, type AgentApprover, type AgentCommands, type AgentFunctionTool } from '../../core/assistant/agent-commands';
 import {
   AGENT_COMPACTION_PROMPT, AGENT_CORE_TOOLS, AGENT_MEMORY_PREFIX, agentContextCut, agentContextPolicy, agentContextUsage,
   estimateAgentTokens, prepareAgentHistory, type AgentContextPolicy, type AgentContextUsage, type AgentMessage,
-} from '../../core/agent-context';
-import { agentImages, agentUserMessage, trimAgentImages, type AgentImage } from '../../core/agent-images';
+} from '../../core/assistant/agent-context';
+import { agentImages, agentUserMessage, trimAgentImages, type AgentImage } from '../../core/assistant/agent-images';
 import type { AgentAssistantMessage, AgentProvider, AgentProviders, AgentRequestConfig } from '../../platform/assistant/agent-providers';
 
 export const AGENT_BUSY_MESSAGE = '已有任务正在执行，可排队发送或插话';
@@ -15,7 +15,7 @@ export const AGENT_NO_IMAGES_MESSAGE = '当前模型不支持图片，请切换�
 export const AGENT_EMPTY_SUMMARY_MESSAGE = '模型未返回上下文摘要，历史保留，可重试压缩';
 export const AGENT_SKIPPED_RESULT = Object.freeze({ ok: false, cancelled: true, message: '用户插话，取消尚未执行的调用并重新规划。' });
 export const AGENT_INTERRUPTED_RESULT = Object.freeze({ ok: false, cancelled: true, message: '用户插话，取消此调用并重新规划。' });
-import { KEY_REDACTED as REDACTED, KeyStreamRedactor } from '../../core/key-redaction';
+import { KEY_REDACTED as REDACTED, KeyStreamRedactor } from '../../core/text/key-redaction';
 const RESULT_LIMIT = 60000;
 
 export interface AgentSettings extends AgentRequestConfig {

@@ -2,7 +2,7 @@
  * The room assistant's client: its requests over the room's collaboration connection, each repeated under
  * its own identifier until the room answers, and the latest state the room published.
  */
-import type { RoomMessage } from '../../core/collab-framing';
+import type { RoomMessage } from '../../core/rooms/collab-framing';
 
 export const ROOM_AGENT_NOT_CONNECTED = '房间 AI 尚未连接';
 export const ROOM_AGENT_UNCONFIRMED = '房间请求暂未确认';

@@ -3,8 +3,8 @@
  * room's chart, and the question to the members. A room has no view, playback or files, so the tools
  * that need them are not registered; every edit goes through the commit the room hands in.
  */
-import type { AgentCommands } from '../../core/agent-commands';
-import type { ChartRecord } from '../../core/chart-model';
+import type { AgentCommands } from '../../core/assistant/agent-commands';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { agentEditorServices, registerAgentTools } from './agent-editor-commands';
 import type { AgentEditorFacade, AgentEditorServices } from './agent-editor-context';
 import { agentEnvironmentSummary, readingTools } from './agent-reading-tools';

@@ -5,14 +5,14 @@
  * commands built on it: the arrow-key nudge, the toolbar's batch note actions
  * and the drag balls beside a multi-selection.
  */
-import { beatValue, fromNumber } from '../../core/beat';
-import { integerNoteAlpha } from '../../core/alpha-values';
-import { isRecord } from '../../core/chart-model';
-import type { NoteRecord, OpenRecord } from '../../core/chart-model';
-import { rebaseCustomEventValues } from '../../core/event-values';
-import { noteIsAbove } from '../../core/note-properties';
-import { alignShaderParameters } from '../../core/shader-events';
-import type { ShaderEvent } from '../../core/shader-events';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import { integerNoteAlpha } from '../../core/chart/alpha-values';
+import { isRecord } from '../../core/chart/chart-model';
+import type { NoteRecord, OpenRecord } from '../../core/chart/chart-model';
+import { rebaseCustomEventValues } from '../../core/values/event-values';
+import { noteIsAbove } from '../../core/chart/note-properties';
+import { alignShaderParameters } from '../../core/chart/shader-events';
+import type { ShaderEvent } from '../../core/chart/shader-events';
 import { snapPosition, verticalGrid } from './edit-grid';
 import { eventListAt, parseEventKey, selectedEvents } from './event-commands';
 import type { TrackEvent } from './event-commands';

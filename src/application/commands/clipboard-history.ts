@@ -4,9 +4,9 @@
  * content back on every new session, so the clipboard outlasts a change of
  * chart, and its entries are stored in the library's preference store.
  */
-import { isBeatTriple } from '../../core/beat';
-import { DEFAULT_CHART_NAME, isRecord } from '../../core/chart-model';
-import type { ChartRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
+import { isBeatTriple } from '../../core/values/beat';
+import { DEFAULT_CHART_NAME, isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, NoteRecord, OpenRecord } from '../../core/chart/chart-model';
 import type { EventClipboardEntry } from '../session/session';
 
 export const CLIPBOARD_HISTORY_LIMIT = 20;

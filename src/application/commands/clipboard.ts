@@ -4,11 +4,11 @@
  * beat onto the line under the pointer, keeping the distances between the
  * lines they came from. The clipboards live on the session.
  */
-import { copyWithoutCollabIds } from '../../core/collab-identity';
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
-import { alignShaderParameters } from '../../core/shader-events';
-import type { ShaderEvent } from '../../core/shader-events';
+import { copyWithoutCollabIds } from '../../core/chart/collab-identity';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart/chart-model';
+import { alignShaderParameters } from '../../core/chart/shader-events';
+import type { ShaderEvent } from '../../core/chart/shader-events';
 import { captureSelection, commitSelectionEdit, shiftedTime } from './batch-edit';
 import type { SelectionEditSession } from './batch-edit';
 import { chartWithEventLists, eventKey, eventListAt, mirroredEvent } from './event-commands';
@@ -18,7 +18,7 @@ import type { EditorSession, EventClipboardEntry } from '../session/session';
 import { expandXyEntries } from './xy-binding';
 import { largeSelectionHolder } from '../session/large-document';
 import type { LargeChartDocument } from '../session/large-document';
-import { startOf } from '../../core/chart-access';
+import { startOf } from '../../core/chart/chart-access';
 
 /** What the clipboard reads and writes of a session. */
 export type ClipboardCommandSession = SelectionEditSession &

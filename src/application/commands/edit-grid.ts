@@ -5,10 +5,10 @@
  * placed, wheel scrolling, note visible times in beats, typing a line number
  * and counting the selection.
  */
-import { beatValue, fromNumber } from '../../core/beat';
-import type { BeatTriple } from '../../core/beat';
-import { NO_VISIBLE_LIMIT } from '../../core/chart-facts';
-import type { TempoMap } from '../../core/tempo';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import type { BeatTriple } from '../../core/values/beat';
+import { NO_VISIBLE_LIMIT } from '../../core/values/chart-facts';
+import type { TempoMap } from '../../core/values/tempo';
 
 const STAGE_WIDTH = 1350;
 

@@ -3,16 +3,16 @@
  * before it touches the session; the session's commit checks it. The event keys and list views they
  * use live in `event-lists` and are exported from here too.
  */
-import { fromNumber } from '../../core/beat';
-import { copyWithoutCollabIds, partsWithOneIdentity } from '../../core/collab-identity';
-import { createEvent, isRecord } from '../../core/chart-model';
-import type { ChartRecord, EventValue, JudgeLineRecord, OpenRecord } from '../../core/chart-model';
-import { cropCustomEvent, rebaseCustomEventValues } from '../../core/event-values';
-import { EventTrack } from '../../core/event-track';
-import { alignShaderParameters } from '../../core/shader-events';
-import type { ShaderEvent } from '../../core/shader-events';
-import type { TempoMap } from '../../core/tempo';
-import { trajectoryHasRotation } from '../../core/trajectory';
+import { fromNumber } from '../../core/values/beat';
+import { copyWithoutCollabIds, partsWithOneIdentity } from '../../core/chart/collab-identity';
+import { createEvent, isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, EventValue, JudgeLineRecord, OpenRecord } from '../../core/chart/chart-model';
+import { cropCustomEvent, rebaseCustomEventValues } from '../../core/values/event-values';
+import { EventTrack } from '../../core/scene/event-track';
+import { alignShaderParameters } from '../../core/chart/shader-events';
+import type { ShaderEvent } from '../../core/chart/shader-events';
+import type { TempoMap } from '../../core/values/tempo';
+import { trajectoryHasRotation } from '../../core/chart/trajectory';
 import type { EditFocus, SelectionState } from '../session/selection-state';
 import {
   chartWithEventLists,
@@ -25,7 +25,7 @@ import {
 } from '../session/event-lists';
 import type { EventClipboardEntry, EventListUpdate, EventListView, EventSelectionView, SelectedEventEntry, TrackEvent } from '../session/event-lists';
 import { expandXyEntries, xyIntervalOccupied, xyOtherAxis, xyTimingUpdates } from './xy-binding';
-import { endOf, startOf } from '../../core/chart-access';
+import { endOf, startOf } from '../../core/chart/chart-access';
 
 export * from '../session/event-lists';
 

@@ -3,13 +3,13 @@
  * event into short linear segments that follow its curve, and sticking events
  * to the values of their neighbours. They commit through the list commands.
  */
-import { partsWithOneIdentity } from '../../core/collab-identity';
-import { beatValue } from '../../core/beat';
-import { createEvent, isRecord } from '../../core/chart-model';
-import type { EventValue, OpenRecord } from '../../core/chart-model';
-import { bezier, easing } from '../../core/easing';
-import { eventNumericValue } from '../../core/event-values';
-import type { TempoMap } from '../../core/tempo';
+import { partsWithOneIdentity } from '../../core/chart/collab-identity';
+import { beatValue } from '../../core/values/beat';
+import { createEvent, isRecord } from '../../core/chart/chart-model';
+import type { EventValue, OpenRecord } from '../../core/chart/chart-model';
+import { bezier, easing } from '../../core/values/easing';
+import { eventNumericValue } from '../../core/values/event-values';
+import type { TempoMap } from '../../core/values/tempo';
 import { snapTime } from './edit-grid';
 import {
   chartWithEventLists,

@@ -1,4 +1,4 @@
-import { samePlainData } from '../../core/plain-data';
+import { samePlainData } from '../../core/values/plain-data';
 import type { EditorSession } from '../session/session';
 
 /**

@@ -7,22 +7,22 @@
  * by `apply`: persistent columns into the chart's `globalEvents` record as one
  * labelled commit, transient ones into the session's own state, one undo step.
  */
-import { beatValue } from '../../core/beat';
-import { createChart, isRecord } from '../../core/chart-model';
-import type { ChartRecord, OpenRecord } from '../../core/chart-model';
+import { beatValue } from '../../core/values/beat';
+import { createChart, isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, OpenRecord } from '../../core/chart/chart-model';
 import {
   GLOBAL_EVENT_VERSION,
   globalColumnKey,
   validateColumnEvent,
   validateGlobalEvents,
-} from '../../core/global-events';
+} from '../../core/chart/global-events';
 import type {
   GlobalEventColumn,
   GlobalEventRecord,
   GlobalEventRegistry,
   GlobalEventSource,
   GlobalEventType,
-} from '../../core/global-events';
+} from '../../core/chart/global-events';
 import { parseEventKey } from '../session/event-lists';
 import type { HistoryAuxiliary } from '../session/history';
 import { EditorSession } from '../session/session';

@@ -3,13 +3,13 @@
  * duplicating and parenting lines. Parent references and shader effects follow
  * their lines; callers commit the result with their own label.
  */
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord, JudgeLineRecord } from '../../core/chart-model';
-import { readFather } from '../../core/scene-runtime';
-import { remapShaderLines } from '../../core/shader-events';
-import { copyWithoutCollabIds } from '../../core/collab-identity';
-import { createPlacedLine } from '../../core/placement-defaults';
-import { linesOf } from '../../core/chart-access';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord } from '../../core/chart/chart-model';
+import { readFather } from '../../core/scene/scene-runtime';
+import { remapShaderLines } from '../../core/chart/shader-events';
+import { copyWithoutCollabIds } from '../../core/chart/collab-identity';
+import { createPlacedLine } from '../../core/notes/placement-defaults';
+import { linesOf } from '../../core/chart/chart-access';
 
 export const MAX_BATCH_LINE_COUNT = 10000;
 

@@ -5,12 +5,12 @@
  * lines. Every function here returns a new result and changes nothing; the
  * caller commits it as one undo step.
  */
-import { beatValue, fromNumber } from '../../core/beat';
-import { copyWithoutCollabIds } from '../../core/collab-identity';
-import type { ChartRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import { compileBatchScript, compileExpression } from '../../core/expression';
-import type { BatchStatement, CompiledExpression, ExpressionScope } from '../../core/expression';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import { copyWithoutCollabIds } from '../../core/chart/collab-identity';
+import type { ChartRecord, NoteRecord, OpenRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import { compileBatchScript, compileExpression } from '../../core/values/expression';
+import type { BatchStatement, CompiledExpression, ExpressionScope } from '../../core/values/expression';
 import {
   BATCH_OPERATIONS,
   CLONE_CHANNELS,
@@ -28,7 +28,7 @@ import {
 import type { BatchKind, Distribution, DistributionOptions, ItemScope } from './multi-edit';
 import { assembleSelectionEdits } from './selection-edits';
 import type { CapturedSelection, SelectionChange, SelectionEditResult } from './selection-edits';
-import { startOf } from '../../core/chart-access';
+import { startOf } from '../../core/chart/chart-access';
 
 export interface MultiEditOptions extends DistributionOptions {
   mode?: string;

@@ -4,16 +4,16 @@
  * value over the items, the variables an item exposes to conditions and
  * scripts, writing a computed value, and the check every edited item passes.
  */
-import { integerAlphaEvent, integerNoteAlpha } from '../../core/alpha-values';
-import { beatValue, fromNumber } from '../../core/beat';
-import type { BeatTriple } from '../../core/beat';
-import { NO_VISIBLE_LIMIT } from '../../core/chart-facts';
-import type { EventRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
-import { EASING_COUNT, easing } from '../../core/easing';
-import { compileExpression } from '../../core/expression';
-import { alignShaderParameters } from '../../core/shader-events';
-import type { ShaderEvent } from '../../core/shader-events';
-import { setOwn } from '../../core/chart-access';
+import { integerAlphaEvent, integerNoteAlpha } from '../../core/chart/alpha-values';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import type { BeatTriple } from '../../core/values/beat';
+import { NO_VISIBLE_LIMIT } from '../../core/values/chart-facts';
+import type { EventRecord, NoteRecord, OpenRecord } from '../../core/chart/chart-model';
+import { EASING_COUNT, easing } from '../../core/values/easing';
+import { compileExpression } from '../../core/values/expression';
+import { alignShaderParameters } from '../../core/chart/shader-events';
+import type { ShaderEvent } from '../../core/chart/shader-events';
+import { setOwn } from '../../core/chart/chart-access';
 
 export type BatchTable = readonly (readonly [key: string, label: string])[];
 export type BatchKind = 'notes' | 'events';

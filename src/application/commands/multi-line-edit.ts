@@ -3,8 +3,8 @@
  * sorted line indices and written back as the shortest such text, and the
  * session's multi-line state as the small record a project stores with its view.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { groupLineIndices, groupNames, reservedLineGroupName } from '../../core/line-groups';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { groupLineIndices, groupNames, reservedLineGroupName } from '../../core/chart/line-groups';
 import type { EditFocus } from '../session/selection-state';
 
 export type DynamicLineKind = 'notes' | 'events';

@@ -2,8 +2,8 @@
  * The mirror and fill shortcuts (default keys A and S): they act on a single
  * selected note or event only.
  */
-import type { NoteRecord } from '../../core/chart-model';
-import { noteIsAbove } from '../../core/note-properties';
+import type { NoteRecord } from '../../core/chart/chart-model';
+import { noteIsAbove } from '../../core/chart/note-properties';
 import { selectedEventEntries, transformEvents } from './event-commands';
 import type { EventCommandSession, TrackEvent } from './event-commands';
 import type { EditorSession } from '../session/session';

@@ -1,2 +1,2 @@
 // The placement rules are pure and live in the core; this path stays for the modules and mods that import it.
-export * from '../../core/placement-defaults';
+export * from '../../core/notes/placement-defaults';

@@ -4,9 +4,9 @@
  * a line (moved or copied) are appended to its list, and the new selections
  * follow the items to where they end up.
  */
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
-import { rebaseCustomEventValues } from '../../core/event-values';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart/chart-model';
+import { rebaseCustomEventValues } from '../../core/values/event-values';
 import { chartWithEventLists, eventKey, eventListAt } from '../session/event-lists';
 import type { TrackEvent } from '../session/event-lists';
 import type { LargeLogicalSelection, LargeNoteTransform } from '../session/large-document';

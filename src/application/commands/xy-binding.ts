@@ -3,9 +3,9 @@
  * layer that start and end on the same beats are a pair, placed, deleted and
  * retimed together while binding is on. These rules only read the chart.
  */
-import { isBeatTriple } from '../../core/beat';
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord, OpenRecord } from '../../core/chart-model';
+import { isBeatTriple } from '../../core/values/beat';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, OpenRecord } from '../../core/chart/chart-model';
 import { eventKey, eventListAt, parseEventKey } from '../session/event-lists';
 import type { EventListUpdate, SelectedEventEntry, TrackEvent } from '../session/event-lists';
 import type { SelectionEditResult } from './selection-edits';

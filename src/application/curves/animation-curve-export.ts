@@ -6,5 +6,5 @@ export {
   bakeAnimationCurve,
   bakeChartAnimationCurves,
   DEFAULT_CURVE_BAKE,
-} from '../../core/animation-curve-export';
-export type { CurveBakeSettings } from '../../core/animation-curve-export';
+} from '../../core/curves/animation-curve-export';
+export type { CurveBakeSettings } from '../../core/curves/animation-curve-export';

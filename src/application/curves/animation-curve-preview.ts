@@ -2,11 +2,11 @@
  * Charts with a custom curve put on some events, never committed, and the looping playback that shows
  * the curve editor's curve on the chart preview while its window is open.
  */
-import { curveFromEvent } from '../../core/animation-curve-edit';
-import type { AnimationCurve } from '../../core/animation-curves';
-import { isRecord, type ChartRecord, type OpenRecord } from '../../core/chart-model';
-import { TempoMap } from '../../core/tempo';
-import { eventNumericValue, withCustomEasing, type EasedEvent } from '../../core/event-values';
+import { curveFromEvent } from '../../core/curves/animation-curve-edit';
+import type { AnimationCurve } from '../../core/values/animation-curves';
+import { isRecord, type ChartRecord, type OpenRecord } from '../../core/chart/chart-model';
+import { TempoMap } from '../../core/values/tempo';
+import { eventNumericValue, withCustomEasing, type EasedEvent } from '../../core/values/event-values';
 import { chartWithEventLists, eventListAt, type EventListView, type TrackEvent } from '../session/event-lists';
 
 export const NO_CURVE_PREVIEW_MESSAGE = '当前事件没有可用的谱面预览，请重新从事件属性打开面板。';

@@ -3,12 +3,12 @@
  * distance follow fitted easings, with a check of the result on a model of
  * the new chart (the same floor distance the preview draws with).
  */
-import { endOf, startOf } from '../../core/chart-access';
-import { createEvent, type ChartRecord, type EventRecord } from '../../core/chart-model';
-import { describeDistanceEasing, fitDistanceCurve, tagDistanceCurve, type DistanceCurvePlan } from '../../core/distance-curve-fit';
-import { easing } from '../../core/easing';
-import { SpeedCurveModel, speedCurveSameTime } from '../../core/speed-curve';
-import { toNumber } from '../../core/event-track';
+import { endOf, startOf } from '../../core/chart/chart-access';
+import { createEvent, type ChartRecord, type EventRecord } from '../../core/chart/chart-model';
+import { describeDistanceEasing, fitDistanceCurve, tagDistanceCurve, type DistanceCurvePlan } from '../../core/curves/distance-curve-fit';
+import { easing } from '../../core/values/easing';
+import { SpeedCurveModel, speedCurveSameTime } from '../../core/curves/speed-curve';
+import { toNumber } from '../../core/scene/event-track';
 import { chartWithEventLists } from '../session/event-lists';
 
 export interface SpeedCurveResult {

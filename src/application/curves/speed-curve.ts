@@ -3,12 +3,12 @@
  * giving it a distance or an outgoing easing, adding and deleting nodes.
  * Only one speed layer of the note's line changes; nothing is committed here.
  */
-import { fromNumber } from '../../core/beat';
-import { createEvent, type EventRecord } from '../../core/chart-model';
-import { describeDistanceEasing, distanceCurveMeta, tagDistanceCurve, type DistanceCurvePlan } from '../../core/distance-curve-fit';
-import { rebaseCustomEventValues } from '../../core/event-values';
-import { SpeedCurveModel, speedCurveSameTime, type SpeedNode, type SpeedNodeRef, type SpeedCurveOptions } from '../../core/speed-curve';
-import { endOf, startOf } from '../../core/chart-access';
+import { fromNumber } from '../../core/values/beat';
+import { createEvent, type EventRecord } from '../../core/chart/chart-model';
+import { describeDistanceEasing, distanceCurveMeta, tagDistanceCurve, type DistanceCurvePlan } from '../../core/curves/distance-curve-fit';
+import { rebaseCustomEventValues } from '../../core/values/event-values';
+import { SpeedCurveModel, speedCurveSameTime, type SpeedNode, type SpeedNodeRef, type SpeedCurveOptions } from '../../core/curves/speed-curve';
+import { endOf, startOf } from '../../core/chart/chart-access';
 import { checkSpeedList, cutSpan, editable, layerSpeedAt, replaceDistanceCurves, withSpeedList, type SpeedCurveResult } from './distance-curve';
 import { splitEvent } from '../commands/event-commands';
 

@@ -1,22 +1,22 @@
 // The trajectory rules that need no session live in core, where the chart export below this layer reaches them.
-import { beatValue, fromNumber } from '../../core/beat';
-import { isRecord, type ChartRecord, type EventLayer, type EventRecord, type OpenRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import { EventTrack } from '../../core/event-track';
-import { cropCustomEvent } from '../../core/event-values';
-import { TempoMap } from '../../core/tempo';
-import { TRAJECTORY_VERSION, trajectoryHasRotation } from '../../core/trajectory';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import { isRecord, type ChartRecord, type EventLayer, type EventRecord, type OpenRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import { EventTrack } from '../../core/scene/event-track';
+import { cropCustomEvent } from '../../core/values/event-values';
+import { TempoMap } from '../../core/values/tempo';
+import { TRAJECTORY_VERSION, trajectoryHasRotation } from '../../core/chart/trajectory';
 import {
   expandTrajectory,
   isTrajectoryEvent,
   TRAJECTORY_AXES,
   type TrajectoryExpansion,
   type TrajectoryTrack,
-} from '../../core/trajectory-commands';
+} from '../../core/curves/trajectory-commands';
 import { chartWithEventLists } from '../session/event-lists';
 
-export { createTrajectoryEvent, expandTrajectory, isTrajectoryEvent, TRAJECTORY_AXES } from '../../core/trajectory-commands';
-export type { TrajectoryExpansion, TrajectoryTrack } from '../../core/trajectory-commands';
+export { createTrajectoryEvent, expandTrajectory, isTrajectoryEvent, TRAJECTORY_AXES } from '../../core/curves/trajectory-commands';
+export type { TrajectoryExpansion, TrajectoryTrack } from '../../core/curves/trajectory-commands';
 
 const TARGET_MESSAGE = '目标判定线或基础层无效';
 const OVERLAP_MESSAGE = '目标区间已有位移或旋转事件；请选择空白区间，或勾选替换区间内事件';

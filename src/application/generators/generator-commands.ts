@@ -1,8 +1,8 @@
 /** The generators' results committed to a session, each as one undo step. */
-import type { ChartRecord } from '../../core/chart-model';
-import type { NoiseArea } from '../../core/noise-areas';
-import { noiseTrackingChart } from '../../core/noise-tracking';
-import { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { NoiseArea } from '../../core/chart/noise-areas';
+import { noiseTrackingChart } from '../../core/noise/noise-tracking';
+import { TempoMap } from '../../core/values/tempo';
 import { NOTE_TRACKING_LABEL, noteTrackingChart, type NoteTrackingResult } from './note-tracking';
 import type { EditorSession } from '../session/session';
 import { TEXT_LINES_LABEL, textLinesChart, type TextLinesChartOptions } from './text-lines';

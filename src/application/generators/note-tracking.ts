@@ -3,14 +3,14 @@
  * of a new or existing line, compensating the line's parent and its other
  * layers, merged into the chart with or without replacing what is there.
  */
-import { beatValue, type BeatTriple } from '../../core/beat';
-import { createEvent, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import { EventTrack, toNumber } from '../../core/event-track';
-import { cropCustomEvent } from '../../core/event-values';
-import { createPlacedLine } from '../../core/placement-defaults';
-import { readFather } from '../../core/scene-runtime';
-import { TempoMap } from '../../core/tempo';
+import { beatValue, type BeatTriple } from '../../core/values/beat';
+import { createEvent, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import { EventTrack, toNumber } from '../../core/scene/event-track';
+import { cropCustomEvent } from '../../core/values/event-values';
+import { createPlacedLine } from '../../core/notes/placement-defaults';
+import { readFather } from '../../core/scene/scene-runtime';
+import { TempoMap } from '../../core/values/tempo';
 import {
   checkSampleBudget,
   inheritsRotation,
@@ -22,7 +22,7 @@ import {
   trackSpans,
   type TrackingPose,
   type TrackingSample,
-} from '../../core/tracking';
+} from '../../core/scene/tracking';
 import { chartWithEventLists } from '../session/event-lists';
 
 export type TrackedType = 'moveXEvents' | 'moveYEvents' | 'rotateEvents';

@@ -4,16 +4,16 @@
  * parent and other layers compensated, optionally carrying a zero-speed fake
  * note that draws the stroke.
  */
-import { beatValue, fromNumber, isBeatTriple, type BeatTriple } from '../../core/beat';
-import { createEvent, createNote, type ChartRecord, type EventLayer, type EventRecord, type JudgeLineRecord } from '../../core/chart-model';
-import { endOf, linesOf, startOf } from '../../core/chart-access';
-import { NO_VISIBLE_LIMIT } from '../../core/chart-facts';
-import { assertChart } from '../../core/chart-validation';
-import { EventTrack, toNumber } from '../../core/event-track';
-import { cropCustomEvent } from '../../core/event-values';
-import { readFather, SceneRuntime, type LineState } from '../../core/scene-runtime';
-import { TempoMap } from '../../core/tempo';
-import { inheritsRotation } from '../../core/tracking';
+import { beatValue, fromNumber, isBeatTriple, type BeatTriple } from '../../core/values/beat';
+import { createEvent, createNote, type ChartRecord, type EventLayer, type EventRecord, type JudgeLineRecord } from '../../core/chart/chart-model';
+import { endOf, linesOf, startOf } from '../../core/chart/chart-access';
+import { NO_VISIBLE_LIMIT } from '../../core/values/chart-facts';
+import { assertChart } from '../../core/chart/chart-validation';
+import { EventTrack, toNumber } from '../../core/scene/event-track';
+import { cropCustomEvent } from '../../core/values/event-values';
+import { readFather, SceneRuntime, type LineState } from '../../core/scene/scene-runtime';
+import { TempoMap } from '../../core/values/tempo';
+import { inheritsRotation } from '../../core/scene/tracking';
 
 export interface TextStrokePose {
   x: number;

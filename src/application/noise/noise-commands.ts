@@ -4,9 +4,9 @@
  * drags and keys, and carrying a linked event's change to its group. None of
  * them changes a record it is given; the caller validates and commits.
  */
-import { beatValue, fromNumber } from '../../core/beat';
-import type { ChartRecord, OpenRecord } from '../../core/chart-model';
-import { dragEventEndpoint } from '../../core/event-endpoint-drag';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import type { ChartRecord, OpenRecord } from '../../core/chart/chart-model';
+import { dragEventEndpoint } from '../../core/timeline/event-endpoint-drag';
 import {
   createNoiseArea,
   createNoiseEvent,
@@ -19,11 +19,11 @@ import {
   type NoiseEvent,
   type NoiseTrackKey,
   type NoiseTransformKey,
-} from '../../core/noise-areas';
-import { noiseLayers } from '../../core/noise-layers';
-import { noiseRuntime } from '../../core/noise-runtime';
-import { areaLane, clampLane, isAreaKey, parseNoiseKey } from '../../core/noise-timeline-layout';
-import type { TempoMap } from '../../core/tempo';
+} from '../../core/chart/noise-areas';
+import { noiseLayers } from '../../core/chart/noise-layers';
+import { noiseRuntime } from '../../core/scene/noise-runtime';
+import { areaLane, clampLane, isAreaKey, parseNoiseKey } from '../../core/noise/noise-timeline-layout';
+import type { TempoMap } from '../../core/values/tempo';
 
 export const NOISE_LABELS = Object.freeze({
   add: '添加噪域',

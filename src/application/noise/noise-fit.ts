@@ -1,10 +1,10 @@
 /** Noise areas made from a pattern fit: placed, timed one after another and added to a chart. */
-import { fromNumber } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import { createNoiseArea, createNoiseEvent, withNoiseAreas, type NoiseArea } from '../../core/noise-areas';
-import { MAX_NOISE_BLOCKS, noiseAppearanceOffsets, orderedNoiseRectangles, type NoisePatternFit } from '../../core/noise-fit';
-import { noiseLayers } from '../../core/noise-layers';
+import { fromNumber } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import { createNoiseArea, createNoiseEvent, withNoiseAreas, type NoiseArea } from '../../core/chart/noise-areas';
+import { MAX_NOISE_BLOCKS, noiseAppearanceOffsets, orderedNoiseRectangles, type NoisePatternFit } from '../../core/noise/noise-fit';
+import { noiseLayers } from '../../core/chart/noise-layers';
 
 export interface NoiseFitGeneration {
   first: number;

@@ -3,8 +3,8 @@
  * choices of a layer, reading a layer's package from the asset map, adding and
  * deleting layers, parameter edits, and collecting imported skin packages.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { NoiseArea } from '../../core/noise-areas';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { NoiseArea } from '../../core/chart/noise-areas';
 import {
   DEFAULT_NOISE_LAYER,
   noiseLayerId,
@@ -16,8 +16,8 @@ import {
   withNoiseLayers,
   type NoiseLayer,
   type NoiseParameterValue,
-} from '../../core/noise-layers';
-import { noiseSkinAuthor, noiseSkinLabel, parseNoiseSkin, type NoiseSkinDefinition, type NoiseSkinParameter } from '../../core/noise-skin';
+} from '../../core/chart/noise-layers';
+import { noiseSkinAuthor, noiseSkinLabel, parseNoiseSkin, type NoiseSkinDefinition, type NoiseSkinParameter } from '../../core/skins/noise-skin';
 
 export type AssetMap = ReadonlyMap<string, Uint8Array>;
 

@@ -4,9 +4,9 @@
  * how a read value is written into a copy of the area. The form in the page
  * builds its controls from these records.
  */
-import { formatBeat, parseBeat, type BeatTriple } from '../../core/beat';
-import { withStandardEasing, type EasedEvent } from '../../core/event-values';
-import { evaluateEventNumber } from '../../core/expression';
+import { formatBeat, parseBeat, type BeatTriple } from '../../core/values/beat';
+import { withStandardEasing, type EasedEvent } from '../../core/values/event-values';
+import { evaluateEventNumber } from '../../core/values/expression';
 import {
   NOISE_TRACKS,
   noiseHasAnchor,
@@ -16,9 +16,9 @@ import {
   type NoiseEvent,
   type NoiseTrackKey,
   type NoiseTransformKey,
-} from '../../core/noise-areas';
-import type { NoiseSamplingField } from '../../core/noise-sampling';
-import type { TempoMap } from '../../core/tempo';
+} from '../../core/chart/noise-areas';
+import type { NoiseSamplingField } from '../../core/noise/noise-sampling';
+import type { TempoMap } from '../../core/values/tempo';
 
 export type NoisePropertyKind = 'number' | 'text' | 'checkbox' | 'beat' | 'duration';
 

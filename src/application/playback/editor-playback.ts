@@ -4,7 +4,7 @@
  * checks it afterwards, so a play request overtaken by a pause never starts
  * the music late.
  */
-import type { ChartRecord } from '../../core/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { wheelSeconds, type WheelInputMode } from '../commands/edit-grid';
 
 /** The music clock and player. */

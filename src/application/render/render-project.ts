@@ -4,19 +4,19 @@
  * A render never reads the live editor. A chart held in a disk-backed large document is read through
  * the desktop host's large-chart commands, and every read stops once that document changes.
  */
-import { customSound, hitTimeline } from '../../core/hit-timeline';
-import { isRecord, type ChartRecord } from '../../core/chart-model';
-import { lowerBound } from '../../core/note-display-index';
-import type { RenderHit } from '../../core/render-mix';
-import { chartRange, type RenderRange } from '../../core/render-range';
-import { checkRenderAbort, renderAwait, renderYield } from '../../core/render-task';
-import { TempoMap } from '../../core/tempo';
+import { customSound, hitTimeline } from '../../core/timeline/hit-timeline';
+import { isRecord, type ChartRecord } from '../../core/chart/chart-model';
+import { lowerBound } from '../../core/timeline/note-display-index';
+import type { RenderHit } from '../../core/render/render-mix';
+import { chartRange, type RenderRange } from '../../core/render/render-range';
+import { checkRenderAbort, renderAwait, renderYield } from '../../core/render/render-task';
+import { TempoMap } from '../../core/values/tempo';
 import { largeChartCommand } from '../../platform/storage/native';
 import { createRenderMusic, type RenderAudioProject, type RenderMusicSource } from '../../platform/render/render-audio';
 import type { LargeChartDocument, LargeDocumentSummary } from '../session/large-document';
 import type { EditorSession } from '../session/session';
 
-export { chartRange, declaredDuration, rangeEndAtOffset, MAX_SECONDS } from '../../core/render-range';
+export { chartRange, declaredDuration, rangeEndAtOffset, MAX_SECONDS } from '../../core/render/render-range';
 
 export const NOT_EDITING = '请先进入谱面编辑。';
 export const CHART_CHANGED = '谱面已发生变化，请关闭渲染面板后重新打开。';

@@ -4,10 +4,10 @@
  * failure or cancellation aborts the partial output, which happens only after the frame loop has
  * let the last drawing settle; a cancellation comes back as the "AbortError" it is.
  */
-import type { NoteSkinRecord } from '../../core/note-skin-pack';
-import type { DrawFrame } from '../../core/render-frames';
-import { estimateBytes, fileExtension, fileMime, safeFileName, type RenderSettings } from '../../core/render-settings';
-import { checkRenderAbort } from '../../core/render-task';
+import type { NoteSkinRecord } from '../../core/skins/note-skin-pack';
+import type { DrawFrame } from '../../core/render/render-frames';
+import { estimateBytes, fileExtension, fileMime, safeFileName, type RenderSettings } from '../../core/render/render-settings';
+import { checkRenderAbort } from '../../core/render/render-task';
 import { createRenderAudioTrack, loadHitBuffers } from '../../platform/render/render-audio';
 import { encodeVideo, type EncodeFrameRecord, type EncodeProgressRecord, type EncodeResult } from '../../platform/render/render-encoder';
 import { createVideoOutput, type VideoCommitResult, type VideoOutput } from '../../platform/render/video-output';

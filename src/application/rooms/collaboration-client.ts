@@ -2,8 +2,8 @@
  * The member's side of a live room: the room's confirmed chart and revision, own edits shown at once and
  * sent one at a time, replayed on every newer confirmed chart, and an undo history of acknowledged own edits.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
 import {
   applyChanges,
   changeResources,
@@ -17,11 +17,11 @@ import {
   validateIdentities,
   type CollaborationChange,
   type CollaborationProfile,
-} from '../../core/collab-changes';
-import type { RoomMessage } from '../../core/collab-framing';
-import { COLLAB_ID, copyWithoutCollabIds } from '../../core/collab-identity';
-import { collabCheckChanges } from '../../core/collab-permissions';
-import { sentence, type SentenceText } from '../../core/sentence';
+} from '../../core/rooms/collab-changes';
+import type { RoomMessage } from '../../core/rooms/collab-framing';
+import { COLLAB_ID, copyWithoutCollabIds } from '../../core/chart/collab-identity';
+import { collabCheckChanges } from '../../core/rooms/collab-permissions';
+import { sentence, type SentenceText } from '../../core/text/sentence';
 import { receivedAssetName } from '../../platform/rooms/collab-media';
 import { REMOVED_CLOSE_CODE, type CollaborationTransport, type TransportNetworkState } from '../../platform/rooms/collab-transport';
 import { saveDraft } from '../../platform/recovery/recovery';

@@ -5,8 +5,8 @@
  * requests, enters the rooms of opened cloud charts, runs the automatic entry by presence and
  * keeps the invitation inbox.
  */
-import { normalizeCollabPermission, type CollabPermission } from '../../core/collab-permissions';
-import type { RoomMessage } from '../../core/collab-framing';
+import { normalizeCollabPermission, type CollabPermission } from '../../core/rooms/collab-permissions';
+import type { RoomMessage } from '../../core/rooms/collab-framing';
 import { REMOVED_CLOSE_CODE, type CollaborationTransport, type TransportNetworkState } from '../../platform/rooms/collab-transport';
 import { controlState, CONTROL_CHANGED_EVENT } from '../../platform/service/editor-control';
 import { EditorApiError, isEditorOnline } from '../../platform/service/editor-api';

@@ -4,8 +4,8 @@
  * and shader events are stored in the chart's `effects` and read back as new
  * records. For those the stored event is matched by content.
  */
-import { integerAlphaEvent } from '../../core/alpha-values';
-import type { EventRecord } from '../../core/chart-model';
+import { integerAlphaEvent } from '../../core/chart/alpha-values';
+import type { EventRecord } from '../../core/chart/chart-model';
 
 /** Fields that writing a shader event into `effects` adds or rewrites. */
 const SHADER_STORAGE_KEYS: ReadonlySet<string> = new Set(['line', 'start', 'end', 'shader', 'clone']);

@@ -3,13 +3,13 @@
  * event layer, selected by text keys, changed by handing complete new lists of
  * one line to `chartWithEventLists`.
  */
-import { beatValue, isBeatTriple } from '../../core/beat';
-import { integerAlphaEvent } from '../../core/alpha-values';
-import { EVENT_TYPES, isRecord } from '../../core/chart-model';
-import type { ChartRecord, EventLayer, EventRecord, ExtendedTracks, JudgeLineRecord } from '../../core/chart-model';
-import { replaceShaderEvents, shaderEvents } from '../../core/shader-events';
-import type { ShaderEvent } from '../../core/shader-events';
-import { setOwn } from '../../core/chart-access';
+import { beatValue, isBeatTriple } from '../../core/values/beat';
+import { integerAlphaEvent } from '../../core/chart/alpha-values';
+import { EVENT_TYPES, isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, EventLayer, EventRecord, ExtendedTracks, JudgeLineRecord } from '../../core/chart/chart-model';
+import { replaceShaderEvents, shaderEvents } from '../../core/chart/shader-events';
+import type { ShaderEvent } from '../../core/chart/shader-events';
+import { setOwn } from '../../core/chart/chart-access';
 
 /** An event of any track as commands see it; shader events carry beat-triple times too. */
 export type TrackEvent = EventRecord;

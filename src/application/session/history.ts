@@ -2,7 +2,7 @@
  * Undo and redo as whole-document snapshots. Documents are immutable records
  * sharing their unchanged parts, so a step is just the record before and after.
  */
-import type { ChartRecord } from '../../core/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 
 /** Undo and redo of something outside the document (state that is not saved with it). */
 export interface HistoryAuxiliary {

@@ -4,7 +4,7 @@
  * edition provides one; the session and the commands only call it, and every
  * operation takes the ordinary road while none is attached.
  */
-import type { ChartRecord, NoteRecord } from '../../core/chart-model';
+import type { ChartRecord, NoteRecord } from '../../core/chart/chart-model';
 import type { SelectionState } from './selection-state';
 
 export interface LargeDocumentSummary {

@@ -4,13 +4,13 @@
  * line. Each records the selection, builds the new chart, sets the selection
  * for it and commits with its label.
  */
-import { copyWithoutCollabIds } from '../../core/collab-identity';
-import { beatValue, fromNumber } from '../../core/beat';
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart-model';
+import { copyWithoutCollabIds } from '../../core/chart/collab-identity';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart/chart-model';
 import { largeSelectionHolder, type LargeChartDocument } from './large-document';
 import type { EditFocus, SelectionState } from './selection-state';
-import { linesOf, notesOf } from '../../core/chart-access';
+import { linesOf, notesOf } from '../../core/chart/chart-access';
 
 export interface SelectedNoteEntry {
   lineIndex: number;

@@ -5,10 +5,10 @@
  * identity, then by record identity, then by position in a list that kept its
  * length.
  */
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { eventKey, eventListAt, parseEventKey } from './event-lists';
-import { linesOf, notesOf } from '../../core/chart-access';
+import { linesOf, notesOf } from '../../core/chart/chart-access';
 
 export type EditFocus = 'notes' | 'events';
 

@@ -7,20 +7,20 @@
  * build a new chart sharing every unchanged part, set the selection fields for
  * the new chart, then call `commit` with a label and the recorded state.
  */
-import { integerChartAlpha } from '../../core/alpha-values';
-import { createChart, isRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../../core/chart-model';
-import { normalizeLineGroups } from '../../core/line-groups';
-import { emitModHook } from '../../core/mod-hooks';
-import type { TempoMap } from '../../core/tempo';
+import { integerChartAlpha } from '../../core/chart/alpha-values';
+import { createChart, isRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import type { ChartRecord, EventRecord, JudgeLineRecord, NoteRecord } from '../../core/chart/chart-model';
+import { normalizeLineGroups } from '../../core/chart/line-groups';
+import { emitModHook } from '../../core/chart/mod-hooks';
+import type { TempoMap } from '../../core/values/tempo';
 import { History } from './history';
 import * as noteCommands from './note-commands';
 import type { NoteChange, SelectedNoteEntry } from './note-commands';
 import type { EventClipboardEntry } from './event-lists';
 import type { LargeChartDocument } from './large-document';
-import { createPlacedLine, createPlacedNote, normalizeLineDefaults, normalizeNoteDefaults } from '../../core/placement-defaults';
-import type { LineDefaults, NoteDefaults } from '../../core/placement-defaults';
+import { createPlacedLine, createPlacedNote, normalizeLineDefaults, normalizeNoteDefaults } from '../../core/notes/placement-defaults';
+import type { LineDefaults, NoteDefaults } from '../../core/notes/placement-defaults';
 import { remapSelection, restoreSelection, sameSelection, selectionState } from './selection-state';
 import type { EditFocus, SelectionState } from './selection-state';
 

@@ -2,14 +2,14 @@
 // project, staging and commits, the history, branches, checkouts and the reachability questions
 // merging rests on; merging, cherry-picking, reverting, resets, tags, the stash, bundles and garbage
 // collection.
-import { stringifyPreservingNumbers, parseChart } from '../../core/chart-io';
-import { createChart } from '../../core/chart-model';
-import { sentence, SentenceError } from '../../core/sentence';
-import type { ChartRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import { versionChartBytes, versionChartBytesAndText } from '../../core/version-chart-text';
-import { diffCharts, diffTrees } from '../../core/version-diff';
-import type { ChartDiff, TreeDiff } from '../../core/version-diff';
+import { stringifyPreservingNumbers, parseChart } from '../../core/chart/chart-io';
+import { createChart } from '../../core/chart/chart-model';
+import { sentence, SentenceError } from '../../core/text/sentence';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import { versionChartBytes, versionChartBytesAndText } from '../../core/versions/version-chart-text';
+import { diffCharts, diffTrees } from '../../core/versions/version-diff';
+import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
 import {
   CONFLICTS_CHANGED_MESSAGE,
   applyAssetResolutions,
@@ -18,10 +18,10 @@ import {
   mergeCharts,
   mergeFolders,
   resolveChartMerge,
-} from '../../core/version-merge';
-import type { MergeChoices } from '../../core/version-merge';
-import { compareCommits, graphLayout } from '../../core/version-graph';
-import type { CommitGraphLayout } from '../../core/version-graph';
+} from '../../core/versions/version-merge';
+import type { MergeChoices } from '../../core/versions/version-merge';
+import { compareCommits, graphLayout } from '../../core/versions/version-graph';
+import type { CommitGraphLayout } from '../../core/versions/version-graph';
 import {
   DEFAULT_CHART_FILE,
   REFLOG_LIMIT,
@@ -35,7 +35,7 @@ import {
   shortId,
   tagCommit,
   textBytes,
-} from '../../core/version-objects';
+} from '../../core/versions/version-objects';
 import type {
   AssetEntry,
   AuthorRecord,
@@ -50,7 +50,7 @@ import type {
   TreeRecord,
   VersionSnapshot,
   WorkingSnapshot,
-} from '../../core/version-objects';
+} from '../../core/versions/version-objects';
 import { assertDigestAvailable, hashBytes, rememberedHash, sha256Hex } from '../../platform/versions/version-hash';
 import { announceCollection, collectionEpoch, withVersionLock } from '../../platform/versions/version-lock';
 import { assertIntact, blobText, sharingParts } from '../../platform/versions/version-store';

@@ -1,8 +1,8 @@
 // Version bundles (one repository's whole history as one JSON document) and garbage collection of
 // the shared version store. A bundle is outside input: it is checked whole before anything of it is
 // stored, and only the fields of each record that the history uses are taken from it.
-import { isRecord } from '../../core/plain-data';
-import { sentence, SentenceError } from '../../core/sentence';
+import { isRecord } from '../../core/values/plain-data';
+import { sentence, SentenceError } from '../../core/text/sentence';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -15,8 +15,8 @@ import {
   sameBytes,
   tagCommit,
   validateRefName,
-} from '../../core/version-objects';
-import type { BlobRecord, CommitKind, CommitRecord, RepositoryRecord, StashEntry, TagRecord, TreeRecord } from '../../core/version-objects';
+} from '../../core/versions/version-objects';
+import type { BlobRecord, CommitKind, CommitRecord, RepositoryRecord, StashEntry, TagRecord, TreeRecord } from '../../core/versions/version-objects';
 import { sha256Hex } from '../../platform/versions/version-hash';
 import { assertIntact, objectIdentity } from '../../platform/versions/version-store';
 import type { VersionStore } from '../../platform/versions/version-store';

@@ -2,9 +2,9 @@
  * A checked-out version inside a room: the snapshot's chart takes the room's identities, passes the
  * member's permission check and is committed as one room edit, which the room must then have applied.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { chartChanges, identifyChart } from '../../core/collab-changes';
-import { collabCheckChanges } from '../../core/collab-permissions';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { chartChanges, identifyChart } from '../../core/rooms/collab-changes';
+import { collabCheckChanges } from '../../core/rooms/collab-permissions';
 import type { EditorSession } from '../session/session';
 
 export const VERSION_CHECKOUT_LABEL = '检出谱面版本';

@@ -1,5 +1,5 @@
 // Shared layout of the single-volume zip format (little-endian throughout).
-import { sentence, SentenceError } from '../../core/sentence';
+import { sentence, SentenceError } from '../../core/text/sentence';
 
 export const LOCAL_SIGNATURE = 0x04034b50;
 export const CENTRAL_SIGNATURE = 0x02014b50;

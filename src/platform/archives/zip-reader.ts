@@ -1,5 +1,5 @@
 import { crc32 } from './crc32';
-import { sentence, SentenceError } from '../../core/sentence';
+import { sentence, SentenceError } from '../../core/text/sentence';
 import {
   assertSafeZipPath,
   CENTRAL_HEADER,

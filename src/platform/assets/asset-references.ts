@@ -4,7 +4,7 @@
  * written by other tools differ in letter case, slash direction, relative folders or
  * give a bare file name; every reader of a chart's files resolves them here.
  */
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { decodeLegacy, parseInfo } from './legacy-text';
 
 /** Path to content, in insertion order; content is bytes, or a blob after a worker write. */

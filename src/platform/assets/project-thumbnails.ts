@@ -2,7 +2,7 @@
  * Project covers: the chart's background cut to 480 × 270 as a JPEG, so the home
  * screen shows covers without decoding pictures. Works in a page and in a worker.
  */
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { assetBytes, assetPath, mediaType, resourceReferences } from './asset-references';
 
 /** The fields of a project that its cover is drawn from. */

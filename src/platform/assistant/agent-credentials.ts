@@ -1,5 +1,5 @@
 /** API keys of the assistant's profiles: the desktop bridge, else AES-GCM records in a local object store. */
-import { AGENT_PROFILE_ID } from '../../core/agent-routes';
+import { AGENT_PROFILE_ID } from '../../core/assistant/agent-routes';
 
 export const AGENT_CREDENTIALS_DATABASE = 'sarvo-agent-credentials';
 export const AGENT_CREDENTIALS_STORE = 'keys';

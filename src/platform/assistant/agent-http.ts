@@ -1,6 +1,6 @@
 /** The one HTTP routine of the assistant's providers, with its error builders and redaction. */
-import { agentAbort } from '../../core/agent-abort';
-import { agentRequestUrl } from '../../core/agent-routes';
+import { agentAbort } from '../../core/assistant/agent-abort';
+import { agentRequestUrl } from '../../core/assistant/agent-routes';
 
 export const AGENT_RESPONSE_LIMIT = 16777216;
 export const AGENT_DEADLINE_MS = 180000;

@@ -1,9 +1,9 @@
 /** The provider registry and the one chat-completion provider that serves every preset. */
-import { agentAbort } from '../../core/agent-abort';
-import type { AgentMessage } from '../../core/agent-context';
+import { agentAbort } from '../../core/assistant/agent-abort';
+import type { AgentMessage } from '../../core/assistant/agent-context';
 import {
   AGENT_PROVIDER_ID, agentReasoningParameters, agentRequestUrl, agentRoutePreset, type AgentRoutePreset,
-} from '../../core/agent-routes';
+} from '../../core/assistant/agent-routes';
 import {
   AGENT_INTERRUPTED_MESSAGE, AGENT_REDACTED, agentApiError, agentHttp, type AgentNetworkBridge, type AgentRequest,
 } from './agent-http';

@@ -4,10 +4,10 @@
  * page nor storage; its time is bounded by the interrupt handler and its heap by the memory limit.
  */
 import type { QuickJSContext, QuickJSHandle, QuickJSWASMModule } from 'quickjs-emscripten-core';
-import { parseBeat } from '../../core/beat';
-import { createEvent, createLine, createNote } from '../../core/chart-model';
-import { easing } from '../../core/easing';
-import { createNoiseArea, createNoiseEvent } from '../../core/noise-areas';
+import { parseBeat } from '../../core/values/beat';
+import { createEvent, createLine, createNote } from '../../core/chart/chart-model';
+import { easing } from '../../core/values/easing';
+import { createNoiseArea, createNoiseEvent } from '../../core/chart/noise-areas';
 import { chartParts, partPrefix, restoreChartParts, type ChartParts } from './agent-script-parts';
 
 /** A job gives the chart itself, or its parts as the host cut them (`chartParts`). */

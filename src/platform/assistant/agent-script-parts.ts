@@ -5,7 +5,7 @@
  * back as a placeholder, which the host replaces with the very record it sent, so a script that moves notes
  * neither parses nor writes the chart's events.
  */
-import { isRecord, type OpenRecord } from '../../core/plain-data';
+import { isRecord, type OpenRecord } from '../../core/values/plain-data';
 
 /** The fields of a judge line that cross as texts of their own. */
 export const LAZY_LINE_FIELDS: readonly string[] = ['eventLayers', 'extended', 'notes'];

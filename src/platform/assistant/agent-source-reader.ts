@@ -1,7 +1,7 @@
 /** Loads the build's source snapshot on the first query and answers queries over it from then on. */
-import { checkAgentSignal } from '../../core/agent-abort';
-import { assetUrl } from '../../core/asset-url';
-import { AGENT_SOURCE_ASSET, AgentSourceIndex, SOURCE_UNAVAILABLE } from '../../core/agent-source-index';
+import { checkAgentSignal } from '../../core/assistant/agent-abort';
+import { assetUrl } from '../../core/assets/asset-url';
+import { AGENT_SOURCE_ASSET, AgentSourceIndex, SOURCE_UNAVAILABLE } from '../../core/assistant/agent-source-index';
 
 export type SourceFetch = (url: string, init?: { signal?: AbortSignal }) => Promise<Pick<Response, 'ok' | 'json'>>;
 

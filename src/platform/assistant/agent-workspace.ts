@@ -3,8 +3,8 @@
  * index record and one record per file in the library's record store, or handed to a desktop bridge when
  * a host publishes one. Every change is one batch guarded by the index the call read.
  */
-import { checkAgentSignal } from '../../core/agent-abort';
-import { agentNonPublicUrl } from '../../core/agent-web';
+import { checkAgentSignal } from '../../core/assistant/agent-abort';
+import { agentNonPublicUrl } from '../../core/assistant/agent-web';
 import { readLibraryRecord, writeLibraryRecords, type LibraryRecordEntry } from '../library/library';
 import { sha256Hex } from '../versions/version-hash';
 

@@ -1,4 +1,4 @@
-import { sentence, SentenceError } from '../../core/sentence';
+import { sentence, SentenceError } from '../../core/text/sentence';
 import { mediaType } from '../assets/asset-references';
 
 export interface AssetAudioPlayerOptions {

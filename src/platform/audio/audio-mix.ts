@@ -1,5 +1,5 @@
 /** Lays decoded sources onto the music's timeline and sums them, scaled down only past full scale. */
-import { abortError, throwIfAborted, type DecodedAudio } from '../../core/audio-task';
+import { abortError, throwIfAborted, type DecodedAudio } from '../../core/audio/audio-task';
 
 export const NOT_DECODED = '当前音频尚未解码';
 export const MIX_INVALID_SAMPLE = '声部含有无效采样值';

@@ -2,8 +2,8 @@
  * The editor's one onset and rhythm analysis service: settings, one analysis at a time with one of
  * three detectors, raw results of the learned detectors cached per buffer, progress and the preview.
  */
-import { throwIfAborted, yieldToLoop, type DecodedAudio } from '../../core/audio-task';
-import { analyzeAgentAudio, RANGE_INVALID, type OnsetPeak, type TempoCandidate } from '../../core/flux-onsets';
+import { throwIfAborted, yieldToLoop, type DecodedAudio } from '../../core/audio/audio-task';
+import { analyzeAgentAudio, RANGE_INVALID, type OnsetPeak, type TempoCandidate } from '../../core/audio/flux-onsets';
 import {
   estimateOnsetBpms,
   MAPPER_DEFAULTS,
@@ -13,7 +13,7 @@ import {
   validateMapperSettings,
   type GeneratedObject,
   type TimingPoint,
-} from '../../core/onset-rules';
+} from '../../core/audio/onset-rules';
 import { acceptBridge, answerBytes, callBridge, globalBridge, HostJob, type BridgeProgress, type DesktopBridge } from '../host/desktop-bridge';
 
 export const DDC_UNAVAILABLE = 'DDC 学习型采音需要桌面端本机环境；网页端可选择频谱起音算法';

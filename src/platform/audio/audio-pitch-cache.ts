@@ -2,8 +2,8 @@
  * Finished pitch tracks kept on the device by the content key of their audio: the desktop
  * host's pitch-cache bridge when it offers one, else the local database.
  */
-import { PITCH_VERSION, decodePitchTrack, encodePitchTrack, type PitchTrack } from '../../core/audio-pitch';
-import { abortError, throwIfAborted, yieldToLoop, type DecodedAudio } from '../../core/audio-task';
+import { PITCH_VERSION, decodePitchTrack, encodePitchTrack, type PitchTrack } from '../../core/audio/audio-pitch';
+import { abortError, throwIfAborted, yieldToLoop, type DecodedAudio } from '../../core/audio/audio-task';
 import { ensureStore, openDatabase } from '../storage/storage';
 
 export const PITCH_DATABASE = 'sarvo-audio-pitch-v1';

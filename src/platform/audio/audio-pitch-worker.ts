@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The pitch detector off the page's thread: answers "load" at once and each "analyze" with its frames.
-import { detectPitches } from '../../core/audio-pitch-detect';
+import { detectPitches } from '../../core/audio/audio-pitch-detect';
 
 interface Request {
   id: number;

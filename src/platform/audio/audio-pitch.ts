@@ -11,9 +11,9 @@ import {
   resamplePitchWindow,
   updatePitchRange,
   type PitchTrack,
-} from '../../core/audio-pitch';
-import { ResourceCache } from '../../core/resource-cache';
-import { isAbortError } from '../../core/audio-task';
+} from '../../core/audio/audio-pitch';
+import { ResourceCache } from '../../core/assets/resource-cache';
+import { isAbortError } from '../../core/audio/audio-task';
 import { pitchAudioKey, readPitchCache, writePitchCache } from './audio-pitch-cache';
 
 const CHUNK_SECONDS = 4;

@@ -1,5 +1,5 @@
 /** Client of the desktop host's stem separation; on the web there is no host and every call says so. */
-import { abortError, throwIfAborted, type DecodedAudio } from '../../core/audio-task';
+import { abortError, throwIfAborted, type DecodedAudio } from '../../core/audio/audio-task';
 import { acceptBridge, answerBytes, callBridge, globalBridge, HostJob, type BridgeProgress, type DesktopBridge } from '../host/desktop-bridge';
 import { pcmWave } from './pcm-wave';
 

@@ -3,8 +3,8 @@
  * separated stems and imported stems. Every source starts at the music's zero; the ticked set is
  * mixed onto the music's timeline and played in its place.
  */
-import { abortError, throwIfAborted } from '../../core/audio-task';
-import { ResourceCache } from '../../core/resource-cache';
+import { abortError, throwIfAborted } from '../../core/audio/audio-task';
+import { ResourceCache } from '../../core/assets/resource-cache';
 import { mixAudioSources, NOT_DECODED } from './audio-mix';
 import { LocalAudioSeparator, type SeparationResult } from './audio-separation';
 import type { BridgeProgress } from '../host/desktop-bridge';

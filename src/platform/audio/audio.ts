@@ -8,7 +8,7 @@
  * Every asynchronous step re-checks a revision counter when it resumes and
  * gives up quietly when it was overtaken.
  */
-import { ResourceCache } from '../../core/resource-cache';
+import { ResourceCache } from '../../core/assets/resource-cache';
 import { mediaType } from '../assets/asset-references';
 import { pcmWave } from './pcm-wave';
 

@@ -6,8 +6,8 @@
  * the impulse worklet, streamed once per schedule through one convolver per
  * sound, so their cost does not grow with the number of hits.
  */
-import { assetUrl } from '../../core/asset-url';
-import type { ChartRecord } from '../../core/chart-model';
+import { assetUrl } from '../../core/assets/asset-url';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import {
   customSound,
   finiteOr,
@@ -16,14 +16,14 @@ import {
   type HitDelays,
   type HitEntry,
   type HitKind,
-} from '../../core/hit-timeline';
-import type { TempoMap } from '../../core/tempo';
+} from '../../core/timeline/hit-timeline';
+import type { TempoMap } from '../../core/values/tempo';
 import { assetBytes, type AssetMap } from '../assets/asset-references';
 import { copyBytes } from './audio';
 import { HIT_IMPULSE_PROCESSOR } from './hit-impulses';
 import impulseWorkletUrl from './hit-impulse-worklet.ts?worker&url';
 
-export { HIT_KINDS, hitKind, hitTimeline, type HitDelays, type HitEntry, type HitKind } from '../../core/hit-timeline';
+export { HIT_KINDS, hitKind, hitTimeline, type HitDelays, type HitEntry, type HitKind } from '../../core/timeline/hit-timeline';
 
 /** What the scheduler reads of the music transport (`AudioTransport`). */
 export interface HitClock {

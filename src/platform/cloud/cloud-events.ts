@@ -2,7 +2,7 @@
  * The cloud's page-wide signals: "sarvo-cloud-changed" with its listeners, and the outcomes the page's
  * notification area shows. The cloud library and the public library both announce through them.
  */
-import { messageFields, type SentenceText } from '../../core/sentence';
+import { messageFields, type SentenceText } from '../../core/text/sentence';
 
 type Raw = Record<string, unknown>;
 

@@ -20,9 +20,9 @@ import {
   type CloudPartName,
   type ManifestPart,
 } from './cloud-parts';
-import { serializeChart } from '../../core/chart-io';
-import type { ChartRecord } from '../../core/chart';
-import { messageFields, type SentenceText } from '../../core/sentence';
+import { serializeChart } from '../../core/chart/chart-io';
+import type { ChartRecord } from '../../core/chart/chart';
+import { messageFields, type SentenceText } from '../../core/text/sentence';
 import type { ProjectRecord } from '../library/library-database';
 import { openCloudChart, openSharedChart } from './cloud-open';
 import { unpublishFromPublicLibrary } from './public-library';

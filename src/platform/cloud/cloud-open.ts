@@ -3,9 +3,9 @@
  * rebuilt from the local chunk cache plus the missing chunks (whole parts when that road fails), and
  * the result is an in-memory session project. Nothing is written to the local library.
  */
-import { parseDocument } from '../../core/formats';
-import type { ChartRecord } from '../../core/chart';
-import { validAssetPath } from '../../core/asset-library';
+import { parseDocument } from '../../core/formats/formats';
+import type { ChartRecord } from '../../core/chart/chart';
+import { validAssetPath } from '../../core/library/asset-library';
 import { resourceReferences } from '../assets/asset-references';
 import { binaryJson, binaryRequest, downloadPart, isEditorOnline, retryChunk } from '../service/editor-api';
 import { decodeLegacy } from '../assets/legacy-text';

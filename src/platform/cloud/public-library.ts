@@ -3,10 +3,10 @@
  * listing, unpublishing, the review queue and decisions, and the submissions' source packages read
  * on the device into a chart file, a package or an in-memory project. Nothing enters the library.
  */
-import { parseDocument } from '../../core/formats';
-import type { ChartRecord } from '../../core/chart';
-import { isChartDocumentFile } from '../../core/chart-files';
-import { validAssetPath } from '../../core/asset-library';
+import { parseDocument } from '../../core/formats/formats';
+import type { ChartRecord } from '../../core/chart/chart';
+import { isChartDocumentFile } from '../../core/formats/chart-files';
+import { validAssetPath } from '../../core/library/asset-library';
 import { resourceReferences } from '../assets/asset-references';
 import { createChartExport } from '../library/chart-export';
 import { download } from '../host/download';

@@ -3,8 +3,8 @@
  * and kept as one text in the local preferences store. The same text is the template file that the
  * curve editor exports and imports. Charts never refer to it: applying a template copies its curve.
  */
-import { assertAnimationCurve, type AnimationCurve } from '../../core/animation-curves';
-import { isRecord } from '../../core/chart-model';
+import { assertAnimationCurve, type AnimationCurve } from '../../core/values/animation-curves';
+import { isRecord } from '../../core/chart/chart-model';
 import { localPreferences, type PreferenceStore } from '../storage/local-preferences';
 
 export interface CurveTemplate {

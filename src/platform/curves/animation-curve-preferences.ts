@@ -3,7 +3,7 @@
  * step and the value display. Normalised field by field on every read and write, so a damaged or
  * hand-edited record never reaches the window.
  */
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { localPreferences, type PreferenceStore } from '../storage/local-preferences';
 
 export interface CurveViewRange {

@@ -2,7 +2,7 @@
  * The speed curve panel's remembered place, size and view, normalised field
  * by field so that a damaged record never reaches the panel.
  */
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { localPreferences, type PreferenceStore } from '../storage/local-preferences';
 
 export const SPEED_CURVE_VIEW_KEY = 'sarvo-speed-curve-view-v1';

@@ -3,13 +3,13 @@
  * the stored list beside the readable ones until the user deletes them; a stored text that is no list at
  * all is copied aside under its own key before the first write replaces it.
  */
-import type { CurvePreset } from '../../core/curve-presets';
+import type { CurvePreset } from '../../core/curves/curve-presets';
 import {
   readStoredPresets,
   storedPresetsText,
   TRAJECTORY_PRESETS_KEY,
   type RejectedPreset,
-} from '../../core/trajectory-presets';
+} from '../../core/curves/trajectory-presets';
 import { localPreferences, type PreferenceStore } from '../storage/local-preferences';
 
 export const UNREADABLE_PRESETS_KEY = `${TRAJECTORY_PRESETS_KEY}-unreadable`;

@@ -3,9 +3,9 @@
  * checking worker is sent the whole chart; where no worker can run, the
  * checks run when the page is idle.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { DiagnosticIssue } from '../../core/chart-diagnostics';
-import { diagnose } from '../../core/chart-validation';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { DiagnosticIssue } from '../../core/chart/chart-diagnostics';
+import { diagnose } from '../../core/chart/chart-validation';
 import type { DiagnosticAnswer, DiagnosticRequest } from './chart-diagnostic-worker';
 import { scheduleIdle } from '../storage/idle-scheduler';
 

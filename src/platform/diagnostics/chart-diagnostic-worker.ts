@@ -4,9 +4,9 @@
  * the checks' identity caches hold; a deep request brings its own whole chart
  * and loads the deep pass on first use.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { DiagnoseOptions, DiagnosticIssue } from '../../core/chart-diagnostics';
-import { diagnose } from '../../core/chart-validation';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { DiagnoseOptions, DiagnosticIssue } from '../../core/chart/chart-diagnostics';
+import { diagnose } from '../../core/chart/chart-validation';
 import { applyDiagnosticPatch, type ChartPatch } from './diagnostic-patch';
 
 export interface DiagnosticRequest {
@@ -34,7 +34,7 @@ export function diagnosticWorkerHandler(post: (answer: DiagnosticAnswer) => void
       else if (request.patch) chart = applyDiagnosticPatch(chart, request.patch);
       if (!chart) throw new Error('检查进程没有谱面');
       if (request.deep) {
-        const { deepDiagnostics } = await import('../../core/deep-diagnostics');
+        const { deepDiagnostics } = await import('../../core/diagnostics/deep-diagnostics');
         const result = await deepDiagnostics(chart, request.options, (progress) => post({ token, progress: { ...progress } }));
         post({ token, result });
       } else {

@@ -5,8 +5,8 @@
  * its own. Fires "change" after every change of its state and "progress"
  * while a deep pass runs.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { mergeDiagnostics, type DiagnoseOptions, type DiagnosticGlobalType, type DiagnosticIssue, type ExportTarget } from '../../core/chart-diagnostics';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { mergeDiagnostics, type DiagnoseOptions, type DiagnosticGlobalType, type DiagnosticIssue, type ExportTarget } from '../../core/chart/chart-diagnostics';
 import { resourceReferences } from '../assets/asset-references';
 import { diagnosticPatch } from './diagnostic-patch';
 import type { DiagnosticAnswer, DiagnosticRequest } from './chart-diagnostic-worker';

@@ -4,7 +4,7 @@
  * that did not change as the same object, which keeps the checks' identity
  * caches valid from one run to the next.
  */
-import type { ChartRecord } from '../../core/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 
 type AnyRecord = Record<string, unknown>;
 

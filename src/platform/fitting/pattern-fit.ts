@@ -1,6 +1,6 @@
 /** Background fit jobs: one fresh module worker per job, terminated when the job settles. */
-import { agentAbort, checkAgentSignal } from '../../core/agent-abort';
-import type { TextFitRequest, TextFitResult } from '../../core/text-fit';
+import { agentAbort, checkAgentSignal } from '../../core/assistant/agent-abort';
+import type { TextFitRequest, TextFitResult } from '../../core/text/text-fit';
 
 export type PatternFitKind = 'text' | 'noise';
 
@@ -15,7 +15,7 @@ export class PatternFitWorkerError extends Error {
 function startWorker(kind: PatternFitKind): Worker {
   // Literal URLs so that the bundler emits each worker.
   if (kind === 'text') return new Worker(new URL('./text-fit-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-text-fit' });
-  return new Worker(new URL('../../core/noise-fit-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-noise-fit' });
+  return new Worker(new URL('../../core/noise/noise-fit-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-noise-fit' });
 }
 
 /** A fresh noise-fit worker for one run; its owner terminates it. */

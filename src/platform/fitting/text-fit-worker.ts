@@ -1,5 +1,5 @@
 // The text-fit worker: one fit per message, answered once; its owner terminates it.
-import { fitTextMask, type TextFitRequest } from '../../core/text-fit';
+import { fitTextMask, type TextFitRequest } from '../../core/text/text-fit';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TextFitRequest>) => void) | null;

@@ -3,7 +3,7 @@
  * it, else a browser download. Names handed out stay reserved for the page's lifetime, so repeated
  * exports never overwrite each other.
  */
-import { DownloadNames } from '../../core/export-filename';
+import { DownloadNames } from '../../core/chart/export-filename';
 
 interface PhoneExport {
   exportFile?: (blob: Blob, name: string) => unknown;

@@ -2,12 +2,12 @@
  * The asset library's references and media facts: the text a chart stores to name a file, the chart's
  * references following moved files, and durations and picture sizes read through the page's decoders.
  */
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord } from '../../core/chart-model';
-import { AUDIO_EXTENSION, type AssetFiles } from '../../core/asset-library';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { AUDIO_EXTENSION, type AssetFiles } from '../../core/library/asset-library';
 import { assetPath, mediaType, resourceReferences } from '../assets/asset-references';
 
-export * from '../../core/asset-library';
+export * from '../../core/library/asset-library';
 
 const segments = (path: string) => (path ? path.split('/') : []);
 

@@ -2,13 +2,13 @@
  * The one export pipeline for chart files and KVB packages, in the system's own format or the
  * predecessor's. Nothing passed in is changed; a failed export writes nothing.
  */
-import { convertBezierEvents } from '../../core/bezier-compat';
-import type { CurveBakeSettings } from '../../core/animation-curve-export';
-import { legacyChart, orderedExportChart } from '../../core/chart-export';
-import type { ChartRecord, OpenRecord } from '../../core/chart-model';
-import { serializeChart } from '../../core/chart-io';
-import { chartExportStem, safeExportStem } from '../../core/export-filename';
-import type { TrajectoryExpansion } from '../../core/trajectory-commands';
+import { convertBezierEvents } from '../../core/chart/bezier-compat';
+import type { CurveBakeSettings } from '../../core/curves/animation-curve-export';
+import { legacyChart, orderedExportChart } from '../../core/formats/chart-export';
+import type { ChartRecord, OpenRecord } from '../../core/chart/chart-model';
+import { serializeChart } from '../../core/chart/chart-io';
+import { chartExportStem, safeExportStem } from '../../core/chart/export-filename';
+import type { TrajectoryExpansion } from '../../core/curves/trajectory-commands';
 import type { AssetMap } from '../assets/asset-references';
 import { download } from '../host/download';
 import { packageEntries } from './kvb-package';

@@ -2,7 +2,7 @@
  * The rules of the import dialog: which files fit which slot, how a batch of chosen files is sorted
  * into chart, music, cover and further files, what is checked before opening, and the read itself.
  */
-import { sentence, SentenceError } from '../../core/sentence';
+import { sentence, SentenceError } from '../../core/text/sentence';
 import { resourceReferences } from '../assets/asset-references';
 import { DUPLICATE_NAME_MESSAGE, openFiles, type OpenFile, type OpenOptions, type OpenResult } from './open-files';
 

@@ -6,4 +6,4 @@ export { download, suggestDownloadName } from '../host/download';
 export { collectExportAssetPaths, packageEntries, packageInfo } from './kvb-package';
 export { attachExternalEffects, openFiles } from './open-files';
 export type { ChartCandidate, OpenFile, OpenOptions, OpenResult } from './open-files';
-export { orderedExportChart, legacyChart } from '../../core/chart-export';
+export { orderedExportChart, legacyChart } from '../../core/formats/chart-export';

@@ -4,13 +4,13 @@
  * container itself is written by `writeZip`.
  */
 import { crc32 } from '../archives/crc32';
-import { isBackupChartFile } from '../../core/chart-files';
-import { isRecord, type ChartRecord, type OpenRecord } from '../../core/chart-model';
-import { serializeChart, stringifyPreservingNumbers } from '../../core/chart-io';
-import { exportStartBeat, orderedExportChart } from '../../core/chart-export';
-import { emitModHook } from '../../core/mod-hooks';
-import { parseNoiseSkin } from '../../core/noise-skin';
-import { serializeShaderEvent, type ShaderEvent } from '../../core/shader-events';
+import { isBackupChartFile } from '../../core/formats/chart-files';
+import { isRecord, type ChartRecord, type OpenRecord } from '../../core/chart/chart-model';
+import { serializeChart, stringifyPreservingNumbers } from '../../core/chart/chart-io';
+import { exportStartBeat, orderedExportChart } from '../../core/formats/chart-export';
+import { emitModHook } from '../../core/chart/mod-hooks';
+import { parseNoiseSkin } from '../../core/skins/noise-skin';
+import { serializeShaderEvent, type ShaderEvent } from '../../core/chart/shader-events';
 import { assetPath, matchingInfo, normalizePath, primaryInfo, resourceReferences, type AssetMap } from '../assets/asset-references';
 import { decodeLegacy, parseInfo } from '../assets/legacy-text';
 

@@ -2,7 +2,7 @@
  * The whole-library backup (one KVB package per project and a manifest, in one zip) and the two times
  * the backup reminder reads.
  */
-import { backupEntryName } from '../../core/library-backup';
+import { backupEntryName } from '../../core/library/library-backup';
 import { createChartExport } from './chart-export';
 import { listProjects, readProject } from './library';
 import { localPreferences } from '../storage/local-preferences';
@@ -10,7 +10,7 @@ import { writeBlobZip } from '../archives/zip-writer';
 
 export const EXTERNAL_BACKUP_KEY = 'sarvo-external-backup-v1';
 export const FIRST_LIBRARY_SAVE_KEY = 'sarvo-first-library-save-v1';
-export { BACKUP_INTERVAL_MS, backupEntryName, backupFileName, backupReminder } from '../../core/library-backup';
+export { BACKUP_INTERVAL_MS, backupEntryName, backupFileName, backupReminder } from '../../core/library/library-backup';
 
 export const MANIFEST_NAME = 'library-backup.json';
 

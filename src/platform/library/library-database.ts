@@ -2,9 +2,9 @@
  * The local project library database and its revision-checked write. This module also
  * runs inside the library save worker, so it touches neither the page nor other workers.
  */
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
 import { transact, onResult } from '../storage/database-transaction';
 import { projectThumbnail } from '../assets/project-thumbnails';
 import { ensureStore, openDatabase } from '../storage/storage';

@@ -4,8 +4,8 @@
  * when another window wrote in between; writes of one project from this page run one
  * after the other; each change is announced to other windows and to this page.
  */
-import { isRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
+import { isRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
 import { onResult, transact } from '../storage/database-transaction';
 import {
   ABORTED_MESSAGE,

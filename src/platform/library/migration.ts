@@ -2,11 +2,11 @@
  * Reading the predecessor editor's main folder: its charts with their files, its settings and hotkeys,
  * and the project records they become. The folder itself is only ever read.
  */
-import { isBackupChartFile, isChartDocumentFile } from '../../core/chart-files';
-import { isRecord, type ChartRecord } from '../../core/chart-model';
-import { parseDocument } from '../../core/formats';
-import { migratePreferences, type PreferencesRecord } from '../../core/preferences';
-import { validAssetPath, lastSegment } from '../../core/asset-library';
+import { isBackupChartFile, isChartDocumentFile } from '../../core/formats/chart-files';
+import { isRecord, type ChartRecord } from '../../core/chart/chart-model';
+import { parseDocument } from '../../core/formats/formats';
+import { migratePreferences, type PreferencesRecord } from '../../core/settings/preferences';
+import { validAssetPath, lastSegment } from '../../core/library/asset-library';
 import { assetBytes } from '../assets/asset-references';
 import { decodeLegacy, parseInfo } from '../assets/legacy-text';
 import type { ProjectRecord, ProjectSummary } from './library';

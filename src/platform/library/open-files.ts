@@ -4,10 +4,10 @@
  * anything is extracted; beyond them only the user's confirmation lets them through, and even then
  * reading stops at the declared sizes and a hard total.
  */
-import { isBackupChartFile, isImportableChartFile, looksLikeLegacyTextChart } from '../../core/chart-files';
-import { isRecord, type ChartRecord } from '../../core/chart-model';
-import { parseDocument } from '../../core/formats';
-import { readLargeChart, type LargeChartFile } from '../../core/large-chart';
+import { isBackupChartFile, isImportableChartFile, looksLikeLegacyTextChart } from '../../core/formats/chart-files';
+import { isRecord, type ChartRecord } from '../../core/chart/chart-model';
+import { parseDocument } from '../../core/formats/formats';
+import { readLargeChart, type LargeChartFile } from '../../core/library/large-chart';
 import { resourceReferences, type AssetMap } from '../assets/asset-references';
 import { decodeLegacy } from '../assets/legacy-text';
 

@@ -3,8 +3,8 @@
  * package store), the built-in mods listed in "mods/index.json" among the assets, import of a picked
  * package file or folder, and export as a zip.
  */
-import { assetUrl } from '../../core/asset-url';
-import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../core/mod-package';
+import { assetUrl } from '../../core/assets/asset-url';
+import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../core/mods/mod-package';
 import { nativePackages, nativeStorage } from '../storage/native';
 import { packageStoreRun, PACKAGE_STORE } from '../storage/package-store';
 import { readZip } from '../archives/zip-reader';

@@ -2,7 +2,7 @@
 // and encodes it in Base64 here too: the page receives the text a piece per message.
 import { createChartExport } from '../library/chart-export';
 import { base64Slices } from './tolva-mirror';
-import type { ChartRecord } from '../../core/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 
 interface PackRequest {
   chart: ChartRecord;

@@ -4,8 +4,8 @@
  * and for a whole-library backup. Mirroring never fails or delays a save.
  */
 import { projectAssetBytes } from '../assets/asset-references';
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { createChartExport } from '../library/chart-export';
 import { textPieces } from '../host/text-pieces';
 

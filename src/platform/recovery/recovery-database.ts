@@ -2,7 +2,7 @@
  * The recovery draft database and its rotating write. Also runs inside the recovery
  * worker, so it touches neither the page nor other workers.
  */
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { onResult, transact } from '../storage/database-transaction';
 import type { TransactionBody } from '../storage/database-transaction';
 import { ensureStore, openDatabase } from '../storage/storage';

@@ -3,7 +3,7 @@
  * position, filed by project id in a database of their own and rotated so that each
  * project keeps only its newest drafts. A draft never changes a library project.
  */
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { onResult } from '../storage/database-transaction';
 import { nativeAssetBytes, nativeRead, nativeReady, nativeStorage, nativeWrite } from '../storage/native';
 import {

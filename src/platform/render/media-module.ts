@@ -5,7 +5,7 @@
  * included, is what every later call gets.
  */
 import type * as Mediabunny from 'mediabunny';
-import { assetUrl } from '../../core/asset-url';
+import { assetUrl } from '../../core/assets/asset-url';
 
 export type MediaModule = typeof Mediabunny;
 

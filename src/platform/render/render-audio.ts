@@ -4,13 +4,13 @@
  * at the render's rate within memory budgets; a track mixes both into blocks of at most a second,
  * carrying hit tails across blocks. No whole-song mix is ever built.
  */
-import type { DecodedAudio } from '../../core/audio-task';
-import type { NoteSkinRecord } from '../../core/note-skin-pack';
-import { assetUrl } from '../../core/asset-url';
-import { mixRenderPcm, type MusicPiece, type RenderHit } from '../../core/render-mix';
-import { sentence, SentenceError } from '../../core/sentence';
-import type { RenderSettings } from '../../core/render-settings';
-import { checkRenderAbort, renderAwait, renderYield } from '../../core/render-task';
+import type { DecodedAudio } from '../../core/audio/audio-task';
+import type { NoteSkinRecord } from '../../core/skins/note-skin-pack';
+import { assetUrl } from '../../core/assets/asset-url';
+import { mixRenderPcm, type MusicPiece, type RenderHit } from '../../core/render/render-mix';
+import { sentence, SentenceError } from '../../core/text/sentence';
+import type { RenderSettings } from '../../core/render/render-settings';
+import { checkRenderAbort, renderAwait, renderYield } from '../../core/render/render-task';
 import { assetBytes, resourceReferences } from '../assets/asset-references';
 import { loadMediaModule } from './media-module';
 

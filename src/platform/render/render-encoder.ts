@@ -4,7 +4,7 @@
  * the scene's canvas, the audio in blocks of at most one second interleaved by time, and the
  * finalisation. Cancelling or failing cancels the muxer's output; the output stream is the caller's.
  */
-import { renderFrames, type DrawFrame, type RenderFrameRecord } from '../../core/render-frames';
+import { renderFrames, type DrawFrame, type RenderFrameRecord } from '../../core/render/render-frames';
 import {
   FORMATS,
   fileExtension,
@@ -13,8 +13,8 @@ import {
   type RenderFormat,
   type RenderSettings,
   type VideoCodecKey,
-} from '../../core/render-settings';
-import { checkRenderAbort, renderAwait, renderFramePlan } from '../../core/render-task';
+} from '../../core/render/render-settings';
+import { checkRenderAbort, renderAwait, renderFramePlan } from '../../core/render/render-task';
 import { loadMediaModule, type MediaModule } from './media-module';
 
 export const VIDEO_CANDIDATES: readonly VideoCodecKey[] = Object.freeze(['avc', 'hevc', 'vp9', 'av1', 'vp8', 'prores']);

@@ -7,7 +7,7 @@
  * A temporary file is held by a Web Lock of its own name for as long as it exists, so opening an
  * output can remove the files a closed or crashed window left behind without touching live ones.
  */
-import { checkRenderAbort } from '../../core/render-task';
+import { checkRenderAbort } from '../../core/render/render-task';
 import { globalBridge } from '../host/desktop-bridge';
 import { saveThroughLink } from '../host/download';
 

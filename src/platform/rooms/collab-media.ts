@@ -2,7 +2,7 @@
  * Room media: the rules every received file passes before it is installed, and the small job runner
  * that uploads and downloads chunks a few at a time.
  */
-import { mediaNameAllowed, slashPath } from '../../core/asset-library';
+import { mediaNameAllowed, slashPath } from '../../core/library/asset-library';
 import { MediaDiagnostics, digestBytes, mediaErrorCode } from './media-digest';
 
 export const MEDIA_CHUNK_SIZE = 1048576;

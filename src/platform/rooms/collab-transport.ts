@@ -12,7 +12,7 @@ import {
   type FrameSocket,
   type RoomMessage,
   type SenderProgress,
-} from '../../core/collab-framing';
+} from '../../core/rooms/collab-framing';
 import { CollaborationMedia, assetBase64, type SocketUploadChunk } from './collab-media';
 
 export const MAX_RECONNECT_ATTEMPTS = 10;

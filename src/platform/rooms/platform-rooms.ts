@@ -3,9 +3,9 @@
  * member profile, the socket endpoint candidates with the health probe that orders them, and the
  * platform invitation link.
  */
-import { parseInvitation } from '../../core/collab-changes';
-import { shortName } from '../../core/name-text';
-import { DEFAULT_COLLAB_PERMISSION_KEY, normalizeCollabPermission, type CollabPermission } from '../../core/collab-permissions';
+import { parseInvitation } from '../../core/rooms/collab-changes';
+import { shortName } from '../../core/text/name-text';
+import { DEFAULT_COLLAB_PERMISSION_KEY, normalizeCollabPermission, type CollabPermission } from '../../core/rooms/collab-permissions';
 import { getActiveEditorAccount, getEditorIdentity } from '../service/account';
 import { apiPost } from '../service/editor-api';
 import { localPreferences } from '../storage/local-preferences';

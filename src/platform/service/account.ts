@@ -3,7 +3,7 @@
  * protected credential storage) and the editor's own profile of the active account, which only the
  * service stores.
  */
-import { cleanName } from '../../core/name-text';
+import { cleanName } from '../../core/text/name-text';
 import { localPreferences } from '../storage/local-preferences';
 import { defaultCredentialStore, type CredentialStore } from './account-credentials';
 import {

@@ -5,9 +5,9 @@
  * "sarvo-control-changed".
  */
 import { projectAssetBytes } from '../assets/asset-references';
-import type { ChartRecord } from '../../core/chart-model';
-import { isRecord } from '../../core/chart-model';
-import { Sentence, sentence } from '../../core/sentence';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
+import { Sentence, sentence } from '../../core/text/sentence';
 import { ACCOUNT_CHANGED_EVENT, getAccountState, logoutEditor } from './account';
 import { createChartExport } from '../library/chart-export';
 import {

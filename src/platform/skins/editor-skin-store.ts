@@ -3,8 +3,8 @@
  * kind "editor-skins"), imports a zip or a folder selection, exports a zip and loads the built-in skins.
  * Importing never stores; every call opens and closes its own connection.
  */
-import { assetUrl } from '../../core/asset-url';
-import { EDITOR_SKIN_LIMITS, parseEditorSkin, type EditorSkinRecord } from '../../core/editor-skin-package';
+import { assetUrl } from '../../core/assets/asset-url';
+import { EDITOR_SKIN_LIMITS, parseEditorSkin, type EditorSkinRecord } from '../../core/skins/editor-skin-package';
 import { nativePackages, nativeStorage } from '../storage/native';
 import { packageStoreRun } from '../storage/package-store';
 import { readZip } from '../archives/zip-reader';

@@ -3,9 +3,9 @@
  * folder: reading the catalogue and packages, and installing a copy of one
  * into a chart's assets under "shader/" without overwriting another skin.
  */
-import { assetUrl } from '../../core/asset-url';
-import { skinPath } from '../../core/noise-layers';
-import { parseNoiseSkin } from '../../core/noise-skin';
+import { assetUrl } from '../../core/assets/asset-url';
+import { skinPath } from '../../core/chart/noise-layers';
+import { parseNoiseSkin } from '../../core/skins/noise-skin';
 
 export interface BuiltinNoiseSkin {
   name: string;

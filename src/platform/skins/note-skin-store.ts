@@ -3,7 +3,7 @@
  * host's package store), loads the shipped packs, imports zips and folders with a content
  * hash as identity, applies edits, exports zips and decodes a pack's hit sounds.
  */
-import { assetUrl } from '../../core/asset-url';
+import { assetUrl } from '../../core/assets/asset-url';
 import {
   NOTE_SKIN_LIMITS,
   NOTE_SKIN_SOUND_TYPES,
@@ -12,7 +12,7 @@ import {
   type NoteSkinInfo,
   type NoteSkinRecord,
   type NoteSkinSoundType,
-} from '../../core/note-skin-pack';
+} from '../../core/skins/note-skin-pack';
 import { nativePackages, nativeStorage } from '../storage/native';
 import { packageStoreRun } from '../storage/package-store';
 import { readZip } from '../archives/zip-reader';

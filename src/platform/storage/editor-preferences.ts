@@ -3,12 +3,12 @@
  * write passes through one normalisation that keeps only known keys with valid values, so
  * stored garbage can never reach the editor.
  */
-import { isFiniteNumber } from '../../core/chart-model';
-import { EVENT_TYPES, isRecord } from '../../core/chart';
-import { clampFinite } from '../../core/default-settings';
-import { validFpsLimit } from '../../core/frame-timing';
-import { validSelectionInterval } from '../../core/selection-interval';
-import { normalizeLineDefaults } from '../../core/placement-defaults';
+import { isFiniteNumber } from '../../core/chart/chart-model';
+import { EVENT_TYPES, isRecord } from '../../core/chart/chart';
+import { clampFinite } from '../../core/settings/default-settings';
+import { validFpsLimit } from '../../core/scene/frame-timing';
+import { validSelectionInterval } from '../../core/timeline/selection-interval';
+import { normalizeLineDefaults } from '../../core/notes/placement-defaults';
 import { localPreferences } from './local-preferences';
 import type { PreferenceStore } from './local-preferences';
 

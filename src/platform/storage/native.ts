@@ -1,4 +1,4 @@
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { acceptBridge, callBridge, globalBridge } from '../host/desktop-bridge';
 import { projectThumbnail } from '../assets/project-thumbnails';
 import { setOwn, snapshotParts } from './recovery-transfer';

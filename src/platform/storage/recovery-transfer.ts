@@ -1,6 +1,6 @@
 import { storageError } from './storage-error';
-import { sentence, SentenceError } from '../../core/sentence';
-import { setOwn } from '../../core/chart-access';
+import { sentence, SentenceError } from '../../core/text/sentence';
+import { setOwn } from '../../core/chart/chart-access';
 
 /** Keys and list indices from the root of a value to one of its parts. */
 export type SnapshotPath = (string | number)[];

@@ -11,9 +11,9 @@ import {
   type FeedEntry,
   type ReleaseInfo,
   type UpdateDeployment,
-} from '../../core/app-update';
+} from '../../core/updates/app-update';
 
-export { compareUpdateVersions, officialUpdateUrl, selectUpdateRelease, updateChecksum, updateVersion, type ReleaseInfo, type UpdateDeployment } from '../../core/app-update';
+export { compareUpdateVersions, officialUpdateUrl, selectUpdateRelease, updateChecksum, updateVersion, type ReleaseInfo, type UpdateDeployment } from '../../core/updates/app-update';
 
 /** The running web build's version. */
 export const APP_VERSION = '0.13.2';

@@ -3,7 +3,7 @@
  * state with a phase, checked 15 s after start and every day after, and on demand.
  */
 import { APP_VERSION, UPDATE_DEPLOYMENT, UPDATE_INTERVAL, UpdateChecker, type CheckerState, type PublicUpdateInfo, type UpdateDeployment } from './app-update';
-import type { ReleaseInfo } from '../../core/app-update';
+import type { ReleaseInfo } from '../../core/updates/app-update';
 import { localPreferences, type PreferenceStore } from '../storage/local-preferences';
 
 export const UPDATE_STATE_KEY = 'sarvo-app-updates-v1';

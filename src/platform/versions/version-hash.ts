@@ -1,6 +1,6 @@
 // Identities of version objects: SHA-256 through the platform's WebCrypto, nothing weaker. A page
 // without it (served over plain http from another host) cannot keep a version history.
-import { textBytes } from '../../core/version-objects';
+import { textBytes } from '../../core/versions/version-objects';
 
 export const DIGEST_UNAVAILABLE_MESSAGE =
   '此页面无法使用安全哈希（需要 HTTPS 或本机地址打开），版本历史不可用；未写入任何版本数据。';

@@ -1,9 +1,9 @@
 // The one store that keeps every chart repository of the device: repository records, commits, trees
 // and blobs of all projects together, over the local database, the desktop host's record storage or
 // (for a page without either) memory. Blobs are kept compressed at rest.
-import { chartByteSegments } from '../../core/version-chart-text';
-import { canonicalJson, cloneValue, concatBytes, decodeText, deepEqual, sameBytes } from '../../core/version-objects';
-import type { BlobRecord, CommitRecord, TreeRecord } from '../../core/version-objects';
+import { chartByteSegments } from '../../core/versions/version-chart-text';
+import { canonicalJson, cloneValue, concatBytes, decodeText, deepEqual, sameBytes } from '../../core/versions/version-objects';
+import type { BlobRecord, CommitRecord, TreeRecord } from '../../core/versions/version-objects';
 import { onResult, transact } from '../storage/database-transaction';
 import { nativeRead, nativeReady, nativeStorage, nativeWrite } from '../storage/native';
 import type { NativeKind } from '../storage/native';

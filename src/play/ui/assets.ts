@@ -4,8 +4,8 @@
  * slanted, rounded and image shapes, colour texts, easing and the HUD's number formats.
  * Everything but the loaders and the layer is a pure function of its arguments and context.
  */
-import { assetUrl } from '../../core/asset-url';
-import { fitWithEllipsis } from '../../core/text-clip';
+import { assetUrl } from '../../core/assets/asset-url';
+import { fitWithEllipsis } from '../../core/text/text-clip';
 
 export type UiColor = readonly number[] | string;
 

@@ -5,9 +5,9 @@
  * element bound to a judge line (`attachUI`) moves, turns, scales, fades and takes its colour
  * with that line. The module also paints the resume countdown for the game UI.
  */
-import { assetUrl } from '../../core/asset-url';
-import type { ChartRecord } from '../../core/chart-model';
-import type { LineState } from '../../core/scene-runtime';
+import { assetUrl } from '../../core/assets/asset-url';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { LineState } from '../../core/scene/scene-runtime';
 import { registerGameFonts } from '../../ui/preview/game-fonts';
 import { gameUiBindings } from '../../ui/preview/game-ui';
 import {

@@ -4,7 +4,7 @@
  * only then settles the pending result. Loads its own fonts and pictures.
  */
 import saira from '@fontsource/saira/files/saira-latin-500-normal.woff2?url';
-import { assetUrl } from '../../core/asset-url';
+import { assetUrl } from '../../core/assets/asset-url';
 import { FONT_FAMILIES, NO_ASSETS, ResultPainter, viewportOf, type Box, type Flavor, type ResultAssets, type ResultLayout, type Rgb, type Viewport } from './result-draw';
 import { RANK_FILES, TIMING, normalizeResult, pressProgress, resultFrameAt, type ResultFrame, type ResultState } from './result-model';
 

@@ -7,11 +7,11 @@ import {
   type ActivityCell,
   type ActivityRecord,
   type ActivitySummary,
-} from '../../core/activity-days';
+} from '../../core/library/activity-days';
 import { getUserCard } from '../../platform/social/social';
 import '../styles/activity-calendar.css';
 
-export { ACTIVITY_LEVEL_LABELS, activityLevel, buildActivityDays, formatActivityScore, summarizeActivity } from '../../core/activity-days';
+export { ACTIVITY_LEVEL_LABELS, activityLevel, buildActivityDays, formatActivityScore, summarizeActivity } from '../../core/library/activity-days';
 
 export interface ActivityGridOptions {
   uid?: number;

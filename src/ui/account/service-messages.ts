@@ -14,7 +14,7 @@ import {
   type CloudSaves,
   type WorkSnapshot,
 } from '../../application/saves/work-preservation';
-import type { ChartRecord } from '../../core/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { ACCOUNT_CHANGED_EVENT, getAccountState, getActiveEditorAccount, isAccountEntered } from '../../platform/service/account';
 import { createChartExport } from '../../platform/library/chart-export';
 import { download } from '../../platform/host/download';

@@ -1,5 +1,5 @@
 /** The cards a running turn waits on: approving a tool call and answering the model's question. */
-import type { AgentApprovalRequest } from '../../core/agent-commands';
+import type { AgentApprovalRequest } from '../../core/assistant/agent-commands';
 import { renderAgentMarkdown } from './agent-markdown';
 import { AGENT_DENIED, button, el, jsonBlock, oneLine } from './agent-dialogue-elements';
 

@@ -1,6 +1,6 @@
 /** Captures of the visible editor for the assistant, with every private area left out and painted over. */
 import { toCanvas } from 'html-to-image';
-import { checkAgentSignal } from '../../core/agent-commands';
+import { checkAgentSignal } from '../../core/assistant/agent-commands';
 import type { AgentControls } from './agent-controls';
 
 const PRIVATE = '#ai-panel, #ai-config, #ai-tab, #ai-tool, [data-agent-private], input[type="password"], input[autocomplete="current-password"], input[autocomplete="new-password"]';

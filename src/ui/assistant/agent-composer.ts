@@ -1,5 +1,5 @@
 /** The assistant's composer: the message field, its pasted pictures and the send, steer and stop buttons. */
-import { AGENT_IMAGE_LIMITS } from '../../core/agent-images';
+import { AGENT_IMAGE_LIMITS } from '../../core/assistant/agent-images';
 import type { AgentConversation } from '../../application/assistant/agent-conversations';
 import { imageCards, prepareAgentImage } from './agent-image-cards';
 import { AGENT_STEER, button, el, errorText } from './agent-dialogue-elements';

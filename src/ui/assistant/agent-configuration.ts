@@ -6,8 +6,8 @@
 import {
   AGENT_PROFILE_FIELDS, AGENT_REASONING_FORMATS, agentBaseUrl, agentEffortLabel, agentReasoningOptions, agentRoutePreset,
   createAgentProfile, type AgentEffort, type AgentProfile, type AgentReasoningFormat,
-} from '../../core/agent-routes';
-import { DEFAULT_AGENT_PROMPT } from '../../core/agent-prompt';
+} from '../../core/assistant/agent-routes';
+import { DEFAULT_AGENT_PROMPT } from '../../core/assistant/agent-prompt';
 import type { AgentModelInfo, AgentProviders } from '../../platform/assistant/agent-providers';
 
 const RANGE_MESSAGE = '请检查模型、系统提示词和数值范围';

@@ -2,7 +2,7 @@
 import {
   AGENT_CORE_TOOLS, agentContextPolicy, agentContextSignature, agentContextUsage, estimateAgentTokens, prepareAgentHistory,
   type AgentContextUsage, type AgentMessage,
-} from '../../core/agent-context';
+} from '../../core/assistant/agent-context';
 import { conversationMessages, type AgentConversation } from '../../application/assistant/agent-conversations';
 
 /** Tokens as the meter's number: "1.23M", "1.0K" or the whole number. */

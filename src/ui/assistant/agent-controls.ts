@@ -1,5 +1,5 @@
 /** The page's visible controls under short-lived handles, and one validated, approvable action on one of them. */
-import type { AgentPermission, AgentToolPlan } from '../../core/agent-commands';
+import type { AgentPermission, AgentToolPlan } from '../../core/assistant/agent-commands';
 import { answeringOrdinaryConfirmations } from '../kit/confirmations';
 
 const PRIVATE = '#ai-panel, #ai-config, #ai-tab, #ai-tool, [data-agent-private]';

@@ -1,5 +1,5 @@
 /** The small element builders that the assistant's conversation view and its parts share. */
-import { jsonSource } from '../../core/direction-marks';
+import { jsonSource } from '../../core/text/direction-marks';
 
 /** The label of handing a message to the running turn. */
 export const AGENT_STEER = '插话';

@@ -1,7 +1,7 @@
 /** The assistant's conversation view: the conversations, their turn cards, the composer and the turn queue. */
-import type { AgentApprovalRequest } from '../../core/agent-commands';
-import { agentTurnImages } from '../../core/agent-images';
-import { isRecord } from '../../core/plain-data';
+import type { AgentApprovalRequest } from '../../core/assistant/agent-commands';
+import { agentTurnImages } from '../../core/assistant/agent-images';
+import { isRecord } from '../../core/values/plain-data';
 import type { EditorAgent } from '../../application/assistant/editor-agent';
 import {
   AgentConversationRepository, AgentConversations, conversationMessages,
@@ -15,7 +15,7 @@ import type { AgentPreparedImage } from './agent-image-cards';
 import { AgentContextMeter, agentMeterUsage } from './agent-context-meter';
 import { showAgentConversationManager } from './agent-conversation-manager';
 import { confirmAction } from '../kit/confirmations';
-import { redactKey } from '../../core/key-redaction';
+import { redactKey } from '../../core/text/key-redaction';
 import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import { button, el, errorText } from './agent-dialogue-elements';
 import {

@@ -1,5 +1,5 @@
 /** The inspector of one turn's model exchanges: the full request and the raw response, key hidden. */
-import { escapeFormatCharacters, jsonSource } from '../../core/direction-marks';
+import { escapeFormatCharacters, jsonSource } from '../../core/text/direction-marks';
 
 type ReadExchange = (id: string) => unknown;
 

@@ -1,5 +1,5 @@
 /** Pasted pictures for the assistant: scaled and encoded on the device, and shown as thumbnail cards. */
-import { AGENT_IMAGE_LIMITS, AGENT_IMAGE_READ_MESSAGE, agentImages, type AgentImage } from '../../core/agent-images';
+import { AGENT_IMAGE_LIMITS, AGENT_IMAGE_READ_MESSAGE, agentImages, type AgentImage } from '../../core/assistant/agent-images';
 
 export type AgentPreparedImage = AgentImage & { width: number; height: number };
 

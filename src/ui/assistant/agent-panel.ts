@@ -1,7 +1,7 @@
 /** The assistant panel: settings, keys, the tool set, the turn loop and the conversation view, put together once. */
-import { AGENT_API_VERSION, AgentCommands } from '../../core/agent-commands';
-import { AGENT_PROFILE_FIELDS, AGENT_ROUTE_PRESETS, agentProfileSettings, agentReasoningOptions, type AgentEffort, type AgentProfile } from '../../core/agent-routes';
-import { DEFAULT_AGENT_PROMPT, migrateAgentPrompt } from '../../core/agent-prompt';
+import { AGENT_API_VERSION, AgentCommands } from '../../core/assistant/agent-commands';
+import { AGENT_PROFILE_FIELDS, AGENT_ROUTE_PRESETS, agentProfileSettings, agentReasoningOptions, type AgentEffort, type AgentProfile } from '../../core/assistant/agent-routes';
+import { DEFAULT_AGENT_PROMPT, migrateAgentPrompt } from '../../core/assistant/agent-prompt';
 import { createAgentEditorCommands, type AgentEditorAdapter, type AgentEditorFacade } from '../../application/assistant/agent-editor-commands';
 import type { AgentFacadeRecord } from '../../application/assistant/agent-editor-context';
 import { EditorAgent } from '../../application/assistant/editor-agent';

@@ -1,5 +1,5 @@
 /** The composer's model and reasoning button with its floating menu of profile, model and effort. */
-import { agentEffortDefault, agentEffortLabel, type AgentEffort, type AgentProfile } from '../../core/agent-routes';
+import { agentEffortDefault, agentEffortLabel, type AgentEffort, type AgentProfile } from '../../core/assistant/agent-routes';
 import type { AgentProviders } from '../../platform/assistant/agent-providers';
 import '../styles/agent-routing.css';
 

@@ -1,7 +1,7 @@
 /** The running turn's feed: the loop's events drawn into the turn's card and written into its record as they come. */
-import type { AgentContextUsage } from '../../core/agent-context';
-import { agentContextSignature } from '../../core/agent-context';
-import { jsonSource } from '../../core/direction-marks';
+import type { AgentContextUsage } from '../../core/assistant/agent-context';
+import { agentContextSignature } from '../../core/assistant/agent-context';
+import { jsonSource } from '../../core/text/direction-marks';
 import type { EditorAgent, AgentExchange } from '../../application/assistant/editor-agent';
 import type { AgentConversation, AgentConversationRepository, AgentTurnRecord } from '../../application/assistant/agent-conversations';
 import { renderAgentMarkdown } from './agent-markdown';

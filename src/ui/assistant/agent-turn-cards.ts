@@ -1,7 +1,7 @@
 /** The cards of a conversation's turns: the user's message, the model rounds and tool work, the answer and the turn's actions. */
-import { agentEffortLabel } from '../../core/agent-routes';
-import { agentTurnImages } from '../../core/agent-images';
-import { isRecord } from '../../core/plain-data';
+import { agentEffortLabel } from '../../core/assistant/agent-routes';
+import { agentTurnImages } from '../../core/assistant/agent-images';
+import { isRecord } from '../../core/values/plain-data';
 import type { AgentConversation, AgentTurnRecord } from '../../application/assistant/agent-conversations';
 import { agentCancelTurn } from '../../application/assistant/agent-turn-queue';
 import { renderAgentMarkdown } from './agent-markdown';

@@ -7,7 +7,7 @@ import { RoomAgentClient, RoomAgentRefusal, updatedRoomTurn, type RoomAgentColla
 import { getActiveEditorAccount } from '../../platform/service/account';
 import { agentUsageText } from './agent-dialogues';
 import { button, el, errorText } from './agent-dialogue-elements';
-import { jsonSource } from '../../core/direction-marks';
+import { jsonSource } from '../../core/text/direction-marks';
 import { renderAgentMarkdown } from './agent-markdown';
 import '../styles/room-agent.css';
 import { sentence, writeSentence } from '../texts/sentence';

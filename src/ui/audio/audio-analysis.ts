@@ -2,8 +2,8 @@
  * The music drawn behind the note lanes: one waveform or spectrum lane per analysis source,
  * scrolled with the timeline, the onset preview's marks, and the audio-analysis pane.
  */
-import { analyseAudioBuffer, type AudioAnalysisRecord } from '../../core/audio-analysis';
-import { WaveformEnvelope } from '../../core/waveform-envelope';
+import { analyseAudioBuffer, type AudioAnalysisRecord } from '../../core/audio/audio-analysis';
+import { WaveformEnvelope } from '../../core/audio/waveform-envelope';
 import { editorCanvasOpacity, editorCanvasRevision, editorSkinContext } from '../kit/editor-skin-canvas';
 import {
   AudioPitchView,
@@ -21,8 +21,8 @@ import { FrameKey } from './frame-key';
 import type { AudioSources } from '../../platform/audio/audio-sources';
 import type { AudioOnsets } from './audio-onsets';
 
-export { analyseAudioBuffer } from '../../core/audio-analysis';
-export type { AudioAnalysisRecord } from '../../core/audio-analysis';
+export { analyseAudioBuffer } from '../../core/audio/audio-analysis';
+export type { AudioAnalysisRecord } from '../../core/audio/audio-analysis';
 
 const MUSIC_COLOR = '#5db9d4';
 const ONSET_COLOR = '#63e6ad';

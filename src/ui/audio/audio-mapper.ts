@@ -1,2 +1,2 @@
 // The onset mapper's timing of the open chart, as the shell hands it to the onset service.
-export { mapperTiming } from '../../core/onset-rules';
+export { mapperTiming } from '../../core/audio/onset-rules';

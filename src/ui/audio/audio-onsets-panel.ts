@@ -2,8 +2,8 @@
  * The "采音与节奏生成" section: detector and settings, the desktop model environment, a preview of
  * the onset candidates of the ten seconds from the play-head, and writing that preview as a draft.
  */
-import { isAbortError } from '../../core/audio-task';
-import { MAPPER_MODELS, ONSET_DETECTORS } from '../../core/onset-rules';
+import { isAbortError } from '../../core/audio/audio-task';
+import { MAPPER_MODELS, ONSET_DETECTORS } from '../../core/audio/onset-rules';
 import type { AudioOnsets, LocalOnsetDetector, OnsetSettings } from '../../platform/audio/audio-onsets';
 import type { AnalysisSource, AudioSources } from '../../platform/audio/audio-sources';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';

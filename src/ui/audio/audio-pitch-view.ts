@@ -2,7 +2,7 @@
  * The "显著音高" section of the audio-analysis pane and the canvas that draws the chosen
  * source's pitch track over the timeline: time vertically as on the timeline, pitch across.
  */
-import { pitchFrequency, pitchName, pitchWaveform, type PitchTrack } from '../../core/audio-pitch';
+import { pitchFrequency, pitchName, pitchWaveform, type PitchTrack } from '../../core/audio/audio-pitch';
 import {
   PITCH_DISPLAY_DEFAULTS,
   normalizePitchDisplay,
@@ -10,16 +10,16 @@ import {
   pitchDisplayRange,
   pitchFrameVisible,
   type PitchDisplayOptions,
-} from '../../core/audio-pitch-display';
-import { isAbortError } from '../../core/audio-task';
-import { translate } from '../../core/i18n-core';
-import '../../core/locales';
-import { WaveformEnvelope } from '../../core/waveform-envelope';
+} from '../../core/audio/audio-pitch-display';
+import { isAbortError } from '../../core/audio/audio-task';
+import { translate } from '../../core/i18n/i18n-core';
+import '../../core/i18n/locales';
+import { WaveformEnvelope } from '../../core/audio/waveform-envelope';
 import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../../platform/audio/audio-pitch';
 import { editorCanvasRevision, editorSkinContext } from '../kit/editor-skin-canvas';
 import { FrameKey } from './frame-key';
-import type { AudioAnalysisRecord } from '../../core/audio-analysis';
-import type { TempoMap } from '../../core/tempo';
+import type { AudioAnalysisRecord } from '../../core/audio/audio-analysis';
+import type { TempoMap } from '../../core/values/tempo';
 
 /** What the overlay reads of the timeline. */
 export interface AnalysisTimeline {

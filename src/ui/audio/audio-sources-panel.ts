@@ -1,5 +1,5 @@
 /** The "声部与分析音源" block: ticked sources, imported and separated stems, and the desktop separation. */
-import { isAbortError } from '../../core/audio-task';
+import { isAbortError } from '../../core/audio/audio-task';
 import type { AudioOnsets } from '../../platform/audio/audio-onsets';
 import { SEPARATION_MODELS, type AudioSources, type SourceListItem } from '../../platform/audio/audio-sources';
 import type { BridgeProgress } from '../../platform/host/desktop-bridge';

@@ -4,7 +4,7 @@
  * the public library's), skipping any that is neither secure nor of the page's own origin.
  */
 import { cloudCoverUrl, publicCoverUrl, sharedCoverUrl } from '../../platform/service/editor-api';
-import { withoutDirectionMarks } from '../../core/direction-marks';
+import { withoutDirectionMarks } from '../../core/text/direction-marks';
 import { isolatedText } from '../texts/sentence';
 
 type Entry = Record<string, unknown>;

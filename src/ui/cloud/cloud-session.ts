@@ -3,7 +3,7 @@
  * overlay, the gate that keeps it covered until the chart's room is ready (reconnect after 12 s,
  * failure after 30 s), the serialised cloud saves and the end of the session.
  */
-import type { ChartRecord } from '../../core/chart';
+import type { ChartRecord } from '../../core/chart/chart';
 import type { ProjectRecord } from '../../platform/library/library-database';
 import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResult, type CloudSessionOpenDetail, CLOUD_SESSION_OPEN_EVENT } from '../../platform/cloud/cloud-library';
 import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/rooms/platform-rooms';

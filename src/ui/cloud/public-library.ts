@@ -20,7 +20,7 @@ import { dateText } from './cloud-cards';
 import { createPagination } from '../kit/pagination';
 import { button, node, statusLine } from './cloud-elements';
 import { isolatedText, joinSentences, sentence, writeSentence } from '../texts/sentence';
-import { withoutDirectionMarks } from '../../core/direction-marks';
+import { withoutDirectionMarks } from '../../core/text/direction-marks';
 
 type Entry = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 /** Draws the curve editor's plot: grid and labels, reference, cropped band, curve, nodes, handles, readouts, playhead. */
-import { materializeCurve } from '../../core/animation-curve-edit';
-import { animationCurveValue } from '../../core/animation-curves';
+import { materializeCurve } from '../../core/curves/animation-curve-edit';
+import { animationCurveValue } from '../../core/values/animation-curves';
 import type { CurvePlaybackSnapshot } from '../../application/curves/animation-curve-preview';
 import { hitTest, nodeSides, plotArea, shownHandle, toPixelX, toPixelY } from './animation-curve-plot';
 import type { CurveWindowHost } from './animation-curve-window-state';

@@ -3,10 +3,10 @@
  * owner as one "apply" request, previews as "preview", undo and redo as "restore"; the owner answers
  * with messages. The plot, its drawing, the help and the side column live in their own modules.
  */
-import { animationCurveExample } from '../../core/animation-curve-examples';
-import { assertAnimationCurve, type AnimationCurve } from '../../core/animation-curves';
-import { formatBeat, type BeatTriple } from '../../core/beat';
-import { TempoMap } from '../../core/tempo';
+import { animationCurveExample } from '../../core/curves/animation-curve-examples';
+import { assertAnimationCurve, type AnimationCurve } from '../../core/values/animation-curves';
+import { formatBeat, type BeatTriple } from '../../core/values/beat';
+import { TempoMap } from '../../core/values/tempo';
 import type { CurveTiming, TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import type { CurveTemplate } from '../../platform/curves/animation-curve-library';
 import { readCurvePreferences, writeCurvePreferences } from '../../platform/curves/animation-curve-preferences';

@@ -1,10 +1,10 @@
 /** The curve editor's help panel: the guide, the example cards with their diagrams, and the diagram drawing. */
-import { animationCurveValue, curveSegment, type AnimationCurve } from '../../core/animation-curves';
+import { animationCurveValue, curveSegment, type AnimationCurve } from '../../core/values/animation-curves';
 import {
   ANIMATION_CURVE_EXAMPLES,
   ANIMATION_CURVE_EXAMPLE_TITLES,
   animationCurveExample,
-} from '../../core/animation-curve-examples';
+} from '../../core/curves/animation-curve-examples';
 import { curveIcon } from './curve-icons';
 
 const SVG = 'http://www.w3.org/2000/svg';

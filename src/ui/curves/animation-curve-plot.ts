@@ -10,8 +10,8 @@ import {
   moveCurveHandle,
   moveCurveNodes,
   type HandleSide,
-} from '../../core/animation-curve-edit';
-import { animationCurveValue, type AnimationCurve } from '../../core/animation-curves';
+} from '../../core/curves/animation-curve-edit';
+import { animationCurveValue, type AnimationCurve } from '../../core/values/animation-curves';
 import type { CurveViewRange } from '../../platform/curves/animation-curve-preferences';
 import type { CurveHit, CurveWindowHost, GestureKind, PlotPoint } from './animation-curve-window-state';
 

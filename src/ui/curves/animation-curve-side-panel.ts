@@ -2,9 +2,9 @@
  * The curve editor's side column: the selected node's fields in percent (expressions allowed) and the
  * template panel over the curve template library. Typing previews; leaving the field or Enter commits once.
  */
-import { materializeCurve, moveCurveHandle, moveCurveNodes, setCurveMode, type HandleSide } from '../../core/animation-curve-edit';
-import { assertAnimationCurve, type AnimationCurve, type CurveMode } from '../../core/animation-curves';
-import { evaluateNumericExpression } from '../../core/expression';
+import { materializeCurve, moveCurveHandle, moveCurveNodes, setCurveMode, type HandleSide } from '../../core/curves/animation-curve-edit';
+import { assertAnimationCurve, type AnimationCurve, type CurveMode } from '../../core/values/animation-curves';
+import { evaluateNumericExpression } from '../../core/values/expression';
 import {
   addCurveTemplate,
   curveLibraryText,

@@ -1,6 +1,6 @@
 /** The state of the curve editor window and what its plot, drawing and side panel may call on it. */
-import type { AnimationCurve } from '../../core/animation-curves';
-import type { TempoMap } from '../../core/tempo';
+import type { AnimationCurve } from '../../core/values/animation-curves';
+import type { TempoMap } from '../../core/values/tempo';
 import type { TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import type { CurveTemplate } from '../../platform/curves/animation-curve-library';
 import type { CurveViewPreferences, CurveViewRange } from '../../platform/curves/animation-curve-preferences';

@@ -2,9 +2,9 @@
  * The curve-notes panel: picks two notes of the current line on the timeline,
  * shows the notes between them as a ghost path, and inserts them as one edit.
  */
-import { beatValue, formatBeat, parseBeat, type BeatTriple } from '../../core/beat';
-import type { NoteRecord } from '../../core/chart-model';
-import { CURVE_NOTES_LABEL, generateCurveNotes } from '../../core/curve-notes';
+import { beatValue, formatBeat, parseBeat, type BeatTriple } from '../../core/values/beat';
+import type { NoteRecord } from '../../core/chart/chart-model';
+import { CURVE_NOTES_LABEL, generateCurveNotes } from '../../core/curves/curve-notes';
 import { createEasingPicker, type EasingPicker } from './easing-picker';
 import type { CurveGhostNote } from '../timeline/timeline';
 

@@ -3,9 +3,9 @@
  * that opens the curve window), the opener that binds the one curve window to its owner, the window's
  * key routing, and what the shell reads to show the window's looping preview.
  */
-import { curveFromEvent } from '../../core/animation-curve-edit';
-import { animationCurveValue, assertAnimationCurve, type AnimationCurve } from '../../core/animation-curves';
-import { assertEventEasing, withCustomEasing, type EasedEvent } from '../../core/event-values';
+import { curveFromEvent } from '../../core/curves/animation-curve-edit';
+import { animationCurveValue, assertAnimationCurve, type AnimationCurve } from '../../core/values/animation-curves';
+import { assertEventEasing, withCustomEasing, type EasedEvent } from '../../core/values/event-values';
 import {
   AnimationCurvePlayback,
   previewCurveEvent,

@@ -4,8 +4,8 @@
  * collapsible gallery of the 29 easing pictures. The table of easing names lives here too; every
  * easing drop-down of the editor (and mods) lists it.
  */
-import { assetUrl } from '../../core/asset-url';
-import { EASING_COUNT } from '../../core/easing';
+import { assetUrl } from '../../core/assets/asset-url';
+import { EASING_COUNT } from '../../core/values/easing';
 import '../styles/easing-picker.css';
 
 /** Easing names in number order: the easing number is the position plus one. */

@@ -4,10 +4,10 @@
  * commit them as one step or press Escape to drop them.
  */
 import type { EditorSession } from '../../application/session/session';
-import { fromNumber, beatValue, type BeatTriple } from '../../core/beat';
-import type { ChartRecord, NoteRecord } from '../../core/chart-model';
-import { QUICK_CURVE_LABEL, quickCurveChart, quickCurveNotes } from '../../core/quick-curve';
-import type { TempoMap } from '../../core/tempo';
+import { fromNumber, beatValue, type BeatTriple } from '../../core/values/beat';
+import type { ChartRecord, NoteRecord } from '../../core/chart/chart-model';
+import { QUICK_CURVE_LABEL, quickCurveChart, quickCurveNotes } from '../../core/curves/quick-curve';
+import type { TempoMap } from '../../core/values/tempo';
 import { usesNativeTextShortcut } from '../kit/keyboard';
 import type { CurveGhostNote, Timeline } from '../timeline/timeline';
 

@@ -2,7 +2,7 @@
  * The speed curve panel's plot: the grid, the distance curve, the hit beat and the nodes drawn onto the
  * panel's canvas, and the selected node's label of buttons laid over it.
  */
-import type { SpeedCurveModel, SpeedNode } from '../../core/speed-curve';
+import type { SpeedCurveModel, SpeedNode } from '../../core/curves/speed-curve';
 import { fmt, speedCurveText } from './speed-curve-texts';
 
 export type SpeedCurveMode = 'edit' | 'add' | 'delete';

@@ -1,5 +1,5 @@
 /** The speed curve panel's texts, and its number format. */
-import { hasMessage, translate } from '../../core/i18n-core';
+import { hasMessage, translate } from '../../core/i18n/i18n-core';
 
 export const SPEED_CURVE_TEXTS: Readonly<Record<string, string>> = {
   'speed-curve.title': '调速曲线',

@@ -3,10 +3,10 @@
  * over beats, whose nodes the user drags, types, adds and deletes. Every edit
  * is previewed from the model captured when it began and lands as one commit.
  */
-import type { ChartRecord, NoteRecord } from '../../core/chart-model';
-import type { PreferencesRecord } from '../../core/preferences';
-import { shortcutAction } from '../../core/shortcut-spec';
-import { SpeedCurveModel, type SpeedNode, type SpeedNodeRef } from '../../core/speed-curve';
+import type { ChartRecord, NoteRecord } from '../../core/chart/chart-model';
+import type { PreferencesRecord } from '../../core/settings/preferences';
+import { shortcutAction } from '../../core/settings/shortcut-spec';
+import { SpeedCurveModel, type SpeedNode, type SpeedNodeRef } from '../../core/curves/speed-curve';
 import type { EditorSession } from '../../application/session/session';
 import { addSpeedCurveNode, deleteSpeedCurveNode, editSpeedCurveNode, type SpeedCurveResult } from '../../application/curves/speed-curve';
 import type { SelectionState } from '../../application/session/selection-state';

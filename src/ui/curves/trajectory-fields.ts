@@ -1,6 +1,6 @@
 /** Fields and path drawing shared by the trajectory panel and its preset editors. */
-import type { BeatTriple } from '../../core/beat';
-import type { TrajectoryPoint } from '../../core/trajectory';
+import type { BeatTriple } from '../../core/values/beat';
+import type { TrajectoryPoint } from '../../core/chart/trajectory';
 import { editorSkinContext } from '../kit/editor-skin-canvas';
 
 export type FieldKind = 'number' | 'text' | 'checkbox' | 'slider' | 'choice' | 'seed';

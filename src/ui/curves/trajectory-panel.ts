@@ -8,20 +8,20 @@ import {
   splitTrajectoryChart,
   trajectoryChart,
 } from '../../application/curves/trajectory-commands';
-import { parseBeat, type BeatTriple } from '../../core/beat';
-import type { ChartRecord, EventRecord, OpenRecord } from '../../core/chart-model';
-import { isRecord } from '../../core/chart-model';
-import { SceneRuntime } from '../../core/scene-runtime';
-import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+import { parseBeat, type BeatTriple } from '../../core/values/beat';
+import type { ChartRecord, EventRecord, OpenRecord } from '../../core/chart/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
+import { SceneRuntime } from '../../core/scene/scene-runtime';
+import { previewPositionScale, previewViewport } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import {
   editableTrajectoryOptions,
   sampleCurveTrajectory,
   TRAJECTORY_DEFAULTS,
   type StoredTrajectoryOptions,
   type TrajectoryPoint,
-} from '../../core/trajectory';
-import { trajectorySplitSettings, type TrajectorySplit } from '../../core/trajectory-split';
+} from '../../core/chart/trajectory';
+import { trajectorySplitSettings, type TrajectorySplit } from '../../core/chart/trajectory-split';
 import { prepareCanvas } from '../kit/prepare-canvas';
 import { beatText, COMMON_FIELDS, drawTrajectoryPath, fieldRow, fieldValue, type FieldSpec } from './trajectory-fields';
 import { TrajectoryPresets, type PresetDraft, type TrajectoryPanelCallbacks, type TrajectoryPresetPanel } from './trajectory-presets';

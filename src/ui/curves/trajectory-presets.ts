@@ -2,8 +2,8 @@
  * The presets side of the trajectory panel: the gallery of built-in and user presets with a preset editor
  * under each card, and the JSON editor in which the user writes, saves, exports and imports presets.
  */
-import { CURVE_PRESET_CATEGORIES, CURVE_PRESETS, presetOptions, type CurvePreset } from '../../core/curve-presets';
-import { sampleCurveTrajectory, type StoredTrajectoryOptions, type TrajectoryPoint } from '../../core/trajectory';
+import { CURVE_PRESET_CATEGORIES, CURVE_PRESETS, presetOptions, type CurvePreset } from '../../core/curves/curve-presets';
+import { sampleCurveTrajectory, type StoredTrajectoryOptions, type TrajectoryPoint } from '../../core/chart/trajectory';
 import {
   copyCurvePreset,
   deleteCurvePreset,
@@ -12,7 +12,7 @@ import {
   PRESET_FILE_SIZE_MESSAGE,
   presetFileName,
   saveCurvePreset,
-} from '../../core/trajectory-presets';
+} from '../../core/curves/trajectory-presets';
 import { download } from '../../platform/host/download';
 import { sentence, writeSentence } from '../texts/sentence';
 import { TrajectoryPresetStore } from '../../platform/curves/trajectory-presets';

@@ -5,10 +5,10 @@
  * is in view, once per chart object, off the interface thread.
  */
 import '../styles/compatibility.css';
-import type { ChartRecord } from '../../core/chart-model';
-import type { DiagnosticIssue } from '../../core/chart-diagnostics';
-import { previewLimitations } from '../../core/chart-validation';
-import { EDITOR_SKIN_API, EDITOR_SKIN_VERSION } from '../../core/editor-skin-package';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { DiagnosticIssue } from '../../core/chart/chart-diagnostics';
+import { previewLimitations } from '../../core/chart/chart-validation';
+import { EDITOR_SKIN_API, EDITOR_SKIN_VERSION } from '../../core/skins/editor-skin-package';
 import { nativeStorage } from '../../platform/storage/native';
 import { storageStatus } from '../../platform/storage/storage';
 import { localPreferences } from '../../platform/storage/local-preferences';

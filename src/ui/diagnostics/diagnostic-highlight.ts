@@ -4,7 +4,7 @@
  * scrolling and zooming, cut to the visible part of its canvas, and gone
  * after a few seconds or at the next edit.
  */
-import type { DiagnosticIssue } from '../../core/chart-diagnostics';
+import type { DiagnosticIssue } from '../../core/chart/chart-diagnostics';
 
 export interface DiagnosticBox {
   x: number;

@@ -3,12 +3,12 @@
  * a line names, and the outline boxes of notes, events, noise areas and
  * global events, re-measured on every frame by the highlight.
  */
-import type { ChartRecord, NoteRecord } from '../../core/chart-model';
-import type { DiagnosticIssue } from '../../core/chart-diagnostics';
-import type { BeatTriple } from '../../core/beat';
-import { chartEffectLists, shaderLine } from '../../core/shader-effects';
-import { shaderEvents } from '../../core/shader-events';
-import type { NoiseTrackKey } from '../../core/noise-areas';
+import type { ChartRecord, NoteRecord } from '../../core/chart/chart-model';
+import type { DiagnosticIssue } from '../../core/chart/chart-diagnostics';
+import type { BeatTriple } from '../../core/values/beat';
+import { chartEffectLists, shaderLine } from '../../core/chart/shader-effects';
+import { shaderEvents } from '../../core/chart/shader-events';
+import type { NoiseTrackKey } from '../../core/chart/noise-areas';
 import type { DiagnosticGeometry, DiagnosticGeometryEntry } from './diagnostic-highlight';
 
 interface Timed {

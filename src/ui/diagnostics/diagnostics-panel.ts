@@ -6,7 +6,7 @@
  * severity are built until more are asked for.
  */
 import '../styles/diagnostics.css';
-import type { DiagnosticIssue, ExportTarget } from '../../core/chart-diagnostics';
+import type { DiagnosticIssue, ExportTarget } from '../../core/chart/chart-diagnostics';
 
 export interface DiagnosticsSource extends EventTarget {
   readonly issues: readonly DiagnosticIssue[];

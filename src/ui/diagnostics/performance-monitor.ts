@@ -11,7 +11,7 @@ import {
   type CurvePoint,
   type PerformanceReading,
   type PerformanceResult,
-} from '../../core/performance-monitor';
+} from '../../core/scene/performance-monitor';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 
 export const POSITION_KEY = 'sarvo-performance-position';

@@ -12,7 +12,7 @@ import { snapTime } from '../../application/commands/edit-grid';
 import type { EditorSession } from '../../application/session/session';
 import { expandXyEntries, retainXySelection } from '../../application/commands/xy-binding';
 import type { SelectedEventEntry } from '../../application/session/event-lists';
-import { beatValue } from '../../core/beat';
+import { beatValue } from '../../core/values/beat';
 import { usesNativeTextShortcut } from '../kit/keyboard';
 import type { Timeline } from '../timeline/timeline';
 import '../styles/lines.css';

@@ -1,6 +1,6 @@
 import type { ClipboardHistory, ClipboardHistoryEntry } from '../../application/commands/clipboard-history';
 import { CLIPBOARD_NAME_LENGTH } from '../../application/commands/clipboard-history';
-import { beatValue } from '../../core/beat';
+import { beatValue } from '../../core/values/beat';
 import { editorSkinContext } from '../kit/editor-skin-canvas';
 import '../styles/lines.css';
 

@@ -4,13 +4,13 @@
  * and moves with the judge line, while the timeline keeps every note gesture.
  */
 import type { EditorSession } from '../../application/session/session';
-import type { TempoMap } from '../../core/tempo';
-import type { NoteRecord } from '../../core/chart-model';
-import { beatValue } from '../../core/beat';
-import { directPlacementPlane, type PlacementPlane } from '../../core/direct-placement';
-import { PlacementFlow, placementFlowView, type PlacementFlowView } from '../../core/placement-flow';
-import { createNoteState } from '../../core/scene-runtime';
-import { previewNotePosition, previewPositionScale, previewViewport, type Rect } from '../../core/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
+import type { NoteRecord } from '../../core/chart/chart-model';
+import { beatValue } from '../../core/values/beat';
+import { directPlacementPlane, type PlacementPlane } from '../../core/notes/direct-placement';
+import { PlacementFlow, placementFlowView, type PlacementFlowView } from '../../core/notes/placement-flow';
+import { createNoteState } from '../../core/scene/scene-runtime';
+import { previewNotePosition, previewPositionScale, previewViewport, type Rect } from '../../core/scene/stage-geometry';
 import type { BatchControls } from './batch-controls';
 import type { Preview, NoteHitArea } from '../preview/preview';
 import type { Timeline, TimelineNoteEntry, TimelineNoteView } from '../timeline/timeline';

@@ -2,8 +2,8 @@
  * The event page's custom curve group: the shared group bound to the page's targets. One target opens a
  * single-event curve window with a live draft on the sampler; several open a window that edits them all.
  */
-import type { AnimationCurve } from '../../core/animation-curves';
-import { isRecord, type OpenRecord } from '../../core/chart-model';
+import type { AnimationCurve } from '../../core/values/animation-curves';
+import { isRecord, type OpenRecord } from '../../core/chart/chart-model';
 import { previewSelectedCurve, type TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import type { EditorSession } from '../../application/session/session';
 import type { TrackEvent } from '../../application/session/event-lists';

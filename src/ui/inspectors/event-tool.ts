@@ -1,7 +1,7 @@
 /** The "cut" and "stick" buttons for selected events: one command, one notification of its outcome. */
 import { cutSelectedEvents, stickSelectedEvents } from '../../application/commands/event-tools';
 import type { EventCommandSession } from '../../application/commands/event-commands';
-import type { TempoMap } from '../../core/tempo';
+import type { TempoMap } from '../../core/values/tempo';
 
 export type EventToolAction = 'cut' | 'stick';
 

@@ -1,7 +1,7 @@
 import type { EditorSession } from '../../application/session/session';
-import { formatBeat, isBeatTriple, parseBeat, type BeatTriple } from '../../core/beat';
-import type { ChartRecord, OpenRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
+import { formatBeat, isBeatTriple, parseBeat, type BeatTriple } from '../../core/values/beat';
+import type { ChartRecord, OpenRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
 import { fieldLabel, markFailure, numberInput, textInput } from './property-fields';
 
 /** The chart information page and the BPM list page: each gathers its fields into one checked commit. */

@@ -4,10 +4,10 @@
  * or column's inspector hook and the raw record. Every edit is one transform
  * through the document's editing session, so the column's rules check it.
  */
-import { formatBeat, parseBeat } from '../../core/beat';
-import type { BeatTriple } from '../../core/beat';
-import { rebaseCustomEventValues, withStandardEasing } from '../../core/event-values';
-import type { GlobalEventRecord } from '../../core/global-events';
+import { formatBeat, parseBeat } from '../../core/values/beat';
+import type { BeatTriple } from '../../core/values/beat';
+import { rebaseCustomEventValues, withStandardEasing } from '../../core/values/event-values';
+import type { GlobalEventRecord } from '../../core/chart/global-events';
 import { previewGlobalCurve } from '../../application/curves/animation-curve-preview';
 import type { TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import { transformEvents } from '../../application/commands/event-commands';

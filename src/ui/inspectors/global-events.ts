@@ -4,12 +4,12 @@
  * ordinary event timeline (placement, drags, box selection, keys), and the
  * inspector area's overview page with one card and density strip per type.
  */
-import { beatValue, fromNumber } from '../../core/beat';
+import { beatValue, fromNumber } from '../../core/values/beat';
 import { ModeButtons } from '../kit/mode-buttons';
-import { globalEventDensity, placedGlobalEvent } from '../../core/global-events';
-import type { GlobalEventColumn, GlobalEventRecord, GlobalEventRegistry, GlobalEventType } from '../../core/global-events';
-import type { OpenRecord } from '../../core/chart-model';
-import type { TempoMap } from '../../core/tempo';
+import { globalEventDensity, placedGlobalEvent } from '../../core/chart/global-events';
+import type { GlobalEventColumn, GlobalEventRecord, GlobalEventRegistry, GlobalEventType } from '../../core/chart/global-events';
+import type { OpenRecord } from '../../core/chart/chart-model';
+import type { TempoMap } from '../../core/values/tempo';
 import { deleteEvents, pasteEvents, selectAllEvents, selectEvent, transformEvents } from '../../application/commands/event-commands';
 import { selectedEvents } from '../../application/session/event-lists';
 import type { TrackEvent } from '../../application/session/event-lists';

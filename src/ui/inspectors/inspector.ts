@@ -1,11 +1,11 @@
 import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../../application/commands/batch-edit';
 import { visibleBeats, visibleSeconds } from '../../application/commands/edit-grid';
 import type { EditorSession, SelectedNoteEntry } from '../../application/session/session';
-import { beatValue, formatBeat, fromNumber, isBeatTriple, parseBeat, type BeatTriple } from '../../core/beat';
-import { NO_VISIBLE_LIMIT as UNLIMITED } from '../../core/chart-facts';
-import { NOTE_NAMES, type NoteRecord, type OpenRecord } from '../../core/chart-model';
-import { noteColor, noteIsAbove, parseNoteColor, setNoteHitSound } from '../../core/note-properties';
-import { TempoMap } from '../../core/tempo';
+import { beatValue, formatBeat, fromNumber, isBeatTriple, parseBeat, type BeatTriple } from '../../core/values/beat';
+import { NO_VISIBLE_LIMIT as UNLIMITED } from '../../core/values/chart-facts';
+import { NOTE_NAMES, type NoteRecord, type OpenRecord } from '../../core/chart/chart-model';
+import { noteColor, noteIsAbove, parseNoteColor, setNoteHitSound } from '../../core/chart/note-properties';
+import { TempoMap } from '../../core/values/tempo';
 import { beatInputControl } from '../kit/beat-input';
 import { hitSoundReference, colourText, NotePropertyControls } from './note-property-controls';
 import { numericWheel } from '../kit/numeric-wheel';

@@ -9,10 +9,10 @@ import {
   setLineParent,
   validateLineCount,
 } from '../../application/commands/line-commands';
-import { linesOf } from '../../core/chart-access';
-import { isRecord, type ChartRecord, type JudgeLineRecord } from '../../core/chart-model';
-import { IMAGE_EXTENSION, libraryImages } from '../../core/asset-library';
-import { assetUrl } from '../../core/asset-url';
+import { linesOf } from '../../core/chart/chart-access';
+import { isRecord, type ChartRecord, type JudgeLineRecord } from '../../core/chart/chart-model';
+import { IMAGE_EXTENSION, libraryImages } from '../../core/library/asset-library';
+import { assetUrl } from '../../core/assets/asset-url';
 import {
   groupNames,
   lineDisplayLabel,
@@ -20,7 +20,7 @@ import {
   lineGroupIndex,
   lineNameLabel,
   reservedLineGroupName,
-} from '../../core/line-groups';
+} from '../../core/chart/line-groups';
 import { assetReference } from '../../platform/library/asset-library';
 import { assetPath } from '../../platform/assets/asset-references';
 import { dialogApply, errorText, setDialogError, showDialog } from '../kit/dialog';

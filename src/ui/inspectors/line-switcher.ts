@@ -1,5 +1,5 @@
-import type { ChartRecord, JudgeLineRecord } from '../../core/chart-model';
-import { isDefaultLineGroup, lineFeatureLabels, lineGroupName } from '../../core/line-groups';
+import type { ChartRecord, JudgeLineRecord } from '../../core/chart/chart-model';
+import { isDefaultLineGroup, lineFeatureLabels, lineGroupName } from '../../core/chart/line-groups';
 import {
   LineOverviewIndex,
   lineOverviewLayout,
@@ -7,9 +7,9 @@ import {
   stepOverviewLine,
   type OverviewLayout,
   type OverviewSample,
-} from '../../core/line-overview';
-import { shaderEvents } from '../../core/shader-events';
-import type { TempoMap } from '../../core/tempo';
+} from '../../core/timeline/line-overview';
+import { shaderEvents } from '../../core/chart/shader-events';
+import type { TempoMap } from '../../core/values/tempo';
 import { editorSkinContext } from '../kit/editor-skin-canvas';
 import { NOTE_COLORS } from '../kit/prepare-canvas';
 import '../styles/lines.css';

@@ -19,9 +19,9 @@ import {
 } from '../../application/commands/multi-edit';
 import { MultiEditParameters, type BatchParameters, type ChannelParameters } from '../../application/commands/multi-edit-parameters';
 import type { EditorSession } from '../../application/session/session';
-import { beatValue } from '../../core/beat';
-import { eventNumericValue, eventValueRange, type EasedEvent } from '../../core/event-values';
-import type { NoteRecord } from '../../core/chart-model';
+import { beatValue } from '../../core/values/beat';
+import { eventNumericValue, eventValueRange, type EasedEvent } from '../../core/values/event-values';
+import type { NoteRecord } from '../../core/chart/chart-model';
 import { errorText } from '../kit/dialog';
 import { createEasingPicker } from '../curves/easing-picker';
 import { editorSkinContext } from '../kit/editor-skin-canvas';

@@ -1,7 +1,7 @@
 import { AUDIO_EXTENSION, libraryAudio, assetReference } from '../../platform/library/asset-library';
 import { AssetAudioPlayer } from '../../platform/audio/asset-audio-player';
 import { assetPath } from '../../platform/assets/asset-references';
-import { parseNoteColor } from '../../core/note-properties';
+import { parseNoteColor } from '../../core/chart/note-properties';
 
 /** The colour sampling panel and the hit-sound list with audition of the note page and the placement defaults. */
 

@@ -1,4 +1,4 @@
-import { shortcutKey } from '../../core/shortcut-spec';
+import { shortcutKey } from '../../core/settings/shortcut-spec';
 
 /**
  * The paste key's two gestures: a short press pastes, holding it opens the clipboard history instead.

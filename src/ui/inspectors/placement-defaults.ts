@@ -6,8 +6,8 @@ import {
   normalizeNoteDefaults,
   type LineDefaults,
   type NoteDefaults,
-} from '../../core/placement-defaults';
-import { parseNoteColor } from '../../core/note-properties';
+} from '../../core/notes/placement-defaults';
+import { parseNoteColor } from '../../core/chart/note-properties';
 import { colourText, hitSoundReference, NotePropertyControls } from './note-property-controls';
 import { numericWheel } from '../kit/numeric-wheel';
 import { fieldLabel, markFailure, numberInput, selectInput, textInput } from './property-fields';

@@ -6,12 +6,12 @@
 import { deleteEvents, eventListAt, parseEventKey, transformEvents, type TrackEvent } from '../../application/commands/event-commands';
 import { previewCurveEvent, previewSelectedCurve } from '../../application/curves/animation-curve-preview';
 import type { EditorSession } from '../../application/session/session';
-import type { AnimationCurve } from '../../core/animation-curves';
-import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../../core/beat';
-import { isRecord } from '../../core/chart-model';
-import { assetUrl } from '../../core/asset-url';
-import { rebaseCustomEventValues, withStandardEasing } from '../../core/event-values';
-import { isParameterTrack, shaderIdentity, SHADER_NAMES, type ShaderSegment } from '../../core/shader-effects';
+import type { AnimationCurve } from '../../core/values/animation-curves';
+import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../../core/values/beat';
+import { isRecord } from '../../core/chart/chart-model';
+import { assetUrl } from '../../core/assets/asset-url';
+import { rebaseCustomEventValues, withStandardEasing } from '../../core/values/event-values';
+import { isParameterTrack, shaderIdentity, SHADER_NAMES, type ShaderSegment } from '../../core/chart/shader-effects';
 import {
   alignShaderTrack,
   parseShaderValue,
@@ -19,7 +19,7 @@ import {
   shaderParameterTrack,
   shaderTypeFields,
   type ShaderEvent,
-} from '../../core/shader-events';
+} from '../../core/chart/shader-events';
 import { createCustomEasingControls, type EventTransform } from '../curves/custom-easing-controls';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
 import { beatNudgeButtons } from '../kit/beat-input';

@@ -5,9 +5,9 @@ import { PatternFitWorkerError, runPatternFit } from '../../platform/fitting/pat
 const TEXT_FIT_START_FAILED = '后台拟合启动失败，请重新打开工具';
 import { rasterizeTextLines, type NoteSkinImages } from '../../platform/fitting/pattern-raster';
 import type { EditorSession } from '../../application/session/session';
-import type { BeatTriple } from '../../core/beat';
-import type { TextFitResult as CoreTextFitResult } from '../../core/text-fit';
-import type { ChartRecord } from '../../core/chart-model';
+import type { BeatTriple } from '../../core/values/beat';
+import type { TextFitResult as CoreTextFitResult } from '../../core/text/text-fit';
+import type { ChartRecord } from '../../core/chart/chart-model';
 
 export interface TextLinesOptions {
   text: string;

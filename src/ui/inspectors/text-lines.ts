@@ -6,9 +6,9 @@
  */
 import type { EditorSession } from '../../application/session/session';
 import { parseLineExpression } from '../../application/commands/multi-line-edit';
-import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
-import type { TempoMap } from '../../core/tempo';
+import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { TempoMap } from '../../core/values/tempo';
 import { editorSkinContext } from '../kit/editor-skin-canvas';
 import { TEXT_LINES_FITTER, type TextFitResult, type TextLinesFitter, type TextLinesOptions } from './text-lines-fitter';
 import '../styles/text-lines.css';

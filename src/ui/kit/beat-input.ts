@@ -1,4 +1,4 @@
-import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/beat';
+import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/values/beat';
 import { takeFieldWheel } from './numeric-wheel';
 
 /** A beat field with two buttons stepping it by one division of the timeline's grid. */

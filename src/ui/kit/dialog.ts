@@ -1,4 +1,4 @@
-import { stringifyPreservingNumbers } from '../../core/chart-io';
+import { stringifyPreservingNumbers } from '../../core/chart/chart-io';
 import { isTextEntry } from './keyboard';
 import { errorSentence, writeSentence, type SentenceText } from '../texts/sentence';
 

@@ -1,7 +1,7 @@
 /** Editor skins: the canvas roles a skin can restyle, and the skin manager of this edition. */
 import '../styles/editor-skin.css';
 
-import { EDITOR_SKIN_CANVASES } from '../../core/editor-skin-package';
+import { EDITOR_SKIN_CANVASES } from '../../core/skins/editor-skin-package';
 
 export { EDITOR_SKIN_CANVASES };
 

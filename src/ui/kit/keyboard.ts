@@ -1,4 +1,4 @@
-import { shortcutKey } from '../../core/shortcut-spec';
+import { shortcutKey } from '../../core/settings/shortcut-spec';
 
 /** Whether a key press belongs to a focused field or to the editor's shortcuts. */
 

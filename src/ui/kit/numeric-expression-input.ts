@@ -1,5 +1,5 @@
-import { formatBeat, parseBeat } from '../../core/beat';
-import { evaluateNumericExpression, isNumericLiteral } from '../../core/expression';
+import { formatBeat, parseBeat } from '../../core/values/beat';
+import { evaluateNumericExpression, isNumericLiteral } from '../../core/values/expression';
 import { dropFloatNoise, fieldBound } from './field-numbers';
 
 /**

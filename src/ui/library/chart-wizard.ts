@@ -2,9 +2,9 @@
  * The window in which a chart is started from nothing: metadata, tempo, line
  * count, duration, offset, and optionally music and a background picture.
  */
-import { createChart, createLine } from '../../core/chart-model';
-import type { ChartRecord } from '../../core/chart-model';
-import { validAssetPath } from '../../core/asset-library';
+import { createChart, createLine } from '../../core/chart/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { validAssetPath } from '../../core/library/asset-library';
 import '../styles/chart-wizard.css';
 
 export const MUSIC_ACCEPT = '.mp3,.ogg,.wav,.flac,.m4a,.aac,.opus,.webm,audio/mpeg,audio/ogg,audio/wav,audio/flac,audio/mp4,audio/aac,audio/webm';

@@ -4,12 +4,12 @@
  * name; then one export through `createChartExport` and `download`.
  */
 import '../styles/packages.css';
-import { DEFAULT_BEZIER_EXPORT_MARGIN, countBezierEvents } from '../../core/bezier-compat';
-import { chartHasGlobalEvents } from '../../core/chart-export';
-import type { ChartRecord } from '../../core/chart-model';
-import { chartExportStem } from '../../core/export-filename';
-import { diagnoseNoiseAreas, type NoiseAreaIssue } from '../../core/noise-areas';
-import { DEFAULT_TRAJECTORY_SPLIT } from '../../core/trajectory-split';
+import { DEFAULT_BEZIER_EXPORT_MARGIN, countBezierEvents } from '../../core/chart/bezier-compat';
+import { chartHasGlobalEvents } from '../../core/formats/chart-export';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { chartExportStem } from '../../core/chart/export-filename';
+import { diagnoseNoiseAreas, type NoiseAreaIssue } from '../../core/chart/noise-areas';
+import { DEFAULT_TRAJECTORY_SPLIT } from '../../core/chart/trajectory-split';
 import type { AssetMap } from '../../platform/assets/asset-references';
 import { createChartExport, type ExportFormat, type ExportTarget } from '../../platform/library/chart-export';
 import { download, suggestDownloadName } from '../../platform/host/download';

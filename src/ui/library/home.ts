@@ -22,8 +22,8 @@ import {
   type HomeMarker,
   type LibraryTab,
   type VerifyState,
-} from '../../core/library-home';
-import { isUngrouped } from '../../core/labels';
+} from '../../core/library/library-home';
+import { isUngrouped } from '../../core/chart/labels';
 import { isEditorOnline } from '../../platform/service/editor-api';
 import { deleteProject, listProjects, readProject, storeProject, updateSummary } from '../../platform/library/library';
 import type { ProjectRecord, ProjectSummary } from '../../platform/library/library';
@@ -47,7 +47,7 @@ import { dialogAction } from '../kit/dialog-action';
 import { createPagination } from '../kit/pagination';
 import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
-export { LIBRARY_TABS } from '../../core/library-home';
+export { LIBRARY_TABS } from '../../core/library/library-home';
 
 export const MISSING_PROJECT = '此项目不存在，请刷新谱面库';
 const PAGE_STEP = 24;

@@ -1,5 +1,5 @@
 /** The dialog that copies charts of the predecessor's main folder into the library, with its report. */
-import type { PreferencesRecord } from '../../core/preferences';
+import type { PreferencesRecord } from '../../core/settings/preferences';
 import { download } from '../../platform/host/download';
 import { listProjects, readProject, readProjectRevision, storePreferences, storeProject } from '../../platform/library/library';
 import {

@@ -2,7 +2,7 @@
  * The storage panel's desktop-host branch: the host library's figures, its folder operations and its
  * trash, offered in place of the web view's persistence request when the host keeps the library.
  */
-import { isRecord } from '../../core/chart-model';
+import { isRecord } from '../../core/chart/chart-model';
 import { nativeList, nativeStorage } from '../../platform/storage/native';
 import { noteExternalBackup } from '../../platform/library/library-backup';
 import { flushLocalPreferences } from '../../platform/storage/local-preferences';

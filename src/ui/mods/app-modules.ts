@@ -8,7 +8,7 @@
  */
 
 import exportNames from 'virtual:sarvo-app-exports';
-import { modulePlace } from '../../core/module-names';
+import { modulePlace } from '../../core/mods/module-names';
 import * as self from './app-modules';
 
 type Namespace = Record<string, unknown>;
@@ -33,7 +33,7 @@ function registry(): Registry {
 const addresses = new Map<string, string>();
 const loading = new Map<string, Promise<string>>();
 
-/** The module's table key ("core/beat") for a loader path "/src/core/beat.ts". */
+/** The module's table key ("core/beat") for a loader path "/src/core/values/beat.ts". */
 function keyOf(path: string): string {
   return path.slice('/src/'.length, -'.ts'.length);
 }

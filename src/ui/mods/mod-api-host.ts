@@ -2,7 +2,7 @@
  * What a mod's API object uses of the runtime and of the mod's state, and the records they share.
  * The runtime builds the API object, so the object sees it only through these shapes.
  */
-import type { ModPackageRecord } from '../../core/mod-package';
+import type { ModPackageRecord } from '../../core/mods/mod-package';
 
 export interface ModuleLoad {
   loadId: string;

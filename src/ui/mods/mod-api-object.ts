@@ -3,8 +3,8 @@
  * scope and is undone, newest first, when the mod stops; callbacks are guarded so that their failures count
  * against the mod. The `editor` member is the live editor facade: this is managed clean-up, not a boundary.
  */
-import { registerModHook } from '../../core/mod-hooks';
-import { MOD_API_VERSION, decodeModText, modPath, modSettingValue } from '../../core/mod-package';
+import { registerModHook } from '../../core/chart/mod-hooks';
+import { MOD_API_VERSION, decodeModText, modPath, modSettingValue } from '../../core/mods/mod-package';
 import { localPreferences } from '../../platform/storage/local-preferences';
 import type { FrameDetail, ModApiRuntime, ModApiState, ModCommand, OverlayFrame } from './mod-api-host';
 

@@ -3,8 +3,8 @@
  * one runtime, publishes `sarvoMods`, and shows the dialog "mod-manager" with its list, details, settings,
  * commands, protocol view and the install review that the market asks for.
  */
-import { modSettingValue, parseModPackage, type ModPackageRecord, type ModSettingDefinition } from '../../core/mod-package';
-import { formatShortcut } from '../../core/shortcut-spec';
+import { modSettingValue, parseModPackage, type ModPackageRecord, type ModSettingDefinition } from '../../core/mods/mod-package';
+import { formatShortcut } from '../../core/settings/shortcut-spec';
 import { download } from '../../platform/host/download';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import * as store from '../../platform/mods/mods';

@@ -2,7 +2,7 @@
  * The records the market and its view share, and what the market uses of the mod manager, which
  * installs the market and so is seen here only through this shape.
  */
-import type { ModPackageRecord } from '../../core/mod-package';
+import type { ModPackageRecord } from '../../core/mods/mod-package';
 import type { StoredModRecord } from '../../platform/mods/mods';
 import type { ModRuntime } from './mod-runtime';
 

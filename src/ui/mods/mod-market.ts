@@ -3,7 +3,7 @@
  * download must match the hashes and manifest its release states, every package is reviewed, a backup is
  * journalled before anything is written and a failure puts the backup back.
  */
-import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../core/mod-package';
+import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../core/mods/mod-package';
 import { getActiveEditorAccount } from '../../platform/service/account';
 import { deleteMod, readMods, storeMod, type StoredModRecord } from '../../platform/mods/mods';
 import { ensureStore, openDatabase } from '../../platform/storage/storage';

@@ -5,7 +5,7 @@
  * Mods run with the page's full authority; nothing here isolates them.
  */
 import '../../i18n';
-import { emitModHook } from '../../core/mod-hooks';
+import { emitModHook } from '../../core/chart/mod-hooks';
 import {
   type ModPackageRecord,
   decodeModText,
@@ -16,8 +16,8 @@ import {
   moduleSpecifiers,
   resolveModImport,
   rewriteModModule,
-} from '../../core/mod-package';
-import { formatShortcut, parseShortcut, shortcutKey, shortcutMatches } from '../../core/shortcut-spec';
+} from '../../core/mods/mod-package';
+import { formatShortcut, parseShortcut, shortcutKey, shortcutMatches } from '../../core/settings/shortcut-spec';
 import { appModuleAddress, appModuleAddressNow, hasAppModule, loadAppModule } from './app-modules';
 import { cancelValueDrag } from '../kit/draggable-value';
 import { isTextEntry } from '../kit/keyboard';

@@ -5,12 +5,12 @@
  * this state. Every change is a new chart built from the session's chart,
  * validated, and committed as one labelled step.
  */
-import { beatValue } from '../../core/beat';
+import { beatValue } from '../../core/values/beat';
 import { ModeButtons } from '../kit/mode-buttons';
-import type { ChartRecord } from '../../core/chart-model';
-import { rebaseCustomEventValues, type EasedEvent } from '../../core/event-values';
-import { IntervalIndex, type IntervalEntry } from '../../core/interval-index';
-import { NOISE_TRACKS, withNoiseAreas, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../core/noise-areas';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { rebaseCustomEventValues, type EasedEvent } from '../../core/values/event-values';
+import { IntervalIndex, type IntervalEntry } from '../../core/scene/interval-index';
+import { NOISE_TRACKS, withNoiseAreas, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../core/chart/noise-areas';
 import {
   areaKey,
   areaLane,
@@ -26,8 +26,8 @@ import {
   type NoiseHitBox,
   type NoiseHitKind,
   type NoiseLayout,
-} from '../../core/noise-timeline-layout';
-import type { TempoMap } from '../../core/tempo';
+} from '../../core/noise/noise-timeline-layout';
+import type { TempoMap } from '../../core/values/tempo';
 import {
   appendedAreaRange,
   MIRRORED_TRACKS,
@@ -52,7 +52,7 @@ import { prepareCanvas, type EditorContext } from '../kit/prepare-canvas';
 import { renderNoiseProperties, propertyField } from './noise-properties';
 import * as sampling from './noise-sample-view';
 import type { NoisePropertyField, NoiseSampleRequest } from '../../application/noise/noise-properties';
-import type { NoiseSamplingTarget } from '../../core/noise-sampling';
+import type { NoiseSamplingTarget } from '../../core/noise/noise-sampling';
 import '../styles/noise.css';
 
 export type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';

@@ -2,11 +2,11 @@
  * The records the noise areas editor shares with its gestures and its timeline drawing: what it reads
  * of the shell and the pointer, drag and hover state they work on.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { NoiseTrackKey } from '../../core/noise-areas';
-import type { NoiseHitBox, NoiseHitKind, NoiseSide } from '../../core/noise-timeline-layout';
-import type { IntervalStroke } from '../../core/selection-interval';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { NoiseTrackKey } from '../../core/chart/noise-areas';
+import type { NoiseHitBox, NoiseHitKind, NoiseSide } from '../../core/noise/noise-timeline-layout';
+import type { IntervalStroke } from '../../core/timeline/selection-interval';
+import type { TempoMap } from '../../core/values/tempo';
 import type { EditorSession } from '../../application/session/session';
 import type { Preview } from '../preview/preview';
 import type { Timeline } from '../timeline/timeline';

@@ -3,12 +3,12 @@
  * full shape) and the layout frame over the stage with its move, scale and rotate handles.
  */
 import { noiseFitPreviewChart } from '../../application/noise/noise-fit';
-import { formatBeat, fromNumber } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
-import { createNoiseEvent, type NoiseArea } from '../../core/noise-areas';
-import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
+import { formatBeat, fromNumber } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { createNoiseEvent, type NoiseArea } from '../../core/chart/noise-areas';
+import { previewPositionScale, previewViewport } from '../../core/scene/stage-geometry';
 import { prepareCanvas } from '../kit/prepare-canvas';
-import type { NoisePatternFit } from '../../core/noise-fit';
+import type { NoisePatternFit } from '../../core/noise/noise-fit';
 import type { NoiseFitOptionsRecord, NoiseFitState, NoiseFitTiming } from './noise-fit-state';
 
 /** What the overlay uses of the noise fit panel. */

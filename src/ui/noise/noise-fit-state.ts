@@ -1,6 +1,6 @@
 /** The noise fit panel's records, shared with its preview overlay. */
 import type { EditorSession } from '../../application/session/session';
-import type { TempoMap } from '../../core/tempo';
+import type { TempoMap } from '../../core/values/tempo';
 
 export interface NoiseFitState {
   session: EditorSession;

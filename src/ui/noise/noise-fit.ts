@@ -5,11 +5,11 @@
  */
 import { fittedNoiseAreas, noiseFitChart, noiseFitPreviewChart, NOISE_FIT_LABEL } from '../../application/noise/noise-fit';
 import type { EditorSession } from '../../application/session/session';
-import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
-import type { NoiseArea } from '../../core/noise-areas';
-import { NOISE_REVEALS, type NoisePatternFit } from '../../core/noise-fit';
-import { noiseLayers } from '../../core/noise-layers';
+import { beatValue, formatBeat, fromNumber, parseBeat } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { NoiseArea } from '../../core/chart/noise-areas';
+import { NOISE_REVEALS, type NoisePatternFit } from '../../core/noise/noise-fit';
+import { noiseLayers } from '../../core/chart/noise-layers';
 import { startNoiseFitWorker } from '../../platform/fitting/pattern-fit';
 import { rasterizeNoisePattern } from '../../platform/fitting/pattern-raster';
 import { beatInputControl } from '../kit/beat-input';

@@ -4,7 +4,7 @@
  * rectangle and stroke selection, two-step placement, the hotkey endpoint
  * drag, scrolling near the edges and the hand-over to the context menu.
  */
-import { withNoiseAreas, type NoiseArea, type NoiseTrackKey } from '../../core/noise-areas';
+import { withNoiseAreas, type NoiseArea, type NoiseTrackKey } from '../../core/chart/noise-areas';
 import {
   AREA_BAR_WIDTH,
   areaKey,
@@ -26,14 +26,14 @@ import {
   type NoiseHitKind,
   type NoiseLayout,
   type NoiseSide,
-} from '../../core/noise-timeline-layout';
-import { extendIntervalSelection, intervalSelection } from '../../core/selection-interval';
-import { strokeIntersects } from '../../core/stage-geometry';
-import { beatValue } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
+} from '../../core/noise/noise-timeline-layout';
+import { extendIntervalSelection, intervalSelection } from '../../core/timeline/selection-interval';
+import { strokeIntersects } from '../../core/scene/stage-geometry';
+import { beatValue } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { draggedNoiseAreas, type NoiseEntry } from '../../application/noise/noise-commands';
 import { attachLongPress } from '../kit/touch-longpress';
-import type { NoiseSamplingTarget } from '../../core/noise-sampling';
+import type { NoiseSamplingTarget } from '../../core/noise/noise-sampling';
 import type { NoiseDrag, NoiseEditorContext, NoiseHover, NoisePending, NoisePointer } from './noise-editor-state';
 
 export type { NoiseDrag, NoisePointer } from './noise-editor-state';

@@ -4,10 +4,10 @@
  * skin's channel and parameters, imports from a folder or a zip, and two
  * preview switches that last for the editing session only.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { NoiseArea } from '../../core/noise-areas';
-import { noiseLayers, switchNoiseSkin, updateNoiseSkinSettings, type NoiseLayer } from '../../core/noise-layers';
-import { parseNoiseSkin } from '../../core/noise-skin';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { NoiseArea } from '../../core/chart/noise-areas';
+import { noiseLayers, switchNoiseSkin, updateNoiseSkinSettings, type NoiseLayer } from '../../core/chart/noise-layers';
+import { parseNoiseSkin } from '../../core/skins/noise-skin';
 import {
   collectSkinImport,
   LAYER_LABELS,

@@ -3,8 +3,8 @@
  * charts of many thousands of areas, so only the rows in view and a few
  * around them exist; the content's height gives the scroll range.
  */
-import { formatBeat } from '../../core/beat';
-import type { NoiseArea } from '../../core/noise-areas';
+import { formatBeat } from '../../core/values/beat';
+import type { NoiseArea } from '../../core/chart/noise-areas';
 import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
 import '../styles/noise.css';
 

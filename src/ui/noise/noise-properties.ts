@@ -3,11 +3,11 @@
  * current event's. Typing holds the result in the editor's working chart; a
  * completed change commits it.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { AnimationCurve } from '../../core/animation-curves';
-import type { NoiseArea, NoiseEvent, NoiseTrackKey, NoiseTransformKey } from '../../core/noise-areas';
-import { noiseLayerId, noiseLayers } from '../../core/noise-layers';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { AnimationCurve } from '../../core/values/animation-curves';
+import type { NoiseArea, NoiseEvent, NoiseTrackKey, NoiseTransformKey } from '../../core/chart/noise-areas';
+import { noiseLayerId, noiseLayers } from '../../core/chart/noise-layers';
+import type { TempoMap } from '../../core/values/tempo';
 import { previewCurveEvent } from '../../application/curves/animation-curve-preview';
 import {
   AREA_HINT,
@@ -23,7 +23,7 @@ import {
   type NoisePropertyField,
   type NoiseSampleRequest,
 } from '../../application/noise/noise-properties';
-import { eventKey } from '../../core/noise-timeline-layout';
+import { eventKey } from '../../core/noise/noise-timeline-layout';
 import { beatInputControl } from '../kit/beat-input';
 import { createCustomEasingControls } from '../curves/custom-easing-controls';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';

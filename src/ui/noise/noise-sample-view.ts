@@ -4,9 +4,9 @@
  * results of a run live in the editor's working chart and are committed as one
  * step when the run ends.
  */
-import { fromNumber } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
-import type { NoiseArea, NoiseEvent, NoiseTransformKey } from '../../core/noise-areas';
+import { fromNumber } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { NoiseArea, NoiseEvent, NoiseTransformKey } from '../../core/chart/noise-areas';
 import {
   applyNoiseSample,
   fitNoiseSampleView,
@@ -15,9 +15,9 @@ import {
   samplingTarget,
   type NoiseSamplingField,
   type NoiseSamplingTarget,
-} from '../../core/noise-sampling';
-import type { StagePoint } from '../../core/noise-runtime';
-import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
+} from '../../core/noise/noise-sampling';
+import type { StagePoint } from '../../core/scene/noise-runtime';
+import { previewPositionScale, previewViewport } from '../../core/scene/stage-geometry';
 import type { Preview } from '../preview/preview';
 import { hudClearance } from '../preview/game-ui';
 
@@ -69,7 +69,7 @@ export interface SampleHost {
   replaceArea(area: NoiseArea, base?: ChartRecord): ChartRecord;
   readonly context: {
     session: { chart: ChartRecord };
-    tempo: import('../../core/tempo').TempoMap;
+    tempo: import('../../core/values/tempo').TempoMap;
     timeline: { origin: number };
     preview: Preview;
     realtimePreview: Preview;

@@ -5,12 +5,12 @@
  * line. Only what meets the view is drawn; the hit list is refilled from a
  * pool so a frame allocates nothing per area.
  */
-import { beatValue } from '../../core/beat';
-import type { ChartRecord } from '../../core/chart-model';
-import { eventDisplayIndex, type EventDisplayOwner, type EventDisplayRecord } from '../../core/event-display-index';
-import type { IntervalEntry } from '../../core/interval-index';
-import { NOISE_TRACKS, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../core/noise-areas';
-import { noiseActivationIntervals } from '../../core/noise-runtime';
+import { beatValue } from '../../core/values/beat';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { eventDisplayIndex, type EventDisplayOwner, type EventDisplayRecord } from '../../core/timeline/event-display-index';
+import type { IntervalEntry } from '../../core/scene/interval-index';
+import { NOISE_TRACKS, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../core/chart/noise-areas';
+import { noiseActivationIntervals } from '../../core/scene/noise-runtime';
 import {
   AREA_BAR_WIDTH,
   areaLane,
@@ -19,9 +19,9 @@ import {
   MIN_BOX_HEIGHT,
   type NoiseHitBox,
   type NoiseLayout,
-} from '../../core/noise-timeline-layout';
-import type { EventChain } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+} from '../../core/noise/noise-timeline-layout';
+import type { EventChain } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import type { NoiseClipboard, NoiseEntry } from '../../application/noise/noise-commands';
 import { drawEditorJudgement, editorJudgementWidth } from '../timeline/editor-judgement';
 import { drawEventCurve, drawEventCurveBatch, type CurveBatchEntry } from '../timeline/event-curves';

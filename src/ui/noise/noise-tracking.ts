@@ -4,13 +4,13 @@
  * subclasses it.
  */
 import type { EditorSession } from '../../application/session/session';
-import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../../core/beat';
-import type { ChartRecord, NoteRecord } from '../../core/chart-model';
-import { lineDisplayLabel } from '../../core/line-groups';
-import type { NoiseArea } from '../../core/noise-areas';
-import { noiseLayers } from '../../core/noise-layers';
-import { noiseTrackingChart, trackedNoiseArea } from '../../core/noise-tracking';
-import type { TempoMap } from '../../core/tempo';
+import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../../core/values/beat';
+import type { ChartRecord, NoteRecord } from '../../core/chart/chart-model';
+import { lineDisplayLabel } from '../../core/chart/line-groups';
+import type { NoiseArea } from '../../core/chart/noise-areas';
+import { noiseLayers } from '../../core/chart/noise-layers';
+import { noiseTrackingChart, trackedNoiseArea } from '../../core/noise/noise-tracking';
+import type { TempoMap } from '../../core/values/tempo';
 import { beatInputControl } from '../kit/beat-input';
 import { fieldControl, fieldRow, fillSelect, normalizeBeatField, panelButton, type SidePanelCallbacks } from './side-panel-form';
 import '../styles/noise-fit.css';

@@ -4,8 +4,8 @@
  */
 import { NOTE_TRACK_CONFLICT, NOTE_TRACKING_LABEL, noteTrackingChart, trackedNoteEvents, type NoteTrackingResult } from '../../application/generators/note-tracking';
 import type { EditorSession } from '../../application/session/session';
-import type { ChartRecord } from '../../core/chart-model';
-import { lineDisplayLabel } from '../../core/line-groups';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { lineDisplayLabel } from '../../core/chart/line-groups';
 import { errorText, NOTE_HINT, NoiseTrackingPanel, type TrackingCallbacks, type TrackingContext } from './noise-tracking';
 
 const SAMPLE_FIRST = '请在预览中取样一个音符，也可先单选音符再打开此工具。';

@@ -2,7 +2,7 @@
  * The form pieces the chart tools' side panels (noise pattern, noise tracking, note tracking) build
  * their rows from: the shell's callbacks, buttons, labelled field rows and their controls.
  */
-import { formatBeat, parseBeat } from '../../core/beat';
+import { formatBeat, parseBeat } from '../../core/values/beat';
 
 export interface SidePanelCallbacks {
   activate(pane: string): void;

@@ -4,14 +4,14 @@
  * carry through its `attachUI` key; the autoplay score; and the order of the
  * preview's draw passes.
  */
-import type { ChartRecord, JudgeLineRecord } from '../../core/chart';
-import type { LineState } from '../../core/scene-runtime';
-import { previewViewport, type StageViewport } from '../../core/stage-geometry';
+import type { ChartRecord, JudgeLineRecord } from '../../core/chart/chart';
+import type { LineState } from '../../core/scene/scene-runtime';
+import { previewViewport, type StageViewport } from '../../core/scene/stage-geometry';
 import type { PlaytestHooks } from './preview-view';
 import { rgbText } from './color-text';
 import type { NoteSkin } from '../skins/skin';
-import { stripNameMarks } from '../../core/name-text';
-import { fitWithEllipsis } from '../../core/text-clip';
+import { stripNameMarks } from '../../core/text/name-text';
+import { fitWithEllipsis } from '../../core/text/text-clip';
 
 export interface RenderPass {
   kind: 'line' | 'hold' | 'note';

@@ -3,13 +3,13 @@
  * which hits still show, where each one happened (cached while it shows), and
  * the hit step that paints flashes and particles.
  */
-import { upperBound } from '../../core/beat';
-import { PARTICLE_COUNT, particleDirections, particleFrame, type ParticleFrame } from '../../core/hit-particles';
-import type { LineState, NoteEntry, SceneRuntime } from '../../core/scene-runtime';
-import { createNoteState, readFather, type NoteState } from '../../core/scene-runtime';
-import { isUnitScale, type PositionScale, type Rect } from '../../core/stage-geometry';
-import { HIT_FRAME_COUNT, hitFrame } from '../../core/visual-constants';
-import type { IntervalEntry } from '../../core/interval-index';
+import { upperBound } from '../../core/values/beat';
+import { PARTICLE_COUNT, particleDirections, particleFrame, type ParticleFrame } from '../../core/scene/hit-particles';
+import type { LineState, NoteEntry, SceneRuntime } from '../../core/scene/scene-runtime';
+import { createNoteState, readFather, type NoteState } from '../../core/scene/scene-runtime';
+import { isUnitScale, type PositionScale, type Rect } from '../../core/scene/stage-geometry';
+import { HIT_FRAME_COUNT, hitFrame } from '../../core/scene/visual-constants';
+import type { IntervalEntry } from '../../core/scene/interval-index';
 import { canvasCull, type CanvasCull } from '../kit/canvas-cull';
 import { pictureFacts } from './picture-facts';
 import type { PreviewLineRuntime, PreviewView, RecentHit } from './preview-view';

@@ -4,7 +4,7 @@
  * their size that drawing needs, and held within a memory budget by releasing
  * what has not been drawn for a second.
  */
-import type { ChartRecord } from '../../core/chart';
+import type { ChartRecord } from '../../core/chart/chart';
 import { assetBytes, mediaType, resourceReferences, type AssetMap } from '../../platform/assets/asset-references';
 import { sentence, type SentenceText } from '../texts/sentence';
 

@@ -5,11 +5,11 @@
  * entry whose multiplicity is the group's count, drawn through the counted
  * note batch; combo and score count real quantities.
  */
-import { fromNumber } from '../../core/beat';
-import { createNote, type ChartRecord, type NoteRecord } from '../../core/chart-model';
-import { IntervalIndex } from '../../core/interval-index';
-import { SceneRuntime, type LineRuntime, type LineState, type NoteEntry } from '../../core/scene-runtime';
-import type { TempoMap } from '../../core/tempo';
+import { fromNumber } from '../../core/values/beat';
+import { createNote, type ChartRecord, type NoteRecord } from '../../core/chart/chart-model';
+import { IntervalIndex } from '../../core/scene/interval-index';
+import { SceneRuntime, type LineRuntime, type LineState, type NoteEntry } from '../../core/scene/scene-runtime';
+import type { TempoMap } from '../../core/values/tempo';
 import { CountedNoteBatch } from './counted-note-batch';
 import { timeKey } from './note-preview';
 import type { Preview } from './preview';

@@ -3,9 +3,9 @@
  * for the line-number labels, the selected line's arrow and picking lines by
  * a click. The rules here draw nothing; `drawLineGuides` paints them.
  */
-import type { JudgeLineRecord } from '../../core/chart';
-import { readFather, type LineState } from '../../core/scene-runtime';
-import { DEFAULT_LINE_WIDTH } from '../../core/visual-constants';
+import type { JudgeLineRecord } from '../../core/chart/chart';
+import { readFather, type LineState } from '../../core/scene/scene-runtime';
+import { DEFAULT_LINE_WIDTH } from '../../core/scene/visual-constants';
 import type { NoteSkin } from '../skins/skin';
 import { canvasCull, type CanvasCull } from '../kit/canvas-cull';
 

@@ -6,14 +6,14 @@
  * with a seamless outline. Keeps the frame's sampled areas for guides and
  * picking.
  */
-import type { ChartRecord } from '../../core/chart';
-import { IntervalIndex } from '../../core/interval-index';
-import { ResourceCache } from '../../core/resource-cache';
-import type { NoiseArea } from '../../core/noise-areas';
-import { noiseLayerId, noiseRenderingLayers, type NoiseLayer } from '../../core/noise-layers';
-import { NOISE_AREA_COLORS, noiseRuntime, type NoiseSample, type StagePoint } from '../../core/noise-runtime';
-import { previewNoiseGeometry, type PositionScale, type StageViewport } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart';
+import { IntervalIndex } from '../../core/scene/interval-index';
+import { ResourceCache } from '../../core/assets/resource-cache';
+import type { NoiseArea } from '../../core/chart/noise-areas';
+import { noiseLayerId, noiseRenderingLayers, type NoiseLayer } from '../../core/chart/noise-layers';
+import { NOISE_AREA_COLORS, noiseRuntime, type NoiseSample, type StagePoint } from '../../core/scene/noise-runtime';
+import { previewNoiseGeometry, type PositionScale, type StageViewport } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import { NoiseEdgeFilter } from './noise-edge-filter';
 import { NoiseSkinRenderer, type NoiseTouch } from './noise-skin-renderer';
 import type { SentenceText } from '../texts/sentence';

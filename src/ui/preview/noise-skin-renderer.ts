@@ -5,10 +5,10 @@
  * onto the caller's 2D canvas. Answers false whenever the layer must be drawn
  * another way; each distinct failure is reported once.
  */
-import { parseNoiseSkin, skinSize, SCREEN_OUTPUT, type NoiseSkinChannel, type NoiseSkinDefinition, type NoiseSkinTexture, type NoiseTargetFormat } from '../../core/noise-skin';
-import type { NoiseLayer } from '../../core/noise-layers';
-import type { StagePoint } from '../../core/noise-runtime';
-import type { StageViewport } from '../../core/stage-geometry';
+import { parseNoiseSkin, skinSize, SCREEN_OUTPUT, type NoiseSkinChannel, type NoiseSkinDefinition, type NoiseSkinTexture, type NoiseTargetFormat } from '../../core/skins/noise-skin';
+import type { NoiseLayer } from '../../core/chart/noise-layers';
+import type { StagePoint } from '../../core/scene/noise-runtime';
+import type { StageViewport } from '../../core/scene/stage-geometry';
 import { errorSentence, sentence, type SentenceText } from '../texts/sentence';
 
 export interface NoiseTouch {

@@ -3,11 +3,11 @@
  * anything is committed: an overlay runtime per touched line, the
  * simultaneous test under the drag and the change in completed notes.
  */
-import type { NoteRecord } from '../../core/chart';
-import { NO_VISIBLE_LIMIT } from '../../core/chart-facts';
-import { IntervalIndex, type IntervalEntry } from '../../core/interval-index';
-import type { LineRuntime, LineState, NoteEntry, NoteState, SceneRuntime } from '../../core/scene-runtime';
-import type { TempoMap } from '../../core/tempo';
+import type { NoteRecord } from '../../core/chart/chart';
+import { NO_VISIBLE_LIMIT } from '../../core/values/chart-facts';
+import { IntervalIndex, type IntervalEntry } from '../../core/scene/interval-index';
+import type { LineRuntime, LineState, NoteEntry, NoteState, SceneRuntime } from '../../core/scene/scene-runtime';
+import type { TempoMap } from '../../core/values/tempo';
 import { recentHits } from './hit-effects';
 import type { PreviewLineRuntime, RecentHit } from './preview-view';
 

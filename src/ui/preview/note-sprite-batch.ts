@@ -4,7 +4,7 @@
  * the canvas, bleed-free sampling of each layer, multisampling and a fixed
  * vertex memory.
  */
-import type { LineState, NoteEntry } from '../../core/scene-runtime';
+import type { LineState, NoteEntry } from '../../core/scene/scene-runtime';
 import {
   HitEffectBatch,
   pictureHeight,

@@ -3,8 +3,8 @@
  * kept as a canvas, cross-faded between two blur strengths when asked. Also the
  * test by which judge lines whose texture lies outside the view are skipped.
  */
-import type { LineState } from '../../core/scene-runtime';
-import { STAGE_HEIGHT, STAGE_WIDTH, type Rect } from '../../core/stage-geometry';
+import type { LineState } from '../../core/scene/scene-runtime';
+import { STAGE_HEIGHT, STAGE_WIDTH, type Rect } from '../../core/scene/stage-geometry';
 
 /** An illustration: an image or bitmap, or a record with a drawable `source`. */
 export type Illustration = CanvasImageSource | { readonly source: CanvasImageSource; readonly naturalWidth?: number; readonly naturalHeight?: number };

@@ -1,6 +1,6 @@
 /** The preview snapshot handed to the assistant: the chart drawn at one time, at most 1600 pixels wide, as PNG. */
-import type { ChartRecord } from '../../core/chart-model';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { TempoMap } from '../../core/values/tempo';
 
 export const CAPTURE_MAX_WIDTH = 1600;
 

@@ -4,12 +4,12 @@
  * The steps depend on this shape rather than on the `Preview` class, which
  * satisfies it; a step adds the members typed by its own classes.
  */
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart';
-import type { IntervalIndex } from '../../core/interval-index';
-import type { LineRuntime, LineState, NoteEntry, SceneRuntime } from '../../core/scene-runtime';
-import type { ShaderRuntime } from '../../core/shader-effects';
-import type { PositionScale, Rect, StageViewport } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart/chart';
+import type { IntervalIndex } from '../../core/scene/interval-index';
+import type { LineRuntime, LineState, NoteEntry, SceneRuntime } from '../../core/scene/scene-runtime';
+import type { ShaderRuntime } from '../../core/chart/shader-effects';
+import type { PositionScale, Rect, StageViewport } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import type { ProjectImages } from './images';
 import type { NoisePreview } from './noise-preview';
 import type { NoteSkin } from '../skins/skin';

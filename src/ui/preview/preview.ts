@@ -4,10 +4,10 @@
  * everything derived from a chart is cached against the identity of the chart
  * and tempo objects it was given last, and the chart is never changed.
  */
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart/chart';
 import { DEFAULT_EDITOR_PREFERENCES } from '../../platform/storage/editor-preferences';
-import { SceneRuntime, type LineState } from '../../core/scene-runtime';
-import { ShaderRuntime, type ActiveEffect } from '../../core/shader-effects';
+import { SceneRuntime, type LineState } from '../../core/scene/scene-runtime';
+import { ShaderRuntime, type ActiveEffect } from '../../core/chart/shader-effects';
 import {
   previewDefaultFrame,
   previewPositionScale,
@@ -16,8 +16,8 @@ import {
   type PositionScale,
   type Rect,
   type StageViewport,
-} from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+} from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import { registerGameFonts } from './game-fonts';
 import { drawGameUi, renderPasses } from './game-ui';
 import { drawHits, HitGeometryCache, type HitStyle } from './hit-effects';

@@ -5,11 +5,11 @@
  * per-note value written into objects the preview keeps, so a dense frame does
  * not allocate per note.
  */
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart';
-import { createLineState, createNoteState, readFather, type LineState, type NoteEntry } from '../../core/scene-runtime';
-import { isUnitScale, type PositionScale, type Rect } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
-import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../../core/visual-constants';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart/chart';
+import { createLineState, createNoteState, readFather, type LineState, type NoteEntry } from '../../core/scene/scene-runtime';
+import { isUnitScale, type PositionScale, type Rect } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
+import { DEFAULT_LINE_HEIGHT, DEFAULT_LINE_WIDTH } from '../../core/scene/visual-constants';
 import { lineGuides, type LineGuide } from './line-guides';
 import type { NotePreview } from './note-preview';
 import { NOTE_COLORS } from '../kit/prepare-canvas';

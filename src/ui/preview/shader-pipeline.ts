@@ -6,7 +6,7 @@
  * `uv`) and legacy ones (sampling `CC_Texture0` at `v_texCoord` inside the
  * predecessor's fixed sub-rectangle) are rewritten into one program form.
  */
-import { defaultShaderUniform } from '../../core/shader-effects';
+import { defaultShaderUniform } from '../../core/chart/shader-effects';
 
 export interface ShaderFilter {
   /** Blur step in backing pixels. */

@@ -5,10 +5,10 @@
  * once, and rebuilt at most about sixty times a second while playing and not
  * at all while nothing that it shows changes.
  */
-import type { ChartRecord } from '../../core/chart';
-import type { ActiveEffect } from '../../core/shader-effects';
-import { overflowTextureSize, type StageViewport } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart';
+import type { ActiveEffect } from '../../core/chart/shader-effects';
+import { overflowTextureSize, type StageViewport } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import type { NoteOverrides } from './note-preview';
 import type { PreviewFrame, PreviewView } from './preview-view';
 import { pixelRatio, SceneScratch, type FrameResults } from './scene-passes';

@@ -4,9 +4,9 @@
  * height; an element bound to a judge line through `attachUI` moves, turns, scales, fades and takes
  * its colour with that line.
  */
-import type { ChartRecord } from '../../core/chart';
-import type { RenderSettings } from '../../core/render-settings';
-import type { LineState } from '../../core/scene-runtime';
+import type { ChartRecord } from '../../core/chart/chart';
+import type { RenderSettings } from '../../core/render/render-settings';
+import type { LineState } from '../../core/scene/scene-runtime';
 import { gameUiBindings } from '../preview/game-ui';
 
 const REFERENCE_HEIGHT = 1623;

@@ -6,17 +6,17 @@
  * window, the "preview:before" hook, render extensions and mod overlays, and cancellation.
  */
 import type { RenderProject } from '../../application/render/render-project';
-import type { ChartRecord } from '../../core/chart';
-import { HIT_PARTICLE_SECONDS } from '../../core/hit-particles';
-import { emitModHook } from '../../core/mod-hooks';
-import { noiseLayerId } from '../../core/noise-layers';
-import { parseNoteSkin, type NoteSkinRecord } from '../../core/note-skin-pack';
-import type { RenderSettings } from '../../core/render-settings';
-import { checkRenderAbort, renderAbortError } from '../../core/render-task';
-import { lowerBound } from '../../core/note-display-index';
-import { SceneRuntime } from '../../core/scene-runtime';
-import { previewPositionScale, type PositionScale } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart';
+import { HIT_PARTICLE_SECONDS } from '../../core/scene/hit-particles';
+import { emitModHook } from '../../core/chart/mod-hooks';
+import { noiseLayerId } from '../../core/chart/noise-layers';
+import { parseNoteSkin, type NoteSkinRecord } from '../../core/skins/note-skin-pack';
+import type { RenderSettings } from '../../core/render/render-settings';
+import { checkRenderAbort, renderAbortError } from '../../core/render/render-task';
+import { lowerBound } from '../../core/timeline/note-display-index';
+import { SceneRuntime } from '../../core/scene/scene-runtime';
+import { previewPositionScale, type PositionScale } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import { builtinNoteSkins, readNoteSkins } from '../../platform/skins/note-skin-store';
 import { drawAutoplayHud } from './autoplay-hud';
 import type { HitStyle } from '../preview/hit-effects';

@@ -3,8 +3,8 @@
  * resource pack's hit animation, and the studio's particles under the render settings. One hit is
  * drawn through `drawRenderHit`; the scene hands it to the preview's hit enumeration as a style.
  */
-import { HIT_PARTICLE_REACH, HIT_PARTICLE_SECONDS, hitParticlesInto, particleLifetime, type HitParticle, type HitParticleSettings } from '../../core/hit-particles';
-import { hitFrame } from '../../core/visual-constants';
+import { HIT_PARTICLE_REACH, HIT_PARTICLE_SECONDS, hitParticlesInto, particleLifetime, type HitParticle, type HitParticleSettings } from '../../core/scene/hit-particles';
+import { hitFrame } from '../../core/scene/visual-constants';
 import type { HitDrawOptions, NoteSkin, SkinColor, SkinContext } from '../skins/skin';
 
 export const DEFAULT_HIT_TINT: SkinColor = Object.freeze([255, 236, 160]);

@@ -4,9 +4,9 @@
  * anchored to the graph's clock so that the picture can follow it.
  */
 import type { RenderProject } from '../../application/render/render-project';
-import { isAbortError } from '../../core/audio-task';
-import type { NoteSkinRecord } from '../../core/note-skin-pack';
-import type { RenderSettings } from '../../core/render-settings';
+import { isAbortError } from '../../core/audio/audio-task';
+import type { NoteSkinRecord } from '../../core/skins/note-skin-pack';
+import type { RenderSettings } from '../../core/render/render-settings';
 import { createRenderAudioTrack, loadHitBuffers, type HitBufferMap, type RenderAudioTrack } from '../../platform/render/render-audio';
 import type { SentenceText } from '../texts/sentence';
 

@@ -13,7 +13,7 @@ import {
   VIDEO_CODEC_LABELS,
   type RenderFormat,
   type RenderSettings,
-} from '../../core/render-settings';
+} from '../../core/render/render-settings';
 
 export type ControlKind = 'checkbox' | 'number' | 'text' | 'select' | 'range';
 

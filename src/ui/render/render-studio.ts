@@ -5,9 +5,9 @@
  */
 import { loadStudioProject, rangeEndAtOffset, type RenderProject } from '../../application/render/render-project';
 import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from '../../application/render/render-run';
-import { isAbortError } from '../../core/audio-task';
-import type { NoteSkinRecord } from '../../core/note-skin-pack';
-import { effectiveOffset, effectiveRange, outputName } from '../../core/render-effective';
+import { isAbortError } from '../../core/audio/audio-task';
+import type { NoteSkinRecord } from '../../core/skins/note-skin-pack';
+import { effectiveOffset, effectiveRange, outputName } from '../../core/render/render-effective';
 import {
   AUDIO_CODEC_LABELS,
   DEFAULT_SETTINGS,
@@ -23,7 +23,7 @@ import {
   normalizeSettings,
   safeFileName,
   type RenderSettings,
-} from '../../core/render-settings';
+} from '../../core/render/render-settings';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import { disposeDecodeContext } from '../../platform/render/render-audio';
 import { probeCodecs } from '../../platform/render/render-encoder';

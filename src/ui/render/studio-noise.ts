@@ -3,10 +3,10 @@
  * output's aspect by the studio itself (centre per axis, width and height along the area's own
  * axes, so a turned rectangle stays a rectangle), and layers without a skin drawn with a default one.
  */
-import type { ChartRecord } from '../../core/chart';
-import { previewNoiseGeometry, type PositionScale } from '../../core/stage-geometry';
-import type { NoiseSample } from '../../core/noise-runtime';
-import { noiseLayers } from '../../core/noise-layers';
+import type { ChartRecord } from '../../core/chart/chart';
+import { previewNoiseGeometry, type PositionScale } from '../../core/scene/stage-geometry';
+import type { NoiseSample } from '../../core/scene/noise-runtime';
+import { noiseLayers } from '../../core/chart/noise-layers';
 import { installNoiseFieldSkin } from '../../platform/skins/noise-skins';
 import type { NoisePreview } from '../preview/noise-preview';
 import { NoiseSkinRenderer } from '../preview/noise-skin-renderer';

@@ -3,12 +3,12 @@
  * rooms with the HTTP channel, the manual send of the referenced files, the receiving of announced
  * groups and of socket chunks, and the asset status line.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { noiseLayers } from '../../core/noise-layers';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { noiseLayers } from '../../core/chart/noise-layers';
 import { assetPath, resourceReferences } from '../../platform/assets/asset-references';
 import { digestBytes, mediaErrorCode } from '../../platform/rooms/media-digest';
 import { MANIFEST_FILE_BYTES, MediaRequestError, mediaKind, receivedAssetName, sendCollaborationAsset, type AssetPair, type MediaProgress } from '../../platform/rooms/collab-media';
-import { NODE_MAY_NOT_SEND } from '../../core/collab-permissions';
+import { NODE_MAY_NOT_SEND } from '../../core/rooms/collab-permissions';
 import type { CollaborationPane } from './collaboration-pane';
 import { joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../texts/sentence';
 

@@ -1,5 +1,5 @@
 /** The collaboration pane's context and callbacks, and what the room's presence and asset sharing use of the pane (`CollaborationPanel`). */
-import type { ChartRecord } from '../../core/chart-model';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import type { CollaborationClient } from '../../application/rooms/collaboration-client';
 import type { EditorSession } from '../../application/session/session';
 import type { AssetPair } from '../../platform/rooms/collab-media';

@@ -3,8 +3,8 @@
  * the room's transport and client, shows the room form for custom servers, guards the timeline against
  * editing what another member holds, and hosts the chat, presence and asset sharing of the room.
  */
-import { parseInvitation } from '../../core/collab-changes';
-import { COLLAB_ID } from '../../core/collab-identity';
+import { parseInvitation } from '../../core/rooms/collab-changes';
+import { COLLAB_ID } from '../../core/chart/collab-identity';
 import { CollaborationClient, type RoomMember } from '../../application/rooms/collaboration-client';
 import { eventListAt } from '../../application/session/event-lists';
 import { CollaborationTransport } from '../../platform/rooms/collab-transport';

@@ -3,7 +3,7 @@
  * state and asks; tickets, sockets, invitations and approvals are the platform connection's work.
  * It also owns the invitation page, the join-request overlay and the friend picker.
  */
-import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission, type CollabPermission } from '../../core/collab-permissions';
+import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normalizeCollabPermission, type CollabPermission } from '../../core/rooms/collab-permissions';
 import type { RoomMember } from '../../application/rooms/collaboration-client';
 import type { PlatformConnection } from '../../application/rooms/platform-connection';
 import { isEditorOnline } from '../../platform/service/editor-api';

@@ -13,10 +13,10 @@ import {
   shortcutScope,
   validateHotkeys,
   type HotkeyIssue,
-} from '../../core/hotkey-settings';
-import type { PreferencesRecord } from '../../core/preferences';
-import { DEFAULT_HOTKEYS, formatShortcut, isHotkeyAction, recordedShortcut } from '../../core/shortcut-spec';
-import type { HotkeyAction } from '../../core/shortcut-spec';
+} from '../../core/settings/hotkey-settings';
+import type { PreferencesRecord } from '../../core/settings/preferences';
+import { DEFAULT_HOTKEYS, formatShortcut, isHotkeyAction, recordedShortcut } from '../../core/settings/shortcut-spec';
+import type { HotkeyAction } from '../../core/settings/shortcut-spec';
 import { download } from '../../platform/host/download';
 import { dialogApply, errorText, showDialog, whenDialogClosed } from '../kit/dialog';
 import { sentence, writeSentence } from '../texts/sentence';

@@ -2,7 +2,7 @@
  * Keeps the settings dialog's controls and the editor preferences in step: every control shows the
  * value in force, and a change the user makes is stored once it is a valid value.
  */
-import { shownSetting } from '../../core/preferences';
+import { shownSetting } from '../../core/settings/preferences';
 import { SETTINGS_FIELDS, type SettingsField } from './settings-fields';
 
 export interface SettingsBindingHost {

@@ -2,7 +2,7 @@
  * The settings dialog's field groups: for each field its control id, label, kind, default and limits,
  * and the editor preference it stands for.
  */
-import { DEFAULT_SETTINGS } from '../../core/default-settings';
+import { DEFAULT_SETTINGS } from '../../core/settings/default-settings';
 import { DEFAULT_EDITOR_PREFERENCES } from '../../platform/storage/editor-preferences';
 
 export type SettingsFieldType = 'checkbox' | 'number' | 'range' | 'select' | 'color';

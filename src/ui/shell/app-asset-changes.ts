@@ -3,8 +3,8 @@
  * files keep their references, the placement defaults keep their hit sound,
  * and the players get the new files. Also tells what a file a room sent changes.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { sameBytes } from '../../core/version-objects';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { sameBytes } from '../../core/versions/version-objects';
 import { assetReference, remapAssetReferences } from '../../platform/library/asset-library';
 import { assetPath, resourceReferences } from '../../platform/assets/asset-references';
 

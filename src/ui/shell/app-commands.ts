@@ -2,7 +2,7 @@
  * The toolbar commands that connect the open chart with files outside the session: opening chart
  * files and packages, exporting, and restoring a recovery draft.
  */
-import type { ChartRecord } from '../../core/chart';
+import type { ChartRecord } from '../../core/chart/chart';
 import type { ChartCandidate, OpenOptions, OpenResult } from '../../platform/library/open-files';
 import { readChartImport } from '../../platform/library/chart-import';
 import type { ImportMode, ImportSelection } from '../../platform/library/chart-import';

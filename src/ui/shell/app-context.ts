@@ -4,14 +4,14 @@
  * A road reads the live state through it on every call and never keeps the session. The roads take this
  * type from here and this module imports none of them: what one road calls of another is declared below.
  */
-import type { SentenceText } from '../../core/sentence';
-import type { ChartRecord, EventRecord } from '../../core/chart-model';
-import type { NoiseTrackKey } from '../../core/noise-areas';
+import type { SentenceText } from '../../core/text/sentence';
+import type { ChartRecord, EventRecord } from '../../core/chart/chart-model';
+import type { NoiseTrackKey } from '../../core/chart/noise-areas';
 import type { animationCurvePreviewState } from '../curves/custom-easing-controls';
-import type { PreferencesRecord } from '../../core/preferences';
-import type { GlobalEventRegistry } from '../../core/global-events';
-import type { SceneRuntime } from '../../core/scene-runtime';
-import type { TimelineActivity } from '../../core/timeline-activity';
+import type { PreferencesRecord } from '../../core/settings/preferences';
+import type { GlobalEventRegistry } from '../../core/chart/global-events';
+import type { SceneRuntime } from '../../core/scene/scene-runtime';
+import type { TimelineActivity } from '../../core/timeline/timeline-activity';
 import type { AutoSaveClock } from '../../application/saves/autosave-clock';
 import type { ClipboardHistory } from '../../application/commands/clipboard-history';
 import type { EditorPlayback } from '../../application/playback/editor-playback';

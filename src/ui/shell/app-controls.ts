@@ -5,8 +5,8 @@
  */
 import type { Shell } from './app-context';
 import { BATCH_ACTIONS, applyBatchAction } from '../../application/commands/batch-edit';
-import { assetUrl } from '../../core/asset-url';
-import { beatValue, parseBeat } from '../../core/beat';
+import { assetUrl } from '../../core/assets/asset-url';
+import { beatValue, parseBeat } from '../../core/values/beat';
 import { storePreferences } from '../../platform/library/library';
 import { openFiles } from '../../platform/library/open-files';
 import { TIMELINE_NUMBER_FIELDS, nextToolbarMode, timelineNumber } from './app-display';

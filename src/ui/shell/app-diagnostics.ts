@@ -3,11 +3,11 @@
  * place, and deleting the object a finding names as one edit. A deletion is
  * refused when the chart changed since the finding was made.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { DiagnosticIssue } from '../../core/diagnostics';
-import { diagnosticDeletion, diagnosticKey, STALE_FINDING_TEXT } from '../../core/diagnostic-deletion';
-import { convertBezierEvents, countBezierEvents } from '../../core/bezier-compat';
-import { NOISE_TRACKS, type NoiseTrackKey } from '../../core/noise-areas';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { DiagnosticIssue } from '../../core/diagnostics/diagnostics';
+import { diagnosticDeletion, diagnosticKey, STALE_FINDING_TEXT } from '../../core/diagnostics/diagnostic-deletion';
+import { convertBezierEvents, countBezierEvents } from '../../core/chart/bezier-compat';
+import { NOISE_TRACKS, type NoiseTrackKey } from '../../core/chart/noise-areas';
 import { closeDialog, dialogApply, showDialog } from '../kit/dialog';
 import type { Shell } from './app-context';
 import { assetPath } from '../../platform/assets/asset-references';

@@ -2,7 +2,7 @@
  * Rules of the editor's display controls that need no component: the toolbar mode cycle, the three
  * number fields of the timeline and the hotkey hint of the note inspector.
  */
-import { DEFAULT_HOTKEYS, type HotkeyBindings } from '../../core/shortcut-spec';
+import { DEFAULT_HOTKEYS, type HotkeyBindings } from '../../core/settings/shortcut-spec';
 import { type SentenceText, writeSentence } from '../texts/sentence';
 
 export const TOOLBAR_MODES = ['compact', 'icons', 'wide'] as const;

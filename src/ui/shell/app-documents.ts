@@ -2,7 +2,7 @@
  * The questions asked before the open chart goes away: "切换谱面？" before another chart replaces it,
  * and save / leave / stay before the editor is left for the library.
  */
-import { withoutDirectionMarks } from '../../core/direction-marks';
+import { withoutDirectionMarks } from '../../core/text/direction-marks';
 import { EditorSession } from '../../application/session/session';
 import type { ProjectRecord } from '../../platform/library/library';
 import { closeDialog, confirmAction, showDialog, whenDialogClosed } from '../kit/dialog';
@@ -10,10 +10,10 @@ import { dialogAction } from '../kit/dialog-action';
 import { sentence } from '../texts/sentence';
 import type { Shell } from './app-context';
 import type { LibraryProject } from './app-state';
-import { type ChartRecord } from '../../core/chart-model';
-import { assertChart } from '../../core/chart-validation';
-import { chartDisplayName } from '../../core/labels';
-import { normalizeNoteDefaults } from '../../core/placement-defaults';
+import { type ChartRecord } from '../../core/chart/chart-model';
+import { assertChart } from '../../core/chart/chart-validation';
+import { chartDisplayName } from '../../core/chart/labels';
+import { normalizeNoteDefaults } from '../../core/notes/placement-defaults';
 import { isEditorOnline } from '../../platform/service/editor-api';
 import { editingRestricted } from '../../platform/service/editor-control';
 import { readProject, storeProject } from '../../platform/library/library';
@@ -34,7 +34,7 @@ import { applyAssetLibraryChange, roomFileChange } from './app-asset-changes';
 import { ERROR_TOAST_MS } from '../kit/notifications';
 import { cancelValueDrag } from '../kit/draggable-value';
 import { checkoutChart, commitCheckoutInRoom } from '../../application/versions/version-checkout';
-import { sameWithoutCollabIds } from '../../core/collab-identity';
+import { sameWithoutCollabIds } from '../../core/chart/collab-identity';
 
 /** Ids of the library's projects, so that the multi-line store forgets deleted ones; none while unknown. */
 export class LiveProjectIds {

@@ -4,7 +4,7 @@
  * that end what a newly opened tool replaces.
  */
 import type { PasteContext, Shell } from './app-context';
-import type { NoiseTrackKey } from '../../core/noise-areas';
+import type { NoiseTrackKey } from '../../core/chart/noise-areas';
 import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '../../application/commands/clipboard';
 import { selectionCounts } from '../../application/commands/edit-grid';
 import { selectAllEvents, transformEvents } from '../../application/commands/event-commands';

@@ -3,14 +3,14 @@
  * under the frame-rate cap. Each step runs on its own, so one that throws is reported once and the
  * others, and the frames after it, still run.
  */
-import { FrameLimiter } from '../../core/frame-timing';
+import { FrameLimiter } from '../../core/scene/frame-timing';
 import { frameToolViewFlags, withToolViewFlags } from './tool-view-flags';
 import type { Shell } from './app-context';
 import { shownBeatFactor } from './app-gates';
-import { beatValue } from '../../core/beat';
-import { type ChartRecord, type NoteRecord } from '../../core/chart-model';
-import { emitModHook } from '../../core/mod-hooks';
-import { TempoMap } from '../../core/tempo';
+import { beatValue } from '../../core/values/beat';
+import { type ChartRecord, type NoteRecord } from '../../core/chart/chart-model';
+import { emitModHook } from '../../core/chart/mod-hooks';
+import { TempoMap } from '../../core/values/tempo';
 import { statisticsWithClock } from './app-render';
 import { setText } from './app-display';
 import { formatEditTime } from './edit-clock';

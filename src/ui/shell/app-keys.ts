@@ -11,7 +11,7 @@ import {
   shortcutReleased,
   type HotkeyAction,
   type HotkeyBindings,
-} from '../../core/shortcut-spec';
+} from '../../core/settings/shortcut-spec';
 import { appendLineShortcutDigit } from '../../application/commands/edit-grid';
 import { isTextEntry, releaseShortcutFocus, usesNativeTextShortcut } from '../kit/keyboard';
 import type { Shell } from './app-context';

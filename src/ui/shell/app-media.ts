@@ -3,8 +3,8 @@
  * choosers, the offset field that keeps the play head at its chart time, four beats of leading silence,
  * and the assistant's asset writes.
  */
-import type { ChartRecord } from '../../core/chart';
-import { validAssetPath } from '../../core/asset-library';
+import type { ChartRecord } from '../../core/chart/chart';
+import { validAssetPath } from '../../core/library/asset-library';
 import type { EditorSession } from '../../application/session/session';
 import { assetPath, referenceNames, resourceReferences } from '../../platform/assets/asset-references';
 import type { AudioTransport } from '../../platform/audio/audio';

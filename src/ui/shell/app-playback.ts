@@ -4,8 +4,8 @@
  */
 import type { PreviewOptions, Shell } from './app-context';
 import { shownBeatFactor } from './app-gates';
-import { beatValue, parseBeat } from '../../core/beat';
-import { chartDisplayName } from '../../core/labels';
+import { beatValue, parseBeat } from '../../core/values/beat';
+import { chartDisplayName } from '../../core/chart/labels';
 import { editorSkinState } from '../kit/editor-skin-state';
 
 export type PlayControl = ReturnType<typeof createPlayControl>;

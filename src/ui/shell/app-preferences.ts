@@ -2,12 +2,12 @@
  * The preferences in force: the stored record (settings and hotkeys) and the editor's own
  * preferences of this device, which the display road applies to the components.
  */
-import { rebuildPreferences, shownSetting, type PreferencesRecord } from '../../core/preferences';
+import { rebuildPreferences, shownSetting, type PreferencesRecord } from '../../core/settings/preferences';
 import { DEFAULT_EDITOR_PREFERENCES, writeEditorPreferences, type EditorPreferences } from '../../platform/storage/editor-preferences';
 import type { Shell } from './app-context';
 import { readPreferences } from '../../platform/library/library';
-import { normalizeLineDefaults } from '../../core/placement-defaults';
-import { DEFAULT_HOTKEYS } from '../../core/shortcut-spec';
+import { normalizeLineDefaults } from '../../core/notes/placement-defaults';
+import { DEFAULT_HOTKEYS } from '../../core/settings/shortcut-spec';
 import { TOOLBAR_MODES, hotkeyHelpText, toolbarMode, toolbarModeTitle } from './app-display';
 import { numberField } from './app-display';
 import type { Timeline } from '../timeline/timeline';

@@ -3,9 +3,9 @@
  * missing-media hint, the line information overlay, the wheel steps of the event tracks and the
  * selection signature that decides when the inspector pane follows the selection.
  */
-import { EVENT_TYPES, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../core/chart-model';
-import { shaderEvents } from '../../core/shader-events';
-import type { TempoMap } from '../../core/tempo';
+import { EVENT_TYPES, type ChartRecord, type EventRecord, type JudgeLineRecord } from '../../core/chart/chart-model';
+import { shaderEvents } from '../../core/chart/shader-events';
+import type { TempoMap } from '../../core/values/tempo';
 import type { EditorSession } from '../../application/session/session';
 
 /** Events of a line: every list of its layers and extended record but the paint list, plus its shader events. */

@@ -4,7 +4,7 @@
  * idle moment while editing goes on; the history is marked saved with the captured chart, so edits
  * made during the write keep the document dirty.
  */
-import type { ChartRecord } from '../../core/chart';
+import type { ChartRecord } from '../../core/chart/chart';
 import type { EditorSession } from '../../application/session/session';
 import type { ManualSaveQueue, SaveProject, SaveSnapshot } from '../../application/saves/manual-save-queue';
 import type { ProjectRecord } from '../../platform/library/library';

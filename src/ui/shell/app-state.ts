@@ -5,8 +5,8 @@
  */
 import type { EditorSession } from '../../application/session/session';
 import type { SaveProject } from '../../application/saves/manual-save-queue';
-import { migratePreferences, type PreferencesRecord } from '../../core/preferences';
-import { TempoMap } from '../../core/tempo';
+import { migratePreferences, type PreferencesRecord } from '../../core/settings/preferences';
+import { TempoMap } from '../../core/values/tempo';
 import { DEFAULT_EDITOR_PREFERENCES, readEditorPreferences, type EditorPreferences } from '../../platform/storage/editor-preferences';
 import type { ProjectRecord } from '../../platform/library/library';
 

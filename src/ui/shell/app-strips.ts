@@ -4,9 +4,9 @@
  * are painted into offscreen images when their inputs change and only copied
  * per frame, with the play head drawn over them.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import type { TimelineActivity, DensityAnswer } from '../../core/timeline-activity';
-import type { TempoMap } from '../../core/tempo';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import type { TimelineActivity, DensityAnswer } from '../../core/timeline/timeline-activity';
+import type { TempoMap } from '../../core/values/tempo';
 import { editorCanvasRevision, editorSkinContext } from '../kit/editor-skin-canvas';
 import { drawInMemory, prepareCanvas } from '../kit/prepare-canvas';
 

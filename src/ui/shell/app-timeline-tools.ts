@@ -3,9 +3,9 @@
  * the editor: when the menu's items apply, how long its marker band runs, and where their settings go.
  */
 import type { EditorSession } from '../../application/session/session';
-import type { LineDefaults } from '../../core/placement-defaults';
-import type { TempoMap } from '../../core/tempo';
-import type { TimelineActivity } from '../../core/timeline-activity';
+import type { LineDefaults } from '../../core/notes/placement-defaults';
+import type { TempoMap } from '../../core/values/tempo';
+import type { TimelineActivity } from '../../core/timeline/timeline-activity';
 import type { EditorPreferences } from '../../platform/storage/editor-preferences';
 import { globalTimeShown } from './app-gates';
 import { singleSpeedCurveNote } from '../curves/speed-curve';

@@ -1,6 +1,6 @@
 /** What the noise and note tracking panels read of the editor, and which of them takes a preview pick. */
 import type { EditorSession } from '../../application/session/session';
-import type { TempoMap } from '../../core/tempo';
+import type { TempoMap } from '../../core/values/tempo';
 import type { TrackingContext, TrackingRenderer } from '../noise/noise-tracking';
 
 export interface TrackingSource {

@@ -3,9 +3,9 @@
  * the time of the call. Every road that puts a chart into the session validates it, every road that
  * replaces the open chart asks first when it has unsaved changes, and asset names pass the asset-name rule.
  */
-import type { ChartRecord } from '../../core/chart';
-import { validAssetPath } from '../../core/asset-library';
-import { assertChart } from '../../core/chart-validation';
+import type { ChartRecord } from '../../core/chart/chart';
+import { validAssetPath } from '../../core/library/asset-library';
+import { assertChart } from '../../core/chart/chart-validation';
 import type { EditorSession } from '../../application/session/session';
 
 export interface FacadeShell {

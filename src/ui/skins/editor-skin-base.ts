@@ -3,7 +3,7 @@
  * onto the parts of the editor page. Most rules weigh no more than the scope (a zero-specificity
  * group), so the skin's own rules, which follow in the same sheet, win on the same elements.
  */
-import { editorSkinScope } from '../../core/editor-skin-compile';
+import { editorSkinScope } from '../../core/skins/editor-skin-compile';
 
 export const EDITOR_SKIN_DEFAULT_TOKENS: Readonly<Record<string, string>> = Object.freeze({
   background: '#303030',

@@ -4,10 +4,10 @@
  * changes, and undoes all of it on clear. Skins are untrusted: pictures are bounded, SVG is checked
  * and re-serialised, selectors are tried against the page before anything is installed.
  */
-import { assetUrl } from '../../core/asset-url';
-import { localizedValue } from '../../core/localized-assets';
-import { isRecord } from '../../core/chart-model';
-import { compileEditorSkin } from '../../core/editor-skin-compile';
+import { assetUrl } from '../../core/assets/asset-url';
+import { localizedValue } from '../../core/skins/localized-assets';
+import { isRecord } from '../../core/chart/chart-model';
+import { compileEditorSkin } from '../../core/skins/editor-skin-compile';
 import {
   EDITOR_SKIN_BUILTINS,
   EDITOR_SKIN_COMPONENTS,
@@ -17,8 +17,8 @@ import {
   type EditorSkinManifest,
   type EditorSkinRecord,
   type EditorSkinRule,
-} from '../../core/editor-skin-package';
-import { emitModHook } from '../../core/mod-hooks';
+} from '../../core/skins/editor-skin-package';
+import { emitModHook } from '../../core/chart/mod-hooks';
 import { baseEditorSkinCss } from './editor-skin-base';
 import { setEditorCanvasSkin, type EditorCanvasSkin } from '../kit/editor-skin-canvas';
 

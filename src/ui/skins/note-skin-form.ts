@@ -1,5 +1,5 @@
 /** The manager's parameter form and file list for one note-skin pack. */
-import { NOTE_SKIN_IMAGES, NOTE_SKIN_SOUNDS, NOTE_SKIN_SOUND_TYPES, type NoteSkinInfo, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/note-skin-pack';
+import { NOTE_SKIN_IMAGES, NOTE_SKIN_SOUNDS, NOTE_SKIN_SOUND_TYPES, type NoteSkinInfo, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/skins/note-skin-pack';
 
 type FieldInput = 'text' | 'textarea' | 'number' | 'checkbox' | 'color';
 

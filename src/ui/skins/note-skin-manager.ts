@@ -3,8 +3,8 @@
  * delete, reset and apply them. It works on a working copy of the selected pack, previews it
  * on a skin object of its own and switches the active skin only through `NoteSkins.activate`.
  */
-import { hitFrame } from '../../core/visual-constants';
-import { noteSkinColor, noteSkinInfo, noteSkinTitle, parseNoteSkin, NOTE_SKIN_LIMITS, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/note-skin-pack';
+import { hitFrame } from '../../core/scene/visual-constants';
+import { noteSkinColor, noteSkinInfo, noteSkinTitle, parseNoteSkin, NOTE_SKIN_LIMITS, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/skins/note-skin-pack';
 import { download } from '../../platform/host/download';
 import {
   updateNoteSkin,

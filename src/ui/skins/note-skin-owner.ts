@@ -1,5 +1,5 @@
 /** The note-skin component's hosts and options, and what the manager dialog uses of the component (`NoteSkins`). */
-import type { NoteSkinRecord, NoteSkinSoundType } from '../../core/note-skin-pack';
+import type { NoteSkinRecord, NoteSkinSoundType } from '../../core/skins/note-skin-pack';
 import type { PreferenceStore } from '../../platform/storage/local-preferences';
 import type { NotifyLevel } from '../kit/notifications';
 import type { NoteSkinPack, SkinColor, SkinContext, SkinPicture } from './skin';

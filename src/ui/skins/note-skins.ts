@@ -3,8 +3,8 @@
  * pack, and its hand-over to the shared default skin (drawing) and the hit sounds (sounds).
  * Builds the settings section; the manager dialog lives in `note-skin-manager`.
  */
-import { assetUrl } from '../../core/asset-url';
-import { noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/note-skin-pack';
+import { assetUrl } from '../../core/assets/asset-url';
+import { noteSkinTitle, parseNoteSkin, type NoteSkinRecord, type NoteSkinSoundType } from '../../core/skins/note-skin-pack';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import { builtinNoteSkins, decodeNoteSkinSounds, readNoteSkins } from '../../platform/skins/note-skin-store';
 import type { NotifyLevel } from '../kit/notifications';

@@ -3,7 +3,7 @@
  * it (`setResourcePack`) and forwards its drawing calls here; tinting of note pictures stays
  * in the host's cache, under names qualified by the pack id.
  */
-import { hitParticlesInto, type HitParticle } from '../../core/hit-particles';
+import { hitParticlesInto, type HitParticle } from '../../core/scene/hit-particles';
 import {
   holdSkinLayout,
   NOTE_SKIN_IMAGES,
@@ -12,7 +12,7 @@ import {
   type NoteSkinColor,
   type NoteSkinInfo,
   type NoteSkinRecord,
-} from '../../core/note-skin-pack';
+} from '../../core/skins/note-skin-pack';
 import {
   pictureHeight,
   pictureWidth,

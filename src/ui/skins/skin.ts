@@ -3,8 +3,8 @@
  * holds. `OvraSkin` paints with the system's own textures and, while a
  * resource pack is active, hands each request to the pack first.
  */
-import { assetUrl } from '../../core/asset-url';
-import { HIT_FRAME_COUNT } from '../../core/visual-constants';
+import { assetUrl } from '../../core/assets/asset-url';
+import { HIT_FRAME_COUNT } from '../../core/scene/visual-constants';
 import { canvasCull } from '../kit/canvas-cull';
 
 /** A picture a skin can draw: a decoded bitmap, an image element or a canvas. */

@@ -3,11 +3,11 @@
  * own, so that the direction marks a title or name may carry stay inside it and never turn the
  * sentence's own words around, while the sentence's text stays exactly its words and values.
  */
-import { closeDirectionMarks } from '../../core/direction-marks';
-import { Sentence, type SentenceText } from '../../core/sentence';
+import { closeDirectionMarks } from '../../core/text/direction-marks';
+import { Sentence, type SentenceText } from '../../core/text/sentence';
 import '../styles/sentence.css';
 
-export { errorSentence, joinSentences, joinTexts, messageFields, Sentence, SentenceError, sentence, shownMessage, type SentenceText } from '../../core/sentence';
+export { errorSentence, joinSentences, joinTexts, messageFields, Sentence, SentenceError, sentence, shownMessage, type SentenceText } from '../../core/text/sentence';
 
 /** The class of an element that shows a user-written text: what is drawn outside its box is clipped. */
 export const USER_TEXT_CLASS = 'user-text';

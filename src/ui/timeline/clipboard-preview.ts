@@ -1,7 +1,7 @@
 /** Where the note and event clipboards would land if pasted now, and the paste beat. */
-import { beatValue } from '../../core/beat';
-import type { NoteRecord } from '../../core/chart-model';
-import { noteIsAbove } from '../../core/note-properties';
+import { beatValue } from '../../core/values/beat';
+import type { NoteRecord } from '../../core/chart/chart-model';
+import { noteIsAbove } from '../../core/chart/note-properties';
 import { clipboardStart, projectClipboard } from '../../application/commands/clipboard';
 import type { ClipboardCommandSession } from '../../application/commands/clipboard';
 import type { EditorContext } from '../kit/prepare-canvas';

@@ -7,16 +7,16 @@
  * Per frame only the events in view are touched: lists are indexed once per
  * chart record, rectangles come from a pool and value texts are kept per chain.
  */
-import type { BeatTriple } from '../../core/beat';
-import { isRecord } from '../../core/chart-model';
-import type { OpenRecord } from '../../core/chart-model';
-import type { EventDisplayRecord } from '../../core/event-display-index';
-import type { IntervalEntry } from '../../core/interval-index';
-import { shaderIdentity } from '../../core/shader-effects';
-import { shaderEventLanes } from '../../core/shader-events';
-import type { EffectLane, ShaderEvent } from '../../core/shader-events';
-import type { EventChain } from '../../core/stage-geometry';
-import { trajectoryEventValue } from '../../core/trajectory';
+import type { BeatTriple } from '../../core/values/beat';
+import { isRecord } from '../../core/chart/chart-model';
+import type { OpenRecord } from '../../core/chart/chart-model';
+import type { EventDisplayRecord } from '../../core/timeline/event-display-index';
+import type { IntervalEntry } from '../../core/scene/interval-index';
+import { shaderIdentity } from '../../core/chart/shader-effects';
+import { shaderEventLanes } from '../../core/chart/shader-events';
+import type { EffectLane, ShaderEvent } from '../../core/chart/shader-events';
+import type { EventChain } from '../../core/scene/stage-geometry';
+import { trajectoryEventValue } from '../../core/chart/trajectory';
 import { eventListAt, parseEventKey } from '../../application/session/event-lists';
 import type { TrackEvent } from '../../application/session/event-lists';
 import { drawEventCurve, drawEventCurveBatch } from './event-curves';

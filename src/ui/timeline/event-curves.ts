@@ -3,8 +3,8 @@
  * shared between events through a small keyed cache and remembered per event
  * record, so a dense column costs path building only.
  */
-import { bezier, easing } from '../../core/easing';
-import { eventEasing, eventEndpoints } from '../../core/event-values';
+import { bezier, easing } from '../../core/values/easing';
+import { eventEasing, eventEndpoints } from '../../core/values/event-values';
 import type { EditorContext } from '../kit/prepare-canvas';
 
 export interface CurveRange {

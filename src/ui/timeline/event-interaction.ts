@@ -5,13 +5,13 @@
  * new events. The gesture lives in `drag` (and `pending`) until the release,
  * which makes exactly one labelled commit or only changes the selection.
  */
-import { beatValue, fromNumber } from '../../core/beat';
-import type { BeatTriple } from '../../core/beat';
-import type { OpenRecord } from '../../core/chart-model';
-import { dragEventEndpoint } from '../../core/event-endpoint-drag';
-import { extendIntervalSelection, intervalSelection } from '../../core/selection-interval';
-import type { IntervalEntry } from '../../core/selection-interval';
-import { strokeIntersects } from '../../core/stage-geometry';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import type { BeatTriple } from '../../core/values/beat';
+import type { OpenRecord } from '../../core/chart/chart-model';
+import { dragEventEndpoint } from '../../core/timeline/event-endpoint-drag';
+import { extendIntervalSelection, intervalSelection } from '../../core/timeline/selection-interval';
+import type { IntervalEntry } from '../../core/timeline/selection-interval';
+import { strokeIntersects } from '../../core/scene/stage-geometry';
 import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../../application/commands/batch-edit';
 import { insertEventAt, placedEvent, selectEvent, transformEvents } from '../../application/commands/event-commands';
 import { eventKey, selectedEventEntries } from '../../application/session/event-lists';
@@ -22,7 +22,7 @@ import { columnEvents, columnRecord, shaderLanes } from './event-columns';
 import type { EditorContext } from '../kit/prepare-canvas';
 import type { EventDrag, EventDragKind, EventRect, PendingPlacement, Point, PreviewRect, TimelineEventGesture, TimelineView } from './timeline-view';
 
-export { dragEventEndpoint } from '../../core/event-endpoint-drag';
+export { dragEventEndpoint } from '../../core/timeline/event-endpoint-drag';
 export type { EventDrag, EventDragKind, PendingPlacement, PreviewRect } from './timeline-view';
 
 const EDGE = 6;

@@ -4,12 +4,12 @@
  * drafts, the inspector's scrubbed values previewed (looping the event's own
  * span) and committed once at the end of the gesture.
  */
-import { isRecord } from '../../core/chart-model';
-import type { ChartRecord, JudgeLineRecord } from '../../core/chart-model';
-import { fitNoiseSampleView } from '../../core/noise-sampling';
-import { SceneRuntime } from '../../core/scene-runtime';
-import { previewPositionScale, previewViewport } from '../../core/stage-geometry';
-import type { TempoMap } from '../../core/tempo';
+import { isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord } from '../../core/chart/chart-model';
+import { fitNoiseSampleView } from '../../core/noise/noise-sampling';
+import { SceneRuntime } from '../../core/scene/scene-runtime';
+import { previewPositionScale, previewViewport } from '../../core/scene/stage-geometry';
+import type { TempoMap } from '../../core/values/tempo';
 import type { EditorSession } from '../../application/session/session';
 import { transformedEventLists } from '../../application/commands/event-commands';
 import { chartWithEventLists, eventKey, eventListAt } from '../../application/session/event-lists';

@@ -4,9 +4,9 @@
  * one by one or painted over with the pointer. It keeps no multi-line state:
  * the session holds the targets, the timeline the widths and hidden columns.
  */
-import { EVENT_TYPES, isRecord } from '../../core/chart-model';
-import { groupLineIndices, groupNames, isDefaultLineName, lineFeatureLabels, lineGroupIndex, lineNameLabel } from '../../core/line-groups';
-import { SPECIAL_TRACKS } from '../../core/stage-geometry';
+import { EVENT_TYPES, isRecord } from '../../core/chart/chart-model';
+import { groupLineIndices, groupNames, isDefaultLineName, lineFeatureLabels, lineGroupIndex, lineNameLabel } from '../../core/chart/line-groups';
+import { SPECIAL_TRACKS } from '../../core/scene/stage-geometry';
 import { formatLineExpression, parseLineExpression } from '../../application/commands/multi-line-edit';
 import type { EditorSession } from '../../application/session/session';
 import type { Timeline, TimelineArea } from './timeline';

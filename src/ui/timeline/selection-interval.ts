@@ -2,7 +2,7 @@
  * The floating "间隔多选" dialog: one number field for the selection interval,
  * kept in step with the settings dialog's field for the same preference.
  */
-import { validSelectionInterval } from '../../core/selection-interval';
+import { validSelectionInterval } from '../../core/timeline/selection-interval';
 import '../styles/selection.css';
 
 const INVALID = '请输入大于等于 1 的正整数';

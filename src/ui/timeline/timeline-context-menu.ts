@@ -2,8 +2,8 @@
  * The timeline's right-click menu and the time-marker labels over the
  * scrubber, with the dialog that names a new marker.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { validMarkers, withMarker, withoutMarker } from '../../core/chart-markers';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { validMarkers, withMarker, withoutMarker } from '../../core/chart/chart-markers';
 import { closeDialog, dialogApply, setDialogError, showDialog } from '../kit/dialog';
 import '../styles/timeline-markers.css';
 

@@ -4,10 +4,10 @@
  * stroke, the pending hold or placement cursor and the note-scale axis. Per
  * frame it touches only the notes the interval index finds in view.
  */
-import { beatValue } from '../../core/beat';
-import type { NoteRecord } from '../../core/chart-model';
-import { noteIsAbove } from '../../core/note-properties';
-import { simultaneousNotes } from '../../core/stage-geometry';
+import { beatValue } from '../../core/values/beat';
+import type { NoteRecord } from '../../core/chart/chart-model';
+import { noteIsAbove } from '../../core/chart/note-properties';
+import { simultaneousNotes } from '../../core/scene/stage-geometry';
 import { snapTime, verticalGrid } from '../../application/commands/edit-grid';
 import { drawClipboard } from './clipboard-preview';
 import { drawEventColumns } from './event-columns';

@@ -4,12 +4,12 @@
  * placing notes. Nothing reaches the chart before the release, which makes one
  * labelled commit through the session or only changes its selection.
  */
-import { beatValue, fromNumber } from '../../core/beat';
-import type { NoteRecord } from '../../core/chart-model';
-import { noteIsAbove } from '../../core/note-properties';
-import { extendIntervalSelection, intervalSelection } from '../../core/selection-interval';
-import type { IntervalEntry } from '../../core/selection-interval';
-import { strokeIntersects } from '../../core/stage-geometry';
+import { beatValue, fromNumber } from '../../core/values/beat';
+import type { NoteRecord } from '../../core/chart/chart-model';
+import { noteIsAbove } from '../../core/chart/note-properties';
+import { extendIntervalSelection, intervalSelection } from '../../core/timeline/selection-interval';
+import type { IntervalEntry } from '../../core/timeline/selection-interval';
+import { strokeIntersects } from '../../core/scene/stage-geometry';
 import { captureSelection, commitSelectionEdit, editCapturedSelection } from '../../application/commands/batch-edit';
 import { placementRange, snapTime } from '../../application/commands/edit-grid';
 import type { EditorSession } from '../../application/session/session';

@@ -5,12 +5,12 @@
  * the per-list display indexes and a pool of rectangles, so a frame allocates
  * nothing per event.
  */
-import { beatValue, type BeatTriple } from '../../core/beat';
-import { isRecord } from '../../core/chart-model';
-import type { OpenRecord } from '../../core/chart-model';
-import { eventDisplayIndex, selectedEventGroups } from '../../core/event-display-index';
-import type { IntervalEntry } from '../../core/interval-index';
-import type { EventChain } from '../../core/stage-geometry';
+import { beatValue, type BeatTriple } from '../../core/values/beat';
+import { isRecord } from '../../core/chart/chart-model';
+import type { OpenRecord } from '../../core/chart/chart-model';
+import { eventDisplayIndex, selectedEventGroups } from '../../core/timeline/event-display-index';
+import type { IntervalEntry } from '../../core/scene/interval-index';
+import type { EventChain } from '../../core/scene/stage-geometry';
 import { parseEventKey } from '../../application/session/event-lists';
 import { batchEntry, columnEvents, drawGestureOverlay, HEADER_HEIGHT, rectAt } from './event-columns';
 import type { EventRect } from './event-columns';

@@ -3,9 +3,9 @@
  * editor element's class) and the target expression whose "@notes" and
  * "@events" tokens make the edited lines follow what is in view.
  */
-import type { ChartRecord } from '../../core/chart-model';
-import { LineActivityIndex } from '../../core/line-activity-index';
-import { lineDisplayLabel } from '../../core/line-groups';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { LineActivityIndex } from '../../core/timeline/line-activity-index';
+import { lineDisplayLabel } from '../../core/chart/line-groups';
 import { compileLineExpression } from '../../application/commands/multi-line-edit';
 import type { CompiledLineExpression } from '../../application/commands/multi-line-edit';
 import type { ChromeState, LineActivityWindow, MultiLineResolution, TimelineArea, TimelineView } from './timeline-view';

@@ -3,14 +3,14 @@
  * records they share. Those modules take a `TimelineView`, never the class in
  * `./timeline`, which implements it and imports them.
  */
-import type { BeatTriple } from '../../core/beat';
-import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart-model';
-import type { EventDisplayOwner, EventDisplayRecord } from '../../core/event-display-index';
-import type { IntervalEntry } from '../../core/interval-index';
-import type { LineActivityIndex } from '../../core/line-activity-index';
-import type { NoteDisplayEntry, NoteDisplayIndex } from '../../core/note-display-index';
-import type { IntervalDrag, IntervalStroke } from '../../core/selection-interval';
-import type { TempoMap } from '../../core/tempo';
+import type { BeatTriple } from '../../core/values/beat';
+import type { ChartRecord, JudgeLineRecord, NoteRecord, OpenRecord } from '../../core/chart/chart-model';
+import type { EventDisplayOwner, EventDisplayRecord } from '../../core/timeline/event-display-index';
+import type { IntervalEntry } from '../../core/scene/interval-index';
+import type { LineActivityIndex } from '../../core/timeline/line-activity-index';
+import type { NoteDisplayEntry, NoteDisplayIndex } from '../../core/timeline/note-display-index';
+import type { IntervalDrag, IntervalStroke } from '../../core/timeline/selection-interval';
+import type { TempoMap } from '../../core/values/tempo';
 import type { CapturedSelection } from '../../application/commands/batch-edit';
 import type { SelectedEventEntry, TrackEvent } from '../../application/session/event-lists';
 import type { CompiledLineExpression } from '../../application/commands/multi-line-edit';

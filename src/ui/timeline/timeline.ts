@@ -8,14 +8,14 @@
  * functions: the global events pane derives its own timeline from this class
  * and mods replace `down` and `move` on an instance.
  */
-import { beatValue } from '../../core/beat';
-import type { BeatTriple } from '../../core/beat';
-import { EVENT_TYPES, isRecord } from '../../core/chart-model';
-import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart-model';
-import { LineActivityIndex } from '../../core/line-activity-index';
-import { NoteDisplayIndex } from '../../core/note-display-index';
-import { SPECIAL_TRACKS } from '../../core/stage-geometry';
-import { TempoMap } from '../../core/tempo';
+import { beatValue } from '../../core/values/beat';
+import type { BeatTriple } from '../../core/values/beat';
+import { EVENT_TYPES, isRecord } from '../../core/chart/chart-model';
+import type { ChartRecord, JudgeLineRecord, NoteRecord } from '../../core/chart/chart-model';
+import { LineActivityIndex } from '../../core/timeline/line-activity-index';
+import { NoteDisplayIndex } from '../../core/timeline/note-display-index';
+import { SPECIAL_TRACKS } from '../../core/scene/stage-geometry';
+import { TempoMap } from '../../core/values/tempo';
 import { snapPosition, snapTime } from '../../application/commands/edit-grid';
 import type { EditorSession } from '../../application/session/session';
 import { EventInteraction } from './event-interaction';
@@ -27,11 +27,11 @@ import * as multiLineView from './timeline-multi-line-view';
 import type { JudgementSegment, TimelineCanvases } from './timeline-drawing';
 import * as multiLine from './timeline-multi-line';
 import type { EditorNotePainter } from './note-painter';
-import { eventDisplayIndex, selectedEventGroups } from '../../core/event-display-index';
-import type { EventDisplayOwner, EventDisplayRecord } from '../../core/event-display-index';
-import type { IntervalEntry } from '../../core/interval-index';
-import type { OpenRecord } from '../../core/chart-model';
-import type { EventChain } from '../../core/stage-geometry';
+import { eventDisplayIndex, selectedEventGroups } from '../../core/timeline/event-display-index';
+import type { EventDisplayOwner, EventDisplayRecord } from '../../core/timeline/event-display-index';
+import type { IntervalEntry } from '../../core/scene/interval-index';
+import type { OpenRecord } from '../../core/chart/chart-model';
+import type { EventChain } from '../../core/scene/stage-geometry';
 import * as eventColumns from './event-columns';
 import { drawEventCurve, drawEventCurveBatch } from './event-curves';
 import type { CurveBatchEntry, CurveEvent, CurveOptions, CurveRange, CurveRect } from './event-curves';

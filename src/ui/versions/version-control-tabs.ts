@@ -1,7 +1,7 @@
 // The version page's tabs of changes, branches, stash and reference log, built from the panel's state.
-import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/version-objects';
-import type { AuthorRecord, RepositoryRecord } from '../../core/version-objects';
-import type { ChartDiff, TreeDiff } from '../../core/version-diff';
+import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/versions/version-objects';
+import type { AuthorRecord, RepositoryRecord } from '../../core/versions/version-objects';
+import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
 import type { RepositoryStatus } from '../../application/versions/chart-repository';
 import { collapsibleGroup, formatDate, renderChartDiff, renderTreeDiff } from './version-graph-view';
 import { type SentenceText, writeSentence } from '../texts/sentence';

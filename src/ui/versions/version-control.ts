@@ -1,11 +1,11 @@
 // The version page: changes, branches, stash, reference log, the merge view and the history graph.
-import { serializeChart } from '../../core/chart-io';
-import type { ChartRecord } from '../../core/chart-model';
-import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/version-objects';
-import type { AuthorRecord, MergeConflict, MergeState, RepositoryRecord, VersionSnapshot, WorkingSnapshot } from '../../core/version-objects';
-import type { CommitGraphLayout } from '../../core/version-graph';
-import type { ChartDiff, TreeDiff } from '../../core/version-diff';
-import type { CommitRecord } from '../../core/version-objects';
+import { serializeChart } from '../../core/chart/chart-io';
+import type { ChartRecord } from '../../core/chart/chart-model';
+import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/versions/version-objects';
+import type { AuthorRecord, MergeConflict, MergeState, RepositoryRecord, VersionSnapshot, WorkingSnapshot } from '../../core/versions/version-objects';
+import type { CommitGraphLayout } from '../../core/versions/version-graph';
+import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
+import type { CommitRecord } from '../../core/versions/version-objects';
 import { createMemoryVersionStore, openVersionStore } from '../../platform/versions/version-store';
 import type { VersionStore } from '../../platform/versions/version-store';
 import { download } from '../../platform/host/download';

@@ -1,8 +1,8 @@
 // The history graph (one SVG group per commit row), a commit's details and the two difference views.
-import { shortId } from '../../core/version-objects';
-import type { CommitRecord } from '../../core/version-objects';
-import type { CommitGraphLayout, GraphRow, LaneNode, RefLabel } from '../../core/version-graph';
-import type { ChartDiff, DiffDetail, DiffDetailKind, TreeDiff, ChangeCounts } from '../../core/version-diff';
+import { shortId } from '../../core/versions/version-objects';
+import type { CommitRecord } from '../../core/versions/version-objects';
+import type { CommitGraphLayout, GraphRow, LaneNode, RefLabel } from '../../core/versions/version-graph';
+import type { ChartDiff, DiffDetail, DiffDetailKind, TreeDiff, ChangeCounts } from '../../core/versions/version-diff';
 import '../styles/version-control.css';
 
 export const ROW_HEIGHT = 22;

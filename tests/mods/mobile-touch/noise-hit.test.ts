@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { fromNumber } from '../../../src/core/beat';
-import type { ChartRecord } from '../../../src/core/chart-model';
-import { createNoiseArea, type NoiseArea } from '../../../src/core/noise-areas';
-import { TempoMap } from '../../../src/core/tempo';
+import { fromNumber } from '../../../src/core/values/beat';
+import type { ChartRecord } from '../../../src/core/chart/chart-model';
+import { createNoiseArea, type NoiseArea } from '../../../src/core/chart/noise-areas';
+import { TempoMap } from '../../../src/core/values/tempo';
 import {
   DEFAULT_TOUCH_INSET,
   NoiseTouchBlocker,

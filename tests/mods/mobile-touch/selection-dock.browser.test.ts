@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { createChart, createLine, createNote, type NoteRecord } from '../../../src/core/chart-model';
-import { beatValue } from '../../../src/core/beat';
+import { createChart, createLine, createNote, type NoteRecord } from '../../../src/core/chart/chart-model';
+import { beatValue } from '../../../src/core/values/beat';
 import { EditorSession } from '../../../src/application/session/session';
 import { createSelectionDock } from '../../../assets/mods/mobile-touch/selection-dock.mjs';
 

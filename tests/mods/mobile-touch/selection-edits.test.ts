@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../../src/core/chart-model';
-import { beatValue } from '../../../src/core/beat';
+import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../../src/core/chart/chart-model';
+import { beatValue } from '../../../src/core/values/beat';
 import { EditorSession } from '../../../src/application/session/session';
 import { captureSelection, editCapturedSelection } from '../../../src/application/commands/batch-edit';
 import {

@@ -1,5 +1,5 @@
-import type { NoteRecord } from '../../../src/core/chart-model';
-import type { NoteEntry } from '../../../src/core/scene-runtime';
+import type { NoteRecord } from '../../../src/core/chart/chart-model';
+import type { NoteEntry } from '../../../src/core/scene/scene-runtime';
 import type { JudgeEntry, JudgeLineSource, JudgeTouch, PhiraJudge } from '../../../assets/mods/mobile-touch/judge.mjs';
 
 /** A hand-made note: kind 1 tap, 2 hold, 3 flick, 4 drag; `x` is its place in distance units. */

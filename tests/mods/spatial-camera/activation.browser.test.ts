@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { activate } from '../../../assets/mods/spatial-camera/main.js';
-import { createChart, createLine, type ChartRecord } from '../../../src/core/chart-model';
-import { TempoMap } from '../../../src/core/tempo';
+import { createChart, createLine, type ChartRecord } from '../../../src/core/chart/chart-model';
+import { TempoMap } from '../../../src/core/values/tempo';
 import { Preview } from '../../../src/ui/preview/preview';
 import { attachRenderExtensions } from '../../../src/ui/preview/render-extensions';
 import { SpriteProjection } from '../../../assets/mods/spatial-camera/sprites.js';

@@ -13,7 +13,7 @@ import {
   round,
   valueDraft,
 } from '../../../assets/mods/spatial-camera/camera.js';
-import { createChart, createEvent } from '../../../src/core/chart-model';
+import { createChart, createEvent } from '../../../src/core/chart/chart-model';
 
 const view = { width: 1350, height: 900, scale: 1 };
 const axis = (id: string) => AXES.find((entry) => entry.id === id)!;

@@ -11,7 +11,7 @@ import {
   withCameraFollow,
 } from '../../../assets/mods/spatial-camera/events.js';
 import { dragChange, wrapDegrees } from '../../../assets/mods/spatial-camera/settings.js';
-import { TempoMap } from '../../../src/core/tempo';
+import { TempoMap } from '../../../src/core/values/tempo';
 
 const MANIFEST = { id: 'spatial-camera', name: '三维摄像机', author: 'sarvo', version: '1.0.0' };
 const tempo = new TempoMap([{ bpm: 60, startTime: [0, 0, 1] }]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine } from '../../../src/core/chart-model';
-import { createLineState } from '../../../src/core/scene-runtime';
+import { createChart, createLine } from '../../../src/core/chart/chart-model';
+import { createLineState } from '../../../src/core/scene/scene-runtime';
 import { createPlayfieldSpace } from '../../../src/play/ui/assets';
 import { comboLabel, createHudPainter, hudLayout, normalizePreferences, paintCountdown, visibleGrades } from '../../../src/play/ui/hud';
 import { recordingContext } from './recording-context';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_ROUTE_PRESETS, createAgentProfile, type AgentProfile } from '../../../src/core/agent-routes';
+import { AGENT_ROUTE_PRESETS, createAgentProfile, type AgentProfile } from '../../../src/core/assistant/agent-routes';
 import type { AgentRequest } from '../../../src/platform/assistant/agent-http';
 import { AgentProviders, createCompatibleProvider } from '../../../src/platform/assistant/agent-providers';
 import { AGENT_PROFILE_LIMIT, showAgentConfiguration, type AgentConfigurationPanel } from '../../../src/ui/assistant/agent-configuration';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agentContextSignature, agentContextUsage } from '../../../src/core/agent-context';
+import { agentContextSignature, agentContextUsage } from '../../../src/core/assistant/agent-context';
 import { AgentConversations } from '../../../src/application/assistant/agent-conversations';
 import { agentMeterText, agentMeterUsage, agentTokenText } from '../../../src/ui/assistant/agent-context-meter';
 

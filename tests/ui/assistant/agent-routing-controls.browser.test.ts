@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { agentReasoningOptions, agentRoutePreset, createAgentProfile, type AgentEffort } from '../../../src/core/agent-routes';
+import { agentReasoningOptions, agentRoutePreset, createAgentProfile, type AgentEffort } from '../../../src/core/assistant/agent-routes';
 import { AgentProviders, createCompatibleProvider } from '../../../src/platform/assistant/agent-providers';
 import { agentModelLabel, AgentRoutingControls, type AgentRoutingPanel } from '../../../src/ui/assistant/agent-routing-controls';
 

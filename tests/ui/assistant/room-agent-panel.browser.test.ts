@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { RoomMessage } from '../../../src/core/collab-framing';
+import type { RoomMessage } from '../../../src/core/rooms/collab-framing';
 import { EDITOR_ACCOUNTS_KEY } from '../../../src/platform/service/account';
 import { RoomAgentPanel } from '../../../src/ui/assistant/room-agent-panel';
 import '../../../src/ui/styles/kit.css';

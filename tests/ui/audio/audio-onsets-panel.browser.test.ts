@@ -4,7 +4,7 @@ import { AudioOnsets } from '../../../src/platform/audio/audio-onsets';
 import { AudioSources } from '../../../src/platform/audio/audio-sources';
 import { LocalAudioSeparator } from '../../../src/platform/audio/audio-separation';
 import { EditorSession } from '../../../src/application/session/session';
-import { createChart } from '../../../src/core/chart-model';
+import { createChart } from '../../../src/core/chart/chart-model';
 import { LocalOnsetDetector } from '../../../src/platform/audio/audio-onsets';
 import { pcmWave } from '../../../src/platform/audio/pcm-wave';
 import { StandInBridge } from '../../fixtures/stand-in-bridge';

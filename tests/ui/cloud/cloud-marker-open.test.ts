@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createChart } from '../../../src/core/chart-model';
+import { createChart } from '../../../src/core/chart/chart-model';
 import { CLOUD_MARKER_GONE, openMarkedProject, SHARED_MARKER_GONE, type MarkerOpenDeps } from '../../../src/ui/cloud/cloud-marker-open';
 import type { ProjectRecord } from '../../../src/platform/library/library-database';
 

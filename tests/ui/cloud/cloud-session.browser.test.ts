@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createChart } from '../../../src/core/chart-model';
+import { createChart } from '../../../src/core/chart/chart-model';
 import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/cloud/connection-overlay';
 import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, ROOM_LEFT_SAVE_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
 import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud/cloud-library';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { createEvent } from '../../../src/core/chart-model';
-import { animationCurveExample } from '../../../src/core/animation-curve-examples';
-import type { AnimationCurve } from '../../../src/core/animation-curves';
+import { createEvent } from '../../../src/core/chart/chart-model';
+import { animationCurveExample } from '../../../src/core/curves/animation-curve-examples';
+import type { AnimationCurve } from '../../../src/core/values/animation-curves';
 import type { TimedCurveEvent } from '../../../src/application/curves/animation-curve-preview';
 import { readCurvePreferences } from '../../../src/platform/curves/animation-curve-preferences';
 import { openAnimationCurveEditor } from '../../../src/ui/curves/custom-easing-controls';

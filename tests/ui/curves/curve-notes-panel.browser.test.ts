@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NoteRecord } from '../../../src/core/chart-model';
+import type { NoteRecord } from '../../../src/core/chart/chart-model';
 import { CurveNotesPanel, type CurvePanelSession } from '../../../src/ui/curves/curve-notes-panel';
 
 const note = (beat: number, x: number): NoteRecord =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine, createNote, type ChartRecord } from '../../../src/core/chart-model';
-import type { DiagnosticIssue } from '../../../src/core/chart-diagnostics';
+import { createChart, createLine, createNote, type ChartRecord } from '../../../src/core/chart/chart-model';
+import type { DiagnosticIssue } from '../../../src/core/chart/chart-diagnostics';
 import { lineObject } from '../../../src/ui/diagnostics/diagnostic-locate';
 
 const timed = (start: number, end: number, extra: Record<string, unknown> = {}) => ({ startTime: [start, 0, 1], endTime: [end, 0, 1], start: 0, end: 0, easingType: 1, ...extra });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EditorSession } from '../../../src/application/session/session';
-import { createChart, type ChartRecord } from '../../../src/core/chart-model';
+import { createChart, type ChartRecord } from '../../../src/core/chart/chart-model';
 import { eventKey } from '../../../src/application/commands/event-commands';
 import { parseShaderOrder, renderShaderInspector, stepBeatText } from '../../../src/ui/inspectors/shader-inspector';
 import { WAIT } from '../../fixtures/wait';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { TempoMap } from '../../../src/core/tempo';
+import { TempoMap } from '../../../src/core/values/tempo';
 import { RedrawGate } from '../../../src/ui/kit/redraw-gate';
 import { chartWith, lineAt, makePreview, tapAt } from '../preview-fixture';
 

@@ -7,7 +7,7 @@ const sources = import.meta.glob<Record<string, unknown>>(['/src/core/**/*.ts', 
 
 describe('the export names read from the sources', () => {
   it('lists every module of the application folders', () => {
-    for (const name of ['core/beat', 'core/chart', 'application/commands/event-commands', 'ui/mods/mod-api', 'ui/shell/app', 'platform/archives/zip-reader']) {
+    for (const name of ['core/values/beat', 'core/chart/chart', 'application/commands/event-commands', 'ui/mods/mod-api', 'ui/shell/app', 'platform/archives/zip-reader']) {
       expect(exportNames).toHaveProperty([name]);
     }
     expect(exportNames['ui/mods/mod-api']).toEqual(['apiVersion', 'installModApi', 'getModHost', 'getEditor', 'default']);

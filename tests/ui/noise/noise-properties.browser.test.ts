@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { beatValue } from '../../../src/core/beat';
-import { createChart, type ChartRecord } from '../../../src/core/chart-model';
-import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../../src/core/noise-areas';
-import { TempoMap } from '../../../src/core/tempo';
+import { beatValue } from '../../../src/core/values/beat';
+import { createChart, type ChartRecord } from '../../../src/core/chart/chart-model';
+import { createNoiseArea, createNoiseEvent, type NoiseArea, type NoiseEvent, type NoiseTrackKey } from '../../../src/core/chart/noise-areas';
+import { TempoMap } from '../../../src/core/values/tempo';
 import { EditorSession } from '../../../src/application/session/session';
 import { NoiseAreaEditor } from '../../../src/ui/noise/noise-area';
 import type { Preview } from '../../../src/ui/preview/preview';

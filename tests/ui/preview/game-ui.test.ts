@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createLineState } from '../../../src/core/scene-runtime';
+import { createLineState } from '../../../src/core/scene/scene-runtime';
 import { gameUiBindings, gameUiLayout, hudClearance, hudNameAndLevel, scoreAt, UI_BINDINGS } from '../../../src/ui/preview/game-ui';
 import { chartWith, lineAt } from '../preview-fixture';
 

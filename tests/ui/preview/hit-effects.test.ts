@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createNote, type NoteRecord } from '../../../src/core/chart-model';
-import { SceneRuntime } from '../../../src/core/scene-runtime';
+import { createNote, type NoteRecord } from '../../../src/core/chart/chart-model';
+import { SceneRuntime } from '../../../src/core/scene/scene-runtime';
 import { HitGeometryCache, recentHits } from '../../../src/ui/preview/hit-effects';
 import { NotePreview } from '../../../src/ui/preview/note-preview';
 import { chartWith, lineAt, tapAt } from '../preview-fixture';

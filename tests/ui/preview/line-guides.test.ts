@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createLine } from '../../../src/core/chart-model';
+import { createLine } from '../../../src/core/chart/chart-model';
 import { formatLineNumbers, matchingGuides, mergeGuides, pickGuide, sortedGuideMatches, type LineGuide } from '../../../src/ui/preview/line-guides';
 
 const guide = (index: number, x: number, y = 0, rotation = 0, alpha = 255, halfWidth = 100): LineGuide => ({ index, x, y, rotation, halfWidth, alpha });

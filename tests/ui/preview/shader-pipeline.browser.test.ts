@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { assetUrl } from '../../../src/core/asset-url';
-import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../../src/core/shader-effects';
+import { assetUrl } from '../../../src/core/assets/asset-url';
+import { BASE_SHADER_COUNT, SHADER_NAMES } from '../../../src/core/chart/shader-effects';
 import { ShaderPipeline } from '../../../src/ui/preview/shader-pipeline';
 
 const GRAY = `uniform sampler2D screenTexture;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { ChartRecord } from '../../../src/core/chart';
-import type { TempoMap } from '../../../src/core/tempo';
+import type { ChartRecord } from '../../../src/core/chart/chart';
+import type { TempoMap } from '../../../src/core/values/tempo';
 import type { ProjectImages } from '../../../src/ui/preview/images';
 import { Preview } from '../../../src/ui/preview/preview';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from '../preview-fixture';

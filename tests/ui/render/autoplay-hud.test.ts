@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { drawAutoplayHud, type AutoplayHudFrame } from '../../../src/ui/render/autoplay-hud';
-import { DEFAULT_SETTINGS } from '../../../src/core/render-settings';
-import type { ChartRecord } from '../../../src/core/chart';
+import { DEFAULT_SETTINGS } from '../../../src/core/render/render-settings';
+import type { ChartRecord } from '../../../src/core/chart/chart';
 
 interface TextCall {
   text: string;

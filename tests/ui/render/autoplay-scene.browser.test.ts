@@ -1,12 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { AutoplayScene, lineColorPack, upperBound, WHITE } from '../../../src/ui/render/autoplay-scene';
-import { parseNoteSkin } from '../../../src/core/note-skin-pack';
-import { registerModHook } from '../../../src/core/mod-hooks';
+import { parseNoteSkin } from '../../../src/core/skins/note-skin-pack';
+import { registerModHook } from '../../../src/core/chart/mod-hooks';
 import type { NoteSkinPack } from '../../../src/ui/skins/skin';
 import { testPackFiles } from '../../fixtures/note-skin-pack';
-import { createChart, createNote } from '../../../src/core/chart-model';
-import { TempoMap } from '../../../src/core/tempo';
-import { normalizeSettings } from '../../../src/core/render-settings';
+import { createChart, createNote } from '../../../src/core/chart/chart-model';
+import { TempoMap } from '../../../src/core/values/tempo';
+import { normalizeSettings } from '../../../src/core/render/render-settings';
 import type { RenderProject } from '../../../src/application/render/render-project';
 
 /** A project of one line with taps at beats 2 and 4 (1 s and 2 s at 120 BPM). */

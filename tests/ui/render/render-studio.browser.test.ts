@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AUDIO_BLOCKED, createRenderStudio, type RenderStudio, type RenderStudioServices, type StudioScene } from '../../../src/ui/render/render-studio';
 import type { RenderProject } from '../../../src/application/render/render-project';
 import type { VideoRenderRequest, VideoRenderResult } from '../../../src/application/render/render-run';
-import { PREFERENCE_KEY, type RenderSettings } from '../../../src/core/render-settings';
+import { PREFERENCE_KEY, type RenderSettings } from '../../../src/core/render/render-settings';
 import { HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 function deferred<T>() {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { scaledNoiseGeometry, withDefaultNoiseSkin } from '../../../src/ui/render/studio-noise';
-import type { ChartRecord } from '../../../src/core/chart';
-import type { NoiseSample } from '../../../src/core/noise-runtime';
+import type { ChartRecord } from '../../../src/core/chart/chart';
+import type { NoiseSample } from '../../../src/core/scene/noise-runtime';
 
 function rect(cx: number, cy: number, w: number, h: number, theta: number) {
   const cos = Math.cos(theta);

@@ -8,7 +8,7 @@ vi.mock('../../../src/platform/rooms/platform-rooms', async (importOriginal) => 
 import { PlatformConnection } from '../../../src/application/rooms/platform-connection';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
-import { collabPermissionLabel } from '../../../src/core/collab-permissions';
+import { collabPermissionLabel } from '../../../src/core/rooms/collab-permissions';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 import { installModalMarkup } from '../dialog-fixture';
 

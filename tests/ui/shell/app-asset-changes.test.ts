@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createChart } from '../../../src/core/chart-model';
-import type { ChartRecord } from '../../../src/core/chart-model';
+import { createChart } from '../../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../../src/core/chart/chart-model';
 import { applyAssetLibraryChange, movedHitSound, roomFileChange } from '../../../src/ui/shell/app-asset-changes';
 
 const bytes = new Uint8Array([1]);

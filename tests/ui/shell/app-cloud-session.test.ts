@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createChart } from '../../../src/core/chart-model';
+import { createChart } from '../../../src/core/chart/chart-model';
 import { EditorSession } from '../../../src/application/session/session';
 import { cloudSessionShell } from '../../../src/ui/shell/app-cloud-session';
 import type { Shell } from '../../../src/ui/shell/app-context';

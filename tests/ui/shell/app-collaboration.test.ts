@@ -3,7 +3,7 @@ import { followRoomMetaBaseline } from '../../../src/ui/shell/app-collaboration'
 import { shareMetaChanged } from '../../../src/platform/cloud/cloud-library';
 import { metaBaseline } from '../../../src/platform/cloud/cloud-common';
 import type { ProjectRecord } from '../../../src/platform/library/library-database';
-import type { ChartRecord } from '../../../src/core/chart-model';
+import type { ChartRecord } from '../../../src/core/chart/chart-model';
 
 const chartNamed = (name: string) => ({ META: { name, composer: '作曲', charter: '谱师', level: 'IN', song: 'song.ogg', background: 'bg.png' }, judgeLineList: [] }) as unknown as ChartRecord;
 const apply = (client: EventTarget, chart: unknown) => client.dispatchEvent(new CustomEvent('chart-applied', { detail: chart }));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createChart, type ChartRecord } from '../../../src/core/chart-model';
+import { createChart, type ChartRecord } from '../../../src/core/chart/chart-model';
 import type { ProjectRecord } from '../../../src/platform/library/library';
 import { deleteProjectDrafts, listDrafts, saveSnapshot } from '../../../src/platform/recovery/recovery';
 import { DRAFT_ROTATED, FileCommands, RESTORED_WITHOUT_PROJECT, type CommandShell } from '../../../src/ui/shell/app-commands';

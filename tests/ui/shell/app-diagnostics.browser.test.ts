@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createChart } from '../../../src/core/chart-model';
-import type { DiagnosticIssue } from '../../../src/core/diagnostics';
+import { createChart } from '../../../src/core/chart/chart-model';
+import type { DiagnosticIssue } from '../../../src/core/diagnostics/diagnostics';
 import type { Shell } from '../../../src/ui/shell/app-context';
 import { createDiagnosticActions } from '../../../src/ui/shell/app-diagnostics';
 import { AssetLibraryPanel } from '../../../src/ui/library/asset-library';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createChart, createLine } from '../../../src/core/chart-model';
-import type { ChartRecord } from '../../../src/core/chart-model';
-import type { DiagnosticIssue } from '../../../src/core/diagnostics';
+import { createChart, createLine } from '../../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../../src/core/chart/chart-model';
+import type { DiagnosticIssue } from '../../../src/core/diagnostics/diagnostics';
 import { createDiagnosticActions, DiagnosticActions, type DiagnosticActionsHost } from '../../../src/ui/shell/app-diagnostics';
 import { EditorSession } from '../../../src/application/session/session';
 import type { Shell } from '../../../src/ui/shell/app-context';

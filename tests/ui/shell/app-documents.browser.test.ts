@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sarvoAndroidChoose } from '../../../halbrook/edit/shell-dialogs';
-import { createChart, type ChartRecord } from '../../../src/core/chart-model';
+import { createChart, type ChartRecord } from '../../../src/core/chart/chart-model';
 import { EditorSession } from '../../../src/application/session/session';
 import {
   DocumentGuard,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { DEFAULT_HOTKEYS, type HotkeyAction } from '../../../src/core/shortcut-spec';
+import { DEFAULT_HOTKEYS, type HotkeyAction } from '../../../src/core/settings/shortcut-spec';
 import { EditorKeyboard, lineSwitchModifiers, type KeyboardHost } from '../../../src/ui/shell/app-keys';
 
 type Call = [string, ...unknown[]];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ASSET_IN_USE, ChartMedia, leadingSilenceName, leadingSilenceSeconds, type MediaShell } from '../../../src/ui/shell/app-media';
-import type { ChartRecord } from '../../../src/core/chart';
-import { createChart, createLine } from '../../../src/core/chart-model';
+import type { ChartRecord } from '../../../src/core/chart/chart';
+import { createChart, createLine } from '../../../src/core/chart/chart-model';
 import { EditorSession } from '../../../src/application/session/session';
 import type { AudioTransport } from '../../../src/platform/audio/audio';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createChart, createLine } from '../../../src/core/chart-model';
-import { TempoMap } from '../../../src/core/tempo';
-import { beatValue } from '../../../src/core/beat';
+import { createChart, createLine } from '../../../src/core/chart/chart-model';
+import { TempoMap } from '../../../src/core/values/tempo';
+import { beatValue } from '../../../src/core/values/beat';
 import {
   chartStatistics,
   chartStatisticsText,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualSaveQueue } from '../../../src/application/saves/manual-save-queue';
 import { EditorSession } from '../../../src/application/session/session';
-import { createChart } from '../../../src/core/chart-model';
+import { createChart } from '../../../src/core/chart/chart-model';
 import { ChartSaving, SAVED_EARLIER_TEXT, SAVED_TEXT, type SavedProject, type SavingShell } from '../../../src/ui/shell/app-saving';
 
 /** A shell over plain state, a store that checks revisions like the library, and a scheduler run by hand. */

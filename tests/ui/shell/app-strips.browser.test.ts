@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { TimelineActivity } from '../../../src/core/timeline-activity';
+import { TimelineActivity } from '../../../src/core/timeline/timeline-activity';
 import { TimelineStrips, type StripState } from '../../../src/ui/shell/app-strips';
 import { chartWith, lineAt, tapAt } from '../preview-fixture';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createChart } from '../../../src/core/chart-model';
+import { createChart } from '../../../src/core/chart/chart-model';
 import { beginPreviewSession, extendEditorFacade, type FacadeShell, type PreviewViewFields } from '../../../src/ui/shell/editor-facade';
 
 function fakeShell(state: { home?: boolean; document?: boolean } = {}) {

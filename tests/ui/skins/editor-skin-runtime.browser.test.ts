@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import markup from '../../../src/ui/editor-page.html?raw';
-import { resolveEditorSkin } from '../../../src/core/editor-skin-compile';
-import { parseEditorSkin, type EditorSkinRecord } from '../../../src/core/editor-skin-package';
-import { registerModHook } from '../../../src/core/mod-hooks';
+import { resolveEditorSkin } from '../../../src/core/skins/editor-skin-compile';
+import { parseEditorSkin, type EditorSkinRecord } from '../../../src/core/skins/editor-skin-package';
+import { registerModHook } from '../../../src/core/chart/mod-hooks';
 import { builtinEditorSkins } from '../../../src/platform/skins/editor-skin-store';
 import { editorSkinContext } from '../../../src/ui/kit/editor-skin-canvas';
 import { EditorSkinRuntime, safeSvg, type PreparedEditorSkin } from '../../../src/ui/skins/editor-skin-runtime';

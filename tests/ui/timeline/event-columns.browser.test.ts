@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EditorSession } from '../../../src/application/session/session';
-import { TempoMap } from '../../../src/core/tempo';
+import { TempoMap } from '../../../src/core/values/tempo';
 import { curveShape, sharedShapeCount, SHAPE_LIMIT } from '../../../src/ui/timeline/event-curves';
 import { Timeline } from '../../../src/ui/timeline/timeline';
 import { generateChart } from '../../../bench/chart-fixture';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { beatValue } from '../../../src/core/beat';
-import type { EventRecord } from '../../../src/core/chart-model';
+import { beatValue } from '../../../src/core/values/beat';
+import type { EventRecord } from '../../../src/core/chart/chart-model';
 import { dragEventEndpoint } from '../../../src/ui/timeline/event-interaction';
 import { barOf, beatY, event, mountEvents } from '../event-fixture';
 import type { TimelineFixture } from '../timeline-fixture';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChartRecord } from '../../../src/core/chart-model';
+import type { ChartRecord } from '../../../src/core/chart/chart-model';
 import { TimelineContextMenu, type TimelineMenuHost } from '../../../src/ui/timeline/timeline-context-menu';
 
 const made: HTMLElement[] = [];

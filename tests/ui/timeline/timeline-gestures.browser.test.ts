@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { beatValue } from '../../../src/core/beat';
-import type { NoteRecord } from '../../../src/core/chart-model';
-import { createLine } from '../../../src/core/chart-model';
+import { beatValue } from '../../../src/core/values/beat';
+import type { NoteRecord } from '../../../src/core/chart/chart-model';
+import { createLine } from '../../../src/core/chart/chart-model';
 import { beatY, chartWith, createNote, mountTimeline, positionX } from '../timeline-fixture';
 import type { TimelineFixture } from '../timeline-fixture';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { graphLayout } from '../../../src/core/version-graph';
-import type { CommitRecord } from '../../../src/core/version-objects';
-import type { ChartDiff } from '../../../src/core/version-diff';
+import { graphLayout } from '../../../src/core/versions/version-graph';
+import type { CommitRecord } from '../../../src/core/versions/version-objects';
+import type { ChartDiff } from '../../../src/core/versions/version-diff';
 import {
   COLORS,
   GRAPH_BACKGROUND,
