@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { CollaborationClient } from '../src/application/rooms/collaboration-client';
 import { EditorSession } from '../src/application/session/session';
 import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
-import { RoomServer } from '../server/room-server';
+import { RoomServer } from '../server/rooms/room-server';
 import { generateChart } from './chart-fixture';
 import { median, percentile } from './measure';
 

@@ -13,7 +13,7 @@ import { applyChanges, chartChanges, identifyChart, validateIdentities } from '.
 import { assertChart } from '../src/core/chart/chart';
 import type { RoomMessage } from '../src/core/rooms/collab-framing';
 import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
-import { RoomServer } from '../server/room-server';
+import { RoomServer } from '../server/rooms/room-server';
 import { generateChart } from './chart-fixture';
 import { COLLAB_ID } from '../src/core/rooms/collab-changes';
 import { createNote, type ChartRecord } from '../src/core/chart/chart-model';

@@ -6,8 +6,8 @@
  */
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { ServiceDatabase, type UserRow } from './database';
-import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './credentials';
+import { ServiceDatabase, type UserRow } from './storage/database';
+import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './accounts/credentials';
 import {
   BODIES_IN_FLIGHT,
   BodyTooLargeError,
@@ -23,33 +23,33 @@ import {
   redirect,
   sendHtml,
   sendJson,
-} from './http';
-import { authPage, safeReturnPath, type AuthTab } from './auth-page';
-import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names';
-import { decodedPath, reachesDataFolder } from './served-paths';
-import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './service-limits';
-import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './service-control';
-import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } from './throttle';
-import { BoundedQueue, QueueFullError } from './work-queue';
-import { MARKET_API_PATH, MarketFailure, MarketStore } from './mod-market';
-import { RoomServer } from './room-server';
-import type { ChunkStore } from './room-media';
-import type { RoomBudgets } from './room-limits';
-import { holdDataFolder } from './data-lock';
-import { keyFile } from './key-file';
-import { RoomAgentService, type RoomAgentOptions } from './room-agent';
-import { RoomAgentKeys } from './room-agent-keys';
-import { RoomAgentStore } from './room-agent-store';
-import { SocialStore } from './social-store';
-import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './phone-accounts';
-import { mailerFromSettings, type CodeMailer } from './code-mailer';
+} from './http/http';
+import { authPage, safeReturnPath, type AuthTab } from './http/auth-page';
+import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names/names';
+import { decodedPath, reachesDataFolder } from './http/served-paths';
+import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
+import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
+import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } from './limits/throttle';
+import { BoundedQueue, QueueFullError } from './limits/work-queue';
+import { MARKET_API_PATH, MarketFailure, MarketStore } from './market/mod-market';
+import { RoomServer } from './rooms/room-server';
+import type { ChunkStore } from './rooms/room-media';
+import type { RoomBudgets } from './rooms/room-limits';
+import { holdDataFolder } from './storage/data-lock';
+import { keyFile } from './storage/key-file';
+import { RoomAgentService, type RoomAgentOptions } from './assistant/room-agent';
+import { RoomAgentKeys } from './assistant/room-agent-keys';
+import { RoomAgentStore } from './assistant/room-agent-store';
+import { SocialStore } from './social/social-store';
+import { PHONE_API_ACTIONS, PHONE_AUTH_PATH, PhoneAccounts } from './accounts/phone-accounts';
+import { mailerFromSettings, type CodeMailer } from './accounts/code-mailer';
 import { GATEWAY_PATH, ROUTE_KEY, ROUTE_TABLE } from '../halbrook/edit/network-routing';
-import { CloudStore } from './cloud-store';
-import { PlatformRooms } from './platform-rooms';
-import { ChartRoomStore } from './chart-rooms';
-import { CloudReads, StreamedFile, nextTurn } from './cloud-reads';
-import { AnswerShares } from './answer-shares';
-import { PublicLibrary } from './public-library';
+import { CloudStore } from './cloud/cloud-store';
+import { PlatformRooms } from './rooms/platform-rooms';
+import { ChartRoomStore } from './rooms/chart-rooms';
+import { CloudReads, StreamedFile, nextTurn } from './cloud/cloud-reads';
+import { AnswerShares } from './cloud/answer-shares';
+import { PublicLibrary } from './cloud/public-library';
 import {
   GUEST_MESSAGE,
   RetryLaterFailure,
@@ -72,14 +72,14 @@ import {
   type MarketRule,
   type Right,
   type ThrottleRule,
-} from './action-rules';
-import { LIMITS, accountActions, cleanNickname, passwordProblem, publicUser, signInRules } from './actions-accounts';
-import { controlActions } from './actions-control';
-import { socialActions } from './actions-social';
-import { cloudActions } from './actions-cloud';
-import { roomActions } from './actions-rooms';
-import { publicLibraryActions } from './actions-public-library';
-import { marketActions } from './actions-market';
+} from './actions/action-rules';
+import { LIMITS, accountActions, cleanNickname, passwordProblem, publicUser, signInRules } from './actions/actions-accounts';
+import { controlActions } from './actions/actions-control';
+import { socialActions } from './actions/actions-social';
+import { cloudActions } from './actions/actions-cloud';
+import { roomActions } from './actions/actions-rooms';
+import { publicLibraryActions } from './actions/actions-public-library';
+import { marketActions } from './actions/actions-market';
 
 export { passwordProblem };
 

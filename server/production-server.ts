@@ -3,9 +3,9 @@ import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import type { EditorService } from './editor-service';
-import { refuseMalformedRequests } from './malformed-requests';
-import { newScriptNonce, pageSecurityHeaders, sendPage } from './page-security';
-import { decodedPath } from './served-paths';
+import { refuseMalformedRequests } from './http/malformed-requests';
+import { newScriptNonce, pageSecurityHeaders, sendPage } from './http/page-security';
+import { decodedPath } from './http/served-paths';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

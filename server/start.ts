@@ -4,7 +4,7 @@
  */
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DataFolderHeld } from './data-lock';
+import { DataFolderHeld } from './storage/data-lock';
 import { EditorService, serviceDataDir } from './editor-service';
 import { createProductionServer } from './production-server';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { fileType, staticFile } from '../server/production-server';
-import { decodedPath } from '../server/served-paths';
+import { decodedPath } from '../server/http/served-paths';
 
 /** The query that marks the page's own module imports of a built-in mod's file on the dev server. */
 const MODULE_MARK = 'sarvo-module';

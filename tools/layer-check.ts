@@ -70,7 +70,7 @@ export const LAYER_TOPS: Readonly<Record<string, readonly string[]>> = {
  * Whether the folder sizes fail `npm test`. Until the layers are rearranged into their folders they are only
  * reported (`node tools/run-ts.mjs tools/layer-check.ts --sizes`); set this once the tree holds them.
  */
-export const FOLDER_SIZES_ENFORCED = false;
+export const FOLDER_SIZES_ENFORCED = true;
 
 export interface SizeReport {
   /** Folders holding more than the limit directly, with their count. */

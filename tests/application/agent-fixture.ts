@@ -3,7 +3,7 @@ import { AgentCommands, type AgentApprover, type AgentToolDefinition } from '../
 import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { EditorAgent, type AgentSettings } from '../../src/application/assistant/editor-agent';
 import { AgentProviders, createCompatibleProvider } from '../../src/platform/assistant/agent-providers';
-import { AgentDemoProvider } from '../../server/agent-demo-provider';
+import { AgentDemoProvider } from '../../server/assistant/agent-demo-provider';
 
 export const KEY = 'sk-test-1f2e3d4c5b6a7988';
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openChartFile, openEditor, sharedSite, waitForReady, screenshotPath } from './harness';
-import { AgentDemoProvider } from '../../server/agent-demo-provider';
+import { AgentDemoProvider } from '../../server/assistant/agent-demo-provider';
 import { WAIT } from '../fixtures/wait';
 import { assistantChart } from './assistant-chart';
 

@@ -24,7 +24,7 @@ describe.skipIf(!executablePath)('the development server', () => {
 
   test.each([
     '//server/editor-service.ts',
-    '//server/credentials.ts?raw',
+    '//server/accounts/credentials.ts?raw',
     '//tools/mod-imports.ts',
     '//.ci/run',
     '/@id/<root>/server/editor-service.ts',

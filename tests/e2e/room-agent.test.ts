@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { AgentDemoProvider } from '../../server/agent-demo-provider';
-import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/room-agent';
+import { AgentDemoProvider } from '../../server/assistant/agent-demo-provider';
+import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/assistant/room-agent';
 import { enterEditor, executablePath, sharedEditors, sharedSite, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
 import { befriend } from './service-calls';

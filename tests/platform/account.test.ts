@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { tokenDigest } from '../../server/credentials';
+import { tokenDigest } from '../../server/accounts/credentials';
 import { createMemoryCredentialStore } from '../../src/platform/service/account-credentials';
 import {
   freshAccount,

@@ -4,7 +4,7 @@ import {
   agentApiError, agentConnectionError, agentHttp, redactAgentError, type AgentNetworkBridge, type AgentRequest,
 } from '../../src/platform/assistant/agent-http';
 import { agentCapabilities, AgentProviders, createCompatibleProvider, type AgentRequestConfig } from '../../src/platform/assistant/agent-providers';
-import { AgentDemoProvider } from '../../server/agent-demo-provider';
+import { AgentDemoProvider } from '../../server/assistant/agent-demo-provider';
 
 const KEY = 'sk-provider-test-9a8b7c';
 const custom = agentRoutePreset('custom')!;

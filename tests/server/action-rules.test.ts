@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionTable, type ActionRule } from '../../server/action-rules';
+import { actionTable, type ActionRule } from '../../server/actions/action-rules';
 
 const rule = (scope: string): ActionRule => ({ credential: 'editor', scope, run: () => ({ status: 'success', msg: '', code: '', data: scope }) });
 

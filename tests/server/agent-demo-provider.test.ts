@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startDemoProviderFromEnvironment } from '../../server/agent-demo-provider';
+import { startDemoProviderFromEnvironment } from '../../server/assistant/agent-demo-provider';
 
 describe('demonstration provider start', () => {
   it('starts only when asked, printing its loopback address, and answers with an echo', async () => {

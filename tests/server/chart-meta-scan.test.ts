@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChartMetaScanner, META_TEXT_LIMIT } from '../../server/chart-meta-scan';
+import { ChartMetaScanner, META_TEXT_LIMIT } from '../../server/cloud/chart-meta-scan';
 
 /** The META the scanner reads from the text fed in pieces of `size` bytes. */
 function scanned(text: string | Uint8Array, size: number): Record<string, unknown> | null {

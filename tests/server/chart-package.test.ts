@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packChartContent, type ChartContent } from '../../server/chart-package';
+import { packChartContent, type ChartContent } from '../../server/cloud/chart-package';
 
 const OGG = Buffer.from('OggS media bytes');
 const PNG = Buffer.concat([Buffer.from([0x89]), Buffer.from('PNG picture bytes')]);

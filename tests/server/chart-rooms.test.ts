@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { ChartRoomStore, type ChartRoom } from '../../server/chart-rooms';
+import { ChartRoomStore, type ChartRoom } from '../../server/rooms/chart-rooms';
 
 test('a chart keeps the room, owner, first host and node it was arranged with; its title follows the chart', () => {
   const store = new ChartRoomStore(new Database(':memory:'));

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { request as httpRequest, type ClientRequest } from 'node:http';
-import { BODIES_IN_FLIGHT, bodiesInFlight } from '../../server/http';
+import { BODIES_IN_FLIGHT, bodiesInFlight } from '../../server/http/http';
 import { until } from './room-client';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CloudStore } from '../../server/cloud-store';
+import { CloudStore } from '../../server/cloud/cloud-store';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { readZip } from '../../src/platform/archives/zip-reader';

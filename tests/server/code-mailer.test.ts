@@ -2,7 +2,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
-import { mailerFromSettings } from '../../server/code-mailer';
+import { mailerFromSettings } from '../../server/accounts/code-mailer';
 
 let server: Server | null = null;
 afterEach(async () => {

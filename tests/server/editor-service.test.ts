@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync } from 'node:fs';
-import { safeReturnPath } from '../../server/auth-page';
-import { tokenDigest } from '../../server/credentials';
+import { safeReturnPath } from '../../server/http/auth-page';
+import { tokenDigest } from '../../server/accounts/credentials';
 import { CookieJar, freshAccount, registerOnSite, startService, type RunningService } from './service-fixture';
 
 let running: RunningService;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaLedger } from '../../server/media-ledger';
+import { MediaLedger } from '../../server/rooms/media-ledger';
 
 const ROOM = '本房间的素材已达上限（每个房间 10 KiB），不能再发送';
 const ADDRESS = '你发送的素材已达上限（每个地址 15 KiB），请稍后再试';

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ReleaseDetail } from '../../src/ui/mods/mod-market';
-import { contentHash } from '../../server/mod-market';
-import { MARKET_LIMITS } from '../../server/service-limits';
+import { contentHash } from '../../server/market/mod-market';
+import { MARKET_LIMITS } from '../../server/limits/service-limits';
 import { writeZip } from '../../src/platform/archives/zip-writer';
 import { modFiles, modZip } from '../fixtures/mod-files';
 import { editorToken, marketCall, publish, withHostMode } from './market-fixture';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createViteServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { DATA_DIR_SETTING } from '../../server/editor-service';
-import { editorServicePlugin } from '../../server/vite-plugin';
+import { editorServicePlugin } from '../../server/dev/vite-plugin';
 import WebSocket from 'ws';
 import { MALFORMED_REQUESTS, STRAY_UPGRADES, rawRequest, upgradeRequest } from './raw-request';
 import { pageNonces } from './page-nonce';
@@ -28,7 +28,7 @@ beforeAll(async () => {
   // The service's sources, tests, tools and package files beside the page's own modules.
   for (const file of [
     'server/editor-service.ts',
-    'server/database.ts',
+    'server/storage/database.ts',
     'tests/server/service-fixture.ts',
     'tools/editor-page.ts',
     'bench/draw.bench.ts',
@@ -102,10 +102,10 @@ describe('the dev server', () => {
 
   test.each<[string, number]>([
     ['/server/editor-service.ts', 404],
-    ['/server/database.ts?raw', 404],
+    ['/server/storage/database.ts?raw', 404],
     ['/%73erver/editor-service.ts', 404],
     ['/src/../server/editor-service.ts', 404],
-    ['/src/%2e%2e/server/database.ts?import', 404],
+    ['/src/%2e%2e/server/storage/database.ts?import', 404],
     ['/tests/server/service-fixture.ts', 404],
     ['/tools/editor-page.ts', 404],
     ['/bench/draw.bench.ts?raw', 404],
@@ -113,7 +113,7 @@ describe('the dev server', () => {
     ['/package-lock.json', 404],
     ['/@id/server/editor-service.ts', 404],
     ['//server/editor-service.ts', 404],
-    ['//server/database.ts?raw', 404],
+    ['//server/storage/database.ts?raw', 404],
     ['///bench/draw.bench.ts', 404],
     ['//tools/editor-page.ts?raw', 404],
     ['//.ci/run', 404],
@@ -121,14 +121,14 @@ describe('the dev server', () => {
     ['/%2F.data/x.ts?raw', 404],
     ['/@id/<root>/server/editor-service.ts', 404],
     ['/@id/<root>/tests/server/service-fixture.ts?raw', 404],
-    ['<root>/server/database.ts', 404],
+    ['<root>/server/storage/database.ts', 404],
     ['/dist-server/start.mjs', 404],
     ['/vite.config.ts', 404],
     ['/vitest.config.ts?raw', 404],
     ['/vitest.bench.config.ts', 404],
     ['/tsconfig.json', 404],
     ['/proc/self/cwd/server/editor-service.ts', 404],
-    ['/proc/self/cwd/server/database.ts?raw', 404],
+    ['/proc/self/cwd/server/storage/database.ts?raw', 404],
     ['/proc/self/cwd/dist-server/start.mjs', 404],
     ['/proc/self/cwd/vite.config.ts', 404],
     ['/proc/self/cwd/tests/server/service-fixture.ts?raw', 404],
@@ -145,7 +145,7 @@ describe('the dev server', () => {
     ['/@fs/proc/self/cwd/server/editor-service.ts?raw', 404],
     ['/@id/proc/self/cwd/server/editor-service.ts', 404],
     ['/dev/fd/../../proc/self/cwd/bench/draw.bench.ts', 404],
-    ['/sys/../proc/self/cwd/server/database.ts', 404],
+    ['/sys/../proc/self/cwd/server/storage/database.ts', 404],
     ['/__open-in-editor?file=package.json', 404],
     ['/__open-in-editor?file=server/editor-service.ts:1:1', 404],
     ['/__open-in-editor?file=<root>/src/ui/page.ts', 404],

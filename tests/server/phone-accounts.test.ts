@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { proofText } from '../../halbrook/edit/device-proof';
-import type { CodeMessage } from '../../server/code-mailer';
-import { DATABASE_FILE } from '../../server/database';
+import type { CodeMessage } from '../../server/accounts/code-mailer';
+import { DATABASE_FILE } from '../../server/storage/database';
 import { EditorService } from '../../server/editor-service';
-import { DAY_CODES_USED, DAY_GUESSES_USED, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/phone-accounts';
+import { DAY_CODES_USED, DAY_GUESSES_USED, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/accounts/phone-accounts';
 import { startService, type RunningService } from './service-fixture';
 import { until } from './room-client';
 

@@ -2,8 +2,8 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { firstFormField } from '../../server/http';
-import { decodedPath, devServerRefuses, reachesDataFolder, reachesDotFolder } from '../../server/served-paths';
+import { firstFormField } from '../../server/http/http';
+import { decodedPath, devServerRefuses, reachesDataFolder, reachesDotFolder } from '../../server/http/served-paths';
 
 const URLENCODED = 'application/x-www-form-urlencoded;charset=UTF-8';
 const bytes = (text: string) => Buffer.from(text, 'utf8');

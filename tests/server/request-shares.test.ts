@@ -4,7 +4,7 @@
  * for bodies that deliver nothing) and streamed answers (an end for clients that take nothing).
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { BODIES_IN_FLIGHT, accountBodiesInFlight, bodiesInFlight } from '../../server/http';
+import { BODIES_IN_FLIGHT, accountBodiesInFlight, bodiesInFlight } from '../../server/http/http';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { cloudClient, part, sha } from './cloud-fixture';
@@ -12,7 +12,7 @@ import { gatewayHead, heldRequest, signInRequest, type HeldRequest } from './hel
 import { until } from './room-client';
 import { editorToken, publish } from './market-fixture';
 import { randomBytes } from 'node:crypto';
-import { BODY_LIMITS, STREAMED_ANSWERS } from '../../server/service-limits';
+import { BODY_LIMITS, STREAMED_ANSWERS } from '../../server/limits/service-limits';
 
 const MiB = 1024 * 1024;
 const CHUNK = 8 * MiB;

@@ -5,9 +5,9 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import type { RoomRecord } from '../../server/room-store';
-import { inviteEnds, inviterOf, ownInvite, welcomeInvite } from '../../server/room-admission';
-import { keptRoom, restoredRoom } from '../../server/room-kept-members';
+import type { RoomRecord } from '../../server/rooms/room-store';
+import { inviteEnds, inviterOf, ownInvite, welcomeInvite } from '../../server/rooms/room-admission';
+import { keptRoom, restoredRoom } from '../../server/rooms/room-kept-members';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chartChanges, identifyChart } from '../../src/core/rooms/collab-changes';
-import { budgetText, type RoomBudgets } from '../../server/room-limits';
+import { budgetText, type RoomBudgets } from '../../server/rooms/room-limits';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { Member, admitted, chartOf, socketUrl, until } from './room-client';

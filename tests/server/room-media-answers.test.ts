@@ -6,8 +6,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { MemoryChunkStore } from '../../server/room-media';
-import { STREAMED_ANSWERS } from '../../server/service-limits';
+import { MemoryChunkStore } from '../../server/rooms/room-media';
+import { STREAMED_ANSWERS } from '../../server/limits/service-limits';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, admitted, roomChart, socketUrl, until } from './room-client';

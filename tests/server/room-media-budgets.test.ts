@@ -6,8 +6,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { request as httpRequest, type ClientRequest } from 'node:http';
-import { BODIES_IN_FLIGHT, bodiesInFlight } from '../../server/http';
-import { MEDIA_LIMITS } from '../../server/room-limits';
+import { BODIES_IN_FLIGHT, bodiesInFlight } from '../../server/http/http';
+import { MEDIA_LIMITS } from '../../server/rooms/room-limits';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { assetBase64 } from '../../src/platform/rooms/collab-media';
 import { freshAccount, startService, type RunningService } from './service-fixture';

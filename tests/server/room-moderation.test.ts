@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { NODE_REFUSED } from '../../server/room-media';
-import type { RoomRecord } from '../../server/room-store';
+import { NODE_REFUSED } from '../../server/rooms/room-media';
+import type { RoomRecord } from '../../server/rooms/room-store';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account, type Reply } from './service-client';

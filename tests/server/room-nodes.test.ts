@@ -5,8 +5,8 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
-import { NODE_REFUSED } from '../../server/room-media';
-import type { RoomRecord } from '../../server/room-store';
+import { NODE_REFUSED } from '../../server/rooms/room-media';
+import type { RoomRecord } from '../../server/rooms/room-store';
 import type { ChartRecord } from '../../src/core/chart/chart';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { freshAccount, startService, type RunningService } from './service-fixture';

@@ -23,8 +23,8 @@ import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { Member, socketUrl, until } from './room-client';
 import { servedForFile } from './serve-process';
-import { RoomServer } from '../../server/room-server';
-import { RoomJournal } from '../../server/room-journal';
+import { RoomServer } from '../../server/rooms/room-server';
+import { RoomJournal } from '../../server/rooms/room-journal';
 import { ROOM_JOURNAL_FOLDER, ROOM_TICKET_KEY_FILE } from '../../server/editor-service';
 
 const served = servedForFile();

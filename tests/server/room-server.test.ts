@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { RoomServer } from '../../server/room-server';
+import { RoomServer } from '../../server/rooms/room-server';
 import { COLLAB_ID, chartChanges } from '../../src/core/rooms/collab-changes';
 import { encodeCollaborationMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';

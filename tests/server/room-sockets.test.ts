@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
-import type { RoomBudgets } from '../../server/room-limits';
+import type { RoomBudgets } from '../../server/rooms/room-limits';
 import { startService, type RunningService } from './service-fixture';
 import { Member, roomChart, socketUrl, until } from './room-client';
 import { upgradeRequest } from './raw-request';

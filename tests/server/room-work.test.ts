@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RoomWork } from '../../server/room-work';
+import { RoomWork } from '../../server/rooms/room-work';
 
 /** A room work queue on a clock the tasks move, with its timers run by hand. */
 function harness() {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { adminList } from '../../server/service-control';
+import { adminList } from '../../server/control/service-control';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, json, type Account, type Reply } from './service-client';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { foldLatin, LATIN_FOLDS } from '../../server/latin-fold';
-import { SCRIPTS } from '../../server/name-scripts';
-import { lookAlikeKeys, scriptsAllowed } from '../../server/names';
+import { foldLatin, LATIN_FOLDS } from '../../server/names/latin-fold';
+import { SCRIPTS } from '../../server/names/name-scripts';
+import { lookAlikeKeys, scriptsAllowed } from '../../server/names/names';
 
 /** The blocks the fold table draws from: Latin Extended-A to -E, IPA, the phonetic extensions and Latin Extended Additional. */
 const BLOCKS: [number, number][] = [

@@ -14,7 +14,7 @@ import {
   type ReleaseDetail,
 } from '../../src/ui/mods/mod-market';
 import type { ModManager } from '../../src/ui/mods/mod-manager';
-import { contentHash } from '../../server/mod-market';
+import { contentHash } from '../../server/market/mod-market';
 import { modFiles, type ModSpec } from '../fixtures/mod-files';
 import { editorToken, marketCall, publish } from '../server/market-fixture';
 import { startService, type RunningService } from '../server/service-fixture';

@@ -7,7 +7,7 @@ import { DeviceAuth } from '../../../halbrook/edit/auth';
 import type { SarvoAndroid } from '../../../halbrook/edit/bridge';
 import { proofText } from '../../../halbrook/edit/device-proof';
 import { installNetworkLayer, type NetworkWindow } from '../../../halbrook/edit/network';
-import type { CodeMessage } from '../../../server/code-mailer';
+import type { CodeMessage } from '../../../server/accounts/code-mailer';
 import { startService, type RunningService } from '../../server/service-fixture';
 
 const realFetch = globalThis.fetch;

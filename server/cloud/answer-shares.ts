@@ -1,0 +1,46 @@
+/**
+ * The share of streamed binary answers: what each answer holds of the stored bytes is counted under
+ * its account, its address and all of them, and an answer waits for room before it reads anything.
+ */
+import type { ServerResponse } from 'node:http';
+import { BLOB_SLICE_BYTES } from './blob-slices';
+import { PoolShares, ShareLineFullError, lineOf, type Holder } from '../limits/byte-shares';
+import { sendStreamed, type StreamedFile } from './cloud-reads';
+import { STREAMED_ANSWERS } from '../limits/service-limits';
+
+export class AnswerShares {
+  readonly pool: PoolShares;
+
+  constructor(
+    /** The refusal of an answer past its account's waits, to come back after some seconds. */
+    private readonly refuse: (retryAfterSeconds: number) => Error,
+    private readonly idleMs: number = STREAMED_ANSWERS.idleMs,
+    private readonly limits: { readonly [K in keyof typeof STREAMED_ANSWERS]: number } = STREAMED_ANSWERS,
+  ) {
+    this.pool = new PoolShares(limits);
+  }
+
+  /**
+   * Sends `file` once `holder`'s shares have room for what it holds; a refusal before the first byte
+   * is thrown (`refuse` in place of the ledger's own refusal). A wait ends once `gone` says the client
+   * has left, or the response closes.
+   */
+  send(response: ServerResponse, file: StreamedFile, holder: Holder, gone?: AbortSignal, refuse: (retryAfterSeconds: number) => Error = this.refuse): Promise<void> {
+    const bytes = Math.min(file.size, BLOB_SLICE_BYTES);
+    const shares = this.pool.sharesOf(holder);
+    return sendStreamed(response, file, {
+      idleMs: this.idleMs,
+      ...(gone ? { gone } : {}),
+      admit: async (signal) => {
+        if (bytes === 0) return () => undefined;
+        try {
+          await this.pool.ledger.acquire(shares, bytes, { key: lineOf(holder), most: this.limits.waitingPerAccount }, signal);
+        } catch (error) {
+          if (signal.aborted) return null;
+          throw error instanceof ShareLineFullError ? refuse(this.limits.retryAfterSeconds) : error;
+        }
+        return () => this.pool.ledger.give(shares, bytes);
+      },
+    });
+  }
+}

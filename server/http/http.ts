@@ -1,0 +1,384 @@
+/** Small request and reply helpers over node:http. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PoolShares } from '../limits/byte-shares';
+import { BODY_LIMITS } from '../limits/service-limits';
+import { QueueFullError } from '../limits/work-queue';
+
+export class BodyTooLargeError extends Error {
+  constructor(message = '请求内容过大') {
+    super(message);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+export const TOO_MANY_FIELDS = '请求字段过多';
+
+const MIB = 1024 * 1024;
+/**
+ * Request bodies being read: bodies sent slowly hold what arrived until they end. Each address and
+ * each account that named itself before its body (a bearer token) has a share; bodies declared at
+ * most `smallBody` (forms and sign-ins) count apart under their address and have a reserve of the
+ * total that larger bodies cannot take; larger bodies that named no account hold at most
+ * `withoutAccount` together; a body that delivers nothing for `idleMs` is ended.
+ */
+export const BODIES_IN_FLIGHT = {
+  perAddress: 64 * MIB,
+  perAccount: 64 * MIB,
+  total: 512 * MIB,
+  smallBody: BODY_LIMITS.small,
+  smallReserve: 32 * MIB,
+  smallPerAddress: 4 * MIB,
+  /** Of the larger bodies' part, what bodies whose request named no account hold together. */
+  withoutAccount: 256 * MIB,
+  idleMs: 10_000,
+} as const;
+const inFlight = new PoolShares({
+  perAccount: BODIES_IN_FLIGHT.perAccount,
+  perAddress: BODIES_IN_FLIGHT.perAddress,
+  total: BODIES_IN_FLIGHT.total,
+  smallReserve: { bytes: BODIES_IN_FLIGHT.smallReserve, perAddress: BODIES_IN_FLIGHT.smallPerAddress },
+  withoutAccount: BODIES_IN_FLIGHT.withoutAccount,
+});
+
+interface BodyOwner {
+  address: string;
+  account: number | null;
+  idleMs: number;
+}
+const bodyOwners = new WeakMap<IncomingMessage, BodyOwner>();
+
+/** The client address a request's body counts against (the service's own reading of it, proxies considered), and how long it may deliver nothing. */
+export function setBodyAddress(request: IncomingMessage, address: string, idleMs: number = BODIES_IN_FLIGHT.idleMs): void {
+  bodyOwners.set(request, { address, account: null, idleMs });
+}
+
+/** The account a request named before its body: the body counts under it too, on every address. */
+export function setBodyAccount(request: IncomingMessage, account: number): void {
+  const owner = bodyOwners.get(request);
+  if (owner) owner.account = account;
+  else bodyOwners.set(request, { address: request.socket?.remoteAddress ?? '', account, idleMs: BODIES_IN_FLIGHT.idleMs });
+}
+
+/** What one body being read holds in flight: `take` refuses bytes past any share, `release` lets all it took go. */
+export interface BodyHold {
+  take(bytes: number): boolean;
+  release(): void;
+}
+
+/** A hold on the bodies in flight for `request`'s body; the request is ended once it delivers nothing for its idle time. */
+export function holdBody(request: IncomingMessage): BodyHold {
+  const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, idleMs: BODIES_IN_FLIGHT.idleMs };
+  const declared = declaredLength(request);
+  const shares = inFlight.sharesOf(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody);
+  const idle = () => request.destroy();
+  if (request.socket) request.setTimeout(owner.idleMs, idle);
+  let held = 0;
+  let open = true;
+  return {
+    take(bytes) {
+      if (!inFlight.ledger.take(shares, bytes)) return false;
+      held += bytes;
+      return true;
+    },
+    release() {
+      inFlight.ledger.give(shares, held);
+      held = 0;
+      if (!open) return;
+      open = false;
+      request.off('timeout', idle);
+      request.socket?.setTimeout(0);
+    },
+  };
+}
+
+/** Bytes of request bodies being read, in all or of one address (its small bodies apart). */
+export function bodiesInFlight(address?: string): number {
+  return address === undefined ? inFlight.held() : inFlight.held({ address });
+}
+
+/** Bytes of request bodies one account is reading. */
+export function accountBodiesInFlight(account: number): number {
+  return inFlight.held({ account });
+}
+
+const connections = new WeakMap<IncomingMessage, AbortSignal>();
+
+/**
+ * Watches `request`'s connection: its signal aborts once the client has ended its side (the server
+ * then ends the connection, so no answer could reach it) or the connection closes before the response is done
+ * (also while the response still waits behind those before it on the connection).
+ */
+export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
+  if (connections.has(request)) return;
+  const gone = new AbortController();
+  connections.set(request, gone.signal);
+  const leave = () => gone.abort(new Error('连接已关闭'));
+  const socket = request.socket;
+  socket?.once('end', leave);
+  // An answer queued behind others on one connection hears no close of its own when the connection ends.
+  socket?.once('close', leave);
+  response.once('close', () => {
+    socket?.off('end', leave);
+    socket?.off('close', leave);
+    if (!response.writableFinished) leave();
+  });
+}
+
+/** Aborts once the request's connection has closed before its answer was sent. */
+export function connectionGone(request: IncomingMessage): AbortSignal {
+  return connections.get(request) ?? new AbortController().signal;
+}
+
+/** Limits of one form: its body in bytes and its number of fields. */
+export interface FormLimits {
+  readonly bodyBytes: number;
+  readonly fields: number;
+}
+
+/** How far into a body its first field is looked for. */
+const HEAD_BYTES = 4096;
+
+function declaredLength(request: IncomingMessage): number {
+  const declared = Number(request.headers['content-length']);
+  return Number.isFinite(declared) ? declared : -1;
+}
+
+/**
+ * The whole body, refused once it passes its limit (declared or received). The limit may depend
+ * on the body's opening bytes: `limitFor` is asked once the first `HEAD_BYTES` (or the whole
+ * body, when shorter) are in, before anything more is kept.
+ */
+export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number)): Promise<Buffer> {
+  const fixed = typeof limitFor === 'number' ? limitFor : null;
+  if (fixed !== null && declaredLength(request) > fixed) {
+    request.resume();
+    return Promise.reject(new BodyTooLargeError());
+  }
+  const hold = holdBody(request);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let limit = fixed;
+    let done = false;
+    const release = () => hold.release();
+    request.once('close', release);
+    const refuse = (error: Error) => {
+      done = true;
+      release();
+      chunks.length = 0;
+      // Keep draining so the reply can still be written on this connection.
+      request.resume();
+      reject(error);
+    };
+    const decide = (complete: boolean): boolean => {
+      if (limit !== null) return true;
+      const head = Buffer.concat(chunks);
+      chunks.length = 0;
+      chunks.push(head);
+      limit = (limitFor as (head: Buffer, complete: boolean) => number)(head, complete);
+      if (declaredLength(request) > limit || size > limit) {
+        refuse(new BodyTooLargeError());
+        return false;
+      }
+      return true;
+    };
+    request.on('data', (chunk: Buffer) => {
+      if (done) return;
+      if (!hold.take(chunk.length)) {
+        refuse(new QueueFullError());
+        return;
+      }
+      size += chunk.length;
+      chunks.push(chunk);
+      if (limit === null && size < HEAD_BYTES) return;
+      if (!decide(false)) return;
+      if (size > limit!) refuse(new BodyTooLargeError());
+    });
+    request.on('end', () => {
+      if (done) return;
+      if (!decide(true)) return;
+      done = true;
+      release();
+      resolve(Buffer.concat(chunks));
+    });
+    request.on('error', (error) => {
+      if (!done) {
+        done = true;
+        release();
+        reject(error);
+      }
+    });
+  });
+}
+
+type FormKind = 'urlencoded' | 'multipart' | null;
+
+function formKind(type: string): FormKind {
+  if (/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) return 'urlencoded';
+  if (/^multipart\/form-data\s*;/i.test(type)) return 'multipart';
+  return null;
+}
+
+function boundaryOf(type: string): string | null {
+  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(type);
+  return match ? (match[1] ?? match[2]!) : null;
+}
+
+function decodeFormText(text: string): string | null {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/** The first field of a form body from its opening bytes, or null when it cannot be told. */
+export function firstFormField(type: string, head: Buffer, complete: boolean): { name: string; value: string } | null {
+  const kind = formKind(type);
+  if (kind === 'urlencoded') {
+    let end = head.indexOf(0x26);
+    if (end < 0) {
+      if (!complete) return null;
+      end = head.length;
+    }
+    const pair = head.subarray(0, end).toString('utf8');
+    const equals = pair.indexOf('=');
+    const name = decodeFormText(equals < 0 ? pair : pair.slice(0, equals));
+    const value = decodeFormText(equals < 0 ? '' : pair.slice(equals + 1));
+    return name === null || value === null ? null : { name, value };
+  }
+  if (kind === 'multipart') {
+    const boundary = boundaryOf(type);
+    if (!boundary) return null;
+    const opening = `--${boundary}\r\n`;
+    if (head.subarray(0, opening.length).toString('latin1') !== opening) return null;
+    const headersEnd = head.indexOf('\r\n\r\n', opening.length, 'latin1');
+    if (headersEnd < 0) return null;
+    const headers = head.subarray(opening.length, headersEnd).toString('latin1');
+    const name = /^content-disposition:\s*form-data;(?:.*;)?\s*name="([^"]*)"/im.exec(headers)?.[1];
+    const valueEnd = head.indexOf(`\r\n--${boundary}`, headersEnd + 4, 'latin1');
+    if (name === undefined || valueEnd < 0) return null;
+    return { name, value: head.subarray(headersEnd + 4, valueEnd).toString('utf8') };
+  }
+  return null;
+}
+
+function occurrences(body: Buffer, needle: string | number): number {
+  let count = 0;
+  const step = typeof needle === 'number' ? 1 : needle.length;
+  for (let at = body.indexOf(needle); at >= 0; at = body.indexOf(needle, at + step)) count += 1;
+  return count;
+}
+
+/** How many fields a form body holds, counted on its bytes before any parsing. */
+function fieldCount(kind: FormKind, type: string, body: Buffer): number {
+  if (body.length === 0) return 0;
+  if (kind === 'urlencoded') return occurrences(body, 0x26) + 1;
+  const boundary = boundaryOf(type);
+  return boundary ? Math.max(0, occurrences(body, `--${boundary}`) - 1) : 0;
+}
+
+/**
+ * Text fields of a url-encoded or multipart form; file parts are ignored. `limitsFor` is given
+ * the form's first field (null when the body does not open with one) and chooses the limits;
+ * the body and its number of fields are checked before the form is parsed.
+ */
+export async function readForm(
+  request: IncomingMessage,
+  limitsFor: (first: { name: string; value: string } | null) => FormLimits,
+): Promise<Map<string, string>> {
+  const type = request.headers['content-type'] ?? '';
+  const kind = formKind(type);
+  let limits: FormLimits | null = null;
+  const body = await readBody(request, (head, complete) => {
+    limits = limitsFor(firstFormField(type, head, complete));
+    return limits.bodyBytes;
+  });
+  const fields = new Map<string, string>();
+  if (!kind) return fields;
+  if (fieldCount(kind, type, body) > limits!.fields) throw new BodyTooLargeError(TOO_MANY_FIELDS);
+  if (kind === 'urlencoded') {
+    for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
+    return fields;
+  }
+  let form: FormData;
+  try {
+    form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
+  } catch {
+    return fields;
+  }
+  for (const [key, value] of form) {
+    // The first value of a name wins, as a query string is read.
+    if (typeof value === 'string' && !fields.has(key)) fields.set(key, value);
+  }
+  return fields;
+}
+
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const index = part.indexOf('=');
+    if (index <= 0) continue;
+    const name = part.slice(0, index).trim();
+    if (!cookies.has(name)) {
+      try {
+        cookies.set(name, decodeURIComponent(part.slice(index + 1).trim()));
+      } catch {
+        // A malformed value counts as absent.
+      }
+    }
+  }
+  return cookies;
+}
+
+export function bearerToken(request: IncomingMessage): string {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : '';
+}
+
+const NO_STORE = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
+
+export function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { ...NO_STORE, 'content-type': 'application/json; charset=utf-8' });
+  response.end(text);
+}
+
+export function sendHtml(response: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
+  response.writeHead(status, {
+    ...NO_STORE,
+    'content-type': 'text/html; charset=utf-8',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    'referrer-policy': 'same-origin',
+    ...headers,
+  });
+  response.end(html);
+}
+
+export function redirect(response: ServerResponse, location: string, headers: Record<string, string | string[]> = {}): void {
+  response.writeHead(303, { ...NO_STORE, location, ...headers });
+  response.end();
+}
+
+/**
+ * True when a browser says the request came from a page of another origin. Requests without
+ * these headers (non-browser clients) pass; the cookie's SameSite attribute covers old browsers.
+ */
+export function crossSite(request: IncomingMessage): boolean {
+  const host = request.headers.host;
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && origin !== 'null') {
+    try {
+      return new URL(origin).host !== host;
+    } catch {
+      return true;
+    }
+  }
+  if (origin === 'null') return true;
+  return request.headers['sec-fetch-site'] === 'cross-site';
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}

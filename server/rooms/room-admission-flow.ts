@@ -1,0 +1,447 @@
+/**
+ * How members enter a room: creating it, joining or resuming, asking the host, and the host's answer
+ * to a request.
+ */
+import { randomUUID } from 'node:crypto';
+import { assertChart, type ChartRecord } from '../../src/core/chart/chart';
+import { cleanProfile, validateIdentities } from '../../src/core/rooms/collab-changes';
+import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
+import { footprint } from './chart-footprint';
+import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
+import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, type Connection, type Json } from './room-connection';
+import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vouchMeta, type RoomHost } from './room-host';
+import { restoredRoom } from './room-kept-members';
+import { ROOM_LIMITS } from './room-limits';
+import { RoomMedia } from './room-media';
+import { addressBarredFor, bar, barAddress, barredFor, moderationRefusal } from './room-moderation';
+import { accountMember, holderOf, memberNode, requestHolder, type Holder, type RightsRoom } from './room-rights';
+import { startingChart } from './room-start-chart';
+import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
+import { ownsChart, type PlatformTicket } from './room-ticket';
+import { shortName } from '../names/names';
+
+/** A member's shown name, as the editor cuts its profile name. */
+const MEMBER_NAME_CHARACTERS = 32;
+/** A room that a member other than the chart's owner creates needs the owner's committed chart. */
+const NO_COMMITTED_CHART = '云端谱面还没有可读取的保存版本，请等谱面所有者创建房间';
+
+/** Admission of a room server: its entries and requests. */
+export class RoomAdmissionFlow {
+  constructor(private readonly host: RoomHost) {}
+
+  private recovered(id: string): { chart: ChartRecord; state: unknown } | null {
+    const kept = this.host.journal?.recover(id) ?? null;
+    if (!kept) return null;
+    try {
+      assertChart(kept.chart);
+      validateIdentities(kept.chart);
+      return kept;
+    } catch {
+      return null;
+    }
+  }
+
+  create(connection: Connection, message: Json, size: number): void {
+    const platform = message.platform !== undefined;
+    let ticket: PlatformTicket | null = null;
+    let node: CollabPermission | null = null;
+    let id: string;
+    // A platform room an earlier run of this server lost comes back as that run left it, with every
+    // edit it acknowledged and the members it had admitted; the creator's own unacknowledged edits stay with its recovery copy.
+    let kept: { chart: ChartRecord; state: unknown } | null = null;
+    let restored: ReturnType<typeof restoredRoom> = null;
+    if (platform) {
+      ticket = this.host.ticket(message.platform);
+      if (!ticket) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
+      id = ticket.room;
+      const live = this.host.store.get(id);
+      kept = live ? null : this.recovered(id);
+      restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
+      if (kept && isRecord(kept.state) && Array.isArray(kept.state.media)) this.host.media.restored(id, kept.state.media as string[]);
+      const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
+      node = this.admittedNode(connection, ticket, live ?? { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: restored?.ownerNodes ?? new Map(), members, hostId: '' });
+      // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
+      if (live) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
+      if (ticket.link || !(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
+    } else {
+      if (this.host.creationKey && !sameSecret(message.creationKey, this.host.creationKey)) this.host.refuseJoin(connection, '创建密钥无效');
+      id = newId(18);
+    }
+    if (this.host.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
+    const pool = this.host.roomHolder(connection, id, ticket);
+    // What the service holds for the room is its parsed chart, which its text says little about.
+    let held = footprint(message.chart);
+    const refusal = this.host.ledger.chartRefusal(pool, held);
+    if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
+    let chart = message.chart;
+    try {
+      assertChart(chart);
+      validateIdentities(chart);
+    } catch (error) {
+      throw new Refusal(messageOf(error), CLOSE_ENDED);
+    }
+    if (kept) chart = kept.chart;
+    else if (ticket && node && !ownsChart(ticket)) chart = this.startOf(id, chart as ChartRecord, node);
+    const ownChart = chart === message.chart;
+    const profile = this.profileOf(message.profile, ticket);
+    const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
+    const known = ticket ? [...members.values()].find((member) => member.uid === ticket.uid) : undefined;
+    const hostId = known?.id ?? randomUUID();
+    const room: RoomRecord = {
+      id,
+      invite: restored?.invite ?? newId(24),
+      platform,
+      hostId,
+      hostUid: ticket?.uid ?? null,
+      ownerUid: ticket?.ownerUid ? ticket.ownerUid : null,
+      ownerNodes: restored?.ownerNodes ?? new Map(),
+      requestIds: new Map(),
+      vouchedMeta: {},
+      chart: chart as ChartRecord,
+      revision: 0,
+      members,
+      requests: new Map(),
+      chat: [],
+      bans: new Map(),
+      emptySince: null,
+      creator: connection.address,
+    };
+    this.host.store.put(room);
+    if (room.chart !== message.chart) held = footprint(room.chart);
+    this.host.ledger.open(id, pool, held);
+    if (platform) {
+      this.host.created.add(id);
+      this.host.journal?.start(id, room.chart);
+    }
+    if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
+    // The member who opens a platform room holds its own node, not the owner's.
+    const holder: Holder = ticket ? this.ticketHolder(room, ticket) : { uid: null, shared: false, granted: null };
+    // The creator's links carry the room's own token.
+    const { member, resume } = known ? this.returned(known, holder, node, profile.name) : this.addMember(room, hostId, profile, holder, node, true, room.invite);
+    this.enter(connection, room, member);
+    this.host.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
+    this.host.keepMembers(room);
+    this.host.joins.succeed(`room:${connection.address}`);
+  }
+
+  join(connection: Connection, message: Json): void {
+    const roomId = message.room;
+    const room = typeof roomId === 'string' && roomId.length <= 100 ? this.host.store.get(roomId) : undefined;
+    if (!room) {
+      this.host.joins.fail(`room:${connection.address}`);
+      throw new Refusal('房间不存在或已关闭', CLOSE_ENDED, 'ROOM_MISSING');
+    }
+    if (message.resume !== undefined) {
+      const found = this.host.credentials.find(room.members.values(), message.resume);
+      const member = found?.member;
+      if (!member || !ownInvite(member, message.token)) this.host.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      // A fresh credential shows its welcome arrived, though its acknowledgement did not.
+      if (found?.pending && this.host.credentials.confirm(member, message.resume as string)) this.host.keepMembers(room);
+      if (room.platform && member.uid !== null) {
+        const right = memberNode(room, holderOf(member), this.host.authority);
+        if ('ended' in right) {
+          this.host.applyRights(room);
+          this.host.refuseJoin(connection, right.ended);
+        }
+        member.permission = right.node;
+      }
+      member.restored = false;
+      // The chart's owner back from a drop takes the room again from whoever held it meanwhile.
+      const handOver = room.platform && member.uid !== null && member.uid === room.ownerUid && this.host.seatHost(room, member);
+      this.enter(connection, room, member);
+      this.host.sendWelcome(connection, room, member, { accepted: [...member.accepted.keys()] });
+      if (handOver) this.host.announceHost(room, connection);
+      this.host.broadcastMembers(room);
+      return;
+    }
+    const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
+    // A ticket admits to its own room only.
+    if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
+    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join without one,
+    // on every road: the bar is told before anything else of the join is looked at.
+    const owner = room.platform && ticket !== null && !ticket.link && room.ownerUid !== null && ticket.uid === room.ownerUid;
+    const barred = owner ? 0 : ticket ? barredFor(room, ticket.uid, this.host.now()) : addressBarredFor(room, connection.address, this.host.now());
+    if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
+    // A link admits to ask only while the member whose token it carries holds its place; so does a link's ticket.
+    const link = !ticket || ticket.link === true;
+    const via = link ? inviterOf(room, message.token) : null;
+    if (link && !via) this.host.refuseJoin(connection, INVITE_INVALID);
+    const node = ticket && room.platform ? this.admittedNode(connection, ticket, room) : null;
+    const profile = this.profileOf(message.profile, ticket, room.platform);
+    const permission = room.platform ? (node ?? 'info') : null;
+    const returning = room.platform && ticket !== null && ticket.uid === seatedHostUid(room);
+    const sharer = room.platform && ticket?.shared === true;
+    // A sharer finding the host away takes the room over rather than waiting for nobody.
+    const hostAway = sharer && room.members.get(room.hostId)?.online !== true;
+    // Only the chart's owner decides on a sharer's place: under any other host it enters at once.
+    const hostNotOwner = sharer && room.hostUid !== room.ownerUid;
+    // A member the journal brought back after a restart, its node as it was, was admitted already.
+    const known = ticket && room.platform ? accountMember(room, ticket.uid) : undefined;
+    const kept = known?.restored === true && known.permission === permission;
+    if (link || (!owner && !returning && !hostAway && !hostNotOwner && !kept)) {
+      // Everyone else gets in only with the host's approval.
+      this.ask(connection, room, profile, ticket, sharer, link ? String(message.token) : '');
+      return;
+    }
+    const { member, resume } = this.admit(room, profile, this.ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
+    const handOver = (owner || returning || hostAway) && this.host.seatHost(room, member);
+    this.enter(connection, room, member);
+    this.host.sendWelcome(connection, room, member, { resume });
+    if (handOver) this.host.announceHost(room, connection);
+    this.host.broadcastMembers(room);
+    this.host.joins.succeed(`room:${connection.address}`);
+  }
+
+  /**
+   * The applicant waits for the host's approval. An account holds one request, under one id for the
+   * room's life: asking again takes its earlier request's place (its earlier waiting socket is ended),
+   * so the host's row of that account always answers its current request.
+   */
+  private ask(connection: Connection, room: RoomRecord, profile: JoinRequest['profile'], ticket: PlatformTicket | null, shared: boolean, via: string): void {
+    this.withdrawOverdue(room);
+    const uid = ticket?.uid ?? null;
+    const id = (uid !== null ? room.requestIds.get(uid) : undefined) ?? randomUUID();
+    const earlier = room.requests.get(id);
+    // A request by a link alone, or a link's ticket, takes a place of the share its address and all such requests hold.
+    const refused = earlier ? null : placeRefusal(room, connection.address, via !== '', ROOM_LIMITS.requestsPerRoom);
+    if (refused !== null) throw new Refusal(refused, CLOSE_ENDED);
+    if (uid !== null) room.requestIds.set(uid, id);
+    const granted = room.platform ? (ticket?.permission ?? 'info') : null;
+    const request: JoinRequest = { id, profile, uid, permission: granted, shared, inviterUid: ticket?.inviterUid ?? null, connection: connection.key };
+    room.requests.set(id, request);
+    noteRequest(request, connection.address, via !== '', via, this.host.now());
+    const before = earlier ? this.host.connections.get(earlier.connection) : undefined;
+    if (before && before !== connection && before.request === id) {
+      before.request = null;
+      this.host.dismiss(before, DISPLACED_TEXT, CLOSE_ENDED, DISPLACED_CODE);
+    }
+    connection.phase = 'waiting';
+    connection.room = room;
+    connection.request = id;
+    connection.send({ type: 'waiting' });
+    if (!earlier) this.host.toHost(room, requestMessage(room.requests.get(id)!));
+    this.host.joins.succeed(`room:${connection.address}`);
+  }
+
+  /** A request leaves the room's list without the host's answer: the host drops its row; `told`, the applicant is told why and closed. */
+  withdraw(room: RoomRecord, request: JoinRequest, told?: string, close = CLOSE_REFUSED): void {
+    if (room.requests.get(request.id) !== request) return;
+    room.requests.delete(request.id);
+    this.host.toHost(room, { type: 'request-withdrawn', request: request.id });
+    const applicant = this.host.connections.get(request.connection);
+    if (!applicant || applicant.request !== request.id) return;
+    applicant.request = null;
+    if (told === undefined) return;
+    this.host.error(applicant, told);
+    applicant.end(close);
+  }
+
+  /** Requests the host has left unanswered too long are withdrawn, their applicants told to ask again later. */
+  withdrawOverdue(room: RoomRecord): void {
+    for (const request of overdueRequests(room, this.host.now())) this.withdraw(room, request, REQUEST_TIMED_OUT, CLOSE_ENDED);
+  }
+
+  /** The holder of a ticket as its node is worked out: its member's records in the room, if it has one, and the ticket's own. */
+  private ticketHolder(room: RightsRoom, ticket: PlatformTicket): Holder {
+    const known = accountMember(room, ticket.uid);
+    return {
+      uid: ticket.uid,
+      shared: ticket.shared === true || ownsChart(ticket),
+      granted: ticket.permission,
+      setNode: known?.setNode ?? null,
+      inviterUid: ticket.inviterUid ?? null,
+    };
+  }
+
+  /** The node a ticket admits its holder with now; refused when it has none. */
+  private admittedNode(connection: Connection, ticket: PlatformTicket, room: RightsRoom): CollabPermission {
+    const right = memberNode(room, this.ticketHolder(room, ticket), this.host.authority);
+    if ('ended' in right) this.host.refuseJoin(connection, right.ended);
+    return right.node;
+  }
+
+  /** The chart a room that a member other than the chart's owner creates starts from. */
+  private startOf(id: string, created: ChartRecord, node: CollabPermission): ChartRecord {
+    const committed = this.host.authority?.committedChart(id);
+    if (committed === undefined) return created;
+    if (committed === null) throw new Refusal(NO_COMMITTED_CHART, CLOSE_ENDED);
+    return startingChart(created, committed, node);
+  }
+
+  /**
+   * Lets a member in by its account: an account that was in the room before takes its earlier entry
+   * with its node as it stands now (a custom room's members have none), anyone else gets a new one while the room has space.
+   */
+  private admit(
+    room: RoomRecord,
+    profile: { name: string; color: string; avatar: string },
+    holder: Holder,
+    node: CollabPermission | null,
+    full: () => Error,
+  ): { member: RoomMemberRecord; resume: string } {
+    const known = holder.uid !== null ? accountMember(room, holder.uid) : undefined;
+    if (known) return this.returned(known, holder, node, profile.name);
+    if (room.members.size >= ROOM_LIMITS.membersPerRoom) throw full();
+    return this.addMember(room, randomUUID(), profile, holder, node, false);
+  }
+
+  /** An account coming back with a fresh ticket: the same member, a new credential, the node its records give now. */
+  private returned(member: RoomMemberRecord, holder: Holder, node: CollabPermission | null, name: string): { member: RoomMemberRecord; resume: string } {
+    member.name = name;
+    member.ticketPermission = holder.granted;
+    member.shared = holder.shared || member.shared;
+    member.inviterUid = member.shared ? null : (holder.inviterUid ?? null);
+    member.permission = node;
+    member.restored = false;
+    return { member, resume: this.host.credentials.issue(member) };
+  }
+
+  /**
+   * A member's profile; in a platform room its name is its account's, whatever it sends, and one that
+   * comes without a ticket (with the room's invitation alone) has no account: its name says so, so that
+   * it never passes for an account's member in the host's requests and the member list.
+   */
+  private profileOf(raw: unknown, ticket: PlatformTicket | null, platform = false): { name: string; color: string; avatar: string } {
+    const profile = memberProfile(raw);
+    const account = ticket && this.host.accountName ? memberName(this.host.accountName(ticket.uid)) : '';
+    if (account) return { ...profile, name: account };
+    if (platform && !ticket) return { ...profile, name: `${[...profile.name].slice(0, MEMBER_NAME_CHARACTERS - NO_ACCOUNT.length).join('')}${NO_ACCOUNT}` };
+    return profile;
+  }
+
+  private addMember(
+    room: RoomRecord,
+    id: string,
+    profile: { name: string; color: string; avatar: string },
+    holder: Holder,
+    permission: CollabPermission | null,
+    host: boolean,
+    invite = newInvite(),
+  ): { member: RoomMemberRecord; resume: string } {
+    const resume = newId(32);
+    const member: RoomMemberRecord = {
+      id,
+      name: profile.name,
+      color: profile.color,
+      avatar: profile.avatar,
+      uid: holder.uid,
+      permission,
+      ticketPermission: holder.granted,
+      host,
+      shared: holder.shared,
+      setNode: { owner: null, host: null },
+      inviterUid: holder.shared ? null : (holder.inviterUid ?? null),
+      restored: false,
+      online: false,
+      resumeDigest: digest(resume),
+      stats: { notes: 0, events: 0, operations: 0 },
+      accepted: new Map(),
+      locks: [],
+      assets: true,
+      mediaToken: RoomMedia.token(),
+      invite,
+      inviteAdmits: true,
+    };
+    room.members.set(id, member);
+    return { member, resume };
+  }
+
+  private enter(connection: Connection, room: RoomRecord, member: RoomMemberRecord): void {
+    // An earlier socket of the same member is ended, and told why: one socket per member.
+    for (const other of this.host.connections.values()) {
+      if (other !== connection && other.member === member) this.host.dismiss(other, DISPLACED_TEXT, CLOSE_ENDED, DISPLACED_CODE);
+    }
+    // An account in the room asks no more: its waiting request goes, with the socket that waits on it.
+    const asked = member.uid !== null ? room.requests.get(room.requestIds.get(member.uid) ?? '') : undefined;
+    const waiting = asked ? this.host.connections.get(asked.connection) : undefined;
+    if (asked) this.withdraw(room, asked);
+    if (waiting && waiting !== connection && waiting.phase === 'waiting') this.host.dismiss(waiting, DISPLACED_TEXT, CLOSE_ENDED, DISPLACED_CODE);
+    connection.phase = 'member';
+    connection.room = room;
+    connection.member = member;
+    connection.request = null;
+    member.online = true;
+    room.emptySince = null;
+    if (member.id !== room.hostId) this.host.shared.add(room);
+    clearTimeout(this.host.unjoined.get(room.id));
+    this.host.unjoined.delete(room.id);
+    connection.unsubscribe?.();
+    connection.unsubscribe = this.host.bus.subscribe(room.id, (delivery) => this.host.deliver(connection, delivery));
+    if (member.id === room.hostId) for (const request of room.requests.values()) connection.send(requestMessage(request));
+  }
+
+  /**
+   * The host's answer to a request. An answer the room refuses is an error naming the request, and a
+   * request that still waits is sent to the host again, so its page can still answer it.
+   */
+  approve(connection: Connection, message: Json): void {
+    const room = connection.room!;
+    const given = typeof message.request === 'string' ? message.request.slice(0, 100) : '';
+    const request = room.requests.get(given);
+    const fail = (text: string): void => {
+      this.host.error(connection, text, undefined, { request: given });
+      const waiting = request && room.requests.get(request.id) === request ? request : undefined;
+      if (waiting) connection.send(requestMessage(waiting));
+    };
+    if (!request) return fail('加入请求已失效');
+    const host = connection.member!;
+    const applicant = this.host.connections.get(request.connection);
+    const waiting = applicant && applicant.request === request.id && applicant.phase === 'waiting' ? applicant : undefined;
+    if (message.allow !== true) {
+      const refused = moderationRefusal(room, host, request, 'refuse');
+      if (refused) return fail(refused);
+      room.requests.delete(request.id);
+      // In a platform room the applicant is barred on every road: its account's tickets, and its address's joins without one.
+      if (room.platform) {
+        const minutes = Number(message.banMinutes);
+        const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
+        const until = this.host.now() + span * 60_000;
+        if (request.uid !== null) bar(room, host, request.uid, until);
+        barAddress(room, host, requestAddress(request), this.host.now(), until);
+      }
+      if (waiting) {
+        this.host.error(waiting, '房主拒绝了你的加入请求');
+        waiting.end(CLOSE_REFUSED);
+      }
+      return;
+    }
+    if (!waiting) {
+      this.withdraw(room, request);
+      return fail('申请者已离开');
+    }
+    // A member without an account's ticket that a host other than the owner lets in holds its place through that host, as its invitee.
+    const through = (request.uid === null || openRequest(request)) && room.platform && host.uid !== null && host.uid !== room.ownerUid ? host.uid : null;
+    const holder: Holder = { ...requestHolder(room, request), inviterUid: request.inviterUid ?? through };
+    const right = memberNode(room, holder, this.host.authority);
+    if ('ended' in right) {
+      this.withdraw(room, request, right.ended);
+      return fail('加入请求已失效');
+    }
+    let admitted: { member: RoomMemberRecord; resume: string };
+    try {
+      admitted = this.admit(room, request.profile, holder, room.platform ? right.node : null, () => new MessageError('房间人数已满'));
+    } catch (error) {
+      if (error instanceof MessageError) return fail(error.message);
+      throw error;
+    }
+    room.requests.delete(request.id);
+    this.enter(waiting, room, admitted.member);
+    this.host.sendWelcome(waiting, room, admitted.member, { resume: admitted.resume });
+    this.host.broadcastMembers(room);
+  }
+}
+
+/** The mark of a platform room member that came without an account. */
+const NO_ACCOUNT = '（无账号）';
+
+/** A member's profile as shown to the others: its name cleaned before it is cut, so invisible padding takes no letter's place. */
+function memberProfile(raw: unknown): { name: string; color: string; avatar: string } {
+  const profile = cleanProfile(raw);
+  const given = isRecord(raw) && typeof raw.name === 'string' ? raw.name : '';
+  return { ...profile, name: memberName(given) || cleanProfile({}).name };
+}
+
+/** A name as members show it: what no name keeps dropped, at most 32 characters, a cut one ending in "…". */
+function memberName(name: string): string {
+  return shortName(name, MEMBER_NAME_CHARACTERS);
+}

@@ -1,0 +1,281 @@
+/**
+ * What rooms hold of the server's memory: every room's chart (what its parsed records cost, grown by
+ * each edit until it is measured again) and the socket texts of every unfinished message as they
+ * arrive. The chart space is split: half is kept for the rooms of cloud charts (the rooms of one
+ * owner's charts at most a quarter of it), which custom rooms and platform rooms without a chart
+ * never take; those share the other half, each address and each signed-in account at most a quarter
+ * of it. An address's share also holds the unfinished messages of all its sockets, members' as
+ * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
+ * member's in the cloud half, every other in the other). Nothing is counted before it arrives: what
+ * a message's first frame announces only shows whether the message could ever fit. When a half is
+ * full, unfinished messages give way: those holding the most are ended (`end`) until a new chart or a
+ * smaller message fits, so strangers' messages on their way never shut an owner's room.
+ */
+import { MESSAGE_LIMIT, type SenderBudget } from '../../src/core/rooms/collab-framing';
+import { ByteShares } from '../limits/byte-shares';
+import { PoolParts, type PoolHolder } from './pool-parts';
+import { budgetText, type RoomBudgets } from './room-limits';
+
+type ChartBudgets = Pick<RoomBudgets, 'roomsPerAddress' | 'chartBytes'>;
+
+export type { PoolHolder };
+
+interface Chart {
+  bytes: number;
+  readonly holder: PoolHolder;
+  measured: boolean;
+}
+
+/** Which half an unfinished message counts in. */
+export type MessagePart = 'free' | 'cloud';
+
+/** The parts of a chart space of `bytes`: two halves, each share a quarter of its half. */
+export function chartParts(bytes: number): { half: number; share: number } {
+  const half = Math.floor(bytes / 2);
+  return { half, share: Math.floor(half / 4) };
+}
+
+export class RoomLedger {
+  private readonly charts = new Map<string, Chart>();
+  private readonly unfinished = new Map<string, { bytes: number; readonly address: string; readonly part: MessagePart }>();
+  private readonly parts: PoolParts;
+  /** Unfinished messages' bytes per half. */
+  private readonly arriving = { free: 0, cloud: 0 };
+  /** Unfinished messages' bytes per address. */
+  private readonly addressArriving = new Map<string, number>();
+  /** Open rooms without a cloud chart per creating address and account. */
+  private readonly roomCounts = new Map<string, number>();
+
+  /** `end`: ends the socket of an unfinished message that gives way, telling it `refusal`. */
+  constructor(
+    private readonly budgets: ChartBudgets,
+    private readonly end: (socket: string, refusal: string) => void = () => {},
+  ) {
+    const { half, share } = chartParts(budgets.chartBytes);
+    this.parts = new PoolParts({ free: half, perAddress: share, perAccount: share, cloud: half, perOwner: share });
+  }
+
+  /** The refusal of a new room's chart of `bytes` for `holder`; a room without a cloud chart also counts against its creator's rooms. */
+  chartRefusal(holder: PoolHolder, bytes: number): string | null {
+    const { roomsPerAddress } = this.budgets;
+    if (!('owner' in holder)) {
+      if ((this.roomCounts.get(`address:${holder.address}`) ?? 0) >= roomsPerAddress) return `你创建的房间已达上限（每个地址 ${roomsPerAddress} 个），请关闭不用的房间后再试`;
+      if (holder.account !== null && (this.roomCounts.get(`account:${holder.account}`) ?? 0) >= roomsPerAddress) return `你创建的房间已达上限（每个账号 ${roomsPerAddress} 个），请关闭不用的房间后再试`;
+    }
+    return this.holderRefusal(holder, bytes);
+  }
+
+  /** A room is open with its chart of `bytes`. */
+  open(room: string, holder: PoolHolder, bytes: number): void {
+    this.close(room);
+    this.charts.set(room, { bytes, holder, measured: true });
+    this.count(holder, 1);
+    this.parts.add(holder, bytes);
+  }
+
+  /** Whose share a room's chart counts in; undefined for a room not counted. */
+  holder(room: string): PoolHolder | undefined {
+    return this.charts.get(room)?.holder;
+  }
+
+  /** An edit of `bytes` was applied: the chart may have grown by as much, until it is measured. */
+  grew(room: string, bytes: number): void {
+    const chart = this.charts.get(room);
+    if (!chart) return;
+    chart.bytes += bytes;
+    chart.measured = false;
+    this.parts.add(chart.holder, bytes);
+  }
+
+  /** Measures a room's chart again if an edit changed it since. */
+  measure(room: string, size: () => number): void {
+    const chart = this.charts.get(room);
+    if (!chart || chart.measured) return;
+    const bytes = size();
+    this.parts.add(chart.holder, bytes - chart.bytes);
+    chart.bytes = bytes;
+    chart.measured = true;
+  }
+
+  close(room: string): void {
+    const chart = this.charts.get(room);
+    if (!chart) return;
+    this.charts.delete(room);
+    this.count(chart.holder, -1);
+    this.parts.add(chart.holder, -chart.bytes);
+  }
+
+  /** The rooms whose charts are counted. */
+  rooms(): IterableIterator<string> {
+    return this.charts.keys();
+  }
+
+  /**
+   * The refusal of a message whose first frame announces at least `least` bytes: only a size past the
+   * message limit or that no share could ever hold, whatever else is held.
+   */
+  announcedRefusal(least: number): string | null {
+    // A share is a quarter of a half: what fits one fits its half.
+    const { share } = chartParts(this.budgets.chartBytes);
+    if (least > MESSAGE_LIMIT) return '联机同步消息过大';
+    if (least > share) return perAddressText(share);
+    return null;
+  }
+
+  /**
+   * The unfinished message of `socket` has brought `bytes` in all so far. Held, or the refusal when
+   * it does not fit what its address and its half hold besides it (then nothing of it is held).
+   */
+  arrived(socket: string, address: string, bytes: number, part: MessagePart = 'free'): string | null {
+    this.release(socket);
+    const { half, share } = chartParts(this.budgets.chartBytes);
+    const own = this.parts.held({ address }) + (this.addressArriving.get(address) ?? 0);
+    if (own + bytes > share) return perAddressText(share);
+    // Messages holding more than this one give way to it; it goes when it is the largest.
+    if (!this.makeRoom(part, bytes, bytes)) return allText(half);
+    this.unfinished.set(socket, { bytes, address, part });
+    this.arrive(address, part, bytes);
+    return null;
+  }
+
+  /** The socket's message is whole or dropped. */
+  release(socket: string): void {
+    const held = this.unfinished.get(socket);
+    if (!held) return;
+    this.unfinished.delete(socket);
+    this.arrive(held.address, held.part, -held.bytes);
+  }
+
+  /** Bytes held by all rooms and messages, and by one address. */
+  held(address?: string): number {
+    if (address === undefined) return this.parts.held('free') + this.parts.held('cloud') + this.arriving.free + this.arriving.cloud;
+    return this.parts.held({ address }) + (this.addressArriving.get(address) ?? 0);
+  }
+
+  private holderRefusal(holder: PoolHolder, bytes: number): string | null {
+    const { half, share } = chartParts(this.budgets.chartBytes);
+    const part: MessagePart = 'owner' in holder ? 'cloud' : 'free';
+    // What the address's sockets are still sending counts in its share, and every unfinished message in its half.
+    const arriving = 'owner' in holder ? 0 : (this.addressArriving.get(holder.address) ?? 0);
+    const refused = this.parts.refusal(holder, bytes + arriving);
+    if (refused === 'address') return perAddressText(share);
+    if (refused === 'account') return `你创建的房间谱面已达上限（每个账号 ${budgetText(share)}），请关闭不用的房间后再试`;
+    if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
+    if (refused !== null || !this.makeRoom(part, bytes, 0)) return allText(half);
+    return null;
+  }
+
+  /**
+   * Whether `bytes` more fit the half `part`, after ending the unfinished messages there that hold
+   * more than `below`, largest first, as far as that makes them fit.
+   */
+  private makeRoom(part: MessagePart, bytes: number, below: number): boolean {
+    const { half } = chartParts(this.budgets.chartBytes);
+    if (this.parts.held(part) + bytes > half) return false;
+    while (this.parts.held(part) + this.arriving[part] + bytes > half) {
+      let largest: string | null = null;
+      let most = 0;
+      for (const [key, held] of this.unfinished) {
+        if (held.part === part && held.bytes > most) {
+          largest = key;
+          most = held.bytes;
+        }
+      }
+      if (largest === null || most <= below) return false;
+      this.end(largest, allText(half));
+      this.release(largest);
+    }
+    return true;
+  }
+
+  private count(holder: PoolHolder, by: number): void {
+    if ('owner' in holder) return;
+    const keys = [`address:${holder.address}`, ...(holder.account !== null ? [`account:${holder.account}`] : [])];
+    for (const key of keys) {
+      const next = (this.roomCounts.get(key) ?? 0) + by;
+      if (next > 0) this.roomCounts.set(key, next);
+      else this.roomCounts.delete(key);
+    }
+  }
+
+  private arrive(address: string, part: MessagePart, bytes: number): void {
+    this.arriving[part] += bytes;
+    const next = (this.addressArriving.get(address) ?? 0) + bytes;
+    if (next > 0) this.addressArriving.set(address, next);
+    else this.addressArriving.delete(address);
+  }
+}
+
+const perAddressText = (budget: number) => `你创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
+const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
+
+/**
+ * Text the server has queued for room sockets and they have not yet taken, per address and in all.
+ * What a socket has not taken is that socket's fault: when a message does not fit its address's share
+ * or the service's, the sockets that hold the most of that share are ended until it fits, the
+ * message's own socket only when it is itself the largest holder (its member resynchronises when it
+ * comes back).
+ */
+export class OutgoingLedger {
+  private readonly shares: ByteShares;
+  private readonly sockets = new Map<string, { readonly address: string; bytes: number; readonly end: () => void }>();
+
+  constructor(private readonly budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>) {
+    this.shares = new ByteShares({ perKey: budgets.outgoingBytesPerAddress, total: budgets.outgoingBytes });
+  }
+
+  /** The share of the socket `socket` of `address`, for its sender; `end` ends that socket and lets its sender go. */
+  budget(socket: string, address: string, end: () => void): SenderBudget {
+    this.sockets.set(socket, { address, bytes: 0, end });
+    return { take: (bytes) => this.take(socket, bytes), give: (bytes) => this.give(socket, bytes) };
+  }
+
+  /** The socket is gone: whatever it still held is free. */
+  drop(socket: string): void {
+    const held = this.sockets.get(socket);
+    if (!held) return;
+    this.sockets.delete(socket);
+    this.shares.give(held.address, held.bytes);
+  }
+
+  /** Queued text in all, or of one address. */
+  held(address?: string): number {
+    return this.shares.held(address);
+  }
+
+  private take(socket: string, bytes: number): boolean {
+    const own = this.sockets.get(socket);
+    if (!own || bytes > this.budgets.outgoingBytesPerAddress || bytes > this.budgets.outgoingBytes) return false;
+    while (!this.shares.take(own.address, bytes)) {
+      const address = this.shares.held(own.address) + bytes > this.budgets.outgoingBytesPerAddress ? own.address : null;
+      const largest = this.largest(address);
+      if (!largest || largest === socket) return false;
+      const held = this.sockets.get(largest)!;
+      held.end();
+      this.drop(largest);
+    }
+    own.bytes += bytes;
+    return true;
+  }
+
+  private give(socket: string, bytes: number): void {
+    const held = this.sockets.get(socket);
+    if (!held) return;
+    const back = Math.min(Math.max(0, bytes), held.bytes);
+    held.bytes -= back;
+    this.shares.give(held.address, back);
+  }
+
+  /** The socket holding the most, of one address or of all. */
+  private largest(address: string | null): string | null {
+    let found: string | null = null;
+    let most = 0;
+    for (const [key, held] of this.sockets) {
+      if ((address === null || held.address === address) && held.bytes > most) {
+        found = key;
+        most = held.bytes;
+      }
+    }
+    return found;
+  }
+}

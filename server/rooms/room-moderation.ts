@@ -1,0 +1,67 @@
+/**
+ * Who a room's host may turn away. In a platform room the chart's owner refuses, bars and removes
+ * anyone but itself; a host that is not the owner only members who came without a share of the
+ * chart and whose node is at or below its own. Bars a host other than the owner set end when the
+ * owner hosts again; the owner's own bars stay.
+ */
+import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
+import type { RoomBan, RoomMemberRecord, RoomRecord } from './room-store';
+
+const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
+
+/** The lower of two permission nodes. */
+export function lowerNode(a: CollabPermission, b: CollabPermission): CollabPermission {
+  return NODE_RANK[a] <= NODE_RANK[b] ? a : b;
+}
+
+/** A member or an applicant as its host sees it. */
+export interface Moderated {
+  readonly uid: number | null;
+  readonly shared: boolean;
+  readonly permission: CollabPermission | null;
+}
+
+const ownerOf = (room: RoomRecord, uid: number | null): boolean => room.platform && uid !== null && uid === room.ownerUid;
+
+/** Why the host may not refuse (and bar) or remove the target; null when it may. */
+export function moderationRefusal(room: RoomRecord, host: RoomMemberRecord, target: Moderated, act: 'refuse' | 'kick'): string | null {
+  const verb = act === 'kick' ? '移出' : '拒绝';
+  if (ownerOf(room, target.uid)) return `不能${verb}谱面所有者`;
+  if (!room.platform || ownerOf(room, host.uid)) return null;
+  if (target.shared) return `只有谱面所有者可以${verb}共享了谱面的成员`;
+  if (NODE_RANK[target.permission ?? 'info'] > NODE_RANK[host.permission ?? 'guest']) return `不能${verb}权限节点高于你的成员`;
+  return null;
+}
+
+/** Bars an account from asking again until `until`, set by the room's current host. */
+export function bar(room: RoomRecord, host: RoomMemberRecord, uid: number, until: number): void {
+  room.bans.set(uid, { until, byOwner: ownerOf(room, host.uid) });
+}
+
+/** Milliseconds the account is still barred. */
+export function barredFor(room: RoomRecord, uid: number, now: number): number {
+  return Math.max(0, (room.bans.get(uid)?.until ?? 0) - now);
+}
+
+/** Bars of addresses: they hold joins that come without a ticket, never a ticket's holder. */
+const addressBans = new WeakMap<RoomRecord, Map<string, RoomBan>>();
+
+/** Bars an address from asking again without a ticket until `until`. */
+export function barAddress(room: RoomRecord, host: RoomMemberRecord, address: string, now: number, until: number): void {
+  let bans = addressBans.get(room);
+  if (!bans) addressBans.set(room, (bans = new Map()));
+  // Bars that have run out go as new ones come.
+  for (const [key, ban] of bans) if (ban.until <= now) bans.delete(key);
+  bans.set(address, { until, byOwner: ownerOf(room, host.uid) });
+}
+
+/** Milliseconds the address is still barred from asking without a ticket. */
+export function addressBarredFor(room: RoomRecord, address: string, now: number): number {
+  return Math.max(0, (addressBans.get(room)?.get(address)?.until ?? 0) - now);
+}
+
+/** The owner hosts again: bars other hosts set end. */
+export function ownerHosts(room: RoomRecord): void {
+  for (const [uid, ban] of room.bans) if (!ban.byOwner) room.bans.delete(uid);
+  for (const [address, ban] of addressBans.get(room) ?? []) if (!ban.byOwner) addressBans.get(room)!.delete(address);
+}

@@ -1,0 +1,836 @@
+/**
+ * The room server: rooms of the collaboration protocol over WebSockets on the service's own HTTP
+ * server, at "/collab" and "/zone/ws?sarvo-platform=1", with the health probe "/collab/health".
+ * It frames, paces and applies edits with the same core modules as the editor, and checks the
+ * member's credential and right on every message, as the upgrade checks the socket. It owns the
+ * sockets and the dispatch; admission, moderation and the members' messages are parts it composes,
+ * each given what it needs as a `RoomHost`.
+ */
+import { createHmac, randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { validateData } from '../../src/core/rooms/collab-changes';
+import { FRAME_SIZE, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
+import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
+import { RoomJournal } from './room-journal';
+import { ChartReplies } from './room-chart-replies';
+import { RoomWork, type RoomWorkOptions } from './room-work';
+import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
+import { footprint } from './chart-footprint';
+import { ResumeCredentials } from './room-credentials';
+import { takesNothing } from './room-stalls';
+import { welcomeInvite } from './room-admission';
+import { keptRoom } from './room-kept-members';
+import { MediaRefusal, RoomMedia, type ChunkStore } from './room-media';
+import { AnswerShares } from '../cloud/answer-shares';
+import type { RoomAgentService } from '../assistant/room-agent';
+import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
+import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from '../limits/throttle';
+import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, isRecord, type Json, type SocketRates } from './room-connection';
+import { checkedEdit, messageOf, newId, sameSecret, seatedHostUid, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
+import type { PlatformTicket } from './room-ticket';
+import { RoomAdmissionFlow } from './room-admission-flow';
+import { RoomModerationFlow } from './room-moderation-flow';
+import { RoomMessageHandlers } from './room-handlers';
+
+export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
+export type { RoomAuthority } from './room-host';
+export type { PlatformTicket } from './room-ticket';
+
+export const COLLAB_PATH = '/collab';
+export const ZONE_PATH = '/zone/ws';
+export const HEALTH_PATH = '/collab/health';
+export const COLLAB_SERVICE_NAME = 'sarvo-collab';
+/** A creation key for custom rooms; empty or unset lets anyone create one. */
+export const CREATION_KEY_SETTING = 'SARVO_COLLAB_CREATION_KEY';
+/** Set behind a reverse proxy: no request then counts as coming from this machine. */
+const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
+
+/** How often sockets that take nothing of what they are sent are looked for. */
+const STALL_WATCH_MS = 1000;
+
+import type { RoomRight } from './room-rights';
+export type { RoomRight };
+
+export interface RoomServerOptions {
+  rates?: SocketRates;
+  now?: () => number;
+  store?: RoomStore;
+  bus?: RoomBus;
+  attempts?: AttemptStore;
+  creationKey?: string;
+  /** The client's address of a request (the service's own rule, proxy-aware). */
+  address?: (request: IncomingMessage) => string;
+  chunks?: ChunkStore;
+  /** The share of streamed answers media downloads hold; absent, one of the room server's own. */
+  answers?: AnswerShares;
+  /** Records a presence report of a ticket's holder for a chart; answers who has it open. */
+  presence?: (uid: number, chartUid: string, room: string) => { uids: number[] };
+  /** The room assistant of platform rooms; absent, no room offers one. */
+  agent?: RoomAgentService;
+  /** Bounds of rooms, media and sockets in place of the defaults. */
+  budgets?: Partial<RoomBudgets>;
+  /**
+   * Signs platform tickets. Kept in the data folder, tickets survive a restart, so members can
+   * recreate the rooms this server lost; without one, each server run makes its own.
+   */
+  ticketKey?: Buffer;
+  /** A reverse proxy forwards the requests (also when `SARVO_TRUST_PROXY` is set). */
+  trustProxy?: boolean;
+  /** A folder where open platform rooms keep their chart and accepted edits, so a restart loses none. */
+  journal?: string;
+  /** Checks platform members' rights with the service; absent, a ticket's own fields are the right. */
+  authority?: RoomAuthority;
+  /** The name an account shows in platform rooms (its display name); absent, members keep the name they send. */
+  accountName?: (uid: number) => string;
+  /** The budget of the rooms' chart work (its clock, shares and timers) in place of the defaults. */
+  work?: RoomWorkOptions;
+}
+
+/** What a message type needs of its sender before it runs. */
+interface MessageRule {
+  /** "first": only as the first message; "member": a member of the room. */
+  readonly phase: 'first' | 'member';
+  readonly host?: boolean;
+  readonly platform?: boolean;
+  /** `size`: the bytes of the socket texts that carried the message. */
+  readonly run: (connection: Connection, message: Json, size: number) => void;
+}
+
+export class RoomServer {
+  private readonly now: () => number;
+  private readonly store: RoomStore;
+  private readonly bus: RoomBus;
+  private readonly joins: AttemptThrottle;
+  private readonly creationKey: string;
+  private readonly rates: SocketRates;
+  private readonly address: (request: IncomingMessage) => string;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
+  private readonly connections = new Map<string, Connection>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly ledger: RoomLedger;
+  /** What every socket has queued to be sent and not yet taken. */
+  readonly outgoing: OutgoingLedger;
+  private readonly credentials = new ResumeCredentials();
+  private readonly stallWatch: ReturnType<typeof setInterval>;
+  private readonly ticketKey: Buffer;
+  private readonly started: number;
+  private readonly journal: RoomJournal | null;
+  private readonly created = new Set<string>();
+  private readonly presenceReport: RoomServerOptions['presence'];
+  private readonly authority: RoomAuthority | null;
+  private readonly accountName: RoomServerOptions['accountName'];
+  private readonly rules: Record<string, MessageRule>;
+  private readonly sweeper: ReturnType<typeof setInterval>;
+  readonly media: RoomMedia;
+  private readonly agent: RoomAgentService | null;
+  readonly budgets: RoomBudgets;
+  private readonly trustProxy: boolean;
+  /** Rooms whose creator left before anyone else joined, each with the timer that drops it. */
+  private readonly unjoined = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Rooms that someone besides their creator has entered. */
+  private readonly shared = new WeakSet<RoomRecord>();
+  /** Chart work of the rooms, each room and each address within its share of the thread. */
+  private readonly work: RoomWork;
+  private readonly chartReplies: ChartReplies;
+  private readonly admission: RoomAdmissionFlow;
+  private readonly moderation: RoomModerationFlow;
+  private readonly handlers: RoomMessageHandlers;
+
+  constructor(options: RoomServerOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.store = options.store ?? new MemoryRoomStore();
+    this.bus = options.bus ?? new LocalRoomBus();
+    this.joins = new AttemptThrottle(options.attempts ?? new MemoryAttemptStore(), ROOM_JOIN_THROTTLE, this.now);
+    this.rates = options.rates ?? ROOM_LIMITS;
+    this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
+    this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
+    this.presenceReport = options.presence;
+    this.authority = options.authority ?? null;
+    this.accountName = options.accountName;
+    this.agent = options.agent ?? null;
+    this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
+    this.ledger = new RoomLedger(this.budgets, (key, refusal) => this.giveWay(key, refusal));
+    this.outgoing = new OutgoingLedger(this.budgets);
+    this.ticketKey = options.ticketKey ?? randomBytes(32);
+    this.started = this.now();
+    this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;
+    this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
+    this.work = new RoomWork(options.work);
+    this.chartReplies = new ChartReplies(this.work);
+    this.agent?.attach({
+      live: (id) => this.platformLive(id),
+      chart: (id) => this.platformLive(id)?.chart ?? null,
+      // A room whose tickets named no owner (issued before owners were named) leaves it to its host.
+      ownerUid: (id) => {
+        const room = this.platformLive(id);
+        return room ? (room.ownerUid ?? room.hostUid) : null;
+      },
+      commit: (id, label, chart, actorUid) => this.handlers.agentEdit(id, label, chart, actorUid),
+      publish: (id, message) => this.bus.publish(id, { message: message as RoomMessage, agent: true }),
+    });
+    this.media = new RoomMedia({
+      store: options.chunks,
+      answers: options.answers ?? new AnswerShares((seconds) => MediaRefusal.later(seconds)),
+      now: this.now,
+      room: (id) => this.store.get(id),
+      rooms: () => this.store.all(),
+      publish: (room, delivery) => this.bus.publish(room, delivery),
+      refused: (address) => this.joins.fail(`media:${address}`),
+      waiting: (address) => this.joins.waitFor(`media:${address}`) > 0,
+      address: this.address,
+      budgets: this.budgets,
+      local: (request) => this.fromThisMachine(request),
+      node: (room, member) => this.moderation.nodeNow(room, member),
+      pool: (id) => this.ledger.holder(id),
+      committed: (room) => this.keepMembers(room),
+    });
+    const host: RoomHost = {
+      now: this.now,
+      store: this.store,
+      bus: this.bus,
+      joins: this.joins,
+      creationKey: this.creationKey,
+      connections: this.connections,
+      ledger: this.ledger,
+      credentials: this.credentials,
+      journal: this.journal,
+      created: this.created,
+      presenceReport: this.presenceReport,
+      authority: this.authority,
+      accountName: this.accountName,
+      media: this.media,
+      agent: this.agent,
+      unjoined: this.unjoined,
+      shared: this.shared,
+      work: this.work,
+      chartReplies: this.chartReplies,
+      ticket: (platform) => this.ticket(platform),
+      error: (connection, message, code, extra) => this.error(connection, message, code, extra),
+      refuseJoin: (connection, message, code, extra, close) => this.refuseJoin(connection, message, code, extra, close),
+      roomHolder: (connection, id, ticket) => this.roomHolder(connection, id, ticket),
+      platformLive: (id) => this.platformLive(id),
+      welcome: (room, member, extra, localPort) => this.welcome(room, member, extra, localPort),
+      sendWelcome: (connection, room, member, extra) => this.sendWelcome(connection, room, member, extra),
+      greet: (connection, room, member, extra) => this.greet(connection, room, member, extra),
+      deliver: (connection, delivery) => this.deliver(connection, delivery),
+      roomConnections: (room) => this.roomConnections(room),
+      lockList: (room) => this.lockList(room),
+      broadcastMembers: (room) => this.broadcastMembers(room),
+      keepMembers: (room) => this.keepMembers(room),
+      toHost: (room, message) => this.toHost(room, message),
+      dismiss: (connection, message, close, code) => this.dismiss(connection, message, close, code),
+      closeRoom: (room) => this.closeRoom(room),
+      applyRights: (room, told) => this.moderation.applyRights(room, told),
+      seatHost: (room, member) => this.moderation.seatHost(room, member),
+      announceHost: (room, except) => this.moderation.announceHost(room, except),
+      withdraw: (room, request, told, close) => this.admission.withdraw(room, request, told, close),
+    };
+    this.admission = new RoomAdmissionFlow(host);
+    this.moderation = new RoomModerationFlow(host);
+    this.handlers = new RoomMessageHandlers(host);
+    const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
+    const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
+    this.rules = {
+      create: first((connection, message, size) => this.admission.create(connection, message, size)),
+      join: first((connection, message) => this.admission.join(connection, message)),
+      edit: member((connection, message, size) => this.handlers.edit(connection, message, size)),
+      resync: member((connection) => this.handlers.resync(connection)),
+      approve: member((connection, message) => this.admission.approve(connection, message), { host: true }),
+      kick: member((connection, message) => this.moderation.kick(connection, message), { host: true }),
+      'platform-permission': member((connection, message) => this.moderation.setPermission(connection, message), { host: true, platform: true }),
+      presence: { phase: 'first', run: (connection, message) => (connection.phase === 'member' ? this.handlers.presence(connection, message) : this.handlers.chartPresence(connection, message)) },
+      ping: member((connection, message) => connection.send({ type: 'pong', time: Number.isFinite(message.time) ? message.time : 0 })),
+      locks: member((connection, message) => this.handlers.locks(connection, message)),
+      chat: member((connection, message) => this.handlers.chat(connection, message)),
+      signal: member((connection, message) => this.handlers.signal(connection, message)),
+      'asset-subscribe': member((connection, message) => {
+        connection.member!.assets = message.enabled === true;
+      }),
+      asset: member((connection, message) => this.handlers.asset(connection, message)),
+      'media-upload': member((connection, message) => connection.send(this.media.socketUpload(connection.room!, connection.member!, message))),
+      'media-upload-resume': member((connection, message) => connection.send(this.media.socketResume(connection.room!, connection.member!, message))),
+      'agent-request': member((connection, message) => this.handlers.agentRequest(connection, message)),
+    };
+    this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, this.budgets.uploadIdleMs));
+    this.sweeper.unref?.();
+    this.stallWatch = setInterval(() => this.endStalled(), STALL_WATCH_MS);
+    this.stallWatch.unref?.();
+  }
+
+  // ---- tickets ----
+
+  /** A ticket for a platform room, as the platform-room actions hand out: its fields and the server's signature. */
+  issueTicket(ticket: PlatformTicket): string {
+    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6), ticket.ownerUid ?? 0, ticket.shared ? 1 : 0, ticket.inviterUid ?? 0, ticket.link ? 1 : 0];
+    const body = Buffer.from(JSON.stringify(fields), 'utf8').toString('base64url');
+    return `${body}.${this.ticketSignature(body)}`;
+  }
+
+  private ticketSignature(body: string): string {
+    return createHmac('sha256', this.ticketKey).update(body, 'utf8').digest('base64url');
+  }
+
+  /** A live platform room's host as the service sees it: nobody once the host has lost its place (removed, its right ended). */
+  platformRoom(id: string): { hostUid: number | null; hostPermission: CollabPermission } | null {
+    const room = this.store.get(id);
+    if (!room || !room.platform) return null;
+    return { hostUid: seatedHostUid(room), hostPermission: room.members.get(room.hostId)?.permission ?? 'guest' };
+  }
+
+  /**
+   * What a live platform room holds of a chart while its owner hosts it: its song information and the
+   * media the owner published. A room some other member hosts vouches for nothing.
+   */
+  platformRoomContent(id: string): { meta: Record<string, unknown>; media: { name: string; size: number; hash: string }[] } | null {
+    const room = this.store.get(id);
+    if (!room || !room.platform || room.ownerUid === null || room.hostUid !== room.ownerUid) return null;
+    return { meta: { ...room.vouchedMeta }, media: this.media.hostMedia(id) };
+  }
+
+  /** Whether a platform room of that id was created here since this server started, or left its journal before. */
+  wasCreated(id: string): boolean {
+    return this.created.has(id) || (this.journal?.has(id) ?? false);
+  }
+
+  /** Applies the accounts' current rights to the rooms a change may touch (a chart's room, or the rooms of an account). */
+  recheckRights(scope: { readonly room: string; readonly uid?: number } | { readonly uid: number }): void {
+    this.moderation.recheckRights(scope);
+  }
+
+  private ticket(platform: unknown): PlatformTicket | null {
+    if (!isRecord(platform)) return null;
+    const { room, ticket } = platform;
+    if (typeof room !== 'string' || typeof ticket !== 'string' || ticket.length > 256) return null;
+    const [body = '', signature = '', ...rest] = ticket.split('.');
+    if (rest.length > 0 || !sameSecret(signature, this.ticketSignature(body))) return null;
+    let fields: unknown;
+    try {
+      fields = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    } catch {
+      return null;
+    }
+    // Tickets of seven fields, from before owners and shares were named, hold neither; those of nine name no inviter, of ten no link.
+    if (!Array.isArray(fields) || ![7, 9, 10, 11].includes(fields.length)) return null;
+    const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0, inviterUid = 0, link = 0] = fields as unknown[];
+    if (ticketRoom !== room || !Number.isSafeInteger(uid) || typeof issued !== 'number') return null;
+    const now = this.now();
+    // Valid for a while after issue; a ticket issued before this server started may recreate its
+    // lost room for a while after the start. Using a ticket never lengthens its life, and each use
+    // is checked against the account's current right besides.
+    const fresh = issued + ROOM_LIMITS.ticketMs > now;
+    const restarted = issued < this.started && now - issued < ROOM_LIMITS.ticketRestartMs && now < this.started + ROOM_LIMITS.ticketMs;
+    if (!fresh && !restarted) return null;
+    return {
+      room,
+      uid: uid as number,
+      permission: normalizeCollabPermission(permission),
+      host: host === 1,
+      bootstrap: bootstrap === 1,
+      ownerUid: Number.isSafeInteger(ownerUid) ? (ownerUid as number) : 0,
+      shared: shared === 1,
+      ...(Number.isSafeInteger(inviterUid) && (inviterUid as number) > 0 ? { inviterUid: inviterUid as number } : {}),
+      ...(link === 1 ? { link: true } : {}),
+    };
+  }
+
+  // ---- HTTP side ----
+
+  /** Answers the health probe and the media routes; false for every other request. */
+  async handleHttp(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
+    if (path !== HEALTH_PATH) return this.media.handle(request, response, path);
+    request.resume();
+    response.writeHead(request.method === 'GET' || request.method === 'HEAD' ? 200 : 405, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      // Phones time this path on every service origin, whichever origin their page came from.
+      'access-control-allow-origin': '*',
+    });
+    response.end(request.method === 'HEAD' ? undefined : JSON.stringify({ protocol: 1, service: COLLAB_SERVICE_NAME, rooms: this.store.count() }));
+    return true;
+  }
+
+  /**
+   * Takes the upgrades of the room paths on an HTTP server. Upgrades that `others` claims are left to
+   * their own listener (the dev server's hot reload); every other one is answered 400 or 404 and closed.
+   * A connection must finish its first request within the upgrade deadline.
+   */
+  attach(server: Server, others: (request: IncomingMessage) => boolean = () => false): void {
+    const waiting = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
+    const started = (socket: Duplex): void => {
+      clearTimeout(waiting.get(socket));
+      waiting.delete(socket);
+    };
+    // Plain HTTP/1 only: behind TLS (or HTTP/2) a request's socket is not the connection's own.
+    if (!('setSecureContext' in server)) {
+      server.on('connection', (socket: Duplex) => {
+        const timer = setTimeout(() => socket.destroy(), this.budgets.upgradeMs);
+        timer.unref?.();
+        waiting.set(socket, timer);
+        socket.once('close', () => started(socket));
+      });
+      server.on('request', (request: IncomingMessage) => started(request.socket));
+    }
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      started(socket);
+      let url: URL;
+      try {
+        url = new URL(request.url ?? '/', 'http://room.invalid');
+      } catch {
+        return refuseUpgrade(socket, '400 Bad Request');
+      }
+      const platformPath = url.pathname === ZONE_PATH && url.searchParams.get('sarvo-platform') === '1';
+      if (url.pathname === COLLAB_PATH || platformPath) return this.upgrade(request, socket, head, platformPath);
+      if (others(request)) return;
+      refuseUpgrade(socket, url.pathname === ZONE_PATH ? '400 Bad Request' : '404 Not Found');
+    });
+    server.once('close', () => this.close());
+  }
+
+  /** A request from this very machine with no proxy in between: the host's own media listener is reachable. */
+  private fromThisMachine(request: IncomingMessage): boolean {
+    if (this.trustProxy || FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
+    return RoomMedia.onLoopback(request.socket.remoteAddress) && RoomMedia.onLoopback(request.socket.localAddress);
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, platformPath: boolean): void {
+    const refuse = (status: string): void => refuseUpgrade(socket, status);
+    // A page of another origin must not open a socket with this origin's sign-in.
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      let host = '';
+      try {
+        host = new URL(origin).host;
+      } catch {
+        host = '';
+      }
+      if (host === '' || host !== request.headers.host) return refuse('403 Forbidden');
+    }
+    const address = this.address(request);
+    if (this.joins.waitFor(`room:${address}`) > 0) return refuse('429 Too Many Requests');
+    if ((this.perAddress.get(address) ?? 0) >= ROOM_LIMITS.socketsPerAddress) return refuse('429 Too Many Requests');
+    if (this.connections.size >= this.budgets.sockets) return refuse('503 Service Unavailable');
+    const localPort = this.fromThisMachine(request) ? (request.socket.localPort ?? 0) : 0;
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, address, platformPath, localPort));
+  }
+
+  private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
+    const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, (key) => this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)));
+    connection.localPort = localPort;
+    this.connections.set(connection.key, connection);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
+    socket.on('close', () => this.disconnect(connection));
+    socket.on('error', () => socket.terminate());
+    // After the socket's own reader (added first), so each chunk is already taken when its frames are counted.
+    const watch = (chunk: Uint8Array): void => {
+      const ended = connection.frames.feed(chunk);
+      if (!connection.frames.open) {
+        if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
+        connection.frameDeadline = null;
+      } else if (ended > 0 || !connection.frameDeadline) {
+        if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
+        connection.frameDeadline = setTimeout(() => socket.terminate(), this.budgets.frameMs);
+      }
+      this.watchFragments(connection);
+    };
+    // The bytes that came with the upgrade are handed back to the connection, so they pass here too.
+    raw.on('data', watch);
+    connection.wire = raw;
+    this.awaitFirst(connection);
+  }
+
+  /**
+   * A message sent in socket-level fragments is held by the socket's reader until its last fragment:
+   * what arrived counts in the ledger as an unfinished message's frames do, and it must be whole
+   * within the same deadline from its first fragment.
+   */
+  private watchFragments(connection: Connection): void {
+    const frames = connection.frames;
+    const key = `${connection.key}#fragments`;
+    if (!frames.fragmented) {
+      if (connection.fragmentDeadline === null) return;
+      clearTimeout(connection.fragmentDeadline);
+      connection.fragmentDeadline = null;
+      this.ledger.release(key);
+      return;
+    }
+    connection.fragmentDeadline ??= setTimeout(() => {
+      this.error(connection, '联机消息没有及时发送完整，连接已断开');
+      this.hangUp(connection, CLOSE_POLICY);
+    }, this.budgets.firstMessageWholeMs);
+    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes, this.messagePart(connection));
+    if (refusal === null) return;
+    this.ledger.release(key);
+    this.error(connection, refusal);
+    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+  }
+
+  /** The first message must begin, and be whole, within deadlines of its own that its frames do not restart. */
+  private awaitFirst(connection: Connection): void {
+    const late = (): void => {
+      if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
+      this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
+      this.dropUnfinished(connection);
+      connection.hangUp(CLOSE_POLICY, connection.wire);
+    };
+    connection.firstDeadline = setTimeout(late, this.budgets.firstMessageMs);
+    connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
+  }
+
+  /** Ends each socket that takes nothing of what it is sent (`takesNothing`). */
+  private endStalled(): void {
+    const now = this.now();
+    for (const connection of [...this.connections.values()]) {
+      if (!connection.ended && takesNothing(connection.sender, connection.socket, connection, now)) this.hangUp(connection, CLOSE_POLICY);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+    clearInterval(this.stallWatch);
+    for (const timer of this.unjoined.values()) clearTimeout(timer);
+    this.unjoined.clear();
+    for (const connection of this.connections.values()) connection.end(1001);
+    this.sockets.close();
+  }
+
+  // ---- receiving ----
+
+  private receive(connection: Connection, data: RawData, binary: boolean): void {
+    if (connection.ended) return;
+    const bytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : (data as Buffer).byteLength;
+    if (!connection.take(bytes)) {
+      this.error(connection, '消息过于频繁，连接已断开');
+      connection.end(CLOSE_POLICY);
+      return;
+    }
+    if (binary) {
+      this.error(connection, '联机消息格式无效');
+      return;
+    }
+    let message: Json;
+    let size: number;
+    try {
+      connection.messageBytes += bytes;
+      const read = connection.reader.read(data.toString());
+      if (read === undefined) {
+        connection.acknowledge(this.heldFrame(connection));
+        return;
+      }
+      connection.acknowledge(true);
+      if (read.type === '$ovraAck') {
+        // Acknowledgements of what this server sends may come between the frames of a message.
+        connection.messageBytes -= bytes;
+        connection.sender.acknowledge(read as FrameAck);
+        return;
+      }
+      size = connection.messageBytes;
+      this.dropUnfinished(connection);
+      validateData(read);
+      message = read as Json;
+    } catch (error) {
+      connection.acknowledge(false);
+      // A refused frame leaves the message it would have continued as it was.
+      if (connection.reader.parts.length === 0) this.dropUnfinished(connection);
+      else connection.messageBytes -= bytes;
+      this.error(connection, messageOf(error));
+      return;
+    }
+    this.dispatch(connection, message, size);
+    if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
+  }
+
+  /**
+   * A frame of an unfinished message is held: what it brought counts in the ledger. Its first frame
+   * starts the message's deadline and refuses only a message that could never fit.
+   */
+  private heldFrame(connection: Connection): boolean {
+    const reader = connection.reader;
+    let refusal: string | null = null;
+    if (reader.parts.length === 1) {
+      connection.firstBegun();
+      connection.messageDeadline = setTimeout(() => this.lateMessage(connection), this.budgets.firstMessageWholeMs);
+      refusal = this.ledger.announcedRefusal((reader.total - 1) * FRAME_SIZE + reader.bytes);
+    }
+    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes, this.messagePart(connection));
+    if (refusal === null) return true;
+    this.dropUnfinished(connection);
+    this.error(connection, refusal);
+    // The rest of the message is already on its way: it is dropped with the connection, never read.
+    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+    return false;
+  }
+
+  /** A framed message still not whole at its deadline ends its socket. */
+  private lateMessage(connection: Connection): void {
+    if (connection.ended || connection.reader.parts.length === 0) return;
+    const first = connection.phase === 'new' && !connection.presenceOnly;
+    this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
+    this.dropUnfinished(connection);
+    this.hangUp(connection, CLOSE_POLICY);
+  }
+
+  /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */
+  private giveWay(key: string, refusal: string): void {
+    const connection = this.connections.get(key.replace(/#fragments$/, ''));
+    if (!connection || connection.ended) return;
+    this.dropUnfinished(connection);
+    this.error(connection, refusal);
+    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+  }
+
+  /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */
+  private messagePart(connection: Connection): MessagePart {
+    const room = connection.room;
+    if (connection.phase === 'member' && room) return room.platform && 'owner' in (this.ledger.holder(room.id) ?? { address: '' }) ? 'cloud' : 'free';
+    return connection.platformPath ? 'cloud' : 'free';
+  }
+
+  /** Whose share a new room's chart counts in: its cloud chart's owner, or its creator's address (and account, for a platform room without a chart). */
+  private roomHolder(connection: Connection, id: string, ticket: PlatformTicket | null): PoolHolder {
+    if (!ticket) return { address: connection.address, account: null };
+    const owner = this.authority?.chartOwner ? this.authority.chartOwner(id) : ticket.ownerUid || ticket.uid;
+    return owner !== null ? { owner, address: connection.address } : { address: connection.address, account: ticket.uid };
+  }
+
+  private hangUp(connection: Connection, code: number): void {
+    if (connection.wire) connection.hangUp(code, connection.wire);
+    else connection.end(code);
+  }
+
+  /** The message being read is whole or dropped: its bytes are no longer held as unfinished. */
+  private dropUnfinished(connection: Connection): void {
+    connection.reader.reset();
+    connection.messageBytes = 0;
+    connection.messageDone();
+    this.ledger.release(connection.key);
+  }
+
+  private dispatch(connection: Connection, message: Json, size: number): void {
+    const type = message.type as string;
+    const rule = Object.hasOwn(this.rules, type) ? this.rules[type] : undefined;
+    try {
+      if (!rule) throw new MessageError(connection.phase === 'new' ? '请先创建或加入房间' : '未知的联机消息');
+      if (rule.phase === 'first' && type === 'presence' && (connection.phase === 'new' || connection.presenceOnly)) {
+        // A presence socket: plain reports of a chart, each under the holder's ticket.
+      } else if (rule.phase === 'first' && type === 'presence') {
+        this.memberCheck(connection, rule);
+      } else if (rule.phase === 'first') {
+        if (connection.phase !== 'new') throw new MessageError('已经在房间中');
+      } else this.memberCheck(connection, rule);
+      rule.run(connection, message, size);
+    } catch (error) {
+      if (error instanceof Refusal) {
+        this.error(connection, error.message, error.code, error.extra);
+        if (error.close !== null) connection.end(error.close);
+      } else if (error instanceof MessageError) this.error(connection, error.message);
+      else throw error;
+    }
+  }
+
+  private memberCheck(connection: Connection, rule: MessageRule): void {
+    // Credential: the socket holds a membership of a room that still has it.
+    const room = connection.room;
+    const member = connection.member;
+    if (connection.phase !== 'member' || !room || !member || this.store.get(room.id) !== room || room.members.get(member.id) !== member || member.resumeDigest === null) {
+      throw new MessageError(connection.phase === 'waiting' ? '等待房主批准' : '请先创建或加入房间');
+    }
+    // Right: host-only and platform-only messages.
+    if (rule.host && room.hostId !== member.id) throw new MessageError('只有房主可以执行此操作');
+    if (rule.platform && !room.platform) throw new MessageError('只有平台房间支持此操作');
+  }
+
+  private error(connection: Connection, message: string, code?: string, extra: Json = {}): void {
+    connection.send({ type: 'error', message, ...(code ? { code } : {}), ...extra });
+  }
+
+  private refuseJoin(connection: Connection, message: string, code?: string, extra: Json = {}, close = CLOSE_REFUSED): never {
+    this.joins.fail(`room:${connection.address}`);
+    throw new Refusal(message, close, code, extra);
+  }
+
+  // ---- what the parts share ----
+
+  private roomConnections(room: RoomRecord): Connection[] {
+    return [...this.connections.values()].filter((other) => other.phase === 'member' && other.room === room && other.member !== null);
+  }
+
+  private deliver(connection: Connection, delivery: RoomDelivery): void {
+    const member = connection.member;
+    if (!member || connection.phase !== 'member') return;
+    if (delivery.to !== undefined && delivery.to !== member.id) return;
+    if (delivery.except !== undefined && delivery.except === member.id) return;
+    if (delivery.agent && !connection.agentSubscribed) return;
+    connection.send(delivery.message);
+  }
+
+  private welcome(room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}, localPort = 0): RoomMessage {
+    const chartAccepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
+    // A welcome without a credential given carries a fresh one; the member's held one resumes it until this welcome has reached it.
+    const resume = extra.resume ?? this.credentials.issue(member);
+    return {
+      type: 'welcome',
+      id: member.id,
+      host: room.hostId,
+      room: room.id,
+      invite: welcomeInvite(member),
+      resume,
+      platform: room.platform,
+      ...(room.platform ? { permission: member.permission ?? 'info' } : {}),
+      ...(room.platform && this.agent?.offered ? { roomAgent: 1 } : {}),
+      ...(chartAccepted ? { chartAccepted: true } : { chart: sharedJson(room.chart) }),
+      revision: room.revision,
+      members: this.memberList(room),
+      chat: room.chat,
+      locks: this.lockList(room),
+      ...(extra.accepted ? { accepted: extra.accepted } : {}),
+      mediaHttp: true,
+      mediaToken: member.mediaToken,
+      mediaSocketUpload: true,
+      mediaSocketResume: true,
+      assetDelivery: true,
+      ...(localPort > 0 && member.id === room.hostId ? { mediaLocal: { port: localPort, proof: this.media.proof } } : {}),
+    };
+  }
+
+  /** The welcome, then the room's latest asset group, so a member who comes later still receives it. */
+  private sendWelcome(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}): void {
+    this.greet(connection, room, member, extra);
+    const latest = this.media.latest(room.id);
+    if (latest) connection.send(latest);
+    const lost = this.media.lostNotice(room.id);
+    if (lost) connection.send(lost);
+  }
+
+  /** A welcome whose credential becomes the member's once the welcome has wholly reached it. */
+  private greet(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}): void {
+    const message = this.welcome(room, member, extra, connection.localPort);
+    connection.sendWhole(message, () => {
+      if (this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
+    });
+  }
+
+  private memberList(room: RoomRecord): Json[] {
+    return [...room.members.values()]
+      .filter((member) => member.resumeDigest !== null)
+      .map((member) => ({
+        id: member.id,
+        name: member.name,
+        color: member.color,
+        online: member.online,
+        host: member.id === room.hostId,
+        stats: { ...member.stats },
+        ...(room.platform ? { permission: member.permission ?? 'info' } : {}),
+      }));
+  }
+
+  private lockList(room: RoomRecord): Json[] {
+    const locks: Json[] = [];
+    for (const member of room.members.values()) if (member.online) for (const id of member.locks) locks.push({ id, owner: member.id });
+    return locks;
+  }
+
+  private broadcastMembers(room: RoomRecord): void {
+    this.bus.publish(room.id, { message: { type: 'members', members: this.memberList(room) } });
+    this.keepMembers(room);
+  }
+
+  /** The journal keeps a platform room's members as they stand, so a restart admits them again. */
+  private keepMembers(room: RoomRecord): void {
+    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, { ...keptRoom(room), media: this.media.announced(room.id) }, room.chart);
+  }
+
+  private toHost(room: RoomRecord, message: RoomMessage): void {
+    this.bus.publish(room.id, { message, to: room.hostId });
+  }
+
+  private platformLive(id: string): RoomRecord | null {
+    const room = this.store.get(id);
+    return room && room.platform ? room : null;
+  }
+
+  /** Ends a socket's place in its room: it is told why, then closed. */
+  private dismiss(connection: Connection, message: string, close = CLOSE_REFUSED, code?: string): void {
+    connection.member = null;
+    connection.phase = 'new';
+    connection.unsubscribe?.();
+    connection.unsubscribe = null;
+    this.error(connection, message, code);
+    connection.end(close);
+  }
+
+  // ---- leaving ----
+
+  private disconnect(connection: Connection): void {
+    connection.clearDeadlines();
+    this.outgoing.drop(connection.key);
+    this.ledger.release(connection.key);
+    this.ledger.release(`${connection.key}#fragments`);
+    connection.sender.close();
+    connection.unsubscribe?.();
+    this.connections.delete(connection.key);
+    const count = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (count <= 0) this.perAddress.delete(connection.address);
+    else this.perAddress.set(connection.address, count);
+    const room = connection.room;
+    if (!room) return;
+    const request = connection.phase === 'waiting' && connection.request ? room.requests.get(connection.request) : undefined;
+    if (request && request.connection === connection.key) this.admission.withdraw(room, request);
+    const member = connection.member;
+    if (connection.phase !== 'member' || !member) return;
+    member.online = false;
+    // A closed socket's media token ends with it; the member's next welcome carries a new one.
+    member.mediaToken = RoomMedia.token();
+    member.locks = [];
+    if (![...room.members.values()].some((other) => other.online)) {
+      room.emptySince = this.now();
+      // Uploads of a room with nobody online are not finished by anyone.
+      this.media.sweep();
+      if (!this.shared.has(room)) this.dropUnjoined(room);
+    }
+    this.broadcastMembers(room);
+    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+  }
+
+  private closeRoom(room: RoomRecord): void {
+    this.store.delete(room.id);
+    this.ledger.close(room.id);
+    if (room.platform) this.journal?.drop(room.id);
+  }
+
+  /** A room its creator left before anyone else joined lives only a short while longer. */
+  private dropUnjoined(room: RoomRecord): void {
+    clearTimeout(this.unjoined.get(room.id));
+    const timer = setTimeout(() => {
+      this.unjoined.delete(room.id);
+      if (this.store.get(room.id) !== room || this.shared.has(room) || [...room.members.values()].some((member) => member.online)) return;
+      this.closeRoom(room);
+      this.media.sweep();
+    }, this.budgets.unjoinedRoomMs);
+    timer.unref?.();
+    this.unjoined.set(room.id, timer);
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const room of [...this.store.all()]) {
+      if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
+      else {
+        this.ledger.measure(room.id, () => footprint(room.chart));
+        this.admission.withdrawOverdue(room);
+      }
+    }
+    // A room the store no longer holds holds nothing.
+    for (const id of this.ledger.rooms()) if (!this.store.get(id)) this.ledger.close(id);
+    this.media.sweep();
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`, () => socket.destroy());
+}
