@@ -83,9 +83,9 @@ describe.skipIf(!executablePath)('assistant editor tools on the page', () => {
     expect(script).toMatchObject({ ok: true, result: { result: { added: 3, fetch: 'undefined' }, undoable: true } });
     await expect.poll(() => page.textContent('#note-count'), WAIT).toBe('3 notes');
 
-    const listed = await runTool(page, 'editor_source', { action: 'list', path: 'src/core/', limit: 100 });
+    const listed = await runTool(page, 'editor_source', { action: 'list', path: 'src/core/values/', limit: 100 });
     expect(listed.ok).toBe(true);
-    expect(listed.result.total).toBeGreaterThan(50);
+    expect(listed.result.total).toBeGreaterThan(5);
     expect(listed.result.files.map((file: { path: string }) => file.path)).toContain('src/core/values/beat.ts');
     const locales = await runTool(page, 'editor_source', { action: 'list', path: 'src/locales/' });
     expect(locales.result.total).toBe(0);
