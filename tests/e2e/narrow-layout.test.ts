@@ -100,7 +100,7 @@ describe.skipIf(!executablePath)('the plain editor page on a phone-wide window',
     ).toBe(true);
     await tapCentre(page, `#mod-manager [data-mod-toggle="${LONG_ID}"]`);
     await expect.poll(() => page.textContent(`${longCard} .mod-card-state`)).toBe('已装载');
-    expect(await page.evaluate(() => (window as unknown as { __narrowOn?: boolean }).__narrowOn)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __narrowOn?: boolean }).__narrowOn)).toBe(true);
     expect(await page.textContent(`#mod-manager [data-mod-toggle="${LONG_ID}"]`)).toBe('禁用模组');
     expect(problems).toEqual([]);
     await context.close();
