@@ -107,3 +107,12 @@ describe('a name resolved through a module table', () => {
     expect(row!.find.test('@sarvo/core/aXb.mjs')).toBe(false);
   });
 });
+
+describe('the type checker\'s paths', () => {
+  it('name every moved module where the table places it, and nothing else by name', () => {
+    const paths = (JSON.parse(readFileSync(join(ROOT, 'tsconfig.json'), 'utf8')) as { compilerOptions: { paths: Record<string, string[]> } }).compilerOptions.paths;
+    const named = Object.entries(paths).filter(([key]) => key.startsWith('@sarvo/') && !key.includes('*'));
+    const expected = Object.entries(MODULE_MOVES).map(([name, place]) => [`@sarvo/${name}.mjs`, [`./src/${place}.ts`]]);
+    expect(Object.fromEntries(named)).toEqual(Object.fromEntries(expected));
+  });
+});
