@@ -756,6 +756,8 @@ export class RoomServer {
 
   /** Ends a socket's place in its room: it is told why, then closed. */
   private dismiss(connection: Connection, message: string, close = CLOSE_REFUSED, code?: string): void {
+    // Its close no longer sees the member, so its media token ends here: a member resumed elsewhere gets a new one.
+    if (connection.member) connection.member.mediaToken = RoomMedia.token();
     connection.member = null;
     connection.phase = 'new';
     connection.unsubscribe?.();

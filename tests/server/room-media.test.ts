@@ -133,6 +133,25 @@ describe('room media over HTTP', () => {
     await expect.poll(async () => (await as(second.mediaToken, file)).status, { timeout: 10_000 }).toBe(401);
   });
 
+  it("gives a member resumed from a second socket a fresh token, and the replaced socket's token answers 401", async () => {
+    const { host, guest, welcome, second } = await room();
+    const roomId = String(welcome.room);
+    const bytes = bytesOf(10);
+    await host.transport.media.publish([{ name: 'a.png', bytes }]);
+    const manifest = (await host.next('asset-manifest')).manifest as { id: string };
+    const file = `file/${manifest.id}/${sha(bytes)}/0`;
+    const status = async (token: unknown) => (await fetch(media(service.base, roomId, file), { headers: { authorization: `Bearer ${String(token)}` } })).status;
+    expect(await status(second.mediaToken)).toBe(200);
+    // The guest's own credential resumes it from another socket while its first is still open.
+    const again = track(new Member());
+    again.transport.connect(socketUrl(service.base), { type: 'join', room: roomId, token: second.invite, resume: second.resume, profile: profile('成员') });
+    const resumed = await again.next('welcome');
+    expect(resumed.id).toBe(second.id);
+    expect((await guest.next('error')).code).toBe('DISPLACED');
+    expect(resumed.mediaToken).not.toBe(second.mediaToken);
+    expect([await status(second.mediaToken), await status(resumed.mediaToken)]).toEqual([401, 200]);
+  });
+
   it('signs the loopback nonce with the proof key it handed out', async () => {
     const { welcome } = await room();
     const { port, proof } = welcome.mediaLocal as { port: number; proof: string };
