@@ -13,7 +13,7 @@ import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vo
 import { restoredRoom } from './room-kept-members';
 import { ROOM_LIMITS } from './room-limits';
 import { RoomMedia } from './room-media';
-import { addressBarredFor, bar, barAddress, barredFor, moderationRefusal } from './room-moderation';
+import { addressBarredFor, bar, barAddress, barredFor, moderationRefusal, restoreBars } from './room-moderation';
 import { accountMember, holderOf, memberNode, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { startingChart } from './room-start-chart';
 import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
@@ -106,6 +106,7 @@ export class RoomAdmissionFlow {
       emptySince: null,
       creator: connection.address,
     };
+    if (kept && isRecord(kept.state)) restoreBars(room, kept.state.bars, this.host.now());
     this.host.store.put(room);
     if (room.chart !== message.chart) held = footprint(room.chart);
     this.host.ledger.open(id, pool, held);
@@ -398,6 +399,8 @@ export class RoomAdmissionFlow {
         const until = this.host.now() + span * 60_000;
         if (request.uid !== null) bar(room, host, request.uid, until);
         barAddress(room, host, requestAddress(request), this.host.now(), until);
+        // The room's file keeps the bar, so a restart does not lift it.
+        this.host.keepMembers(room);
       }
       if (waiting) {
         this.host.error(waiting, '房主拒绝了你的加入请求');

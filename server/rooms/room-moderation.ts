@@ -2,7 +2,8 @@
  * Who a room's host may turn away. In a platform room the chart's owner refuses, bars and removes
  * anyone but itself; a host that is not the owner only members who came without a share of the
  * chart and whose node is at or below its own. Bars a host other than the owner set end when the
- * owner hosts again; the owner's own bars stay.
+ * owner hosts again; the owner's own bars stay. A platform room's file keeps the bars still running,
+ * so a room recreated after a restart bars as before.
  */
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import type { RoomBan, RoomMemberRecord, RoomRecord } from './room-store';
@@ -64,4 +65,42 @@ export function addressBarredFor(room: RoomRecord, address: string, now: number)
 export function ownerHosts(room: RoomRecord): void {
   for (const [uid, ban] of room.bans) if (!ban.byOwner) room.bans.delete(uid);
   for (const [address, ban] of addressBans.get(room) ?? []) if (!ban.byOwner) addressBans.get(room)!.delete(address);
+}
+
+/** A bar as a room's file keeps it: whom (an account id or an address), until when, and whether the owner set it. */
+type KeptBar<Who> = readonly [Who, number, boolean];
+
+/** The bars of a room still running at `now`, as its file keeps them. */
+export function keptBars(room: RoomRecord, now: number): { accounts: KeptBar<number>[]; addresses: KeptBar<string>[] } {
+  const running = <Who>(bans: Iterable<[Who, RoomBan]>): KeptBar<Who>[] => [...bans].filter(([, ban]) => ban.until > now).map(([who, ban]) => [who, ban.until, ban.byOwner] as const);
+  return { accounts: running(room.bans), addresses: running(addressBans.get(room) ?? []) };
+}
+
+/** Most bars of each kind a room's file gives back. */
+const KEPT_BARS = 4096;
+
+const isUid = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const isAddress = (value: unknown): value is string => typeof value === 'string' && value.length <= 256;
+
+/** The bars of a kept list still running at `now`. */
+function runningBars<Who>(list: unknown, isWho: (value: unknown) => value is Who, now: number): [Who, RoomBan][] {
+  if (!Array.isArray(list)) return [];
+  const bars: [Who, RoomBan][] = [];
+  for (const item of list.slice(0, KEPT_BARS)) {
+    if (Array.isArray(item) && isWho(item[0]) && typeof item[1] === 'number' && item[1] > now && typeof item[2] === 'boolean') bars.push([item[0], { until: item[1], byOwner: item[2] }]);
+  }
+  return bars;
+}
+
+/**
+ * The bars a room's file kept that still run at `now` bar again in the room recreated from it; a file
+ * of an earlier run without them bars nobody. A room the owner recreates ends other hosts' bars, as its hosting again would.
+ */
+export function restoreBars(room: RoomRecord, kept: unknown, now: number): void {
+  if (typeof kept !== 'object' || kept === null) return;
+  const { accounts, addresses } = kept as { accounts?: unknown; addresses?: unknown };
+  for (const [uid, ban] of runningBars(accounts, isUid, now)) room.bans.set(uid, ban);
+  const barred = runningBars(addresses, isAddress, now);
+  if (barred.length > 0) addressBans.set(room, new Map(barred));
+  if (room.ownerUid !== null && room.hostUid === room.ownerUid) ownerHosts(room);
 }

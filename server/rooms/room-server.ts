@@ -23,6 +23,7 @@ import { ResumeCredentials } from './room-credentials';
 import { takesNothing } from './room-stalls';
 import { welcomeInvite } from './room-admission';
 import { keptRoom } from './room-kept-members';
+import { keptBars } from './room-moderation';
 import { MediaRefusal, RoomMedia, type ChunkStore } from './room-media';
 import { AnswerShares } from '../cloud/answer-shares';
 import type { RoomAgentService } from '../assistant/room-agent';
@@ -740,9 +741,9 @@ export class RoomServer {
     this.keepMembers(room);
   }
 
-  /** The journal keeps a platform room's members as they stand, so a restart admits them again. */
+  /** The journal keeps a platform room's members and bars as they stand, so a restart admits and bars as before. */
   private keepMembers(room: RoomRecord): void {
-    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, { ...keptRoom(room), media: this.media.announced(room.id) }, room.chart);
+    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, { ...keptRoom(room), bars: keptBars(room, this.now()), media: this.media.announced(room.id) }, room.chart);
   }
 
   private toHost(room: RoomRecord, message: RoomMessage): void {

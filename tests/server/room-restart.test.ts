@@ -159,6 +159,54 @@ describe('a room server killed mid-edit', () => {
   }, 180_000);
 });
 
+describe('a refusal across a kill', () => {
+  it("bars the refused account again in the room its owner recreates from its file", async () => {
+    const api = client({ base: served.current.base } as RunningService);
+    const [owner, refused] = [await api.account(freshAccount('房主')), await api.account(freshAccount('被拒者'))];
+    await api.post(owner.token, { action: 'editor_friend_request_send', uid: refused.uid });
+    const incoming = (await api.get(refused.token, { action: 'editor_friend_request_list' })).data.incoming[0];
+    await api.post(refused.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
+    const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: 'barred-song', title: '拒绝' })).data.chart_id;
+    await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: refused.uid, permission: 'chart' });
+    const profile = { name: 'x', color: '#112233', avatar: '' };
+    const opened: Member[] = [];
+    /** The first answer to a create by the owner or a join by the refused account, each with a fresh ticket. */
+    const enter = async (as: 'owner' | 'refused') => {
+      const member = new Member();
+      opened.push(member);
+      const url = socketUrl(served.current.base);
+      if (as === 'owner') {
+        const created = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+        member.transport.connect(url, { type: 'create', chart: chartOfThree(), profile, platform: { room: created.room, ticket: created.ticket } } as RoomMessage);
+      } else {
+        const entry = (await api.post(refused.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
+        member.transport.connect(url, { type: 'join', room: entry.room, token: '', profile, platform: { room: entry.room, ticket: entry.ticket } } as RoomMessage);
+      }
+      await until(() => member.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)), 20_000);
+      return { member, first: member.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))! };
+    };
+    try {
+      const host = await enter('owner');
+      expect(host.first.type).toBe('welcome');
+      expect((await enter('refused')).first.type).toBe('waiting');
+      const request = await host.member.next('request');
+      host.member.transport.send({ type: 'approve', request: request.request, allow: false, banMinutes: 5 });
+      await until(() => opened[1]!.messages.some((message) => message.type === 'error'));
+      expect((await enter('refused')).first).toMatchObject({ code: 'BANNED', remaining: 300 });
+
+      await served.current.kill();
+      await served.current.start();
+      expect((await enter('owner')).first).toMatchObject({ type: 'welcome', id: host.first.id });
+      const after = (await enter('refused')).first;
+      expect(after).toMatchObject({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求' });
+      expect(after.remaining).toBeGreaterThan(0);
+      expect(after.remaining).toBeLessThanOrEqual(300);
+    } finally {
+      for (const member of opened) member.transport.close();
+    }
+  }, 120_000);
+});
+
 describe('platform tickets across a restart', () => {
   const MINUTE = 60_000;
 
@@ -266,49 +314,112 @@ describe('the room journal', () => {
 });
 
 describe('members kept with the journal', () => {
+  const profile = { name: 'x', color: '#112233', avatar: '' };
+
+  /** A room server on the journal folder, and members entering it with tickets of its key (uid 1 owns the chart). */
+  async function run(folder: string, key: Buffer) {
+    const rooms = new RoomServer({ ticketKey: key, journal: folder });
+    const http = createHttpServer((_, response) => response.writeHead(404).end());
+    rooms.attach(http);
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const url = socketUrl(`http://127.0.0.1:${(http.address() as { port: number }).port}`);
+    const members: Member[] = [];
+    const ticket = (room: string, uid: number, permission: 'full' | 'chart' = 'full', shared = true) =>
+      ({ room, ticket: rooms.issueTicket({ room, uid, permission, host: uid === 1, bootstrap: false, ownerUid: 1, shared }) });
+    const first = async (hello: Record<string, unknown>) => {
+      const member = new Member();
+      members.push(member);
+      member.transport.connect(url, hello as RoomMessage);
+      await until(() => member.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
+      return { member, first: member.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))! };
+    };
+    return {
+      /** The owner creates the room, or a sharer with a host's ticket. */
+      create: (room: string, uid = 1) =>
+        first({ type: 'create', chart: chartOfThree(), profile, platform: uid === 1 ? ticket(room, 1) : { room, ticket: rooms.issueTicket({ room, uid, permission: 'full', host: true, bootstrap: false, ownerUid: 1, shared: true }) } }),
+      join: (room: string, uid: number, permission: 'full' | 'chart' = 'full', shared = true) => first({ type: 'join', room, token: '', profile, platform: ticket(room, uid, permission, shared) }),
+      /** A join with a member's invitation token and no ticket. */
+      link: (room: string, token: unknown) => first({ type: 'join', room, token, profile }),
+      resume: (room: string, welcome: RoomMessage) => first({ type: 'join', room, token: welcome.invite, resume: welcome.resume, profile }),
+      async stop() {
+        for (const member of members) member.transport.close();
+        rooms.close();
+        http.closeAllConnections();
+        await new Promise((done) => http.close(done));
+      },
+    };
+  }
+  type Run = Awaited<ReturnType<typeof run>>;
+  /** The host lets the account in, or refuses it with a bar of `banMinutes`. */
+  const answer = async (host: Member, entering: Promise<{ member: Member; first: RoomMessage }>, allow: boolean, banMinutes = 0) => {
+    const seen = host.messages.length;
+    const entered = await entering;
+    expect(entered.first.type).toBe('waiting');
+    const request = await host.next('request', seen);
+    host.transport.send({ type: 'approve', request: request.request, allow, banMinutes });
+    return allow ? entered.member.next('welcome') : entered.member.next('error');
+  };
+  const admit = (server: Run, host: Member, room: string, uid: number) => answer(host, server.join(room, uid), true);
+  const fileOf = (folder: string, room: string) => join(folder, `${createHash('sha256').update(room, 'utf8').digest('hex').slice(0, 32)}.log`);
+
+  it("bars after a restart as before: the file keeps each running bar and who set it, and a file of an earlier run without bars still restores", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-bars-'));
+    const key = randomBytes(32);
+    // Each room's host (the owner, uid 1, or a sharer, uid 2) admits uid 3 and refuses uid 4 with a 5-minute bar,
+    // which bars its account's tickets and its address's joins without one; another host then recreates the room.
+    const cases: [string, number, number, 'kept' | 'earlier run', string[]][] = [
+      ["the owner's bar, the owner back", 1, 1, 'kept', ['BANNED', 'BANNED', 'welcome']],
+      ["a sharer's bar, that sharer back", 2, 2, 'kept', ['BANNED', 'BANNED', 'welcome']],
+      // The owner hosting again ends what other hosts set.
+      ["a sharer's bar, the owner back", 2, 1, 'kept', ['waiting', 'waiting', 'welcome']],
+      ['a file of an earlier run, without bars', 1, 1, 'earlier run', ['waiting', 'waiting', 'welcome']],
+    ];
+    const roomOf = (index: number) => `bars-${index}`;
+    try {
+      const before = await run(folder, key);
+      for (const [index, [name, creator]] of cases.entries()) {
+        const room = roomOf(index);
+        const host = (await before.create(room, creator)).member;
+        await answer(host, before.join(room, 3, 'full', false), true);
+        expect([name, (await answer(host, before.join(room, 4, 'full', false), false, 5)).message]).toEqual([name, '房主拒绝了你的加入请求']);
+        expect([name, (await before.join(room, 4, 'full', false)).first.code]).toEqual([name, 'BANNED']);
+      }
+      await before.stop();
+      for (const [index, [, , , file]] of cases.entries()) {
+        if (file !== 'earlier run') continue;
+        const path = fileOf(folder, roomOf(index));
+        const lines = readFileSync(path, 'utf8').split('\n').map((line, at) => {
+          if (at === 0 || !line.includes('"state"')) return line;
+          const parsed = JSON.parse(line) as { state: Record<string, unknown> };
+          delete parsed.state.bars;
+          return JSON.stringify(parsed);
+        });
+        expect(lines.join('\n')).not.toContain('"bars"');
+        writeFileSync(path, lines.join('\n'));
+      }
+
+      const after = await run(folder, key);
+      try {
+        for (const [index, [name, , recreator, , expected]] of cases.entries()) {
+          const room = roomOf(index);
+          const back = await after.create(room, recreator);
+          expect([name, back.first.type]).toEqual([name, 'welcome']);
+          const answers = [await after.join(room, 4, 'full', false), await after.link(room, back.first.invite), await after.join(room, 3, 'full', false)].map(({ first }) => first.code ?? first.type);
+          expect([name, answers]).toEqual([name, expected]);
+        }
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('admits after a restart, without a new approval, the members a host admitted: by resumption or ticket, unless their node changed', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-kept-'));
     const key = randomBytes(32);
-    /** A room server on the journal folder, and members entering it with tickets of its key. */
-    async function run() {
-      const rooms = new RoomServer({ ticketKey: key, journal: folder });
-      const http = createHttpServer((_, response) => response.writeHead(404).end());
-      rooms.attach(http);
-      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-      const url = socketUrl(`http://127.0.0.1:${(http.address() as { port: number }).port}`);
-      const members: Member[] = [];
-      const ticket = (room: string, uid: number, permission: 'full' | 'chart' = 'full') =>
-        ({ room, ticket: rooms.issueTicket({ room, uid, permission, host: uid === 1, bootstrap: false, ownerUid: 1, shared: true }) });
-      const first = async (hello: Record<string, unknown>) => {
-        const member = new Member();
-        members.push(member);
-        member.transport.connect(url, hello as RoomMessage);
-        await until(() => member.messages.some((message) => ['welcome', 'waiting', 'error'].includes(message.type)));
-        return { member, first: member.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))! };
-      };
-      const profile = { name: 'x', color: '#112233', avatar: '' };
-      return {
-        create: (room: string) => first({ type: 'create', chart: chartOfThree(), profile, platform: ticket(room, 1) }),
-        join: (room: string, uid: number, permission: 'full' | 'chart' = 'full') => first({ type: 'join', room, token: '', profile, platform: ticket(room, uid, permission) }),
-        resume: (room: string, welcome: RoomMessage) => first({ type: 'join', room, token: welcome.invite, resume: welcome.resume, profile }),
-        async stop() {
-          for (const member of members) member.transport.close();
-          rooms.close();
-          http.closeAllConnections();
-          await new Promise((done) => http.close(done));
-        },
-      };
-    }
-    const admit = async (server: Awaited<ReturnType<typeof run>>, host: Member, room: string, uid: number) => {
-      const seen = host.messages.length;
-      const entered = await server.join(room, uid);
-      expect(entered.first.type).toBe('waiting');
-      const request = await host.next('request', seen);
-      host.transport.send({ type: 'approve', request: request.request, allow: true });
-      return entered.member.next('welcome');
-    };
     try {
-      const before = await run();
+      const before = await run(folder, key);
       const owner = await before.create('kept');
       const kept = new Map<number, RoomMessage>();
       for (const uid of [2, 3, 5]) kept.set(uid, await admit(before, owner.member, 'kept', uid));
@@ -316,10 +427,10 @@ describe('members kept with the journal', () => {
       const older = await before.create('older');
       await admit(before, older.member, 'older', 2);
       await before.stop();
-      const file = join(folder, `${createHash('sha256').update('older', 'utf8').digest('hex').slice(0, 32)}.log`);
+      const file = fileOf(folder, 'older');
       writeFileSync(file, readFileSync(file, 'utf8').split('\n')[0] + '\n');
 
-      const after = await run();
+      const after = await run(folder, key);
       try {
         const back = await after.create('kept');
         expect(back.first).toMatchObject({ type: 'welcome', id: owner.first.id });
