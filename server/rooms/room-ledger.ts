@@ -209,25 +209,72 @@ export class RoomLedger {
 const perAddressText = (budget: number) => `你创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
 const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
 
+/** How long a socket's taking of its queued text is measured over, and the rate below which it may be ended to make room. */
+export const OUTGOING_PACE = { windowMs: 10_000, floorBytesPerSecond: 32 * 1024 } as const;
+
+/**
+ * What a socket's peer has taken (the frames it acknowledged) over the last window, in one-second slots,
+ * and since when it has taken nothing.
+ */
+export class TakingPace {
+  private readonly seconds = new Array<number>(Math.ceil(OUTGOING_PACE.windowMs / 1000)).fill(-1);
+  private readonly bytes = new Array<number>(this.seconds.length).fill(0);
+  /** When it last took anything, or began to hold text. */
+  idleSince: number;
+
+  constructor(now: number) {
+    this.idleSince = now;
+  }
+
+  add(bytes: number, now: number): void {
+    const second = Math.floor(now / 1000);
+    const slot = second % this.seconds.length;
+    if (this.seconds[slot] !== second) {
+      this.seconds[slot] = second;
+      this.bytes[slot] = 0;
+    }
+    this.bytes[slot]! += bytes;
+    this.idleSince = now;
+  }
+
+  /** Bytes taken within the window that ends at `now`. */
+  taken(now: number): number {
+    const second = Math.floor(now / 1000);
+    let sum = 0;
+    for (let slot = 0; slot < this.seconds.length; slot++) if (second - this.seconds[slot]! < this.seconds.length) sum += this.bytes[slot]!;
+    return sum;
+  }
+
+  /** It took at least the floor rate's worth over the whole window. */
+  atFloor(now: number): boolean {
+    return this.taken(now) >= (OUTGOING_PACE.floorBytesPerSecond * OUTGOING_PACE.windowMs) / 1000;
+  }
+}
+
 /**
  * Text the server has queued for room sockets and they have not yet taken, per address and in all.
  * What a socket has not taken is that socket's fault: when a message does not fit its address's share
- * or the service's, the sockets that hold the most of that share are ended until it fits, the
- * message's own socket only when it is itself the largest holder (its member resynchronises when it
- * comes back).
+ * or the service's, holders of that share are ended until it fits, those that took the least of what
+ * they hold over the last window first (`TakingPace`; among equals the one idle longest, then the
+ * largest), never one that takes at the floor rate; the message's own socket only when it is itself
+ * the one to end, or no other may be (its member resynchronises when it comes back). So strangers'
+ * welcomes that nobody reads never end an honest member's large welcome on its way.
  */
 export class OutgoingLedger {
   private readonly shares: ByteShares;
-  private readonly sockets = new Map<string, { readonly address: string; bytes: number; readonly end: () => void }>();
+  private readonly sockets = new Map<string, { readonly address: string; bytes: number; readonly end: () => void; readonly pace: TakingPace }>();
 
-  constructor(private readonly budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>) {
+  constructor(
+    private readonly budgets: Pick<RoomBudgets, 'outgoingBytesPerAddress' | 'outgoingBytes'>,
+    private readonly now: () => number = Date.now,
+  ) {
     this.shares = new ByteShares({ perKey: budgets.outgoingBytesPerAddress, total: budgets.outgoingBytes });
   }
 
   /** The share of the socket `socket` of `address`, for its sender; `end` ends that socket and lets its sender go. */
   budget(socket: string, address: string, end: () => void): SenderBudget {
-    this.sockets.set(socket, { address, bytes: 0, end });
-    return { take: (bytes) => this.take(socket, bytes), give: (bytes) => this.give(socket, bytes) };
+    this.sockets.set(socket, { address, bytes: 0, end, pace: new TakingPace(this.now()) });
+    return { take: (bytes) => this.take(socket, bytes), give: (bytes) => this.give(socket, bytes), took: (bytes) => this.sockets.get(socket)?.pace.add(bytes, this.now()) };
   }
 
   /** The socket is gone: whatever it still held is free. */
@@ -248,12 +295,13 @@ export class OutgoingLedger {
     if (!own || bytes > this.budgets.outgoingBytesPerAddress || bytes > this.budgets.outgoingBytes) return false;
     while (!this.shares.take(own.address, bytes)) {
       const address = this.shares.held(own.address) + bytes > this.budgets.outgoingBytesPerAddress ? own.address : null;
-      const largest = this.largest(address);
-      if (!largest || largest === socket) return false;
-      const held = this.sockets.get(largest)!;
+      const slowest = this.slowest(address);
+      if (!slowest || slowest === socket) return false;
+      const held = this.sockets.get(slowest)!;
       held.end();
-      this.drop(largest);
+      this.drop(slowest);
     }
+    if (own.bytes === 0) own.pace.idleSince = this.now();
     own.bytes += bytes;
     return true;
   }
@@ -266,14 +314,24 @@ export class OutgoingLedger {
     this.shares.give(held.address, back);
   }
 
-  /** The socket holding the most, of one address or of all. */
-  private largest(address: string | null): string | null {
+  /**
+   * The holder, of one address or of all, to end first: of those below the floor rate, the one that took
+   * the least of what it holds; among equals the one idle longest, then the largest.
+   */
+  private slowest(address: string | null): string | null {
+    const now = this.now();
     let found: string | null = null;
-    let most = 0;
+    let least = { share: 0, idleSince: 0, bytes: 0 };
     for (const [key, held] of this.sockets) {
-      if ((address === null || held.address === address) && held.bytes > most) {
+      if (held.bytes === 0 || (address !== null && held.address !== address) || held.pace.atFloor(now)) continue;
+      const share = held.pace.taken(now) / held.bytes;
+      const first =
+        found === null ||
+        share < least.share ||
+        (share === least.share && (held.pace.idleSince < least.idleSince || (held.pace.idleSince === least.idleSince && held.bytes > least.bytes)));
+      if (first) {
         found = key;
-        most = held.bytes;
+        least = { share, idleSince: held.pace.idleSince, bytes: held.bytes };
       }
     }
     return found;

@@ -155,7 +155,7 @@ export class RoomServer {
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
     this.ledger = new RoomLedger(this.budgets, (key, refusal) => this.giveWay(key, refusal));
-    this.outgoing = new OutgoingLedger(this.budgets);
+    this.outgoing = new OutgoingLedger(this.budgets, this.now);
     this.ticketKey = options.ticketKey ?? randomBytes(32);
     this.started = this.now();
     this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;

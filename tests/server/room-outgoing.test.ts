@@ -183,6 +183,57 @@ describe('queued outgoing text', () => {
     expect(await member.next('edit', member.messages.findIndex((message) => message.type === 'edit') + 1)).toMatchObject({ operation: 'honest-2', revision: 2 });
   });
 
+  it("keeps an honest member's large welcome on its way, the largest holder, while strangers' welcomes nobody reads fill its share", async () => {
+    // What a welcome of a chart holds: two bytes a character of its frames.
+    const welcomeBytes = (notes: number) => encodeCollaborationMessage({ type: 'welcome', chart: chartOf(notes) }, 1).reduce((sum, frame) => sum + 2 * frame.length, 0);
+    const honestChart = chartOf(8000);
+    const [honest, silent] = [welcomeBytes(8000), welcomeBytes(2000)];
+    // The honest welcome and one stranger's fit the share; a second stranger's does not.
+    const share = honest + 1.5 * silent;
+    const cases: [string, number, number, (index: number) => string][] = [
+      ["the service's share", 256 * MIB, share, (index) => `127.0.0.${30 + index}`],
+      ["the address's share", share, 1024 * MIB, () => '127.0.0.3'],
+    ];
+    for (const [name, perAddress, total, strangerAddress] of cases) {
+      await serve(perAddress, total);
+      const outgoing = service!.service.rooms.outgoing;
+      const host = new Member('127.0.0.2');
+      opened.push(host.transport);
+      host.transport.connect(socketUrl(service!.base), { type: 'create', chart: honestChart, profile: profile('房主'), creationKey: '' });
+      const welcome = await host.next('welcome');
+      // The member reads its welcome and acknowledges its frames, then its acknowledgements are held up.
+      const member = new Reader('127.0.0.3');
+      const seen = host.messages.length;
+      await member.send({ type: 'join', room: welcome.room, token: welcome.invite, profile: profile('成员') });
+      host.transport.send({ type: 'approve', request: (await host.next('request', seen)).request, allow: true });
+      let acknowledged = 0;
+      while (acknowledged < 40) {
+        await until(() => member.held.length > 0);
+        acknowledged += member.held.length;
+        member.acknowledge();
+      }
+      expect([name, outgoing.held('127.0.0.3') > 0.9 * honest]).toEqual([name, true]);
+      // Strangers create rooms one after another and never acknowledge a frame of their welcomes.
+      const strangers: Reader[] = [];
+      for (let index = 0; index < 4; index++) {
+        const stranger = new Reader(strangerAddress(index));
+        strangers.push(stranger);
+        await stranger.send({ type: 'create', chart: chartOf(2000), profile: profile('不读的成员'), creationKey: '' });
+        await until(() => stranger.held.length >= 16 || stranger.closedWith !== null || member.closedWith !== null);
+      }
+      // Each stranger's welcome ended the one before it, which took nothing of what it held.
+      await until(() => strangers.slice(0, 3).every((stranger) => stranger.closedWith !== null) || member.closedWith !== null);
+      expect([name, member.closedWith, strangers.map((stranger) => stranger.closedWith)]).toEqual([name, null, [1008, 1008, 1008, null]]);
+      member.acking = true;
+      member.acknowledge();
+      const whole = await member.next('welcome');
+      expect([name, (whole.chart as typeof honestChart).judgeLineList[0]!.notes.length, member.closedWith]).toEqual([name, 8000, null]);
+      for (const one of opened.splice(0)) one.close();
+      await service!.stop();
+      service = null;
+    }
+  });
+
   it('ends a socket whose message is not wholly acknowledged 10 minutes after its first frame, however it trickles', async () => {
     await serve(256 * MIB, 1024 * MIB);
     const trickle = new Reader('127.0.0.2');

@@ -292,6 +292,8 @@ export interface SenderBudget {
   /** Takes `bytes` more; false when they do not fit, and then nothing is taken. */
   take(bytes: number): boolean;
   give(bytes: number): void;
+  /** The peer has acknowledged frames of `bytes` more of what was taken. */
+  took?(bytes: number): void;
 }
 
 export interface SenderProgress {
@@ -422,6 +424,11 @@ export class CollaborationMessageSender {
     const received = ack.received;
     if (!Number.isInteger(received) || (received as number) < 0 || (received as number) > head.written) throw new Error('联机分片确认无效');
     if ((received as number) <= head.acknowledged) return;
+    if (this.budget?.took) {
+      let bytes = 0;
+      for (let frame = head.acknowledged; frame < (received as number); frame++) bytes += head.frames[frame]!.length * 2;
+      this.budget.took(bytes);
+    }
     head.acknowledged = received as number;
     this.moved = this.now();
     if (head.acknowledged >= this.growthMark) {
