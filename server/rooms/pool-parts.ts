@@ -96,7 +96,8 @@ export class PoolParts {
     const reserve = this.limits.reserves?.[part];
     const kept = reserve?.bytes ?? 0;
     if (this.totals[part] - this.reserved[part] + bytes <= this.limits[part] - kept) return 'rest';
-    if (!reserve || this.reserved[part] + bytes > kept) return null;
+    // The rest may have grown past its limit (a chart grows until it is measured): the whole part still bounds the reserve.
+    if (!reserve || this.reserved[part] + bytes > kept || this.totals[part] + bytes > this.limits[part]) return null;
     const held = this.share(key);
     const newcomer = reserve.first === 'one' ? held === 0 : held + bytes <= reserve.first;
     return newcomer ? 'reserve' : null;
