@@ -5,10 +5,11 @@
  * the groups of a room) charges one room and its addresses; a room's charge is checked against the
  * room's budget, an address's against the address's, summed over every room. The store itself is
  * split as `storeParts` says: a part for rooms of cloud charts, the rooms of one owner's charts at most
- * a share of it, and a part for every other room, one sending address at most a share of that.
+ * a share of it, and a part for every other room, one sending address at most a share of that; each
+ * part keeps a reserve for the first files of a holder that holds nothing there yet.
  */
-import { PoolParts, type PoolHolder } from './pool-parts';
-import { budgetText, type RoomBudgets } from './room-limits';
+import { PoolParts, type PartLimits, type PoolHolder } from './pool-parts';
+import { MEDIA_LIMITS, budgetText, type RoomBudgets } from './room-limits';
 
 type MediaBudgets = Pick<RoomBudgets, 'mediaBytesPerRoom' | 'mediaBytesPerAddress' | 'mediaStoreBytes'>;
 
@@ -21,10 +22,17 @@ interface Charge {
   readonly owner: number | null;
 }
 
-/** The parts of a media store of `bytes`: a quarter for rooms without a cloud chart (an address an eighth of the store), the rest for rooms of cloud charts (an owner an eighth). */
-export function storeParts(bytes: number): { free: number; perAddress: number; cloud: number; perOwner: number } {
+/**
+ * The parts of a media store of `bytes`: a quarter for rooms without a cloud chart (an address an
+ * eighth of the store), the rest for rooms of cloud charts (an owner an eighth). Each part keeps a
+ * sixteenth of the store for holders holding nothing there yet (an address, an owner), who take their
+ * first thirty-second of it (a song and a background; at least a chunk) from that once the rest is full.
+ */
+export function storeParts(bytes: number): PartLimits {
   const free = Math.floor(bytes / 4);
-  return { free, perAddress: Math.floor(bytes / 8), cloud: bytes - free, perOwner: Math.floor(bytes / 8) };
+  const share = Math.floor(bytes / 8);
+  const reserve = { bytes: Math.floor(bytes / 16), first: Math.max(Math.floor(bytes / 32), MEDIA_LIMITS.chunkBytes) };
+  return { free, perAddress: share, perAccount: share, cloud: bytes - free, perOwner: share, reserves: { free: reserve, cloud: reserve } };
 }
 
 export class MediaLedger {
@@ -38,8 +46,7 @@ export class MediaLedger {
     private readonly budgets: MediaBudgets,
     private readonly pool: (room: string) => PoolHolder | undefined = () => undefined,
   ) {
-    const parts = storeParts(budgets.mediaStoreBytes);
-    this.parts = new PoolParts({ ...parts, perAccount: parts.perAddress });
+    this.parts = new PoolParts(storeParts(budgets.mediaStoreBytes));
   }
 
   /** Whether `bytes` more from `address` into `room` would pass the room's part of the store or its share of that part. */

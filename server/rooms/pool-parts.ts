@@ -3,11 +3,24 @@
  * charts hold at most a share, and one for every other room (custom rooms and platform rooms without
  * a chart), where each address and each account holds at most a share. Neither part takes from the
  * other, so strangers filling theirs never shut an owner's room; and in each part an address holds at
- * most a share, so accounts made at one address fill neither.
+ * most a share, so accounts made at one address fill neither. A part may keep a reserve for holders
+ * that hold nothing there yet (an owner in the cloud part, an address in the other): taken only once
+ * the rest of the part is full, so the first few holders filling the rest never shut a newcomer out.
  */
 
 /** Whose share a holding counts in: the owner of a cloud chart (and the address it came from), or the address (and signed-in account) of anything else. */
 export type PoolHolder = { readonly owner: number; readonly address?: string } | { readonly address: string; readonly account: number | null };
+
+/** What a part keeps for holders that hold nothing in it yet. */
+export interface Reserve {
+  readonly bytes: number;
+  /**
+   * What one such holder takes from it: bytes it adds while it holds at most this many in the part
+   * with them (its first files of media), or 'one' for the first holding alone of a holder that holds
+   * nothing (its first room's chart; never its later rooms).
+   */
+  readonly first: number | 'one';
+}
 
 export interface PartLimits {
   /** Custom rooms and rooms without a chart, together. */
@@ -17,14 +30,20 @@ export interface PartLimits {
   /** Rooms of cloud charts, together. */
   readonly cloud: number;
   readonly perOwner: number;
+  /** The reserves inside the parts' limits. */
+  readonly reserves?: { readonly free?: Reserve; readonly cloud?: Reserve };
 }
 
 /** Which limit a holding would pass. */
 export type PartRefusal = 'free' | 'address' | 'account' | 'cloud' | 'owner';
 
+type Part = 'free' | 'cloud';
+
 export class PoolParts {
-  private free = 0;
-  private cloud = 0;
+  private readonly totals = { free: 0, cloud: 0 };
+  /** Bytes held from each part's reserve, in all and per holder. */
+  private readonly reserved = { free: 0, cloud: 0 };
+  private readonly fromReserve = new Map<string, number>();
   private readonly shares = new Map<string, number>();
 
   constructor(readonly limits: PartLimits) {}
@@ -35,26 +54,28 @@ export class PoolParts {
     if ('owner' in holder) {
       if (this.share(`owner:${holder.owner}`) + bytes > limits.perOwner) return 'owner';
       if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + bytes > limits.perAddress) return 'address';
-      if (this.cloud + bytes > limits.cloud) return 'cloud';
-      return null;
+    } else {
+      if (this.share(`address:${holder.address}`) + bytes > limits.perAddress) return 'address';
+      if (holder.account !== null && this.share(`account:${holder.account}`) + bytes > limits.perAccount) return 'account';
     }
-    if (this.share(`address:${holder.address}`) + bytes > limits.perAddress) return 'address';
-    if (holder.account !== null && this.share(`account:${holder.account}`) + bytes > limits.perAccount) return 'account';
-    if (this.free + bytes > limits.free) return 'free';
-    return null;
+    const [part, key] = partOf(holder);
+    return this.place(part, key, bytes) === null ? part : null;
   }
 
   /** `holder` holds `bytes` more (fewer when negative). */
   add(holder: PoolHolder, bytes: number): void {
+    const [part, key] = partOf(holder);
+    const kept = this.fromReserve.get(key) ?? 0;
+    // What a holder gives back comes off what it holds beyond the reserve first.
+    const reserve = bytes > 0 ? (this.place(part, key, bytes) === 'reserve' ? kept + bytes : kept) : Math.min(kept, this.share(key) + bytes);
+    this.reserved[part] += reserve - kept;
+    if (reserve > 0) this.fromReserve.set(key, reserve);
+    else this.fromReserve.delete(key);
+    this.totals[part] += bytes;
+    this.bump(key, bytes);
     if ('owner' in holder) {
-      this.cloud += bytes;
-      this.bump(`owner:${holder.owner}`, bytes);
       if (holder.address !== undefined) this.bump(`cloud-address:${holder.address}`, bytes);
-      return;
-    }
-    this.free += bytes;
-    this.bump(`address:${holder.address}`, bytes);
-    if (holder.account !== null) this.bump(`account:${holder.account}`, bytes);
+    } else if (holder.account !== null) this.bump(`account:${holder.account}`, bytes);
   }
 
   /** Bytes of a holding already counted in an owner's share that came from `address`, for that address's share of the cloud charts' part. */
@@ -63,12 +84,23 @@ export class PoolParts {
   }
 
   /** Bytes held in a part, or in the share of an address, an account or an owner. */
-  held(of: 'free' | 'cloud' | { readonly address: string } | { readonly account: number } | { readonly owner: number }): number {
-    if (of === 'free') return this.free;
-    if (of === 'cloud') return this.cloud;
+  held(of: Part | { readonly address: string } | { readonly account: number } | { readonly owner: number }): number {
+    if (of === 'free' || of === 'cloud') return this.totals[of];
     if ('address' in of) return this.share(`address:${of.address}`);
     if ('account' in of) return this.share(`account:${of.account}`);
     return this.share(`owner:${of.owner}`);
+  }
+
+  /** Where in its part `bytes` more of the holder under `key` go: the rest of the part, its reserve, or nowhere. */
+  private place(part: Part, key: string, bytes: number): 'rest' | 'reserve' | null {
+    const reserve = this.limits.reserves?.[part];
+    const kept = reserve?.bytes ?? 0;
+    if (this.totals[part] - this.reserved[part] + bytes <= this.limits[part] - kept) return 'rest';
+    // The rest may have grown past its limit (a chart grows until it is measured): the whole part still bounds the reserve.
+    if (!reserve || this.reserved[part] + bytes > kept || this.totals[part] + bytes > this.limits[part]) return null;
+    const held = this.share(key);
+    const newcomer = reserve.first === 'one' ? held === 0 : held + bytes <= reserve.first;
+    return newcomer ? 'reserve' : null;
   }
 
   private share(key: string): number {
@@ -80,4 +112,9 @@ export class PoolParts {
     if (next > 0) this.shares.set(key, next);
     else this.shares.delete(key);
   }
+}
+
+/** The part a holder's holdings count in, and the share a reserve serves in it. */
+function partOf(holder: PoolHolder): [Part, string] {
+  return 'owner' in holder ? ['cloud', `owner:${holder.owner}`] : ['free', `address:${holder.address}`];
 }

@@ -392,16 +392,15 @@ export class RoomAdmissionFlow {
       const refused = moderationRefusal(room, host, request, 'refuse');
       if (refused) return fail(refused);
       room.requests.delete(request.id);
-      // In a platform room the applicant is barred on every road: its account's tickets, and its address's joins without one.
-      if (room.platform) {
-        const minutes = Number(message.banMinutes);
-        const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
-        const until = this.host.now() + span * 60_000;
-        if (request.uid !== null) bar(room, host, request.uid, until);
-        barAddress(room, host, requestAddress(request), this.host.now(), until);
-        // The room's file keeps the bar, so a restart does not lift it.
-        this.host.keepMembers(room);
-      }
+      // The applicant is barred on every road: its account's tickets, and its address's joins without one;
+      // half a minute unless a platform room's host gives its minutes, so a refused socket never comes straight back.
+      const minutes = room.platform ? Number(message.banMinutes) : 0;
+      const span = Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, ROOM_LIMITS.banMaxMinutes) : 0.5;
+      const until = this.host.now() + span * 60_000;
+      if (request.uid !== null) bar(room, host, request.uid, until);
+      barAddress(room, host, requestAddress(request), this.host.now(), until);
+      // A platform room's file keeps the bar, so a restart does not lift it.
+      if (room.platform) this.host.keepMembers(room);
       if (waiting) {
         this.host.error(waiting, '房主拒绝了你的加入请求');
         waiting.end(CLOSE_REFUSED);

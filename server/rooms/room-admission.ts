@@ -3,8 +3,9 @@
  * token of its own, so a link written with it admits a stranger to ask only while that member holds
  * its place. Requests that come with no ticket of the chart's service (by a link alone, or with the
  * ticket a link gives a signed-in applicant) hold a share of the room's waiting places, per address
- * and in all, so that a request with a share's or an invitation's ticket always finds one; and a
- * request the host leaves unanswered is withdrawn after a while.
+ * and in all, so that a request with a share's or an invitation's ticket always finds one; in a
+ * custom room, where every request is such, part of the places is kept for addresses holding none;
+ * and a request the host leaves unanswered is withdrawn after a while.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
@@ -14,6 +15,8 @@ export const ADMISSION_LIMITS = {
   openRequestsPerAddress: 4,
   /** Waiting places all such requests hold together in a platform room, of its 32. */
   openRequestsPerRoom: 16,
+  /** Waiting places of a custom room, of its 32, that only an address holding none may take. */
+  placesForNewAddresses: 16,
   /** A request the host has not answered this long is withdrawn. */
   requestWaitMs: 10 * 60_000,
 } as const;
@@ -105,9 +108,10 @@ export function placeRefusal(room: RoomRecord, address: string, open: boolean, p
     all += 1;
     if (how.address === address) mine += 1;
   }
-  // A custom room has no tickets to keep places for.
-  const cap = room.platform ? ADMISSION_LIMITS.openRequestsPerRoom : placesPerRoom;
-  return all >= cap || mine >= ADMISSION_LIMITS.openRequestsPerAddress ? REQUESTS_FULL : null;
+  if (mine >= ADMISSION_LIMITS.openRequestsPerAddress) return REQUESTS_FULL;
+  if (room.platform) return all >= ADMISSION_LIMITS.openRequestsPerRoom ? REQUESTS_FULL : null;
+  // A custom room has no tickets to keep places for: it keeps them for addresses that hold none, so a few addresses never fill it.
+  return mine > 0 && room.requests.size >= placesPerRoom - ADMISSION_LIMITS.placesForNewAddresses ? REQUESTS_FULL : null;
 }
 
 /** Requests the host has left unanswered too long. */

@@ -28,6 +28,8 @@ export interface RecoveredRoom {
 
 export class RoomJournal {
   private readonly open = new Map<string, Entry>();
+  /** The service closed: sockets still closing write nothing more, and the files stay for the next run. */
+  private closed = false;
 
   constructor(
     private readonly folder: string,
@@ -53,6 +55,7 @@ export class RoomJournal {
 
   /** Starts a room's file with its chart (and starts it over when its edits outgrow the chart). */
   start(room: string, chart: ChartRecord): void {
+    if (this.closed) return;
     const line = JSON.stringify(chart) + '\n';
     const state = this.open.get(room)?.state ?? null;
     const path = this.path(room);
@@ -63,7 +66,7 @@ export class RoomJournal {
 
   /** Records the room's members as they stand now; `chart` is the room chart, written whole once the lines outgrow it. */
   members(room: string, state: unknown, chart: ChartRecord): void {
-    const entry = this.open.get(room);
+    const entry = this.closed ? undefined : this.open.get(room);
     if (!entry) return;
     const line = JSON.stringify({ state }) + '\n';
     if (line === entry.state) return;
@@ -78,7 +81,7 @@ export class RoomJournal {
 
   /** Adds an accepted edit; `chart` is the room chart after it, written whole once the edits outgrow it. */
   edit(room: string, changes: unknown, chart: ChartRecord): void {
-    const entry = this.open.get(room);
+    const entry = this.closed ? undefined : this.open.get(room);
     if (!entry) return;
     const line = JSON.stringify(changes) + '\n';
     if (entry.appended + line.length > entry.chartBytes) {
@@ -89,6 +92,11 @@ export class RoomJournal {
     entry.appended += line.length;
   }
 
+  close(): void {
+    this.closed = true;
+    this.open.clear();
+  }
+
   /** Whether a room has a file, open here or left by an earlier run. */
   has(room: string): boolean {
     return this.open.has(room) || existsSync(this.path(room));
@@ -96,6 +104,7 @@ export class RoomJournal {
 
   /** The room closed: its file goes. */
   drop(room: string): void {
+    if (this.closed) return;
     this.open.delete(room);
     rmSync(this.path(room), { force: true });
   }

@@ -2,7 +2,8 @@
  * What rooms hold of the server's memory: every room's chart (what its parsed records cost, grown by
  * each edit until it is measured again) and the socket texts of every unfinished message as they
  * arrive. The chart space is split: half is kept for the rooms of cloud charts (the rooms of one
- * owner's charts at most a quarter of it), which custom rooms and platform rooms without a chart
+ * owner's charts at most a quarter of it, and a quarter of it kept for the first room of an owner
+ * holding none, taken once the rest is full), which custom rooms and platform rooms without a chart
  * never take; those share the other half, each address and each signed-in account at most a quarter
  * of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
@@ -52,7 +53,8 @@ export class RoomLedger {
     private readonly end: (socket: string, refusal: string) => void = () => {},
   ) {
     const { half, share } = chartParts(budgets.chartBytes);
-    this.parts = new PoolParts({ free: half, perAddress: share, perAccount: share, cloud: half, perOwner: share });
+    const reserves = { cloud: { bytes: share, first: 'one' as const } };
+    this.parts = new PoolParts({ free: half, perAddress: share, perAccount: share, cloud: half, perOwner: share, reserves });
   }
 
   /** The refusal of a new room's chart of `bytes` for `holder`; a room without a cloud chart also counts against its creator's rooms. */

@@ -498,6 +498,7 @@ export class RoomServer {
     this.unjoined.clear();
     for (const connection of this.connections.values()) connection.end(1001);
     this.sockets.close();
+    this.journal?.close();
   }
 
   // ---- receiving ----

@@ -280,35 +280,46 @@ describe('two editors in one room', () => {
     expect(guest.problems.filter((problem) => !problem.includes('Failed to load resource'))).toEqual([]);
   }, 120_000);
 
-  it('a removed or refused guest gets back in only when the host approves again', async () => {
+  it('a removed guest gets back in only when the host approves again; a refused one is barred for now', async () => {
     const a = host.page;
     const b = guest.page;
     await openPane(a);
     const invitation = await a.inputValue('.collaboration-custom label:has-text("粘贴邀请链接") input');
-    /** The guest asks again with the invitation and waits; the host's request box answers. */
-    const askAgain = async () => {
+    /** The guest asks again with the invitation, until `asked` holds. */
+    const ask = async (asked: () => Promise<boolean>) => {
       await openPane(b);
       // The refused client stays in its room until it leaves.
       await b.click('.collaboration-custom button:has-text("离开房间")');
       await b.fill('.collaboration-custom label:has-text("粘贴邀请链接") input', invitation);
       await b.click('.collaboration-custom button:has-text("加入邀请")');
-      await expect.poll(async () => (await b.isVisible('#modal-apply')) || (await status(b))!.includes('等待房主批准'), WAIT).toBe(true);
+      await expect.poll(async () => (await b.isVisible('#modal-apply')) || (await asked()), WAIT).toBe(true);
       if (await b.isVisible('#modal-apply')) await b.click('#modal-apply');
-      await expect.poll(() => status(b), WAIT).toContain('等待房主批准');
+      await expect.poll(asked, WAIT).toBe(true);
+    };
+    /** The guest asks again and waits; the host's request box answers. */
+    const askAgain = async () => {
+      await ask(async () => (await status(b))!.includes('等待房主批准'));
       await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
     };
-    await openPane(a);
-    await a.click('.collaboration-member button:text-is("移出")');
-    await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
-    await askAgain();
-    // A custom room's server bars nobody: the request box offers no bar.
-    expect(await a.isVisible('.platform-request-overlay .collaboration-check')).toBe(false);
-    await a.click('.platform-request-overlay button:text-is("拒绝")');
-    await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
+    const removed = async () => {
+      await openPane(a);
+      await a.click('.collaboration-member button:text-is("移出")');
+      await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
+    };
+    await removed();
     await askAgain();
     await a.click('.platform-request-overlay button:text-is("允许")');
     await expect.poll(() => status(b), WAIT).toContain('已连接');
     await expect.poll(async () => (await chartText(a)) === (await chartText(b)), WAIT).toBe(true);
+    await removed();
+    await askAgain();
+    // A custom room's refusal bars the address for half a minute, no longer: the request box offers no bar.
+    expect(await a.isVisible('.platform-request-overlay .collaboration-check')).toBe(false);
+    await a.click('.platform-request-overlay button:text-is("拒绝")');
+    await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
+    const barred = () => b.locator('.editor-notification.error').allTextContents();
+    await ask(async () => (await barred()).some((text) => text.includes('房主暂时拒绝了你的加入请求')));
+    expect(await a.isVisible('.platform-request-overlay:not([hidden])')).toBe(false);
   }, 120_000);
 
   it('takes an invitation from the address fragment into the field and leaves the address without it', async () => {

@@ -69,10 +69,10 @@ interface Entered {
 }
 
 /** Joins from an address with a token and, when given, a ticket; answers its first settled message. */
-async function join(from: string, room: string, token: unknown, ticket?: Reply): Promise<Entered> {
+async function join(from: string, room: string, token: unknown, ticket?: Reply, path = '/zone/ws?sarvo-platform=1'): Promise<Entered> {
   const member = new Member(from);
   open.push(member);
-  member.transport.connect(zone(), { type: 'join', room, token, profile, ...(ticket ? { platform: { room, ticket: ticket.ticket } } : {}) });
+  member.transport.connect(socketUrl(state.running.base, path), { type: 'join', room, token, profile, ...(ticket ? { platform: { room, ticket: ticket.ticket } } : {}) });
   const settled = () => member.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type));
   await until(() => settled() !== undefined || member.network.some((one) => one.state === 'offline' || one.phase === 'socket-closed'));
   return { member, first: settled() ?? null };
@@ -192,6 +192,56 @@ describe('waiting places', () => {
     expect(applicant.member.last('error')?.message).toBe('房主没有及时处理加入申请，请稍后重新申请');
     expect(applicant.member.network.at(-1)).toMatchObject({ code: 4000 });
     expect(await room.owner.next('request-withdrawn')).toMatchObject({ request: request.request });
+  });
+});
+
+describe('a custom room', () => {
+  /** A host's custom room; answers its room id and invitation with the host. */
+  async function customRoom() {
+    const host = new Member();
+    open.push(host);
+    host.transport.connect(socketUrl(state.running.base), { type: 'create', chart: roomChart(), profile, creationKey: '' });
+    const welcome = await host.next('welcome');
+    return { host, room: String(welcome.room), invite: welcome.invite };
+  }
+  const ask = (from: string, room: { room: string; invite: unknown }) => join(from, room.room, room.invite, undefined, '/collab');
+
+  test('eight addresses asking four times each leave places for another address, whose request the host sees', async () => {
+    const room = await customRoom();
+    const addresses = Array.from({ length: 8 }, () => address());
+    const asked = await Promise.all(addresses.flatMap((from) => Array.from({ length: 4 }, () => ask(from, room))));
+    const waiting = asked.filter((entered) => entered.first?.type === 'waiting');
+    expect(asked.filter((entered) => entered.first?.type !== 'waiting').map((entered) => entered.first?.message)).toEqual(Array(32 - waiting.length).fill('加入请求过多，请稍后再试'));
+    // Half the places are kept for addresses holding none: the others hold at most 16 and one each.
+    expect(waiting.length).toBeLessThanOrEqual(24);
+    // An address holds no more than 4.
+    const [first] = addresses;
+    expect((await ask(first!, room)).first?.message).toBe('加入请求过多，请稍后再试');
+    const seen = room.host.messages.length;
+    const honest = new Member(address());
+    open.push(honest);
+    honest.transport.connect(socketUrl(state.running.base), { type: 'join', room: room.room, token: room.invite, profile: { ...profile, name: '诚实' } });
+    expect((await honest.next('waiting')).type).toBe('waiting');
+    expect((await room.host.next('request', seen)).profile).toMatchObject({ name: '诚实' });
+  });
+
+  test.each([['without minutes', {}], ['with minutes', { banMinutes: 5 }]])('a refusal %s bars the refused address for half a minute, not another', async (_, minutes) => {
+    const room = await customRoom();
+    const from = address();
+    const seen = room.host.messages.length;
+    const asked = await ask(from, room);
+    expect(asked.first?.type).toBe('waiting');
+    room.host.transport.send({ type: 'approve', request: (await room.host.next('request', seen)).request, allow: false, ...minutes });
+    await until(() => asked.member.network.some((one) => one.state === 'offline'));
+    expect(asked.member.last('error')?.message).toBe('房主拒绝了你的加入请求');
+    const started = state.clock.now;
+    for (const after of [0, 29_000]) {
+      state.clock.now = started + after;
+      expect((await ask(from, room)).first).toMatchObject({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求', remaining: 30 - after / 1000 });
+    }
+    expect((await ask(address(), room)).first?.type).toBe('waiting');
+    state.clock.now = started + 30_000;
+    expect((await ask(from, room)).first?.type).toBe('waiting');
   });
 });
 

@@ -149,34 +149,36 @@ describe('room server', () => {
   it('lets an invitation holder in only on the host\'s approval, again after a refusal and after a removal', async () => {
     const { host, welcome } = await hostRoom();
     /** Joins with the invitation; answers the applicant once it waits and the host holds its request. */
-    const apply = async () => {
+    const apply = async (from?: string) => {
       const seen = host.messages.length;
-      const applicant = member();
+      const applicant = new Member(from);
+      members.push(applicant);
       applicant.transport.connect(socketUrl(service.base), { type: 'join', room: welcome.room, token: welcome.invite, profile: profile('申请者') });
       await applicant.next('waiting');
       const request = await host.next('request', seen);
       expect(applicant.last('welcome')).toBeUndefined();
       return { applicant, request };
     };
-    const rounds: [string, (applicant: Member, request: Record<string, unknown>) => Promise<void>][] = [
-      ['refused', async (applicant, request) => {
+    // A refusal bars its address for half a minute: the refused applicant asks from an address of its own.
+    const rounds: [string, string | undefined, (applicant: Member, request: Record<string, unknown>) => Promise<void>][] = [
+      ['refused', '127.0.0.2', async (applicant, request) => {
         host.transport.send({ type: 'approve', request: request.request, allow: false });
         await until(() => applicant.network.some((state) => state.state === 'offline'));
         expect(applicant.last('error')?.message).toBe('房主拒绝了你的加入请求');
       }],
-      ['admitted, then removed', async (applicant, request) => {
+      ['admitted, then removed', undefined, async (applicant, request) => {
         host.transport.send({ type: 'approve', request: request.request, allow: true });
         const inside = await applicant.next('welcome');
         host.transport.send({ type: 'kick', id: inside.id });
         await until(() => applicant.network.some((state) => state.state === 'offline'));
       }],
-      ['admitted', async (applicant, request) => {
+      ['admitted', undefined, async (applicant, request) => {
         host.transport.send({ type: 'approve', request: request.request, allow: true });
         expect(await applicant.next('welcome')).toMatchObject({ room: welcome.room });
       }],
     ];
-    for (const [, settle] of rounds) {
-      const { applicant, request } = await apply();
+    for (const [, from, settle] of rounds) {
+      const { applicant, request } = await apply(from);
       await settle(applicant, request);
     }
   });

@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
+import { footprint } from '../../server/rooms/chart-footprint';
+import { budgetText } from '../../server/rooms/room-limits';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { Member, chartOf, socketUrl, until } from './room-client';
@@ -118,6 +120,37 @@ describe('the chart space', () => {
     expect(ended.map((one) => one.errors)).toEqual(ended.map(() => [full('16 MiB')]));
   }, 60_000);
 
+  it('five owners fill what they may of the half kept for cloud charts; a sixth owner\'s first room of their size still opens', async () => {
+    // A half of 10.5 rooms: a share and the part kept for owners holding nothing each 2.6 rooms.
+    const chart = chartOf(2000);
+    const chartBytes = Math.ceil(21 * footprint(chart));
+    service = await startService({ roomBudgets: { chartBytes } });
+    const api = client(service);
+    const halfFull = full(budgetText(Math.floor(chartBytes / 2)));
+    // Owners, each from an address of its own, and what their rooms get.
+    const cases: [string, (string | null)[]][] = [
+      ['127.0.0.90', [null, null]],
+      ['127.0.0.91', [null, null]],
+      ['127.0.0.92', [null, null]],
+      // The rest holds 7.9 rooms: a later room of an owner never takes from the part kept,
+      ['127.0.0.93', [null, halfFull]],
+      // and an owner holding none takes its first room from it.
+      ['127.0.0.94', [null, halfFull]],
+      ['127.0.0.95', [null, halfFull]],
+      // The part kept holds two such rooms.
+      ['127.0.0.96', [halfFull]],
+    ];
+    for (const [address, refusals] of cases) {
+      const owner = await api.account(freshAccount(`所有者${address}`));
+      const outcomes: (string | null)[] = [];
+      for (const [index] of refusals.entries()) {
+        const { reply } = await open(address, chart, await chartTicket(api, owner, `kept-${address}-${index}`));
+        outcomes.push(reply.type === 'welcome' ? null : String(reply.message));
+      }
+      expect([address, outcomes]).toEqual([address, refusals]);
+    }
+  }, 60_000);
+
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
     service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
     const api = client(service);
@@ -196,6 +229,40 @@ describe('the media store', () => {
     await member.transport.media.publish([{ name: 'song.ogg', bytes: bytesOf(MIB, 9) }]);
     expect(((await member.next('asset-manifest')).manifest as { files: { name: string }[] }).files.map((file) => file.name)).toEqual(['song.ogg']);
     expect(await upload('127.0.0.6', reply, 'more.ogg', bytesOf(1.5 * MIB, 10))).toEqual([[200, undefined], [507, STORE_FULL]]);
+  }, 60_000);
+
+  it('six owners and two addresses fill what they may of both parts; a seventh owner\'s song and a third address\'s song still publish', async () => {
+    // A 64 MiB store: 16 MiB for custom and bare rooms, 48 MiB for cloud charts' rooms, 8 MiB shares;
+    // each part keeps 4 MiB for holders holding nothing there, 2 MiB for each such holder.
+    service = await startService({ roomBudgets: { mediaStoreBytes: 64 * MIB } });
+    const api = client(service);
+    const taken = (chunks: number) => Array.from({ length: 8 }, (_, index): [number, string | undefined] => (index < chunks ? [200, undefined] : [507, STORE_FULL]));
+    // Each from an address of its own, in its own room: an owner's room of its cloud chart, or a custom room.
+    const fillers: [string, 'owner' | 'custom', number][] = [
+      ['127.0.0.110', 'owner', 8],
+      ['127.0.0.111', 'owner', 8],
+      ['127.0.0.112', 'owner', 8],
+      ['127.0.0.113', 'owner', 8],
+      ['127.0.0.114', 'owner', 8],
+      // The rest of the cloud part is full after half of it.
+      ['127.0.0.115', 'owner', 4],
+      ['127.0.0.120', 'custom', 8],
+      ['127.0.0.121', 'custom', 4],
+    ];
+    /** Opens the room a holder publishes in. */
+    const roomOf = async (address: string, kind: 'owner' | 'custom') =>
+      open(address, chartOf(5), kind === 'owner' ? await chartTicket(api, await api.account(freshAccount(`所有者${address}`)), `media-${address}`) : undefined);
+    for (const [address, kind, chunks] of fillers) {
+      const { reply } = await roomOf(address, kind);
+      expect([address, await upload(address, reply, 'big.ogg', bytesOf(8 * MIB, chunks))]).toEqual([address, taken(chunks)]);
+    }
+    for (const [address, kind] of [['127.0.0.116', 'owner'], ['127.0.0.122', 'custom']] as const) {
+      const { member, reply } = await roomOf(address, kind);
+      await member.transport.media.publish([{ name: 'song.ogg', bytes: bytesOf(MIB, 9) }]);
+      expect([address, ((await member.next('asset-manifest')).manifest as { files: { name: string }[] }).files.map((file) => file.name)]).toEqual([address, ['song.ogg']]);
+      // What the part kept gives one holder is its first 2 MiB (the transport's media requests come from 127.0.0.1).
+      expect([address, await upload('127.0.0.1', reply, 'background.png', bytesOf(1.5 * MIB, 10))]).toEqual([address, [[200, undefined], [507, STORE_FULL]]]);
+    }
   }, 60_000);
 });
 

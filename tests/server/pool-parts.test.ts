@@ -1,0 +1,74 @@
+/**
+ * What a part's reserve for holders that hold nothing there yet lets in as holdings come, grow,
+ * shrink and go: the bytes a holder gives back free the reserve for the next newcomer, and growth
+ * never makes a holder a newcomer again.
+ */
+import { describe, expect, it } from 'vitest';
+import { PoolParts, type PartRefusal, type PoolHolder, type Reserve } from '../../server/rooms/pool-parts';
+
+const owner = (id: number): PoolHolder => ({ owner: id });
+const address = (name: string): PoolHolder => ({ address: name, account: null });
+/** A step: a holding added (or given back when negative), or the refusal a holding of that size would get now. */
+type Step = ['add' | 'ask', PoolHolder, number, (PartRefusal | null)?];
+
+function run(first: Reserve['first'], steps: Step[]): (PartRefusal | null)[] {
+  const reserve = { bytes: 4, first };
+  const parts = new PoolParts({ free: 10, perAddress: 10, perAccount: 10, cloud: 10, perOwner: 10, reserves: { free: reserve, cloud: reserve } });
+  const seen: (PartRefusal | null)[] = [];
+  for (const [act, holder, bytes] of steps) {
+    if (act === 'ask') seen.push(parts.refusal(holder, bytes));
+    else parts.add(holder, bytes);
+  }
+  return seen;
+}
+
+describe('a part\'s reserve for holders holding nothing there', () => {
+  it.each<[string, Reserve['first'], Step[]]>([
+    [
+      'a first holding alone: a newcomer\'s first comes from it once the rest is full, its later holdings and its growth never',
+      'one',
+      [
+        ['ask', owner(1), 7, 'cloud'],
+        ['add', owner(1), 6],
+        ['ask', owner(1), 1, 'cloud'],
+        ['ask', owner(2), 3, null],
+        ['add', owner(2), 3],
+        ['ask', owner(2), 1, 'cloud'],
+        // Growth of the newcomer's holding counts beyond the rest, so nobody else's fits there.
+        ['add', owner(2), 1],
+        ['ask', owner(3), 1, 'cloud'],
+        ['add', owner(2), -1],
+        ['ask', owner(3), 1, null],
+        ['ask', owner(3), 2, 'cloud'],
+        // What a newcomer gives back frees the reserve for the next.
+        ['add', owner(2), -3],
+        ['ask', owner(3), 4, null],
+        // What the others give back comes to the rest first.
+        ['add', owner(1), -2],
+        ['ask', owner(2), 2, null],
+      ],
+    ],
+    [
+      'first bytes: a holder takes from it while it holds at most those with them, wherever the first of them went',
+      2,
+      [
+        ['add', address('a'), 5],
+        ['add', address('b'), 1],
+        ['ask', address('b'), 1, null],
+        ['add', address('b'), 1],
+        ['ask', address('b'), 1, 'free'],
+        ['ask', address('c'), 3, 'free'],
+        ['add', address('c'), 2],
+        ['ask', address('d'), 1, null],
+        ['ask', address('d'), 2, 'free'],
+        ['add', address('b'), -2],
+        ['add', address('c'), -2],
+        ['ask', address('d'), 2, null],
+        // The other part's reserve is its own.
+        ['ask', owner(1), 2, null],
+      ],
+    ],
+  ])('%s', (_, first, steps) => {
+    expect(run(first, steps)).toEqual(steps.filter(([act]) => act === 'ask').map((step) => step[3] ?? null));
+  });
+});
