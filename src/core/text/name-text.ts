@@ -74,6 +74,19 @@ export function escapedName(text: string): string {
   return text.replace(NAME_MARKS_GLOBAL, unitEscapes).replace(LOOSE_JAMO_GLOBAL, unitEscapes).replace(MARK_STACK_GLOBAL, '$1');
 }
 
+/** `stripNameMarks` that keeps its last answer: a label drawn every frame is cleaned once while it stays. */
+export function shownNameMemo(): (text: string) => string {
+  let given: string | null = null;
+  let shown = '';
+  return (text) => {
+    if (text !== given) {
+      given = text;
+      shown = stripNameMarks(text);
+    }
+    return shown;
+  };
+}
+
 /** Whether a name holds anything a name never keeps (a name refused for it rather than cleaned). */
 export function hasNameMarks(text: string): boolean {
   return stripNameMarks(text) !== text;
