@@ -258,6 +258,10 @@ describe('version page', () => {
     await h.panel.checkoutBranch('\u202eniam');
     expect(text(h, '.vc-branch')).toBe(escaped[0]);
     expect(messages(h).at(-1)).toBe(`已切换到分支 ${escaped[0]}`);
+    // The reference log's message holds the name as stored; it is shown without direction controls.
+    h.panel.tab = 'reflog';
+    h.panel.render();
+    expect(shownTexts(h, '.vc-reflog .vc-ref-row strong')).toContain('检出分支：niam');
   });
 
   test.each<[string, string | null]>([
