@@ -9,6 +9,7 @@ import { deleteProject, listProjects, readProject } from '../../src/platform/lib
 import { connectionOverlay } from '../../src/ui/cloud/connection-overlay';
 import type { ProjectRecord } from '../../src/platform/library/library-database';
 import { sentence, type SentenceText } from '../../src/ui/texts/sentence';
+import { shownText, stripNameMarks } from '../../src/core/text/name-text';
 
 /** How long a cloud open may take, download and room entry together. */
 export const CLOUD_OPEN_TIMEOUT_MS = 60_000;
@@ -115,6 +116,9 @@ function cardLine(card: ParentNode, selector: string): HTMLElement | null {
   const copy = document.createElement('span');
   if (source.dir) copy.dir = source.dir;
   copy.append(...[...source.childNodes].map((node) => node.cloneNode(true)));
+  // Credits are other accounts' text: shown without direction controls or piled-up marks.
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) node.nodeValue = shownText(node.nodeValue ?? '');
   return copy;
 }
 
@@ -196,7 +200,7 @@ export class ChartDetail {
     this.drawer.hidden = true;
     this.element.dataset.kind = kind;
     const heading = card.querySelector('.project-title, h3, h4, .cloud-chart-title, .public-chart-title');
-    this.title.textContent = heading?.textContent?.trim() || '未命名谱面';
+    this.title.textContent = stripNameMarks(heading?.textContent ?? '').trim() || '未命名谱面';
     const lines = kind === 'public' ? ['.public-chart-owner', '.public-chart-stats'] : kind === 'local' ? ['.project-credits'] : ['.cloud-chart-meta'];
     this.meta.replaceChildren(...lines.map((selector) => cardLine(card, selector)).filter((line) => line !== null).flatMap((line, index) => (index ? [' · ', line] : [line])));
     const picture = card.querySelector<HTMLImageElement>('.project-cover img, .cloud-chart-cover img, .public-chart-cover img, img');

@@ -144,6 +144,20 @@ describe('importing a bundle', () => {
     expect(record.tags.get('bare')).toEqual({ commit: mapped });
   });
 
+  test('names a new branch may not take (direction controls, fillers) still come in from a bundle', async () => {
+    const { repo, first } = await history();
+    const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
+    bundle.repo.branches.push(['\u202eniam', first.id], ['\u3164\u200b\u115f', first.id]);
+    bundle.repo.tags.push(['\u2067v2', first.id]);
+    const target = repository(createMemoryVersionStore(), 'target');
+    const result = await target.importBundle(bundle);
+    expect(result.branches).toEqual(expect.arrayContaining(['\u202eniam', '\u3164\u200b\u115f']));
+    const record = await target.read();
+    expect(record.tags.get('\u2067v2')).toEqual({ commit: record.branches.get('feature') });
+    await target.checkoutBranch('\u202eniam', { snapshot: project(chart('一')), force: true });
+    expect((await target.read()).head).toEqual({ type: 'branch', name: '\u202eniam' });
+  });
+
   test('a commit whose tree only the device holds is accepted', async () => {
     const { repo, first } = await history();
     const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));

@@ -7,8 +7,8 @@ test('a source view writes format characters and separators as escapes, the astr
   expect(jsonSource(undefined)).toBe('');
 });
 
-test('a label leaves out embeddings, overrides and isolates, and keeps the other marks and letters', () => {
-  expect(withoutDirectionMarks('\u202aA\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069B\u200fC')).toBe('AB\u200fC');
+test('a label leaves out every direction control, and keeps the other marks and letters', () => {
+  expect(withoutDirectionMarks('\u202aA\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069B\u200f\u200e\u061cC\u200d\u0301')).toBe('ABC\u200d\u0301');
 });
 
 test.each([

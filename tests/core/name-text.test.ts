@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, hasNameMarks, NAME_MARKS_PER_LETTER, shortName, stripControls, stripNameMarks } from '../../src/core/text/name-text';
+import { cleanName, escapedName, hasNameMarks, NAME_MARKS_PER_LETTER, shortName, shownText, stripControls, stripNameMarks } from '../../src/core/text/name-text';
 
 const accents = (count: number) => '\u0301\u0300\u0302\u0308\u0303\u0304'.repeat(11).slice(0, count);
 
@@ -54,5 +54,28 @@ describe('names shown among room members', () => {
     ['a space before the cut does not stay before "…"', `${'a'.repeat(30)} ${'b'.repeat(5)}`, `${'a'.repeat(30)}…`],
   ])('%s', (_, name, shown) => {
     expect(shortName(name, 32)).toBe(shown);
+  });
+});
+
+describe('texts that are not names, as shown', () => {
+  it.each<[string, string, string]>([
+    ['direction controls left out, lines kept', '第一\u202e行\n\u2067二\u2069\u200f', '第一行\n二'],
+    ['marks past four on one letter dropped', `a${accents(60)}\nb${accents(4)}`, `a${accents(4)}\nb${accents(4)}`],
+    ['invisible characters and joined emoji kept', '\u200b\u{1f468}\u200d\u{1f469}', '\u200b\u{1f468}\u200d\u{1f469}'],
+  ])('%s', (_, given, shown) => {
+    expect(shownText(given)).toBe(shown);
+  });
+});
+
+describe('names never cleaned, as shown escaped', () => {
+  it.each<[string, string, string]>([
+    ['a plain name kept', 'feature/曲-2', 'feature/曲-2'],
+    ['an override written out, so it reads as no other name', '\u202eniam', '\\u202eniam'],
+    ['fillers and invisible spaces written out instead of blank', '\u3164\u200b\u115f', '\\u3164\\u200b\\u115f'],
+    ['an astral tag as its two halves', 'a\u{e0041}', 'a\\udb40\\udc41'],
+    ['a Hangul syllable from jamo kept, a loose vowel jamo written out', '\u1100\u1161x\u1161', '\u1100\u1161x\\u1161'],
+    ['marks past four on one letter dropped', `e${accents(9)}`, `e${accents(4)}`],
+  ])('%s', (_, given, shown) => {
+    expect(escapedName(given)).toBe(shown);
   });
 });

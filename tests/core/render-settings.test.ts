@@ -153,6 +153,10 @@ describe('texts', () => {
     ['a\\b/c*d"e<f>g|h\u0001', undefined, 'a_b_c_d_e_f_g_h_'],
     ['song . . ', undefined, 'song'],
     [`${'y'.repeat(119)}. z`, undefined, `${'y'.repeat(119)}.`],
+    // Direction controls would make the name read with another extension; joined emoji stay whole.
+    ['clip\u202egnp - Autoplay', undefined, 'clipgnp - Autoplay'],
+    ['\u200e\u200f\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069\u061c', 'chart', 'chart'],
+    ['曲\u2067 Z\u2069 \u{1f468}\u200d\u{1f469}\u200d\u{1f467}', undefined, '曲 Z \u{1f468}\u200d\u{1f469}\u200d\u{1f467}'],
   ])('safeFileName(%j) is %j', (value, fallback, stem) => {
     expect(safeFileName(value, fallback)).toBe(stem);
   });

@@ -13,6 +13,8 @@ import {
   repositoryToStored,
   shortId,
   validateRefName,
+  validateHeldRefName,
+  REF_NAME_MARKS,
 } from '../../src/core/versions/version-objects';
 import { hashBytes, sha256Hex } from '../../src/platform/versions/version-hash';
 
@@ -128,8 +130,14 @@ describe('reference names', () => {
     ['a.', '名称不能以点或 .lock 结尾'],
     ['a.lock', '名称不能以点或 .lock 结尾'],
     ['__proto__', null],
+    ['feature/曲-2', null],
+    ...['\u202eniam', '\u3164', '\u115f', 'a\u200bb', 'a\u2066b', 'a\u0007b', 'a\u00adb', 'a\u{e0041}', `e${'\u0301'.repeat(5)}`].map(
+      (name) => [name, REF_NAME_MARKS] as [string, string],
+    ),
   ])('%j', (name, refusal) => {
     expect(validateRefName(name)).toBe(refusal);
+    // A name held from before (or arriving in a bundle) is refused only by the older rules.
+    expect(validateHeldRefName(name)).toBe(refusal === REF_NAME_MARKS ? null : refusal);
   });
 
   test('a name is stored trimmed; a refusal carries its label', () => {

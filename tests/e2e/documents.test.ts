@@ -76,7 +76,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await expect.poll(() => page.textContent('#status'), WAIT).toBe('已打开 hostilegpj.json');
     const file = `${HOSTILE_TITLE}.json`;
     await page.setInputFiles('#file-input', chartFile('第一首', file));
-    const shownFile = file.replace('\u202e', '');
+    const shownFile = file.replace(/[\u202e\u200f]/g, '');
     await inOrder('#status', shownFile, `已打开 ${shownFile}`);
     const song = `${HOSTILE_TITLE}.ogg`;
     await page.setInputFiles('#file-input', chartFile(HOSTILE_TITLE, 'second.json', 1, song));

@@ -189,6 +189,31 @@ describe.skipIf(!executablePath)('version page', () => {
     await context.close();
   });
 
+  it('a branch name typed with invisible characters or direction controls is refused in the banner; a plain one is listed', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await openVersions(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await tab(page, '分支');
+    const field = `${panel} [aria-label="新分支名称"]`;
+    const names = ['\u3164\u200b\u115f', '分支\u202e反转'];
+    for (const [index, name] of names.entries()) {
+      await page.fill(field, name);
+      await clickPanel(page, '从当前提交创建');
+      // Each refusal is reported once its action has ended.
+      await expect.poll(() => problems.length, WAIT).toBe(index + 1);
+      expect(await page.locator(`${panel} .vc-banner`).textContent()).toContain('分支名称无效：名称不能包含控制字符、格式字符、不可见字符或叠加过多的组合符号');
+    }
+    await page.fill(field, 'feature/曲-2');
+    await clickPanel(page, '从当前提交创建');
+    await page.waitForSelector(`${panel} [data-branch="feature/曲-2"]`);
+    // Neither refused name was created.
+    expect(await page.locator(`${panel} .vc-branches .vc-ref-row strong`).allTextContents()).toEqual(['main', 'feature/曲-2']);
+    // The page reports each refusal as an error of the panel too.
+    expect(problems.map((problem) => problem.split('\n')[0])).toEqual(Array(2).fill('console: Error: 分支名称无效：名称不能包含控制字符、格式字符、不可见字符或叠加过多的组合符号'));
+    await context.close();
+  });
+
   it("a commit's chart information line cuts a 100 000-character composer within the panel", async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);

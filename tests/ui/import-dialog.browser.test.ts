@@ -65,6 +65,16 @@ describe('the open-chart dialog', () => {
     expect([...dialog.opened[0]!.assets.keys()]).toEqual(['chart.json', 'mine.ogg', 'song.mp3', 'extra.json']);
   });
 
+  test('a chosen file is named without its direction controls, so it reads with its own extension', async () => {
+    showImportDialog(options());
+    await userEvent.upload(picker('KVB / ZIP 文件'), [file('包\u202egpj.kvb')]);
+    expect([slotText('kvb'), slot('kvb').querySelector('.chart-import-slot-button')!.getAttribute('title')]).toEqual(['包gpj.kvb', '包gpj.kvb']);
+    await userEvent.click(radio('separate'));
+    await userEvent.upload(picker('批量选择文件'), [chartFile('谱\u2067.json'), file('\u202eextra\u2069.json', '{}')]);
+    expect(slotText('json')).toBe('谱.json');
+    expect(root()!.querySelector('.chart-import-others')!.textContent).toBe('其他已选文件：extra.json');
+  });
+
   test('a batch with a package or a repeated name applies nothing', async () => {
     showImportDialog(options());
     await userEvent.upload(picker('批量选择文件'), [chartFile()]);

@@ -213,13 +213,14 @@ describe("the editor's sentences about files, charts and branches", () => {
       },
     ],
     [
-      'a branch that already exists, reported in the status line',
-      HOSTILE_NAME,
-      `分支“${HOSTILE_NAME}”已存在`,
+      "a bundle's branch name refused, reported in the status line",
+      `${HOSTILE_NAME} x`,
+      `仓库包中的分支名称无效：${HOSTILE_NAME} x（名称不能包含空格或 ~ ^ : ? * [ \\）`,
       async () => {
         const repo = new ChartRepository(createMemoryVersionStore(), 'sentences');
-        await repo.createBranch(HOSTILE_NAME);
-        const refused = await repo.createBranch(HOSTILE_NAME).then(() => null, (error: unknown) => error);
+        const bundle = (await repo.exportBundle()) as unknown as { repo: { branches: [string, string | null][] } };
+        bundle.repo.branches.push([`${HOSTILE_NAME} x`, null]);
+        const refused = await repo.importBundle(bundle).then(() => null, (error: unknown) => error);
         const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
         reporting().reportError(refused);
         logged.mockRestore();

@@ -98,6 +98,21 @@ describe('the service message layer', () => {
     expect(dialog().open).toBe(false);
   });
 
+  test('a notice and the restriction reminder keep at most four marks a letter, so no line climbs over the ones above', async () => {
+    const stack = `e${'\u0301'.repeat(60)}`;
+    const kept = `e${'\u0301'.repeat(4)}`;
+    const body = () => dialog().querySelector('.service-message-body')!.textContent;
+    await serve({ items: [notice(7, { title: `标题${stack}`, body: `第一行\n${stack}第二行` })], policy: policy({ version: 7, mute_until: -1, mute_reason: `刷屏${stack}` }) });
+    await vi.waitFor(() => expect(heading()).toBe('账号限制'));
+    expect(body()).toBe(`世界频道发言\n永久禁言\n刷屏${kept}`);
+    dialog().querySelector<HTMLButtonElement>('.service-message-actions button')!.click();
+    await vi.waitFor(() => expect(heading()).toBe(`标题${kept}`));
+    expect(body()).toBe(`第一行\n${kept}第二行`);
+    dialog().querySelector<HTMLButtonElement>('.service-message-actions button')!.click();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    await serve({ items: [], policy: policy({ version: 8 }) });
+  });
+
   test('a notice whose end passes while it is shown closes within a second', async () => {
     const endsAt = Date.now() / 1000 + 1.5;
     await serve({ items: [notice(3, { ends_at: endsAt })], policy: null });

@@ -4,6 +4,7 @@ import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import type { VersionStore } from '../../src/platform/versions/version-store';
 import type { VersionSnapshot } from '../../src/core/versions/version-objects';
+import type { ChartRepository } from '../../src/application/versions/chart-repository';
 import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview } from '../../src/ui/versions/version-control';
 import { installModalMarkup } from './dialog-fixture';
 // The page's own styles: its fonts and line rules decide what a long line costs to lay out.
@@ -109,6 +110,16 @@ async function commitChart(h: Harness, chart: ChartRecord, message: string): Pro
   await h.panel.refresh();
 }
 
+/** Branches and tags a repository holds from before names were checked for invisible characters. */
+async function holdRefs(repo: ChartRepository, branches: [string, string | null][], tags: [string, string][] = []): Promise<void> {
+  const record = await repo.read();
+  for (const [name, target] of branches) record.branches.set(name, target);
+  for (const [name, target] of tags) record.tags.set(name, target);
+  await repo.save(record);
+}
+
+const shownTexts = (h: Harness, selector: string) => [...h.host.querySelectorAll(selector)].map((node) => node.textContent);
+
 beforeEach(() => {
   document.body.querySelectorAll('.vc-panel').forEach((element) => element.remove());
 });
@@ -210,18 +221,90 @@ describe('version page', () => {
     const repo = await h.panel.ensure();
     await repo.stage(h.panel.snapshot());
     const { commit } = await repo.commit({ message: '音符', author: { name: HOSTILE_NAME, email: 'c@example.test' } });
-    await repo.createBranch(HOSTILE_NAME, commit.id);
+    await holdRefs(repo, [[HOSTILE_NAME, commit.id]]);
     await h.panel.refresh();
     await h.panel.selectCommit(commit.id);
-    const lines: [string, string][] = [
-      ['.vc-refs', `分支 main · 分支 ${HOSTILE_NAME} · HEAD`],
-      ['.vc-meta', `${commit.id.slice(0, 7)} · ${HOSTILE_NAME} <c@example.test> · ${text(h, '.vc-meta').split(' · ').at(-1)}`],
+    const lines: [string, string, string][] = [
+      ['.vc-refs', '\\u202e作者丙', '分支 main · 分支 \\u202e作者丙 · HEAD'],
+      ['.vc-meta', HOSTILE_NAME, `${commit.id.slice(0, 7)} · ${HOSTILE_NAME} <c@example.test> · ${text(h, '.vc-meta').split(' · ').at(-1)}`],
     ];
-    for (const [selector, shown] of lines) {
-      const order = readingOrder(h.host.querySelector(selector)!, [HOSTILE_NAME]);
+    for (const [selector, setIn, shown] of lines) {
+      const order = readingOrder(h.host.querySelector(selector)!, [setIn]);
       expect(order).toMatchObject({ text: shown, isolated: true });
       expect(leftToRight(order.places)).toBe(true);
     }
+  });
+
+  test('held branch and tag names are shown escaped wherever they appear, and keep working', async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(100), '音符');
+    const repo = h.panel.repo!;
+    const head = h.panel.commits[0].id;
+    // An override reads as "main"; fillers and an invisible space show nothing.
+    await holdRefs(repo, [['\u202eniam', head], ['\u3164\u200b\u115f', head]], [['\u2067v1\u2069', head]]);
+    await h.panel.refresh();
+    const escaped = ['\\u202eniam', '\\u3164\\u200b\\u115f'];
+    h.panel.tab = 'branches';
+    h.panel.render();
+    expect(shownTexts(h, '.vc-branches .vc-ref-row strong')).toEqual(['main', ...escaped, '#\\u2067v1\\u2069']);
+    expect(shownTexts(h, '[aria-label="合并目标"] option')).toEqual([...escaped, '\\u2067v1\\u2069']);
+    h.panel.tab = 'graph';
+    await h.panel.selectCommit(head);
+    expect(text(h, '.vc-refs')).toBe(`分支 main · 分支 ${escaped[0]} · 分支 ${escaped[1]} · 标签 #\\u2067v1\\u2069 · HEAD`);
+    expect(h.host.querySelector('.vc-graph title')!.textContent!.split('\n').at(-1)).toBe(`main ${escaped.join(' ')} #\\u2067v1\\u2069`);
+    expect(text(h, '.vc-row-labels')).not.toMatch(/[\u202e\u2067\u3164\u200b]/u);
+    // A held name still checks out and shows escaped in the heading and the toast.
+    await h.panel.checkoutBranch('\u202eniam');
+    expect(text(h, '.vc-branch')).toBe(escaped[0]);
+    expect(messages(h).at(-1)).toBe(`已切换到分支 ${escaped[0]}`);
+    // The reference log's message holds the name as stored; it is shown without direction controls.
+    h.panel.tab = 'reflog';
+    h.panel.render();
+    expect(shownTexts(h, '.vc-reflog .vc-ref-row strong')).toContain('检出分支：niam');
+  });
+
+  test.each<[string, string | null]>([
+    ['分支\u202e反转<img>', '分支名称无效：名称不能包含控制字符、格式字符、不可见字符或叠加过多的组合符号'],
+    ['\u3164\u200b\u115f', '分支名称无效：名称不能包含控制字符、格式字符、不可见字符或叠加过多的组合符号'],
+    ['feature/曲-2', null],
+    ['release/1', null],
+  ])('a branch name typed in the page: %j', async (name, refusal) => {
+    const h = harness();
+    await h.panel.open();
+    h.panel.branchDraft = name;
+    await h.panel.createBranchFromDraft();
+    const branches = [...(await h.panel.repo!.read()).branches.keys()];
+    if (refusal === null) {
+      expect(branches).toEqual(['main', name]);
+      expect(messages(h).at(-1)).toBe(`已创建分支 ${name}`);
+    } else {
+      expect(branches).toEqual(['main']);
+      expect(text(h, '.vc-banner')).toBe(refusal);
+    }
+  });
+
+  test("a commit's details show its message's first lines without direction controls; the rest is folded away", async () => {
+    const h = harness();
+    h.host.style.width = '320px';
+    await h.panel.open();
+    const message = `第一\u202e行\n第二行\n第三行\n${'X'.repeat(100_000)}`;
+    await commitChart(h, chartWith(100), message);
+    await h.panel.selectCommit(h.panel.commits[0].id);
+    const heading = h.host.querySelector<HTMLElement>('h3.vc-commit-message')!;
+    expect(heading.textContent).toBe('第一行\n第二行\n第三行…');
+    expect(heading.getBoundingClientRect().height).toBeLessThan(100);
+    const more = h.host.querySelector<HTMLDetailsElement>('details.vc-message-more')!;
+    expect(more.open).toBe(false);
+    expect(more.querySelector('.vc-commit-message')!.textContent).toBe(`第一行\n第二行\n第三行\n${'X'.repeat(100_000)}`);
+    // A long first line is cut too, and a short message stands whole.
+    await commitChart(h, chartWith(101), 'Y'.repeat(5000));
+    await h.panel.selectCommit(h.panel.commits[0].id);
+    expect(text(h, 'h3.vc-commit-message')).toBe(`${'Y'.repeat(239)}…`);
+    await commitChart(h, chartWith(102), '短\n说明');
+    await h.panel.selectCommit(h.panel.commits[0].id);
+    expect(text(h, 'h3.vc-commit-message')).toBe('短\n说明');
+    expect(h.host.querySelector('details.vc-message-more')).toBeNull();
   });
 
   test('a second click while an action runs does nothing', async () => {

@@ -7,6 +7,7 @@
 import { applyBatchAction, captureSelection, commitSelectionEdit, editCapturedSelection } from '@sarvo/application/batch-edit.mjs';
 import { copyObjects, cutObjects, deleteObjects, pasteObjects } from '@sarvo/application/clipboard.mjs';
 import { selectAllEvents, selectedEventEntries, splitSelectedEvents, toggleSingleEventLock } from '@sarvo/application/event-commands.mjs';
+import { cutCharacters, stripNameMarks } from '@sarvo/core/name-text.mjs';
 import { icon, noteImage } from './icons.mjs';
 import {
   FloatBar,
@@ -86,10 +87,16 @@ export function snapDistanceOf(value) {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 48;
 }
 
-/** The label of the line bar. @param {number} index @param {unknown} name */
+/** The label of the line bar, the name shown as names are (no direction controls). @param {number} index @param {unknown} name */
 export function lineLabel(index, name) {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
+  const trimmed = typeof name === 'string' ? stripNameMarks(name).trim() : '';
   return trimmed ? `${index} · ${trimmed}` : `线 ${index}`;
+}
+
+/** A line's name in the line menu: its first nine characters as names are shown, else "未命名". @param {unknown} name */
+export function lineHint(name) {
+  const shown = typeof name === 'string' ? stripNameMarks(name).trim() : '';
+  return shown ? cutCharacters(shown, 9) : '未命名';
 }
 
 /** The line a step lands on, wrapping around; null with fewer than two lines. @param {number} current @param {number} step @param {number} count */
@@ -549,7 +556,7 @@ export async function activate(api) {
         items: lines.map((line, index) => ({
           label: String(index),
           icon: 'event',
-          hint: typeof line?.Name === 'string' && line.Name !== '' ? line.Name.slice(0, 9) : '未命名',
+          hint: lineHint(line?.Name),
           active: index === session().lineIndex,
           run: () => {
             try {

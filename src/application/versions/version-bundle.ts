@@ -14,7 +14,7 @@ import {
   repositoryToStored,
   sameBytes,
   tagCommit,
-  validateRefName,
+  validateHeldRefName,
 } from '../../core/versions/version-objects';
 import type { BlobRecord, CommitKind, CommitRecord, RepositoryRecord, StashEntry, TagRecord, TreeRecord } from '../../core/versions/version-objects';
 import { sha256Hex } from '../../platform/versions/version-hash';
@@ -255,7 +255,7 @@ function parentsFirst(commits: readonly Rec[]): Rec[] {
 }
 
 function refName(name: string, label: '分支' | '标签'): string {
-  const refusal = validateRefName(name);
+  const refusal = validateHeldRefName(name);
   if (refusal !== null) throw new SentenceError(sentence`仓库包中的${label}名称无效：${name}（${refusal}）`);
   return name.trim();
 }

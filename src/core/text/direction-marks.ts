@@ -8,7 +8,8 @@ const PDI = '\u2069';
 const EMBEDDINGS = /[\u202a-\u202e]/;
 const ISOLATES = /[\u2066-\u2068]/;
 const CLOSERS_OR_OPENERS = /[\u202a-\u202e\u2066-\u2069]/;
-const DIRECTION_MARKS = /[\u202a-\u202e\u2066-\u2069]/g;
+// Every bidirectional control: the marks, embeddings, overrides and isolates.
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 // Format characters, line and paragraph separators: invisible, and some of them turn text around.
 const FORMAT_CHARACTERS = /[\p{Cf}\u2028\u2029]/gu;
 
@@ -52,7 +53,10 @@ export function isolatedText(text: string): string {
   return CLOSERS_OR_OPENERS.test(text) ? `\u2068${closeDirectionMarks(text)}${PDI}` : text;
 }
 
-/** A short label (a level, a charter, a composer) without the marks that embed, override or isolate. */
+/**
+ * A short label (a level, a charter, a composer) or a file name without the bidirectional controls:
+ * the marks and what embeds, overrides or isolates.
+ */
 export function withoutDirectionMarks(text: string): string {
   return text.replace(DIRECTION_MARKS, '');
 }

@@ -3,6 +3,7 @@
  * names, a mod's name and author), and what a chat text never keeps. The service and the page use the
  * same rules.
  */
+import { unitEscapes, withoutDirectionMarks } from './direction-marks';
 
 /** C0 and C1 controls, DEL, and the bidirectional marks, embeddings, overrides and isolates. */
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
@@ -53,6 +54,37 @@ export function stripControls(text: string): string {
 /** A name as shown: what no name keeps dropped, and combining marks past four on one letter. */
 export function stripNameMarks(text: string): string {
   return text.replace(NAME_MARKS_GLOBAL, '').replace(LOOSE_JAMO_GLOBAL, '').replace(MARK_STACK_GLOBAL, '$1');
+}
+
+/**
+ * A user-written text that is not a name (a message, a credit, a notice, a changelog) as shown: its
+ * lines and letters kept, the direction controls left out and combining marks past four on one letter
+ * dropped, so that it neither turns words around nor climbs over the lines above.
+ */
+export function shownText(text: string): string {
+  return withoutDirectionMarks(text).replace(MARK_STACK_GLOBAL, '$1');
+}
+
+/**
+ * A name that was never cleaned (a stored branch) as shown among others: what a name never keeps,
+ * direction controls too, written as `\uXXXX` escapes, so that it neither passes for another name nor
+ * shows blank; combining marks past four on one letter dropped.
+ */
+export function escapedName(text: string): string {
+  return text.replace(NAME_MARKS_GLOBAL, unitEscapes).replace(LOOSE_JAMO_GLOBAL, unitEscapes).replace(MARK_STACK_GLOBAL, '$1');
+}
+
+/** `stripNameMarks` that keeps its last answer: a label drawn every frame is cleaned once while it stays. */
+export function shownNameMemo(): (text: string) => string {
+  let given: string | null = null;
+  let shown = '';
+  return (text) => {
+    if (text !== given) {
+      given = text;
+      shown = stripNameMarks(text);
+    }
+    return shown;
+  };
 }
 
 /** Whether a name holds anything a name never keeps (a name refused for it rather than cleaned). */

@@ -1,6 +1,7 @@
 // The records of the version history, the text their identities are computed from, and the small
 // helpers for values, bytes, texts and reference names that the rest of the history shares.
 import type { ChartRecord } from '../chart/chart-model';
+import { hasNameMarks } from '../text/name-text';
 
 export interface AuthorRecord {
   name: string;
@@ -306,8 +307,25 @@ export function randomId(now: number = Date.now()): string {
 
 // ---- Reference names and paths ----
 
-/** null for a valid branch or tag name, else why it is refused. */
+/** Why a new branch or tag name is refused for what a name never keeps. */
+export const REF_NAME_MARKS = '名称不能包含控制字符、格式字符、不可见字符或叠加过多的组合符号';
+
+/**
+ * null for a valid new branch or tag name, else why it is refused: a held name's rules, and nothing a
+ * name never keeps (controls, format characters, default-ignorable code points, fillers), so that no
+ * new name passes for another or shows blank.
+ */
 export function validateRefName(name: string): string | null {
+  const refusal = validateHeldRefName(name);
+  if (refusal !== null) return refusal;
+  return hasNameMarks(String(name ?? '').trim()) ? REF_NAME_MARKS : null;
+}
+
+/**
+ * null for a branch or tag name a repository may hold (stored before, or arriving in a bundle), else
+ * why it is refused; such a name is shown escaped (`escapedName`).
+ */
+export function validateHeldRefName(name: string): string | null {
   const text = String(name ?? '').trim();
   if (text === '') return '名称不能为空';
   if (text.length > 120) return '名称不能超过 120 个字符';

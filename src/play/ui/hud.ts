@@ -10,6 +10,7 @@ import type { ChartRecord } from '../../core/chart/chart-model';
 import type { LineState } from '../../core/scene/scene-runtime';
 import { registerGameFonts } from '../../ui/preview/game-fonts';
 import { gameUiBindings } from '../../ui/preview/game-ui';
+import { shownNameMemo } from '../../core/text/name-text';
 import {
   black,
   clamp,
@@ -419,6 +420,9 @@ export interface PlayHud {
 export function createHudPainter(initial: { flavor?: unknown; preferences?: unknown } = {}) {
   let preferences = normalizePreferences(initial.preferences, initial.flavor);
   let chart: ChartRecord | null = null;
+  // Name and level as drawn: without direction controls and piled-up marks.
+  const shownName = shownNameMemo();
+  const shownLevel = shownNameMemo();
   let marks: RecentHit[] = [];
   let lastSeconds = 0;
   const pointer = createOffsetPointer();
@@ -606,14 +610,14 @@ export function createHudPainter(initial: { flavor?: unknown; preferences?: unkn
 
     // Chart name and level.
     const meta = (chart?.META ?? {}) as unknown as Record<string, unknown>;
-    const name = meta.name === undefined || meta.name === null ? '' : String(meta.name);
+    const name = shownName(meta.name === undefined || meta.name === null ? '' : String(meta.name));
     if (name) {
       const nameOptions: UiTextOptions = { x: layout.name.x, y: layout.name.y, size: layout.name.size, anchorX: 0, anchorY: 1 };
       bound(ctx, bindings, 'name', textAnchor(ctx, space, name, { fontKey: HUD_FONT_KEY, ...nameOptions }), viewScale, frameAlpha, [1, 1, 1], (alpha, color) =>
         text(ctx, space, name, { ...nameOptions, alpha, color }),
       );
     }
-    const level = meta.level === undefined || meta.level === null ? '' : String(meta.level);
+    const level = shownLevel(meta.level === undefined || meta.level === null ? '' : String(meta.level));
     if (level.trim()) drawLevel(ctx, space, level, layout, bindings, viewScale, frameAlpha);
 
     // Progress bar.

@@ -3,6 +3,7 @@
  * half the screen's width, y grows downwards from −top to top (top = height / width).
  */
 import { imageSize } from './theme-color';
+import { shownNameMemo } from '../../core/text/name-text';
 import {
   LABELS,
   formatAccuracy,
@@ -214,6 +215,10 @@ const slantX = (base: number, y: number) => base + (1.2 - y) * SLANT;
 function hasSize(picture: CanvasImageSource | null | undefined): picture is CanvasImageSource {
   return Boolean(picture) && imageSize(picture) !== undefined;
 }
+
+// Title and level as drawn: without direction controls and piled-up marks.
+const shownTitle = shownNameMemo();
+const shownLevel = shownNameMemo();
 
 function chartField(chart: unknown, key: 'name' | 'level'): string {
   if (!chart || typeof chart !== 'object') return '';
@@ -447,9 +452,9 @@ export class ResultPainter {
       this.fill(topBar, barGradient);
       this.fill({ x: -1, y: ys, w: 2, h: 0.07 }, rgba(surface, 0.3));
     }
-    const name = state.chartName ?? chartField(state.chart, 'name');
+    const name = shownTitle(state.chartName ?? chartField(state.chart, 'name'));
     const title = this.text(name, slantX(-0.53, ys), ys + 0.012, { size: 0.56, kind: 'default', color: 'rgba(255,255,255,0.6)', maxWidth: 0.8, draw });
-    const level = chartField(state.chart, 'level');
+    const level = shownLevel(chartField(state.chart, 'level'));
     const levelBox = level !== '' ? this.text(level, 0.97, title.y, { size: 0.56, kind: 'default', color: 'rgba(255,255,255,0.7)', ax: 1, draw }) : undefined;
     if (layout) {
       layout.topBar = topBar;

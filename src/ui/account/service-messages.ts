@@ -45,6 +45,7 @@ import { storeProject, type ProjectRecord } from '../../platform/library/library
 import { saveCloudSession, saveProjectToCloud } from '../cloud/cloud-library';
 import '../styles/service-messages.css';
 import { joinSentences, sentence, writeSentence, type SentenceText } from '../texts/sentence';
+import { shownText } from '../../core/text/name-text';
 
 export interface ServiceMessageHooks {
   snapshot(): WorkSnapshot | null;
@@ -328,8 +329,8 @@ export function mountServiceMessages(hooks: ServiceMessageHooks, services: Servi
     const next = reminder ?? visible[0];
     if (!next) return;
     shown = next;
-    notices.heading.textContent = next.title;
-    const content: HTMLElement[] = [paragraph(next.body)];
+    notices.heading.textContent = shownText(next.title);
+    const content: HTMLElement[] = [paragraph(shownText(next.body))];
     let box: HTMLInputElement | null = null;
     if (next.delivery === 'repeat') {
       const label = document.createElement('label');
@@ -381,8 +382,8 @@ export function mountServiceMessages(hooks: ServiceMessageHooks, services: Servi
     hooks.pause();
     hooks.setLocked(true);
     shown = notice;
-    notices.heading.textContent = notice.title;
-    notices.body.replaceChildren(paragraph(notice.body));
+    notices.heading.textContent = shownText(notice.title);
+    notices.body.replaceChildren(paragraph(shownText(notice.body)));
     notices.actions.replaceChildren();
     openModal(notices.element);
     const uid = controlUid();

@@ -4,7 +4,8 @@
  */
 import { enterWithCookieAccount, getActiveEditorAccount, initializeAccount } from '../../platform/service/account';
 import { download } from '../../platform/host/download';
-import { apiGet, apiPost } from '../../platform/service/editor-api';
+import { apiGet, apiPost, EditorApiError } from '../../platform/service/editor-api';
+import { stripNameMarks } from '../../core/text/name-text';
 import { FEATURE_NAMES, downloadChartPackage } from '../../platform/service/editor-control';
 import { initializeLocalPreferences } from '../../platform/storage/local-preferences';
 import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
@@ -62,10 +63,26 @@ export function dateTimeSeconds(text: string): number {
   return Number.isFinite(time) ? Math.floor(time / 1000) : 0;
 }
 
-/** The download name of a chart package: the title (else "chart") made safe, the id and ".kvb". */
+const shownName = (value: unknown): string => (typeof value === 'string' ? stripNameMarks(value).trim() : '');
+
+/** A chart's title as the list shows it: without what a name never keeps; a title blank once cleaned gives the identifier, else the id. */
+export function chartTitle(chart: { id?: unknown; title?: unknown; identifier?: unknown }): string {
+  return shownName(chart.title) || shownName(chart.identifier) || `#${String(chart.id ?? '')}`;
+}
+
+/**
+ * The download name of a chart package: the title without direction controls and invisible
+ * characters (else "chart") made safe, the id and ".kvb".
+ */
 export function packageName(chart: { id?: unknown; title?: unknown }): string {
-  const title = typeof chart.title === 'string' && chart.title ? chart.title : 'chart';
+  const title = shownName(chart.title) || 'chart';
   return `${title.replace(/[<>:"/\\|?*]/g, '_')}-${chart.id}.kvb`;
+}
+
+/** What a failed package download says in its row. */
+function downloadFailure(error: unknown): string {
+  if (error instanceof EditorApiError && error.code === 'empty') return '该谱面还没有云端版本，没有可下载的 KVB。';
+  return `下载失败：${error instanceof Error ? error.message : String(error)}`;
 }
 
 /** The request fields of a listing. */
@@ -437,17 +454,29 @@ export class AdminConsole {
         return this.row(sentence`📁 ${item.username} · UID ${item.uid}`, [`${item.charts} 个谱面 · ${formatSize(item.bytes)} · 存储 ${formatSize(item.stored_bytes)}`], [open]);
       }
       const fetchPackage = button('下载 KVB');
+      const outcome = element('p', 'control-row-outcome');
+      outcome.setAttribute('role', 'status');
+      outcome.hidden = true;
       fetchPackage.addEventListener('click', () =>
         withControl(fetchPackage, async () => {
-          const blob = await downloadChartPackage(item, { admin: true, signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT) });
-          download(blob, packageName(item));
+          outcome.hidden = true;
+          try {
+            const blob = await downloadChartPackage(item, { admin: true, signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT) });
+            download(blob, packageName(item));
+          } catch (error) {
+            outcome.textContent = downloadFailure(error);
+            outcome.hidden = false;
+            throw error;
+          }
         }),
       );
-      return this.row(
-        item.title || item.identifier,
+      const row = this.row(
+        chartTitle(item),
         [sentence`${item.username} · UID ${item.uid} · ${formatSize(item.bytes)} · 用户总容量 ${formatSize(item.owner_bytes)} · ${formatTime(item.updated_at)}`],
         [fetchPackage],
       );
+      row.querySelector('.control-row-text')!.append(outcome);
+      return row;
     });
     return [this.searchBar('UID / 用户名 / 谱面', extra), ...rows];
   }

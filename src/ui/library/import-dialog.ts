@@ -16,6 +16,7 @@ import {
   type SlotKind,
 } from '../../platform/library/chart-import';
 import type { OpenFile, OpenResult } from '../../platform/library/open-files';
+import { shownAssetName } from '../../core/library/asset-library';
 import { errorSentence, joinTexts, Sentence, sentence, SentenceError, type SentenceText, writeSentence } from '../texts/sentence';
 
 export interface ImportDialogOptions {
@@ -242,7 +243,7 @@ export class ImportDialog {
     this.batchInput.disabled = this.busy;
     const additional = this.selected.additional;
     this.others.hidden = additional.length === 0;
-    writeSentence(this.others, additional.length ? fileList(additional.map((file) => file.name)) : '');
+    writeSentence(this.others, additional.length ? fileList(additional.map((file) => shownAssetName(file.name))) : '');
     for (const [mode, { fieldset, radio }] of this.groups) {
       fieldset.classList.toggle('active', mode === this.mode);
       radio.checked = mode === this.mode;
@@ -250,8 +251,9 @@ export class ImportDialog {
     }
     for (const slot of this.slots.values()) {
       const file = this.selected[slot.kind] ?? null;
-      slot.name.textContent = file ? file.name : t('chart-import.empty');
-      slot.button.title = file ? file.name : '';
+      // A chosen file's name as the library shows names: no direction control gives it another extension.
+      slot.name.textContent = file ? shownAssetName(file.name) : t('chart-import.empty');
+      slot.button.title = file ? shownAssetName(file.name) : '';
       slot.button.classList.toggle('filled', Boolean(file));
       slot.button.classList.toggle('invalid', Boolean(file) && !isChartImportFile(slot.kind, file));
       slot.button.disabled = this.busy;

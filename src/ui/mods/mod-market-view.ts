@@ -6,6 +6,7 @@
 import { getActiveEditorAccount } from '../../platform/service/account';
 import type { InstalledRelease, MarketContext, MarketError, MarketManager, ReleaseDetail } from './mod-market-host';
 import { isolatedText, sentence, writeSentence } from '../texts/sentence';
+import { shownText } from '../../core/text/name-text';
 
 export const MARKET_API = '/halbrook/mods/api.php';
 
@@ -84,7 +85,7 @@ main > button { align-self: flex-start; }
 .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
 .description { white-space: pre-wrap; }
 /* Lines of a mod's own texts: marks stacked on a letter stay inside them. */
-.head p, .description, .user-text { overflow: clip; overflow-clip-margin: 2px; }
+.head p, .description, .changelog, .user-text { overflow: clip; overflow-clip-margin: 2px; }
 details { border: 1px solid var(--sarvo-border); border-radius: 4px; padding: 8px; }
 .choices { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 4px; }
 .shake { animation: shake .3s; }
@@ -380,13 +381,13 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
     const history = (item.history ?? []).map((entry) => {
       const node = el('button', { type: 'button', textContent: '安装此版本' });
       node.addEventListener('click', () => void action(() => install(entry.release)(node), node, true));
-      return el('details', {}, writeSentence(el('summary'), sentence`v${entry.version}`), el('p', { textContent: entry.changelog }), node);
+      return el('details', {}, writeSentence(el('summary'), sentence`v${entry.version}`), el('p', { className: 'changelog', textContent: shownText(entry.changelog ?? '') }), node);
     });
     const dependencies = (item.manifest?.dependencies ?? []).map((dependency) => button(dependency, () => detail(dependency)));
     main.replaceChildren(
       button('← 模组市场', () => browse()),
       head,
-      el('p', { className: 'description', textContent: item.description ?? '' }),
+      el('p', { className: 'description', textContent: shownText(item.description ?? '') }),
       el('h4', { textContent: '版本记录' }),
       ...history,
       ...(dependencies.length > 0 ? [el('div', { className: 'actions' }, ...dependencies)] : []),

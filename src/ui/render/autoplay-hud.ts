@@ -8,6 +8,7 @@ import type { ChartRecord } from '../../core/chart/chart';
 import type { RenderSettings } from '../../core/render/render-settings';
 import type { LineState } from '../../core/scene/scene-runtime';
 import { gameUiBindings } from '../preview/game-ui';
+import { shownNameMemo } from '../../core/text/name-text';
 
 const REFERENCE_HEIGHT = 1623;
 const FONT_FAMILY = 'OVRAGame, OVRA, sans-serif';
@@ -159,6 +160,10 @@ function pauseIcon(): HTMLCanvasElement | OffscreenCanvas | null {
   return (pausePicture = canvas);
 }
 
+// Name and level as drawn: without direction controls and piled-up marks.
+const shownChartName = shownNameMemo();
+const shownChartLevel = shownNameMemo();
+
 /** Draws the HUD; nothing at all without a chart, in the "clean" display or on an empty frame. */
 export function drawAutoplayHud(context: CanvasRenderingContext2D, frame: AutoplayHudFrame): void {
   const { chart, width, height, settings, state } = frame;
@@ -216,13 +221,13 @@ export function drawAutoplayHud(context: CanvasRenderingContext2D, frame: Autopl
   if (settings.showChartName) {
     context.save();
     context.fillStyle = place(context, 66 * u, height - 108 * u, bindings.get('name'), scale, base);
-    lineBoxText(context, typeof meta.name === 'string' ? meta.name : '', 0, 0, 58 * u, 'left');
+    lineBoxText(context, shownChartName(typeof meta.name === 'string' ? meta.name : ''), 0, 0, 58 * u, 'left');
     context.restore();
   }
   if (settings.showChartLevel) {
     context.save();
     context.fillStyle = place(context, width - 64 * u, height - 108 * u, bindings.get('level'), scale, base);
-    lineBoxText(context, typeof meta.level === 'string' ? meta.level : '', 0, 0, 58 * u, 'right', 0.29 * 58 * u);
+    lineBoxText(context, shownChartLevel(typeof meta.level === 'string' ? meta.level : ''), 0, 0, 58 * u, 'right', 0.29 * 58 * u);
     context.restore();
   }
   if (settings.showOffsetBar) drawOffsetBar(context, width, height, u, frame.seconds, base, state.freshHits ?? []);

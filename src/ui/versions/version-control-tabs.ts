@@ -1,5 +1,6 @@
 // The version page's tabs of changes, branches, stash and reference log, built from the panel's state.
 import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/versions/version-objects';
+import { escapedName, shownText } from '../../core/text/name-text';
 import type { AuthorRecord, RepositoryRecord } from '../../core/versions/version-objects';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
 import type { RepositoryStatus } from '../../application/versions/chart-repository';
@@ -138,7 +139,7 @@ export class VersionTabViews {
     for (const [name, commit] of record.branches) {
       const row = el('div', 'vc-ref-row');
       row.dataset.branch = name;
-      row.append(el('strong', undefined, name));
+      row.append(el('strong', undefined, escapedName(name)));
       if (name === current) row.append(el('span', 'vc-badge current', '当前'));
       row.append(el('code', undefined, commit ? shortId(commit) : '未出生'));
       if (name !== current) row.append(button('检出', () => this.panel.checkoutBranch(name)));
@@ -160,7 +161,7 @@ export class VersionTabViews {
       const list = el('select');
       list.setAttribute('aria-label', '合并目标');
       for (const target of targets) {
-        const option = el('option', undefined, target);
+        const option = el('option', undefined, escapedName(target));
         option.value = target;
         list.append(option);
       }
@@ -174,7 +175,7 @@ export class VersionTabViews {
     if (record.tags.size === 0) view.append(el('p', 'vc-muted', '尚无标签。'));
     for (const [name, tag] of record.tags) {
       const row = el('div', 'vc-ref-row');
-      row.append(el('strong', undefined, `#${name}`), el('code', undefined, shortId(tagCommit(tag))), button('删除', () => this.panel.deleteTag(name)));
+      row.append(el('strong', undefined, `#${escapedName(name)}`), el('code', undefined, shortId(tagCommit(tag))), button('删除', () => this.panel.deleteTag(name)));
       view.append(row);
     }
     const tagForm = el('div', 'vc-form');
@@ -201,7 +202,7 @@ export class VersionTabViews {
       const row = el('div', 'vc-ref-row');
       row.append(
         el('strong', undefined, entry.message),
-        el('span', 'vc-muted', formatDate(entry.timestamp) + (entry.branch ? ` · ${entry.branch}` : '')),
+        el('span', 'vc-muted', formatDate(entry.timestamp) + (entry.branch ? ` · ${escapedName(entry.branch)}` : '')),
         button('应用', () => this.panel.stashApply(index)),
         button('弹出', () => this.panel.stashPop(index)),
         button('删除', () => this.panel.stashDrop(index)),
@@ -219,7 +220,7 @@ export class VersionTabViews {
     for (const entry of record.reflog) {
       const row = el('div', 'vc-ref-row');
       row.append(
-        el('strong', undefined, entry.message),
+        el('strong', undefined, shownText(entry.message)),
         el('span', 'vc-muted', `${formatDate(entry.timestamp)} · ${entry.from ? shortId(entry.from) : '∅'} → ${entry.to ? shortId(entry.to) : '∅'}`),
       );
       const to = entry.to;

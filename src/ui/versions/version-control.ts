@@ -2,6 +2,7 @@
 import { serializeChart } from '../../core/chart/chart-io';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/versions/version-objects';
+import { escapedName } from '../../core/text/name-text';
 import type { AuthorRecord, MergeConflict, MergeState, RepositoryRecord, VersionSnapshot, WorkingSnapshot } from '../../core/versions/version-objects';
 import type { CommitGraphLayout } from '../../core/versions/version-graph';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
@@ -16,6 +17,7 @@ import {
   buildGraphView,
   formatDate,
   renderChartDiff,
+  messageHead,
   renderTreeDiff,
   scrollRowIntoView,
   showGraphRows,
@@ -527,41 +529,41 @@ export class VersionControlPanel {
   async createBranchAt(commitId: string | null): Promise<void> {
     const name = await this.askText('新建分支', `从 ${commitId ? shortId(commitId) : '当前提交'} 创建分支。`, '分支名称', this.branchDraft);
     if (!name) return;
-    await this.refAction((repo) => repo.createBranch(name, commitId), sentence`已创建分支 ${name}`, () => (this.branchDraft = ''));
+    await this.refAction((repo) => repo.createBranch(name, commitId), sentence`已创建分支 ${escapedName(name)}`, () => (this.branchDraft = ''));
   }
 
   async createBranchFromDraft(): Promise<void> {
     const name = this.branchDraft.trim();
     if (!name) return this.notify('请输入分支名称', 'warning');
-    await this.refAction((repo) => repo.createBranch(name, this.state?.headId ?? null), sentence`已创建分支 ${name}`, () => (this.branchDraft = ''));
+    await this.refAction((repo) => repo.createBranch(name, this.state?.headId ?? null), sentence`已创建分支 ${escapedName(name)}`, () => (this.branchDraft = ''));
   }
 
   async renameBranch(name: string): Promise<void> {
-    const next = await this.askText('重命名分支', sentence`将分支“${name}”重命名。`, '新名称', name);
+    const next = await this.askText('重命名分支', sentence`将分支“${escapedName(name)}”重命名。`, '新名称', name);
     if (!next || next === name) return;
-    await this.refAction((repo) => repo.renameBranch(name, next), sentence`分支已重命名为 ${next}`);
+    await this.refAction((repo) => repo.renameBranch(name, next), sentence`分支已重命名为 ${escapedName(next)}`);
   }
 
   async deleteBranch(name: string): Promise<void> {
-    if (!(await this.confirm('删除分支', sentence`确定删除分支“${name}”？该分支上的提交仍可能通过其他引用或引用日志访问。`))) return;
-    await this.refAction((repo) => repo.deleteBranch(name), sentence`已删除分支 ${name}`);
+    if (!(await this.confirm('删除分支', sentence`确定删除分支“${escapedName(name)}”？该分支上的提交仍可能通过其他引用或引用日志访问。`))) return;
+    await this.refAction((repo) => repo.deleteBranch(name), sentence`已删除分支 ${escapedName(name)}`);
   }
 
   async createTagAt(commitId: string | null): Promise<void> {
     const name = await this.askText('新建标签', `在 ${commitId ? shortId(commitId) : '当前提交'} 创建标签。`, '标签名称', this.tagDraft);
     if (!name) return;
-    await this.refAction((repo) => repo.createTag(name, commitId, ''), sentence`已创建标签 #${name}`, () => (this.tagDraft = ''));
+    await this.refAction((repo) => repo.createTag(name, commitId, ''), sentence`已创建标签 #${escapedName(name)}`, () => (this.tagDraft = ''));
   }
 
   async createTagFromDraft(): Promise<void> {
     const name = this.tagDraft.trim();
     if (!name) return this.notify('请输入标签名称', 'warning');
-    await this.refAction((repo) => repo.createTag(name, this.state?.headId ?? null, ''), sentence`已创建标签 #${name}`, () => (this.tagDraft = ''));
+    await this.refAction((repo) => repo.createTag(name, this.state?.headId ?? null, ''), sentence`已创建标签 #${escapedName(name)}`, () => (this.tagDraft = ''));
   }
 
   async deleteTag(name: string): Promise<void> {
-    if (!(await this.confirm('删除标签', sentence`确定删除标签“#${name}”？`))) return;
-    await this.refAction((repo) => repo.deleteTag(name), sentence`已删除标签 #${name}`);
+    if (!(await this.confirm('删除标签', sentence`确定删除标签“#${escapedName(name)}”？`))) return;
+    await this.refAction((repo) => repo.deleteTag(name), sentence`已删除标签 #${escapedName(name)}`);
   }
 
   private async checkout(
@@ -591,7 +593,7 @@ export class VersionControlPanel {
   checkoutBranch(name: string): Promise<void> {
     return this.checkout(
       (repo, force) => repo.checkoutBranch(name, { snapshot: this.snapshot(), force }),
-      sentence`已切换到分支 ${name}`,
+      sentence`已切换到分支 ${escapedName(name)}`,
       '切换分支会丢弃当前工作区更改。建议先提交或储藏。继续？',
     );
   }
@@ -815,7 +817,7 @@ export class VersionControlPanel {
     this.banner.classList.toggle('error', Boolean(this.error));
     if (!record || !state) return;
     if (state.branch) {
-      this.branchLabel.textContent = state.branch;
+      this.branchLabel.textContent = escapedName(state.branch);
       this.branchLabel.title = '当前分支';
     } else if (state.detached) {
       this.branchLabel.textContent = `游离 HEAD @ ${shortId(state.headId)}`;
@@ -908,14 +910,20 @@ export class VersionControlPanel {
     const detail = this.detail as CommitDiff;
     const { commit, parent } = detail;
     const box = el('div', 'vc-detail-box');
-    const heading = el('h3', 'vc-commit-message', commit.message || '（无提交说明）');
-    box.append(heading);
+    const message = messageHead(commit.message || '（无提交说明）');
+    box.append(el('h3', 'vc-commit-message', message.head));
+    if (message.folded) {
+      // The whole message is laid out only when asked for.
+      const more = el('details', 'vc-message-more');
+      more.append(el('summary', undefined, '完整说明'), el('div', 'vc-commit-message', message.text));
+      box.append(more);
+    }
     box.append(el('div', 'vc-meta', sentence`${shortId(commit.id)} · ${commit.author?.name ?? ''} <${commit.author?.email ?? ''}> · ${formatDate(commit.timestamp)}`));
     const refs: SentenceText[] = [];
     const record = this.repoState;
     if (record) {
-      for (const [name, target] of record.branches) if (target === commit.id) refs.push(sentence`分支 ${name}`);
-      for (const [name, tag] of record.tags) if (tagCommit(tag) === commit.id) refs.push(sentence`标签 #${name}`);
+      for (const [name, target] of record.branches) if (target === commit.id) refs.push(sentence`分支 ${escapedName(name)}`);
+      for (const [name, tag] of record.tags) if (tagCommit(tag) === commit.id) refs.push(sentence`标签 #${escapedName(name)}`);
     }
     if (this.state?.headId === commit.id) refs.push('HEAD');
     if (refs.length) box.append(el('div', 'vc-refs', joinSentences(refs, ' · ')));

@@ -1,6 +1,7 @@
 // The history graph (one SVG group per commit row), a commit's details and the two difference views.
 import { shortId } from '../../core/versions/version-objects';
 import type { CommitRecord } from '../../core/versions/version-objects';
+import { cutCharacters, escapedName, shownText } from '../../core/text/name-text';
 import type { CommitGraphLayout, GraphRow, LaneNode, RefLabel } from '../../core/versions/version-graph';
 import type { ChartDiff, DiffDetail, DiffDetailKind, TreeDiff, ChangeCounts } from '../../core/versions/version-diff';
 import '../styles/version-control.css';
@@ -22,10 +23,28 @@ export const DETAIL_LIMIT = 60;
 export const color = (index: number): string => COLORS[((index % COLORS.length) + COLORS.length) % COLORS.length];
 const laneX = (lane: number): number => LANE_WIDTH * (lane + 1);
 
+/** A commit message's first line as shown (without direction controls). */
 export function summaryOf(message: string | undefined): string {
   const text = message ?? '';
   const end = text.search(/\r?\n/);
-  return end < 0 ? text : text.slice(0, end);
+  return shownText(end < 0 ? text : text.slice(0, end));
+}
+
+/** Lines and characters a commit's details show of its message before the rest is folded away. */
+export const MESSAGE_HEAD_LINES = 3;
+export const MESSAGE_HEAD_CHARACTERS = 240;
+
+/**
+ * A commit message as its details show it: the text without direction controls, and its head (the
+ * first lines, cut with "…" past the limit); `folded` when the head does not hold the whole text.
+ */
+export function messageHead(message: string): { text: string; head: string; folded: boolean } {
+  const text = shownText(message.replace(/\r\n?/g, '\n'));
+  const lines = text.split('\n');
+  let head = lines.slice(0, MESSAGE_HEAD_LINES).join('\n');
+  if (Array.from(head).length > MESSAGE_HEAD_CHARACTERS) head = `${cutCharacters(head, MESSAGE_HEAD_CHARACTERS - 1)}…`;
+  else if (lines.length > MESSAGE_HEAD_LINES) head += '…';
+  return { text, head, folded: head !== text };
 }
 
 export function formatDate(timestamp: unknown): string {
@@ -33,7 +52,7 @@ export function formatDate(timestamp: unknown): string {
 }
 
 export function labelText(ref: RefLabel): string {
-  return ref.type === 'tag' ? `#${ref.name}` : ref.type === 'head' ? 'HEAD' : ref.name;
+  return ref.type === 'tag' ? `#${escapedName(ref.name)}` : ref.type === 'head' ? 'HEAD' : escapedName(ref.name);
 }
 
 /** The labels that fit the shared budget, each cut with an ellipsis where it runs over. */

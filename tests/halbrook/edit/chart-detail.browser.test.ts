@@ -4,7 +4,11 @@ import type { ChartCard } from '../../../halbrook/edit/chart-cards';
 import { EXPORT_FORMATS, pickExportFormat } from '../../../halbrook/edit/shell-dialogs';
 import { connectionOverlay } from '../../../src/ui/cloud/connection-overlay';
 import { isolatedText, sentence, writeSentence } from '../../../src/ui/texts/sentence';
-import { HOSTILE_NAME, leftToRight, readingOrder } from '../../fixtures/reading-order';
+import { HOSTILE_NAME, leftToRight, MARK_STACK, readingOrder } from '../../fixtures/reading-order';
+import '../../../halbrook/edit/shell.css';
+
+/** The hostile name as the detail page shows it: without its override. */
+const SHOWN_NAME = HOSTILE_NAME.replace('\u202e', '');
 
 const notes: string[] = [];
 
@@ -57,9 +61,9 @@ describe('the local copies a full deletion removes', () => {
 
 describe("the detail page's meta line", () => {
   test.each([
-    ['public', `${HOSTILE_NAME} · 下载 3 次`, '·下载3次'],
-    ['shared', `共享者 ${HOSTILE_NAME} · song`, '共享者·song'],
-  ])('of a %s card keeps the name set apart: the words after it read in order', (kind, text, own) => {
+    ['public', `${SHOWN_NAME} · 下载 3 次`, '·下载3次'],
+    ['shared', `共享者 ${SHOWN_NAME} · song`, '共享者·song'],
+  ])('of a %s card keeps the name set apart, without its direction controls: the words after it read in order', (kind, text, own) => {
     const page = detail();
     const card = document.createElement('article') as ChartCard;
     if (kind === 'public') {
@@ -71,9 +75,32 @@ describe("the detail page's meta line", () => {
       card.append(writeSentence(Object.assign(document.createElement('p'), { className: 'cloud-chart-meta' }), sentence`共享者 ${HOSTILE_NAME} · song`));
     }
     page.showDetail(card);
-    const order = readingOrder(document.querySelector('.android-detail-meta')!, [HOSTILE_NAME]);
+    const order = readingOrder(document.querySelector('.android-detail-meta')!, [SHOWN_NAME]);
     expect(order).toMatchObject({ text, own, isolated: true });
     expect(leftToRight(order.places)).toBe(true);
+  });
+
+  test('a title and a 3 000-character credit show without direction controls or mark stacks, wrapped and cut inside their box', () => {
+    const page = detail();
+    const card = document.createElement('article') as ChartCard;
+    card.className = 'project-card';
+    card.dataset.projectId = 'p';
+    const title = Object.assign(document.createElement('h3'), { className: 'project-title', textContent: `曲\u202eRTL\u2067${MARK_STACK}` });
+    const credits = isolatedText(Object.assign(document.createElement('p'), { className: 'project-credits' }), `\u202e${'c'.repeat(3000)}`);
+    card.append(title, credits);
+    page.showDetail(card);
+    const shownTitle = document.querySelector<HTMLElement>('.android-detail-title')!;
+    const meta = document.querySelector<HTMLElement>('.android-detail-meta')!;
+    expect(shownTitle.textContent).toBe(`曲RTL${MARK_STACK.slice(0, 5)}`);
+    expect(meta.textContent).toBe('c'.repeat(3000));
+    const box = document.querySelector<HTMLElement>('.android-detail-info')!.getBoundingClientRect();
+    const lineHeight = Number.parseFloat(getComputedStyle(meta).lineHeight) || 20;
+    const drawn = meta.getBoundingClientRect();
+    expect(drawn.right).toBeLessThanOrEqual(box.right + 0.5);
+    expect(drawn.height).toBeLessThanOrEqual(4.5 * lineHeight);
+    expect(meta.scrollHeight).toBeGreaterThan(meta.clientHeight);
+    expect(getComputedStyle(meta).webkitLineClamp).toBe('4');
+    expect(drawn.bottom).toBeLessThanOrEqual(document.querySelector<HTMLElement>('.android-detail-actions')!.getBoundingClientRect().top + 0.5);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createLayoutStore, edgePlacement, menuPlacement, snapState } from '../../../assets/mods/mobile-touch/surfaces.mjs';
-import { dockArmingOf, lineLabel, longPressOf, notesShare, snapDistanceOf, steppedLine, uiScaleOf } from '../../../assets/mods/mobile-touch/main.mjs';
+import { dockArmingOf, lineHint, lineLabel, longPressOf, notesShare, snapDistanceOf, steppedLine, uiScaleOf } from '../../../assets/mods/mobile-touch/main.mjs';
 import { panSeconds, pinchScale } from '../../../assets/mods/mobile-touch/gestures.mjs';
 
 const VIEW = { W: 844, H: 390 };
@@ -142,6 +142,10 @@ describe('setting rules', () => {
     expect(lineLabel(3, '  ')).toBe('线 3');
     expect(lineLabel(2, ' 主线 ')).toBe('2 · 主线');
     expect(lineLabel(0, undefined)).toBe('线 0');
+    // Another account's line name reads in its own order and never blank.
+    expect(lineLabel(0, '线\u202e名RTL\u2067尾')).toBe('0 · 线名RTL尾');
+    expect(lineLabel(1, '\u3164\u200b')).toBe('线 1');
+    expect([lineHint('\u202e一二三四五六七八九十'), lineHint('\u200b'), lineHint('😀'.repeat(12))]).toEqual(['一二三四五六七八九', '未命名', '😀'.repeat(9)]);
     expect(steppedLine(2, 1, 3)).toBe(0);
     expect(steppedLine(0, -1, 3)).toBe(2);
     expect(steppedLine(0, 1, 1)).toBeNull();

@@ -143,6 +143,15 @@ describe('HUD frame', () => {
     expect(Number(lv.args[1]) - (Number(level.args[1]) + 2 * 0.5 * px)).toBeCloseTo(2 * 0.5 * px + 0.29 * px, 3);
   });
 
+  it.each([
+    ['direction controls left out of the level', { level: 'IN Lv.\u202e15\u2067' }, ['Aurora', 'IN', 'Lv.15']],
+    ['direction controls and invisible characters left out of the name', { name: '\u202eAur\u200bora\u2069' }, ['Aurora', 'IN', 'Lv.15']],
+    ['a stack of marks on a letter cut to four', { name: `a${'\u0301'.repeat(60)}` }, [`a${'\u0301'.repeat(4)}`, 'IN', 'Lv.15']],
+  ])('draws name and level as names are shown: %s', (_, meta, drawn) => {
+    const { ctx } = frame({}, {}, chart(meta));
+    expect(ctx.records.filter((record) => record.op === 'fillText').map((record) => record.args[0]).slice(-3)).toEqual(drawn);
+  });
+
   it('hides an element bound to a line of alpha 0, and tints and fades one of alpha 128', () => {
     const bound = chart({}, 'score');
     const hidden = createLineState();

@@ -160,6 +160,23 @@ describe('result view rows', () => {
   });
 });
 
+describe('result view texts', () => {
+  it.each([
+    ['direction controls left out', { chartName: '曲\u202eRTL\u2067' }, 'IN Lv.\u202e15\u2067', '曲RTL', 'IN Lv.15'],
+    ['a stack of marks cut to four, invisible characters left out', { chart: { META: { name: `a${'\u0301'.repeat(60)}\u200b` } } }, '\u200fSP', `a${'\u0301'.repeat(4)}`, 'SP'],
+  ])('title and level are drawn as names are shown: %s', async (_, record, level, title, shownLevel) => {
+    const root = host(1280, 720);
+    const made = view(root);
+    const chart = { ...((record as { chart?: { META: Record<string, unknown> } }).chart ?? { META: {} }) };
+    chart.META = { ...chart.META, level };
+    void made.show({ ...record, chart, maxCombo: 1, total: 1 });
+    await vi.waitFor(() => expect(made.running).toBe(true));
+    made.pause();
+    const { layout } = (await made.renderAt(3))!;
+    expect([layout.title!.text, layout.level!.text]).toEqual([title, shownLevel]);
+  });
+});
+
 describe('result view choices', () => {
   it('slides the cover down for half a second before reporting "继续", one slide per tap', async () => {
     const root = host();

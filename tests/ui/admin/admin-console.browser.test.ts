@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryCredentialStore } from '../../../src/platform/service/account-credentials';
 import { enterWithMobileAccount, useCredentialStore } from '../../../src/platform/service/account';
 import { AdminConsole, dateTimeSeconds, dateTimeValue, formatSize, formatTime, packageName } from '../../../src/ui/admin/admin-console';
+import '../../../src/ui/styles/admin.css';
 
 type Fields = Record<string, string>;
 
@@ -12,6 +13,8 @@ class ScriptedAdmin {
   /** Held listings: resolved by the test. */
   held: (() => void)[] = [];
   hold = false;
+  /** Answers of binary actions (a package download), by action. */
+  binary: Record<string, () => Response> = {};
 
   fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(String(input), location.href);
@@ -19,6 +22,8 @@ class ScriptedAdmin {
     if (init.body instanceof FormData) for (const [key, value] of init.body) fields[key] = String(value);
     delete fields.editor_token;
     this.sent.push(fields);
+    const binary = this.binary[fields.action!];
+    if (binary) return binary();
     if (this.hold && init.method !== 'POST') await new Promise<void>((resolve) => this.held.push(resolve));
     const data = init.method === 'POST' ? null : (this.pages[fields.op!] ?? { items: [], page: 1, pages: 0, total: 0 });
     return new Response(JSON.stringify({ status: 'success', msg: '', code: '', data }), { headers: { 'content-type': 'application/json' } });
@@ -85,6 +90,14 @@ describe('value formats', () => {
     expect(packageName({ id: 12, title: 'a<b>:c"d/e\\f|g?h*' })).toBe('a_b__c_d_e_f_g_h_-12.kvb');
     expect(packageName({ id: 3, title: '' })).toBe('chart-3.kvb');
   });
+
+  test.each([
+    ['direction controls left out, so no other extension shows', 'clip\u202egnp', 'clipgnp-1.kvb'],
+    ['marks and isolates left out', '\u2067曲\u200f\u2069名', '曲名-1.kvb'],
+    ['a title of invisible characters and fillers counts as none', '\u200b\u3164\u115f', 'chart-1.kvb'],
+  ])('package names: %s', (_, title, name) => {
+    expect(packageName({ id: 1, title })).toBe(name);
+  });
 });
 
 describe('listings', () => {
@@ -140,6 +153,37 @@ describe('listings', () => {
     expect(service.last('charts')).toMatchObject({ uid: '4', group: 'charts', page: '1' });
     expect(content.querySelector('.control-row strong')!.textContent).toBe('pack-8');
     expect((content.querySelector('.control-search select') as HTMLSelectElement).value).toBe('charts');
+  });
+
+  test("another account's titles: without direction controls and invisible characters, blank ones under the identifier, long ones wrapped inside the row", async () => {
+    content.style.width = '380px';
+    const chart = (id: number, title: string) => ({ id, title, identifier: `pack-${id}`, uid: 4, username: 'amy', bytes: 0, owner_bytes: 0, updated_at: 0 });
+    const long = 'W'.repeat(200);
+    service.pages.charts = { items: [chart(1, 'clip\u202egnp.kvb'), chart(2, '\u3164\u200b\u115f'), chart(3, long)], page: 1, pages: 1, total: 3 };
+    Object.assign(admin.view, { tab: 'charts', group: 'charts' });
+    await admin.show();
+    const titles = [...content.querySelectorAll<HTMLElement>('.control-row strong')];
+    expect(titles.map((node) => node.textContent)).toEqual(['clipgnp.kvb', 'pack-2', long]);
+    for (const row of content.querySelectorAll<HTMLElement>('.control-row')) {
+      const edge = row.getBoundingClientRect().right;
+      for (const node of row.querySelectorAll('strong, button')) expect(node.getBoundingClientRect().right).toBeLessThanOrEqual(edge + 0.5);
+    }
+    expect(titles[2]!.scrollWidth).toBeLessThanOrEqual(titles[2]!.clientWidth);
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(document.documentElement.clientWidth);
+  });
+
+  test('"下载 KVB" on a chart with no cloud version says so in its row', async () => {
+    service.binary.admin_export = () =>
+      new Response(JSON.stringify({ status: 'error', code: 'empty', msg: '云端谱面还没有内容' }), { status: 409, headers: { 'content-type': 'application/json' } });
+    service.pages.charts = { items: [{ id: 5, title: '空谱', identifier: 'pack-5', uid: 4, username: 'amy', bytes: 0, owner_bytes: 0, updated_at: 0 }], page: 1, pages: 1, total: 1 };
+    Object.assign(admin.view, { tab: 'charts', group: 'charts' });
+    await admin.show();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await clickText('下载 KVB');
+    logged.mockRestore();
+    expect(service.sent.at(-1)).toMatchObject({ action: 'admin_export', chart: '5' });
+    const outcome = content.querySelector<HTMLElement>('.control-row [role="status"]')!;
+    expect([outcome.hidden, outcome.textContent]).toEqual([false, '该谱面还没有云端版本，没有可下载的 KVB。']);
   });
 
   test('a listing that answers after a form was opened does not replace the form', async () => {

@@ -177,6 +177,20 @@ describe('the market screen', () => {
     expect(await inkOutside(line)).toBe(0);
   });
 
+  it('a changelog and a description show without direction controls, at most four marks a letter', async () => {
+    const stack = `e${'\u0301'.repeat(60)}`;
+    const detail = {
+      ...item('aa'),
+      description: `第一行\n${stack}\u202e第二行`,
+      history: [{ version: '1.0.1', changelog: `修复\u202e反转\u2067 ${stack}`, release: 'r-aa' }],
+    };
+    const { ctx } = context({}, { id: 'aa', api: async (action) => (action === 'detail' ? detail : action === 'categories' ? [] : null) });
+    await nativeMarketView(phoneHost().host, transport).open(ctx);
+    const kept = `e${'\u0301'.repeat(4)}`;
+    expect(shadow().querySelector('.description')!.textContent).toBe(`第一行\n${kept}第二行`);
+    expect(shadow().querySelector('details .changelog')!.textContent).toBe(`修复反转 ${kept}`);
+  });
+
   it('a summary stands apart with its direction marks closed, on the tiles and in the detail', async () => {
     const summary = '简介\u2067末尾';
     const shown = '简介\u2067末尾\u2069';

@@ -89,6 +89,17 @@ describe('the autoplay HUD', () => {
     for (const text of absent) expect(drawn).not.toContain(text);
   });
 
+  test.each([
+    ['direction controls left out of the level', { name: 'Song', level: 'IN Lv.\u202e15\u2067' }, ['Song', 'IN', 'Lv.15']],
+    ['direction controls and invisible characters left out of the name', { name: '\u202eSo\u200bng\u2069', level: 'IN Lv.12' }, ['Song', 'IN', 'Lv.12']],
+    ['a stack of marks on a letter cut to four', { name: `a${'\u0301'.repeat(60)}`, level: 'IN Lv.12' }, [`a${'\u0301'.repeat(4)}`, 'IN', 'Lv.12']],
+  ])('name and level are drawn as names are shown: %s', (_, meta, drawn) => {
+    const shown = texts(frame({ chart: { META: meta, judgeLineList: [] } as unknown as ChartRecord }));
+    const all = shown.texts.map((call) => call.text);
+    expect(all.filter((text) => drawn.includes(text))).toEqual(drawn);
+    expect(all.join('')).not.toMatch(/[\u202e\u2067\u200b]/u);
+  });
+
   test('the "clean" display draws nothing at all, not even the watermark', () => {
     const recording = texts(frame({}, { display: 'clean', watermark: 'w' }));
     expect(recording.texts).toEqual([]);

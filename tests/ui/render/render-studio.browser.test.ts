@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AUDIO_BLOCKED, createRenderStudio, type RenderStudio, type RenderStudioServices, type StudioScene } from '../../../src/ui/render/render-studio';
 import type { RenderProject } from '../../../src/application/render/render-project';
 import type { VideoRenderRequest, VideoRenderResult } from '../../../src/application/render/render-run';
-import { PREFERENCE_KEY, type RenderSettings } from '../../../src/core/render/render-settings';
+import { PREFERENCE_KEY, safeFileName, type RenderSettings } from '../../../src/core/render/render-settings';
 import { HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 function deferred<T>() {
@@ -265,6 +265,22 @@ describe('the render studio', () => {
       expect(order).toMatchObject({ text, isolated: true });
       expect(leftToRight(order.places)).toBe(true);
     }
+  });
+
+  test('the output line and the run name the file without the title\'s direction controls, so no other extension shows', async () => {
+    const requests: VideoRenderRequest[] = [];
+    const { studio } = make({
+      loadProject: async () => ({ ...standInProject([]), title: '曲\u202e Z\u2067\u200f \u{1f468}\u200d\u{1f469}' }) as RenderProject,
+      renderVideo: async (request: VideoRenderRequest) => {
+        requests.push(request);
+        return { status: 'download-started', name: 'x.mp4', bytes: 3, file: new Blob(['abc']), extension: 'mp4' } as unknown as VideoRenderResult;
+      },
+    });
+    await studio.open();
+    await until(() => q('.qelt-summary').textContent!.endsWith('.mp4'));
+    expect(q('.qelt-summary').textContent!.split(' · ').at(-1)).toBe('曲 Z \u{1f468}\u200d\u{1f469} - Autoplay.mp4');
+    await studio.render();
+    expect(requests.map((request) => safeFileName(request.name))).toEqual(['曲 Z \u{1f468}\u200d\u{1f469} - Autoplay']);
   });
 
   test('a run freezes the effective range and offset; a failure unlocks the studio with its message', async () => {
