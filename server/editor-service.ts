@@ -133,6 +133,7 @@ const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) =
 
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
 const USERNAME_SCRIPTS_REFUSED = '用户名只能使用一种文字，拉丁字母仅可与中文、日文或韩文混用';
+const EMAIL_FOLDS_REFUSED = '邮箱地址含有全角字母或兼容写法的字符，请用常规写法填写';
 const EMAIL_PATTERN = /^[^\s@<>"'()\\,;:]+@[^\s@<>"'()\\,;:]+\.[^\s@<>"'()\\,;:]+$/;
 
 interface CountedKey {
@@ -841,6 +842,8 @@ export class EditorService {
     const password = fields.get('password') ?? '';
     const nickname = cleanNickname(fields.get('nickname') ?? '');
     if (!EMAIL_PATTERN.test(email) || email.length > LIMITS.email || hasControls(email)) return '请输入有效的邮箱地址';
+    // An address proves nothing here: one that folds into another spelling (full-width letters, the Kelvin sign) would look like that one.
+    if (!emailProven && email.normalize('NFKC') !== email) return EMAIL_FOLDS_REFUSED;
     const nameLength = [...username].length;
     if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasNameMarks(username)) {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { CodeMessage } from '../../server/accounts/code-mailer';
+import { hashPassword } from '../../server/accounts/credentials';
 import { DATABASE_FILE } from '../../server/storage/database';
 import { EditorService } from '../../server/editor-service';
 import { DAY_CODES_USED, DAY_GUESSES_USED, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/accounts/phone-accounts';
@@ -828,13 +829,42 @@ describe('an e-mail address nobody proved', () => {
     const fields = { action: 'register', username: 'second_user', nickname: '', password: 'second-pass', confirm_password: 'second-pass', code };
     // The code proves the mailbox it went to, not the address the account holds.
     expect((await phone.api({ ...fields, email: held })).reply.msg).toBe('code');
-    // Its own mailbox is a look-alike of the address held: refused, and it takes nothing.
-    expect((await phone.api({ ...fields, email: mailed })).reply.msg).toBe('该邮箱或用户名已被注册');
+    // Its own mailbox only folds like the address held, which nobody proved: it registers beside it and takes nothing.
+    expect((await phone.api({ ...fields, email: mailed })).reply.status).toBe('success');
     expect(running!.service.database.userById(uid)!.email).toBe(held);
     expect(running!.service.database.userByLogin(held)!.uid).toBe(uid);
-    expect(running!.service.database.userByLogin('second_user')).toBeNull();
+    expect(running!.service.database.userByLogin('second_user')).toMatchObject({ email: mailed, emailProven: true });
+    expect(running!.service.database.userByLogin(mailed)!.username).toBe('second_user');
     const device = await Device.create();
     expect((await device.exchange(phone, 'reset_verify', { account: first.username, full_email: held, step: 'email' })).reply.status).toBe('success');
+  });
+
+  test.each([
+    ['a full-width local part', '\uff56\uff49\uff43@ex.test', 'vic@ex.test', false],
+    ['a full-width domain', 'vic@\uff45\uff58.test', 'vic@ex.test', false],
+    ['the Kelvin sign', '\u212aai@ex.test', 'kai@ex.test', false],
+    ['the ligature fi', '\ufb01n@ex.test', 'fin@ex.test', false],
+    ['a sharp s', 'kim@stra\u00dfe.test', 'kim@strasse.test', true],
+    ['a sharp s, the other way', 'kim@strasse.test', 'kim@stra\u00dfe.test', true],
+  ])("held by a look-alike (%s) from the sign-in page, or stored before it refused one, leaves the owner's phone registration whole", async (_, lookAlike, plain, pageTakes) => {
+    const phone = await start({ trustProxy: true });
+    const squatter = { email: lookAlike, username: 'squatter', password: 'squatter-pass' };
+    const page = await fetch(new URL('/auth.php', phone.base), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '203.0.113.45' },
+      body: new URLSearchParams({ mode: 'register', ...squatter, password2: squatter.password }).toString(),
+    });
+    const refusal = '邮箱地址含有全角字母或兼容写法的字符，请用常规写法填写';
+    expect([page.status, (await page.text()).includes(refusal)]).toEqual(pageTakes ? [303, false] : [400, true]);
+    // A look-alike from before the page refused it.
+    const database = running!.service.database;
+    if (!pageTakes) database.createUser({ ...squatter, nickname: '', passwordHash: await hashPassword(squatter.password) }, phone.clock, false);
+    const owner = await registered(phone, 'real_owner', plain, 'owner-pass-1');
+    expect(database.userByLogin('real_owner')).toMatchObject({ email: plain, emailProven: true });
+    expect(database.userByLogin('squatter')).toMatchObject({ email: lookAlike, emailProven: false });
+    expect(await siteLogin(phone, plain, owner.password, '203.0.113.46')).toEqual([303, null]);
+    expect(await siteLogin(phone, lookAlike, squatter.password, '203.0.113.47')).toEqual([303, null]);
   });
 
   test('is taken by a registration that proves it in another letter case', async () => {
