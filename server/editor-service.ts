@@ -27,10 +27,10 @@ import {
 import { authPage, safeReturnPath, type AuthTab } from './http/auth-page';
 import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names/names';
 import { decodedPath, reachesDataFolder } from './http/served-paths';
-import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
+import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, SIGN_IN_PASSES, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
-import { AttemptThrottle, MemoryAttemptStore, ThrottleWait, type AttemptStore } from './limits/throttle';
-import { BoundedQueue, QueueFullError } from './limits/work-queue';
+import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
+import { BoundedQueue, QueueFullError, type QueueTurn } from './limits/work-queue';
 import { MARKET_API_PATH, MarketFailure, MarketStore } from './market/mod-market';
 import { RoomServer } from './rooms/room-server';
 import type { ChunkStore } from './rooms/room-media';
@@ -105,7 +105,7 @@ export interface EditorServiceOptions {
   /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
-  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number };
+  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number; keptPerAccount?: number };
   /** Registrations one address may make in an hour; by default the setting, else 5. */
   registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
@@ -133,6 +133,7 @@ const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) =
 
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
 const USERNAME_SCRIPTS_REFUSED = '用户名只能使用一种文字，拉丁字母仅可与中文、日文或韩文混用';
+const EMAIL_FOLDS_REFUSED = '邮箱地址含有全角字母或兼容写法的字符，请用常规写法填写';
 const EMAIL_PATTERN = /^[^\s@<>"'()\\,;:]+@[^\s@<>"'()\\,;:]+\.[^\s@<>"'()\\,;:]+$/;
 
 interface CountedKey {
@@ -163,9 +164,12 @@ export class EditorService {
   private readonly servedRoot: string;
   private readonly now: () => number;
   private readonly trustProxy: boolean;
-  /** Password hashes, in the lines of their addresses. */
+  /** Password hashes, in the lines of their addresses, or of their accounts where the account proved itself before. */
   readonly hashing: BoundedQueue;
+  private readonly keptPerAccount: number;
   private readonly throttles: Record<keyof typeof THROTTLES, AttemptThrottle>;
+  /** Passwords that matched, per account. */
+  private readonly signInPasses: RateCeiling;
   private readonly getActions: Record<string, ActionRule>;
   private readonly postActions: Record<string, ActionRule>;
   private readonly gatewayActions: Record<string, ActionRule>;
@@ -202,7 +206,9 @@ export class EditorService {
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
     this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress, hashing.reserve ?? 0);
+    this.keptPerAccount = hashing.keptPerAccount ?? HASHING.keptPerAccount;
     const attempts = options.attempts ?? new MemoryAttemptStore();
+    this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
@@ -283,7 +289,7 @@ export class EditorService {
       passwordProblem,
       setPassword: async (uid, password) => {
         // The owner proved its mailbox before: the hash may take the places strangers cannot.
-        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: accountKey(uid), kept: true });
+        const hash = await this.hashing.run(() => hashPassword(passwordForm(password)), this.accountTurn(uid));
         this.database.connection.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
       },
       issueToken: (user) => {
@@ -836,6 +842,8 @@ export class EditorService {
     const password = fields.get('password') ?? '';
     const nickname = cleanNickname(fields.get('nickname') ?? '');
     if (!EMAIL_PATTERN.test(email) || email.length > LIMITS.email || hasControls(email)) return '请输入有效的邮箱地址';
+    // An address proves nothing here: one that folds into another spelling (full-width letters, the Kelvin sign) would look like that one.
+    if (!emailProven && email.normalize('NFKC') !== email) return EMAIL_FOLDS_REFUSED;
     const nameLength = [...username].length;
     if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasNameMarks(username)) {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
@@ -869,17 +877,28 @@ export class EditorService {
 
   /**
    * Whether the password is the account's; without an account a stand-in hash takes as long. The hash waits in `address`'s line,
-   * in the places strangers cannot take when the account signed in from that address before.
+   * or, when the account signed in from that address before, in the account's line, in the places strangers cannot take.
+   * Past its rate of matched passwords, an account's sign-in waits (`ThrottleWait`) without a hash.
    */
   private async passwordMatches(user: UserRow | null, password: string, address: string): Promise<boolean> {
     if (password.length > LIMITS.password.max) return false;
+    const passes = user ? accountKey(user.uid) : '';
+    const wait = user ? this.signInPasses.waitFor(passes) : 0;
+    if (wait > 0) throw new ThrottleWait(wait);
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
+    const turn = user !== null && this.database.signedInFrom(user.uid, address) ? this.accountTurn(user.uid) : { owner: address };
     const matches = await this.hashing.run(async () => {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
-    }, { owner: address, kept: user !== null && this.database.signedInFrom(user.uid, address) });
+    }, turn);
+    if (user && matches) this.signInPasses.count(passes);
     return user !== null && matches;
+  }
+
+  /** A hash for an account that proved itself before: in the account's own line, from all its addresses together. */
+  private accountTurn(uid: number): QueueTurn {
+    return { owner: accountKey(uid), kept: true, places: this.keptPerAccount };
   }
 }
 

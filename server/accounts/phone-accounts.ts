@@ -38,6 +38,10 @@ export class AccountRefusal extends Error {
 const refuse = (reason: string, httpStatus = 400, remain?: number) => new AccountRefusal(reason, httpStatus, remain);
 /** A wait of `ms`, told in whole seconds. */
 const waiting = (reason: string, ms: number) => refuse(reason, 429, Math.max(1, Math.ceil(ms / 1000)));
+/** A throttle's wait met inside the service's own steps (its registrations, its passwords), as the phone is told of it. */
+const waitRefused = (error: unknown): never => {
+  throw error instanceof ThrottleWait ? waiting('rate', error.waitMs) : error;
+};
 
 export const DAY_CODES_USED = '该邮箱今日的验证码已达上限，请明天再试';
 export const DAY_GUESSES_USED = '该邮箱今日的验证码错误次数过多，请明天再试';
@@ -62,7 +66,10 @@ export interface PhoneAccountsOptions {
   /** The account whose address names the same mailbox (`mailboxForm`). */
   userByMailbox: (address: string) => UserRow | null;
   userById: (uid: number) => UserRow | null;
-  /** The user when the password is the account's; hashing runs in the service's bounded queue, in the address's line. */
+  /**
+   * Whether the password is the account's; hashing runs in the service's bounded queue. Throws `ThrottleWait`
+   * when the account's passwords have matched past their rate.
+   */
   checkPassword: (user: UserRow | null, password: string, address: string) => Promise<boolean>;
   /**
    * The new user, or the sentence that refuses the registration (the service's one rule for names and
@@ -238,7 +245,7 @@ export class PhoneAccounts {
       const address = this.options.clientAddress(request);
       const action = field('action');
       if (action === 'challenge') reply = this.challenge(field('purpose'), field('device'), address);
-      else if (action === 'login') reply = await this.login(field, address);
+      else if (action === 'login') reply = await this.login(field, address).catch(waitRefused);
       else if (action === 'renew') reply = this.renew(field);
       else if (action === 'reset_verify') reply = this.resetVerify(field, address);
       else if (action === 'revoke') reply = this.revoke(field);
@@ -433,9 +440,7 @@ export class PhoneAccounts {
     try {
       let reply: Reply;
       if (name === 'send_code') reply = await this.sendCode(field, address);
-      else if (name === 'register') reply = await this.register(field, address).catch((error: unknown) => {
-        throw error instanceof ThrottleWait ? refuse('rate', 429, Math.max(1, Math.ceil(error.waitMs / 1000))) : error;
-      });
+      else if (name === 'register') reply = await this.register(field, address).catch(waitRefused);
       else if (name === 'find_user_for_reset') reply = this.findUser(field, address);
       else reply = await this.resetPassword(field, address);
       return { status: 200, reply };

@@ -1,5 +1,5 @@
 /** Every limit the service applies, in one place (the README lists them). */
-import type { BackoffPolicy } from './throttle';
+import type { BackoffPolicy, RatePolicy } from './throttle';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -103,6 +103,12 @@ export const THROTTLES: Record<
   collabTicket: { free: 60, baseMs: 2_000, maxMs: MINUTE, forgetMs: MINUTE },
 };
 
+/**
+ * Passwords that matched one account, on the sign-in page and the phone, from every address together: no honest
+ * client signs in more often, so past them each sign-in of the account waits as after failures, without a hash.
+ */
+export const SIGN_IN_PASSES: RatePolicy = { perWindow: 10, windowMs: MINUTE };
+
 /** The phone's device exchange and e-mail codes. */
 export const PHONE_ACCOUNT_LIMITS = {
   /** A challenge's nonce is good for one proof within this time. */
@@ -125,8 +131,10 @@ export const PHONE_ACCOUNT_LIMITS = {
 /**
  * Password hashing: hashes at once, and sign-ins waiting for one (of them, those of one address) before the rest are turned away;
  * addresses take turns, and `reserve` of the waiting places are kept for sign-ins from an address the account signed in from before.
+ * Those wait in their account's line, not their address's, and one account holds at most `keptPerAccount` places at once from
+ * all its addresses, so an account signing in from many cannot fill the queue.
  */
-export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4, reserve: 8 } as const;
+export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4, reserve: 8, keptPerAccount: 2 } as const;
 
 export const NOTICE_VISIT_MAX = 64;
 

@@ -74,6 +74,40 @@ export class AttemptThrottle {
   }
 }
 
+/** A rate: `perWindow` events in any `windowMs`, as many at once. */
+export interface RatePolicy {
+  readonly perWindow: number;
+  readonly windowMs: number;
+}
+
+/**
+ * Counts events per key as a level that drains at the policy's rate; once a burst of `perWindow` has come,
+ * the next waits until the level has drained below it, so a steady key keeps to the rate.
+ */
+export class RateCeiling {
+  constructor(
+    private readonly store: AttemptStore,
+    private readonly policy: RatePolicy,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds until the key's next event fits; 0 when it does now. */
+  waitFor(key: string): number {
+    const record = this.store.get(key);
+    return record ? Math.max(0, record.blockedUntil - this.now()) : 0;
+  }
+
+  count(key: string): void {
+    const { perWindow, windowMs } = this.policy;
+    const now = this.now();
+    const record = this.store.get(key);
+    // The record's `failures` holds the level, `lastFailure` when it was last counted.
+    const level = Math.max(0, record ? record.failures - ((now - record.lastFailure) * perWindow) / windowMs : 0) + 1;
+    const over = level - (perWindow - 1);
+    this.store.set(key, { failures: level, lastFailure: now, blockedUntil: over > 0 ? now + Math.ceil((over * windowMs) / perWindow) : now });
+  }
+}
+
 /** Thrown where an attempt must wait before it is tried. */
 export class ThrottleWait extends Error {
   constructor(readonly waitMs: number) {

@@ -19,11 +19,15 @@ export class OwnerQueueFullError extends QueueFullError {
   }
 }
 
-/** Whose work it is, what drops it while it still waits (its client has gone), and whether it may take the kept places. */
+/**
+ * Whose work it is, what drops it while it still waits (its client has gone), whether it may take the kept places,
+ * and the waiting places its owner may hold, where they are not the queue's own figure per owner.
+ */
 export interface QueueTurn {
   readonly owner?: string;
   readonly signal?: AbortSignal;
   readonly kept?: boolean;
+  readonly places?: number;
 }
 
 interface Line {
@@ -53,7 +57,7 @@ export class BoundedQueue {
   }
 
   async run<T>(work: () => Promise<T>, turn: QueueTurn = {}): Promise<T> {
-    const { owner = '', signal, kept = false } = turn;
+    const { owner = '', signal, kept = false, places = this.perOwner } = turn;
     if (signal?.aborted) throw signal.reason;
     const line = this.lineOf(owner);
     if (this.running < this.concurrency) {
@@ -62,7 +66,7 @@ export class BoundedQueue {
     } else {
       try {
         if (this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve)) throw new QueueFullError();
-        if (line.waiting.length >= this.perOwner) throw new OwnerQueueFullError();
+        if (line.waiting.length >= places) throw new OwnerQueueFullError();
       } catch (error) {
         this.forget(owner, line);
         throw error;

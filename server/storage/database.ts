@@ -434,7 +434,8 @@ export class ServiceDatabase {
    * The new user's uid, or null when the e-mail or user name, or a look-alike of either, is taken (a user
    * name looks like another when they share a confusable skeleton, an address when it folds as names do). A
    * registration that proved its address takes it from an account that never proved the same mailbox, which
-   * keeps its name and password and has no address; a look-alike of another mailbox it takes from nobody.
+   * keeps its name and password and has no address; an address that only folds like its own, held by an account
+   * that never proved it, refuses it not and keeps that address, so an unproven look-alike shuts no owner out.
    */
   createUser(user: NewUser, now: number, emailProven: boolean): number | null {
     const emailKey = nameKey(user.email);
@@ -445,8 +446,9 @@ export class ServiceDatabase {
       if (emailProven) {
         this.db.prepare('UPDATE users SET email = NULL, email_key = NULL, email_mailbox = NULL WHERE email_mailbox = ? AND email_proven = 0').run(mailbox);
       }
+      const folded = emailProven ? '(email_key = ? AND email_proven = 1)' : 'email_key = ?';
       const taken = this.db
-        .prepare('SELECT 1 FROM users WHERE email_key = ? OR email_mailbox = ? OR username_key = ? OR email = ? OR username = ? LIMIT 1')
+        .prepare(`SELECT 1 FROM users WHERE ${folded} OR email_mailbox = ? OR username_key = ? OR email = ? OR username = ? LIMIT 1`)
         .get(emailKey, mailbox, usernameKey, user.email, user.username);
       const lookalike = this.db.prepare(`SELECT 1 FROM username_looks WHERE look IN (${looks.map(() => '?').join(', ')}) LIMIT 1`).get(...looks);
       if (taken || lookalike) return null;

@@ -136,6 +136,23 @@ describe('collaboration client against the room server', () => {
     expect(host.client.queue).toEqual([]);
   });
 
+  it("shows a host after its reconnection only the requests that still wait: one withdrawn while its socket was away leaves its row", async () => {
+    const { host } = await room();
+    const ask = (name: string) => {
+      const applicant = member(identifyChart(roomChart()));
+      applicant.client.connect(socketUrl(service.base), { name }, { room: host.client.room, token: host.client.token });
+      return applicant;
+    };
+    const leaving = ask('离开者');
+    ask('等待者');
+    await until(() => host.client.requests.length === 2);
+    host.client.transport.socket!.close();
+    await until(() => !host.client.ready);
+    leaving.client.transport.close();
+    await until(() => host.client.ready);
+    expect(host.client.requests.map((request) => (request.profile as { name: string }).name)).toEqual(['等待者']);
+  });
+
   it('leaves the chart open locally with fresh history, keeping queued edits for recovery', async () => {
     const { host } = await room();
     moveNote(host.session, 0, 5);

@@ -54,6 +54,8 @@ const shownNotes = (page: Page) =>
     const chart = (window as unknown as { sarvoMods: { editor: { chart: { judgeLineList: { notes: { positionX: number }[] }[] } } } }).sarvoMods.editor.chart;
     return chart.judgeLineList[0]!.notes.map((note) => note.positionX).sort((a, b) => a - b);
   });
+/** The page's join waits for the host's answer: its overlay says so, and nothing moves its socket meanwhile. */
+const awaitingApproval = async (page: Page) => (await phase(page)) === 'connecting' && (await page.textContent('#sarvo-connection-overlay h2')) === '等待房主批准';
 /** The custom tab's status line of the room client, which counts the own edits the room has not acknowledged. */
 const unacknowledged = (page: Page) =>
   page.evaluate(() => Number(/(\d+) 项待确认/.exec(document.querySelector('.collaboration-custom .collaboration-status')?.textContent ?? '')?.[1] ?? -1));
@@ -180,13 +182,18 @@ describe.skipIf(!executablePath)('a chart room when its service goes down', () =
     await expect.poll(() => phase(a), WAIT).toBe('reconnecting');
     await server.start();
     await backInRoom(a);
-    // The applicant asks again by itself, or after its retry once its entry gave up; the host has one row of it.
+    // The applicant asks again by itself, or after its retry once its entry gave up. The host answers once the
+    // applicant waits on its request, whose socket then stays: a row shown while a retry replaces the socket may
+    // name a request that has just left, and an approval of it would admit nobody.
     await expect
       .poll(async () => {
-        if ((await phase(e)) === 'failed') await e.click('.connection-overlay-retry').catch(() => undefined);
-        return requestRows(a);
+        if ((await phase(e)) === 'failed') {
+          await e.click('.connection-overlay-retry').catch(() => undefined);
+          return 'retried';
+        }
+        return `${await awaitingApproval(e)} · ${(await requestRows(a)).length}`;
       }, WAIT)
-      .toHaveLength(1);
+      .toBe('true · 1');
     await a.screenshot({ path: screenshotPath('room-restart-request-1280.png') });
     await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
     await a.click('.platform-request-overlay button:text-is("允许")');

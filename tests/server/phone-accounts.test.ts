@@ -4,87 +4,20 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { proofText } from '../../halbrook/edit/device-proof';
 import type { CodeMessage } from '../../server/accounts/code-mailer';
+import { hashPassword } from '../../server/accounts/credentials';
 import { DATABASE_FILE } from '../../server/storage/database';
 import { EditorService } from '../../server/editor-service';
 import { DAY_CODES_USED, DAY_GUESSES_USED, NO_EMAIL, NO_EMAIL_NEW_DEVICE } from '../../server/accounts/phone-accounts';
 import { startService, type RunningService } from './service-fixture';
 import { until } from './room-client';
+import { Device, Phone, registered, siteLogin, siteRegister, type Reply } from './phone-client';
 
 let running: RunningService | null = null;
 afterEach(async () => {
   await running?.stop();
   running = null;
 });
-
-interface Reply {
-  status: string;
-  msg: string;
-  data: Record<string, unknown> | null;
-  remain?: number;
-  masked_email?: string;
-}
-
-class Phone {
-  readonly mails: CodeMessage[] = [];
-  clock = Date.now();
-  /** The address a trusted proxy in front reports for this phone; none by default. */
-  from = '';
-  constructor(readonly base: string) {}
-
-  async post(path: string, fields: Record<string, string>): Promise<{ status: number; reply: Reply; retryAfter: string | null }> {
-    const response = await fetch(new URL(path, this.base), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.from ? { 'x-forwarded-for': this.from } : {}) },
-      body: new URLSearchParams(fields).toString(),
-    });
-    return { status: response.status, reply: (await response.json()) as Reply, retryAfter: response.headers.get('retry-after') };
-  }
-
-  api(fields: Record<string, string>) {
-    return this.post('/api.php', fields);
-  }
-
-  auth(fields: Record<string, string>) {
-    return this.post('/halbrook/edit/android-auth.php', fields);
-  }
-
-  lastCode(to: string): string {
-    const mail = [...this.mails].reverse().find((message) => message.to === to);
-    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-    if (!code) throw new Error(`no code mailed to ${to}`);
-    return code;
-  }
-}
-
-class Device {
-  constructor(
-    readonly id: string,
-    private readonly keys: CryptoKeyPair,
-  ) {}
-
-  static async create(id: string = crypto.randomUUID()): Promise<Device> {
-    return new Device(id, await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign', 'verify']));
-  }
-
-  async proof(purpose: string, nonce: string, id = this.id): Promise<Record<string, string>> {
-    const signature = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, this.keys.privateKey, new TextEncoder().encode(proofText(purpose, nonce, id)));
-    const key = await crypto.subtle.exportKey('spki', this.keys.publicKey);
-    return { device: id, nonce, device_key: Buffer.from(key).toString('base64'), device_signature: Buffer.from(signature).toString('base64') };
-  }
-
-  async challenge(phone: Phone, purpose: string): Promise<string> {
-    const { reply } = await phone.auth({ action: 'challenge', purpose, device: this.id });
-    expect(reply.status).toBe('success');
-    return String(reply.data!.nonce);
-  }
-
-  async exchange(phone: Phone, purpose: string, fields: Record<string, string>) {
-    const nonce = await this.challenge(phone, purpose);
-    return phone.auth({ action: purpose, ...fields, ...(await this.proof(purpose, nonce)) });
-  }
-}
 
 async function start(options: Parameters<typeof startService>[0] = {}): Promise<Phone> {
   const phoneRef: { phone?: Phone } = {};
@@ -96,13 +29,6 @@ async function start(options: Parameters<typeof startService>[0] = {}): Promise<
   });
   phoneRef.phone = new Phone(running.base);
   return phoneRef.phone;
-}
-
-async function registered(phone: Phone, name = 'phone_user', email = 'phone.user@example.com', password = 'secret-pass-1') {
-  expect((await phone.api({ action: 'send_code', email, type: 'register' })).reply).toMatchObject({ status: 'success' });
-  const { reply } = await phone.api({ action: 'register', username: name, nickname: '手机', email, password, confirm_password: password, code: phone.lastCode(email) });
-  expect(reply).toMatchObject({ status: 'success' });
-  return { name, email, password };
 }
 
 describe('device exchange', () => {
@@ -441,17 +367,6 @@ describe('account actions', () => {
 });
 
 /** The site's sign-in page from an address (the service trusting its proxy): its HTTP status and Retry-After. */
-async function siteLogin(phone: Phone, login: string, password: string, from: string): Promise<[number, string | null]> {
-  const response = await fetch(new URL('/auth.php', phone.base), {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
-    body: new URLSearchParams({ mode: 'login', login, password }).toString(),
-  });
-  await response.arrayBuffer();
-  return [response.status, response.headers.get('retry-after')];
-}
-
 /** Runs a device exchange from the given address. */
 async function exchangeFrom(phone: Phone, from: string, device: Device, purpose: string, fields: Record<string, string>) {
   const before = phone.from;
@@ -850,17 +765,6 @@ describe("a stranger cannot make the owner's own road refuse", () => {
 });
 
 /** Registration on the site's sign-in page, one step without a code, from an address: its HTTP status. */
-async function siteRegister(phone: Phone, fields: { email: string; username: string; password: string }, from: string): Promise<number> {
-  const response = await fetch(new URL('/auth.php', phone.base), {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
-    body: new URLSearchParams({ mode: 'register', ...fields, password2: fields.password }).toString(),
-  });
-  await response.arrayBuffer();
-  return response.status;
-}
-
 describe('an e-mail address nobody proved', () => {
   test("does not block the owner's registration, which takes it; the earlier account keeps its name and password without an address", async () => {
     const phone = await start({ trustProxy: true });
@@ -925,13 +829,42 @@ describe('an e-mail address nobody proved', () => {
     const fields = { action: 'register', username: 'second_user', nickname: '', password: 'second-pass', confirm_password: 'second-pass', code };
     // The code proves the mailbox it went to, not the address the account holds.
     expect((await phone.api({ ...fields, email: held })).reply.msg).toBe('code');
-    // Its own mailbox is a look-alike of the address held: refused, and it takes nothing.
-    expect((await phone.api({ ...fields, email: mailed })).reply.msg).toBe('该邮箱或用户名已被注册');
+    // Its own mailbox only folds like the address held, which nobody proved: it registers beside it and takes nothing.
+    expect((await phone.api({ ...fields, email: mailed })).reply.status).toBe('success');
     expect(running!.service.database.userById(uid)!.email).toBe(held);
     expect(running!.service.database.userByLogin(held)!.uid).toBe(uid);
-    expect(running!.service.database.userByLogin('second_user')).toBeNull();
+    expect(running!.service.database.userByLogin('second_user')).toMatchObject({ email: mailed, emailProven: true });
+    expect(running!.service.database.userByLogin(mailed)!.username).toBe('second_user');
     const device = await Device.create();
     expect((await device.exchange(phone, 'reset_verify', { account: first.username, full_email: held, step: 'email' })).reply.status).toBe('success');
+  });
+
+  test.each([
+    ['a full-width local part', '\uff56\uff49\uff43@ex.test', 'vic@ex.test', false],
+    ['a full-width domain', 'vic@\uff45\uff58.test', 'vic@ex.test', false],
+    ['the Kelvin sign', '\u212aai@ex.test', 'kai@ex.test', false],
+    ['the ligature fi', '\ufb01n@ex.test', 'fin@ex.test', false],
+    ['a sharp s', 'kim@stra\u00dfe.test', 'kim@strasse.test', true],
+    ['a sharp s, the other way', 'kim@strasse.test', 'kim@stra\u00dfe.test', true],
+  ])("held by a look-alike (%s) from the sign-in page, or stored before it refused one, leaves the owner's phone registration whole", async (_, lookAlike, plain, pageTakes) => {
+    const phone = await start({ trustProxy: true });
+    const squatter = { email: lookAlike, username: 'squatter', password: 'squatter-pass' };
+    const page = await fetch(new URL('/auth.php', phone.base), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '203.0.113.45' },
+      body: new URLSearchParams({ mode: 'register', ...squatter, password2: squatter.password }).toString(),
+    });
+    const refusal = '邮箱地址含有全角字母或兼容写法的字符，请用常规写法填写';
+    expect([page.status, (await page.text()).includes(refusal)]).toEqual(pageTakes ? [303, false] : [400, true]);
+    // A look-alike from before the page refused it.
+    const database = running!.service.database;
+    if (!pageTakes) database.createUser({ ...squatter, nickname: '', passwordHash: await hashPassword(squatter.password) }, phone.clock, false);
+    const owner = await registered(phone, 'real_owner', plain, 'owner-pass-1');
+    expect(database.userByLogin('real_owner')).toMatchObject({ email: plain, emailProven: true });
+    expect(database.userByLogin('squatter')).toMatchObject({ email: lookAlike, emailProven: false });
+    expect(await siteLogin(phone, plain, owner.password, '203.0.113.46')).toEqual([303, null]);
+    expect(await siteLogin(phone, lookAlike, squatter.password, '203.0.113.47')).toEqual([303, null]);
   });
 
   test('is taken by a registration that proves it in another letter case', async () => {

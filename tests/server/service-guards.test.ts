@@ -412,17 +412,20 @@ describe('names and passwords', () => {
 
   const register = (account: AccountForm) => registerOnSite(running.base, new CookieJar(), account);
 
-  test.each<[string, (base: AccountForm) => AccountForm]>([
-    ['full-width letters', (base) => ({ ...freshAccount(), username: base.username.replace(/[a-z0-9]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)) })],
-    ['upper case', (base) => ({ ...freshAccount(), username: base.username.toUpperCase() })],
-    ['an e-mail in full-width and upper case', (base) => ({ ...freshAccount(), email: `Ｘ${base.email.slice(1).toUpperCase()}` })],
-  ])('a name that folds onto a taken one is refused: %s', async (_, lookAlike) => {
+  const TAKEN = '该邮箱或用户名已被注册';
+  test.each<[string, (base: AccountForm) => AccountForm, string]>([
+    ['full-width letters', (base) => ({ ...freshAccount(), username: base.username.replace(/[a-z0-9]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)) }), TAKEN],
+    ['upper case', (base) => ({ ...freshAccount(), username: base.username.toUpperCase() }), TAKEN],
+    ['an e-mail in upper case', (base) => ({ ...freshAccount(), email: base.email.toUpperCase() }), TAKEN],
+    // The page proves no address, so it takes none that NFKC would change, taken or not.
+    ['an e-mail in full-width and upper case', (base) => ({ ...freshAccount(), email: `Ｘ${base.email.slice(1).toUpperCase()}` }), '邮箱地址含有全角字母或兼容写法的字符'],
+  ])('a name that folds onto a taken one is refused: %s', async (_, lookAlike, message) => {
     const base = freshAccount();
     base.email = `x${base.email}`;
     expect((await register(base)).status).toBe(303);
     const again = await register(lookAlike(base));
     expect(again.status).toBe(400);
-    expect(await again.text()).toContain('该邮箱或用户名已被注册');
+    expect(await again.text()).toContain(message);
   });
 
   test('"аlice" beside "alice" is refused; names of one script, or of Latin with Chinese, Japanese or Korean, register', async () => {

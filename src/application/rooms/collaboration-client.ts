@@ -133,6 +133,11 @@ export class CollaborationClient extends EventTarget {
     transport.addEventListener('network', (event) => {
       const detail = (event as CustomEvent<TransportNetworkState>).detail;
       if (detail.state === 'offline' && detail.code === REMOVED_CLOSE_CODE && this.queue.length) this.keepRecovery('rejected');
+      // A request withdrawn while the socket is away is never told; the room sends the host every request still waiting when it is back.
+      if (detail.state === 'reconnecting' && this.requests.length) {
+        this.requests = [];
+        this.changed();
+      }
     });
   }
 
