@@ -287,8 +287,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     render(online, onlineCard, onlineContext, 'cloud-online', ['这一页没有云端谱面。', '云端还没有谱面。保存一次谱面后会自动出现在这里（自动保存在设置 → 在线里开启）。'], (page) => loadOnline(page));
   const renderShared = () => render(shared, sharedCard, sharedContext, 'cloud-shared', ['这一页没有共享谱面。', '还没有人共享谱面给你。'], (page) => loadShared(page));
 
-  const loadFailure = (error: unknown, what: string): string =>
-    (error as { guest?: unknown } | null)?.guest === true ? '登录状态已失效，请重新登录 Zelmor 账号' : `${what}载入失败：${messageOf(error)}`;
+  const guestFailure = (error: unknown): boolean => (error as { guest?: unknown } | null)?.guest === true;
 
   function loadOnline(page = online.state.page, silent = false): Promise<string | null> {
     if (online.running) return Promise.resolve(null);
@@ -306,7 +305,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
         return null;
       } catch (error) {
         online.state = emptyPage();
-        const failure = loadFailure(error, '云端谱面');
+        const failure = guestFailure(error) ? '登录状态已失效，请重新登录 Zelmor 账号' : `云端谱面载入失败：${messageOf(error)}`;
         online.status.set(failure, 'error');
         renderOnline();
         return failure;
@@ -331,7 +330,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
         return null;
       } catch (error) {
         shared.state = emptyPage();
-        const failure = loadFailure(error, '共享谱面');
+        const failure = guestFailure(error) ? '登录状态已失效，请重新登录 Zelmor 账号' : `共享谱面载入失败：${messageOf(error)}`;
         shared.status.set(failure, 'error');
         renderShared();
         return failure;
