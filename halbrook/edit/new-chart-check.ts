@@ -7,9 +7,12 @@ export const IMAGE_DECODE_MS = 10_000;
 export const MUSIC_DECODE_MS = 60_000;
 const MUSIC_NAME = /\.(mp3|ogg|wav|flac|m4a|aac|opus|webm)$/i;
 
+/** The work did not settle within its time. */
+class TimedOut extends Error {}
+
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    const timer = setTimeout(() => reject(new TimedOut('timeout')), ms);
     work.then(
       (value) => {
         clearTimeout(timer);
@@ -37,22 +40,25 @@ async function decodeImage(file: Blob): Promise<boolean> {
   }
 }
 
-async function decodeMusic(file: Blob): Promise<boolean> {
+/** Whether the music decodes: a decode still running after `MUSIC_DECODE_MS` is told apart from a failed one. */
+async function decodeMusic(file: Blob): Promise<'decoded' | 'failed' | 'slow'> {
   const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
-  if (!Context) return true;
+  if (!Context) return 'decoded';
   const context = new Context();
   try {
     await withTimeout(
       file.arrayBuffer().then((bytes) => context.decodeAudioData(bytes)),
       MUSIC_DECODE_MS,
     );
-    return true;
-  } catch {
-    return false;
+    return 'decoded';
+  } catch (error) {
+    return error instanceof TimedOut ? 'slow' : 'failed';
   } finally {
     void context.close().catch(() => undefined);
   }
 }
+
+export const MUSIC_SLOW_MESSAGE = `音乐解码超过 ${MUSIC_DECODE_MS / 1000} 秒仍未完成，请换一个更小的 mp3 或 ogg 文件`;
 
 /** The first reason the files cannot make a chart, or '' when they can. */
 export async function checkChartFiles(background: File | undefined, music: File | undefined): Promise<string> {
@@ -64,7 +70,9 @@ export async function checkChartFiles(background: File | undefined, music: File 
   if (music) {
     if (!music.type.startsWith('audio/') && !MUSIC_NAME.test(music.name)) return '音乐需要是音频文件';
     if (music.size > MUSIC_LIMIT) return '音乐文件超过 256MB';
-    if (!(await decodeMusic(music))) return '音乐无法解码，请换成 mp3 或 ogg';
+    const decoded = await decodeMusic(music);
+    if (decoded === 'slow') return MUSIC_SLOW_MESSAGE;
+    if (decoded === 'failed') return '音乐无法解码，请换成 mp3 或 ogg';
   }
   return '';
 }

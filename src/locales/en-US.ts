@@ -5393,7 +5393,7 @@ large-chart.sde1fd83 The large chart project lacks chart data
 large-chart.sdb8cacb The large chart project's media file is invalid
 large-chart.s4434f30 The large chart project's media file name is unsafe
 large-chart.s1e52659 The large chart project's note data is invalid
-large-chart.sdf80bca The large chart project has more notes than the limit
+large-chart.s563f84c The large chart project has more notes than the page can hold: at most {p0} notes
 large-chart.s0ad8f4d A large chart project note's judge line does not exist
 large-chart-view.s1b479f4 Large chart: the notes' extra data cannot be read and was ignored.
 avatar-image.s7b96a41 Reading the picture failed

@@ -5393,7 +5393,7 @@ large-chart.sde1fd83 超大谱工程缺少谱面数据
 large-chart.sdb8cacb 超大谱工程媒体文件无效
 large-chart.s4434f30 超大谱工程媒体文件名不安全
 large-chart.s1e52659 超大谱工程音符数据无效
-large-chart.sdf80bca 超大谱工程音符数量超出上限
+large-chart.s563f84c 超大谱工程音符数量超出上限：最多 {p0} 个音符
 large-chart.s0ad8f4d 超大谱工程音符所在判定线不存在
 large-chart-view.s1b479f4 超大谱：音符附加数据无法读取，已忽略。
 avatar-image.s7b96a41 图片读取失败

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createChart, createEvent, createLine, type ChartRecord } from '../../src/core/chart/chart-model';
-import { cleanEventLayer, parseChart, serializeChart, stringifyPreservingNumbers, stripEmptyEventTracks } from '../../src/core/chart/chart-io';
+import { acceptChart, cleanEventLayer, parseChart, serializeChart, stringifyPreservingNumbers, stripEmptyEventTracks } from '../../src/core/chart/chart-io';
 import { registerModHook } from '../../src/core/chart/mod-hooks';
 import { createNoiseArea, createNoiseEvent } from '../../src/core/chart/noise-areas';
 import { withCustomEasing } from '../../src/core/values/event-values';
@@ -116,6 +116,21 @@ describe('reading', () => {
     expect(changed.customEasing!.curve).toEqual(bent);
     expect(b!.customEasing!.curve).toEqual(linear);
     expect(a!.customEasing!.curve).toEqual(linear);
+  });
+
+  test('the accept step walks an event of a layer or an extended track twice: once for its facts, once by the event rules', () => {
+    // A third walk of every event (tracks rebuilt for the curve rule) cost a plain read about a fifth.
+    for (const place of ['layer', 'extended'] as const) {
+      const chart = createChart();
+      let reads = 0;
+      const event = createEvent(0, 1, 0, 1);
+      Object.defineProperty(event, 'end', { enumerable: true, get: () => (reads++, 1) });
+      const line = chart.judgeLineList[0]!;
+      if (place === 'layer') line.eventLayers = [{ moveXEvents: [event] }];
+      else line.extended = { scaleXEvents: [event] };
+      acceptChart(chart);
+      expect({ place, reads }).toEqual({ place, reads: 2 });
+    }
   });
 });
 

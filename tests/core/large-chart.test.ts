@@ -204,6 +204,12 @@ describe('readLargeChart', () => {
     ['a header chart that validation refuses', { state: [['header', JSON.stringify({ ...headerChart(), BPMList: [] })]] }, 'BPMList: 至少需要一个 BPM'],
     ['a note type the chart cannot hold', { notes: [{ line: 0, type: 9, start: 0, end: 0, x: 0, above: 1, count: 1 }] }, 'judgeLineList[0].notes[0]: 非法类型或坐标'],
     ['a repeat count beyond memory', { notes: [{ line: 0, type: 1, start: 0, end: 0, x: 0, above: 1, count: 1e15 }] }, '超大谱工程音符数量超出上限'],
+    ['one row repeated 7 000 000 times', { notes: [{ line: 0, type: 1, start: 0, end: 0, x: 0, above: 1, count: 7_000_000 }] }, '超大谱工程音符数量超出上限：最多 2000000 个音符'],
+    [
+      'rows that add up to one note past the page bound',
+      { notes: [{ line: 0, type: 1, start: 0, end: 0, x: 0, above: 1, count: 1_500_000 }, { line: 1, type: 2, start: 0, end: 1, x: 0, above: 1, count: 500_001 }] },
+      '超大谱工程音符数量超出上限：最多 2000000 个音符',
+    ],
     ...['../x.mp3', '/abs/song.ogg', 'C:song.ogg', 'a\\b.ogg', 'a//b.ogg', ''].map(
       (name): [string, Project, string] => [`a media name ${JSON.stringify(name)}`, { media: [['music', name, new Uint8Array([1])]] }, '超大谱工程媒体文件名不安全'],
     ),

@@ -7,9 +7,10 @@ import type { Page, Request } from 'playwright';
 import { createChart } from '../../src/core/chart/chart-model';
 import { sharedEditors, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
+import { cloudCard, saveAndUpload } from './online-tab';
 
 const site = sharedSite(240_000);
-const [editor] = sharedEditors(site, 1, 240_000);
+const [editor, deleter] = sharedEditors(site, 2, 240_000);
 
 function chartFile(name: string) {
   const chart = createChart();
@@ -90,5 +91,22 @@ describe('saving to the cloud from the home', () => {
     expect(moved.chunks).toBeLessThanOrEqual(3);
     expect(moved.bytes).toBeLessThan(identified.bytes / 2);
     expect(problems).toEqual([]);
+  }, 120_000);
+});
+
+describe('a card action whose list reload fails', () => {
+  test('a deletion keeps the listing failure in view and says beside it that the chart was deleted', async () => {
+    const { page, problems } = deleter;
+    await saveAndUpload(page, chartFile('待删除'));
+    const card = cloudCard(page, '待删除');
+    await card.waitFor();
+    const isListing = (address: URL) => address.pathname.endsWith('/api.php') && address.searchParams.get('action') === 'editor_cloud_list';
+    await page.route(isListing, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: '服务暂时不可用' }) }));
+    await card.locator('.cloud-chart-actions button:text-is("删除")').click();
+    await page.click('#modal-apply');
+    const status = page.locator('#home-library-panel-online .cloud-status');
+    await expect.poll(() => status.textContent(), WAIT).toMatch(/^云端谱面载入失败：.+；已删除云端谱面「待删除」$/);
+    await page.unroute(isListing);
+    expect(problems.filter((problem) => !problem.includes('503'))).toEqual([]);
   }, 120_000);
 });

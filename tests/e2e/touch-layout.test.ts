@@ -365,6 +365,48 @@ describe.skipIf(!executablePath)('the touch editing layout in the built editor',
     expect(problems).toEqual([]);
   }, 180_000);
 
+  test('enabled from the mod manager, the layout asks for full screen only once the manager is closed, at the next touch', async () => {
+    const { page, context, problems } = await openEditor(site, {
+      viewport: PHONE,
+      touch: true,
+      init: () => {
+        localStorage.setItem('sarvo-mod-enabled-v1', '[]');
+        // Which modal dialog, if any, was open at each full-screen request.
+        const requests: (string | null)[] = [];
+        (globalThis as unknown as { __fullscreenRequests: (string | null)[] }).__fullscreenRequests = requests;
+        const request = Element.prototype.requestFullscreen;
+        Element.prototype.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
+          requests.push(document.querySelector('dialog:modal')?.id ?? null);
+          return request.call(this, options);
+        };
+      },
+    });
+    await page.tap('#home-new');
+    await page.tap('.chart-wizard button[type="submit"]');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.evaluate(() => (document.getElementById('mods-open') as HTMLButtonElement).click());
+    await page.waitForSelector('#mod-manager[open]');
+    await page.locator('#mod-manager .mod-card[data-mod-id="mobile-touch"]').tap();
+    await page.locator('#mod-manager [data-mod-toggle="mobile-touch"]').tap();
+    await page.waitForFunction(() => (window as any).sarvoMods.runtime.loaded.get('mobile-touch')?.status === 'loaded', undefined, WAIT);
+    // The layout's attempt is a 400 ms timer set during its activation: a timer of the same delay set now runs after it.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    const shown = await page.evaluate(() => {
+      const close = [...document.querySelectorAll<HTMLButtonElement>('#mod-manager .mod-manager-heading button')].find((node) => node.textContent === '关闭')!;
+      const box = close.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { fullscreen: document.fullscreenElement?.tagName ?? null, onTop: hit === close || close.contains(hit) };
+    });
+    expect(shown).toEqual({ fullscreen: null, onTop: true });
+    await page.locator('#mod-manager .mod-manager-heading button', { hasText: '关闭' }).tap();
+    await page.waitForSelector('#mod-manager:not([open])', { state: 'attached' });
+    await page.touchscreen.tap(PHONE.width / 2, PHONE.height / 2);
+    await page.waitForFunction(() => document.fullscreenElement === document.documentElement, undefined, WAIT);
+    expect(await page.evaluate(() => (globalThis as unknown as { __fullscreenRequests: unknown[] }).__fullscreenRequests)).toEqual([null]);
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 180_000);
+
   test('switching the mod off restores the desktop layout exactly', async () => {
     const { page, context, problems } = await openEditor(site, {
       viewport: PHONE,

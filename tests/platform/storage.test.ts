@@ -201,6 +201,17 @@ describe('storage status', () => {
   });
 
   test.each([
+    ['rejects', () => Promise.reject(new DOMException('estimate refused', 'SecurityError'))],
+    ['throws', () => {
+      throw new TypeError('Illegal invocation');
+    }],
+    ['answers null', async () => null],
+  ])('an estimate that %s counts as a missing one and keeps the persistence answer', async (_, estimate) => {
+    const manager = { persisted: async () => true, estimate } as unknown as StorageManagerLike;
+    expect(await storageStatus(manager)).toEqual({ supported: true, persistent: true, usage: null, quota: null });
+  });
+
+  test.each([
     [true, false, true, 0],
     [false, true, true, 1],
     [false, false, false, 1],

@@ -5,7 +5,8 @@ import { transformEvents } from '../../src/application/commands/event-commands';
 import { eventKey, eventListAt, type TrackEvent } from '../../src/application/session/event-lists';
 import { createChart, createEvent, type ChartRecord, type EventRecord } from '../../src/core/chart/chart-model';
 import type { AnimationCurve } from '../../src/core/values/animation-curves';
-import { readCurveLibrary } from '../../src/platform/curves/animation-curve-library';
+import { CURVE_LIBRARY_FILE_NAME, parseCurveLibrary, readCurveLibrary } from '../../src/platform/curves/animation-curve-library';
+import { suggestDownloadName } from '../../src/platform/host/download';
 import { installInputGate } from '../../src/ui/shell/input-gate';
 import { eventCurveGroup } from '../../src/ui/inspectors/event-curve-group';
 import {
@@ -183,6 +184,30 @@ describe('curve window on one event', () => {
     expect(page_.labels()).toEqual([LABEL, LABEL, LABEL]);
     await userEvent.click(root.querySelector<HTMLButtonElement>('[data-action="undo"]')!);
     expect(curveOf(page_.events()[0])!.nodes).toHaveLength(5);
+  });
+
+  test('the template library is exported through the page’s download: the phone host saves it under names kept apart', async () => {
+    const exported: { name: string; text: string }[] = [];
+    const host = globalThis as { sarvoAndroid?: unknown };
+    host.sarvoAndroid = { exportFile: async (blob: Blob, name: string) => void exported.push({ name, text: await blob.text() }) };
+    try {
+      const page_ = owner([createEvent(0, 100, 0, 4) as EventRecord], [0]);
+      const root = await page_.open();
+      await userEvent.fill(root.querySelector<HTMLInputElement>('.animation-curve-template-name')!, '弹一下');
+      await userEvent.click(root.querySelector<HTMLButtonElement>('[data-action="saveNew"]')!);
+      const first = suggestDownloadName(CURVE_LIBRARY_FILE_NAME);
+      const exportButton = root.querySelector<HTMLButtonElement>('[data-action="export"]')!;
+      await userEvent.click(exportButton);
+      await userEvent.click(exportButton);
+      await vi.waitFor(() => expect(exported).toHaveLength(2), WAIT);
+      expect(exported[0]!.name).toBe(first);
+      expect(exported[1]!.name).not.toBe(first);
+      expect(exported[1]!.name.endsWith('.sarvocurve')).toBe(true);
+      expect(parseCurveLibrary(exported[0]!.text).map((template) => template.name)).toEqual(['弹一下']);
+      expect(root.querySelector('a[download]')).toBeNull();
+    } finally {
+      delete host.sarvoAndroid;
+    }
   });
 
   test('the looping preview shows the curve on the chart while playing', async () => {

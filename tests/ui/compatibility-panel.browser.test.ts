@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
 import type { DiagnosticIssue } from '../../src/core/chart/chart-diagnostics';
 import { createCompatibilityPanel, type CompatibilityOptions } from '../../src/ui/diagnostics/compatibility-panel';
+import { WAIT } from '../fixtures/wait';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -80,6 +81,19 @@ describe('the compatibility page’s skin block and report', () => {
     expect(value('已安装音符皮肤')).toBe('1 套（含内置）');
     expect(value('当前音符皮肤')).toBe('纸面');
     expect(value('已安装编辑器皮肤')).toBe('皮肤管理器尚未载入');
+  });
+
+  test('a refused storage estimate still shows the persistence answer', async () => {
+    Object.defineProperty(navigator, 'storage', {
+      value: { persisted: async () => true, estimate: () => Promise.reject(new DOMException('estimate refused', 'SecurityError')) },
+      configurable: true,
+    });
+    try {
+      const { value } = mount();
+      await expect.poll(() => value('持久化存储'), WAIT).toBe('已持久化');
+    } finally {
+      delete (navigator as { storage?: unknown }).storage;
+    }
   });
 
   test('a copy while the persistence query still runs reports 查询中…', async () => {

@@ -419,6 +419,29 @@ describe('the mod API', () => {
   });
 });
 
+describe('mod timers', () => {
+  it('a fired timeout gives its clean-up back; one still pending is cleared by its release or by the unload', async () => {
+    const { runtime } = runtimeWith();
+    const state = loadedState(runtime);
+    const api = buildModApi(runtime, state);
+    const before = state.scope.cleanups.length;
+    let fired = 0;
+    const all = 10_000;
+    await new Promise<void>((done) => {
+      for (let i = 0; i < all; i++) api.timeout(() => ++fired === all && done(), 0);
+    });
+    expect(state.scope.cleanups.length).toBe(before);
+    const released = vi.fn();
+    const pending = vi.fn();
+    api.timeout(released, 0)();
+    api.timeout(pending, 0);
+    expect(state.scope.cleanups.length).toBe(before + 1);
+    state.scope.dispose();
+    await new Promise<void>((done) => setTimeout(done, 0));
+    expect([released.mock.calls.length, pending.mock.calls.length, state.scope.cleanups.length]).toEqual([0, 0, 0]);
+  });
+});
+
 describe('shortcut texts of key presses', () => {
   it.each([
     [{ key: 'F7', code: 'F7' }, 'F7'],

@@ -47,6 +47,14 @@ test('without a storage manager the figures are unknown and persistence cannot b
   expect(persist.disabled).toBe(true);
 });
 
+test('a refused estimate leaves the figures unknown and still shows the persistence answer', async () => {
+  stubStorage({ persisted: async () => true, estimate: () => Promise.reject(new DOMException('estimate refused', 'SecurityError')) });
+  const panel = new StoragePanel(settings(), { reportError: (error) => expect.fail(String(error)) });
+  await vi.waitFor(() => expect(panel.status.textContent).toBe('持久化保护已开启 · 已用 未知 / 估计配额 未知'), WAIT);
+  const persist = [...panel.section.querySelectorAll('button')].find((node) => node.textContent === '申请持久化保护')!;
+  expect(persist.disabled).toBe(true);
+});
+
 /** A desktop host's store that answers the panel's calls and records them. */
 function desktopHost(trash: Record<string, unknown>[] = []) {
   const calls: unknown[][] = [];

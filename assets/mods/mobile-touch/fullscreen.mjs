@@ -2,7 +2,7 @@
 /**
  * The fullscreen controller and the placement markers. On the phone the host already shows the page full
  * screen and the controller is inert; in a browser page it asks for full screen and a landscape lock, and
- * when the browser wants a user gesture it tries again at the following touch.
+ * when the browser wants a user gesture, or a modal dialog is open, it tries again at the following touch.
  */
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -41,7 +41,11 @@ export function createFullscreen(_api, message, options = {}) {
   let disposed = false;
   /** @type {(() => void) | null} */
   let retry = null;
+  // The retry listens on the window, ahead of the gesture layer, which takes the touches it handles.
+  const view = doc.defaultView ?? window;
   const active = () => doc.fullscreenElement != null;
+  // A full-screen page would cover an open modal dialog, which stays modal unseen: the request waits for it to close.
+  const modalOpen = () => doc.querySelector('dialog:modal') !== null;
   const changed = () => {
     if (!disposed) options.onChange?.(active());
   };
@@ -63,6 +67,7 @@ export function createFullscreen(_api, message, options = {}) {
       return false;
     }
     if (active()) return true;
+    if (modalOpen()) return false;
     try {
       await root.requestFullscreen({ navigationUI: 'hide' });
     } catch {
@@ -82,7 +87,7 @@ export function createFullscreen(_api, message, options = {}) {
   };
   const clearRetry = () => {
     if (!retry) return;
-    doc.removeEventListener('pointerup', retry, true);
+    view.removeEventListener('pointerup', retry, true);
     retry = null;
   };
   return {
@@ -103,10 +108,12 @@ export function createFullscreen(_api, message, options = {}) {
       if (disposed || retry || !supported) return;
       // A user gesture lets the request through: the next touch that ends tries once more.
       retry = () => {
+        // A touch while a modal dialog is open (the one that closes it too) keeps the retry for the next.
+        if (modalOpen()) return;
         clearRetry();
         void enter({ silent: true });
       };
-      doc.addEventListener('pointerup', retry, true);
+      view.addEventListener('pointerup', retry, true);
     },
     dispose() {
       disposed = true;

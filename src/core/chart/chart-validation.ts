@@ -164,7 +164,9 @@ function checkedPositions(list: readonly unknown[], previous: unknown): number[]
  */
 function changedTracks(container: unknown, previous: unknown): OpenRecord {
   if (!isRecord(container)) return {};
-  const before = isRecord(previous) ? previous : undefined;
+  // Without an accepted version the whole container is checked: its own facts are kept with it.
+  if (!isRecord(previous)) return container;
+  const before = previous;
   const tracks: OpenRecord = {};
   for (const key of Object.keys(container)) {
     const list = container[key];
@@ -172,7 +174,7 @@ function changedTracks(container: unknown, previous: unknown): OpenRecord {
       tracks[key] = list;
       continue;
     }
-    const old = before?.[key];
+    const old = before[key];
     if (old === list) continue;
     const positions = checkedPositions(list, old);
     tracks[key] = positions ? positions.map((j) => list[j]) : list;

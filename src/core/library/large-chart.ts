@@ -20,8 +20,11 @@ export interface LargeChartImport {
   assets: Map<string, Uint8Array>;
 }
 
-/** Expanded note groups beyond this count would not fit in a device's memory. */
-export const LARGE_CHART_LIMITS = Object.freeze({ maxNotes: 10_000_000 });
+/**
+ * Expanded note groups beyond this count do not fit in the page: two million notes already take
+ * about a gigabyte and half a minute to expand.
+ */
+export const LARGE_CHART_LIMITS = Object.freeze({ maxNotes: 2_000_000 });
 
 const utf8 = new TextDecoder('utf-8');
 const utf8Encoder = new TextEncoder();
@@ -145,12 +148,16 @@ function groupNote(row: DatabaseValue[]): NoteRecord {
 async function readNotes(database: DatabaseFile, root: number, chart: ChartRecord): Promise<void> {
   const lines: unknown = chart.judgeLineList;
   const touched = new Set<OpenRecord>();
+  // Groups are gathered first and expanded once all are read, so a project past the bound is refused before any copy.
+  const groups: { notes: NoteRecord[]; note: NoteRecord; copies: number }[] = [];
   let total = 0;
   for await (const row of database.rows(root)) {
     const count = row[NOTE_COUNT];
     if (typeof count !== 'number' || !(count > 0)) continue;
     const copies = Math.floor(count);
-    if (copies > LARGE_CHART_LIMITS.maxNotes - total) throw new Error('超大谱工程音符数量超出上限');
+    if (copies > LARGE_CHART_LIMITS.maxNotes - total) {
+      throw new Error(`超大谱工程音符数量超出上限：最多 ${LARGE_CHART_LIMITS.maxNotes} 个音符`);
+    }
     const index = row[NOTE_LINE];
     const line =
       Array.isArray(lines) && typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < lines.length
@@ -158,11 +165,12 @@ async function readNotes(database: DatabaseFile, root: number, chart: ChartRecor
         : undefined;
     if (!isRecord(line)) throw new Error('超大谱工程音符所在判定线不存在');
     if (!Array.isArray(line.notes)) line.notes = [];
-    const notes = line.notes as NoteRecord[];
-    const note = groupNote(row);
-    for (let i = 0; i < copies; i++) notes.push(i === 0 ? note : copyValue(note));
+    groups.push({ notes: line.notes as NoteRecord[], note: groupNote(row), copies });
     total += copies;
     touched.add(line);
+  }
+  for (const { notes, note, copies } of groups) {
+    for (let i = 0; i < copies; i++) notes.push(i === 0 ? note : copyValue(note));
   }
   for (const line of touched) line.numOfNotes = (line.notes as unknown[]).length;
 }

@@ -135,6 +135,17 @@ async function persisted(manager: StorageManagerLike): Promise<boolean | null> {
   }
 }
 
+/** The manager's estimate; a refused or missing one counts as an estimate without figures. */
+async function estimated(manager: StorageManagerLike): Promise<{ usage?: unknown; quota?: unknown }> {
+  if (typeof manager.estimate !== 'function') return {};
+  try {
+    const answer: unknown = await manager.estimate();
+    return typeof answer === 'object' && answer !== null ? answer : {};
+  } catch {
+    return {};
+  }
+}
+
 export async function storageStatus(manager: StorageManagerLike | null = pageStorageManager()): Promise<StorageStatus> {
   if (nativeStorage) {
     await nativeReady();
@@ -143,10 +154,7 @@ export async function storageStatus(manager: StorageManagerLike | null = pageSto
     return { supported: true, persistent: true, usage: null, quota: null, ...fields };
   }
   if (!manager) return { supported: false, persistent: null, usage: null, quota: null };
-  const [persistent, estimate] = await Promise.all([
-    persisted(manager),
-    typeof manager.estimate === 'function' ? manager.estimate() : Promise.resolve({} as { usage?: number; quota?: number }),
-  ]);
+  const [persistent, estimate] = await Promise.all([persisted(manager), estimated(manager)]);
   return {
     supported: true,
     persistent,

@@ -22,7 +22,8 @@ export const PERMISSION_LABELS: Readonly<Record<string, string>> = Object.freeze
 /** The status line of a tab, and its reload of the page shown. */
 export interface CardContext {
   status(text: SentenceText, tone?: 'error'): void;
-  reload(): Promise<unknown>;
+  /** Reloads the page shown once a load under way has ended; the failure the tab then shows, or null. */
+  reload(): Promise<SentenceText | null | void>;
   /** Reloads the page shown without touching the status line. */
   refresh(): Promise<unknown>;
 }
@@ -35,13 +36,16 @@ const messageOf = (error: unknown): string => text((error as { message?: unknown
  * be reloaded is told beside it, since the action itself holds.
  */
 async function reloadAndReport(context: CardContext, done: Sentence): Promise<void> {
+  let failure: SentenceText | null | void;
   try {
-    await context.reload();
+    failure = await context.reload();
   } catch (error) {
     context.status(sentence`${done}；列表刷新失败：${messageOf(error)}`, 'error');
     return;
   }
-  context.status(done);
+  // The tab's own load failure stays in view; the action itself holds.
+  if (failure) context.status(sentence`${failure}；${done}`, 'error');
+  else context.status(done);
 }
 
 /** The device's local date and time for a time in seconds; "—" when there is none. */

@@ -47,7 +47,27 @@ interface ListView {
   pager: HTMLElement;
   status: ReturnType<typeof statusLine>;
   state: CloudPage;
-  loading: boolean;
+  /** The load under way: it resolves to the failure it showed, or null. */
+  running: Promise<string | null> | null;
+}
+
+/**
+ * Runs a load of the list unless one is under way (a request is then dropped, not queued); the answer
+ * is the failure the load showed, or null.
+ */
+function runLoad(view: ListView, load: () => Promise<string | null>): Promise<string | null> {
+  if (view.running) return Promise.resolve(null);
+  const run = load().finally(() => {
+    if (view.running === run) view.running = null;
+  });
+  view.running = run;
+  return run;
+}
+
+/** Loads the list again once the load under way, if any, has ended: what an action's own reload needs. */
+async function loadAfterRunning(view: ListView, load: () => Promise<string | null>): Promise<string | null> {
+  while (view.running) await view.running;
+  return load();
 }
 
 function listView(kind: 'online' | 'shared', hintText: string): ListView {
@@ -58,7 +78,7 @@ function listView(kind: 'online' | 'shared', hintText: string): ListView {
   const list = node('div', 'cloud-chart-list');
   const empty = node('p', 'home-empty cloud-empty');
   const pager = node('div', 'cloud-pager');
-  return { view, hint, list, empty, pager, status, state: emptyPage(), loading: false };
+  return { view, hint, list, empty, pager, status, state: emptyPage(), running: null };
 }
 
 const signedIn = (): boolean => {
@@ -253,61 +273,74 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     );
   }
 
-  const onlineContext: CardContext = { status: (text, tone) => online.status.set(text, tone), reload: () => refreshOnline({ keepStatus: true }), refresh: () => refreshOnline({ keepStatus: true, silent: true }) };
-  const sharedContext: CardContext = { status: (text, tone) => shared.status.set(text, tone), reload: () => loadShared(shared.state.page), refresh: () => loadShared(shared.state.page) };
+  const onlineContext: CardContext = {
+    status: (text, tone) => online.status.set(text, tone),
+    reload: () => loadAfterRunning(online, () => loadOnline()),
+    refresh: () => refreshOnline({ keepStatus: true, silent: true }),
+  };
+  const sharedContext: CardContext = {
+    status: (text, tone) => shared.status.set(text, tone),
+    reload: () => loadAfterRunning(shared, () => loadShared()),
+    refresh: () => loadShared(shared.state.page),
+  };
   const renderOnline = () =>
     render(online, onlineCard, onlineContext, 'cloud-online', ['这一页没有云端谱面。', '云端还没有谱面。保存一次谱面后会自动出现在这里（自动保存在设置 → 在线里开启）。'], (page) => loadOnline(page));
   const renderShared = () => render(shared, sharedCard, sharedContext, 'cloud-shared', ['这一页没有共享谱面。', '还没有人共享谱面给你。'], (page) => loadShared(page));
 
-  async function loadOnline(page = online.state.page, silent = false): Promise<void> {
-    if (online.loading) return;
+  const guestFailure = (error: unknown): boolean => (error as { guest?: unknown } | null)?.guest === true;
+
+  function loadOnline(page = online.state.page, silent = false): Promise<string | null> {
+    if (online.running) return Promise.resolve(null);
     if (!signedIn()) {
       renderOnline();
-      return;
+      return Promise.resolve(null);
     }
-    online.loading = true;
-    if (!silent) online.status.set('正在载入云端谱面…');
-    try {
-      online.state = await listCloudCharts(page);
-      if (!silent) online.status.set(online.state.total ? `共 ${online.state.total} 个云端谱面` : '');
-      renderOnline();
-      await refreshQuota();
-    } catch (error) {
-      online.state = emptyPage();
-      const guest = (error as { guest?: unknown } | null)?.guest === true;
-      online.status.set(guest ? '登录状态已失效，请重新登录 Zelmor 账号' : `云端谱面载入失败：${messageOf(error)}`, 'error');
-      renderOnline();
-    } finally {
-      online.loading = false;
-      updateUpload();
-    }
+    return runLoad(online, async () => {
+      if (!silent) online.status.set('正在载入云端谱面…');
+      try {
+        online.state = await listCloudCharts(page);
+        if (!silent) online.status.set(online.state.total ? `共 ${online.state.total} 个云端谱面` : '');
+        renderOnline();
+        await refreshQuota();
+        return null;
+      } catch (error) {
+        online.state = emptyPage();
+        const failure = guestFailure(error) ? '登录状态已失效，请重新登录 Zelmor 账号' : `云端谱面载入失败：${messageOf(error)}`;
+        online.status.set(failure, 'error');
+        renderOnline();
+        return failure;
+      } finally {
+        updateUpload();
+      }
+    });
   }
 
-  async function loadShared(page = shared.state.page): Promise<void> {
-    if (shared.loading) return;
+  function loadShared(page = shared.state.page): Promise<string | null> {
+    if (shared.running) return Promise.resolve(null);
     if (!signedIn()) {
       renderShared();
-      return;
+      return Promise.resolve(null);
     }
-    shared.loading = true;
-    shared.status.set('正在载入共享谱面…');
-    try {
-      shared.state = await listSharedCharts(page);
-      shared.status.set(shared.state.total ? `共 ${shared.state.total} 张共享给你的谱面` : '');
-      renderShared();
-    } catch (error) {
-      shared.state = emptyPage();
-      const guest = (error as { guest?: unknown } | null)?.guest === true;
-      shared.status.set(guest ? '登录状态已失效，请重新登录 Zelmor 账号' : `共享谱面载入失败：${messageOf(error)}`, 'error');
-      renderShared();
-    } finally {
-      shared.loading = false;
-    }
+    return runLoad(shared, async () => {
+      shared.status.set('正在载入共享谱面…');
+      try {
+        shared.state = await listSharedCharts(page);
+        shared.status.set(shared.state.total ? `共 ${shared.state.total} 张共享给你的谱面` : '');
+        renderShared();
+        return null;
+      } catch (error) {
+        shared.state = emptyPage();
+        const failure = guestFailure(error) ? '登录状态已失效，请重新登录 Zelmor 账号' : `共享谱面载入失败：${messageOf(error)}`;
+        shared.status.set(failure, 'error');
+        renderShared();
+        return failure;
+      }
+    });
   }
 
-  function refreshOnline(options: { keepStatus?: boolean; silent?: boolean } = {}): Promise<void> {
+  async function refreshOnline(options: { keepStatus?: boolean; silent?: boolean } = {}): Promise<void> {
     if (!options.keepStatus && !options.silent) online.status.set('');
-    return loadOnline(online.state.page, options.silent === true);
+    await loadOnline(online.state.page, options.silent === true);
   }
 
   upload.addEventListener('click', async () => {
@@ -402,6 +435,6 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
       } else if (activeTab === 'shared') void loadShared(shared.state.page);
     },
     refreshOnline,
-    refreshShared: () => loadShared(shared.state.page),
+    refreshShared: async () => void (await loadShared(shared.state.page)),
   };
 }

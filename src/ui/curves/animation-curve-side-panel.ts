@@ -15,6 +15,7 @@ import {
   parseCurveLibrary,
   type CurveTemplate,
 } from '../../platform/curves/animation-curve-library';
+import { download } from '../../platform/host/download';
 import { isTextEntry } from '../kit/keyboard';
 import { curveIconButton, type CurveIconName } from './curve-icons';
 import { deleteSelectedNodes } from './animation-curve-plot';
@@ -251,16 +252,7 @@ export function createCurveSidePanel(host: CurveWindowHost, options: SidePanelOp
   };
 
   const exportLibrary = () => {
-    const blob = new Blob([curveLibraryText(state.templates)], { type: CURVE_LIBRARY_MEDIA_TYPE });
-    const address = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = CURVE_LIBRARY_FILE_NAME;
-    link.hidden = true;
-    element.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), 10_000);
+    download(new Blob([curveLibraryText(state.templates)], { type: CURVE_LIBRARY_MEDIA_TYPE }), CURVE_LIBRARY_FILE_NAME);
   };
 
   const importFile = async (file: File) => {

@@ -110,8 +110,14 @@ export function buildModApi(runtime: ModApiRuntime, state: ModApiState) {
     },
     patch: (object: object, name: PropertyKey, wrapper: (value: unknown) => unknown): Release => runtime.patch(scope, object, name, wrapper),
     timeout: (callback: () => unknown, delay?: number): Release => {
-      const timer = setTimeout(scope.wrap(callback), delay);
-      return scope.defer(() => clearTimeout(timer));
+      const run = scope.wrap(callback);
+      // A fired timer gives its clean-up back, so a mod polling with timeouts keeps none of them.
+      const timer = setTimeout(() => {
+        release();
+        run();
+      }, delay);
+      const release = scope.defer(() => clearTimeout(timer));
+      return release;
     },
     interval: (callback: () => unknown, period?: number): Release => {
       const timer = setInterval(scope.wrap(callback), period);

@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { closeQqGroups, elementLabel, openQqGroups, rippleSize, runTouchProbe } from '../../../halbrook/edit/interface-kit';
 import { interceptedLink, exportFailureText } from '../../../halbrook/edit/shell-listeners';
-import { checkChartFiles, IMAGE_LIMIT } from '../../../halbrook/edit/new-chart-check';
+import { checkChartFiles, IMAGE_LIMIT, MUSIC_DECODE_MS, MUSIC_SLOW_MESSAGE } from '../../../halbrook/edit/new-chart-check';
 
 describe('phone interface kit', () => {
   test.each([
@@ -74,6 +74,30 @@ describe('what the shell hands to the host', () => {
     expect(await checkChartFiles(new File(['not an image'], 'bg.png', { type: 'image/png' }), undefined)).toBe('背景图无法解码，请换一张');
     expect(await checkChartFiles(undefined, new File(['x'], 'song.txt', { type: 'text/plain' }))).toBe('音乐需要是音频文件');
     expect(await checkChartFiles(undefined, new File(['not audio'], 'song.FLAC', { type: '' }))).toBe('音乐无法解码，请换成 mp3 或 ogg');
+  });
+
+  test('a music decode that never settles ends at its bound with a sentence about its time, and closes its context', async () => {
+    const real = globalThis.AudioContext;
+    let closed = 0;
+    class StuckContext {
+      decodeAudioData = () => new Promise<AudioBuffer>(() => undefined);
+      close = async () => void closed++;
+    }
+    (globalThis as { AudioContext?: unknown }).AudioContext = StuckContext;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answer: string | null = null;
+      void checkChartFiles(undefined, new File(['ID3'], 'song.mp3', { type: 'audio/mpeg' })).then((text) => (answer = text));
+      await vi.advanceTimersByTimeAsync(MUSIC_DECODE_MS - 1);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(answer).toBe(MUSIC_SLOW_MESSAGE));
+      expect(answer).toBe('音乐解码超过 60 秒仍未完成，请换一个更小的 mp3 或 ogg 文件');
+      expect(closed).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      globalThis.AudioContext = real;
+    }
   });
 });
 

@@ -8,6 +8,10 @@ function standInDocument(options: { android?: boolean; refuse?: number; supporte
   const doc = {
     fullscreenElement: null as object | null,
     requests: 0,
+    /** A modal dialog is open. */
+    modal: false,
+    defaultView: new EventTarget(),
+    querySelector: (selector: string) => (selector === 'dialog:modal' && doc.modal ? {} : null),
     documentElement: {
       dataset: options.android ? { android: 'true' } : {},
       requestFullscreen:
@@ -52,17 +56,32 @@ describe('the fullscreen controller', () => {
     expect(messages).toEqual([]);
     controller.armRetry();
     controller.armRetry();
-    doc.dispatchEvent(new Event('pointerup'));
+    doc.defaultView.dispatchEvent(new Event('pointerup'));
     await expect.poll(() => controller.active).toBe(true);
     expect(doc.requests).toBe(2);
     // The retry is used up.
-    doc.dispatchEvent(new Event('pointerup'));
+    doc.defaultView.dispatchEvent(new Event('pointerup'));
     expect(doc.requests).toBe(2);
     expect(await controller.toggle()).toBe(false);
     expect(changes).toEqual([true, false]);
     controller.dispose();
     await doc.documentElement.requestFullscreen!();
     expect(changes).toEqual([true, false]);
+  });
+
+  test('no request while a modal dialog is open: the retry waits for the first finger release after it closes', async () => {
+    const doc = standInDocument();
+    doc.modal = true;
+    const controller = createFullscreen(null, () => undefined, { document: doc as unknown as Document });
+    expect(await controller.enter({ silent: true })).toBe(false);
+    controller.armRetry();
+    // The release that closes the dialog still finds it open.
+    doc.defaultView.dispatchEvent(new Event('pointerup'));
+    doc.modal = false;
+    expect(doc.requests).toBe(0);
+    doc.defaultView.dispatchEvent(new Event('pointerup'));
+    await expect.poll(() => controller.active).toBe(true);
+    expect(doc.requests).toBe(1);
   });
 
   test('a refusal that is not silent says so; without the interface it is refused', async () => {

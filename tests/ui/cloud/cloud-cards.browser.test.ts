@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-const calls = vi.hoisted(() => ({ remove: vi.fn(async () => undefined), delete: vi.fn(async () => undefined), deleteOwn: vi.fn(async () => undefined) }));
+const calls = vi.hoisted(() => ({
+  remove: vi.fn(async () => undefined),
+  delete: vi.fn(async () => undefined),
+  deleteOwn: vi.fn(async () => undefined),
+  submit: vi.fn(async () => ({ published: false })),
+  unpublish: vi.fn(async () => undefined),
+}));
+
+vi.mock('../../../src/platform/cloud/public-library', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/cloud/public-library')>()),
+  submitToPublicLibrary: calls.submit,
+  unpublishFromPublicLibrary: calls.unpublish,
+}));
 
 vi.mock('../../../src/platform/cloud/cloud-library', async (original) => ({
   ...(await original<typeof import('../../../src/platform/cloud/cloud-library')>()),
@@ -31,6 +43,8 @@ afterEach(() => {
   calls.remove.mockClear();
   calls.delete.mockClear();
   calls.deleteOwn.mockClear();
+  calls.submit.mockClear();
+  calls.unpublish.mockClear();
 });
 
 describe('the cloud cards', () => {
@@ -105,5 +119,25 @@ describe('the cloud cards', () => {
     await vi.waitFor(() => expect(statuses.at(-1)).toBe(`${done}；列表刷新失败：网络中断`));
     expect(action).toHaveBeenCalledTimes(1);
     expect(buttonNamed(card, label).disabled).toBe(true);
+  });
+
+  const published = { id: 12, title: '曲', identifier: 'song', submission: { status: 'approved', published: true, public_entry_id: 5 } };
+  test.each([
+    ['删除', (context: CardContext) => onlineCard({ id: 12, title: '曲', identifier: 'song' }, context), '已删除云端谱面「曲」', calls.deleteOwn],
+    ['提交公开库', (context: CardContext) => onlineCard({ id: 12, title: '曲', identifier: 'song' }, context), '已提交审核，等待审核', calls.submit],
+    ['下架', (context: CardContext) => onlineCard(published, context), '已下架「曲」；重新提交审核通过后会重新上架', calls.unpublish],
+    ['删除共享', (context: CardContext) => sharedCard(shared, context), '已删除共享记录', calls.delete],
+    ['取消共享', (context: CardContext) => sharedCard(shared, context), '已取消共享', calls.remove],
+  ])('"%s" done while the tab could not load its list keeps the load failure in view and says beside it what was done', async (label, build, done, action) => {
+    installModalMarkup();
+    const { context, statuses } = cardContext();
+    // The tab's reload answers with the failure it shows on its status line.
+    context.reload = vi.fn(async () => '云端谱面载入失败：HTTP 503');
+    const card = build(context);
+    document.body.append(card);
+    buttonNamed(card, label).click();
+    document.getElementById('modal-apply')!.click();
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe(`云端谱面载入失败：HTTP 503；${done}`));
+    expect(action).toHaveBeenCalledTimes(1);
   });
 });
