@@ -61,6 +61,15 @@ export function addressBarredFor(room: RoomRecord, address: string, now: number)
   return Math.max(0, (addressBans.get(room)?.get(address)?.until ?? 0) - now);
 }
 
+/**
+ * Milliseconds one who enters the room (joins it, or creates it again from its file) is still barred:
+ * by a ticket its account, without one its address; the chart's owner never.
+ */
+export function entryBarredFor(room: RoomRecord, ticket: { readonly uid: number; readonly link?: boolean } | null, address: string, now: number): number {
+  if (ticket === null) return addressBarredFor(room, address, now);
+  return ownerOf(room, ticket.uid) && !ticket.link ? 0 : barredFor(room, ticket.uid, now);
+}
+
 /** The owner hosts again: bars other hosts set end. */
 export function ownerHosts(room: RoomRecord): void {
   for (const [uid, ban] of room.bans) if (!ban.byOwner) room.bans.delete(uid);

@@ -160,7 +160,7 @@ describe('a room server killed mid-edit', () => {
 });
 
 describe('a refusal across a kill', () => {
-  it("bars the refused account again in the room its owner recreates from its file", async () => {
+  it("bars the refused account again in the room recreated from its file, and its own recreate of the lost room", async () => {
     const api = client({ base: served.current.base } as RunningService);
     const [owner, refused] = [await api.account(freshAccount('房主')), await api.account(freshAccount('被拒者'))];
     await api.post(owner.token, { action: 'editor_friend_request_send', uid: refused.uid });
@@ -170,14 +170,21 @@ describe('a refusal across a kill', () => {
     await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: refused.uid, permission: 'chart' });
     const profile = { name: 'x', color: '#112233', avatar: '' };
     const opened: Member[] = [];
-    /** The first answer to a create by the owner or a join by the refused account, each with a fresh ticket. */
-    const enter = async (as: 'owner' | 'refused') => {
+    /**
+     * The first answer to a create by the owner or a join by the refused account, each with a fresh ticket;
+     * 'refused creates': the refused account creates the lost room with the ticket its share gives it.
+     */
+    const enter = async (as: 'owner' | 'refused' | 'refused creates') => {
       const member = new Member();
       opened.push(member);
       const url = socketUrl(served.current.base);
       if (as === 'owner') {
         const created = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
         member.transport.connect(url, { type: 'create', chart: chartOfThree(), profile, platform: { room: created.room, ticket: created.ticket } } as RoomMessage);
+      } else if (as === 'refused creates') {
+        const entry = (await api.post(refused.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
+        expect(entry.bootstrap).toBe(1);
+        member.transport.connect(url, { type: 'create', chart: chartOfThree(), profile, platform: { room: entry.room, ticket: entry.ticket } } as RoomMessage);
       } else {
         const entry = (await api.post(refused.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
         member.transport.connect(url, { type: 'join', room: entry.room, token: '', profile, platform: { room: entry.room, ticket: entry.ticket } } as RoomMessage);
@@ -196,6 +203,11 @@ describe('a refusal across a kill', () => {
 
       await served.current.kill();
       await served.current.start();
+      // Its share lets it recreate the room the server lost; the room would come back with it as host.
+      const creates = (await enter('refused creates')).first;
+      expect(creates).toMatchObject({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求' });
+      expect(creates.remaining).toBeGreaterThan(0);
+      expect(creates.remaining).toBeLessThanOrEqual(300);
       expect((await enter('owner')).first).toMatchObject({ type: 'welcome', id: host.first.id });
       const after = (await enter('refused')).first;
       expect(after).toMatchObject({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求' });
