@@ -7,7 +7,7 @@
  * removed when the room closes. A file left by an earlier run is kept for a day.
  */
 import { createHash } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChartRecord } from '../../src/core/chart/chart';
 
@@ -18,6 +18,8 @@ interface Entry {
   chartBytes: number;
   /** The latest members line, written again when the file starts over. */
   state: string | null;
+  /** A write failed: the file may lack lines, so the next write starts it over. */
+  broken: boolean;
 }
 
 /** What an earlier run left of a room: its chart with every whole edit, and its latest members record (null without one). */
@@ -51,14 +53,28 @@ export class RoomJournal {
     return join(this.folder, `${createHash('sha256').update(room, 'utf8').digest('hex').slice(0, 32)}.log`);
   }
 
-  /** Starts a room's file with its chart (and starts it over when its edits outgrow the chart). */
-  start(room: string, chart: ChartRecord): void {
+  /**
+   * Starts a room's file with its chart (and starts it over when its edits outgrow the chart): a synced
+   * temporary file renamed into place. False when it could not be written (a full disk, a folder gone);
+   * the room goes on, and its next write tries again.
+   */
+  start(room: string, chart: ChartRecord): boolean {
     const line = JSON.stringify(chart) + '\n';
     const state = this.open.get(room)?.state ?? null;
+    this.open.set(room, { appended: 0, chartBytes: line.length, state, broken: true });
     const path = this.path(room);
-    writeFileSync(`${path}.new`, line + (state ?? ''), { mode: 0o600 });
-    renameSync(`${path}.new`, path);
-    this.open.set(room, { appended: 0, chartBytes: line.length, state });
+    const written = this.written(room, () => {
+      const file = openSync(`${path}.new`, 'w', 0o600);
+      try {
+        writeSync(file, line + (state ?? ''));
+        fsyncSync(file);
+      } finally {
+        closeSync(file);
+      }
+      renameSync(`${path}.new`, path);
+    });
+    if (written) this.open.get(room)!.broken = false;
+    return written;
   }
 
   /** Records the room's members as they stand now; `chart` is the room chart, written whole once the lines outgrow it. */
@@ -66,27 +82,39 @@ export class RoomJournal {
     const entry = this.open.get(room);
     if (!entry) return;
     const line = JSON.stringify({ state }) + '\n';
-    if (line === entry.state) return;
+    if (line === entry.state && !entry.broken) return;
     entry.state = line;
-    if (entry.appended + line.length > entry.chartBytes) {
-      this.start(room, chart);
-      return;
-    }
-    appendFileSync(this.path(room), line);
-    entry.appended += line.length;
+    this.append(room, entry, line, chart);
   }
 
-  /** Adds an accepted edit; `chart` is the room chart after it, written whole once the edits outgrow it. */
-  edit(room: string, changes: unknown, chart: ChartRecord): void {
+  /**
+   * Adds an accepted edit; `chart` is the room chart after it, written whole once the edits outgrow it.
+   * False when it is not on disk: the edit must not be accepted then.
+   */
+  edit(room: string, changes: unknown, chart: ChartRecord): boolean {
     const entry = this.open.get(room);
-    if (!entry) return;
-    const line = JSON.stringify(changes) + '\n';
-    if (entry.appended + line.length > entry.chartBytes) {
-      this.start(room, chart);
-      return;
+    if (!entry) return true;
+    return this.append(room, entry, JSON.stringify(changes) + '\n', chart);
+  }
+
+  /** Appends a line, or starts the file over with `chart` once the lines outgrow it or a write failed. */
+  private append(room: string, entry: Entry, line: string, chart: ChartRecord): boolean {
+    if (entry.broken || entry.appended + line.length > entry.chartBytes) return this.start(room, chart);
+    const written = this.written(room, () => appendFileSync(this.path(room), line));
+    if (written) entry.appended += line.length;
+    else entry.broken = true;
+    return written;
+  }
+
+  /** Runs a write of the room's file; a failure is logged (the file's name and the error's code, never its content). */
+  private written(room: string, write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      console.error(`房间文件写入失败：${this.path(room)}（${(error as NodeJS.ErrnoException).code ?? 'ERROR'}）`);
+      return false;
     }
-    appendFileSync(this.path(room), line);
-    entry.appended += line.length;
   }
 
   /** Whether a room has a file, open here or left by an earlier run. */
@@ -97,7 +125,7 @@ export class RoomJournal {
   /** The room closed: its file goes. */
   drop(room: string): void {
     this.open.delete(room);
-    rmSync(this.path(room), { force: true });
+    this.written(room, () => rmSync(this.path(room), { force: true }));
   }
 
   /**

@@ -8,7 +8,7 @@
 import 'fake-indexeddb/auto';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -213,6 +213,52 @@ describe('a refusal across a kill', () => {
       expect(after).toMatchObject({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求' });
       expect(after.remaining).toBeGreaterThan(0);
       expect(after.remaining).toBeLessThanOrEqual(300);
+    } finally {
+      for (const member of opened) member.transport.close();
+    }
+  }, 120_000);
+});
+
+describe('a room file that cannot be written', () => {
+  it('refuses the edit it cannot keep and goes on serving; once it can write, the file starts over and its edits outlast a kill', async () => {
+    const api = client({ base: served.current.base } as RunningService);
+    const owner = await api.account(freshAccount('房主'));
+    const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: 'unwritten-song', title: '写不下' })).data.chart_id;
+    const profile = { name: 'x', color: '#112233', avatar: '' };
+    const opened: Member[] = [];
+    const create = async () => {
+      const member = new Member();
+      opened.push(member);
+      const created = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+      member.transport.connect(socketUrl(served.current.base), { type: 'create', chart: chartOfThree(), profile, platform: { room: created.room, ticket: created.ticket } } as RoomMessage);
+      return { member, welcome: await member.next('welcome') };
+    };
+    /** The owner moves the first note to `beat`; the answer to that edit (the room's edit, or its rejection). */
+    const move = async (member: Member, base: ChartRecord, beat: number, operation: string) => {
+      const line = base.judgeLineList[0]!;
+      const next = identifyChart({ ...base, judgeLineList: [{ ...line, notes: [{ ...line.notes[0]!, startTime: [beat, 0, 1], endTime: [beat, 0, 1] }, ...line.notes.slice(1)] }] }, base);
+      member.transport.send({ type: 'edit', operation, label: '移动', changes: chartChanges(base, next) });
+      await until(() => member.messages.some((message) => message.operation === operation && ['edit', 'rejected'].includes(message.type)), 20_000);
+      return { answer: member.messages.find((message) => message.operation === operation && ['edit', 'rejected'].includes(message.type))!, next };
+    };
+    const folder = join(served.current.dataDir, ROOM_JOURNAL_FOLDER);
+    try {
+      const { member, welcome } = await create();
+      const base = welcome.chart as ChartRecord;
+      // The room files' folder is gone (as on a full disk, no file can be written there).
+      renameSync(folder, `${folder}.away`);
+      const refused = await move(member, base, 7, 'unkept');
+      expect(refused.answer).toMatchObject({ type: 'rejected', message: '服务器暂时无法保存此修改，请稍后重试', revision: 0 });
+      expect(beatOf(refused.answer.chart as ChartRecord, 0)).toBe(0);
+      expect(await (await fetch(`${served.current.base}/collab/health`)).json()).toMatchObject({ service: 'sarvo-collab' });
+      renameSync(`${folder}.away`, folder);
+      const kept = await move(member, base, 9, 'kept');
+      expect(kept.answer).toMatchObject({ type: 'edit', revision: 1 });
+
+      await served.current.kill();
+      await served.current.start();
+      const back = await create();
+      expect([back.welcome.revision, beatOf(back.welcome.chart as ChartRecord, 0)]).toEqual([0, 9]);
     } finally {
       for (const member of opened) member.transport.close();
     }
