@@ -6,6 +6,7 @@
  * so a room recreated after a restart bars as before.
  */
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
+import { ROOM_LIMITS } from './room-limits';
 import type { RoomBan, RoomMemberRecord, RoomRecord } from './room-store';
 
 const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
@@ -91,12 +92,13 @@ const KEPT_BARS = 4096;
 const isUid = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isAddress = (value: unknown): value is string => typeof value === 'string' && value.length <= 256;
 
-/** The bars of a kept list still running at `now`. */
+/** The bars of a kept list still running at `now`; none runs longer from now than a host may bar, whatever clock wrote the file. */
 function runningBars<Who>(list: unknown, isWho: (value: unknown) => value is Who, now: number): [Who, RoomBan][] {
   if (!Array.isArray(list)) return [];
   const bars: [Who, RoomBan][] = [];
+  const longest = now + ROOM_LIMITS.banMaxMinutes * 60_000;
   for (const item of list.slice(0, KEPT_BARS)) {
-    if (Array.isArray(item) && isWho(item[0]) && typeof item[1] === 'number' && item[1] > now && typeof item[2] === 'boolean') bars.push([item[0], { until: item[1], byOwner: item[2] }]);
+    if (Array.isArray(item) && isWho(item[0]) && typeof item[1] === 'number' && item[1] > now && typeof item[2] === 'boolean') bars.push([item[0], { until: Math.min(item[1], longest), byOwner: item[2] }]);
   }
   return bars;
 }

@@ -26,6 +26,7 @@ import { servedForFile } from './serve-process';
 import { RoomServer } from '../../server/rooms/room-server';
 import { RoomJournal } from '../../server/rooms/room-journal';
 import { ROOM_JOURNAL_FOLDER, ROOM_TICKET_KEY_FILE } from '../../server/editor-service';
+import { ROOM_LIMITS } from '../../server/rooms/room-limits';
 
 const served = servedForFile();
 
@@ -464,6 +465,39 @@ describe('members kept with the journal', () => {
           expect([name, back.first.type]).toEqual([name, 'welcome']);
           const answers = [await after.join(room, 4, 'full', false), await after.link(room, back.first.invite), await after.join(room, 3, 'full', false)].map(({ first }) => first.code ?? first.type);
           expect([name, answers]).toEqual([name, expected]);
+        }
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("bars after a restart no longer than a host may bar, whatever end a file of an earlier run (its clock ahead) gives", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-bars-'));
+    const key = randomBytes(32);
+    try {
+      const before = await run(folder, key);
+      const host = (await before.create('ahead')).member;
+      await answer(host, before.join('ahead', 4, 'full', false), false, 5);
+      await before.stop();
+      const path = fileOf(folder, 'ahead');
+      const years = Date.now() + 10 * 365 * 24 * 60 * 60_000;
+      const lines = readFileSync(path, 'utf8').split('\n').map((line, at) => {
+        if (at === 0 || !line.includes('"bars"')) return line;
+        const parsed = JSON.parse(line) as { state: { bars: { accounts: [number, number, boolean][]; addresses: [string, number, boolean][] } } };
+        for (const list of [parsed.state.bars.accounts, parsed.state.bars.addresses]) for (const bar of list) bar[1] = years;
+        return JSON.stringify(parsed);
+      });
+      writeFileSync(path, lines.join('\n'));
+      const after = await run(folder, key);
+      try {
+        await after.create('ahead');
+        const answers = [await after.join('ahead', 4, 'full', false), await after.link('ahead', 'x'.repeat(24))].map(({ first }) => first);
+        for (const barred of answers) {
+          expect(barred.code).toBe('BANNED');
+          expect(barred.remaining).toBeLessThanOrEqual(ROOM_LIMITS.banMaxMinutes * 60);
         }
       } finally {
         await after.stop();
