@@ -138,6 +138,8 @@ export class RoomAdmissionFlow {
       const found = this.host.credentials.find(room.members.values(), message.resume);
       const member = found?.member;
       if (!member || !ownInvite(member, message.token)) this.host.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      // A credential held from before a refusal does not carry its member past the bar: its account's, else its address's.
+      this.refuseBarred(room, member.uid !== null ? { uid: member.uid } : null, connection.address);
       // A fresh credential shows its welcome arrived, though its acknowledgement did not.
       if (found?.pending && this.host.credentials.confirm(member, message.resume as string)) this.host.keepMembers(room);
       if (room.platform && member.uid !== null) {
@@ -195,7 +197,7 @@ export class RoomAdmissionFlow {
   }
 
   /** Refuses one the room bars, told how many seconds its bar still runs. */
-  private refuseBarred(room: RoomRecord, ticket: PlatformTicket | null, address: string): void {
+  private refuseBarred(room: RoomRecord, ticket: Pick<PlatformTicket, 'uid' | 'link'> | null, address: string): void {
     const barred = entryBarredFor(room, ticket, address, this.host.now());
     if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
   }

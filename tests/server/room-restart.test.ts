@@ -474,6 +474,44 @@ describe('members kept with the journal', () => {
     }
   });
 
+  it("bars a refused member's resumption too, before a restart and after it: its account's, and without an account its address's", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-bars-'));
+    const key = randomBytes(32);
+    try {
+      const before = await run(folder, key);
+      const host = await before.create('resumed');
+      /** A member the host lets in, offline again, then refused with a bar when it asks anew; its old welcome. */
+      const refusedMember = async (ask: () => ReturnType<Run['join']>) => {
+        const entering = ask();
+        const welcome = await answer(host.member, entering, true);
+        (await entering).member.transport.close();
+        await until(() => (host.member.last('members')?.members as { id: string; online: boolean }[] | undefined)?.some((member) => member.id === welcome.id && !member.online) === true);
+        await answer(host.member, ask(), false, 5);
+        return welcome;
+      };
+      // The guest first: a refusal bars the address of the request's socket too, which then asks by no link.
+      const guest = await refusedMember(() => before.link('resumed', host.first.invite));
+      const account = await refusedMember(() => before.join('resumed', 3, 'full', false));
+      for (const [name, welcome] of [['account', account], ['guest', guest]] as const) {
+        const resumed = (await before.resume('resumed', welcome)).first;
+        expect([name, resumed.code, resumed.message]).toEqual([name, 'BANNED', '房主暂时拒绝了你的加入请求']);
+        expect(resumed.remaining as number).toBeLessThanOrEqual(300);
+      }
+      await before.stop();
+      const after = await run(folder, key);
+      try {
+        await after.create('resumed');
+        const resumed = (await after.resume('resumed', account)).first;
+        expect([resumed.code, resumed.message]).toEqual(['BANNED', '房主暂时拒绝了你的加入请求']);
+        expect(resumed.remaining as number).toBeLessThanOrEqual(300);
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it("bars after a restart no longer than a host may bar, whatever end a file of an earlier run (its clock ahead) gives", async () => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-bars-'));
     const key = randomBytes(32);
