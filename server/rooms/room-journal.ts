@@ -4,10 +4,10 @@
  * one line per accepted edit, written before the edit goes out to anyone, and the room's members as
  * they last stood (a line of its own, written again after the chart when the file starts over). Rooms still live in memory;
  * the file is read only when a member creates a room again that this server does not hold, and
- * removed when the room closes. A file left by an earlier run is kept for a day.
+ * removed when the room closes. A file left by an earlier run is kept for a day, however long this run lasts.
  */
 import { createHash } from 'node:crypto';
-import { appendFileSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { appendFileSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChartRecord } from '../../src/core/chart/chart';
 
@@ -35,18 +35,22 @@ export class RoomJournal {
     private readonly folder: string,
     /** Replays one edit line's changes on the chart. */
     private readonly apply: (chart: ChartRecord, changes: unknown) => ChartRecord,
-    keepMs: number,
+    private readonly keepMs: number,
     now: number,
   ) {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    for (const name of readdirSync(folder)) {
-      const path = join(folder, name);
-      try {
-        if (now - statSync(path).mtimeMs > keepMs) rmSync(path, { force: true });
-      } catch {
-        // Gone meanwhile.
-      }
+    for (const name of readdirSync(folder)) this.kept(join(folder, name), now);
+  }
+
+  /** Whether a file of an earlier run is still kept at `now` (written within the day); an older one goes. */
+  private kept(path: string, now: number): boolean {
+    try {
+      if (now - statSync(path).mtimeMs <= this.keepMs) return true;
+      rmSync(path, { force: true });
+    } catch {
+      // Gone meanwhile.
     }
+    return false;
   }
 
   private path(room: string): string {
@@ -119,7 +123,7 @@ export class RoomJournal {
 
   /** Whether a room has a file, open here or left by an earlier run. */
   has(room: string): boolean {
-    return this.open.has(room) || existsSync(this.path(room));
+    return this.open.has(room) || this.kept(this.path(room), Date.now());
   }
 
   /** The room closed: its file goes. */
@@ -133,7 +137,7 @@ export class RoomJournal {
    * latest members record; null without a file. A line cut short by the crash, and anything after it, is left out.
    */
   recover(room: string): RecoveredRoom | null {
-    if (this.open.has(room)) return null;
+    if (this.open.has(room) || !this.kept(this.path(room), Date.now())) return null;
     let text: string;
     try {
       text = readFileSync(this.path(room), 'utf8');

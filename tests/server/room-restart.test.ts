@@ -8,7 +8,7 @@
 import 'fake-indexeddb/auto';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -504,6 +504,30 @@ describe('members kept with the journal', () => {
         const resumed = (await after.resume('resumed', account)).first;
         expect([resumed.code, resumed.message]).toEqual(['BANNED', '房主暂时拒绝了你的加入请求']);
         expect(resumed.remaining as number).toBeLessThanOrEqual(300);
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a file of an earlier run for a day however long the next run lasts: a room recreated later starts afresh', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-stale-'));
+    const key = randomBytes(32);
+    try {
+      const before = await run(folder, key);
+      const host = await before.create('stale');
+      const member = await admit(before, host.member, 'stale', 3);
+      await before.stop();
+      const after = await run(folder, key);
+      try {
+        // The next run has lasted two days when the room is created again.
+        const twoDaysAgo = new Date(Date.now() - 2 * ROOM_LIMITS.ticketRestartMs);
+        utimesSync(fileOf(folder, 'stale'), twoDaysAgo, twoDaysAgo);
+        const back = (await after.create('stale')).first;
+        expect([back.type, back.id === host.first.id]).toEqual(['welcome', false]);
+        expect((await after.resume('stale', member)).first.message).toBe('无法恢复联机身份，请重新加入');
       } finally {
         await after.stop();
       }
