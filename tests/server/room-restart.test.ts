@@ -474,99 +474,100 @@ describe('members kept with the journal', () => {
     }
   });
 
-  it("bars a refused member's resumption too, before a restart and after it: its account's, and without an account its address's", async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'sarvo-bars-'));
+  /** `first` on a room server, then `second` on one started after it on the same folder and key; the folder goes after. */
+  async function twoRuns<T>(first: (server: Run) => Promise<T>, second: (server: Run, kept: T, folder: string) => Promise<void>) {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-runs-'));
     const key = randomBytes(32);
     try {
       const before = await run(folder, key);
-      const host = await before.create('resumed');
-      /** A member the host lets in, offline again, then refused with a bar when it asks anew; its old welcome. */
-      const refusedMember = async (ask: () => ReturnType<Run['join']>) => {
-        const entering = ask();
-        const welcome = await answer(host.member, entering, true);
-        (await entering).member.transport.close();
-        await until(() => (host.member.last('members')?.members as { id: string; online: boolean }[] | undefined)?.some((member) => member.id === welcome.id && !member.online) === true);
-        await answer(host.member, ask(), false, 5);
-        return welcome;
-      };
-      // The guest first: a refusal bars the address of the request's socket too, which then asks by no link.
-      const guest = await refusedMember(() => before.link('resumed', host.first.invite));
-      const account = await refusedMember(() => before.join('resumed', 3, 'full', false));
-      for (const [name, welcome] of [['account', account], ['guest', guest]] as const) {
-        const resumed = (await before.resume('resumed', welcome)).first;
-        expect([name, resumed.code, resumed.message]).toEqual([name, 'BANNED', '房主暂时拒绝了你的加入请求']);
-        expect(resumed.remaining as number).toBeLessThanOrEqual(300);
+      let kept: T;
+      try {
+        kept = await first(before);
+      } finally {
+        await before.stop();
       }
-      await before.stop();
       const after = await run(folder, key);
       try {
-        await after.create('resumed');
-        const resumed = (await after.resume('resumed', account)).first;
-        expect([resumed.code, resumed.message]).toEqual(['BANNED', '房主暂时拒绝了你的加入请求']);
-        expect(resumed.remaining as number).toBeLessThanOrEqual(300);
+        await second(after, kept, folder);
       } finally {
         await after.stop();
       }
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  }
+
+  it("bars a refused member's resumption too, before a restart and after it: its account's, and without an account its address's", async () => {
+    const banned = (answer: RoomMessage, name: string) => {
+      expect([name, answer.code, answer.message]).toEqual([name, 'BANNED', '房主暂时拒绝了你的加入请求']);
+      expect(answer.remaining as number).toBeLessThanOrEqual(300);
+    };
+    await twoRuns(
+      async (before) => {
+        const host = await before.create('resumed');
+        /** A member the host lets in, offline again, then refused with a bar when it asks anew; its old welcome. */
+        const refusedMember = async (ask: () => ReturnType<Run['join']>) => {
+          const entering = ask();
+          const welcome = await answer(host.member, entering, true);
+          (await entering).member.transport.close();
+          await until(() => (host.member.last('members')?.members as { id: string; online: boolean }[] | undefined)?.some((member) => member.id === welcome.id && !member.online) === true);
+          await answer(host.member, ask(), false, 5);
+          return welcome;
+        };
+        // The guest first: a refusal bars the address of the request's socket too, which then asks by no link.
+        const guest = await refusedMember(() => before.link('resumed', host.first.invite));
+        const account = await refusedMember(() => before.join('resumed', 3, 'full', false));
+        for (const [name, welcome] of [['account', account], ['guest', guest]] as const) banned((await before.resume('resumed', welcome)).first, name);
+        return account;
+      },
+      async (after, account) => {
+        await after.create('resumed');
+        banned((await after.resume('resumed', account)).first, 'account after the restart');
+      },
+    );
   });
 
   it('keeps a file of an earlier run for a day however long the next run lasts: a room recreated later starts afresh', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'sarvo-stale-'));
-    const key = randomBytes(32);
-    try {
-      const before = await run(folder, key);
-      const host = await before.create('stale');
-      const member = await admit(before, host.member, 'stale', 3);
-      await before.stop();
-      const after = await run(folder, key);
-      try {
+    await twoRuns(
+      async (before) => {
+        const host = await before.create('stale');
+        return { host: host.first, member: await admit(before, host.member, 'stale', 3) };
+      },
+      async (after, { host, member }, folder) => {
         // The next run has lasted two days when the room is created again.
         const twoDaysAgo = new Date(Date.now() - 2 * ROOM_LIMITS.ticketRestartMs);
         utimesSync(fileOf(folder, 'stale'), twoDaysAgo, twoDaysAgo);
         const back = (await after.create('stale')).first;
-        expect([back.type, back.id === host.first.id]).toEqual(['welcome', false]);
+        expect([back.type, back.id === host.id]).toEqual(['welcome', false]);
         expect((await after.resume('stale', member)).first.message).toBe('无法恢复联机身份，请重新加入');
-      } finally {
-        await after.stop();
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+      },
+    );
   });
 
   it("bars after a restart no longer than a host may bar, whatever end a file of an earlier run (its clock ahead) gives", async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'sarvo-bars-'));
-    const key = randomBytes(32);
-    try {
-      const before = await run(folder, key);
-      const host = (await before.create('ahead')).member;
-      await answer(host, before.join('ahead', 4, 'full', false), false, 5);
-      await before.stop();
-      const path = fileOf(folder, 'ahead');
-      const years = Date.now() + 10 * 365 * 24 * 60 * 60_000;
-      const lines = readFileSync(path, 'utf8').split('\n').map((line, at) => {
-        if (at === 0 || !line.includes('"bars"')) return line;
-        const parsed = JSON.parse(line) as { state: { bars: { accounts: [number, number, boolean][]; addresses: [string, number, boolean][] } } };
-        for (const list of [parsed.state.bars.accounts, parsed.state.bars.addresses]) for (const bar of list) bar[1] = years;
-        return JSON.stringify(parsed);
-      });
-      writeFileSync(path, lines.join('\n'));
-      const after = await run(folder, key);
-      try {
+    await twoRuns(
+      async (before) => {
+        const host = (await before.create('ahead')).member;
+        await answer(host, before.join('ahead', 4, 'full', false), false, 5);
+      },
+      async (after, _, folder) => {
+        const path = fileOf(folder, 'ahead');
+        const years = Date.now() + 10 * 365 * 24 * 60 * 60_000;
+        const lines = readFileSync(path, 'utf8').split('\n').map((line, at) => {
+          if (at === 0 || !line.includes('"bars"')) return line;
+          const parsed = JSON.parse(line) as { state: { bars: { accounts: [number, number, boolean][]; addresses: [string, number, boolean][] } } };
+          for (const list of [parsed.state.bars.accounts, parsed.state.bars.addresses]) for (const bar of list) bar[1] = years;
+          return JSON.stringify(parsed);
+        });
+        writeFileSync(path, lines.join('\n'));
         await after.create('ahead');
         const answers = [await after.join('ahead', 4, 'full', false), await after.link('ahead', 'x'.repeat(24))].map(({ first }) => first);
         for (const barred of answers) {
           expect(barred.code).toBe('BANNED');
           expect(barred.remaining).toBeLessThanOrEqual(ROOM_LIMITS.banMaxMinutes * 60);
         }
-      } finally {
-        await after.stop();
-      }
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+      },
+    );
   });
 
   it('admits after a restart, without a new approval, the members a host admitted: by resumption or ticket, unless their node changed', async () => {
