@@ -162,7 +162,7 @@ export class RoomAdmissionFlow {
     const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
     // A ticket admits to its own room only.
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
-    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join without one,
+    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join by a link (with a link's ticket or none),
     // on every road: the bar is told before anything else of the join is looked at.
     const owner = room.platform && ticket !== null && !ticket.link && room.ownerUid !== null && ticket.uid === room.ownerUid;
     this.refuseBarred(room, ticket, connection.address);

@@ -45,7 +45,7 @@ export function barredFor(room: RoomRecord, uid: number, now: number): number {
   return Math.max(0, (room.bans.get(uid)?.until ?? 0) - now);
 }
 
-/** Bars of addresses: they hold joins that come without a ticket, never a ticket's holder. */
+/** Bars of addresses: they hold joins that come by a link (without a ticket or with a link's), never another ticket's holder. */
 const addressBans = new WeakMap<RoomRecord, Map<string, RoomBan>>();
 
 /** Bars an address from asking again without a ticket until `until`. */
@@ -63,12 +63,15 @@ export function addressBarredFor(room: RoomRecord, address: string, now: number)
 }
 
 /**
- * Milliseconds one who enters the room (joins it, or creates it again from its file) is still barred:
- * by a ticket its account, without one its address; the chart's owner never.
+ * Milliseconds one who enters the room (joins it, resumes, or creates it again from its file) is still barred:
+ * by a ticket its account, without one its address, and by the ticket a link gives both, since it comes by
+ * that link as a join without a ticket does; the chart's owner never.
  */
 export function entryBarredFor(room: RoomRecord, ticket: { readonly uid: number; readonly link?: boolean } | null, address: string, now: number): number {
   if (ticket === null) return addressBarredFor(room, address, now);
-  return ownerOf(room, ticket.uid) && !ticket.link ? 0 : barredFor(room, ticket.uid, now);
+  if (ownerOf(room, ticket.uid)) return 0;
+  const account = barredFor(room, ticket.uid, now);
+  return ticket.link ? Math.max(account, addressBarredFor(room, address, now)) : account;
 }
 
 /** The owner hosts again: bars other hosts set end. */

@@ -397,8 +397,9 @@ describe('members kept with the journal', () => {
       create: (room: string, uid = 1) =>
         first({ type: 'create', chart: chartOfThree(), profile, platform: uid === 1 ? ticket(room, 1) : { room, ticket: rooms.issueTicket({ room, uid, permission: 'full', host: true, bootstrap: false, ownerUid: 1, shared: true }) } }),
       join: (room: string, uid: number, permission: 'full' | 'chart' = 'full', shared = true) => first({ type: 'join', room, token: '', profile, platform: ticket(room, uid, permission, shared) }),
-      /** A join with a member's invitation token and no ticket. */
-      link: (room: string, token: unknown) => first({ type: 'join', room, token, profile }),
+      /** A join with a member's invitation token and no ticket, or with the ticket a link gives a signed-in account. */
+      link: (room: string, token: unknown, uid?: number) =>
+        first({ type: 'join', room, token, profile, ...(uid === undefined ? {} : { platform: { room, ticket: rooms.issueTicket({ room, uid, permission: 'info', host: false, bootstrap: false, ownerUid: 1, shared: false, link: true }) } }) }),
       resume: (room: string, welcome: RoomMessage) => first({ type: 'join', room, token: welcome.invite, resume: welcome.resume, profile }),
       async stop() {
         for (const member of members) member.transport.close();
@@ -523,6 +524,21 @@ describe('members kept with the journal', () => {
       async (after, account) => {
         await after.create('resumed');
         banned((await after.resume('resumed', account)).first, 'account after the restart');
+      },
+    );
+  });
+
+  it("bars a refused address's link however it comes, also with the ticket a link gives a fresh account, and never another ticket from there", async () => {
+    await twoRuns(
+      async (before) => {
+        const host = await before.create('linked');
+        await answer(host.member, before.link('linked', host.first.invite), false, 5);
+        return host.first;
+      },
+      async (after, host) => {
+        await after.create('linked');
+        const answers = [await after.link('linked', host.invite), await after.link('linked', host.invite, 7), await after.join('linked', 7, 'full', false)].map(({ first }) => first.code ?? first.type);
+        expect(answers).toEqual(['BANNED', 'BANNED', 'waiting']);
       },
     );
   });
