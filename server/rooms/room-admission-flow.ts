@@ -13,7 +13,7 @@ import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vo
 import { restoredRoom } from './room-kept-members';
 import { ROOM_LIMITS } from './room-limits';
 import { RoomMedia } from './room-media';
-import { addressBarredFor, bar, barAddress, barredFor, moderationRefusal, restoreBars } from './room-moderation';
+import { bar, barAddress, entryBarredFor, moderationRefusal, restoreBars } from './room-moderation';
 import { accountMember, holderOf, memberNode, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { startingChart } from './room-start-chart';
 import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
@@ -107,6 +107,8 @@ export class RoomAdmissionFlow {
       creator: connection.address,
     };
     if (kept && isRecord(kept.state)) restoreBars(room, kept.state.bars, this.host.now());
+    // A ticket that may recreate the lost room does not carry a barred account past its bar.
+    this.refuseBarred(room, ticket, connection.address);
     this.host.store.put(room);
     if (room.chart !== message.chart) held = footprint(room.chart);
     this.host.ledger.open(id, pool, held);
@@ -136,6 +138,8 @@ export class RoomAdmissionFlow {
       const found = this.host.credentials.find(room.members.values(), message.resume);
       const member = found?.member;
       if (!member || !ownInvite(member, message.token)) this.host.refuseJoin(connection, '无法恢复联机身份，请重新加入');
+      // A credential held from before a refusal does not carry its member past the bar: its account's, else its address's.
+      this.refuseBarred(room, member.uid !== null ? { uid: member.uid } : null, connection.address);
       // A fresh credential shows its welcome arrived, though its acknowledgement did not.
       if (found?.pending && this.host.credentials.confirm(member, message.resume as string)) this.host.keepMembers(room);
       if (room.platform && member.uid !== null) {
@@ -158,11 +162,10 @@ export class RoomAdmissionFlow {
     const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
     // A ticket admits to its own room only.
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
-    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join without one,
+    // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join by a link (with a link's ticket or none),
     // on every road: the bar is told before anything else of the join is looked at.
     const owner = room.platform && ticket !== null && !ticket.link && room.ownerUid !== null && ticket.uid === room.ownerUid;
-    const barred = owner ? 0 : ticket ? barredFor(room, ticket.uid, this.host.now()) : addressBarredFor(room, connection.address, this.host.now());
-    if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
+    this.refuseBarred(room, ticket, connection.address);
     // A link admits to ask only while the member whose token it carries holds its place; so does a link's ticket.
     const link = !ticket || ticket.link === true;
     const via = link ? inviterOf(room, message.token) : null;
@@ -191,6 +194,12 @@ export class RoomAdmissionFlow {
     if (handOver) this.host.announceHost(room, connection);
     this.host.broadcastMembers(room);
     this.host.joins.succeed(`room:${connection.address}`);
+  }
+
+  /** Refuses one the room bars, told how many seconds its bar still runs. */
+  private refuseBarred(room: RoomRecord, ticket: Pick<PlatformTicket, 'uid' | 'link'> | null, address: string): void {
+    const barred = entryBarredFor(room, ticket, address, this.host.now());
+    if (barred > 0) throw new Refusal('房主暂时拒绝了你的加入请求', CLOSE_ENDED, 'BANNED', { remaining: Math.ceil(barred / 1000) });
   }
 
   /**

@@ -14,6 +14,9 @@ import type { RoomMemberRecord, RoomRecord } from './room-store';
 import { ROOM_WORK_SLICE_MS } from './room-work';
 import { stripControls } from '../names/names';
 
+/** An edit the room's file could not keep is not taken, so no acknowledged edit is lost with the process. */
+const UNKEPT_EDIT = '服务器暂时无法保存此修改，请稍后重试';
+
 /** Handlers of a room server's members' messages. */
 export class RoomMessageHandlers {
   constructor(private readonly host: RoomHost) {}
@@ -72,10 +75,10 @@ export class RoomMessageHandlers {
     } catch (error) {
       return reject(messageOf(error));
     }
+    // On disk before anyone hears of it, so an acknowledged edit outlives the process; one that cannot be kept is not taken.
+    if (room.platform && this.host.journal?.edit(room.id, changes, next) === false) return reject(UNKEPT_EDIT);
     room.chart = next;
     room.revision += 1;
-    // On disk before anyone hears of it, so an acknowledged edit outlives the process.
-    if (room.platform) this.host.journal?.edit(room.id, changes, next);
     // The chart may have grown by as much as the edit; the sweep measures it again.
     this.host.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes as CollaborationChange[]);
@@ -148,11 +151,12 @@ export class RoomMessageHandlers {
     if (!actor) throw new Error('发起者已不在房间中，修改未提交');
     const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
-    room.chart = checkedEdit(room.chart, changes);
+    const edited = checkedEdit(room.chart, changes);
+    if (this.host.journal?.edit(room.id, changes, edited) === false) throw new Error(UNKEPT_EDIT);
+    room.chart = edited;
     room.revision += 1;
     this.host.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes);
-    this.host.journal?.edit(room.id, changes, room.chart);
     const operation = `agent-${randomUUID()}`;
     this.host.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });
   }

@@ -4,10 +4,10 @@
  * one line per accepted edit, written before the edit goes out to anyone, and the room's members as
  * they last stood (a line of its own, written again after the chart when the file starts over). Rooms still live in memory;
  * the file is read only when a member creates a room again that this server does not hold, and
- * removed when the room closes. A file left by an earlier run is kept for a day.
+ * removed when the room closes. A file left by an earlier run is kept for a day, however long this run lasts.
  */
 import { createHash } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChartRecord } from '../../src/core/chart/chart';
 
@@ -18,6 +18,8 @@ interface Entry {
   chartBytes: number;
   /** The latest members line, written again when the file starts over. */
   state: string | null;
+  /** A write failed: the file may lack lines, so the next write starts it over. */
+  broken: boolean;
 }
 
 /** What an earlier run left of a room: its chart with every whole edit, and its latest members record (null without one). */
@@ -35,33 +37,51 @@ export class RoomJournal {
     private readonly folder: string,
     /** Replays one edit line's changes on the chart. */
     private readonly apply: (chart: ChartRecord, changes: unknown) => ChartRecord,
-    keepMs: number,
+    private readonly keepMs: number,
     now: number,
   ) {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    for (const name of readdirSync(folder)) {
-      const path = join(folder, name);
-      try {
-        if (now - statSync(path).mtimeMs > keepMs) rmSync(path, { force: true });
-      } catch {
-        // Gone meanwhile.
-      }
+    for (const name of readdirSync(folder)) this.kept(join(folder, name), now);
+  }
+
+  /** Whether a file of an earlier run is still kept at `now` (written within the day); an older one goes. */
+  private kept(path: string, now: number): boolean {
+    try {
+      if (now - statSync(path).mtimeMs <= this.keepMs) return true;
+      rmSync(path, { force: true });
+    } catch {
+      // Gone meanwhile.
     }
+    return false;
   }
 
   private path(room: string): string {
     return join(this.folder, `${createHash('sha256').update(room, 'utf8').digest('hex').slice(0, 32)}.log`);
   }
 
-  /** Starts a room's file with its chart (and starts it over when its edits outgrow the chart). */
-  start(room: string, chart: ChartRecord): void {
-    if (this.closed) return;
+  /**
+   * Starts a room's file with its chart (and starts it over when its edits outgrow the chart): a synced
+   * temporary file renamed into place. False when it could not be written (a full disk, a folder gone);
+   * the room goes on, and its next write tries again.
+   */
+  start(room: string, chart: ChartRecord): boolean {
+    if (this.closed) return false;
     const line = JSON.stringify(chart) + '\n';
     const state = this.open.get(room)?.state ?? null;
+    this.open.set(room, { appended: 0, chartBytes: line.length, state, broken: true });
     const path = this.path(room);
-    writeFileSync(`${path}.new`, line + (state ?? ''), { mode: 0o600 });
-    renameSync(`${path}.new`, path);
-    this.open.set(room, { appended: 0, chartBytes: line.length, state });
+    const written = this.written(room, () => {
+      const file = openSync(`${path}.new`, 'w', 0o600);
+      try {
+        writeSync(file, line + (state ?? ''));
+        fsyncSync(file);
+      } finally {
+        closeSync(file);
+      }
+      renameSync(`${path}.new`, path);
+    });
+    if (written) this.open.get(room)!.broken = false;
+    return written;
   }
 
   /** Records the room's members as they stand now; `chart` is the room chart, written whole once the lines outgrow it. */
@@ -69,27 +89,40 @@ export class RoomJournal {
     const entry = this.closed ? undefined : this.open.get(room);
     if (!entry) return;
     const line = JSON.stringify({ state }) + '\n';
-    if (line === entry.state) return;
+    if (line === entry.state && !entry.broken) return;
     entry.state = line;
-    if (entry.appended + line.length > entry.chartBytes) {
-      this.start(room, chart);
-      return;
-    }
-    appendFileSync(this.path(room), line);
-    entry.appended += line.length;
+    this.append(room, entry, line, chart);
   }
 
-  /** Adds an accepted edit; `chart` is the room chart after it, written whole once the edits outgrow it. */
-  edit(room: string, changes: unknown, chart: ChartRecord): void {
-    const entry = this.closed ? undefined : this.open.get(room);
-    if (!entry) return;
-    const line = JSON.stringify(changes) + '\n';
-    if (entry.appended + line.length > entry.chartBytes) {
-      this.start(room, chart);
-      return;
+  /**
+   * Adds an accepted edit; `chart` is the room chart after it, written whole once the edits outgrow it.
+   * False when it is not on disk: the edit must not be accepted then.
+   */
+  edit(room: string, changes: unknown, chart: ChartRecord): boolean {
+    if (this.closed) return false;
+    const entry = this.open.get(room);
+    if (!entry) return true;
+    return this.append(room, entry, JSON.stringify(changes) + '\n', chart);
+  }
+
+  /** Appends a line, or starts the file over with `chart` once the lines outgrow it or a write failed. */
+  private append(room: string, entry: Entry, line: string, chart: ChartRecord): boolean {
+    if (entry.broken || entry.appended + line.length > entry.chartBytes) return this.start(room, chart);
+    const written = this.written(room, () => appendFileSync(this.path(room), line));
+    if (written) entry.appended += line.length;
+    else entry.broken = true;
+    return written;
+  }
+
+  /** Runs a write of the room's file; a failure is logged (the file's name and the error's code, never its content). */
+  private written(room: string, write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      console.error(`房间文件写入失败：${this.path(room)}（${(error as NodeJS.ErrnoException).code ?? 'ERROR'}）`);
+      return false;
     }
-    appendFileSync(this.path(room), line);
-    entry.appended += line.length;
   }
 
   close(): void {
@@ -99,14 +132,14 @@ export class RoomJournal {
 
   /** Whether a room has a file, open here or left by an earlier run. */
   has(room: string): boolean {
-    return this.open.has(room) || existsSync(this.path(room));
+    return this.open.has(room) || this.kept(this.path(room), Date.now());
   }
 
   /** The room closed: its file goes. */
   drop(room: string): void {
     if (this.closed) return;
     this.open.delete(room);
-    rmSync(this.path(room), { force: true });
+    this.written(room, () => rmSync(this.path(room), { force: true }));
   }
 
   /**
@@ -114,7 +147,7 @@ export class RoomJournal {
    * latest members record; null without a file. A line cut short by the crash, and anything after it, is left out.
    */
   recover(room: string): RecoveredRoom | null {
-    if (this.open.has(room)) return null;
+    if (this.open.has(room) || !this.kept(this.path(room), Date.now())) return null;
     let text: string;
     try {
       text = readFileSync(this.path(room), 'utf8');

@@ -15,7 +15,7 @@
 import { MESSAGE_LIMIT, type SenderBudget } from '../../src/core/rooms/collab-framing';
 import { ByteShares } from '../limits/byte-shares';
 import { PoolParts, type PoolHolder } from './pool-parts';
-import { budgetText, type RoomBudgets } from './room-limits';
+import { budgetText, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 
 type ChartBudgets = Pick<RoomBudgets, 'roomsPerAddress' | 'chartBytes'>;
 
@@ -247,9 +247,14 @@ export class TakingPace {
     return sum;
   }
 
-  /** It took at least the floor rate's worth over the whole window. */
-  atFloor(now: number): boolean {
-    return this.taken(now) >= (OUTGOING_PACE.floorBytesPerSecond * OUTGOING_PACE.windowMs) / 1000;
+  /**
+   * It takes `held` at the floor rate: it took at least the floor rate's worth over the whole window, and at
+   * that pace takes what it holds within the time a message is given to arrive whole. A socket trickling just
+   * the floor's worth of a holding it could never take whole in time is no reader kept waiting, only a holder.
+   */
+  atFloor(now: number, held: number): boolean {
+    const taken = this.taken(now);
+    return taken >= (OUTGOING_PACE.floorBytesPerSecond * OUTGOING_PACE.windowMs) / 1000 && taken * (ROOM_LIMITS.sendWholeMs / OUTGOING_PACE.windowMs) >= held;
   }
 }
 
@@ -258,7 +263,8 @@ export class TakingPace {
  * What a socket has not taken is that socket's fault: when a message does not fit its address's share
  * or the service's, holders of that share are ended until it fits, those that took the least of what
  * they hold over the last window first (`TakingPace`; among equals the one idle longest, then the
- * largest), never one that takes at the floor rate; the message's own socket only when it is itself
+ * largest), never one that takes what it holds at the floor rate (fast enough to take it whole in the time
+ * a message is given); the message's own socket only when it is itself
  * the one to end, or no other may be (its member resynchronises when it comes back). So strangers'
  * welcomes that nobody reads never end an honest member's large welcome on its way.
  */
@@ -325,7 +331,7 @@ export class OutgoingLedger {
     let found: string | null = null;
     let least = { share: 0, idleSince: 0, bytes: 0 };
     for (const [key, held] of this.sockets) {
-      if (held.bytes === 0 || (address !== null && held.address !== address) || held.pace.atFloor(now)) continue;
+      if (held.bytes === 0 || (address !== null && held.address !== address) || held.pace.atFloor(now, held.bytes)) continue;
       const share = held.pace.taken(now) / held.bytes;
       const first =
         found === null ||

@@ -6,6 +6,7 @@
  * so a room recreated after a restart bars as before.
  */
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
+import { ROOM_LIMITS } from './room-limits';
 import type { RoomBan, RoomMemberRecord, RoomRecord } from './room-store';
 
 const NODE_RANK: Record<CollabPermission, number> = { guest: 0, chart: 1, info: 2, full: 3 };
@@ -44,7 +45,7 @@ export function barredFor(room: RoomRecord, uid: number, now: number): number {
   return Math.max(0, (room.bans.get(uid)?.until ?? 0) - now);
 }
 
-/** Bars of addresses: they hold joins that come without a ticket, never a ticket's holder. */
+/** Bars of addresses: they hold joins that come by a link (without a ticket or with a link's), never another ticket's holder. */
 const addressBans = new WeakMap<RoomRecord, Map<string, RoomBan>>();
 
 /** Bars an address from asking again without a ticket until `until`. */
@@ -59,6 +60,18 @@ export function barAddress(room: RoomRecord, host: RoomMemberRecord, address: st
 /** Milliseconds the address is still barred from asking without a ticket. */
 export function addressBarredFor(room: RoomRecord, address: string, now: number): number {
   return Math.max(0, (addressBans.get(room)?.get(address)?.until ?? 0) - now);
+}
+
+/**
+ * Milliseconds one who enters the room (joins it, resumes, or creates it again from its file) is still barred:
+ * by a ticket its account, without one its address, and by the ticket a link gives both, since it comes by
+ * that link as a join without a ticket does; the chart's owner never.
+ */
+export function entryBarredFor(room: RoomRecord, ticket: { readonly uid: number; readonly link?: boolean } | null, address: string, now: number): number {
+  if (ticket === null) return addressBarredFor(room, address, now);
+  if (ownerOf(room, ticket.uid)) return 0;
+  const account = barredFor(room, ticket.uid, now);
+  return ticket.link ? Math.max(account, addressBarredFor(room, address, now)) : account;
 }
 
 /** The owner hosts again: bars other hosts set end. */
@@ -82,12 +95,13 @@ const KEPT_BARS = 4096;
 const isUid = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 const isAddress = (value: unknown): value is string => typeof value === 'string' && value.length <= 256;
 
-/** The bars of a kept list still running at `now`. */
+/** The bars of a kept list still running at `now`; none runs longer from now than a host may bar, whatever clock wrote the file. */
 function runningBars<Who>(list: unknown, isWho: (value: unknown) => value is Who, now: number): [Who, RoomBan][] {
   if (!Array.isArray(list)) return [];
   const bars: [Who, RoomBan][] = [];
+  const longest = now + ROOM_LIMITS.banMaxMinutes * 60_000;
   for (const item of list.slice(0, KEPT_BARS)) {
-    if (Array.isArray(item) && isWho(item[0]) && typeof item[1] === 'number' && item[1] > now && typeof item[2] === 'boolean') bars.push([item[0], { until: item[1], byOwner: item[2] }]);
+    if (Array.isArray(item) && isWho(item[0]) && typeof item[1] === 'number' && item[1] > now && typeof item[2] === 'boolean') bars.push([item[0], { until: Math.min(item[1], longest), byOwner: item[2] }]);
   }
   return bars;
 }

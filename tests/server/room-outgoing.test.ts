@@ -62,6 +62,14 @@ class Reader {
     for (const frame of encodeCollaborationMessage(message as { type: string }, ++this.sent)) this.socket.send(frame);
   }
 
+  /** Once the server has read everything this socket sent before (its pong follows them). */
+  settled(): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.socket.once('pong', resolve);
+      this.socket.ping();
+    });
+  }
+
   /** Sends the `count` oldest acknowledgements held back. */
   acknowledge(count = this.held.length): void {
     for (const ack of this.held.splice(0, count)) this.socket.send(JSON.stringify(ack));
@@ -233,6 +241,48 @@ describe('queued outgoing text', () => {
       service = null;
     }
   });
+
+  it('gives an honest welcome room by ending strangers that take their large welcomes at the floor rate, too slowly ever to take them whole', async () => {
+    const welcomeBytes = (notes: number) => encodeCollaborationMessage({ type: 'welcome', chart: chartOf(notes) }, 1).reduce((sum, frame) => sum + 2 * frame.length, 0);
+    // Each stranger takes 24 frames of its welcome within the window: past the floor rate (20 frames in ten
+    // seconds), yet at that pace not a whole 60 000-note welcome in the ten minutes a message is given.
+    const taken = 24 * FRAME_SIZE * 2;
+    const [hoarded, honest] = [welcomeBytes(60_000), welcomeBytes(8000)];
+    expect([taken > 320 * KIB, 60 * taken < hoarded]).toEqual([true, true]);
+    // Two strangers' welcomes fit the share; the honest welcome does not fit beside them.
+    const share = 2 * hoarded + honest / 2;
+    const cases: [string, number, number, (index: number) => string, string][] = [
+      ["the service's share", 256 * MIB, share, (index) => `127.0.0.${40 + index}`, '127.0.0.2'],
+      ["the address's share", share, 1024 * MIB, () => '127.0.0.3', '127.0.0.3'],
+    ];
+    for (const [name, perAddress, total, strangerAddress, honestAddress] of cases) {
+      await serve(perAddress, total);
+      const strangers: Reader[] = [];
+      for (let index = 0; index < 2; index++) {
+        const stranger = new Reader(strangerAddress(index));
+        strangers.push(stranger);
+        await stranger.send({ type: 'create', chart: chartOf(60_000), profile: profile('慢读者'), creationKey: '' });
+        let acknowledged = 0;
+        while (acknowledged < taken / (FRAME_SIZE * 2)) {
+          await until(() => stranger.held.length > 0 || stranger.closedWith !== null, 30_000);
+          const count = Math.min(stranger.held.length, taken / (FRAME_SIZE * 2) - acknowledged);
+          acknowledged += count;
+          stranger.acknowledge(count);
+        }
+        await stranger.settled();
+        expect([name, stranger.closedWith]).toEqual([name, null]);
+      }
+      const host = new Reader(honestAddress, true);
+      await host.send({ type: 'create', chart: chartOf(8000), profile: profile('房主'), creationKey: '' });
+      const welcome = await host.next('welcome');
+      expect([name, (welcome.chart as ReturnType<typeof chartOf>).judgeLineList[0]!.notes.length, host.closedWith]).toEqual([name, 8000, null]);
+      // One stranger gave way; the other still holds its place.
+      expect([name, strangers.map((stranger) => stranger.closedWith).sort()]).toEqual([name, [1008, null]]);
+      for (const one of opened.splice(0)) one.close();
+      await service!.stop();
+      service = null;
+    }
+  }, 120_000);
 
   it('ends a socket whose message is not wholly acknowledged 10 minutes after its first frame, however it trickles', async () => {
     await serve(256 * MIB, 1024 * MIB);

@@ -8,7 +8,7 @@
 import 'fake-indexeddb/auto';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -26,6 +26,7 @@ import { servedForFile } from './serve-process';
 import { RoomServer } from '../../server/rooms/room-server';
 import { RoomJournal } from '../../server/rooms/room-journal';
 import { ROOM_JOURNAL_FOLDER, ROOM_TICKET_KEY_FILE } from '../../server/editor-service';
+import { ROOM_LIMITS } from '../../server/rooms/room-limits';
 
 const served = servedForFile();
 
@@ -160,7 +161,7 @@ describe('a room server killed mid-edit', () => {
 });
 
 describe('a refusal across a kill', () => {
-  it("bars the refused account again in the room its owner recreates from its file", async () => {
+  it("bars the refused account again in the room recreated from its file, and its own recreate of the lost room", async () => {
     const api = client({ base: served.current.base } as RunningService);
     const [owner, refused] = [await api.account(freshAccount('房主')), await api.account(freshAccount('被拒者'))];
     await api.post(owner.token, { action: 'editor_friend_request_send', uid: refused.uid });
@@ -170,14 +171,21 @@ describe('a refusal across a kill', () => {
     await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: refused.uid, permission: 'chart' });
     const profile = { name: 'x', color: '#112233', avatar: '' };
     const opened: Member[] = [];
-    /** The first answer to a create by the owner or a join by the refused account, each with a fresh ticket. */
-    const enter = async (as: 'owner' | 'refused') => {
+    /**
+     * The first answer to a create by the owner or a join by the refused account, each with a fresh ticket;
+     * 'refused creates': the refused account creates the lost room with the ticket its share gives it.
+     */
+    const enter = async (as: 'owner' | 'refused' | 'refused creates') => {
       const member = new Member();
       opened.push(member);
       const url = socketUrl(served.current.base);
       if (as === 'owner') {
         const created = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
         member.transport.connect(url, { type: 'create', chart: chartOfThree(), profile, platform: { room: created.room, ticket: created.ticket } } as RoomMessage);
+      } else if (as === 'refused creates') {
+        const entry = (await api.post(refused.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
+        expect(entry.bootstrap).toBe(1);
+        member.transport.connect(url, { type: 'create', chart: chartOfThree(), profile, platform: { room: entry.room, ticket: entry.ticket } } as RoomMessage);
       } else {
         const entry = (await api.post(refused.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
         member.transport.connect(url, { type: 'join', room: entry.room, token: '', profile, platform: { room: entry.room, ticket: entry.ticket } } as RoomMessage);
@@ -196,11 +204,62 @@ describe('a refusal across a kill', () => {
 
       await served.current.kill();
       await served.current.start();
+      // Its share lets it recreate the room the server lost; the room would come back with it as host.
+      const creates = (await enter('refused creates')).first;
+      expect(creates).toMatchObject({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求' });
+      expect(creates.remaining).toBeGreaterThan(0);
+      expect(creates.remaining).toBeLessThanOrEqual(300);
       expect((await enter('owner')).first).toMatchObject({ type: 'welcome', id: host.first.id });
       const after = (await enter('refused')).first;
       expect(after).toMatchObject({ type: 'error', code: 'BANNED', message: '房主暂时拒绝了你的加入请求' });
       expect(after.remaining).toBeGreaterThan(0);
       expect(after.remaining).toBeLessThanOrEqual(300);
+    } finally {
+      for (const member of opened) member.transport.close();
+    }
+  }, 120_000);
+});
+
+describe('a room file that cannot be written', () => {
+  it('refuses the edit it cannot keep and goes on serving; once it can write, the file starts over and its edits outlast a kill', async () => {
+    const api = client({ base: served.current.base } as RunningService);
+    const owner = await api.account(freshAccount('房主'));
+    const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: 'unwritten-song', title: '写不下' })).data.chart_id;
+    const profile = { name: 'x', color: '#112233', avatar: '' };
+    const opened: Member[] = [];
+    const create = async () => {
+      const member = new Member();
+      opened.push(member);
+      const created = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+      member.transport.connect(socketUrl(served.current.base), { type: 'create', chart: chartOfThree(), profile, platform: { room: created.room, ticket: created.ticket } } as RoomMessage);
+      return { member, welcome: await member.next('welcome') };
+    };
+    /** The owner moves the first note to `beat`; the answer to that edit (the room's edit, or its rejection). */
+    const move = async (member: Member, base: ChartRecord, beat: number, operation: string) => {
+      const line = base.judgeLineList[0]!;
+      const next = identifyChart({ ...base, judgeLineList: [{ ...line, notes: [{ ...line.notes[0]!, startTime: [beat, 0, 1], endTime: [beat, 0, 1] }, ...line.notes.slice(1)] }] }, base);
+      member.transport.send({ type: 'edit', operation, label: '移动', changes: chartChanges(base, next) });
+      await until(() => member.messages.some((message) => message.operation === operation && ['edit', 'rejected'].includes(message.type)), 20_000);
+      return { answer: member.messages.find((message) => message.operation === operation && ['edit', 'rejected'].includes(message.type))!, next };
+    };
+    const folder = join(served.current.dataDir, ROOM_JOURNAL_FOLDER);
+    try {
+      const { member, welcome } = await create();
+      const base = welcome.chart as ChartRecord;
+      // The room files' folder is gone (as on a full disk, no file can be written there).
+      renameSync(folder, `${folder}.away`);
+      const refused = await move(member, base, 7, 'unkept');
+      expect(refused.answer).toMatchObject({ type: 'rejected', message: '服务器暂时无法保存此修改，请稍后重试', revision: 0 });
+      expect(beatOf(refused.answer.chart as ChartRecord, 0)).toBe(0);
+      expect(await (await fetch(`${served.current.base}/collab/health`)).json()).toMatchObject({ service: 'sarvo-collab' });
+      renameSync(`${folder}.away`, folder);
+      const kept = await move(member, base, 9, 'kept');
+      expect(kept.answer).toMatchObject({ type: 'edit', revision: 1 });
+
+      await served.current.kill();
+      await served.current.start();
+      const back = await create();
+      expect([back.welcome.revision, beatOf(back.welcome.chart as ChartRecord, 0)]).toEqual([0, 9]);
     } finally {
       for (const member of opened) member.transport.close();
     }
@@ -338,8 +397,9 @@ describe('members kept with the journal', () => {
       create: (room: string, uid = 1) =>
         first({ type: 'create', chart: chartOfThree(), profile, platform: uid === 1 ? ticket(room, 1) : { room, ticket: rooms.issueTicket({ room, uid, permission: 'full', host: true, bootstrap: false, ownerUid: 1, shared: true }) } }),
       join: (room: string, uid: number, permission: 'full' | 'chart' = 'full', shared = true) => first({ type: 'join', room, token: '', profile, platform: ticket(room, uid, permission, shared) }),
-      /** A join with a member's invitation token and no ticket. */
-      link: (room: string, token: unknown) => first({ type: 'join', room, token, profile }),
+      /** A join with a member's invitation token and no ticket, or with the ticket a link gives a signed-in account. */
+      link: (room: string, token: unknown, uid?: number) =>
+        first({ type: 'join', room, token, profile, ...(uid === undefined ? {} : { platform: { room, ticket: rooms.issueTicket({ room, uid, permission: 'info', host: false, bootstrap: false, ownerUid: 1, shared: false, link: true }) } }) }),
       resume: (room: string, welcome: RoomMessage) => first({ type: 'join', room, token: welcome.invite, resume: welcome.resume, profile }),
       async stop() {
         for (const member of members) member.transport.close();
@@ -413,6 +473,117 @@ describe('members kept with the journal', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  /** `first` on a room server, then `second` on one started after it on the same folder and key; the folder goes after. */
+  async function twoRuns<T>(first: (server: Run) => Promise<T>, second: (server: Run, kept: T, folder: string) => Promise<void>) {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-runs-'));
+    const key = randomBytes(32);
+    try {
+      const before = await run(folder, key);
+      let kept: T;
+      try {
+        kept = await first(before);
+      } finally {
+        await before.stop();
+      }
+      const after = await run(folder, key);
+      try {
+        await second(after, kept, folder);
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  it("bars a refused member's resumption too, before a restart and after it: its account's, and without an account its address's", async () => {
+    const banned = (answer: RoomMessage, name: string) => {
+      expect([name, answer.code, answer.message]).toEqual([name, 'BANNED', '房主暂时拒绝了你的加入请求']);
+      expect(answer.remaining as number).toBeLessThanOrEqual(300);
+    };
+    await twoRuns(
+      async (before) => {
+        const host = await before.create('resumed');
+        /** A member the host lets in, offline again, then refused with a bar when it asks anew; its old welcome. */
+        const refusedMember = async (ask: () => ReturnType<Run['join']>) => {
+          const entering = ask();
+          const welcome = await answer(host.member, entering, true);
+          (await entering).member.transport.close();
+          await until(() => (host.member.last('members')?.members as { id: string; online: boolean }[] | undefined)?.some((member) => member.id === welcome.id && !member.online) === true);
+          await answer(host.member, ask(), false, 5);
+          return welcome;
+        };
+        // The guest first: a refusal bars the address of the request's socket too, which then asks by no link.
+        const guest = await refusedMember(() => before.link('resumed', host.first.invite));
+        const account = await refusedMember(() => before.join('resumed', 3, 'full', false));
+        for (const [name, welcome] of [['account', account], ['guest', guest]] as const) banned((await before.resume('resumed', welcome)).first, name);
+        return account;
+      },
+      async (after, account) => {
+        await after.create('resumed');
+        banned((await after.resume('resumed', account)).first, 'account after the restart');
+      },
+    );
+  });
+
+  it("bars a refused address's link however it comes, also with the ticket a link gives a fresh account, and never another ticket from there", async () => {
+    await twoRuns(
+      async (before) => {
+        const host = await before.create('linked');
+        await answer(host.member, before.link('linked', host.first.invite), false, 5);
+        return host.first;
+      },
+      async (after, host) => {
+        await after.create('linked');
+        const answers = [await after.link('linked', host.invite), await after.link('linked', host.invite, 7), await after.join('linked', 7, 'full', false)].map(({ first }) => first.code ?? first.type);
+        expect(answers).toEqual(['BANNED', 'BANNED', 'waiting']);
+      },
+    );
+  });
+
+  it('keeps a file of an earlier run for a day however long the next run lasts: a room recreated later starts afresh', async () => {
+    await twoRuns(
+      async (before) => {
+        const host = await before.create('stale');
+        return { host: host.first, member: await admit(before, host.member, 'stale', 3) };
+      },
+      async (after, { host, member }, folder) => {
+        // The next run has lasted two days when the room is created again.
+        const twoDaysAgo = new Date(Date.now() - 2 * ROOM_LIMITS.ticketRestartMs);
+        utimesSync(fileOf(folder, 'stale'), twoDaysAgo, twoDaysAgo);
+        const back = (await after.create('stale')).first;
+        expect([back.type, back.id === host.id]).toEqual(['welcome', false]);
+        expect((await after.resume('stale', member)).first.message).toBe('无法恢复联机身份，请重新加入');
+      },
+    );
+  });
+
+  it("bars after a restart no longer than a host may bar, whatever end a file of an earlier run (its clock ahead) gives", async () => {
+    await twoRuns(
+      async (before) => {
+        const host = (await before.create('ahead')).member;
+        await answer(host, before.join('ahead', 4, 'full', false), false, 5);
+      },
+      async (after, _, folder) => {
+        const path = fileOf(folder, 'ahead');
+        const years = Date.now() + 10 * 365 * 24 * 60 * 60_000;
+        const lines = readFileSync(path, 'utf8').split('\n').map((line, at) => {
+          if (at === 0 || !line.includes('"bars"')) return line;
+          const parsed = JSON.parse(line) as { state: { bars: { accounts: [number, number, boolean][]; addresses: [string, number, boolean][] } } };
+          for (const list of [parsed.state.bars.accounts, parsed.state.bars.addresses]) for (const bar of list) bar[1] = years;
+          return JSON.stringify(parsed);
+        });
+        writeFileSync(path, lines.join('\n'));
+        await after.create('ahead');
+        const answers = [await after.join('ahead', 4, 'full', false), await after.link('ahead', 'x'.repeat(24))].map(({ first }) => first);
+        for (const barred of answers) {
+          expect(barred.code).toBe('BANNED');
+          expect(barred.remaining).toBeLessThanOrEqual(ROOM_LIMITS.banMaxMinutes * 60);
+        }
+      },
+    );
   });
 
   it('admits after a restart, without a new approval, the members a host admitted: by resumption or ticket, unless their node changed', async () => {
