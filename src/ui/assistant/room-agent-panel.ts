@@ -98,6 +98,8 @@ export class RoomAgentPanel {
   /** The client's welcome count when the loaded page was read. */
   private readWelcome = -1;
   private modalElement: HTMLDialogElement | null = null;
+  /** Counts the member's own scrolling of the list, which ends a scroll to the end still going on. */
+  private moved = 0;
 
   constructor(
     private readonly panel: RoomAgentHostPanel,
@@ -163,6 +165,7 @@ export class RoomAgentPanel {
     this.olderButton.addEventListener('click', () => this.read(true));
     this.list.setAttribute('role', 'log');
     this.list.setAttribute('aria-label', '房间 AI 对话');
+    for (const type of ['wheel', 'pointerdown', 'keydown', 'touchstart']) this.list.addEventListener(type, () => (this.moved += 1), { passive: true });
     const composer = el('div', 'agent-composer');
     this.input.rows = 2;
     this.input.placeholder = '描述目标，Shift+Enter 换行…';
@@ -299,7 +302,7 @@ export class RoomAgentPanel {
       this.renderTurn(turn);
       this.list.append(this.views.get(turn.id)!.root);
     }
-    if (!older) this.list.scrollTop = this.list.scrollHeight;
+    if (!older) this.scrollToEnd();
     this.client!.adopt(answer as RoomAgentSnapshot);
   }
 
@@ -326,7 +329,28 @@ export class RoomAgentPanel {
     const isNew = !this.views.has(id);
     this.renderTurn(turn);
     if (isNew) this.placeView(turn);
-    if (following) this.list.scrollTop = this.list.scrollHeight;
+    if (following) this.scrollToEnd();
+  }
+
+  /**
+   * Scrolls the list to its end, and again in the next frames while the parts of long texts coming into view
+   * change its height (they stand in with an estimate until then), until the member scrolls or it holds still.
+   */
+  private scrollToEnd(): void {
+    const list = this.list;
+    const moved = this.moved;
+    let height = -1;
+    let still = 0;
+    let frames = 0;
+    const step = () => {
+      if (this.moved !== moved) return;
+      // A part's own height comes a frame after it is seen: the height holds still over a few frames once all have theirs.
+      still = list.scrollHeight === height ? still + 1 : 0;
+      height = list.scrollHeight;
+      list.scrollTop = height;
+      if (still < 3 && ++frames < 30) requestAnimationFrame(step);
+    };
+    step();
   }
 
   private placeView(turn: RoomTurn): void {

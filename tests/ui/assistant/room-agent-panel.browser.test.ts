@@ -356,8 +356,9 @@ describe('room assistant with long unbroken texts', () => {
     expect(stop()).toEqual({ tasks: [], longestWait: 'under 1 s' });
     const answers = [...panel.root.querySelectorAll<HTMLElement>('.room-agent-answer')];
     expect(answers.map((answer) => answer.textContent)).toEqual([1, 2, 3].map((n) => longTurn(n).answer));
-    // The last answer's end is what the list shows after the read: it is drawn, the list holds no sideways overflow.
+    // The list shows the last answer's end, once the parts coming into view have their own heights, and no sideways overflow.
     const list = panel.root.querySelector<HTMLElement>('.room-agent-list')!;
+    await expect.poll(() => list.scrollHeight - list.scrollTop - list.clientHeight).toBeLessThanOrEqual(1);
     expect(list.scrollWidth).toBeLessThanOrEqual(list.clientWidth);
     expect(list.scrollHeight).toBeGreaterThan(list.clientHeight * 10);
   });
