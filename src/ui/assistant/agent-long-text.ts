@@ -13,8 +13,8 @@ const STEP = 16;
 
 /** White space and the scripts whose every character is a break opportunity already (CJK, kana, hangul). */
 function breaks(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
   return (
-    code === 32 || (code >= 9 && code <= 13) ||
     (code >= 0x2e80 && code <= 0xa4cf) || (code >= 0xac00 && code <= 0xd7af) ||
     (code >= 0xf900 && code <= 0xfaff) || (code >= 0xfe30 && code <= 0xfe4f) || (code >= 0xff00 && code <= 0xffef)
   );
@@ -32,6 +32,7 @@ function joined(text: string, at: number): boolean {
 }
 
 function hasLongRun(text: string, start: number, end: number): boolean {
+  if (end - start <= RUN) return false;
   let run = 0;
   for (let i = start; i < end; i += 1) {
     if (breaks(text.charCodeAt(i))) run = 0;
@@ -84,12 +85,16 @@ function appendBroken(parent: Node, owner: Document, text: string, start: number
 }
 
 /** Appends the text to the parent: as one text node when it is short and breaks often, else in parts and runs. */
-export function appendAgentText(parent: Node, text: string): void {
+export function appendAgentText(parent: Element | DocumentFragment, text: string): void {
   if (!text) return;
-  const owner = parent.ownerDocument ?? document;
+  if (text.length <= AGENT_TEXT_PART && !hasLongRun(text, 0, text.length)) {
+    if (parent instanceof Element) parent.insertAdjacentText('beforeend', text);
+    else parent.appendChild(parent.ownerDocument.createTextNode(text));
+    return;
+  }
+  const owner = parent.ownerDocument;
   if (text.length <= AGENT_TEXT_PART) {
-    if (hasLongRun(text, 0, text.length)) appendBroken(parent, owner, text, 0, text.length);
-    else parent.appendChild(owner.createTextNode(text));
+    appendBroken(parent, owner, text, 0, text.length);
     return;
   }
   for (let start = 0; start < text.length; ) {
