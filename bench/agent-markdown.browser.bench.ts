@@ -25,14 +25,19 @@ async function settled(): Promise<{ total: number; longest: number }> {
   return { total: performance.now() - started, longest };
 }
 
-test('renderAgentMarkdown of a 200 KB answer, and one coalesced streaming render of a 40 000-character answer, in Chromium', async () => {
-  // The answer shows in the conversation view's scrolling log, whose styles let blocks out of view skip layout.
+/** An answer's place in the conversation view's scrolling log, whose styles let blocks out of view skip layout. */
+function conversationLog(): { log: HTMLElement; host: HTMLElement } {
   const log = document.createElement('div');
   log.className = 'agent-log';
-  log.style.cssText = 'width: 400px; height: 600px;';
+  log.style.cssText = 'width: 400px; height: 600px; overflow-y: auto;';
   const host = document.createElement('div');
   log.append(host);
   document.body.append(log);
+  return { log, host };
+}
+
+test('renderAgentMarkdown of a 200 KB answer, and one coalesced streaming render of a 40 000-character answer, in Chromium', async () => {
+  const { log, host } = conversationLog();
   const whole = agentAnswer(200_000);
   const streamed = agentAnswer(40_000).slice(0, 40_000);
   const first: number[] = [];
@@ -69,4 +74,31 @@ test('renderAgentMarkdown of a 200 KB answer, and one coalesced streaming render
   console.log(`agent markdown 200 KB into the page (Chromium): median ${median(total).toFixed(2)} ms in all (target under 30 ms): first slice ${median(first).toFixed(2)} ms, the rest in later tasks over ${median(rest).toFixed(2)} ms, longest gap between tasks ${median(gap).toFixed(2)} ms (target under 30 ms)`);
   console.log(`agent markdown 200 KB whole, into a detached fragment (Chromium): median ${median(fragment).toFixed(2)} ms (target under 30 ms); a deep copy of the finished tree, the least any building costs: ${median(copy).toFixed(2)} ms`);
   console.log(`agent markdown streaming 40 000 chars, one coalesced render (Chromium): median ${median(partial).toFixed(2)} ms (target under 8 ms)`);
+});
+
+test('an answer of 100 000 unbroken characters shown in the log, in Chromium', async () => {
+  // A run of "A" shapes with kerning between its letters: the page cannot break it without shaping it again.
+  const { log, host } = conversationLog();
+  const answer = 'A'.repeat(100_000);
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const shown: number[] = [];
+  const longest: number[] = [];
+  for (let run = 0; run < 10; run += 1) {
+    host.replaceChildren();
+    await frame();
+    const started = performance.now();
+    renderAgentMarkdown(host, answer);
+    let last = started;
+    let gap = 0;
+    // Four frames: the parts in view are found in one and laid out in the next.
+    for (let n = 0; n < 4; n += 1) {
+      const now = await frame();
+      gap = Math.max(gap, now - last);
+      last = now;
+    }
+    shown.push(last - started);
+    longest.push(gap);
+  }
+  log.remove();
+  console.log(`agent markdown 100 000 unbroken characters shown (Chromium): median ${median(shown).toFixed(2)} ms over four frames, longest frame ${median(longest).toFixed(2)} ms (target under 50 ms)`);
 });

@@ -1,73 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { LocalPreferences, PREFERENCE_ERROR_EVENT } from '../../src/platform/storage/local-preferences';
-import type { PreferenceHost } from '../../src/platform/storage/local-preferences';
-
-/** A web-view string store; `full` makes every write fail as a full quota does. */
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  full = false;
-  get length(): number {
-    return this.map.size;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.map.get(String(key)) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.full) throw new DOMException('quota exceeded', 'QuotaExceededError');
-    this.map.set(String(key), String(value));
-  }
-  removeItem(key: string): void {
-    this.map.delete(String(key));
-  }
-  clear(): void {
-    this.map.clear();
-  }
-}
-
-interface HostCall {
-  operation: string;
-  args: unknown[];
-  resolve(value?: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** A desktop host whose preference writes stay open until the test settles them. */
-class FakeHost implements PreferenceHost {
-  readonly calls: HostCall[] = [];
-  record: unknown = { data: { id: 'ui-settings', values: {} } };
-  readyError: unknown = null;
-  readonly written: unknown[] = [];
-
-  call(operation: string, ...args: unknown[]): Promise<unknown> {
-    if (operation === 'read') return Promise.resolve(this.record);
-    return new Promise((resolve, reject) => this.calls.push({ operation, args, resolve, reject }));
-  }
-  ready(): Promise<unknown> {
-    return this.readyError ? Promise.reject(this.readyError) : Promise.resolve();
-  }
-  write(kind: string, id: string, record: unknown): Promise<unknown> {
-    this.written.push({ kind, id, record });
-    return Promise.resolve({});
-  }
-  sent(): unknown[][] {
-    return this.calls.map((call) => call.args);
-  }
-}
+import { carriedPreference, LocalPreferences, PREFERENCE_ERROR_EVENT } from '../../src/platform/storage/local-preferences';
+import { hostPreferences, MemoryStorage } from '../fixtures/preference-host';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function hostStore() {
-  const host = new FakeHost();
-  const storage = new MemoryStorage();
-  const events = new EventTarget();
-  const errors: unknown[] = [];
-  events.addEventListener(PREFERENCE_ERROR_EVENT, (event) => errors.push((event as CustomEvent).detail));
-  const store = new LocalPreferences({ host, storage: () => storage, events: () => events });
-  return { host, storage, store, errors };
-}
 
 describe('web-view mode', () => {
   test.each([
@@ -110,7 +45,7 @@ describe('web-view mode', () => {
 
 describe('host mode', () => {
   test('loads the text values of the host record and ignores other types', async () => {
-    const { host, store } = hostStore();
+    const { host, store } = hostPreferences();
     host.record = { data: { id: 'ui-settings', values: { a: 'x', n: 5, r: { deep: 1 }, z: null, b: '' } } };
     await store.initialize();
     expect([store.getItem('a'), store.getItem('b'), store.getItem('n'), store.getItem('r'), store.getItem('z')]).toEqual([
@@ -119,7 +54,7 @@ describe('host mode', () => {
   });
 
   test('creates the record when the host has none, and a second load overwrites the map', async () => {
-    const { host, store } = hostStore();
+    const { host, store } = hostPreferences();
     host.record = null;
     await store.initialize();
     expect(host.written).toEqual([{ kind: 'preferences', id: 'ui-settings', record: { id: 'ui-settings', values: {} } }]);
@@ -130,13 +65,13 @@ describe('host mode', () => {
   });
 
   test('a failed migration or read fails the load', async () => {
-    const { host, store } = hostStore();
+    const { host, store } = hostPreferences();
     host.readyError = new Error('disk full');
     await expect(store.initialize()).rejects.toThrow('disk full');
   });
 
   test('writes are seen at once, sent key by key as text, and never reach the web-view store', () => {
-    const { host, storage, store } = hostStore();
+    const { host, storage, store } = hostPreferences();
     store.setItem('n', 5);
     store.setItem('z', null);
     store.removeItem('n');
@@ -147,13 +82,13 @@ describe('host mode', () => {
   });
 
   test('a flush with nothing written completes at once', async () => {
-    const { host, store } = hostStore();
+    const { host, store } = hostPreferences();
     await store.flush();
     expect(host.calls).toHaveLength(0);
   });
 
   test('an older acknowledgement never marks a newer write saved; a flush waits for both', async () => {
-    const { host, store } = hostStore();
+    const { host, store } = hostPreferences();
     store.setItem('k', 'one');
     store.setItem('k', 'two');
     let flushed = false;
@@ -167,7 +102,7 @@ describe('host mode', () => {
   });
 
   test('when the newer write fails, the flush resends its value and completes once accepted', async () => {
-    const { host, store, errors } = hostStore();
+    const { host, store, errors } = hostPreferences();
     store.setItem('k', 'one');
     store.setItem('k', 'two');
     const flush = store.flush();
@@ -186,7 +121,7 @@ describe('host mode', () => {
   });
 
   test('a failed resend fires the event again and fails the flush; the value stays in memory', async () => {
-    const { host, store, errors } = hostStore();
+    const { host, store, errors } = hostPreferences();
     store.setItem('a', '1');
     store.setItem('b', '2');
     host.calls[0]!.reject(new Error('first'));
@@ -204,7 +139,7 @@ describe('host mode', () => {
   });
 
   test('resends follow the order keys became dirty, a rewritten key keeping its place', async () => {
-    const { host, store } = hostStore();
+    const { host, store } = hostPreferences();
     store.setItem('a', '1');
     store.setItem('b', '1');
     store.setItem('a', '2');
@@ -217,6 +152,32 @@ describe('host mode', () => {
     host.calls[4]!.resolve();
     await flush;
     expect(host.sent().slice(3)).toEqual([['a', '2'], ['b', '1']]);
+  });
+});
+
+describe('carrying a key over from the web view', () => {
+  test.each([
+    ['the store holds the key', 'kept', 'old', 'kept', []],
+    ['only the web view holds it', null, 'old', 'old', [['k', 'old']]],
+    ['neither holds it', null, null, null, []],
+  ])('%s', async (_case, held, left, read, sent) => {
+    const page = new MemoryStorage();
+    if (left !== null) page.setItem('k', left);
+    const { host, store } = hostPreferences();
+    if (held !== null) host.record = { data: { id: 'ui-settings', values: { k: held } } };
+    await store.initialize();
+    expect(carriedPreference('k', store, () => page)).toBe(read);
+    expect(host.sent()).toEqual(sent);
+    expect(store.getItem('k')).toBe(read);
+    // The web view's copy stays where it was.
+    expect(page.getItem('k')).toBe(left);
+  });
+
+  test('a web view that refuses to be read carries nothing', () => {
+    const { store } = hostPreferences();
+    expect(carriedPreference('k', store, () => {
+      throw new DOMException('denied', 'SecurityError');
+    })).toBeNull();
   });
 });
 

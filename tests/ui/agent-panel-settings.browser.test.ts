@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AgentDialogues } from '../../src/ui/assistant/agent-dialogues';
-import { AgentPanel, agentSettings, DEFAULT_AGENT_SETTINGS } from '../../src/ui/assistant/agent-panel';
+import { AGENT_SETTINGS_KEY, AgentPanel, agentSettings, DEFAULT_AGENT_SETTINGS } from '../../src/ui/assistant/agent-panel';
+import { hostPreferences } from '../fixtures/preference-host';
 
 describe('assistant settings record', () => {
   it('a first start gives one DeepSeek profile and the defaults', () => {
@@ -97,6 +98,42 @@ describe('assistant panel stopping and saving', () => {
     } finally {
       vi.useRealTimers();
       panel.agent.busy = false;
+      meter.mockRestore();
+    }
+  });
+});
+
+describe('assistant settings in the preference store', () => {
+  it('carries a record the web view kept into a desktop host\'s store, writes there, and announces a refused write', async () => {
+    const meter = vi.spyOn(AgentDialogues.prototype, 'updateContextUsage').mockImplementation(() => undefined);
+    const earlier = {
+      uiVersion: 5,
+      activeProfile: 'local',
+      profiles: [
+        { id: 'deepseek', provider: 'deepseek', name: 'DeepSeek', model: 'deepseek-flash' },
+        { id: 'local', provider: 'custom', name: '本机', model: 'demo-model', baseUrl: 'http://127.0.0.1:9999' },
+      ],
+    };
+    localStorage.setItem(AGENT_SETTINGS_KEY, JSON.stringify(earlier));
+    const { host, store, errors } = hostPreferences();
+    await store.initialize();
+    const panel = new AgentPanel({ atHome: true }, { activate: () => undefined, notify: () => undefined }, { preferences: store });
+    try {
+      await panel.credentialsReady;
+      expect(panel.settings.profiles.map((profile) => profile.name)).toEqual(['DeepSeek', '本机']);
+      expect(panel.settings).toMatchObject({ activeProfile: 'local', model: 'demo-model' });
+      const written = () => host.sent().filter(([key]) => key === AGENT_SETTINGS_KEY).map(([, text]) => JSON.parse(String(text)) as Record<string, unknown>);
+      expect(written()[0]).toMatchObject(earlier);
+      panel.setModel('demo-model-2');
+      expect(written().at(-1)).toMatchObject({ activeProfile: 'local', model: 'demo-model-2' });
+      expect(JSON.parse(store.getItem(AGENT_SETTINGS_KEY)!)).toMatchObject({ model: 'demo-model-2' });
+      // The web view's copy is left as it was; the host's store is the record from now on.
+      expect(JSON.parse(localStorage.getItem(AGENT_SETTINGS_KEY)!)).toEqual(earlier);
+      const refusal = new Error('磁盘已满');
+      host.calls.at(-1)!.reject(refusal);
+      await expect.poll(() => errors).toEqual([refusal]);
+    } finally {
+      localStorage.removeItem(AGENT_SETTINGS_KEY);
       meter.mockRestore();
     }
   });

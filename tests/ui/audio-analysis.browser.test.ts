@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioAnalysis, type AnalysisSourcesLike, type AnalysisTimeline } from '../../src/ui/audio/audio-analysis';
 import { TempoMap } from '../../src/core/values/tempo';
-import { PITCH_VIEW_KEY } from '../../src/ui/audio/audio-pitch-view';
+import { AudioPitchView, PITCH_VIEW_KEY, type PitchViewAnalysis } from '../../src/ui/audio/audio-pitch-view';
+import { hostPreferences } from '../fixtures/preference-host';
 import { clearPitchCache } from '../../src/platform/audio/audio-pitch-cache';
 import { AudioSources } from '../../src/platform/audio/audio-sources';
 import { pcmWave } from '../../src/platform/audio/pcm-wave';
@@ -303,6 +304,31 @@ describe('pitch view', () => {
     view.choose('');
     expect(pane.querySelector('.audio-pitch-status')!.textContent).toBe('选择一个分离或导入声部后开始分析。');
     expect(view.engine.track).toBeNull();
+  });
+
+  it('keeps display settings in the page\'s preference store: a desktop host\'s store holds them, and a refused write is announced', async () => {
+    const { host, store, storage, errors } = hostPreferences();
+    host.record = { data: { id: 'ui-settings', values: { [PITCH_VIEW_KEY]: JSON.stringify({ threshold: 0.6, position: 'events' }) } } };
+    await store.initialize();
+    const analysis: PitchViewAnalysis = {
+      canvas: null, getTimeline: () => null, getAudio: () => null, onChange: () => undefined, enabled: false, width: 0.5, layers: [],
+      analysisCache: new WeakMap(), sources: null, enabledInput: null, musicBuffer: null,
+    };
+    const view = new AudioPitchView(analysis, () => undefined, store);
+    expect([view.threshold, view.position]).toEqual([0.6, 'events']);
+    const pane = document.createElement('div');
+    document.body.append(pane);
+    view.render(pane);
+    const threshold = pane.querySelector<HTMLInputElement>('#audio-pitch-threshold')!;
+    threshold.value = '0.4';
+    threshold.dispatchEvent(new Event('input'));
+    expect(JSON.parse(store.getItem(PITCH_VIEW_KEY)!)).toMatchObject({ threshold: 0.4, position: 'events' });
+    expect(host.sent().at(-1)?.[0]).toBe(PITCH_VIEW_KEY);
+    expect([storage.length, localStorage.getItem(PITCH_VIEW_KEY)]).toEqual([0, null]);
+    const refusal = new Error('磁盘已满');
+    host.calls.at(-1)!.reject(refusal);
+    await expect.poll(() => errors).toEqual([refusal]);
+    pane.remove();
   });
 
   it('beside the events it hides for notes-only editing, in the other modes and under the preview, and gives no tooltip', async () => {

@@ -177,3 +177,25 @@ export function initializeLocalPreferences(): Promise<void> {
 export function flushLocalPreferences(): Promise<void> {
   return shared.flush();
 }
+
+/**
+ * A key's value in the store. A key that an earlier version kept in the web view's own storage and not in the
+ * store (which a desktop host holds apart) is carried over into the store from there, so nothing set then is lost;
+ * the web view's copy stays as it is.
+ */
+export function carriedPreference(
+  key: string,
+  store: PreferenceStore = localPreferences,
+  storage: () => Storage | null | undefined = pageStorage,
+): string | null {
+  const value = store.getItem(key);
+  if (value !== null) return value;
+  let left: string | null = null;
+  try {
+    left = storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+  if (left !== null) store.setItem(key, left);
+  return left;
+}

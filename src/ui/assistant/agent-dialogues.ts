@@ -54,8 +54,8 @@ export interface AgentDialoguesPanel {
   editorTools?: { summary(): unknown } | null;
   /** The desktop host's file workspace, offered by "工作区" when the host publishes one. */
   workspace?: { call(action: string, args?: Record<string, unknown>): Promise<unknown> };
-  /** Closes the routing menu and redraws its controls. */
-  routing?: { update(): void; close?(): void };
+  /** The routing toggle and menu: redrawn, closed, and locked while the view is busy. */
+  routing?: { update(): void; close?(): void; updateBusy?(disabled: boolean): void };
 }
 
 export class AgentDialogues {
@@ -427,6 +427,8 @@ export class AgentDialogues {
     this.steer.disabled = (!this.input.value.trim() && !images) || preparing > 0 || !this.run || elsewhere;
     this.configure.disabled = busy || loading || keyLoading;
     this.permission.disabled = busy || loading || keyLoading;
+    // A turn runs with the routing it started with: the menu closes and stays locked until the turn ends.
+    this.panel.routing?.updateBusy?.(busy || loading || keyLoading);
     this.input.disabled = loading;
     this.select.disabled = loading;
     this.create.disabled = loading;

@@ -3,6 +3,7 @@
  * pattern can backtrack, every closer search resumes where the last one stopped, and quote and list levels
  * deeper than the limit are shown as plain text, so any text renders in time linear in its length.
  */
+import { appendAgentText } from './agent-long-text';
 
 /** Quote and list levels beyond this are shown as their plain text. */
 export const AGENT_MARKDOWN_DEPTH = 16;
@@ -339,7 +340,7 @@ function inline(parent: Element, text: string, start: number, end: number): void
         if (after > 0) {
           const href = agentLink(text.slice(address, stop));
           plain += text.slice(run, i);
-          if (plain) parent.insertAdjacentText('beforeend', plain);
+          appendAgentText(parent, plain);
           plain = '';
           if (href) inline(parent.appendChild(newLink(href)), text, open + 1, close);
           else inline(parent, text, open + 1, close);
@@ -368,17 +369,17 @@ function inline(parent: Element, text: string, start: number, end: number): void
       continue;
     }
     plain += text.slice(run, i);
-    if (plain) parent.insertAdjacentText('beforeend', plain);
+    appendAgentText(parent, plain);
     plain = '';
     // Elements join their parent before they are filled: an insertion then carries no subtree to walk.
     const node = parent.appendChild(make(tag));
-    if (tag === 'code') node.insertAdjacentText('beforeend', text.slice(from, to));
+    if (tag === 'code') appendAgentText(node, text.slice(from, to));
     else inline(node, text, from, to);
     // The closing delimiter is as long as the opening one.
     i = run = to + (from - i);
   }
   plain += text.slice(run, end);
-  if (plain) parent.insertAdjacentText('beforeend', plain);
+  appendAgentText(parent, plain);
 }
 
 function paragraph(parent: Parent, lines: readonly string[], start: number, end: number): void {
@@ -392,7 +393,7 @@ function paragraph(parent: Parent, lines: readonly string[], start: number, end:
 function plainBlock(parent: Parent, lines: readonly string[], start: number, end: number): void {
   const node = make('pre');
   node.className = 'agent-md-plain';
-  node.textContent = lines.slice(start, end).join('\n');
+  appendAgentText(node, lines.slice(start, end).join('\n'));
   parent.appendChild(node);
 }
 
@@ -409,12 +410,12 @@ function codeBlock(parent: Parent, language: string, lines: readonly string[], s
   box.className = 'agent-code';
   const heading = box.appendChild(make('div'));
   heading.className = 'agent-code-heading';
-  heading.appendChild(make('span')).insertAdjacentText('beforeend', language || '代码');
+  appendAgentText(heading.appendChild(make('span')), language || '代码');
   const copy = heading.appendChild(make('button'));
   copy.type = 'button';
   copy.insertAdjacentText('beforeend', '复制');
   copy.addEventListener('click', copyCode);
-  box.appendChild(make('pre')).appendChild(make('code')).insertAdjacentText('beforeend', lines.slice(start, end).join('\n'));
+  appendAgentText(box.appendChild(make('pre')).appendChild(make('code')), lines.slice(start, end).join('\n'));
 }
 
 function tableRow(parent: Parent, tag: 'th' | 'td', cells: readonly string[]): void {

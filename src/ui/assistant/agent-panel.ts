@@ -20,6 +20,7 @@ import { AgentCapture } from './agent-capture';
 import { RoomAgentPanel } from './room-agent-panel';
 import '../styles/agent-panel.css';
 import { type SentenceText } from '../texts/sentence';
+import { carriedPreference, localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 
 export const AGENT_SETTINGS_KEY = 'sarvo-agent-v1';
 const WEB_LIMIT = 45000;
@@ -90,9 +91,9 @@ export function agentSettings(stored: unknown): AgentPanelSettings {
   return settings as AgentPanelSettings;
 }
 
-function readStored(): string | null {
+function readStored(preferences: PreferenceStore): string | null {
   try {
-    return localStorage.getItem(AGENT_SETTINGS_KEY);
+    return carriedPreference(AGENT_SETTINGS_KEY, preferences);
   } catch {
     return null;
   }
@@ -132,16 +133,19 @@ export class AgentPanel {
   readonly room: RoomAgentPanel;
   private readonly editor: Record<string, unknown>;
   private readonly callbacks: AgentCallbacks;
+  /** Where the settings record is kept: the page's preference store unless given. */
+  private readonly preferences: PreferenceStore;
   private keyGeneration = 0;
   private metadataGeneration = 0;
   private modelMetadata: { profile: string; model: string; baseUrl: string; value: Record<string, unknown> } | null = null;
 
-  constructor(editor: Record<string, unknown>, callbacks: AgentCallbacks) {
+  constructor(editor: Record<string, unknown>, callbacks: AgentCallbacks, options: { preferences?: PreferenceStore } = {}) {
     this.editor = editor;
     this.callbacks = callbacks;
+    this.preferences = options.preferences ?? localPreferences;
     this.notify = (message, level) => callbacks.notify(message, level);
     for (const preset of AGENT_ROUTE_PRESETS) this.providers.register(createCompatibleProvider(preset));
-    this.settings = agentSettings(readStored());
+    this.settings = agentSettings(readStored(this.preferences));
     this.host = document.getElementById('ai-panel') ?? document.createElement('div');
     this.host.dataset.agentPrivate = '';
     this.tab = document.getElementById('ai-tab');
@@ -263,7 +267,7 @@ export class AgentPanel {
     const active = this.settings.profiles.find((profile) => profile.id === this.settings.activeProfile);
     if (active) for (const field of AGENT_PROFILE_FIELDS) (active as unknown as Record<string, unknown>)[field] = this.settings[field];
     try {
-      localStorage.setItem(AGENT_SETTINGS_KEY, JSON.stringify(this.settings));
+      this.preferences.setItem(AGENT_SETTINGS_KEY, JSON.stringify(this.settings));
     } catch (error) {
       this.callbacks.notify(error instanceof Error ? error.message : String(error), 'error');
     }

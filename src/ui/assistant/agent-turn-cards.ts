@@ -5,6 +5,7 @@ import { isRecord } from '../../core/values/plain-data';
 import type { AgentConversation, AgentTurnRecord } from '../../application/assistant/agent-conversations';
 import { agentCancelTurn } from '../../application/assistant/agent-turn-queue';
 import { renderAgentMarkdown } from './agent-markdown';
+import { setAgentText } from './agent-long-text';
 import { imageCards } from './agent-image-cards';
 import { showAgentExchange } from './agent-exchange';
 import { AGENT_STEER, button, el, jsonBlock, oneLine } from './agent-dialogue-elements';
@@ -128,7 +129,7 @@ export function agentRound(model = ''): AgentRound {
 /** Puts a round's text in; while streaming, very long text goes in as plain text. */
 export function renderAgentRound(round: AgentRound, complete: boolean, statistics?: Record<string, unknown>): void {
   round.complete = complete;
-  if (!complete && round.source.length > 40000) round.body.replaceChildren(document.createTextNode(round.source));
+  if (!complete && round.source.length > 40000) setAgentText(round.body, round.source);
   else renderAgentMarkdown(round.body, round.source);
   if (round.thinking) {
     round.reasoning.hidden = false;
@@ -143,7 +144,7 @@ export function renderAgentRound(round: AgentRound, complete: boolean, statistic
 }
 
 function renderReasoning(round: AgentRound): void {
-  if (!round.complete && round.thinking.length > 40000) round.reasoningBody.replaceChildren(document.createTextNode(round.thinking));
+  if (!round.complete && round.thinking.length > 40000) setAgentText(round.reasoningBody, round.thinking);
   else renderAgentMarkdown(round.reasoningBody, round.thinking);
 }
 

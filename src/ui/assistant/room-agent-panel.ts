@@ -9,6 +9,8 @@ import { agentUsageText } from './agent-dialogues';
 import { button, el, errorText } from './agent-dialogue-elements';
 import { jsonSource } from '../../core/text/direction-marks';
 import { renderAgentMarkdown } from './agent-markdown';
+import { appendAgentText, setAgentText } from './agent-long-text';
+import { stripControls, stripNameMarks } from '../../core/text/name-text';
 import '../styles/room-agent.css';
 import { sentence, writeSentence } from '../texts/sentence';
 
@@ -36,6 +38,9 @@ interface TurnView {
   answer: HTMLElement;
   usage: HTMLElement;
   question: HTMLElement;
+  /** The raw texts last shown, so an update that changes nothing lays nothing out again. */
+  shownText: string | null;
+  shownReasoning: string | null;
   shownAnswer: string | null;
   shownTools: string;
   shownQuestion: string;
@@ -53,6 +58,17 @@ const STATUS_LABELS: Record<string, string> = {
   interrupted: '中断',
 };
 const PERMISSIONS: [string, string][] = [['ask', '请求批准'], ['dangerous', '危险操作批准'], ['full', '完全访问']];
+/** Characters a choice's label shows; the whole choice is its tip and its answer. */
+const CHOICE_LABEL = 200;
+
+/** A conversation's name as shown: cleaned as names are. */
+const conversationName = (name: unknown) => stripNameMarks(String(name ?? '')).trim();
+
+/** A choice's label: its first characters, ending in "…" when cut. */
+function choiceLabel(choice: string): string {
+  const characters = Array.from(choice.slice(0, CHOICE_LABEL * 2)).slice(0, CHOICE_LABEL + 1);
+  return characters.length > CHOICE_LABEL ? `${characters.slice(0, CHOICE_LABEL).join('')}…` : characters.join('');
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 export class RoomAgentPanel {
@@ -82,6 +98,8 @@ export class RoomAgentPanel {
   /** The client's welcome count when the loaded page was read. */
   private readWelcome = -1;
   private modalElement: HTMLDialogElement | null = null;
+  /** Counts the member's own scrolling of the list, which ends a scroll to the end still going on. */
+  private moved = 0;
 
   constructor(
     private readonly panel: RoomAgentHostPanel,
@@ -147,6 +165,7 @@ export class RoomAgentPanel {
     this.olderButton.addEventListener('click', () => this.read(true));
     this.list.setAttribute('role', 'log');
     this.list.setAttribute('aria-label', '房间 AI 对话');
+    for (const type of ['wheel', 'pointerdown', 'keydown', 'touchstart']) this.list.addEventListener(type, () => (this.moved += 1), { passive: true });
     const composer = el('div', 'agent-composer');
     this.input.rows = 2;
     this.input.placeholder = '描述目标，Shift+Enter 换行…';
@@ -204,7 +223,9 @@ export class RoomAgentPanel {
       this.listKey = key;
       this.select.replaceChildren(
         ...conversations.map((conversation) => {
-          const option = el('option', '', conversation.running ? `${conversation.name} · ${conversation.running}` : conversation.name);
+          const name = conversationName(conversation.name);
+          const running = conversationName(conversation.running);
+          const option = el('option', '', running ? `${name} · ${running}` : name);
           option.value = conversation.id;
           return option;
         }),
@@ -281,7 +302,7 @@ export class RoomAgentPanel {
       this.renderTurn(turn);
       this.list.append(this.views.get(turn.id)!.root);
     }
-    if (!older) this.list.scrollTop = this.list.scrollHeight;
+    if (!older) this.scrollToEnd();
     this.client!.adopt(answer as RoomAgentSnapshot);
   }
 
@@ -308,7 +329,28 @@ export class RoomAgentPanel {
     const isNew = !this.views.has(id);
     this.renderTurn(turn);
     if (isNew) this.placeView(turn);
-    if (following) this.list.scrollTop = this.list.scrollHeight;
+    if (following) this.scrollToEnd();
+  }
+
+  /**
+   * Scrolls the list to its end, and again in the next frames while the parts of long texts coming into view
+   * change its height (they stand in with an estimate until then), until the member scrolls or it holds still.
+   */
+  private scrollToEnd(): void {
+    const list = this.list;
+    const moved = this.moved;
+    let height = -1;
+    let still = 0;
+    let frames = 0;
+    const step = () => {
+      if (this.moved !== moved) return;
+      // A part's own height comes a frame after it is seen: the height holds still over a few frames once all have theirs.
+      still = list.scrollHeight === height ? still + 1 : 0;
+      height = list.scrollHeight;
+      list.scrollTop = height;
+      if (still < 3 && ++frames < 30) requestAnimationFrame(step);
+    };
+    step();
   }
 
   private placeView(turn: RoomTurn): void {
@@ -376,7 +418,12 @@ export class RoomAgentPanel {
     view.root.dataset.status = status;
     view.name.textContent = String(turn.actor?.name ?? '');
     view.status.textContent = STATUS_LABELS[status] ?? '';
-    view.text.textContent = String(turn.text ?? '');
+    const text = String(turn.text ?? '');
+    if (text !== view.shownText) {
+      view.shownText = text;
+      // Shown as room chat shows it; the record keeps the text as sent, which is what 重试 sends again.
+      setAgentText(view.text, stripControls(text));
+    }
     const tools = Array.isArray(turn.tools) ? turn.tools : [];
     const toolKey = JSON.stringify(tools);
     if (toolKey !== view.shownTools) {
@@ -388,13 +435,18 @@ export class RoomAgentPanel {
     }
     const reasoning = String(turn.reasoning ?? '');
     view.thinking.hidden = reasoning === '';
-    if (view.thinkingBody.textContent !== reasoning) view.thinkingBody.textContent = reasoning;
+    if (reasoning !== view.shownReasoning) {
+      view.shownReasoning = reasoning;
+      setAgentText(view.thinkingBody, reasoning);
+    }
     const answer = String(turn.answer ?? '');
     if (answer !== view.shownAnswer) {
       view.shownAnswer = answer;
-      view.answer.replaceChildren(renderAgentMarkdown(answer));
+      // Into the view itself: a streamed answer keeps the blocks that cannot change, a long one renders in slices.
+      renderAgentMarkdown(view.answer, answer);
     }
-    view.usage.textContent = agentUsageText(turn.statistics ?? null);
+    const usage = agentUsageText(turn.statistics ?? null);
+    if (view.usage.textContent !== usage) view.usage.textContent = usage;
     const controller = this.controls(turn);
     const waiting = isRecord(turn.waiting) ? turn.waiting : null;
     const questionKey = waiting ? `${String(waiting.id)}:${controller}` : '';
@@ -431,7 +483,7 @@ export class RoomAgentPanel {
     const question = el('div', 'agent-card room-agent-question');
     question.hidden = true;
     root.append(head, text, work, thinking, answer, usage, question);
-    return { root, name, status, controls, text, work, workBody, thinking, thinkingBody, answer, usage, question, shownAnswer: null, shownTools: '', shownQuestion: '', shownControls: '' };
+    return { root, name, status, controls, text, work, workBody, thinking, thinkingBody, answer, usage, question, shownText: null, shownReasoning: null, shownAnswer: null, shownTools: '', shownQuestion: '', shownControls: '' };
   }
 
   private controlButtons(turn: RoomTurn, status: string, controller: boolean): HTMLButtonElement[] {
@@ -471,11 +523,13 @@ export class RoomAgentPanel {
     const question = String(waiting.id ?? '');
     if (waiting.kind === 'approve') {
       const plan = isRecord(waiting.plan) ? waiting.plan : {};
-      parts.push(el('p', 'agent-card-title', String(plan.summary ?? '')));
+      const summary = el('p', 'agent-card-title');
+      appendAgentText(summary, String(plan.summary ?? ''));
+      parts.push(summary);
       const details = el('details', 'agent-block');
       details.append(el('summary', '', '查看变更'));
       const pre = el('pre', 'agent-json');
-      pre.textContent = jsonSource(plan.details ?? null);
+      appendAgentText(pre, jsonSource(plan.details ?? null));
       details.append(pre);
       parts.push(details);
       if (controller) {
@@ -490,12 +544,17 @@ export class RoomAgentPanel {
       return parts;
     }
     const args = isRecord(waiting.args) ? waiting.args : {};
-    parts.push(el('p', 'agent-card-title', String(args.question ?? '')));
+    const title = el('p', 'agent-card-title');
+    appendAgentText(title, String(args.question ?? ''));
+    parts.push(title);
     if (controller) {
       const send = (control: HTMLButtonElement, answer: string) => this.act(control, () => this.client!.request('answer', { task: turn.id, question, answer }));
       const row = el('div', 'agent-row');
       for (const choice of Array.isArray(args.choices) ? args.choices : []) {
-        const control = button(String(choice));
+        // A button lays its text out as a flex item, where no ellipsis applies: the label is an element of its own.
+        const control = button('');
+        control.classList.add('room-agent-choice');
+        control.append(el('span', 'room-agent-choice-text', choiceLabel(String(choice))));
         // A choice cut to the row's width is read whole in its tip.
         control.title = String(choice);
         control.addEventListener('click', () => send(control, String(choice)));
@@ -541,7 +600,7 @@ export class RoomAgentPanel {
     const { dialog, body } = this.modal('管理对话');
     const field = el('input', 'room-agent-name');
     field.type = 'text';
-    field.value = conversation.name;
+    field.value = conversationName(conversation.name);
     field.setAttribute('aria-label', '对话名称');
     const rename = button('重命名');
     rename.addEventListener('click', () =>
@@ -551,7 +610,7 @@ export class RoomAgentPanel {
       }),
     );
     const remove = button('删除');
-    remove.addEventListener('click', () => this.confirmDelete(conversation.id, conversation.name));
+    remove.addEventListener('click', () => this.confirmDelete(conversation.id, conversationName(conversation.name)));
     const row = el('div', 'agent-row');
     row.append(rename, remove);
     body.append(field, row);

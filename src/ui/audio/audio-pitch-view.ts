@@ -16,6 +16,7 @@ import { translate } from '../../core/i18n/i18n-core';
 import '../../core/i18n/locales';
 import { WaveformEnvelope } from '../../core/audio/waveform-envelope';
 import { AudioPitch, type PitchSourceEntry, type PitchSources } from '../../platform/audio/audio-pitch';
+import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import { editorCanvasRevision, editorSkinContext } from '../kit/editor-skin-canvas';
 import { FrameKey } from './frame-key';
 import type { AudioAnalysisRecord } from '../../core/audio/audio-analysis';
@@ -90,9 +91,9 @@ function text(key: string, params?: Record<string, string | number>): string {
 }
 
 
-function readOptions(): PitchDisplayOptions {
+function readOptions(preferences: PreferenceStore): PitchDisplayOptions {
   try {
-    const text = localStorage.getItem(PITCH_VIEW_KEY);
+    const text = preferences.getItem(PITCH_VIEW_KEY);
     return normalizePitchDisplay(text ? JSON.parse(text) : {});
   } catch {
     return normalizePitchDisplay({});
@@ -152,10 +153,14 @@ export class AudioPitchView implements PitchDisplayOptions {
   private readonly onMove = (event: PointerEvent) => this.hover(event);
   private readonly onLeave = () => this.restoreTitle();
 
-  constructor(analysis: PitchViewAnalysis, invalidate: () => void) {
+  /** Where the display options are kept: the page's preference store unless given. */
+  private readonly preferences: PreferenceStore;
+
+  constructor(analysis: PitchViewAnalysis, invalidate: () => void, preferences: PreferenceStore = localPreferences) {
     this.analysis = analysis;
     this.invalidate = invalidate;
-    const options = readOptions();
+    this.preferences = preferences;
+    const options = readOptions(preferences);
     this.position = options.position;
     this.followWaveform = options.followWaveform;
     this.threshold = options.threshold;
@@ -207,7 +212,7 @@ export class AudioPitchView implements PitchDisplayOptions {
     const normalized = normalizePitchDisplay(this.options());
     Object.assign(this, normalized);
     try {
-      localStorage.setItem(PITCH_VIEW_KEY, JSON.stringify(normalized));
+      this.preferences.setItem(PITCH_VIEW_KEY, JSON.stringify(normalized));
     } catch {
       // Storage full or blocked: the settings still hold for this session.
     }

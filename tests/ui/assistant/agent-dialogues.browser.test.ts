@@ -3,6 +3,9 @@ import { AgentDialogues, agentUsageText, type AgentDialoguesPanel } from '../../
 import { agentExchangeText, showAgentExchange } from '../../../src/ui/assistant/agent-exchange';
 import { AgentWorkspace, type WorkspaceBridge } from '../../../src/platform/assistant/agent-workspace';
 import { AgentConversationRepository } from '../../../src/application/assistant/agent-conversations';
+import { agentReasoningOptions, createAgentProfile } from '../../../src/core/assistant/agent-routes';
+import { AgentProviders } from '../../../src/platform/assistant/agent-providers';
+import { AgentRoutingControls, type AgentRoutingPanel } from '../../../src/ui/assistant/agent-routing-controls';
 
 /** A turn loop stand-in: `run` waits until the test ends the turn with `finish`. */
 class FakeAgent extends EventTarget {
@@ -69,7 +72,7 @@ function view(extra: Partial<AgentDialoguesPanel> = {}) {
     dialogues.sendButton.click();
     await expect.poll(() => cards().some((card) => card.textContent?.includes(text))).toBe(true);
   };
-  return { host, agent, dialogues, toasts, cards, shown, action, send };
+  return { host, panel, agent, dialogues, toasts, cards, shown, action, send };
 }
 
 afterEach(() => {
@@ -233,6 +236,40 @@ describe('conversation view', () => {
     await expect.poll(() => text.value).toBe('data: [DONE]\n');
     expect(hint.textContent).toBe('m · completed · 1.23s · 凭据已隐藏');
     inspector.close();
+  });
+
+  it('locks the routing controls while a turn runs or a key loads: starting a turn closes the menu', async () => {
+    const { host, panel, agent, dialogues, send } = view();
+    const profile = createAgentProfile('deepseek');
+    const routingPanel: AgentRoutingPanel = {
+      settings: { profiles: [profile], activeProfile: profile.id, ...profile }, providers: new AgentProviders(),
+      capabilities: () => ({}), reasoningOptions: () => agentReasoningOptions(routingPanel.settings),
+      agent, keyLoading: false, dialogues, host,
+      switchProfile: () => undefined, setModel: () => undefined, setReasoning: () => undefined, configuration: () => undefined,
+    };
+    const routing = new AgentRoutingControls(routingPanel);
+    host.append(routing.toggle, routing.menu);
+    panel.routing = routing;
+    const locked = () => [routing.toggle, routing.profileSelect, routing.modelInput].map((control) => control.disabled);
+    routing.toggle.click();
+    expect(routing.opened).toBe(true);
+    // The turn loop's own state event, as a running turn fires it, carries the lock.
+    await send('开始');
+    await expect.poll(() => agent.runs.length).toBe(1);
+    expect(routing.opened).toBe(false);
+    expect(locked()).toEqual([true, true, true]);
+    routing.toggle.click();
+    expect(routing.opened).toBe(false);
+    agent.finish('好');
+    expect(locked()).toEqual([false, false, false]);
+    // A key being loaded locks them too; the panel reports it through the view.
+    routing.toggle.click();
+    panel.keyLoading = true;
+    dialogues.updateBusy();
+    expect([routing.opened, ...locked()]).toEqual([false, true, true, true]);
+    panel.keyLoading = false;
+    dialogues.updateBusy();
+    expect(locked()).toEqual([false, false, false]);
   });
 
   it('reads statistics as the usage line', () => {

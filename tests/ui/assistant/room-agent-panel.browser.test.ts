@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { RoomMessage } from '../../../src/core/rooms/collab-framing';
 import { EDITOR_ACCOUNTS_KEY } from '../../../src/platform/service/account';
 import { RoomAgentPanel } from '../../../src/ui/assistant/room-agent-panel';
+import '../../../src/ui/styles/shell.css';
 import '../../../src/ui/styles/kit.css';
 import '../../../src/ui/styles/agent-panel.css';
 import '../../../src/ui/styles/room-agent.css';
@@ -143,7 +144,7 @@ describe('room assistant panel', () => {
     host.classList.add('agent-panel');
     host.style.width = '360px';
     const question = 'Q'.repeat(2000);
-    const choices = ['C'.repeat(400), '短'];
+    const choices = ['C'.repeat(400), 'D'.repeat(150), '短'];
     const turn = { id: 't1', createdAt: 1, actor: { uid: 7, name: '我' }, status: 'waiting', text: 'W'.repeat(600), answer: '', streamEpoch: 1,
       waiting: { id: 'q1', kind: 'ask', args: { question, choices } } };
     collaboration.transport.answer = (message) =>
@@ -160,10 +161,52 @@ describe('room assistant panel', () => {
     expect(card.getBoundingClientRect().right).toBeLessThanOrEqual(list.getBoundingClientRect().right);
     expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
     expect(title.getBoundingClientRect().height).toBeGreaterThan(100);
-    const long = [...card.querySelectorAll('button')].find((item) => item.textContent === choices[0])!;
-    expect(long.getBoundingClientRect().right).toBeLessThanOrEqual(card.getBoundingClientRect().right);
-    expect(getComputedStyle(long).textOverflow).toBe('ellipsis');
-    expect(long.title).toBe(choices[0]);
+    for (const choice of choices.slice(0, 2)) {
+      const control = [...card.querySelectorAll('button')].find((item) => item.title === choice)!;
+      const label = control.querySelector<HTMLElement>('.room-agent-choice-text')!;
+      // What is drawn: the label's box lies inside the button's padding, and the label is cut there, so its end is the ellipsis.
+      const box = control.getBoundingClientRect();
+      const drawn = label.getBoundingClientRect();
+      const padding = parseFloat(getComputedStyle(control).paddingRight);
+      expect(box.right).toBeLessThanOrEqual(card.getBoundingClientRect().right);
+      expect(drawn.left, choice.slice(0, 8)).toBeGreaterThanOrEqual(box.left);
+      expect(drawn.right, choice.slice(0, 8)).toBeLessThanOrEqual(box.right - padding + 0.5);
+      expect(label.scrollWidth, choice.slice(0, 8)).toBeGreaterThan(label.clientWidth);
+      expect(label.clientWidth, choice.slice(0, 8)).toBeGreaterThan(100);
+    }
+    // A choice past 200 characters is cut to them in its label; the tip keeps it whole.
+    const long = [...card.querySelectorAll('button')].find((item) => item.title === choices[0])!;
+    expect(long.textContent).toBe(`${'C'.repeat(200)}…`);
+    expect([...card.querySelectorAll('button')].find((item) => item.title === choices[1])!.textContent).toBe(choices[1]);
+    expect([...card.querySelectorAll('button')].find((item) => item.title === '短')!.querySelector('.room-agent-choice-text')!.scrollWidth).toBeLessThanOrEqual(40);
+    long.click();
+    await expect.poll(() => requests('answer').length).toBe(1);
+    expect(requests('answer')[0]).toMatchObject({ task: 't1', question: 'q1', answer: choices[0] });
+  });
+
+  it('shows a member\'s prompt without direction controls and sends it again as it was sent; cleans conversation names as names are', async () => {
+    const sent = '请把\u202e反转\u2069这段\u200f\u2066文字\u2069\n第二行';
+    const turn = { id: 't1', createdAt: 1, actor: { uid: 7, name: '我' }, status: 'failed', text: sent, answer: '', streamEpoch: 1 };
+    const names: [string, string][] = [
+      ['\u202e曲编\u2066名\u2069', '曲编名'],
+      [`a${'\u0301'.repeat(8)}b`, `a${'\u0301'.repeat(4)}b`],
+      ['\u200b\u3164对话\u00ad', '对话'],
+    ];
+    const conversations = names.map(([name], index) => ({ id: `c${index + 1}`, name, count: index === 0 ? 1 : 0 }));
+    collaboration.transport.answer = (message) =>
+      message.op === 'read'
+        ? { result: { room: 'room-1', sequence: 1, conversations, ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: message.conversation === 'c1' ? [turn] : [], total: message.conversation === 'c1' ? 1 : 0, before: '' } } }
+        : { result: {} };
+    collaboration.enter(1);
+    state(conversations);
+    await expect.poll(() => panel.root.querySelector('[data-turn="t1"] .room-agent-text')?.textContent).toBe('请把反转这段文字\n第二行');
+    expect([...panel.root.querySelectorAll('option')].map((option) => option.textContent)).toEqual(names.map(([, shown]) => shown));
+    buttonNamed('管理').click();
+    expect(document.querySelector<HTMLInputElement>('dialog.room-agent-dialog input')!.value).toBe('曲编名');
+    document.querySelector<HTMLDialogElement>('dialog.room-agent-dialog')!.close();
+    buttonNamed('重试').click();
+    await expect.poll(() => requests('send').length).toBe(1);
+    expect(requests('send')[0]).toMatchObject({ conversation: 'c1', text: sent });
   });
 
   it('sends the six settings without a key when none is typed, clears the key alone, and only for the owner', async () => {
@@ -251,5 +294,92 @@ describe('room assistant panel', () => {
     const [first, second] = requests('send');
     expect(second!.request).not.toBe(first!.request);
     expect(second).toMatchObject({ conversation: 'c1', text: '稍后再发' });
+  });
+});
+
+describe('room assistant with long unbroken texts', () => {
+  const LONG = 100_000;
+  // Runs of "A" shape with kerning between their letters, so the page cannot break them without shaping them again.
+  const run = (letter = 'A') => letter.repeat(LONG);
+  const longTurn = (n: number, extra: Record<string, unknown> = {}) => ({
+    id: `t${n}`, createdAt: n, actor: { uid: 9, name: '乙' }, status: 'completed', text: `第 ${n} 问`, answer: run(), streamEpoch: 1, ...extra,
+  });
+  /**
+   * Watches the page from now on: the tasks over 200 ms, and the longest wait between two of its frames (a layout or
+   * style pass of the frame itself counts there, where no task entry may name it). `stop` ends the watch.
+   */
+  const watch = () => {
+    const tasks: number[] = [];
+    const take = (entries: PerformanceEntryList) => {
+      for (const entry of entries) if (entry.duration > 200) tasks.push(Math.round(entry.duration));
+    };
+    const observer = new PerformanceObserver((list) => take(list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    let gap = 0;
+    let frame = requestAnimationFrame(function tick(now) {
+      gap = Math.max(gap, now - last);
+      last = now;
+      frame = requestAnimationFrame(tick);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      gap = Math.max(gap, performance.now() - last);
+      take(observer.takeRecords());
+      observer.disconnect();
+      return { tasks, longestWait: gap < 1000 ? 'under 1 s' : `${Math.round(gap)} ms` };
+    };
+  };
+  /** Waits until the page has drawn what is in place now, and the frames that drawing started. */
+  const drawn = async () => {
+    for (let frame = 0; frame < 4; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+  };
+
+  beforeEach(() => {
+    host.classList.add('agent-panel');
+    collaboration.transport.answer = (message) =>
+      message.op === 'read'
+        ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '短', count: 0 }, { id: 'c2', name: '长', count: 3 }], ownerUid: 7, hasKey: true, settings: SETTINGS,
+            conversation: message.conversation === 'c2' ? { turns: [1, 2, 3].map((n) => longTurn(n)), total: 3, before: '' } : { turns: [], total: 0, before: '' } } }
+        : { result: {} };
+    collaboration.enter(1);
+    state([{ id: 'c1', name: '短', count: 0 }, { id: 'c2', name: '长', count: 3 }]);
+  });
+
+  it('shows a conversation of three 100 000-character answers chosen in the picker without a long task, every character kept', async () => {
+    await expect.poll(() => requests('read').length).toBe(1);
+    await drawn();
+    const stop = watch();
+    await userEvent.selectOptions(panel.root.querySelector('select')!, 'c2');
+    await expect.poll(() => panel.root.querySelectorAll('.room-agent-answer').length).toBe(3);
+    await drawn();
+    expect(stop()).toEqual({ tasks: [], longestWait: 'under 1 s' });
+    const answers = [...panel.root.querySelectorAll<HTMLElement>('.room-agent-answer')];
+    expect(answers.map((answer) => answer.textContent)).toEqual([1, 2, 3].map((n) => longTurn(n).answer));
+    // The list shows the last answer's end, once the parts coming into view have their own heights, and no sideways overflow.
+    const list = panel.root.querySelector<HTMLElement>('.room-agent-list')!;
+    await expect.poll(() => list.scrollHeight - list.scrollTop - list.clientHeight).toBeLessThanOrEqual(1);
+    expect(list.scrollWidth).toBeLessThanOrEqual(list.clientWidth);
+    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight * 10);
+  });
+
+  it('takes a new turn with a 100 000-character prompt, question, choice and answer into such a conversation without a long task', async () => {
+    await userEvent.selectOptions(panel.root.querySelector('select')!, 'c2');
+    await expect.poll(() => panel.root.querySelectorAll('.room-agent-answer').length).toBe(3);
+    await drawn();
+    const stop = watch();
+    const prompt = `\u202e${run()}`;
+    const question = `${run()}？`;
+    collaboration.transport.deliver({
+      type: 'agent-turn', conversation: 'c2', sequence: 5,
+      turn: longTurn(4, { actor: { uid: 7, name: '我' }, status: 'waiting', text: prompt, waiting: { id: 'q1', kind: 'ask', args: { question, choices: [run()] } } }),
+    });
+    await expect.poll(() => panel.root.querySelectorAll('.room-agent-answer').length).toBe(4);
+    await drawn();
+    expect(stop()).toEqual({ tasks: [], longestWait: 'under 1 s' });
+    const card = panel.root.querySelector('[data-turn="t4"]')!;
+    expect(card.querySelector('.room-agent-text')!.textContent).toBe(run());
+    expect(card.querySelector('.room-agent-question .agent-card-title')!.textContent).toBe(question);
+    expect(card.querySelector('.room-agent-answer')!.textContent).toBe(longTurn(4).answer);
   });
 });
