@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { PoolParts, type PartRefusal, type PoolHolder, type Reserve } from '../../server/rooms/pool-parts';
 
-const owner = (id: number): PoolHolder => ({ owner: id });
+const owner = (id: number, from?: string): PoolHolder => (from === undefined ? { owner: id } : { owner: id, address: from });
 const address = (name: string): PoolHolder => ({ address: name, account: null });
 /** A step: a holding added (or given back when negative), or the refusal a holding of that size would get now. */
 type Step = ['add' | 'ask', PoolHolder, number, (PartRefusal | null)?];
@@ -66,6 +66,30 @@ describe('a part\'s reserve for holders holding nothing there', () => {
         ['ask', address('d'), 2, null],
         // The other part's reserve is its own.
         ['ask', owner(1), 2, null],
+      ],
+    ],
+    [
+      'an address takes from it what one newcomer would, over all its owners; what they give back frees it',
+      'one',
+      [
+        ['add', owner(1, 'x'), 6],
+        ['add', owner(2, 'a'), 1],
+        ['ask', owner(3, 'a'), 1, 'cloud'],
+        ['ask', owner(3, 'b'), 1, null],
+        ['add', owner(2, 'a'), -1],
+        ['ask', owner(3, 'a'), 1, null],
+      ],
+    ],
+    [
+      'first bytes from one address over its owners, freed though another address gives them back',
+      2,
+      [
+        ['add', owner(1, 'x'), 6],
+        ['add', owner(2, 'a'), 1],
+        ['ask', owner(3, 'a'), 2, 'cloud'],
+        ['ask', owner(3, 'a'), 1, null],
+        ['add', owner(2, 'b'), -1],
+        ['ask', owner(3, 'a'), 2, null],
       ],
     ],
   ])('%s', (_, first, steps) => {

@@ -50,6 +50,30 @@ async function bareTicket(api: ReturnType<typeof client>, account: Account) {
 
 const full = (budget: string) => `服务器房间谱面空间已满（共 ${budget}），请稍后再试`;
 
+/** The rooms' chart of the owners' tests below. */
+const ownersChart = chartOf(2000);
+
+/** Starts the service with a chart space of `rooms` of the owners' chart; answers the refusal of a full half. */
+async function startWithRooms(rooms: number): Promise<string> {
+  const chartBytes = Math.ceil(rooms * footprint(ownersChart));
+  service = await startService({ roomBudgets: { chartBytes } });
+  return full(budgetText(Math.floor(chartBytes / 2)));
+}
+
+/** Each row a fresh owner opening rooms of its cloud charts from the row's address, one a refusal; null for a welcome. */
+async function ownersOpen(rows: [string, (string | null)[]][]): Promise<void> {
+  const api = client(service!);
+  for (const [row, [address, refusals]] of rows.entries()) {
+    const owner = await api.account(freshAccount(`所有者${row}`));
+    const outcomes: (string | null)[] = [];
+    for (const [index] of refusals.entries()) {
+      const { reply } = await open(address, ownersChart, await chartTicket(api, owner, `owner-${row}-${index}`));
+      outcomes.push(reply.type === 'welcome' ? null : String(reply.message));
+    }
+    expect([row, address, outcomes]).toEqual([row, address, refusals]);
+  }
+}
+
 describe('the chart space', () => {
   it('custom rooms from 14 addresses and one account’s bare rooms fill their half; the owner’s room of a 2 MiB chart still opens, within its own share', async () => {
     // 32 MiB of chart space: 16 MiB for custom and bare rooms, 16 MiB kept for cloud charts' rooms, 4 MiB shares.
@@ -122,11 +146,7 @@ describe('the chart space', () => {
 
   it('five owners fill what they may of the half kept for cloud charts; a sixth owner\'s first room of their size still opens', async () => {
     // A half of 10.5 rooms: a share and the part kept for owners holding nothing each 2.6 rooms.
-    const chart = chartOf(2000);
-    const chartBytes = Math.ceil(21 * footprint(chart));
-    service = await startService({ roomBudgets: { chartBytes } });
-    const api = client(service);
-    const halfFull = full(budgetText(Math.floor(chartBytes / 2)));
+    const halfFull = await startWithRooms(21);
     // Owners, each from an address of its own, and what their rooms get.
     const cases: [string, (string | null)[]][] = [
       ['127.0.0.90', [null, null]],
@@ -140,15 +160,24 @@ describe('the chart space', () => {
       // The part kept holds two such rooms.
       ['127.0.0.96', [halfFull]],
     ];
-    for (const [address, refusals] of cases) {
-      const owner = await api.account(freshAccount(`所有者${address}`));
-      const outcomes: (string | null)[] = [];
-      for (const [index] of refusals.entries()) {
-        const { reply } = await open(address, chart, await chartTicket(api, owner, `kept-${address}-${index}`));
-        outcomes.push(reply.type === 'welcome' ? null : String(reply.message));
-      }
-      expect([address, outcomes]).toEqual([address, refusals]);
-    }
+    await ownersOpen(cases);
+  }, 60_000);
+
+  it('accounts made at one address take one first room from the part kept for owners holding none; an owner elsewhere still finds its own', async () => {
+    const halfFull = await startWithRooms(21);
+    // Four owners fill the rest (7 of its 7.9 rooms); then fresh accounts, each a new owner: three made at
+    // one address, one elsewhere. The part kept holds two rooms, one of them for the address's accounts.
+    const cases: [string, (string | null)[]][] = [
+      ['127.0.0.140', [null, null]],
+      ['127.0.0.141', [null, null]],
+      ['127.0.0.142', [null, null]],
+      ['127.0.0.143', [null, halfFull]],
+      ['127.0.0.144', [null]],
+      ['127.0.0.144', [halfFull]],
+      ['127.0.0.144', [halfFull]],
+      ['127.0.0.145', [null]],
+    ];
+    await ownersOpen(cases);
   }, 60_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
@@ -262,6 +291,30 @@ describe('the media store', () => {
       expect([address, ((await member.next('asset-manifest')).manifest as { files: { name: string }[] }).files.map((file) => file.name)]).toEqual([address, ['song.ogg']]);
       // What the part kept gives one holder is its first 2 MiB (the transport's media requests come from 127.0.0.1).
       expect([address, await upload('127.0.0.1', reply, 'background.png', bytesOf(1.5 * MIB, 10))]).toEqual([address, [[200, undefined], [507, STORE_FULL]]]);
+    }
+  }, 60_000);
+
+  it('owners made at one address take one first file from the part kept for holders holding none; an owner elsewhere still sends its song', async () => {
+    // A 32 MiB store: 24 MiB for cloud charts' rooms, 4 MiB shares; 2 MiB kept for holders holding nothing there, 1 MiB for each.
+    service = await startService({ roomBudgets: { mediaStoreBytes: 32 * MIB } });
+    const api = client(service);
+    const taken = (chunks: number, of: number) => Array.from({ length: of }, (_, index): [number, string | undefined] => (index < chunks ? [200, undefined] : [507, STORE_FULL]));
+    // Each an owner of its own in its own room: six fill the rest, then two made at one address, then one elsewhere.
+    const cases: [string, number, number][] = [
+      ['127.0.0.150', 4, 4],
+      ['127.0.0.151', 4, 4],
+      ['127.0.0.152', 4, 4],
+      ['127.0.0.153', 4, 4],
+      ['127.0.0.154', 4, 4],
+      ['127.0.0.155', 4, 2],
+      ['127.0.0.156', 1, 1],
+      ['127.0.0.156', 1, 0],
+      ['127.0.0.157', 1, 1],
+    ];
+    for (const [row, [address, size, chunks]] of cases.entries()) {
+      const owner = await api.account(freshAccount(`所有者${row}`));
+      const { reply } = await open(address, chartOf(5), await chartTicket(api, owner, `first-file-${row}`));
+      expect([row, address, await upload(address, reply, 'song.ogg', bytesOf(size * MIB, row))]).toEqual([row, address, taken(chunks, size)]);
     }
   }, 60_000);
 });
