@@ -51,8 +51,11 @@ export class PoolParts {
 
   constructor(readonly limits: PartLimits) {}
 
-  /** The limit `bytes` more for `holder` would pass; null when they fit. */
-  refusal(holder: PoolHolder, bytes: number): PartRefusal | null {
+  /**
+   * The limit `bytes` more for `holder` would pass; null when they fit. `grows`: they are growth of a
+   * holding it has (a chart's edits), which may take from the reserve only if the holder already does.
+   */
+  refusal(holder: PoolHolder, bytes: number, grows = false): PartRefusal | null {
     const { limits } = this;
     if ('owner' in holder) {
       if (this.share(`owner:${holder.owner}`) + bytes > limits.perOwner) return 'owner';
@@ -62,15 +65,15 @@ export class PoolParts {
       if (holder.account !== null && this.share(`account:${holder.account}`) + bytes > limits.perAccount) return 'account';
     }
     const [part, key, from] = partOf(holder);
-    return this.place(part, key, from, bytes) === null ? part : null;
+    return this.place(part, key, from, bytes, grows) === null ? part : null;
   }
 
-  /** `holder` holds `bytes` more (fewer when negative). */
-  add(holder: PoolHolder, bytes: number): void {
+  /** `holder` holds `bytes` more (fewer when negative); `grows` as for `refusal`. */
+  add(holder: PoolHolder, bytes: number, grows = false): void {
     const [part, key, from] = partOf(holder);
     const kept = sum(this.fromReserve.get(key));
     // What a holder gives back comes off what it holds beyond the reserve first.
-    const reserve = bytes > 0 ? (this.place(part, key, from, bytes) === 'reserve' ? kept + bytes : kept) : Math.min(kept, this.share(key) + bytes);
+    const reserve = bytes > 0 ? (this.place(part, key, from, bytes, grows) === 'reserve' ? kept + bytes : kept) : Math.min(kept, this.share(key) + bytes);
     this.reserved[part] += reserve - kept;
     this.moveReserve(key, from, reserve - kept);
     this.totals[part] += bytes;
@@ -94,12 +97,14 @@ export class PoolParts {
   }
 
   /** Where in its part `bytes` more of the holder under `key`, from the address under `from`, go: the rest of the part, its reserve, or nowhere. */
-  private place(part: Part, key: string, from: string | null, bytes: number): 'rest' | 'reserve' | null {
+  private place(part: Part, key: string, from: string | null, bytes: number, grows = false): 'rest' | 'reserve' | null {
     const reserve = this.limits.reserves?.[part];
     const kept = reserve?.bytes ?? 0;
     if (this.totals[part] - this.reserved[part] + bytes <= this.limits[part] - kept) return 'rest';
     // The rest may have grown past its limit (a chart grows until it is measured): the whole part still bounds the reserve.
     if (!reserve || this.reserved[part] + bytes > kept || this.totals[part] + bytes > this.limits[part]) return null;
+    // A holding that came from the reserve grows within it.
+    if (grows) return this.fromReserve.has(key) ? 'reserve' : null;
     const held = this.share(key);
     const newcomer = reserve.first === 'one' ? held === 0 : held + bytes <= reserve.first;
     // The address takes from the reserve only what one newcomer would, whichever of its holders asks.

@@ -72,12 +72,13 @@ export class RoomMessageHandlers {
     } catch (error) {
       return reject(messageOf(error));
     }
+    // What the edit adds counts in the room's share of the chart space, as a new room's chart does.
+    const full = this.host.ledger.edited(room.id, footprint(changes), () => footprint(next));
+    if (full !== null) return reject(full);
     room.chart = next;
     room.revision += 1;
     // On disk before anyone hears of it, so an acknowledged edit outlives the process.
     if (room.platform) this.host.journal?.edit(room.id, changes, next);
-    // The chart may have grown by as much as the edit; the sweep measures it again.
-    this.host.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes as CollaborationChange[]);
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
@@ -148,9 +149,11 @@ export class RoomMessageHandlers {
     if (!actor) throw new Error('发起者已不在房间中，修改未提交');
     const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
-    room.chart = checkedEdit(room.chart, changes);
+    const edited = checkedEdit(room.chart, changes);
+    const full = this.host.ledger.edited(room.id, footprint(changes), () => footprint(edited));
+    if (full !== null) throw new Error(full);
+    room.chart = edited;
     room.revision += 1;
-    this.host.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes);
     this.host.journal?.edit(room.id, changes, room.chart);
     const operation = `agent-${randomUUID()}`;

@@ -8,16 +8,16 @@ import { PoolParts, type PartRefusal, type PoolHolder, type Reserve } from '../.
 
 const owner = (id: number, from?: string): PoolHolder => (from === undefined ? { owner: id } : { owner: id, address: from });
 const address = (name: string): PoolHolder => ({ address: name, account: null });
-/** A step: a holding added (or given back when negative), or the refusal a holding of that size would get now. */
-type Step = ['add' | 'ask', PoolHolder, number, (PartRefusal | null)?];
+/** A step: a holding added (or given back when negative), or the refusal a holding of that size would get now; 'grow' and 'ask growth' as growth of a holding. */
+type Step = ['add' | 'ask' | 'grow' | 'ask growth', PoolHolder, number, (PartRefusal | null)?];
 
 function run(first: Reserve['first'], steps: Step[]): (PartRefusal | null)[] {
   const reserve = { bytes: 4, first };
   const parts = new PoolParts({ free: 10, perAddress: 10, perAccount: 10, cloud: 10, perOwner: 10, reserves: { free: reserve, cloud: reserve } });
   const seen: (PartRefusal | null)[] = [];
   for (const [act, holder, bytes] of steps) {
-    if (act === 'ask') seen.push(parts.refusal(holder, bytes));
-    else parts.add(holder, bytes);
+    if (act === 'ask' || act === 'ask growth') seen.push(parts.refusal(holder, bytes, act === 'ask growth'));
+    else parts.add(holder, bytes, act === 'grow');
   }
   return seen;
 }
@@ -92,7 +92,23 @@ describe('a part\'s reserve for holders holding nothing there', () => {
         ['ask', owner(3, 'a'), 2, null],
       ],
     ],
+    [
+      'growth: a holding in the rest grows only within it, one from the reserve within the reserve',
+      'one',
+      [
+        ['add', owner(1, 'x'), 5],
+        ['ask growth', owner(1, 'x'), 1, null],
+        ['grow', owner(1, 'x'), 1],
+        ['ask growth', owner(1, 'x'), 1, 'cloud'],
+        ['add', owner(2, 'a'), 1],
+        ['ask growth', owner(2, 'a'), 3, null],
+        ['grow', owner(2, 'a'), 2],
+        ['ask growth', owner(2, 'a'), 2, 'cloud'],
+        ['ask', owner(3, 'b'), 1, null],
+        ['ask', owner(3, 'b'), 2, 'cloud'],
+      ],
+    ],
   ])('%s', (_, first, steps) => {
-    expect(run(first, steps)).toEqual(steps.filter(([act]) => act === 'ask').map((step) => step[3] ?? null));
+    expect(run(first, steps)).toEqual(steps.filter(([act]) => act.startsWith('ask')).map((step) => step[3] ?? null));
   });
 });

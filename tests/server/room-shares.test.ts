@@ -4,9 +4,11 @@
  * media store, and the owner's room of its cloud chart still opens and publishes.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
+import { createNote } from '../../src/core/chart/chart-model';
+import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { footprint } from '../../server/rooms/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
@@ -178,6 +180,39 @@ describe('the chart space', () => {
       ['127.0.0.145', [null]],
     ];
     await ownersOpen(cases);
+  }, 60_000);
+
+  it('edits count in the chart space as rooms do: an owner growing its room past what is left is refused, and another owner\'s first room still opens', async () => {
+    const halfFull = await startWithRooms(21);
+    // Three owners fill 6 of the rest's 7.9 rooms.
+    await ownersOpen(['127.0.0.180', '127.0.0.181', '127.0.0.182'].map((address) => [address, [null, null]]));
+    const api = client(service!);
+    const grower = await api.account(freshAccount('所有者'));
+    const { member, reply } = await open('127.0.0.183', ownersChart, await chartTicket(api, grower, 'growing'));
+    expect(reply.type).toBe('welcome');
+    // Its edits add half a room each; past the rest they would take what is kept for owners holding none.
+    const line = (reply.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]![COLLAB_ID];
+    const outcomes: string[] = [];
+    for (let edit = 0; edit < 8; edit++) {
+      const changes = Array.from({ length: 1000 }, (_, index) => {
+        const id = randomUUID();
+        return { path: ['judgeLineList', { id: line }, 'notes', { id }], after: { ...createNote(1, index, 0), [COLLAB_ID]: id } };
+      });
+      const operation = randomUUID();
+      const seen = member.messages.length;
+      member.transport.send({ type: 'edit', operation, label: '音符', changes } as unknown as RoomMessage);
+      // Answered, or its socket told why it ended.
+      const answered = () => member.messages.slice(seen).find((message) => message.operation === operation || message.type === 'error');
+      await until(() => answered() !== undefined, 20_000);
+      const answer = answered()!;
+      outcomes.push(answer.type === 'edit' ? 'edit' : `${String(answer.type)} ${String(answer.message)}`);
+    }
+    const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
+    expect(refused).toBeGreaterThanOrEqual(0);
+    expect(refused).toBeLessThanOrEqual(2);
+    expect(outcomes.slice(refused)).toEqual(Array(8 - refused).fill(`rejected ${halfFull}`));
+    // What is kept still opens another owner's first room.
+    await ownersOpen([['127.0.0.184', [null]]]);
   }, 60_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
