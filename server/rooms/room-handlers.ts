@@ -4,7 +4,7 @@ import type { ChartRecord } from '../../src/core/chart/chart';
 import { chartChanges, identifyChart, type CollaborationChange } from '../../src/core/rooms/collab-changes';
 import { sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { collabCheckChanges } from '../../src/core/rooms/collab-permissions';
-import { footprint } from './chart-footprint';
+import { addedFootprint } from './chart-footprint';
 import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, type Connection, type Json } from './room-connection';
 import { checkedEdit, messageOf, vouchMeta, type RoomHost } from './room-host';
 import { MEDIA_LIMITS, ROOM_LIMITS } from './room-limits';
@@ -73,7 +73,7 @@ export class RoomMessageHandlers {
       return reject(messageOf(error));
     }
     // What the edit adds counts in the room's share of the chart space, as a new room's chart does.
-    const full = this.host.ledger.edited(room.id, footprint(changes), () => footprint(next));
+    const full = this.host.ledger.edited(room.id, addedFootprint(changes));
     if (full !== null) return reject(full);
     room.chart = next;
     room.revision += 1;
@@ -150,7 +150,7 @@ export class RoomMessageHandlers {
     const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     const edited = checkedEdit(room.chart, changes);
-    const full = this.host.ledger.edited(room.id, footprint(changes), () => footprint(edited));
+    const full = this.host.ledger.edited(room.id, addedFootprint(changes));
     if (full !== null) throw new Error(full);
     room.chart = edited;
     room.revision += 1;

@@ -1,12 +1,12 @@
 /**
  * What rooms hold of the server's memory: every room's chart (what its parsed records cost, grown by
- * each edit until it is measured again, an edit held to the room's share and part as a new room's
- * chart is, its growth within the reserve only for a room that took from it) and the socket texts
- * of every unfinished message as they arrive. The chart space is split: half is kept for the rooms
- * of cloud charts (the rooms of one owner's charts at most a quarter of it, and a quarter of it kept for the first room of an owner
- * holding none, taken once the rest is full), which custom rooms and platform rooms without a chart
- * never take; those share the other half, each address and each signed-in account at most a quarter
- * of it. An address's share also holds the unfinished messages of all its sockets, members' as
+ * what each edit adds until it is measured again; an edit is held to the room's share and part as a
+ * new room's chart is, and grows into the reserve only a room that took from it) and the socket
+ * texts of every unfinished message as they arrive. The chart space is split: half is kept for the
+ * rooms of cloud charts (the rooms of one owner's charts at most a quarter of it, and a quarter of
+ * it kept for the first room of an owner holding none, taken once the rest is full), which custom
+ * rooms and platform rooms without a chart never take; those share the other half, each address and
+ * each signed-in account at most a quarter of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
  * member's in the cloud half, every other in the other). Nothing is counted before it arrives: what
  * a message's first frame announces only shows whether the message could ever fit. When a half is
@@ -82,25 +82,15 @@ export class RoomLedger {
   }
 
   /**
-   * An edit that may grow the room's chart by `bytes` (its estimate) is to be applied: counted, or the
-   * refusal when the chart's holder or its part has no room for that much. An edit that does not fit
-   * so is measured (`size`: the chart after it), and fits when what it really adds does, so an edit
-   * that takes nothing away from a full share (a move, a deletion) still goes through.
+   * An edit that adds at most `bytes` to the room's chart is to be applied: counted (the chart may
+   * have grown by as much, until it is measured), or the refusal when the chart's holder or its part
+   * has no room for that much. An edit that adds nothing (a removal) always goes.
    */
-  edited(room: string, bytes: number, size: () => number): string | null {
+  edited(room: string, bytes: number): string | null {
     const chart = this.charts.get(room);
-    if (!chart) return null;
-    if (this.parts.refusal(chart.holder, bytes, true) !== null) {
-      const measured = size();
-      const more = measured - chart.bytes;
-      const refused = more > 0 ? this.parts.refusal(chart.holder, more, true) : null;
-      if (refused !== null) return this.refusalText(refused);
-      this.parts.add(chart.holder, more, true);
-      chart.bytes = measured;
-      chart.measured = true;
-      return null;
-    }
-    // The chart may have grown by as much, until it is measured.
+    if (!chart || bytes <= 0) return null;
+    const refused = this.parts.refusal(chart.holder, bytes, true);
+    if (refused !== null) return this.refusalText(refused);
     chart.bytes += bytes;
     chart.measured = false;
     this.parts.add(chart.holder, bytes, true);

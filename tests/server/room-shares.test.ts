@@ -191,13 +191,19 @@ describe('the chart space', () => {
     const { member, reply } = await open('127.0.0.183', ownersChart, await chartTicket(api, grower, 'growing'));
     expect(reply.type).toBe('welcome');
     // Its edits add half a room each; past the rest they would take what is kept for owners holding none.
-    const line = (reply.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]![COLLAB_ID];
-    const outcomes: string[] = [];
-    for (let edit = 0; edit < 8; edit++) {
-      const changes = Array.from({ length: 1000 }, (_, index) => {
+    const first = (reply.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]!;
+    const line = first[COLLAB_ID];
+    const notes = () =>
+      Array.from({ length: 1000 }, (_, index) => {
         const id = randomUUID();
         return { path: ['judgeLineList', { id: line }, 'notes', { id }], after: { ...createNote(1, index, 0), [COLLAB_ID]: id } };
       });
+    // A removal of a note adds nothing: it goes through however full the half is.
+    const taken = (first.notes as Record<string, unknown>[])[0]!;
+    const removal = [{ path: ['judgeLineList', { id: line }, 'notes', { id: taken[COLLAB_ID] }], before: taken }];
+    const outcomes: string[] = [];
+    for (let edit = 0; edit < 9; edit++) {
+      const changes = edit < 8 ? notes() : removal;
       const operation = randomUUID();
       const seen = member.messages.length;
       member.transport.send({ type: 'edit', operation, label: '音符', changes } as unknown as RoomMessage);
@@ -210,7 +216,7 @@ describe('the chart space', () => {
     const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
     expect(refused).toBeGreaterThanOrEqual(0);
     expect(refused).toBeLessThanOrEqual(2);
-    expect(outcomes.slice(refused)).toEqual(Array(8 - refused).fill(`rejected ${halfFull}`));
+    expect(outcomes.slice(refused)).toEqual([...Array(8 - refused).fill(`rejected ${halfFull}`), 'edit']);
     // What is kept still opens another owner's first room.
     await ownersOpen([['127.0.0.184', [null]]]);
   }, 60_000);
