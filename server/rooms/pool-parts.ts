@@ -122,7 +122,7 @@ export class PoolParts {
     if (bytes > 0) moves.push([address, bytes]);
     else {
       let back = -bytes;
-      for (const one of [address, ...by.keys()]) {
+      for (const one of [address, ...[...by.keys()].filter((other) => other !== address)]) {
         const off = Math.min(back, by.get(one) ?? 0);
         if (off > 0) moves.push([one, -off]);
         back -= off;

@@ -90,6 +90,13 @@ describe('a part\'s reserve for holders holding nothing there', () => {
         ['ask', owner(3, 'a'), 1, null],
         ['add', owner(2, 'b'), -1],
         ['ask', owner(3, 'a'), 2, null],
+        // Drawn from two addresses, given back by one of them past its own: both are free again.
+        ['add', owner(4, 'a'), 1],
+        ['add', owner(4, 'b'), 1],
+        ['ask', owner(5, 'b'), 2, 'cloud'],
+        ['add', owner(4, 'a'), -2],
+        ['ask', owner(5, 'b'), 2, null],
+        ['ask', owner(5, 'a'), 2, null],
       ],
     ],
     [
