@@ -34,6 +34,19 @@ export function footprint(value: unknown): number {
   return bytes;
 }
 
+/**
+ * At most what applying an edit's `changes` adds to a chart's footprint: the path and value of each
+ * change that sets one (what it replaces only goes); a removal adds nothing.
+ */
+export function addedFootprint(changes: readonly unknown[]): number {
+  let bytes = 0;
+  for (const change of changes) {
+    const { path, after } = (change ?? {}) as { path?: unknown; after?: unknown };
+    if (after !== undefined) bytes += OBJECT + 2 * SLOT + footprint(path) + footprint(after);
+  }
+  return bytes;
+}
+
 const roundUp = (bytes: number) => Math.ceil(bytes / 8) * 8;
 
 function isOneByte(text: string): boolean {

@@ -113,13 +113,16 @@ export class MediaLedger {
   private apply(charge: Charge, bytes: number, byAddress: ReadonlyMap<string, number>): void {
     charge.bytes += bytes;
     bump(this.rooms, charge.room, bytes);
-    // The owner's share counts the room's bytes once; each address its own, in either part.
-    if (charge.owner !== null) this.parts.add({ owner: charge.owner }, bytes);
+    // The owner's share counts the room's bytes once, from the address that sent the most of them (whose
+    // draws on the part's reserve they count in); each address its own, in either part.
+    let main: string | undefined;
+    for (const [address, share] of byAddress) if (main === undefined || Math.abs(share) > Math.abs(byAddress.get(main)!)) main = address;
+    if (charge.owner !== null) this.parts.add({ owner: charge.owner, address: main }, bytes);
     for (const [address, share] of byAddress) {
       bump(charge.addresses, address, share);
       bump(this.addresses, address, share);
       if (charge.owner === null) this.parts.add({ address, account: null }, share);
-      else this.parts.addCloudAddress(address, share);
+      else this.parts.addCloudAddress(address, address === main ? share - bytes : share);
     }
   }
 }

@@ -5,7 +5,8 @@
  * other, so strangers filling theirs never shut an owner's room; and in each part an address holds at
  * most a share, so accounts made at one address fill neither. A part may keep a reserve for holders
  * that hold nothing there yet (an owner in the cloud part, an address in the other): taken only once
- * the rest of the part is full, so the first few holders filling the rest never shut a newcomer out.
+ * the rest of the part is full, so the first few holders filling the rest never shut a newcomer out;
+ * an address takes from it no more than one newcomer would, so owners made at one address never drain it.
  */
 
 /** Whose share a holding counts in: the owner of a cloud chart (and the address it came from), or the address (and signed-in account) of anything else. */
@@ -17,7 +18,8 @@ export interface Reserve {
   /**
    * What one such holder takes from it: bytes it adds while it holds at most this many in the part
    * with them (its first files of media), or 'one' for the first holding alone of a holder that holds
-   * nothing (its first room's chart; never its later rooms).
+   * nothing (its first room's chart; never its later rooms). An address takes as much, over all the
+   * holders whose holdings came from it.
    */
   readonly first: number | 'one';
 }
@@ -41,15 +43,19 @@ type Part = 'free' | 'cloud';
 
 export class PoolParts {
   private readonly totals = { free: 0, cloud: 0 };
-  /** Bytes held from each part's reserve, in all and per holder. */
+  /** Bytes held from each part's reserve, in all, per holder and per address they came from. */
   private readonly reserved = { free: 0, cloud: 0 };
-  private readonly fromReserve = new Map<string, number>();
+  private readonly fromReserve = new Map<string, Map<string, number>>();
+  private readonly addressReserve = new Map<string, number>();
   private readonly shares = new Map<string, number>();
 
   constructor(readonly limits: PartLimits) {}
 
-  /** The limit `bytes` more for `holder` would pass; null when they fit. */
-  refusal(holder: PoolHolder, bytes: number): PartRefusal | null {
+  /**
+   * The limit `bytes` more for `holder` would pass; null when they fit. `grows`: they are growth of a
+   * holding it has (a chart's edits), which may take from the reserve only if the holder already does.
+   */
+  refusal(holder: PoolHolder, bytes: number, grows = false): PartRefusal | null {
     const { limits } = this;
     if ('owner' in holder) {
       if (this.share(`owner:${holder.owner}`) + bytes > limits.perOwner) return 'owner';
@@ -58,19 +64,18 @@ export class PoolParts {
       if (this.share(`address:${holder.address}`) + bytes > limits.perAddress) return 'address';
       if (holder.account !== null && this.share(`account:${holder.account}`) + bytes > limits.perAccount) return 'account';
     }
-    const [part, key] = partOf(holder);
-    return this.place(part, key, bytes) === null ? part : null;
+    const [part, key, from] = partOf(holder);
+    return this.place(part, key, from, bytes, grows) === null ? part : null;
   }
 
-  /** `holder` holds `bytes` more (fewer when negative). */
-  add(holder: PoolHolder, bytes: number): void {
-    const [part, key] = partOf(holder);
-    const kept = this.fromReserve.get(key) ?? 0;
+  /** `holder` holds `bytes` more (fewer when negative); `grows` as for `refusal`. */
+  add(holder: PoolHolder, bytes: number, grows = false): void {
+    const [part, key, from] = partOf(holder);
+    const kept = sum(this.fromReserve.get(key));
     // What a holder gives back comes off what it holds beyond the reserve first.
-    const reserve = bytes > 0 ? (this.place(part, key, bytes) === 'reserve' ? kept + bytes : kept) : Math.min(kept, this.share(key) + bytes);
+    const reserve = bytes > 0 ? (this.place(part, key, from, bytes, grows) === 'reserve' ? kept + bytes : kept) : Math.min(kept, this.share(key) + bytes);
     this.reserved[part] += reserve - kept;
-    if (reserve > 0) this.fromReserve.set(key, reserve);
-    else this.fromReserve.delete(key);
+    this.moveReserve(key, from, reserve - kept);
     this.totals[part] += bytes;
     this.bump(key, bytes);
     if ('owner' in holder) {
@@ -91,16 +96,45 @@ export class PoolParts {
     return this.share(`owner:${of.owner}`);
   }
 
-  /** Where in its part `bytes` more of the holder under `key` go: the rest of the part, its reserve, or nowhere. */
-  private place(part: Part, key: string, bytes: number): 'rest' | 'reserve' | null {
+  /** Where in its part `bytes` more of the holder under `key`, from the address under `from`, go: the rest of the part, its reserve, or nowhere. */
+  private place(part: Part, key: string, from: string | null, bytes: number, grows = false): 'rest' | 'reserve' | null {
     const reserve = this.limits.reserves?.[part];
     const kept = reserve?.bytes ?? 0;
     if (this.totals[part] - this.reserved[part] + bytes <= this.limits[part] - kept) return 'rest';
     // The rest may have grown past its limit (a chart grows until it is measured): the whole part still bounds the reserve.
     if (!reserve || this.reserved[part] + bytes > kept || this.totals[part] + bytes > this.limits[part]) return null;
+    // A holding that came from the reserve grows within it.
+    if (grows) return this.fromReserve.has(key) ? 'reserve' : null;
     const held = this.share(key);
     const newcomer = reserve.first === 'one' ? held === 0 : held + bytes <= reserve.first;
-    return newcomer ? 'reserve' : null;
+    // The address takes from the reserve only what one newcomer would, whichever of its holders asks.
+    const taken = from === null ? 0 : (this.addressReserve.get(from) ?? 0);
+    const fresh = reserve.first === 'one' ? taken === 0 : taken + bytes <= reserve.first;
+    return newcomer && fresh ? 'reserve' : null;
+  }
+
+  /** The holder under `key` holds `bytes` more of the reserve (fewer when negative): taken for `from`, given back by `from` first, then by the others it came from. */
+  private moveReserve(key: string, from: string | null, bytes: number): void {
+    if (bytes === 0) return;
+    const by = this.fromReserve.get(key) ?? new Map<string, number>();
+    const address = from ?? '';
+    const moves: [string, number][] = [];
+    if (bytes > 0) moves.push([address, bytes]);
+    else {
+      let back = -bytes;
+      for (const one of [address, ...[...by.keys()].filter((other) => other !== address)]) {
+        const off = Math.min(back, by.get(one) ?? 0);
+        if (off > 0) moves.push([one, -off]);
+        back -= off;
+        if (back === 0) break;
+      }
+    }
+    for (const [one, change] of moves) {
+      bumpIn(by, one, change);
+      if (one !== '') bumpIn(this.addressReserve, one, change);
+    }
+    if (by.size > 0) this.fromReserve.set(key, by);
+    else this.fromReserve.delete(key);
   }
 
   private share(key: string): number {
@@ -108,13 +142,24 @@ export class PoolParts {
   }
 
   private bump(key: string, bytes: number): void {
-    const next = this.share(key) + bytes;
-    if (next > 0) this.shares.set(key, next);
-    else this.shares.delete(key);
+    bumpIn(this.shares, key, bytes);
   }
 }
 
-/** The part a holder's holdings count in, and the share a reserve serves in it. */
-function partOf(holder: PoolHolder): [Part, string] {
-  return 'owner' in holder ? ['cloud', `owner:${holder.owner}`] : ['free', `address:${holder.address}`];
+/** The part a holder's holdings count in, the share a reserve serves in it, and the address whose draws on the reserve they count in (null when none is known). */
+function partOf(holder: PoolHolder): [Part, string, string | null] {
+  if ('owner' in holder) return ['cloud', `owner:${holder.owner}`, holder.address !== undefined ? `cloud-address:${holder.address}` : null];
+  return ['free', `address:${holder.address}`, `address:${holder.address}`];
+}
+
+function sum(counts: ReadonlyMap<string, number> | undefined): number {
+  let all = 0;
+  for (const bytes of counts?.values() ?? []) all += bytes;
+  return all;
+}
+
+function bumpIn(counts: Map<string, number>, key: string, bytes: number): void {
+  const next = (counts.get(key) ?? 0) + bytes;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
 }

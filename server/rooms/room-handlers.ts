@@ -4,7 +4,7 @@ import type { ChartRecord } from '../../src/core/chart/chart';
 import { chartChanges, identifyChart, type CollaborationChange } from '../../src/core/rooms/collab-changes';
 import { sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { collabCheckChanges } from '../../src/core/rooms/collab-permissions';
-import { footprint } from './chart-footprint';
+import { addedFootprint } from './chart-footprint';
 import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, type Connection, type Json } from './room-connection';
 import { checkedEdit, messageOf, vouchMeta, type RoomHost } from './room-host';
 import { MEDIA_LIMITS, ROOM_LIMITS } from './room-limits';
@@ -75,12 +75,13 @@ export class RoomMessageHandlers {
     } catch (error) {
       return reject(messageOf(error));
     }
+    // What the edit adds counts in the room's share of the chart space, as a new room's chart does.
+    const full = this.host.ledger.edited(room.id, addedFootprint(changes));
+    if (full !== null) return reject(full);
     // On disk before anyone hears of it, so an acknowledged edit outlives the process; one that cannot be kept is not taken.
     if (room.platform && this.host.journal?.edit(room.id, changes, next) === false) return reject(UNKEPT_EDIT);
     room.chart = next;
     room.revision += 1;
-    // The chart may have grown by as much as the edit; the sweep measures it again.
-    this.host.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes as CollaborationChange[]);
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
@@ -152,10 +153,11 @@ export class RoomMessageHandlers {
     const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     const edited = checkedEdit(room.chart, changes);
+    const full = this.host.ledger.edited(room.id, addedFootprint(changes));
+    if (full !== null) throw new Error(full);
     if (this.host.journal?.edit(room.id, changes, edited) === false) throw new Error(UNKEPT_EDIT);
     room.chart = edited;
     room.revision += 1;
-    this.host.ledger.grew(room.id, footprint(changes));
     vouchMeta(room, changes);
     const operation = `agent-${randomUUID()}`;
     this.host.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });

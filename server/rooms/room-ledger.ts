@@ -1,11 +1,12 @@
 /**
  * What rooms hold of the server's memory: every room's chart (what its parsed records cost, grown by
- * each edit until it is measured again) and the socket texts of every unfinished message as they
- * arrive. The chart space is split: half is kept for the rooms of cloud charts (the rooms of one
- * owner's charts at most a quarter of it, and a quarter of it kept for the first room of an owner
- * holding none, taken once the rest is full), which custom rooms and platform rooms without a chart
- * never take; those share the other half, each address and each signed-in account at most a quarter
- * of it. An address's share also holds the unfinished messages of all its sockets, members' as
+ * what each edit adds until it is measured again; an edit is held to the room's share and part as a
+ * new room's chart is, and grows into the reserve only a room that took from it) and the socket
+ * texts of every unfinished message as they arrive. The chart space is split: half is kept for the
+ * rooms of cloud charts (the rooms of one owner's charts at most a quarter of it, and a quarter of
+ * it kept for the first room of an owner holding none, taken once the rest is full), which custom
+ * rooms and platform rooms without a chart never take; those share the other half, each address and
+ * each signed-in account at most a quarter of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
  * member's in the cloud half, every other in the other). Nothing is counted before it arrives: what
  * a message's first frame announces only shows whether the message could ever fit. When a half is
@@ -14,7 +15,7 @@
  */
 import { MESSAGE_LIMIT, type SenderBudget } from '../../src/core/rooms/collab-framing';
 import { ByteShares } from '../limits/byte-shares';
-import { PoolParts, type PoolHolder } from './pool-parts';
+import { PoolParts, type PartRefusal, type PoolHolder } from './pool-parts';
 import { budgetText, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 
 type ChartBudgets = Pick<RoomBudgets, 'roomsPerAddress' | 'chartBytes'>;
@@ -80,13 +81,20 @@ export class RoomLedger {
     return this.charts.get(room)?.holder;
   }
 
-  /** An edit of `bytes` was applied: the chart may have grown by as much, until it is measured. */
-  grew(room: string, bytes: number): void {
+  /**
+   * An edit that adds at most `bytes` to the room's chart is to be applied: counted (the chart may
+   * have grown by as much, until it is measured), or the refusal when the chart's holder or its part
+   * has no room for that much. An edit that adds nothing (a removal) always goes.
+   */
+  edited(room: string, bytes: number): string | null {
     const chart = this.charts.get(room);
-    if (!chart) return;
+    if (!chart || bytes <= 0) return null;
+    const refused = this.parts.refusal(chart.holder, bytes, true);
+    if (refused !== null) return this.refusalText(refused);
     chart.bytes += bytes;
     chart.measured = false;
-    this.parts.add(chart.holder, bytes);
+    this.parts.add(chart.holder, bytes, true);
+    return null;
   }
 
   /** Measures a room's chart again if an edit changed it since. */
@@ -94,7 +102,7 @@ export class RoomLedger {
     const chart = this.charts.get(room);
     if (!chart || chart.measured) return;
     const bytes = size();
-    this.parts.add(chart.holder, bytes - chart.bytes);
+    this.parts.add(chart.holder, bytes - chart.bytes, true);
     chart.bytes = bytes;
     chart.measured = true;
   }
@@ -160,11 +168,17 @@ export class RoomLedger {
     // What the address's sockets are still sending counts in its share, and every unfinished message in its half.
     const arriving = 'owner' in holder ? 0 : (this.addressArriving.get(holder.address) ?? 0);
     const refused = this.parts.refusal(holder, bytes + arriving);
+    if (refused !== null) return this.refusalText(refused);
+    if (!this.makeRoom(part, bytes, 0)) return allText(half);
+    return null;
+  }
+
+  private refusalText(refused: PartRefusal): string {
+    const { half, share } = chartParts(this.budgets.chartBytes);
     if (refused === 'address') return perAddressText(share);
     if (refused === 'account') return `你创建的房间谱面已达上限（每个账号 ${budgetText(share)}），请关闭不用的房间后再试`;
     if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
-    if (refused !== null || !this.makeRoom(part, bytes, 0)) return allText(half);
-    return null;
+    return allText(half);
   }
 
   /**

@@ -6,18 +6,18 @@
 import { describe, expect, it } from 'vitest';
 import { PoolParts, type PartRefusal, type PoolHolder, type Reserve } from '../../server/rooms/pool-parts';
 
-const owner = (id: number): PoolHolder => ({ owner: id });
+const owner = (id: number, from?: string): PoolHolder => (from === undefined ? { owner: id } : { owner: id, address: from });
 const address = (name: string): PoolHolder => ({ address: name, account: null });
-/** A step: a holding added (or given back when negative), or the refusal a holding of that size would get now. */
-type Step = ['add' | 'ask', PoolHolder, number, (PartRefusal | null)?];
+/** A step: a holding added (or given back when negative), or the refusal a holding of that size would get now; 'grow' and 'ask growth' as growth of a holding. */
+type Step = ['add' | 'ask' | 'grow' | 'ask growth', PoolHolder, number, (PartRefusal | null)?];
 
 function run(first: Reserve['first'], steps: Step[]): (PartRefusal | null)[] {
   const reserve = { bytes: 4, first };
   const parts = new PoolParts({ free: 10, perAddress: 10, perAccount: 10, cloud: 10, perOwner: 10, reserves: { free: reserve, cloud: reserve } });
   const seen: (PartRefusal | null)[] = [];
   for (const [act, holder, bytes] of steps) {
-    if (act === 'ask') seen.push(parts.refusal(holder, bytes));
-    else parts.add(holder, bytes);
+    if (act === 'ask' || act === 'ask growth') seen.push(parts.refusal(holder, bytes, act === 'ask growth'));
+    else parts.add(holder, bytes, act === 'grow');
   }
   return seen;
 }
@@ -68,7 +68,54 @@ describe('a part\'s reserve for holders holding nothing there', () => {
         ['ask', owner(1), 2, null],
       ],
     ],
+    [
+      'an address takes from it what one newcomer would, over all its owners; what they give back frees it',
+      'one',
+      [
+        ['add', owner(1, 'x'), 6],
+        ['add', owner(2, 'a'), 1],
+        ['ask', owner(3, 'a'), 1, 'cloud'],
+        ['ask', owner(3, 'b'), 1, null],
+        ['add', owner(2, 'a'), -1],
+        ['ask', owner(3, 'a'), 1, null],
+      ],
+    ],
+    [
+      'first bytes from one address over its owners, freed though another address gives them back',
+      2,
+      [
+        ['add', owner(1, 'x'), 6],
+        ['add', owner(2, 'a'), 1],
+        ['ask', owner(3, 'a'), 2, 'cloud'],
+        ['ask', owner(3, 'a'), 1, null],
+        ['add', owner(2, 'b'), -1],
+        ['ask', owner(3, 'a'), 2, null],
+        // Drawn from two addresses, given back by one of them past its own: both are free again.
+        ['add', owner(4, 'a'), 1],
+        ['add', owner(4, 'b'), 1],
+        ['ask', owner(5, 'b'), 2, 'cloud'],
+        ['add', owner(4, 'a'), -2],
+        ['ask', owner(5, 'b'), 2, null],
+        ['ask', owner(5, 'a'), 2, null],
+      ],
+    ],
+    [
+      'growth: a holding in the rest grows only within it, one from the reserve within the reserve',
+      'one',
+      [
+        ['add', owner(1, 'x'), 5],
+        ['ask growth', owner(1, 'x'), 1, null],
+        ['grow', owner(1, 'x'), 1],
+        ['ask growth', owner(1, 'x'), 1, 'cloud'],
+        ['add', owner(2, 'a'), 1],
+        ['ask growth', owner(2, 'a'), 3, null],
+        ['grow', owner(2, 'a'), 2],
+        ['ask growth', owner(2, 'a'), 2, 'cloud'],
+        ['ask', owner(3, 'b'), 1, null],
+        ['ask', owner(3, 'b'), 2, 'cloud'],
+      ],
+    ],
   ])('%s', (_, first, steps) => {
-    expect(run(first, steps)).toEqual(steps.filter(([act]) => act === 'ask').map((step) => step[3] ?? null));
+    expect(run(first, steps)).toEqual(steps.filter(([act]) => act.startsWith('ask')).map((step) => step[3] ?? null));
   });
 });

@@ -4,9 +4,11 @@
  * media store, and the owner's room of its cloud chart still opens and publishes.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
+import { createNote } from '../../src/core/chart/chart-model';
+import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { footprint } from '../../server/rooms/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
@@ -49,6 +51,30 @@ async function bareTicket(api: ReturnType<typeof client>, account: Account) {
 }
 
 const full = (budget: string) => `服务器房间谱面空间已满（共 ${budget}），请稍后再试`;
+
+/** The rooms' chart of the owners' tests below. */
+const ownersChart = chartOf(2000);
+
+/** Starts the service with a chart space of `rooms` of the owners' chart; answers the refusal of a full half. */
+async function startWithRooms(rooms: number): Promise<string> {
+  const chartBytes = Math.ceil(rooms * footprint(ownersChart));
+  service = await startService({ roomBudgets: { chartBytes } });
+  return full(budgetText(Math.floor(chartBytes / 2)));
+}
+
+/** Each row a fresh owner opening rooms of its cloud charts from the row's address, one a refusal; null for a welcome. */
+async function ownersOpen(rows: [string, (string | null)[]][]): Promise<void> {
+  const api = client(service!);
+  for (const [row, [address, refusals]] of rows.entries()) {
+    const owner = await api.account(freshAccount(`所有者${row}`));
+    const outcomes: (string | null)[] = [];
+    for (const [index] of refusals.entries()) {
+      const { reply } = await open(address, ownersChart, await chartTicket(api, owner, `owner-${row}-${index}`));
+      outcomes.push(reply.type === 'welcome' ? null : String(reply.message));
+    }
+    expect([row, address, outcomes]).toEqual([row, address, refusals]);
+  }
+}
 
 describe('the chart space', () => {
   it('custom rooms from 14 addresses and one account’s bare rooms fill their half; the owner’s room of a 2 MiB chart still opens, within its own share', async () => {
@@ -122,11 +148,7 @@ describe('the chart space', () => {
 
   it('five owners fill what they may of the half kept for cloud charts; a sixth owner\'s first room of their size still opens', async () => {
     // A half of 10.5 rooms: a share and the part kept for owners holding nothing each 2.6 rooms.
-    const chart = chartOf(2000);
-    const chartBytes = Math.ceil(21 * footprint(chart));
-    service = await startService({ roomBudgets: { chartBytes } });
-    const api = client(service);
-    const halfFull = full(budgetText(Math.floor(chartBytes / 2)));
+    const halfFull = await startWithRooms(21);
     // Owners, each from an address of its own, and what their rooms get.
     const cases: [string, (string | null)[]][] = [
       ['127.0.0.90', [null, null]],
@@ -140,15 +162,63 @@ describe('the chart space', () => {
       // The part kept holds two such rooms.
       ['127.0.0.96', [halfFull]],
     ];
-    for (const [address, refusals] of cases) {
-      const owner = await api.account(freshAccount(`所有者${address}`));
-      const outcomes: (string | null)[] = [];
-      for (const [index] of refusals.entries()) {
-        const { reply } = await open(address, chart, await chartTicket(api, owner, `kept-${address}-${index}`));
-        outcomes.push(reply.type === 'welcome' ? null : String(reply.message));
-      }
-      expect([address, outcomes]).toEqual([address, refusals]);
+    await ownersOpen(cases);
+  }, 60_000);
+
+  it('accounts made at one address take one first room from the part kept for owners holding none; an owner elsewhere still finds its own', async () => {
+    const halfFull = await startWithRooms(21);
+    // Four owners fill the rest (7 of its 7.9 rooms); then fresh accounts, each a new owner: three made at
+    // one address, one elsewhere. The part kept holds two rooms, one of them for the address's accounts.
+    const cases: [string, (string | null)[]][] = [
+      ['127.0.0.140', [null, null]],
+      ['127.0.0.141', [null, null]],
+      ['127.0.0.142', [null, null]],
+      ['127.0.0.143', [null, halfFull]],
+      ['127.0.0.144', [null]],
+      ['127.0.0.144', [halfFull]],
+      ['127.0.0.144', [halfFull]],
+      ['127.0.0.145', [null]],
+    ];
+    await ownersOpen(cases);
+  }, 60_000);
+
+  it('edits count in the chart space as rooms do: an owner growing its room past what is left is refused, and another owner\'s first room still opens', async () => {
+    const halfFull = await startWithRooms(21);
+    // Three owners fill 6 of the rest's 7.9 rooms.
+    await ownersOpen(['127.0.0.180', '127.0.0.181', '127.0.0.182'].map((address) => [address, [null, null]]));
+    const api = client(service!);
+    const grower = await api.account(freshAccount('所有者'));
+    const { member, reply } = await open('127.0.0.183', ownersChart, await chartTicket(api, grower, 'growing'));
+    expect(reply.type).toBe('welcome');
+    // Its edits add half a room each; past the rest they would take what is kept for owners holding none.
+    const first = (reply.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]!;
+    const line = first[COLLAB_ID];
+    const notes = () =>
+      Array.from({ length: 1000 }, (_, index) => {
+        const id = randomUUID();
+        return { path: ['judgeLineList', { id: line }, 'notes', { id }], after: { ...createNote(1, index, 0), [COLLAB_ID]: id } };
+      });
+    // A removal of a note adds nothing: it goes through however full the half is.
+    const taken = (first.notes as Record<string, unknown>[])[0]!;
+    const removal = [{ path: ['judgeLineList', { id: line }, 'notes', { id: taken[COLLAB_ID] }], before: taken }];
+    const outcomes: string[] = [];
+    for (let edit = 0; edit < 9; edit++) {
+      const changes = edit < 8 ? notes() : removal;
+      const operation = randomUUID();
+      const seen = member.messages.length;
+      member.transport.send({ type: 'edit', operation, label: '音符', changes } as unknown as RoomMessage);
+      // Answered, or its socket told why it ended.
+      const answered = () => member.messages.slice(seen).find((message) => message.operation === operation || message.type === 'error');
+      await until(() => answered() !== undefined, 20_000);
+      const answer = answered()!;
+      outcomes.push(answer.type === 'edit' ? 'edit' : `${String(answer.type)} ${String(answer.message)}`);
     }
+    const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
+    expect(refused).toBeGreaterThanOrEqual(0);
+    expect(refused).toBeLessThanOrEqual(2);
+    expect(outcomes.slice(refused)).toEqual([...Array(8 - refused).fill(`rejected ${halfFull}`), 'edit']);
+    // What is kept still opens another owner's first room.
+    await ownersOpen([['127.0.0.184', [null]]]);
   }, 60_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
@@ -262,6 +332,30 @@ describe('the media store', () => {
       expect([address, ((await member.next('asset-manifest')).manifest as { files: { name: string }[] }).files.map((file) => file.name)]).toEqual([address, ['song.ogg']]);
       // What the part kept gives one holder is its first 2 MiB (the transport's media requests come from 127.0.0.1).
       expect([address, await upload('127.0.0.1', reply, 'background.png', bytesOf(1.5 * MIB, 10))]).toEqual([address, [[200, undefined], [507, STORE_FULL]]]);
+    }
+  }, 60_000);
+
+  it('owners made at one address take one first file from the part kept for holders holding none; an owner elsewhere still sends its song', async () => {
+    // A 32 MiB store: 24 MiB for cloud charts' rooms, 4 MiB shares; 2 MiB kept for holders holding nothing there, 1 MiB for each.
+    service = await startService({ roomBudgets: { mediaStoreBytes: 32 * MIB } });
+    const api = client(service);
+    const taken = (chunks: number, of: number) => Array.from({ length: of }, (_, index): [number, string | undefined] => (index < chunks ? [200, undefined] : [507, STORE_FULL]));
+    // Each an owner of its own in its own room: six fill the rest, then two made at one address, then one elsewhere.
+    const cases: [string, number, number][] = [
+      ['127.0.0.150', 4, 4],
+      ['127.0.0.151', 4, 4],
+      ['127.0.0.152', 4, 4],
+      ['127.0.0.153', 4, 4],
+      ['127.0.0.154', 4, 4],
+      ['127.0.0.155', 4, 2],
+      ['127.0.0.156', 1, 1],
+      ['127.0.0.156', 1, 0],
+      ['127.0.0.157', 1, 1],
+    ];
+    for (const [row, [address, size, chunks]] of cases.entries()) {
+      const owner = await api.account(freshAccount(`所有者${row}`));
+      const { reply } = await open(address, chartOf(5), await chartTicket(api, owner, `first-file-${row}`));
+      expect([row, address, await upload(address, reply, 'song.ogg', bytesOf(size * MIB, row))]).toEqual([row, address, taken(chunks, size)]);
     }
   }, 60_000);
 });
