@@ -6,8 +6,14 @@
  */
 import type { RoomWork } from './room-work';
 
-/** One turn's work of a first message: true when its step is done, false to run it again the next turn. */
-export type FirstStep = () => boolean;
+/**
+ * One turn's work of a first message: `run` gives true when its step is done, false to run it again
+ * the next turn; `cost`, the milliseconds it is charged in place of the time it takes.
+ */
+export interface FirstStep {
+  readonly run: () => boolean;
+  readonly cost?: number;
+}
 
 interface Entry {
   readonly socket: string;
@@ -53,11 +59,12 @@ export class FirstMessages {
 
   private turn(address: string, queue: Entry[]): void {
     const key = `first:${address}`;
+    const head = queue[0]!;
     this.work.run(key, null, () => {
       const entry = queue[0]!;
       if (!entry.dropped) {
         try {
-          if (entry.steps[0]!()) entry.steps.shift();
+          if (entry.steps[0]!.run()) entry.steps.shift();
         } catch (error) {
           entry.steps.length = 0;
           entry.failed(error);
@@ -66,6 +73,6 @@ export class FirstMessages {
       if (entry.dropped || entry.steps.length === 0) queue.shift();
       if (queue.length > 0) this.turn(address, queue);
       else this.waiting.delete(address);
-    });
+    }, null, 0, head.steps[0]?.cost);
   }
 }

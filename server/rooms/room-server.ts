@@ -51,6 +51,13 @@ export const CREATION_KEY_SETTING = 'SARVO_COLLAB_CREATION_KEY';
 const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
 
+/**
+ * Nanoseconds per character of a first message's text that each step of it which cannot be cut takes
+ * on an idle machine (an 80 000-note chart of 16.9 M characters: 136 ms to parse, 54 ms to check its
+ * data, 70 ms and 80 ms to check the chart and its identities).
+ */
+const FIRST_COSTS = { parse: 8, data: 3.2, chart: 4.2, identities: 4.8 } as const;
+
 /** How often sockets that take nothing of what they are sent are looked for. */
 const STALL_WATCH_MS = 1000;
 
@@ -579,42 +586,58 @@ export class RoomServer {
     const clock = this.work.clock;
     const chart = () => message!.chart;
     const create = () => message!.type === 'create';
+    // Steps that cannot be cut are charged by the text's length, as this machine takes them idle.
+    const length = typeof given === 'string' ? given.length : size;
+    const cost = (nanoseconds: number) => (length * nanoseconds) / 1e6;
     /** A whole-chart check of a create: what it refuses ends the socket. */
-    const check = (test: (chart: never) => void): FirstStep => () => {
-      if (!create()) return true;
-      try {
-        test(chart() as never);
-      } catch (error) {
-        throw new Refusal(messageOf(error), CLOSE_ENDED);
-      }
-      return true;
-    };
+    const check = (test: (chart: never) => void, nanoseconds: number): FirstStep => ({
+      run: () => {
+        if (!create()) return true;
+        try {
+          test(chart() as never);
+        } catch (error) {
+          throw new Refusal(messageOf(error), CLOSE_ENDED);
+        }
+        return true;
+      },
+      cost: cost(nanoseconds),
+    });
     const steps: FirstStep[] = [
-      () => {
-        if (message === null) message = parseMessage(text) as Json;
-        text = '';
-        this.ledger.release(connection.key);
-        return true;
+      {
+        run: () => {
+          if (message === null) message = parseMessage(text) as Json;
+          text = '';
+          this.ledger.release(connection.key);
+          return true;
+        },
+        cost: cost(FIRST_COSTS.parse),
       },
-      () => {
-        validateData(message);
-        if (create()) walk = new FootprintWalk(chart());
-        return true;
+      {
+        run: () => {
+          validateData(message);
+          if (create()) walk = new FootprintWalk(chart());
+          return true;
+        },
+        cost: cost(FIRST_COSTS.data),
       },
-      () => walk === null || walk.step(clock, clock() + ROOM_WORK_SLICE_MS),
-      () => {
-        // A custom room's creator is known before its chart is checked: its rooms and share may refuse it now.
-        const refusal = walk && message!.platform === undefined ? this.ledger.chartRefusal({ address: connection.address, account: null }, walk.bytes) : null;
-        if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
-        return true;
+      { run: () => walk === null || walk.step(clock, clock() + ROOM_WORK_SLICE_MS) },
+      {
+        run: () => {
+          // A custom room's creator is known before its chart is checked: its rooms and share may refuse it now.
+          const refusal = walk && message!.platform === undefined ? this.ledger.chartRefusal({ address: connection.address, account: null }, walk.bytes) : null;
+          if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
+          return true;
+        },
       },
-      check(assertChart),
-      check(validateIdentities),
-      () => {
-        connection.firstPending = false;
-        this.dispatch(connection, message!, size, walk ? { bytes: walk.bytes } : null);
-        if (connection.phase !== 'new') connection.firstDone();
-        return true;
+      check(assertChart, FIRST_COSTS.chart),
+      check(validateIdentities, FIRST_COSTS.identities),
+      {
+        run: () => {
+          connection.firstPending = false;
+          this.dispatch(connection, message!, size, walk ? { bytes: walk.bytes } : null);
+          if (connection.phase !== 'new') connection.firstDone();
+          return true;
+        },
       },
     ];
     this.firstMessages.add(connection.address, connection.key, steps, (error) => {

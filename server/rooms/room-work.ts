@@ -41,6 +41,7 @@ interface Task {
   readonly run: () => void;
   readonly owner: object | null;
   readonly bytes: number;
+  readonly cost: number | undefined;
 }
 
 interface Queue {
@@ -78,10 +79,12 @@ export class RoomWork {
 
   /**
    * Queues work of a room asked for by an address (null: work of the room alone); it runs at once when
-   * nothing waits and the budgets allow. `owner` (a socket) and `bytes` (of the message the task carries) count against the owner's
-   * share of waiting work; false, and nothing queued, when it is full.
+   * nothing waits and the budgets allow. `owner` (a socket) and `bytes` (of the message the task
+   * carries) count against the owner's share of waiting work; false, and nothing queued, when it is
+   * full. `cost`: milliseconds charged in place of the time the task takes (an estimate from its size,
+   * which a loaded machine does not swell).
    */
-  run(room: string, address: string | null, task: () => void, owner: object | null = null, bytes = 0): boolean {
+  run(room: string, address: string | null, task: () => void, owner: object | null = null, bytes = 0, cost?: number): boolean {
     if (owner !== null) {
       const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
       if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
@@ -94,7 +97,7 @@ export class RoomWork {
       queue = { tasks: [], scheduled: false, running: false };
       this.queues.set(room, queue);
     }
-    queue.tasks.push({ address, run: task, owner, bytes });
+    queue.tasks.push({ address, run: task, owner, bytes, cost });
     if (!queue.scheduled && !queue.running) this.turn(room, queue);
     return true;
   }
@@ -134,7 +137,7 @@ export class RoomWork {
     } finally {
       queue.running = false;
       const ended = this.clock();
-      const spent = Math.max(0, ended - started);
+      const spent = task.cost ?? Math.max(0, ended - started);
       this.spend(roomKey, ended, spent);
       if (addressKey !== null) this.spend(addressKey, ended, spent);
       if (queue.tasks.length > 0) {
