@@ -9,13 +9,12 @@ import { createNote } from '../../src/core/chart/chart-model';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { chartOf } from './room-client';
+import { acknowledgeFrame } from './raw-room-socket';
 
 export const HEAVY_NOTES = 80_000;
 
 /** The message types that answer a host's own edit, refused edit and resynchronisation. */
 const ANSWERS = new Set(['edit', 'rejected', 'welcome']);
-const FRAME_HEAD = /^\{"type":"\$ovraFrame","id":(\d+),"index":(\d+),"total":(\d+),"data":"((?:[^"\\]|\\.){0,40})/;
-const TYPE_HEAD = /^\{\\"type\\":\\"([a-z-]+)\\"/;
 
 export class HeavyHost {
   readonly socket: WebSocket;
@@ -89,14 +88,10 @@ export class HeavyHost {
   }
 
   private receive(text: string): void {
-    const frame = text.startsWith('{"type":"$ovraFrame"') ? FRAME_HEAD.exec(text.slice(0, 200)) : null;
+    const frame = acknowledgeFrame(this.socket, text);
     if (frame) {
-      const [, id, index, total, data] = frame;
-      const received = Number(index) + 1;
-      if (received === 1) this.framedType = TYPE_HEAD.exec(data!)?.[1] ?? '';
-      // The window starts at 16 frames and only grows by doubling: every 16th frame keeps it moving.
-      if (received % 16 === 0 || received === Number(total)) this.socket.send(JSON.stringify({ type: '$ovraAck', id: Number(id), received }));
-      if (received === Number(total)) this.answered(this.framedType, null);
+      if (frame.first) this.framedType = frame.type ?? '';
+      if (frame.last) this.answered(this.framedType, null);
       return;
     }
     const message = JSON.parse(text) as Record<string, unknown>;

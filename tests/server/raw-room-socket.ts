@@ -8,6 +8,20 @@ import WebSocket from 'ws';
 const FRAME_HEAD = /^\{"type":"\$ovraFrame","id":(\d+),"index":(\d+),"total":(\d+),"data":"((?:[^"\\]|\\.){0,80})/;
 const TYPE_HEAD = /^\{\\"type\\":\\"([a-z-]+)\\"/;
 
+/**
+ * A frame of a long message, acknowledged as the server's sender needs without its data being joined:
+ * the message's type from its first frame, whether this frame begins or ends it; null for any other text.
+ */
+export function acknowledgeFrame(socket: WebSocket, text: string): { readonly type: string | null; readonly first: boolean; readonly last: boolean } | null {
+  const frame = text.startsWith('{"type":"$ovraFrame"') ? FRAME_HEAD.exec(text.slice(0, 240)) : null;
+  if (!frame) return null;
+  const [, id, index, total, data] = frame;
+  const received = Number(index) + 1;
+  // The window starts at 16 frames and only grows by doubling: every 16th frame keeps it moving.
+  if (received % 16 === 0 || received === Number(total)) socket.send(JSON.stringify({ type: '$ovraAck', id: Number(id), received }));
+  return { type: received === 1 ? (TYPE_HEAD.exec(data!)?.[1] ?? '') : null, first: received === 1, last: received === Number(total) };
+}
+
 export class RawRoomSocket {
   readonly socket: WebSocket;
   /** The highest count of our frames the server acknowledged. */
@@ -55,17 +69,13 @@ export class RawRoomSocket {
   }
 
   private receive(text: string): void {
-    const frame = text.startsWith('{"type":"$ovraFrame"') ? FRAME_HEAD.exec(text.slice(0, 240)) : null;
+    const frame = acknowledgeFrame(this.socket, text);
     if (frame) {
-      const [, id, index, total, data] = frame;
-      const received = Number(index) + 1;
-      if (received === 1) {
-        this.framed = TYPE_HEAD.exec(data!)?.[1] ?? '';
+      if (frame.first) {
+        this.framed = frame.type ?? '';
         this.begun.push(this.framed);
       }
-      // The window starts at 16 frames and only grows by doubling: every 16th frame keeps it moving.
-      if (received % 16 === 0 || received === Number(total)) this.socket.send(JSON.stringify({ type: '$ovraAck', id: Number(id), received }));
-      if (received === Number(total)) this.whole.push(this.framed);
+      if (frame.last) this.whole.push(this.framed);
       return;
     }
     const message = JSON.parse(text) as Record<string, unknown>;
