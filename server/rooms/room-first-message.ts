@@ -4,7 +4,20 @@
  * address's own, within its budget, one step a turn. An address's first messages are worked one after
  * another, so its next create waits behind the one before and none of it runs outside the budget.
  */
-import type { RoomWork } from './room-work';
+import { assertChart } from '../../src/core/chart/chart';
+import { validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
+import { parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FootprintWalk } from './chart-footprint';
+import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
+import { messageOf, type CheckedChart } from './room-host';
+import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
+
+/**
+ * Nanoseconds per character of a first message's text that each step of it which cannot be cut takes
+ * on an idle machine (an 80 000-note chart of 16.9 M characters: 136 ms to parse, 54 ms to check its
+ * data, 70 ms and 80 ms to check the chart and its identities).
+ */
+export const FIRST_STEP_COSTS = { parse: 8, data: 3.2, chart: 4.2, identities: 4.8 } as const;
 
 /**
  * One turn's work of a first message: `run` gives true when its step is done, false to run it again
@@ -75,4 +88,77 @@ export class FirstMessages {
       else this.waiting.delete(address);
     }, null, 0, head.steps[0]?.cost);
   }
+}
+
+/** What the steps of a first message ask of the server. */
+export interface FirstMessageHost {
+  /** The text is parsed: what the ledger held of it goes. */
+  parsed(): void;
+  /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null. */
+  refusal(bytes: number): string | null;
+  /** Runs the message, a create with its chart measured and checked. */
+  run(message: Json, checked: CheckedChart | null): void;
+}
+
+/**
+ * The steps of a first message, given as text or parsed (`size`: its bytes): parsed, its data checked
+ * and, for a create, its chart measured in slices, refused early when a custom room's creator could not
+ * hold it, and checked whole; then `run`. Steps that cannot be cut are charged by the text's length.
+ */
+export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
+  let text = typeof given === 'string' ? given : '';
+  let message = (typeof given === 'string' ? null : given) as Json | null;
+  let walk: FootprintWalk | null = null;
+  const length = typeof given === 'string' ? given.length : size;
+  const cost = (nanoseconds: number) => (length * nanoseconds) / 1e6;
+  const create = () => message!.type === 'create';
+  /** A whole-chart check of a create: what it refuses ends the socket. */
+  const check = (test: (chart: never) => void, nanoseconds: number): FirstStep => ({
+    run: () => {
+      if (!create()) return true;
+      try {
+        test(message!.chart as never);
+      } catch (error) {
+        throw new Refusal(messageOf(error), CLOSE_ENDED);
+      }
+      return true;
+    },
+    cost: cost(nanoseconds),
+  });
+  return [
+    {
+      run: () => {
+        message ??= parseMessage(text) as Json;
+        text = '';
+        host.parsed();
+        return true;
+      },
+      cost: cost(FIRST_STEP_COSTS.parse),
+    },
+    {
+      run: () => {
+        validateData(message);
+        if (create()) walk = new FootprintWalk(message!.chart);
+        return true;
+      },
+      cost: cost(FIRST_STEP_COSTS.data),
+    },
+    { run: () => walk === null || walk.step(clock, clock() + ROOM_WORK_SLICE_MS) },
+    {
+      run: () => {
+        // A custom room's creator is known before its chart is checked: its rooms and share may refuse it now.
+        const refusal = walk && message!.platform === undefined ? host.refusal(walk.bytes) : null;
+        if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
+        return true;
+      },
+    },
+    check(assertChart, FIRST_STEP_COSTS.chart),
+    check(validateIdentities, FIRST_STEP_COSTS.identities),
+    {
+      run: () => {
+        host.run(message!, walk ? { bytes: walk.bytes } : null);
+        return true;
+      },
+    },
+  ];
 }

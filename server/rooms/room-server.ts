@@ -10,15 +10,14 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { assertChart } from '../../src/core/chart/chart';
-import { validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
+import { validateData } from '../../src/core/rooms/collab-changes';
 import { FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, type FirstStep } from './room-first-message';
+import { FirstMessages, firstMessageSteps } from './room-first-message';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -50,13 +49,6 @@ export const CREATION_KEY_SETTING = 'SARVO_COLLAB_CREATION_KEY';
 /** Set behind a reverse proxy: no request then counts as coming from this machine. */
 const TRUST_PROXY_SETTING = 'SARVO_TRUST_PROXY';
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
-
-/**
- * Nanoseconds per character of a first message's text that each step of it which cannot be cut takes
- * on an idle machine (an 80 000-note chart of 16.9 M characters: 136 ms to parse, 54 ms to check its
- * data, 70 ms and 80 ms to check the chart and its identities).
- */
-const FIRST_COSTS = { parse: 8, data: 3.2, chart: 4.2, identities: 4.8 } as const;
 
 /** How often sockets that take nothing of what they are sent are looked for. */
 const STALL_WATCH_MS = 1000;
@@ -572,74 +564,19 @@ export class RoomServer {
     if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
   }
 
-  /**
-   * A first message, as text or parsed, is read in steps in its address's turns: parsed, its data
-   * checked, and a create's chart measured in slices, refused early for its address's rooms or share
-   * and checked whole; then it runs as any first message does.
-   */
+  /** A first message, as text or parsed, read in steps in its address's turns (`firstMessageSteps`), then run as any first message is. */
   private readFirst(connection: Connection, given: string | RoomMessage, size: number): void {
     connection.firstPending = true;
     connection.firstDone();
-    let text = typeof given === 'string' ? given : '';
-    let message = (typeof given === 'string' ? null : given) as Json | null;
-    let walk: FootprintWalk | null = null;
-    const clock = this.work.clock;
-    const chart = () => message!.chart;
-    const create = () => message!.type === 'create';
-    // Steps that cannot be cut are charged by the text's length, as this machine takes them idle.
-    const length = typeof given === 'string' ? given.length : size;
-    const cost = (nanoseconds: number) => (length * nanoseconds) / 1e6;
-    /** A whole-chart check of a create: what it refuses ends the socket. */
-    const check = (test: (chart: never) => void, nanoseconds: number): FirstStep => ({
-      run: () => {
-        if (!create()) return true;
-        try {
-          test(chart() as never);
-        } catch (error) {
-          throw new Refusal(messageOf(error), CLOSE_ENDED);
-        }
-        return true;
+    const steps = firstMessageSteps(given, size, this.work.clock, {
+      parsed: () => this.ledger.release(connection.key),
+      refusal: (bytes) => this.ledger.chartRefusal({ address: connection.address, account: null }, bytes),
+      run: (message, checked) => {
+        connection.firstPending = false;
+        this.dispatch(connection, message, size, checked);
+        if (connection.phase !== 'new') connection.firstDone();
       },
-      cost: cost(nanoseconds),
     });
-    const steps: FirstStep[] = [
-      {
-        run: () => {
-          if (message === null) message = parseMessage(text) as Json;
-          text = '';
-          this.ledger.release(connection.key);
-          return true;
-        },
-        cost: cost(FIRST_COSTS.parse),
-      },
-      {
-        run: () => {
-          validateData(message);
-          if (create()) walk = new FootprintWalk(chart());
-          return true;
-        },
-        cost: cost(FIRST_COSTS.data),
-      },
-      { run: () => walk === null || walk.step(clock, clock() + ROOM_WORK_SLICE_MS) },
-      {
-        run: () => {
-          // A custom room's creator is known before its chart is checked: its rooms and share may refuse it now.
-          const refusal = walk && message!.platform === undefined ? this.ledger.chartRefusal({ address: connection.address, account: null }, walk.bytes) : null;
-          if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
-          return true;
-        },
-      },
-      check(assertChart, FIRST_COSTS.chart),
-      check(validateIdentities, FIRST_COSTS.identities),
-      {
-        run: () => {
-          connection.firstPending = false;
-          this.dispatch(connection, message!, size, walk ? { bytes: walk.bytes } : null);
-          if (connection.phase !== 'new') connection.firstDone();
-          return true;
-        },
-      },
-    ];
     this.firstMessages.add(connection.address, connection.key, steps, (error) => {
       connection.firstPending = false;
       this.ledger.release(connection.key);
