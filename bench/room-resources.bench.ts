@@ -227,6 +227,8 @@ test('first welcomes of fresh large rooms and the minute sweep against the serve
   const hosts: HeavyHost[] = [];
   const joiners: RawRoomSocket[] = [];
   try {
+    // One framed chart for every host, made before anything is timed, so this thread's own work is not.
+    const prepared = HeavyHost.prepare();
     const watch = await honestRoom(server, url);
     honest.push(...watch.transports);
     const idle = watch.mark();
@@ -243,7 +245,7 @@ test('first welcomes of fresh large rooms and the minute sweep against the serve
         host.send({ type: 'approve', request: (JSON.parse(text) as { request: string }).request, allow: true });
       });
     }
-    await Promise.all([0, 1].map((round) => Promise.all(hosts.filter((_, k) => Math.floor(k / 8) === round).map((host) => host.create()))));
+    await Promise.all(hosts.map((host) => host.create(prepared)));
     const createSeconds = (performance.now() - started) / 1000;
     const creates = watch.since(creating);
     // Thirty-five first joins from five more addresses, 150 ms apart.

@@ -16,6 +16,12 @@ export const HEAVY_NOTES = 80_000;
 /** The message types that answer a host's own edit, refused edit and resynchronisation. */
 const ANSWERS = new Set(['edit', 'rejected', 'welcome']);
 
+export interface HeavyCreate {
+  readonly frames: readonly string[];
+  readonly lineId: string;
+  readonly takenId: string;
+}
+
 export class HeavyHost {
   readonly socket: WebSocket;
   /** Answers to this host's own messages, in arrival order. */
@@ -31,18 +37,23 @@ export class HeavyHost {
     this.socket.on('message', (data) => this.receive(data.toString()));
   }
 
-  /** Opens the socket and creates the room with the heavy chart; resolves on the welcome. */
-  async create(): Promise<void> {
+  /** The create of the heavy chart, framed, and the identities its edits name; several hosts may send the same. */
+  static prepare(): HeavyCreate {
     const chart = chartOf(HEAVY_NOTES) as unknown as { judgeLineList: Record<string, unknown>[] };
     const line = chart.judgeLineList[0]!;
-    this.lineId = line[COLLAB_ID] as string;
-    this.takenId = (line.notes as Record<string, unknown>[])[0]![COLLAB_ID] as string;
+    const create = { type: 'create', acceptOwnChart: true, chart, profile: { name: 'heavy', color: '#112233', avatar: '' }, creationKey: '' };
+    return { frames: encodeCollaborationMessage(create as RoomMessage, 1), lineId: line[COLLAB_ID] as string, takenId: (line.notes as Record<string, unknown>[])[0]![COLLAB_ID] as string };
+  }
+
+  /** Opens the socket and creates the room with the heavy chart; resolves on the welcome. */
+  async create(prepared: HeavyCreate = HeavyHost.prepare()): Promise<void> {
+    this.lineId = prepared.lineId;
+    this.takenId = prepared.takenId;
     await new Promise<void>((resolve, reject) => {
       this.socket.once('open', resolve);
       this.socket.once('error', reject);
     });
-    const create = { type: 'create', acceptOwnChart: true, chart, profile: { name: 'heavy', color: '#112233', avatar: '' }, creationKey: '' };
-    for (const frame of encodeCollaborationMessage(create as RoomMessage, 1)) this.socket.send(frame);
+    for (const frame of prepared.frames) this.socket.send(frame);
     await this.until(() => this.welcome !== null);
   }
 

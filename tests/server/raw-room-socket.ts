@@ -32,6 +32,9 @@ export class RawRoomSocket {
   readonly begun: string[] = [];
   readonly whole: string[] = [];
   closeCode: number | null = null;
+  /** The place of this socket's first answer among the answers of every such socket, in arrival order. */
+  answeredAt: number | null = null;
+  private static answers = 0;
   private readonly opened: Promise<void>;
   private framed = '';
 
@@ -69,6 +72,11 @@ export class RawRoomSocket {
   }
 
   private receive(text: string): void {
+    this.take(text);
+    if (this.answeredAt === null && this.answer !== null) this.answeredAt = RawRoomSocket.answers++;
+  }
+
+  private take(text: string): void {
     const frame = acknowledgeFrame(this.socket, text);
     if (frame) {
       if (frame.first) {

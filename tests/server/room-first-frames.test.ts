@@ -48,6 +48,43 @@ afterAll(async () => {
   await service?.stop();
 });
 
+describe('a create refused after its chart was read', () => {
+  it("delays its address's next create, not that address's join", async () => {
+    const large = createOf(40_000);
+    const largeShare = 11.5 * 1024 * 1024;
+    // The large create's text fits what its address's share has left; its chart, measured, does not.
+    expect(footprint(large.chart)).toBeGreaterThan(largeShare);
+    expect(JSON.stringify(large).length).toBeLessThan(largeShare - footprint(chartOf(2)));
+    const own = await startService({ roomBudgets: { chartBytes: largeShare * 8 } });
+    const mine: RawRoomSocket[] = [];
+    const socket = () => {
+      const one = new RawRoomSocket(socketUrl(own.base), '127.0.0.43');
+      mine.push(one);
+      return one;
+    };
+    try {
+      const host = socket();
+      await host.send(encodeCollaborationMessage(createOf(2), 1));
+      await until(() => host.answer !== null, 60_000);
+      const welcome = host.find('welcome')!;
+      const refused = socket();
+      await refused.send(encodeCollaborationMessage(large, 1));
+      await until(() => refused.answer !== null, 120_000);
+      expect(refused.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(largeShare)}），请关闭不用的房间后再试`);
+      // At once, a small create and then a join from the same address: the join is answered first.
+      const next = socket();
+      const join = socket();
+      await next.send(encodeCollaborationMessage(createOf(2), 1));
+      await join.send([JSON.stringify({ type: 'join', room: welcome.room, token: welcome.invite, profile })]);
+      await until(() => next.answer !== null && join.answer !== null, 60_000);
+      expect({ next: next.answer, join: join.answer, joinFirst: join.answeredAt! < next.answeredAt! }).toEqual({ next: 'welcome', join: 'waiting', joinFirst: true });
+    } finally {
+      for (const one of mine) one.close();
+      await own.stop();
+    }
+  }, 180_000);
+});
+
 describe('a framed create its address could not hold', () => {
   it.each([
     ['all its rooms open', '127.0.0.40', '你创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
