@@ -480,6 +480,12 @@ export class RoomServer {
   private awaitFirst(connection: Connection): void {
     const late = (): void => {
       if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
+      if (connection.firstPending) {
+        // A whole first message waiting for its address's turns is not late; looked at again once it is read.
+        if (connection.wholeDeadline) clearTimeout(connection.wholeDeadline);
+        connection.wholeDeadline = setTimeout(late, 1000);
+        return;
+      }
       this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
       this.dropUnfinished(connection);
       connection.hangUp(CLOSE_POLICY, connection.wire);
@@ -519,6 +525,11 @@ export class RoomServer {
       this.error(connection, '联机消息格式无效');
       return;
     }
+    if (connection.firstPending) {
+      // Nothing more is read while the first message waits for its turns.
+      this.error(connection, '请先创建或加入房间');
+      return;
+    }
     let message: Json;
     let size: number;
     try {
@@ -536,7 +547,6 @@ export class RoomServer {
         return;
       }
       size = connection.messageBytes;
-      if (connection.firstPending) throw new MessageError('请先创建或加入房间');
       const first = connection.phase === 'new' && !connection.presenceOnly;
       if (first && read instanceof JoinedText) {
         // Read in the address's turns: until parsed, the text holds what its frames brought in the ledger.
@@ -567,14 +577,14 @@ export class RoomServer {
   /** A first message, as text or parsed, read in steps in its address's turns (`firstMessageSteps`), then run as any first message is. */
   private readFirst(connection: Connection, given: string | RoomMessage, size: number): void {
     connection.firstPending = true;
-    connection.firstDone();
+    connection.firstBegun();
     const steps = firstMessageSteps(given, size, this.work.clock, {
       parsed: () => this.ledger.release(connection.key),
       refusal: (bytes) => this.ledger.chartRefusal({ address: connection.address, account: null }, bytes),
       run: (message, checked) => {
         connection.firstPending = false;
         this.dispatch(connection, message, size, checked);
-        if (connection.phase !== 'new') connection.firstDone();
+        if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
       },
     });
     this.firstMessages.add(connection.address, connection.key, steps, (error) => {
