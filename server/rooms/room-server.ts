@@ -899,33 +899,43 @@ export class RoomServer {
   }
 
   /**
-   * Measures a room's chart again once an edit changed it, walking it in slices in the room's turns; a
-   * chart edited before its walk ends is left to the next sweep.
+   * Measures the charts edits changed again, one room after another, each walked in slices in its
+   * room's turns, so a sweep of many large rooms adds at most a slice between two reads of the sockets;
+   * a chart edited before its walk ends is left to the next sweep.
    */
-  private remeasure(room: RoomRecord): void {
-    if (this.measuring.has(room) || this.ledger.measured(room.id)) return;
+  private remeasure(rooms: RoomRecord[]): void {
+    const room = rooms.shift();
+    if (!room) return;
+    const next = (): void => void setImmediate(() => this.remeasure(rooms));
+    if (this.measuring.has(room) || this.store.get(room.id) !== room || this.ledger.measured(room.id)) return next();
     this.measuring.add(room);
     const chart = room.chart;
     const walk = new FootprintWalk(chart);
     const clock = this.work.clock;
     const slice = (): void => {
-      if (this.store.get(room.id) !== room || room.chart !== chart) return void this.measuring.delete(room);
+      if (this.store.get(room.id) !== room || room.chart !== chart) {
+        this.measuring.delete(room);
+        return next();
+      }
       if (!walk.step(clock, clock() + ROOM_WORK_SLICE_MS)) return void this.work.run(room.id, null, slice);
       this.measuring.delete(room);
       this.ledger.measure(room.id, () => walk.bytes);
+      next();
     };
     this.work.run(room.id, null, slice);
   }
 
   private sweep(): void {
     const now = this.now();
+    const changed: RoomRecord[] = [];
     for (const room of [...this.store.all()]) {
       if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
       else {
-        this.remeasure(room);
+        if (!this.ledger.measured(room.id)) changed.push(room);
         this.admission.withdrawOverdue(room);
       }
     }
+    setImmediate(() => this.remeasure(changed));
     // A room the store no longer holds holds nothing.
     for (const id of this.ledger.rooms()) if (!this.store.get(id)) this.ledger.close(id);
     this.media.sweep();
