@@ -3,7 +3,12 @@
  * - Room creations: 200 creates of a 12 MiB chart from 10 addresses, 10 sockets at a time, each closed
  *   once it is answered, while an honest room's host edits. Prints the server's resident memory, the
  *   honest edit round trip (goal: resident memory within the chart space's figure, 2 GiB over the memory
- *   before, round-trip median under 50 ms while the flood runs) and the health probe's answer time.
+ *   before, round-trip median under 50 ms while the flood runs), another account's `editor_cloud_quota`
+ *   and the health probe's answer time.
+ * - Fresh large rooms: 16 rooms of 80 000 notes from 8 addresses, 35 first joins into them from 5 more
+ *   addresses 150 ms apart, then one edit in each and the minute in which the sweep measures them
+ *   again. Prints the honest edit round trip and another account's `editor_cloud_quota` idle and in
+ *   each phase, and when each joiner's welcome began and ended (goal: begun within the client's 60 s).
  * - Unfinished first messages: sockets without an account that send the first frame of a create
  *   announcing 64 MiB and nothing more, then sockets that send most frames of a create and keep the
  *   rest back. The server counts the frames that arrived, not what the first frame announces. Prints
@@ -26,6 +31,8 @@ import { encodeCollaborationMessage, type RoomMessage } from '../src/core/rooms/
 import type { ChartRecord } from '../src/core/chart/chart-model';
 import { CollaborationTransport, type TransportSocket } from '../src/platform/rooms/collab-transport';
 import { ServeProcess } from '../tests/server/serve-process';
+import { HeavyHost } from '../tests/server/heavy-room';
+import { RawRoomSocket } from '../tests/server/raw-room-socket';
 import { client } from '../tests/server/service-client';
 import { freshAccount, type RunningService } from '../tests/server/service-fixture';
 import { REGISTRATIONS_SETTING } from '../server/editor-service';
@@ -102,6 +109,72 @@ function honestMember(address: string): { transport: CollaborationTransport; nex
   return { transport, next };
 }
 
+const spread = (times: number[]) => `median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 0.9).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`;
+
+/**
+ * An honest room of two members on addresses of their own whose host edits every 50 ms, another
+ * account's `editor_cloud_quota` and the health probe every 250 ms, with the server's resident memory;
+ * `stop` ends them and gives their times.
+ */
+async function honestRoom(server: ServeProcess, url: string) {
+  let chart: ChartRecord = identifyChart(generateChart({ lines: 2, events: 20, notes: 20 }));
+  const host = honestMember('127.0.0.200');
+  const welcomed = host.next('welcome');
+  host.transport.connect(url, { type: 'create', chart, profile: { name: 'host', color: '#445566', avatar: '' }, creationKey: '', acceptOwnChart: true });
+  const welcome = await welcomed;
+  const guest = honestMember('127.0.0.201');
+  const joined = guest.next('welcome');
+  const request = host.next('request');
+  guest.transport.connect(url, { type: 'join', room: welcome.room, token: welcome.invite, profile: { name: 'guest', color: '#778899', avatar: '' } });
+  // The guest gets in on the host's approval.
+  host.transport.send({ type: 'approve', request: (await request).request, allow: true });
+  await joined;
+  const api = client({ base: server.base } as RunningService);
+  const account = await api.account(freshAccount('旁观者'));
+  let running = true;
+  const roundTrips: number[] = [];
+  const healthTimes: number[] = [];
+  const apiTimes: number[] = [];
+  const samples: number[] = [];
+  const editing = (async () => {
+    for (let edit = 0; running; edit++) {
+      const next = { ...chart, META: { ...chart.META, charter: `edit ${edit}` } };
+      const changes = chartChanges(chart, identifyChart(next, chart));
+      const operation = `honest-${edit}`;
+      const echoed = host.next('edit', (message) => message.operation === operation);
+      const started = performance.now();
+      host.transport.send({ type: 'edit', operation, label: 'bench', changes });
+      await echoed;
+      roundTrips.push(performance.now() - started);
+      chart = identifyChart(next, chart);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const probing = (async () => {
+    while (running) {
+      let started = performance.now();
+      await fetch(`${server.base}/collab/health`).then((response) => response.json());
+      healthTimes.push(performance.now() - started);
+      started = performance.now();
+      await api.get(account.token, { action: 'editor_cloud_quota' });
+      apiTimes.push(performance.now() - started);
+      samples.push(memory(server.pid).rss);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  })();
+  return {
+    transports: [host.transport, guest.transport],
+    /** Times since the last `mark`, or since the start. */
+    since: (mark: { edits: number; calls: number }) => ({ roundTrips: roundTrips.slice(mark.edits), apiTimes: apiTimes.slice(mark.calls) }),
+    mark: () => ({ edits: roundTrips.length, calls: apiTimes.length }),
+    stop: async () => {
+      running = false;
+      await Promise.all([editing, probing]);
+      return { roundTrips, healthTimes, apiTimes, samples };
+    },
+  };
+}
+
 /** The serve process started, and its room socket address. */
 async function serveProcess(): Promise<{ server: ServeProcess; url: string }> {
   const server = await ServeProcess.build();
@@ -117,51 +190,9 @@ test('a flood of room creations against the serve process', async () => {
     const frames = encodeCollaborationMessage({ type: 'create', chart: big, profile, creationKey: '', acceptOwnChart: true } as RoomMessage, 1);
     const megabytes = JSON.stringify(big).length / 1024 / 1024;
 
-    // An honest room on addresses of its own.
-    let chart: ChartRecord = identifyChart(generateChart({ lines: 2, events: 20, notes: 20 }));
-    const host = honestMember('127.0.0.200');
-    honest.push(host.transport);
-    const welcomed = host.next('welcome');
-    host.transport.connect(url, { type: 'create', chart, profile: { name: 'host', color: '#445566', avatar: '' }, creationKey: '', acceptOwnChart: true });
-    const welcome = await welcomed;
-    const guest = honestMember('127.0.0.201');
-    honest.push(guest.transport);
-    const joined = guest.next('welcome');
-    const request = host.next('request');
-    guest.transport.connect(url, { type: 'join', room: welcome.room, token: welcome.invite, profile: { name: 'guest', color: '#778899', avatar: '' } });
-    // The guest gets in on the host's approval.
-    host.transport.send({ type: 'approve', request: (await request).request, allow: true });
-    await joined;
+    const watch = await honestRoom(server, url);
+    honest.push(...watch.transports);
     const before = memory(server.pid);
-
-    let flooding = true;
-    const roundTrips: number[] = [];
-    const healthTimes: number[] = [];
-    const samples: number[] = [];
-    const editing = (async () => {
-      for (let edit = 0; flooding; edit++) {
-        const next = { ...chart, META: { ...chart.META, charter: `edit ${edit}` } };
-        const changes = chartChanges(chart, identifyChart(next, chart));
-        const operation = `honest-${edit}`;
-        const echoed = host.next('edit', (message) => message.operation === operation);
-        const started = performance.now();
-        host.transport.send({ type: 'edit', operation, label: 'bench', changes });
-        await echoed;
-        roundTrips.push(performance.now() - started);
-        chart = identifyChart(next, chart);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    })();
-    const probing = (async () => {
-      while (flooding) {
-        const started = performance.now();
-        await fetch(`${server.base}/collab/health`).then((response) => response.json());
-        healthTimes.push(performance.now() - started);
-        samples.push(memory(server.pid).rss);
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-    })();
-
     const started = performance.now();
     const worker = new Worker(FLOOD, { eval: true, workerData: { url, frames, creates: CREATES, addresses: ADDRESSES, atOnce: AT_ONCE } });
     const outcomes = await new Promise<Record<string, number>>((resolve, reject) => {
@@ -170,8 +201,7 @@ test('a flood of room creations against the serve process', async () => {
     });
     await worker.terminate();
     const floodSeconds = (performance.now() - started) / 1000;
-    flooding = false;
-    await Promise.all([editing, probing]);
+    const { roundTrips, healthTimes, apiTimes, samples } = await watch.stop();
     const after = memory(server.pid);
     const rooms = ((await (await fetch(`${server.base}/collab/health`)).json()) as { rooms: number }).rooms;
     console.log(
@@ -180,7 +210,8 @@ test('a flood of room creations against the serve process', async () => {
         `  flood took ${floodSeconds.toFixed(1)} s; rooms open afterwards: ${rooms}`,
         ...Object.entries(outcomes).map(([outcome, count]) => `  ${count} × ${outcome}`),
         `  server resident memory (goal within the chart space's figure, 2 GiB over before): before ${before.rss.toFixed(0)} MiB, highest sampled ${Math.max(...samples, after.rss).toFixed(0)} MiB, peak ${after.peak.toFixed(0)} MiB, after ${after.rss.toFixed(0)} MiB`,
-        `  honest room's edit round trip during the flood (goal median under 50 ms): median ${median(roundTrips).toFixed(1)} ms, p90 ${percentile(roundTrips, 0.9).toFixed(1)} ms, max ${Math.max(...roundTrips).toFixed(1)} ms over ${roundTrips.length} edits`,
+        `  honest room's edit round trip during the flood (goal median under 50 ms): ${spread(roundTrips)} over ${roundTrips.length} edits`,
+        `  another account's editor_cloud_quota during the flood: ${spread(apiTimes)}`,
         `  health probe during the flood: median ${median(healthTimes).toFixed(1)} ms, max ${Math.max(...healthTimes).toFixed(1)} ms`,
       ].join('\n'),
     );
@@ -189,6 +220,79 @@ test('a flood of room creations against the serve process', async () => {
     await server.dispose();
   }
 });
+
+test('first welcomes of fresh large rooms and the minute sweep against the serve process', async () => {
+  const { server, url } = await serveProcess();
+  const honest: CollaborationTransport[] = [];
+  const hosts: HeavyHost[] = [];
+  const joiners: RawRoomSocket[] = [];
+  try {
+    // One framed chart for every host, made before anything is timed, so this thread's own work is not.
+    const prepared = HeavyHost.prepare();
+    const watch = await honestRoom(server, url);
+    honest.push(...watch.transports);
+    const idle = watch.mark();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const idleTimes = watch.since(idle);
+    // Sixteen rooms of 80 000 notes from eight addresses, two each; their hosts let every join in.
+    const creating = watch.mark();
+    let started = performance.now();
+    for (let k = 0; k < 16; k++) hosts.push(new HeavyHost(url, `127.0.0.${20 + (k % 8)}`));
+    for (const host of hosts) {
+      host.socket.on('message', (data) => {
+        const text = data.toString();
+        if (!text.startsWith('{"type":"request"')) return;
+        host.send({ type: 'approve', request: (JSON.parse(text) as { request: string }).request, allow: true });
+      });
+    }
+    await Promise.all(hosts.map((host) => host.create(prepared)));
+    const createSeconds = (performance.now() - started) / 1000;
+    const creates = watch.since(creating);
+    // Thirty-five first joins from five more addresses, 150 ms apart.
+    const joining = watch.mark();
+    started = performance.now();
+    const begun: number[] = [];
+    const whole: number[] = [];
+    for (let k = 0; k < 35; k++) {
+      const host = hosts[k % hosts.length]!;
+      const joiner = new RawRoomSocket(url, `127.0.0.${40 + (k % 5)}`);
+      joiners.push(joiner);
+      const sent = performance.now();
+      await joiner.send([JSON.stringify({ type: 'join', room: host.welcome!.room, token: host.welcome!.invite, profile })]);
+      void (async () => {
+        while (!joiner.begun.includes('welcome')) await new Promise((resolve) => setTimeout(resolve, 20));
+        begun.push(performance.now() - sent);
+        while (!joiner.whole.includes('welcome')) await new Promise((resolve) => setTimeout(resolve, 20));
+        whole.push(performance.now() - sent);
+      })();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    while (whole.length < joiners.length) await new Promise((resolve) => setTimeout(resolve, 100));
+    const joinSeconds = (performance.now() - started) / 1000;
+    const joins = watch.since(joining);
+    for (const joiner of joiners) joiner.close();
+    // One one-note edit in each large room, then a minute and a little: the sweep measures every edited room again.
+    const sweeping = watch.mark();
+    for (const host of hosts) host.edit();
+    await new Promise((resolve) => setTimeout(resolve, 65_000));
+    const sweep = watch.since(sweeping);
+    await watch.stop();
+    console.log(
+      [
+        'first welcomes of fresh large rooms and the minute sweep (rooms of 80 000 notes on one line, against the serve process)',
+        `  idle: another room's edit ${spread(idleTimes.roundTrips)}; another account's editor_cloud_quota ${spread(idleTimes.apiTimes)}`,
+        `  16 creates from 8 addresses took ${createSeconds.toFixed(1)} s; meanwhile edit ${spread(creates.roundTrips)}, editor_cloud_quota ${spread(creates.apiTimes)}`,
+        `  35 first joins from 5 addresses, 150 ms apart, took ${joinSeconds.toFixed(1)} s: welcome begun ${spread(begun)}, whole ${spread(whole)} (goal: begun within the client's 60 s); meanwhile edit ${spread(joins.roundTrips)}, editor_cloud_quota ${spread(joins.apiTimes)}`,
+        `  the minute after one edit in each of the 16 rooms (one sweep): edit ${spread(sweep.roundTrips)}, editor_cloud_quota ${spread(sweep.apiTimes)}`,
+      ].join('\n'),
+    );
+  } finally {
+    for (const transport of honest) transport.close();
+    for (const host of hosts) host.close();
+    for (const joiner of joiners) joiner.close();
+    await server.dispose();
+  }
+}, 600_000);
 
 /** A socket that sends the first `sent` of `total` frames of a create and keeps the rest back; settles how the server took them. */
 function unfinishedCreate(url: string, address: string, total: number, sent: number): Promise<{ outcome: string; socket: WebSocket }> {

@@ -9,7 +9,7 @@ import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { footprint } from './chart-footprint';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
 import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, type Connection, type Json } from './room-connection';
-import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vouchMeta, type RoomHost } from './room-host';
+import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vouchMeta, type CheckedChart, type RoomHost } from './room-host';
 import { restoredRoom } from './room-kept-members';
 import { ROOM_LIMITS } from './room-limits';
 import { RoomMedia } from './room-media';
@@ -41,7 +41,8 @@ export class RoomAdmissionFlow {
     }
   }
 
-  create(connection: Connection, message: Json, size: number): void {
+  /** `checked`: the chart was measured and checked whole before, in its address's turns. */
+  create(connection: Connection, message: Json, size: number, checked: CheckedChart | null = null): void {
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
     let node: CollabPermission | null = null;
@@ -70,13 +71,15 @@ export class RoomAdmissionFlow {
     if (this.host.store.count() >= ROOM_LIMITS.rooms) throw new Refusal('服务器房间已满，请稍后再试', CLOSE_ENDED);
     const pool = this.host.roomHolder(connection, id, ticket);
     // What the service holds for the room is its parsed chart, which its text says little about.
-    let held = footprint(message.chart);
+    let held = checked?.bytes ?? footprint(message.chart);
     const refusal = this.host.ledger.chartRefusal(pool, held);
     if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
     let chart = message.chart;
     try {
-      assertChart(chart);
-      validateIdentities(chart);
+      if (!checked) {
+        assertChart(chart);
+        validateIdentities(chart);
+      }
     } catch (error) {
       throw new Refusal(messageOf(error), CLOSE_ENDED);
     }
@@ -375,9 +378,9 @@ export class RoomAdmissionFlow {
     if (member.id !== room.hostId) this.host.shared.add(room);
     clearTimeout(this.host.unjoined.get(room.id));
     this.host.unjoined.delete(room.id);
+    // Its welcome subscribes it to the room's messages, so none goes out ahead of the welcome.
     connection.unsubscribe?.();
-    connection.unsubscribe = this.host.bus.subscribe(room.id, (delivery) => this.host.deliver(connection, delivery));
-    if (member.id === room.hostId) for (const request of room.requests.values()) connection.send(requestMessage(request));
+    connection.unsubscribe = null;
   }
 
   /**

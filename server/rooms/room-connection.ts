@@ -126,6 +126,8 @@ export class Connection {
   localPort = 0;
   /** Bytes of the socket texts of the message being read. */
   messageBytes = 0;
+  /** The first message is whole and waits for its address's turns to be read. */
+  firstPending = false;
   /**
    * End a socket whose first message does not begin in time or is not whole in time, one whose frame
    * does not arrive whole, and one whose framed message is not whole in time after its first frame.

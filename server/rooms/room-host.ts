@@ -32,6 +32,11 @@ export interface RoomAuthority {
   chartOwner?(room: string): number | null;
 }
 
+/** A create's chart as the steps before it left it: measured (`bytes`, its footprint) and checked whole. */
+export interface CheckedChart {
+  readonly bytes: number;
+}
+
 /** A welcome's extras: the credential given, the creator's own chart accepted, the operations already accepted. */
 export interface WelcomeExtra {
   resume?: string;

@@ -62,10 +62,27 @@ export class RoomLedger {
   chartRefusal(holder: PoolHolder, bytes: number): string | null {
     const { roomsPerAddress } = this.budgets;
     if (!('owner' in holder)) {
-      if ((this.roomCounts.get(`address:${holder.address}`) ?? 0) >= roomsPerAddress) return `你创建的房间已达上限（每个地址 ${roomsPerAddress} 个），请关闭不用的房间后再试`;
-      if (holder.account !== null && (this.roomCounts.get(`account:${holder.account}`) ?? 0) >= roomsPerAddress) return `你创建的房间已达上限（每个账号 ${roomsPerAddress} 个），请关闭不用的房间后再试`;
+      if ((this.roomCounts.get(`address:${holder.address}`) ?? 0) >= roomsPerAddress) return roomsText('地址', roomsPerAddress);
+      if (holder.account !== null && (this.roomCounts.get(`account:${holder.account}`) ?? 0) >= roomsPerAddress) return roomsText('账号', roomsPerAddress);
     }
     return this.holderRefusal(holder, bytes);
+  }
+
+  /**
+   * The refusal of a create from `address` whose first frame announces at least `least` bytes, before
+   * the rest is read: the address has all its rooms open, or its share has less left than that.
+   */
+  announcedCreateRefusal(address: string, least: number): string | null {
+    const { roomsPerAddress } = this.budgets;
+    if ((this.roomCounts.get(`address:${address}`) ?? 0) >= roomsPerAddress) return roomsText('地址', roomsPerAddress);
+    const { share } = chartParts(this.budgets.chartBytes);
+    if (this.held(address) + least > share) return perAddressText(share);
+    return null;
+  }
+
+  /** Whether a room's chart is counted as last measured (no edit since). */
+  measured(room: string): boolean {
+    return this.charts.get(room)?.measured ?? true;
   }
 
   /** A room is open with its chart of `bytes`. */
@@ -222,6 +239,7 @@ export class RoomLedger {
   }
 }
 
+const roomsText = (holder: string, rooms: number) => `你创建的房间已达上限（每个${holder} ${rooms} 个），请关闭不用的房间后再试`;
 const perAddressText = (budget: number) => `你创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
 const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
 

@@ -11,14 +11,15 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { validateData } from '../../src/core/rooms/collab-changes';
-import { FRAME_SIZE, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
-import { RoomWork, type RoomWorkOptions } from './room-work';
+import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
+import { FirstMessages, firstMessageSteps } from './room-first-message';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
-import { footprint } from './chart-footprint';
+import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
 import { takesNothing } from './room-stalls';
 import { welcomeInvite } from './room-admission';
@@ -30,7 +31,7 @@ import type { RoomAgentService } from '../assistant/room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from '../limits/throttle';
 import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, isRecord, type Json, type SocketRates } from './room-connection';
-import { checkedEdit, messageOf, newId, sameSecret, seatedHostUid, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
+import { checkedEdit, messageOf, newId, requestMessage, sameSecret, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
 import type { PlatformTicket } from './room-ticket';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
@@ -97,8 +98,8 @@ interface MessageRule {
   readonly phase: 'first' | 'member';
   readonly host?: boolean;
   readonly platform?: boolean;
-  /** `size`: the bytes of the socket texts that carried the message. */
-  readonly run: (connection: Connection, message: Json, size: number) => void;
+  /** `size`: the bytes of the socket texts that carried the message; `checked`: a create's chart as its steps measured and checked it. */
+  readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
 export class RoomServer {
@@ -137,6 +138,10 @@ export class RoomServer {
   /** Chart work of the rooms, each room and each address within its share of the thread. */
   private readonly work: RoomWork;
   private readonly chartReplies: ChartReplies;
+  /** First messages read in their address's turns. */
+  private readonly firstMessages: FirstMessages;
+  /** Rooms whose chart the sweep is measuring in slices. */
+  private readonly measuring = new WeakSet<RoomRecord>();
   private readonly admission: RoomAdmissionFlow;
   private readonly moderation: RoomModerationFlow;
   private readonly handlers: RoomMessageHandlers;
@@ -162,6 +167,7 @@ export class RoomServer {
     this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
     this.work = new RoomWork(options.work);
     this.chartReplies = new ChartReplies(this.work);
+    this.firstMessages = new FirstMessages(this.work);
     this.agent?.attach({
       live: (id) => this.platformLive(id),
       chart: (id) => this.platformLive(id)?.chart ?? null,
@@ -236,7 +242,7 @@ export class RoomServer {
     const first = (run: MessageRule['run']): MessageRule => ({ phase: 'first', run });
     const member = (run: MessageRule['run'], extra: Partial<MessageRule> = {}): MessageRule => ({ phase: 'member', run, ...extra });
     this.rules = {
-      create: first((connection, message, size) => this.admission.create(connection, message, size)),
+      create: first((connection, message, size, checked) => this.admission.create(connection, message, size, checked)),
       join: first((connection, message) => this.admission.join(connection, message)),
       edit: member((connection, message, size) => this.handlers.edit(connection, message, size)),
       resync: member((connection) => this.handlers.resync(connection)),
@@ -475,6 +481,12 @@ export class RoomServer {
   private awaitFirst(connection: Connection): void {
     const late = (): void => {
       if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
+      if (connection.firstPending) {
+        // A whole first message waiting for its address's turns is not late; looked at again once it is read.
+        if (connection.wholeDeadline) clearTimeout(connection.wholeDeadline);
+        connection.wholeDeadline = setTimeout(late, 1000);
+        return;
+      }
       this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
       this.dropUnfinished(connection);
       connection.hangUp(CLOSE_POLICY, connection.wire);
@@ -515,26 +527,43 @@ export class RoomServer {
       this.error(connection, '联机消息格式无效');
       return;
     }
+    if (connection.firstPending) {
+      // Nothing more is read while the first message waits for its turns.
+      this.error(connection, '请先创建或加入房间');
+      return;
+    }
     let message: Json;
     let size: number;
     try {
       connection.messageBytes += bytes;
-      const read = connection.reader.read(data.toString());
+      const read = connection.reader.readText(data.toString());
       if (read === undefined) {
         connection.acknowledge(this.heldFrame(connection));
         return;
       }
       connection.acknowledge(true);
-      if (read.type === '$ovraAck') {
+      if (!(read instanceof JoinedText) && read.type === '$ovraAck') {
         // Acknowledgements of what this server sends may come between the frames of a message.
         connection.messageBytes -= bytes;
         connection.sender.acknowledge(read as FrameAck);
         return;
       }
       size = connection.messageBytes;
+      const first = connection.phase === 'new' && !connection.presenceOnly;
+      if (first && read instanceof JoinedText) {
+        // Read in the address's turns: until parsed, the text holds what its frames brought in the ledger.
+        this.dropUnfinished(connection, false);
+        this.readFirst(connection, read.text, size);
+        return;
+      }
       this.dropUnfinished(connection);
-      validateData(read);
-      message = read as Json;
+      const whole = read instanceof JoinedText ? parseMessage(read.text) : read;
+      if (first && whole.type === 'create') {
+        this.readFirst(connection, whole, size);
+        return;
+      }
+      validateData(whole);
+      message = whole as Json;
     } catch (error) {
       connection.acknowledge(false);
       // A refused frame leaves the message it would have continued as it was.
@@ -547,6 +576,26 @@ export class RoomServer {
     if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
   }
 
+  /** A first message, as text or parsed, read in steps in its address's turns (`firstMessageSteps`), then run as any first message is. */
+  private readFirst(connection: Connection, given: string | RoomMessage, size: number): void {
+    connection.firstPending = true;
+    connection.firstBegun();
+    const steps = firstMessageSteps(given, size, this.work.clock, {
+      parsed: () => this.ledger.release(connection.key),
+      refusal: (bytes) => this.ledger.chartRefusal({ address: connection.address, account: null }, bytes),
+      run: (message, checked) => {
+        connection.firstPending = false;
+        this.dispatch(connection, message, size, checked);
+        if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
+      },
+    });
+    this.firstMessages.add(connection.address, connection.key, steps, (error) => {
+      connection.firstPending = false;
+      this.ledger.release(connection.key);
+      this.failed(connection, error, true);
+    });
+  }
+
   /**
    * A frame of an unfinished message is held: what it brought counts in the ledger. Its first frame
    * starts the message's deadline and refuses only a message that could never fit.
@@ -557,7 +606,10 @@ export class RoomServer {
     if (reader.parts.length === 1) {
       connection.firstBegun();
       connection.messageDeadline = setTimeout(() => this.lateMessage(connection), this.budgets.firstMessageWholeMs);
-      refusal = this.ledger.announcedRefusal((reader.total - 1) * FRAME_SIZE + reader.bytes);
+      const least = (reader.total - 1) * FRAME_SIZE + reader.bytes;
+      refusal = this.ledger.announcedRefusal(least);
+      // A create on the custom rooms' path is refused before the rest is read when its address could not hold it.
+      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly && !connection.platformPath) refusal = this.ledger.announcedCreateRefusal(connection.address, least);
     }
     refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes, this.messagePart(connection));
     if (refusal === null) return true;
@@ -605,15 +657,15 @@ export class RoomServer {
     else connection.end(code);
   }
 
-  /** The message being read is whole or dropped: its bytes are no longer held as unfinished. */
-  private dropUnfinished(connection: Connection): void {
+  /** The message being read is whole or dropped: its bytes are no longer held as unfinished (`release` false: held until it is parsed). */
+  private dropUnfinished(connection: Connection, release = true): void {
     connection.reader.reset();
     connection.messageBytes = 0;
     connection.messageDone();
-    this.ledger.release(connection.key);
+    if (release) this.ledger.release(connection.key);
   }
 
-  private dispatch(connection: Connection, message: Json, size: number): void {
+  private dispatch(connection: Connection, message: Json, size: number, checked: CheckedChart | null = null): void {
     const type = message.type as string;
     const rule = Object.hasOwn(this.rules, type) ? this.rules[type] : undefined;
     try {
@@ -625,14 +677,19 @@ export class RoomServer {
       } else if (rule.phase === 'first') {
         if (connection.phase !== 'new') throw new MessageError('已经在房间中');
       } else this.memberCheck(connection, rule);
-      rule.run(connection, message, size);
+      rule.run(connection, message, size, checked);
     } catch (error) {
-      if (error instanceof Refusal) {
-        this.error(connection, error.message, error.code, error.extra);
-        if (error.close !== null) connection.end(error.close);
-      } else if (error instanceof MessageError) this.error(connection, error.message);
-      else throw error;
+      this.failed(connection, error);
     }
+  }
+
+  /** A refusal or a refused message is told to the socket; `any`: any other error too (a message that did not parse or check). */
+  private failed(connection: Connection, error: unknown, any = false): void {
+    if (error instanceof Refusal) {
+      this.error(connection, error.message, error.code, error.extra);
+      if (error.close !== null) connection.end(error.close);
+    } else if (error instanceof MessageError || any) this.error(connection, messageOf(error));
+    else throw error;
   }
 
   private memberCheck(connection: Connection, rule: MessageRule): void {
@@ -700,21 +757,45 @@ export class RoomServer {
     };
   }
 
-  /** The welcome, then the room's latest asset group, so a member who comes later still receives it. */
+  /**
+   * The welcome; behind it the room's messages from then on, the host's waiting requests, the room's
+   * latest asset group (so a member who comes later still receives it) and the lost-media notice.
+   */
   private sendWelcome(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}): void {
-    this.greet(connection, room, member, extra);
-    const latest = this.media.latest(room.id);
-    if (latest) connection.send(latest);
-    const lost = this.media.lostNotice(room.id);
-    if (lost) connection.send(lost);
+    this.greet(connection, room, member, extra, () => {
+      connection.unsubscribe?.();
+      connection.unsubscribe = this.bus.subscribe(room.id, (delivery) => this.deliver(connection, delivery));
+      if (member.id === room.hostId) for (const request of room.requests.values()) connection.send(requestMessage(request));
+      const latest = this.media.latest(room.id);
+      if (latest) connection.send(latest);
+      const lost = this.media.lostNotice(room.id);
+      if (lost) connection.send(lost);
+    });
   }
 
-  /** A welcome whose credential becomes the member's once the welcome has wholly reached it. */
-  private greet(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}): void {
-    const message = this.welcome(room, member, extra, connection.localPort);
-    connection.sendWhole(message, () => {
-      if (this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
-    });
+  /**
+   * A welcome whose credential becomes the member's once the welcome has wholly reached it. One that
+   * carries the chart is queued once the chart's text is written, in slices in the room's and the
+   * member's address's turns, with the chart as it stands then; `then` runs once it is queued.
+   */
+  private greet(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}, then: () => void = () => {}): void {
+    const send = (): void => {
+      const message = this.welcome(room, member, extra, connection.localPort);
+      connection.sendWhole(message, () => {
+        if (this.credentials.confirm(member, message.resume as string)) this.keepMembers(room);
+      });
+      then();
+    };
+    const accepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
+    if (accepted) return send();
+    const clock = this.work.clock;
+    const prepare = (): void => {
+      // The member may have left, or been replaced by another socket, while its welcome waited.
+      if (connection.ended || connection.member !== member || connection.room !== room || this.store.get(room.id) !== room) return;
+      if (sharedJson(room.chart).prepare(clock, clock() + ROOM_WORK_SLICE_MS)) send();
+      else this.work.run(room.id, connection.address, prepare);
+    };
+    this.work.run(room.id, connection.address, prepare);
   }
 
   private memberList(room: RoomRecord): Json[] {
@@ -772,6 +853,7 @@ export class RoomServer {
 
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
+    this.firstMessages.drop(connection.address, connection.key);
     this.outgoing.drop(connection.key);
     this.ledger.release(connection.key);
     this.ledger.release(`${connection.key}#fragments`);
@@ -820,15 +902,44 @@ export class RoomServer {
     this.unjoined.set(room.id, timer);
   }
 
+  /**
+   * Measures the charts edits changed again, one room after another, each walked in slices in its
+   * room's turns, so a sweep of many large rooms adds at most a slice between two reads of the sockets;
+   * a chart edited before its walk ends is left to the next sweep.
+   */
+  private remeasure(rooms: RoomRecord[]): void {
+    const room = rooms.shift();
+    if (!room) return;
+    const next = (): void => void setImmediate(() => this.remeasure(rooms));
+    if (this.measuring.has(room) || this.store.get(room.id) !== room || this.ledger.measured(room.id)) return next();
+    this.measuring.add(room);
+    const chart = room.chart;
+    const walk = new FootprintWalk(chart);
+    const clock = this.work.clock;
+    const slice = (): void => {
+      if (this.store.get(room.id) !== room || room.chart !== chart) {
+        this.measuring.delete(room);
+        return next();
+      }
+      if (!walk.step(clock, clock() + ROOM_WORK_SLICE_MS)) return void this.work.run(room.id, null, slice);
+      this.measuring.delete(room);
+      this.ledger.measure(room.id, () => walk.bytes);
+      next();
+    };
+    this.work.run(room.id, null, slice);
+  }
+
   private sweep(): void {
     const now = this.now();
+    const changed: RoomRecord[] = [];
     for (const room of [...this.store.all()]) {
       if (room.emptySince !== null && now - room.emptySince > ROOM_LIMITS.emptyRoomMs) this.closeRoom(room);
       else {
-        this.ledger.measure(room.id, () => footprint(room.chart));
+        if (!this.ledger.measured(room.id)) changed.push(room);
         this.admission.withdrawOverdue(room);
       }
     }
+    setImmediate(() => this.remeasure(changed));
     // A room the store no longer holds holds nothing.
     for (const id of this.ledger.rooms()) if (!this.store.get(id)) this.ledger.close(id);
     this.media.sweep();

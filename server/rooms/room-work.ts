@@ -37,10 +37,11 @@ interface Spent {
 }
 
 interface Task {
-  readonly address: string;
+  readonly address: string | null;
   readonly run: () => void;
   readonly owner: object | null;
   readonly bytes: number;
+  readonly cost: number | undefined;
 }
 
 interface Queue {
@@ -59,6 +60,8 @@ export class RoomWork {
   private readonly soon: (run: () => void) => void;
   private readonly queues = new Map<string, Queue>();
   private readonly spent = new Map<string, Spent>();
+  /** Keys held after a task past the budget, until the time given. */
+  private readonly held = new Map<string, number>();
   private readonly owners = new WeakMap<object, { tasks: number; bytes: number }>();
   private readonly tasksPerOwner: number;
   private readonly bytesPerOwner: number;
@@ -75,11 +78,13 @@ export class RoomWork {
   }
 
   /**
-   * Queues work of a room asked for by an address; it runs at once when nothing waits and the budgets
-   * allow. `owner` (a socket) and `bytes` (of the message the task carries) count against the owner's
-   * share of waiting work; false, and nothing queued, when it is full.
+   * Queues work of a room asked for by an address (null: work of the room alone); it runs at once when
+   * nothing waits and the budgets allow. `owner` (a socket) and `bytes` (of the message the task
+   * carries) count against the owner's share of waiting work; false, and nothing queued, when it is
+   * full. `cost`: milliseconds charged in place of the time the task takes (an estimate from its size,
+   * which a loaded machine does not swell).
    */
-  run(room: string, address: string, task: () => void, owner: object | null = null, bytes = 0): boolean {
+  run(room: string, address: string | null, task: () => void, owner: object | null = null, bytes = 0, cost?: number): boolean {
     if (owner !== null) {
       const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
       if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
@@ -92,7 +97,7 @@ export class RoomWork {
       queue = { tasks: [], scheduled: false, running: false };
       this.queues.set(room, queue);
     }
-    queue.tasks.push({ address, run: task, owner, bytes });
+    queue.tasks.push({ address, run: task, owner, bytes, cost });
     if (!queue.scheduled && !queue.running) this.turn(room, queue);
     return true;
   }
@@ -112,8 +117,8 @@ export class RoomWork {
     }
     const now = this.clock();
     const roomKey = `room:${room}`;
-    const addressKey = `address:${task.address}`;
-    const wait = Math.max(this.wait(roomKey, now), this.wait(addressKey, now));
+    const addressKey = task.address === null ? null : `address:${task.address}`;
+    const wait = Math.max(this.wait(roomKey, now), addressKey === null ? 0 : this.wait(addressKey, now));
     if (wait > 0) {
       queue.scheduled = true;
       this.later(() => this.turn(room, queue), wait);
@@ -132,9 +137,9 @@ export class RoomWork {
     } finally {
       queue.running = false;
       const ended = this.clock();
-      const spent = Math.max(0, ended - started);
+      const spent = task.cost ?? Math.max(0, ended - started);
       this.spend(roomKey, ended, spent);
-      this.spend(addressKey, ended, spent);
+      if (addressKey !== null) this.spend(addressKey, ended, spent);
       if (queue.tasks.length > 0) {
         queue.scheduled = true;
         this.soon(() => this.turn(room, queue));
@@ -142,10 +147,17 @@ export class RoomWork {
     }
   }
 
-  /** Milliseconds until the key's work in the last window is below its budget (0: it is now). */
+  /** Milliseconds until the key's work in the last window is below its budget and its held time is over (0: it is now). */
   private wait(key: string, now: number): number {
+    const held = this.held.get(key);
+    if (held !== undefined && held <= now) this.held.delete(key);
+    const hold = held !== undefined && held > now ? Math.ceil(held - now) : 0;
     const spent = this.spent.get(key);
-    if (!spent) return 0;
+    if (!spent) return hold;
+    return Math.max(hold, this.windowWait(key, spent, now));
+  }
+
+  private windowWait(key: string, spent: Spent, now: number): number {
     this.expire(key, spent, now);
     let sum = spent.sum;
     for (let i = spent.head; sum >= this.budget && i < spent.ends.length; i++) {
@@ -170,6 +182,9 @@ export class RoomWork {
   }
 
   private spend(key: string, end: number, cost: number): void {
+    // A task that cannot be cut and takes more than a budget holds its key for as many windows as
+    // budgets it took, so its key's share stays the budget over time however large its tasks.
+    if (cost > this.budget) this.held.set(key, Math.max(this.held.get(key) ?? 0, end + (this.window * cost) / this.budget));
     let spent = this.spent.get(key);
     if (!spent) {
       spent = { ends: [], costs: [], head: 0, sum: 0 };
@@ -179,5 +194,6 @@ export class RoomWork {
     spent.costs.push(cost);
     spent.sum += cost;
     if (this.spent.size > 4096) for (const [other, entry] of [...this.spent]) this.expire(other, entry, end);
+    if (this.held.size > 4096) for (const [other, until] of [...this.held]) if (until <= end) this.held.delete(other);
   }
 }

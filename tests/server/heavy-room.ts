@@ -9,13 +9,18 @@ import { createNote } from '../../src/core/chart/chart-model';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { chartOf } from './room-client';
+import { acknowledgeFrame } from './raw-room-socket';
 
 export const HEAVY_NOTES = 80_000;
 
 /** The message types that answer a host's own edit, refused edit and resynchronisation. */
 const ANSWERS = new Set(['edit', 'rejected', 'welcome']);
-const FRAME_HEAD = /^\{"type":"\$ovraFrame","id":(\d+),"index":(\d+),"total":(\d+),"data":"((?:[^"\\]|\\.){0,40})/;
-const TYPE_HEAD = /^\{\\"type\\":\\"([a-z-]+)\\"/;
+
+export interface HeavyCreate {
+  readonly frames: readonly string[];
+  readonly lineId: string;
+  readonly takenId: string;
+}
 
 export class HeavyHost {
   readonly socket: WebSocket;
@@ -32,18 +37,23 @@ export class HeavyHost {
     this.socket.on('message', (data) => this.receive(data.toString()));
   }
 
-  /** Opens the socket and creates the room with the heavy chart; resolves on the welcome. */
-  async create(): Promise<void> {
+  /** The create of the heavy chart, framed, and the identities its edits name; several hosts may send the same. */
+  static prepare(): HeavyCreate {
     const chart = chartOf(HEAVY_NOTES) as unknown as { judgeLineList: Record<string, unknown>[] };
     const line = chart.judgeLineList[0]!;
-    this.lineId = line[COLLAB_ID] as string;
-    this.takenId = (line.notes as Record<string, unknown>[])[0]![COLLAB_ID] as string;
+    const create = { type: 'create', acceptOwnChart: true, chart, profile: { name: 'heavy', color: '#112233', avatar: '' }, creationKey: '' };
+    return { frames: encodeCollaborationMessage(create as RoomMessage, 1), lineId: line[COLLAB_ID] as string, takenId: (line.notes as Record<string, unknown>[])[0]![COLLAB_ID] as string };
+  }
+
+  /** Opens the socket and creates the room with the heavy chart; resolves on the welcome. */
+  async create(prepared: HeavyCreate = HeavyHost.prepare()): Promise<void> {
+    this.lineId = prepared.lineId;
+    this.takenId = prepared.takenId;
     await new Promise<void>((resolve, reject) => {
       this.socket.once('open', resolve);
       this.socket.once('error', reject);
     });
-    const create = { type: 'create', acceptOwnChart: true, chart, profile: { name: 'heavy', color: '#112233', avatar: '' }, creationKey: '' };
-    for (const frame of encodeCollaborationMessage(create as RoomMessage, 1)) this.socket.send(frame);
+    for (const frame of prepared.frames) this.socket.send(frame);
     await this.until(() => this.welcome !== null);
   }
 
@@ -89,14 +99,10 @@ export class HeavyHost {
   }
 
   private receive(text: string): void {
-    const frame = text.startsWith('{"type":"$ovraFrame"') ? FRAME_HEAD.exec(text.slice(0, 200)) : null;
+    const frame = acknowledgeFrame(this.socket, text);
     if (frame) {
-      const [, id, index, total, data] = frame;
-      const received = Number(index) + 1;
-      if (received === 1) this.framedType = TYPE_HEAD.exec(data!)?.[1] ?? '';
-      // The window starts at 16 frames and only grows by doubling: every 16th frame keeps it moving.
-      if (received % 16 === 0 || received === Number(total)) this.socket.send(JSON.stringify({ type: '$ovraAck', id: Number(id), received }));
-      if (received === Number(total)) this.answered(this.framedType, null);
+      if (frame.first) this.framedType = frame.type ?? '';
+      if (frame.last) this.answered(this.framedType, null);
       return;
     }
     const message = JSON.parse(text) as Record<string, unknown>;

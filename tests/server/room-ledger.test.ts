@@ -52,10 +52,10 @@ class Frames {
     this.socket.send(JSON.stringify(message));
   }
 
-  /** Sends the first `count` frames (of `data`) of a message that announces `total` frames, and waits until each is acknowledged or the socket is closed. */
-  async frames(count: number, total: number, data = 'x'.repeat(8192)): Promise<this> {
+  /** Sends the first `count` frames (of `data`) of a message that announces `total` frames, from frame `from` on, and waits until each is acknowledged or the socket is closed. */
+  async frames(count: number, total: number, data = 'x'.repeat(8192), from = 0): Promise<this> {
     await this.opened;
-    for (let index = 0; index < count; index++) this.socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index, total, data }));
+    for (let index = from; index < count; index++) this.socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index, total, data }));
     await until(() => this.acknowledged >= count || this.closedWith !== null);
     return this;
   }
@@ -122,9 +122,11 @@ describe('the room ledger', () => {
     owner.transport.connect(socketUrl(service!.base, '/zone/ws?sarvo-platform=1'), { type: 'create', chart: chartOf(200), profile: profile('所有者'), platform: { room: platform.room, ticket: platform.ticket } });
     expect(await owner.next('welcome')).toMatchObject({ room: platform.room, platform: true });
 
-    // What arrives counts: an address's second message is refused at the frame that passes its budget.
-    const first = await new Frames('127.0.0.7').frames(300, 301);
-    const second = await new Frames('127.0.0.7').frames(300, 301);
+    // What arrives counts: two messages of one address, each begun within its share, and the second is refused at the frame that passes it.
+    const first = await new Frames('127.0.0.7').frames(1, 301);
+    const second = await new Frames('127.0.0.7').frames(1, 301);
+    await first.frames(300, 301, undefined, 1);
+    await second.frames(300, 301, undefined, 1);
     expect([first.acknowledged, first.errors()]).toEqual([300, []]);
     expect(second.errors()).toEqual([perAddressText(perAddress)]);
     expect(second.acknowledged).toBeGreaterThan(0);
@@ -166,7 +168,7 @@ describe('the room ledger', () => {
     await until(() => host.replies.some((reply) => reply.type === 'welcome'));
     await host.frames(100, 120);
     expect([host.acknowledged, host.errors()]).toEqual([100, []]);
-    // A stranger's message from the member's address passes that address's budget part way; from another address it is held.
+    // A stranger's create from the member's address, announcing more than its share has left, is refused at its first frame; from another address it is held.
     const cases: [string, string[]][] = [
       ['127.0.0.2', [perAddressText(perAddress)]],
       ['127.0.0.3', []],
@@ -175,7 +177,7 @@ describe('the room ledger', () => {
       const stranger = await new Frames(address).frames(100, 120);
       expect([address, stranger.errors()]).toEqual([address, errors]);
       const taken = stranger.acknowledged;
-      expect([address, errors.length > 0 ? taken > 0 && taken < 100 : taken === 100]).toEqual([address, true]);
+      expect([address, errors.length > 0 ? taken === 0 : taken === 100]).toEqual([address, true]);
     }
   });
 

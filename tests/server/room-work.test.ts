@@ -87,6 +87,31 @@ describe('room work', () => {
     expect(log).toEqual(['outer', 'inner']);
   });
 
+  test.each([
+    // [what, the first task's time, the cost charged for it (none: its time), the earliest start of the next]
+    ['a task within the budget waits out the window only', 90, undefined, 0],
+    ['a task of 300 ms holds its address three windows', 300, undefined, 300 + 3000],
+    ['a cost charged in place of its time holds as long as that cost', 5, 400, 5 + 4000],
+    ['a small cost charged for a long task holds nothing past the window', 300, 10, 300],
+  ] as const)('%s', (_, ms, cost, earliest) => {
+    const { work, task, settle, log } = harness();
+    work.run('a', '1.1.1.1', task('first', ms), null, 0, cost);
+    work.run('b', '1.1.1.1', task('next', 1));
+    settle();
+    const next = Number(log[1]!.split('@')[1]);
+    expect(next).toBeGreaterThanOrEqual(earliest);
+    // Never more than a window past the hold: the address gets its budget back once the hold ends.
+    expect(next).toBeLessThanOrEqual(earliest + 1000);
+  });
+
+  test('work of a room alone is charged to the room, not to any address', () => {
+    const { work, task, log } = harness();
+    work.run('a', null, task('walk', 150));
+    work.run('b', '1.1.1.1', task('edit', 1));
+    work.run('a', '1.1.1.1', task('later', 1));
+    expect(log).toEqual(['walk@0', 'edit@150']);
+  });
+
   test("one socket's waiting work is bounded in tasks and bytes", () => {
     const { work, task } = harness();
     const socket = {};

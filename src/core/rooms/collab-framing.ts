@@ -223,6 +223,12 @@ export class CollaborationMessageReader {
   }
 
   read(text: string): RoomMessage | FrameAck | undefined {
+    const read = this.readText(text);
+    return read instanceof JoinedText ? parseMessage(read.text) : read;
+  }
+
+  /** As `read`, but a framed message comes back as its joined text, for the caller to parse when its turn comes. */
+  readText(text: string): RoomMessage | FrameAck | JoinedText | undefined {
     const value: unknown = JSON.parse(text);
     if (!isRecord(value) || typeof value.type !== 'string') throw new Error('联机消息格式无效');
     if (value.type === '$ovraAck') return value as unknown as FrameAck;
@@ -257,10 +263,20 @@ export class CollaborationMessageReader {
     if (this.parts.length < this.total) return undefined;
     const joined = this.parts.join('');
     this.reset();
-    const message: unknown = JSON.parse(joined);
-    if (!isRecord(message) || typeof message.type !== 'string') throw new Error('联机消息格式无效');
-    return message as RoomMessage;
+    return new JoinedText(joined);
   }
+}
+
+/** The joined text of a framed message, not yet parsed. */
+export class JoinedText {
+  constructor(readonly text: string) {}
+}
+
+/** A room message from its JSON text. */
+export function parseMessage(text: string): RoomMessage {
+  const message: unknown = JSON.parse(text);
+  if (!isRecord(message) || typeof message.type !== 'string') throw new Error('联机消息格式无效');
+  return message as RoomMessage;
 }
 
 /** The part of a message socket the sender uses (a browser WebSocket or a `ws` socket). */

@@ -1,0 +1,164 @@
+/**
+ * First messages read as chart work of their address: parsing a framed message's text, checking its
+ * data and, for a create, measuring its chart and checking it whole run in turns of a queue of the
+ * address's own, within its budget, one step a turn. An address's first messages are worked one after
+ * another, so its next create waits behind the one before and none of it runs outside the budget.
+ */
+import { assertChart } from '../../src/core/chart/chart';
+import { validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
+import { parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FootprintWalk } from './chart-footprint';
+import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
+import { messageOf, type CheckedChart } from './room-host';
+import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
+
+/**
+ * Nanoseconds per character of a first message's text that each step of it which cannot be cut takes
+ * on an idle machine (an 80 000-note chart of 16.9 M characters: 136 ms to parse, 54 ms to check its
+ * data, 70 ms and 80 ms to check the chart and its identities).
+ */
+export const FIRST_STEP_COSTS = { parse: 8, data: 3.2, chart: 4.2, identities: 4.8 } as const;
+
+/**
+ * One turn's work of a first message: `run` gives true when its step is done, false to run it again
+ * the next turn; `cost`, the milliseconds it is charged in place of the time it takes.
+ */
+export interface FirstStep {
+  readonly run: () => boolean;
+  readonly cost?: number;
+}
+
+interface Entry {
+  readonly socket: string;
+  readonly steps: FirstStep[];
+  readonly failed: (error: unknown) => void;
+  dropped: boolean;
+}
+
+export class FirstMessages {
+  /** By address: its first messages waiting, the one being worked first. */
+  private readonly waiting = new Map<string, Entry[]>();
+
+  constructor(private readonly work: RoomWork) {}
+
+  /** Queues the steps of a socket's first message behind its address's earlier ones; a step that throws ends it with `failed`. */
+  add(address: string, socket: string, steps: readonly FirstStep[], failed: (error: unknown) => void): void {
+    let queue = this.waiting.get(address);
+    if (!queue) {
+      queue = [];
+      this.waiting.set(address, queue);
+    }
+    queue.push({ socket, steps: [...steps], failed, dropped: false });
+    if (queue.length === 1) this.turn(address, queue);
+  }
+
+  /** The socket is gone: its message is dropped unread, whatever it holds let go at once. */
+  drop(address: string, socket: string): void {
+    const queue = this.waiting.get(address);
+    if (!queue) return;
+    const at = queue.findIndex((entry) => entry.socket === socket);
+    if (at < 0) return;
+    const entry = queue[at]!;
+    entry.dropped = true;
+    entry.steps.length = 0;
+    // The head's turn may be queued already; it moves on when it comes.
+    if (at > 0) queue.splice(at, 1);
+  }
+
+  /** First messages of an address waiting or being worked. */
+  pending(address: string): number {
+    return this.waiting.get(address)?.length ?? 0;
+  }
+
+  private turn(address: string, queue: Entry[]): void {
+    const key = `first:${address}`;
+    const head = queue[0]!;
+    this.work.run(key, null, () => {
+      const entry = queue[0]!;
+      if (!entry.dropped) {
+        try {
+          if (entry.steps[0]!.run()) entry.steps.shift();
+        } catch (error) {
+          entry.steps.length = 0;
+          entry.failed(error);
+        }
+      }
+      if (entry.dropped || entry.steps.length === 0) queue.shift();
+      if (queue.length > 0) this.turn(address, queue);
+      else this.waiting.delete(address);
+    }, null, 0, head.steps[0]?.cost);
+  }
+}
+
+/** What the steps of a first message ask of the server. */
+export interface FirstMessageHost {
+  /** The text is parsed: what the ledger held of it goes. */
+  parsed(): void;
+  /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null. */
+  refusal(bytes: number): string | null;
+  /** Runs the message, a create with its chart measured and checked. */
+  run(message: Json, checked: CheckedChart | null): void;
+}
+
+/**
+ * The steps of a first message, given as text or parsed (`size`: its bytes): parsed, its data checked
+ * and, for a create, its chart measured in slices, refused early when a custom room's creator could not
+ * hold it, and checked whole; then `run`. Steps that cannot be cut are charged by the text's length.
+ */
+export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
+  let text = typeof given === 'string' ? given : '';
+  let message = (typeof given === 'string' ? null : given) as Json | null;
+  let walk: FootprintWalk | null = null;
+  const length = typeof given === 'string' ? given.length : size;
+  const cost = (nanoseconds: number) => (length * nanoseconds) / 1e6;
+  const create = () => message!.type === 'create';
+  /** A whole-chart check of a create: what it refuses ends the socket. */
+  const check = (test: (chart: never) => void, nanoseconds: number): FirstStep => ({
+    run: () => {
+      if (!create()) return true;
+      try {
+        test(message!.chart as never);
+      } catch (error) {
+        throw new Refusal(messageOf(error), CLOSE_ENDED);
+      }
+      return true;
+    },
+    cost: cost(nanoseconds),
+  });
+  return [
+    {
+      run: () => {
+        message ??= parseMessage(text) as Json;
+        text = '';
+        host.parsed();
+        return true;
+      },
+      cost: cost(FIRST_STEP_COSTS.parse),
+    },
+    {
+      run: () => {
+        validateData(message);
+        if (create()) walk = new FootprintWalk(message!.chart);
+        return true;
+      },
+      cost: cost(FIRST_STEP_COSTS.data),
+    },
+    { run: () => walk === null || walk.step(clock, clock() + ROOM_WORK_SLICE_MS) },
+    {
+      run: () => {
+        // A custom room's creator is known before its chart is checked: its rooms and share may refuse it now.
+        const refusal = walk && message!.platform === undefined ? host.refusal(walk.bytes) : null;
+        if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
+        return true;
+      },
+    },
+    check(assertChart, FIRST_STEP_COSTS.chart),
+    check(validateIdentities, FIRST_STEP_COSTS.identities),
+    {
+      run: () => {
+        host.run(message!, walk ? { bytes: walk.bytes } : null);
+        return true;
+      },
+    },
+  ];
+}

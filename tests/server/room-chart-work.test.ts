@@ -1,0 +1,130 @@
+/**
+ * Chart work outside an edit against `npm run serve` in a process of its own: the first messages of a
+ * flood of creates, the first welcomes of fresh large rooms and an honest create of the largest
+ * message. Another room's edit and another account's request, each sent once the server holds the
+ * flood's messages whole, are answered before the flood is worked through; the honest rooms still
+ * open, their members still join and resynchronise.
+ */
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { createNote } from '../../src/core/chart/chart-model';
+import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
+import { MESSAGE_LIMIT, encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { servedForFile } from './serve-process';
+import { Member, chartOf, roomChart, socketUrl, until } from './room-client';
+import { heavyCloud } from './heavy-cloud';
+import { HEAVY_NOTES, HeavyHost } from './heavy-room';
+import { RawRoomSocket } from './raw-room-socket';
+
+const served = servedForFile();
+const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
+const createOf = (notes: number) => ({ type: 'create', chart: chartOf(notes), profile: profile('flood'), creationKey: '', acceptOwnChart: true }) as RoomMessage;
+
+/** Another account and another room, from addresses of their own: `probe` sends a request and an edit, each resolving to `count()` when answered. */
+async function bystanders(base: string) {
+  const cloud = heavyCloud(base);
+  const account = await cloud.api.account();
+  const neighbour = new Member('127.0.0.2');
+  const small = roomChart();
+  neighbour.transport.connect(socketUrl(base), { type: 'create', chart: small, profile: profile('neighbour'), creationKey: '' });
+  await neighbour.next('welcome');
+  const lineId = (small.judgeLineList[0] as unknown as Record<string, unknown>)[COLLAB_ID] as string;
+  const probe = (count: () => number) => {
+    const request = cloud.honest(account).then((reply) => {
+      expect(reply).toMatchObject({ status: 'success' });
+      return count();
+    });
+    const operation = randomUUID();
+    const id = randomUUID();
+    neighbour.transport.send({ type: 'edit', operation, label: 'note', changes: [{ path: ['judgeLineList', { id: lineId }, 'notes', { id }], after: { ...createNote(1, 2, 0), [COLLAB_ID]: id } }] });
+    const edit = until(() => neighbour.messages.some((message) => message.type === 'edit' && message.operation === operation), 300_000).then(count);
+    return Promise.all([request, edit]).then(([requestAt, editAt]) => ({ request: requestAt, edit: editAt }));
+  };
+  return { probe, close: () => neighbour.transport.close() };
+}
+
+describe('chart work outside edits on the serve process', () => {
+  it("answers another room and another account before a flood of creates from two addresses is worked through, and the flood's rooms open", async () => {
+    const base = served.current.base;
+    const { probe, close } = await bystanders(base);
+    const frames = encodeCollaborationMessage(createOf(40_000), 1);
+    const flood = Array.from({ length: 8 }, (_, k) => new RawRoomSocket(socketUrl(base), `127.0.0.${30 + (k % 2)}`));
+    try {
+      // All but the last frame of every create, then the last ones: once all are acknowledged the server holds every create whole.
+      await Promise.all(flood.map((socket) => socket.send(frames.slice(0, -1))));
+      await until(() => flood.every((socket) => socket.acknowledged === frames.length - 1), 300_000);
+      await Promise.all(flood.map((socket) => socket.send(frames.slice(-1))));
+      await until(() => flood.every((socket) => socket.acknowledged === frames.length), 300_000);
+      const answered = () => flood.filter((socket) => socket.answer !== null).length;
+      const at = await probe(answered);
+      expect(at.request, JSON.stringify(at)).toBeLessThan(flood.length);
+      expect(at.edit, JSON.stringify(at)).toBeLessThan(flood.length);
+      // Four rooms an address: every create opens, in its address's turns.
+      await until(() => answered() === flood.length, 300_000);
+      expect(flood.map((socket) => socket.answer)).toEqual(Array(flood.length).fill('welcome'));
+    } finally {
+      for (const socket of flood) socket.close();
+      close();
+    }
+  }, 600_000);
+
+  it("answers another room and another account before the first welcomes of fresh large rooms are written, and the members' joins and resynchronisation complete", async () => {
+    const base = served.current.base;
+    const url = socketUrl(base);
+    const { probe, close } = await bystanders(base);
+    // Four rooms of 80 000 notes whose creators' own charts were taken: no text of them is written yet.
+    const hosts = Array.from({ length: 4 }, (_, k) => new HeavyHost(url, `127.0.0.${50 + k}`));
+    const resumed: RawRoomSocket[] = [];
+    let joiner: RawRoomSocket | null = null;
+    try {
+      await Promise.all(hosts.map((host) => host.create()));
+      // Each creator comes back on a second socket: its welcome carries the room's chart.
+      for (const [k, host] of hosts.entries()) {
+        const welcome = host.welcome!;
+        const socket = new RawRoomSocket(url, `127.0.0.${50 + k}`);
+        resumed.push(socket);
+        await socket.send([JSON.stringify({ type: 'join', room: welcome.room, token: welcome.invite, resume: welcome.resume, profile: profile('host') })]);
+      }
+      // The server has read every resumption once each earlier socket is told it was replaced.
+      await until(() => hosts.every((host) => host.answers.some((answer) => answer.startsWith('error:'))), 300_000);
+      const begun = () => resumed.filter((socket) => socket.begun.includes('welcome')).length;
+      const at = await probe(begun);
+      expect(at.request, JSON.stringify(at)).toBeLessThan(hosts.length);
+      expect(at.edit, JSON.stringify(at)).toBeLessThan(hosts.length);
+
+      await until(() => resumed.every((socket) => socket.whole.includes('welcome')), 300_000);
+      // A new member's join, approved by the host, and its resynchronisation.
+      const first = hosts[0]!.welcome!;
+      joiner = new RawRoomSocket(url, '127.0.0.60');
+      await joiner.send([JSON.stringify({ type: 'join', room: first.room, token: first.invite, profile: profile('member') })]);
+      await until(() => joiner!.answer !== null && resumed[0]!.find('request') !== undefined, 300_000);
+      expect(joiner.answer).toBe('waiting');
+      await resumed[0]!.send([JSON.stringify({ type: 'approve', request: resumed[0]!.find('request')!.request, allow: true })]);
+      await until(() => joiner!.whole.includes('welcome'), 300_000);
+      await joiner.send([JSON.stringify({ type: 'resync' })]);
+      await until(() => joiner!.whole.filter((type) => type === 'welcome').length === 2, 300_000);
+      expect(HEAVY_NOTES).toBe(80_000);
+    } finally {
+      for (const host of hosts) host.close();
+      for (const socket of resumed) socket.close();
+      joiner?.close();
+      close();
+    }
+  }, 600_000);
+
+  it('opens an honest create of a message near the 64 MiB limit through the editor transport', async () => {
+    const message = createOf(300_000);
+    const length = JSON.stringify(message).length;
+    expect(length).toBeGreaterThan(60 * 1024 * 1024);
+    expect(length).toBeLessThan(MESSAGE_LIMIT);
+    const member = new Member('127.0.0.70');
+    try {
+      member.transport.connect(socketUrl(served.current.base), message);
+      await until(() => member.messages.some((item) => item.type === 'welcome' || item.type === 'error'), 300_000);
+      expect(member.messages.filter((item) => item.type === 'error')).toEqual([]);
+      expect(member.last('welcome')).toMatchObject({ chartAccepted: true, revision: 0 });
+    } finally {
+      member.transport.close();
+    }
+  }, 600_000);
+});

@@ -1,0 +1,106 @@
+/**
+ * A framed create on the custom rooms' path from an address that could not hold it is refused at its
+ * first frame, before the rest is read; the same first frame from an address with room is held.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { footprint } from '../../server/rooms/chart-footprint';
+import { budgetText } from '../../server/rooms/room-limits';
+import { startService, type RunningService } from './service-fixture';
+import { chartOf, socketUrl, until } from './room-client';
+import { RawRoomSocket } from './raw-room-socket';
+
+const profile = { name: 'flood', color: '#112233', avatar: '' };
+const createOf = (notes: number) => ({ type: 'create', chart: chartOf(notes), profile, creationKey: '', acceptOwnChart: true }) as RoomMessage;
+
+let service: RunningService;
+const sockets: RawRoomSocket[] = [];
+const opened = (address: string) => {
+  const socket = new RawRoomSocket(socketUrl(service.base), address);
+  sockets.push(socket);
+  return socket;
+};
+
+// The second create's text, and the rooms an address holds before it.
+const second = encodeCollaborationMessage(createOf(300), 1);
+const heldChart = chartOf(300);
+const textLength = JSON.stringify(createOf(300)).length;
+// A share that holds one such room and its frames as they come, but not a room and the second's text.
+const share = footprint(heldChart) + Math.floor(textLength / 2);
+
+beforeAll(async () => {
+  expect(second.length).toBeGreaterThan(3);
+  service = await startService({ roomBudgets: { roomsPerAddress: 2, chartBytes: share * 8 } });
+  const open = async (address: string, notes: number) => {
+    const socket = opened(address);
+    await socket.send(encodeCollaborationMessage(createOf(notes), 1));
+    await until(() => socket.answer !== null, 60_000);
+    expect(socket.answer).toBe('welcome');
+  };
+  // 127.0.0.40 holds its two rooms; 127.0.0.41 one room of the chart's size, most of its share.
+  await open('127.0.0.40', 2);
+  await open('127.0.0.40', 2);
+  await open('127.0.0.41', 300);
+}, 120_000);
+
+afterAll(async () => {
+  for (const socket of sockets) socket.close();
+  await service?.stop();
+});
+
+describe('a create refused after its chart was read', () => {
+  it("delays its address's next create, not that address's join", async () => {
+    const large = createOf(40_000);
+    const largeShare = 11.5 * 1024 * 1024;
+    // The large create's text fits what its address's share has left; its chart, measured, does not.
+    expect(footprint(large.chart)).toBeGreaterThan(largeShare);
+    expect(JSON.stringify(large).length).toBeLessThan(largeShare - footprint(chartOf(2)));
+    const own = await startService({ roomBudgets: { chartBytes: largeShare * 8 } });
+    const mine: RawRoomSocket[] = [];
+    const socket = () => {
+      const one = new RawRoomSocket(socketUrl(own.base), '127.0.0.43');
+      mine.push(one);
+      return one;
+    };
+    try {
+      const host = socket();
+      await host.send(encodeCollaborationMessage(createOf(2), 1));
+      await until(() => host.answer !== null, 60_000);
+      const welcome = host.find('welcome')!;
+      const refused = socket();
+      await refused.send(encodeCollaborationMessage(large, 1));
+      await until(() => refused.answer !== null, 120_000);
+      expect(refused.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(largeShare)}），请关闭不用的房间后再试`);
+      // At once, a small create and then a join from the same address: the join is answered first.
+      const next = socket();
+      const join = socket();
+      await next.send(encodeCollaborationMessage(createOf(2), 1));
+      await join.send([JSON.stringify({ type: 'join', room: welcome.room, token: welcome.invite, profile })]);
+      await until(() => next.answer !== null && join.answer !== null, 60_000);
+      expect({ next: next.answer, join: join.answer, joinFirst: join.answeredAt! < next.answeredAt! }).toEqual({ next: 'welcome', join: 'waiting', joinFirst: true });
+    } finally {
+      for (const one of mine) one.close();
+      await own.stop();
+    }
+  }, 180_000);
+});
+
+describe('a framed create its address could not hold', () => {
+  it.each([
+    ['all its rooms open', '127.0.0.40', '你创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
+    ['less left of its share than the text announces', '127.0.0.41', `你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`],
+    ['room for it (held)', '127.0.0.42', null],
+  ])('from an address with %s is answered at its first frame', async (_, address, refusal) => {
+    const socket = opened(address);
+    // Only the first frame is sent: the rest never comes.
+    await socket.send(second.slice(0, 1));
+    await until(() => socket.acknowledged > 0 || socket.answer !== null, 30_000);
+    if (refusal === null) {
+      expect({ acknowledged: socket.acknowledged, answer: socket.answer }).toEqual({ acknowledged: 1, answer: null });
+      return;
+    }
+    expect({ acknowledged: socket.acknowledged, answer: socket.answer }).toEqual({ acknowledged: 0, answer: `error:${refusal}` });
+    await until(() => socket.closeCode !== null, 30_000);
+    expect(socket.closeCode).toBe(4000);
+  });
+});
