@@ -366,8 +366,9 @@ export interface StreamAdmission {
 /**
  * Sends a streamed file as the client takes it, holding one batch of pieces at a time. A refusal
  * before the first byte is thrown for the caller to answer; a failure after it ends the response
- * cut, which the client sees as a failed read; a client that takes less than `floor` is cut off. Its
- * progress is the bytes whose writes completed (the socket took them), never bytes the client sends.
+ * cut, which the client sees as a failed read; a client that takes less than `floor` once the socket's
+ * buffers are full is cut off. Its progress is the bytes whose writes completed (the socket took them),
+ * never bytes the client sends.
  */
 export async function sendStreamed(response: ServerResponse, file: StreamedFile, admission: StreamAdmission = {}): Promise<void> {
   const left = new AbortController();
@@ -419,7 +420,11 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
       for (let at = 0; at < piece.length && !response.destroyed; at += WRITE_UNIT_BYTES) {
         const unit = piece.subarray(at, at + WRITE_UNIT_BYTES);
         sent += unit.length;
-        if (!response.write(unit, took(unit.length)) && !response.destroyed) await settled(response, 'drain', left.signal);
+        if (!response.write(unit, took(unit.length)) && !response.destroyed) {
+          // The client's progress shows only once the socket's buffers are full: from then on it must keep to the floor.
+          watch?.begin();
+          await settled(response, 'drain', left.signal);
+        }
         if (left.signal.aborted) response.destroy();
       }
       if (response.destroyed) break;
@@ -430,6 +435,7 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
     // The last writes are held until the client has taken them.
     else {
       const finished = settled(response, 'finish', left.signal);
+      watch?.begin();
       response.end();
       await finished;
     }

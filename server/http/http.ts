@@ -88,6 +88,7 @@ export function holdBody(request: IncomingMessage): BodyHold {
   let delivered = 0;
   // Only the body's own bytes count as progress; a body whose length is not declared owes the floor to its end.
   const watch = request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (declared >= 0 ? declared - delivered : Infinity)) : null;
+  watch?.begin();
   let open = true;
   return {
     take(bytes) {

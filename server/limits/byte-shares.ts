@@ -128,32 +128,46 @@ export interface ProgressFloor {
 export interface ProgressWatch {
   /** Counts bytes of progress: bytes the client took, or delivered. */
   progressed(bytes: number): void;
+  /** Starts the windows, if they have not started: from now on, each must see the floor's progress. */
+  begin(): void;
   stop(): void;
 }
 
 /**
- * Ends a holding that stalls: once a window of `floor.windowMs` passes with less progress than
- * `floor.bytes` (or than what is left, when less is left), `stalled` runs once. Only what
- * `progressed` counts moves it; nothing else the holder does restarts a window.
+ * Ends a holding that stalls: once its windows have begun, a window of `floor.windowMs` that passes
+ * with less progress than `floor.bytes` (or than what is left, when less is left) runs `stalled`
+ * once. Only what `progressed` counts moves it; nothing else the holder does restarts a window.
  */
 export function watchProgress(floor: ProgressFloor, stalled: () => void, left: () => number = () => Infinity): ProgressWatch {
   let moved = 0;
-  let due = Math.min(floor.bytes, left());
-  const timer = setInterval(() => {
+  let due = 0;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let stopped = false;
+  const check = () => {
     if (moved < due) {
-      clearInterval(timer);
+      stop();
       stalled();
       return;
     }
     moved = 0;
     due = Math.min(floor.bytes, left());
-  }, floor.windowMs);
-  timer.unref();
+  };
+  const stop = () => {
+    stopped = true;
+    if (timer) clearInterval(timer);
+  };
   return {
     progressed: (bytes) => {
       moved += bytes;
     },
-    stop: () => clearInterval(timer),
+    begin: () => {
+      if (timer || stopped) return;
+      moved = 0;
+      due = Math.min(floor.bytes, left());
+      timer = setInterval(check, floor.windowMs);
+      timer.unref();
+    },
+    stop,
   };
 }
 

@@ -144,7 +144,7 @@ export const CLOUD_READS = { concurrency: 2, waiting: 512, waitingPerAccount: 8,
  * answer past a share waits holding nothing, and past `waitingPerAccount` waits of its account it is
  * told to come back after `retryAfterSeconds`. A holder's first answers (an open's three parts, four
  * chunks) have a reserve that answers past them cannot take. An answer whose client takes less than
- * `floor` (once its head is sent) is ended.
+ * `floor` is ended.
  */
 export const STREAMED_ANSWERS = {
   perAccount: 8 * MiB,
@@ -156,5 +156,10 @@ export const STREAMED_ANSWERS = {
   firstReserve: { bytes: 64 * MiB, perHolder: 4 * MiB },
   waitingPerAccount: 32,
   retryAfterSeconds: 2,
-  floor: { bytes: 64 * KiB, windowMs: 30_000 },
+  /**
+   * Counted once the socket's buffers are full: the system tells of a slow client's reads only once it has
+   * taken about a third of the socket's send buffer (some 44 s for a client taking 16 KiB a second), so the
+   * window is long enough for that.
+   */
+  floor: { bytes: 64 * KiB, windowMs: 60_000 },
 } as const;
