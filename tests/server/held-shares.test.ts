@@ -53,12 +53,15 @@ function hold(...requests: HeldRequest[]): HeldRequest[] {
   return requests;
 }
 
-/** A chart whose part is one 1 MiB chunk named 40 times: an answer longer than any socket's buffers. */
+/** The part of a long chart: one 1 MiB chunk named 40 times, an answer longer than any socket's buffers. */
+const LONG_PART = 40 * MiB;
+
+/** A chart whose part is `LONG_PART`. */
 async function longChart(cloud: ReturnType<typeof cloudClient>, account: Account, identifier: string): Promise<number> {
   const chart = await cloud.createChart(account.token, identifier);
   const chunk = new Uint8Array(MiB).fill(account.uid % 251);
   await cloud.upload(account.token, chart, [chunk]);
-  expect(await cloud.commit(account.token, chart, 0, { chart: part('chart.json', Array.from({ length: 40 }, () => chunk)) })).toMatchObject({ status: 'success' });
+  expect(await cloud.commit(account.token, chart, 0, { chart: part('chart.json', Array.from({ length: LONG_PART / MiB }, () => chunk)) })).toMatchObject({ status: 'success' });
   return chart;
 }
 
@@ -110,13 +113,16 @@ describe('streamed answers held without progress', () => {
     await until(() => readers.filter((reader) => reader.status() === 200).length + waiting() === readers.length, 60_000);
     expect(answers.held()).toBeGreaterThanOrEqual(ANSWERS.total - ANSWERS.firstReserve!.bytes);
     const begun = readers.filter((reader) => reader.status() === 200);
+    const holding = () => attackers.map((attacker) => answers.held({ account: attacker.uid }));
+    const before = holding();
     await open();
     if (ended) {
       // Those that waited get their turn and are ended the same way; nothing is left held.
       await until(() => readers.every((reader) => reader.closed()), 60_000);
       await until(() => answers.held() === 0, 60_000);
     } else {
-      expect(begun.filter((reader) => reader.closed())).toEqual([]);
+      // The open came first: no reader's answer had ended, or been sent whole, to let it in.
+      expect(holding()).toEqual(before);
       await until(() => begun.every((reader) => reader.received() > MiB), 60_000);
       expect(begun.filter((reader) => reader.closed())).toEqual([]);
     }
