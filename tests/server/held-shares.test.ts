@@ -128,6 +128,34 @@ describe('streamed answers held without progress', () => {
     }
   }, 240_000);
 
+  it('room given back goes to the waiting holder that holds least, before the waits of those holding the most', async () => {
+    running = await startService({ floors: { answer: { windowMs: 600_000 } }, pools: { answers: { ...ANSWERS, total: 16 * MiB, firstReserve: { bytes: 0, perHolder: 0 } } } });
+    const current = running;
+    const api = client(current);
+    const cloud = cloudClient(() => current, () => api);
+    const answers = current.service.answers.pool;
+    // Four accounts hold the whole pool, each with one more answer waiting.
+    const attackers: Account[] = [];
+    const readers: HeldRequest[][] = [];
+    for (const [index, from] of ATTACKERS.entries()) {
+      const attacker = await api.account();
+      attackers.push(attacker);
+      const chart = await longChart(cloud, attacker, `full-${index}`);
+      readers.push(hold(...Array.from({ length: 5 }, () => heldRequest(current.base, gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from }))));
+    }
+    const waitingOf = (account: Account) => answers.ledger.waiting(`account:${account.uid}`);
+    await until(() => answers.held() === 16 * MiB && attackers.every((attacker) => waitingOf(attacker) === 1), 60_000);
+    const owner = await api.account();
+    const chart = await longChart(cloud, owner, 'newcomer');
+    const [newcomer] = hold(heldRequest(current.base, gatewayHead(owner.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: '127.0.6.9' }));
+    await until(() => waitingOf(owner) === 1);
+    // One answer of the first account ends: its slice goes to the newcomer, not to the waits that came before.
+    readers[0]!.find((reader) => reader.status() === 200)!.socket.destroy();
+    await until(() => newcomer!.status() !== null, 60_000);
+    expect(newcomer!.status()).toBe(200);
+    expect(attackers.map(waitingOf)).toEqual([1, 1, 1, 1]);
+  }, 120_000);
+
   it('market downloads without an account fill their part: one carrying a bearer token counts under its account; a stale token still gets its download', async () => {
     const { api, base, service } = await serve({ answer: { windowMs: 600_000 } });
     const answers = service.answers.pool;
