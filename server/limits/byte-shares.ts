@@ -1,7 +1,10 @@
 /**
  * Bytes held under several counts at once (an account's, an address's, all of them together), each
  * with the most it may hold. A take passes every count it names or takes nothing; one that must
- * wait for room waits in line, holding nothing, and a line per holder keeps one holder's waits few.
+ * wait for room waits in line, holding nothing, and a line per holder keeps one holder's waits few;
+ * room given back goes first to the waits of the holders that hold least. A holding is kept only
+ * while it makes progress at a floor rate (`watchProgress`), and a holder's first units have a
+ * reserve the holdings past them cannot take, so one that holds nothing always finds room.
  */
 
 /** One count a take is checked against: its key and the most it may hold. */
@@ -275,24 +278,23 @@ export class PoolShares {
   /** A holding of `holder` (a small one counted apart), empty until it takes. */
   hold(holder: Holder, small = false): PoolHold {
     const classes = this.classes(holder, small);
+    // A key listed twice in a class (the holder's own count under two limits) is counted once.
+    const counted = classes.map(distinct);
     const held = classes.map(() => 0);
     const ledger = this.ledger;
     return {
       take(bytes) {
-        for (const [index, shares] of classes.entries()) {
-          // A share listed under the holder's own key counts once: the class's other keys count it already.
-          if (!ledger.fits(shares, bytes)) continue;
-          ledger.take(distinct(shares), bytes);
-          held[index]! += bytes;
-          return true;
-        }
-        return false;
+        const index = classes.findIndex((shares) => ledger.fits(shares, bytes));
+        if (index < 0) return false;
+        ledger.take(counted[index]!, bytes);
+        held[index]! += bytes;
+        return true;
       },
       release() {
-        for (const [index, shares] of classes.entries()) {
+        for (const [index, shares] of counted.entries()) {
           const bytes = held[index]!;
           held[index] = 0;
-          ledger.give(distinct(shares), bytes);
+          ledger.give(shares, bytes);
         }
       },
       get held() {
