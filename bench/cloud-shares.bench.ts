@@ -7,7 +7,7 @@
  * burst's jobs were done when it was answered (goal: fewer than 4). Then, on a fresh serve process,
  * 256 part readers of 32 accounts on 8 addresses that read nothing and send a line break every 20 s:
  * how long another account's open of its chart (three parts) takes while they hold every share (goal:
- * under 5 s) and how long until all are ended (goal: about a minute after the socket fills); and
+ * under 5 s) and how long until they are ended (goal: one to two windows of 60 s after the socket fills); and
  * whether a reader taking 64 KiB every 4 s stays for 3 minutes (goal: it does).
  */
 import { readFileSync } from 'node:fs';
@@ -152,14 +152,19 @@ test('readers without progress beside another account\'s open, and a slow honest
     const opened = await Promise.all(['chart', 'music', 'background'].map((name) => gateway(owner.token, 'cloud_part', { chart, part: name, version: 1 }).then(cloud.read)));
     const openMs = performance.now() - begun;
     console.log(`another account's open of three 2 MiB parts beside 256 line-break readers: ${opened.map(({ status }) => status).join(', ')} in ${openMs.toFixed(0)} ms (goal: under 5000)`);
-    await until(() => readers.every((reader) => reader.closed()), 300_000);
-    console.log(`256 line-break readers all ended after ${((performance.now() - begun) / 1000).toFixed(1)} s (goal: about 60 s after the socket filled)`);
+    const holding = readers.filter((reader) => reader.status() === 200);
+    await until(() => holding.every((reader) => reader.closed()), 300_000);
+    console.log(`the ${holding.length} line-break readers holding answers ended after ${((performance.now() - begun) / 1000).toFixed(1)} s (goal: one to two windows of 60 s after their sockets filled, seen at their next line break)`);
+    await until(() => readers.every((reader) => reader.closed()), 600_000);
+    console.log(`all 256, those that waited for a share included, ended after ${((performance.now() - begun) / 1000).toFixed(1)} s`);
 
-    const slow = heldRequest(base, gatewayHead(owner.token, { action: 'cloud_part', chart: await chartOf(owner.token, 'long-honest', { chart: Array.from({ length: 40 }, () => chunks[0]!) }), part: 'chart', version: 1 }));
+    const slowChunk = new Uint8Array(MiB).fill(9);
+    const slowChart = await chartOf(owner.token, 'long-honest', { chart: Array.from({ length: 40 }, () => slowChunk) });
+    const slow = heldRequest(base, gatewayHead(owner.token, { action: 'cloud_part', chart: slowChart, part: 'chart', version: 1 }));
     held.push(slow);
     stops.push(takeEvery(slow, 64 * 1024, 4000));
     await new Promise((resolve) => setTimeout(resolve, 180_000));
-    console.log(`a reader taking 64 KiB every 4 s, after 3 minutes: ${slow.closed() ? 'ended' : 'still reading'} (goal: still reading), ${(slow.received() / MiB).toFixed(1)} MiB received`);
+    console.log(`a reader taking 64 KiB every 4 s, after 3 minutes: status ${slow.status()}, ${slow.closed() ? "ended" : "still reading"} (goal: still reading), ${(slow.received() / MiB).toFixed(1)} MiB received`);
   } finally {
     for (const stop of stops) stop();
     for (const request of held) request.socket.destroy();
