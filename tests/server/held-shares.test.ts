@@ -214,7 +214,7 @@ describe('bodies held without progress', () => {
     expect(paced!.head()).toContain('"status":"success"');
   }, 120_000);
 
-  it("bodies held from four addresses, with accounts and without, leave another account's save of a 4 MiB chart (four chunks at once, then the commit) answered", async () => {
+  it("bodies held from four addresses, with accounts and without, leave another account's save of a 4 MiB chart (four chunks at once, then the commit) answered, and a new address's avatar form taken in", async () => {
     const { api, cloud, base, service } = await serve({ body: { windowMs: 600_000 } });
     const size = BODY_LIMITS.avatar;
     const prefix = 'action=save_editor_avatar&editor_token=zz&avatar=';
@@ -244,5 +244,11 @@ describe('bodies held without progress', () => {
     const commit = await cloud.raw(owner.token, 'cloud_commit', { chart }, JSON.stringify({ base_version: 0, title: '曲', parts: { chart: part('chart.json', chunks) } }), 'application/json');
     expect(commit.status).toBe(200);
     expect(await commit.json()).toMatchObject({ status: 'success' });
+
+    // An address with no body in flight finds room for an avatar form, whose token the body holds.
+    const [avatar] = hold(heldRequest(base, avatarHead, { from: '127.0.6.8', body: prefix, sent: size - prefix.length }));
+    await until(() => avatar!.status() !== null, 60_000);
+    expect(avatar!.status()).not.toBe(503);
+    expect(avatar!.head()).toContain('"code":"guest"');
   }, 120_000);
 });
