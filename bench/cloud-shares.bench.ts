@@ -4,7 +4,11 @@
  * add (goal: at most 100 MiB each); another account's sign-in on the sign-in page and small save
  * while the first holds 64 slow 8 MiB bodies from 8 addresses; and another account's export while
  * the first sends submissions and exports of 8 charts of 45.8 MiB at once, with how many of the
- * burst's jobs were done when it was answered (goal: fewer than 4).
+ * burst's jobs were done when it was answered (goal: fewer than 4). Then, on a fresh serve process,
+ * 256 part readers of 32 accounts on 8 addresses that read nothing and send a line break every 20 s:
+ * how long another account's open of its chart (three parts) takes while they hold every share (goal:
+ * under 5 s) and how long until they are ended (goal: one to two windows of 60 s after the socket fills); and
+ * whether a reader taking 64 KiB every 4 s stays for 3 minutes (goal: it does).
  */
 import { readFileSync } from 'node:fs';
 import { test } from 'vitest';
@@ -13,7 +17,7 @@ import { heavyCloud } from '../tests/server/heavy-cloud';
 import { part, sha } from '../tests/server/cloud-fixture';
 import { freshAccount } from '../tests/server/service-fixture';
 import { json } from '../tests/server/service-client';
-import { gatewayHead, heldRequest, signInRequest, type HeldRequest } from '../tests/server/held-requests';
+import { gatewayHead, heldRequest, sendEvery, signInRequest, takeEvery, type HeldRequest } from '../tests/server/held-requests';
 import { until } from '../tests/server/room-client';
 
 const MiB = 1024 * 1024;
@@ -107,3 +111,63 @@ test('what one account holds of the pools on the serve process', async () => {
     await server.dispose();
   }
 }, 600_000);
+
+test('readers without progress beside another account\'s open, and a slow honest reader, on the serve process', async () => {
+  const server = await ServeProcess.build();
+  await server.start();
+  const held: HeldRequest[] = [];
+  const stops: (() => void)[] = [];
+  try {
+    const base = server.base;
+    const cloud = heavyCloud(base);
+    const gateway = (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string) =>
+      globalThis.__realFetch(`${base}/online-api.php?${new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        ...(body === undefined ? {} : { body: body as BodyInit }),
+      });
+    /** A chart of the account whose part is the given chunks; its number. */
+    const chartOf = async (token: string, identifier: string, parts: Record<string, Uint8Array[]>) => {
+      const chart = Number((await cloud.api.post(token, { action: 'editor_cloud_create', identifier, title: identifier })).data.chart_id);
+      for (const chunk of new Set(Object.values(parts).flat())) await json(await gateway(token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk));
+      const named = Object.fromEntries(Object.entries(parts).map(([name, chunks]) => [name, part(`${name}.bin`, chunks)]));
+      await json(await gateway(token, 'cloud_commit', { chart }, JSON.stringify({ base_version: 0, title: identifier, parts: named })));
+      return chart;
+    };
+    const readers: HeldRequest[] = [];
+    for (let address = 0; address < 8; address++) {
+      for (let index = 0; index < 4; index++) {
+        const attacker = await cloud.api.account();
+        const chunk = new Uint8Array(MiB).fill(address * 4 + index + 1);
+        const chart = await chartOf(attacker.token, `long-${address}-${index}`, { chart: Array.from({ length: 40 }, () => chunk) });
+        for (let reader = 0; reader < 8; reader++) readers.push(heldRequest(base, gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.7.${address + 1}` }));
+      }
+    }
+    held.push(...readers);
+    for (const reader of readers) stops.push(sendEvery(reader, '\r\n', 20_000));
+    const owner = await cloud.api.account();
+    const chunks = [1, 2, 3].map((fill) => new Uint8Array(2 * MiB).fill(fill));
+    const chart = await chartOf(owner.token, 'honest', { chart: [chunks[0]!], music: [chunks[1]!], background: [chunks[2]!] });
+    const begun = performance.now();
+    const opened = await Promise.all(['chart', 'music', 'background'].map((name) => gateway(owner.token, 'cloud_part', { chart, part: name, version: 1 }).then(cloud.read)));
+    const openMs = performance.now() - begun;
+    console.log(`another account's open of three 2 MiB parts beside 256 line-break readers: ${opened.map(({ status }) => status).join(', ')} in ${openMs.toFixed(0)} ms (goal: under 5000)`);
+    const holding = readers.filter((reader) => reader.status() === 200);
+    await until(() => holding.every((reader) => reader.closed()), 300_000);
+    console.log(`the ${holding.length} line-break readers holding answers ended after ${((performance.now() - begun) / 1000).toFixed(1)} s (goal: one to two windows of 60 s after their sockets filled, seen at their next line break)`);
+    await until(() => readers.every((reader) => reader.closed()), 600_000);
+    console.log(`all 256, those that waited for a share included, ended after ${((performance.now() - begun) / 1000).toFixed(1)} s`);
+
+    const slowChunk = new Uint8Array(MiB).fill(9);
+    const slowChart = await chartOf(owner.token, 'long-honest', { chart: Array.from({ length: 40 }, () => slowChunk) });
+    const slow = heldRequest(base, gatewayHead(owner.token, { action: 'cloud_part', chart: slowChart, part: 'chart', version: 1 }));
+    held.push(slow);
+    stops.push(takeEvery(slow, 64 * 1024, 4000));
+    await new Promise((resolve) => setTimeout(resolve, 180_000));
+    console.log(`a reader taking 64 KiB every 4 s, after 3 minutes: status ${slow.status()}, ${slow.closed() ? "ended" : "still reading"} (goal: still reading), ${(slow.received() / MiB).toFixed(1)} MiB received`);
+  } finally {
+    for (const stop of stops) stop();
+    for (const request of held) request.socket.destroy();
+    await server.dispose();
+  }
+}, 900_000);

@@ -10,6 +10,7 @@ import { ServiceDatabase, type UserRow } from './storage/database';
 import { dummyPasswordHash, hashPassword, newToken, tokenDigest, verifyPassword } from './accounts/credentials';
 import {
   BODIES_IN_FLIGHT,
+  bodiesPool,
   BodyTooLargeError,
   setBodyAccount,
   setBodyAddress,
@@ -27,7 +28,8 @@ import {
 import { authPage, safeReturnPath, type AuthTab } from './http/auth-page';
 import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names/names';
 import { decodedPath, reachesDataFolder } from './http/served-paths';
-import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, SIGN_IN_PASSES, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
+import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, SIGN_IN_PASSES, STREAMED_ANSWERS, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
+import type { PoolLimits, PoolShares, ProgressFloor } from './limits/byte-shares';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
 import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
 import { BoundedQueue, QueueFullError, type QueueTurn } from './limits/work-queue';
@@ -124,8 +126,10 @@ export interface EditorServiceOptions {
   roomBudgets?: Partial<RoomBudgets>;
   /** Where room media chunks are kept; by default in memory. */
   roomChunks?: ChunkStore;
-  /** How long a request body may deliver nothing, and a streamed answer's client take nothing, before it is ended. */
-  idle?: { bodyMs?: number; answerMs?: number };
+  /** The least a request body delivers, and a streamed answer's client takes, to be kept; each part in place of its default. */
+  floors?: { body?: Partial<ProgressFloor>; answer?: Partial<ProgressFloor> };
+  /** Bounds of the pools of bodies in flight and of streamed answers in place of their defaults (then a pool of the service's own). */
+  pools?: { bodies?: Partial<PoolLimits>; answers?: Partial<PoolLimits> };
 }
 
 /** The route's own path of each gateway route name. */
@@ -184,7 +188,9 @@ export class EditorService {
   readonly cloudReads: CloudReads;
   /** What streamed binary answers hold, by account and address. */
   readonly answers: AnswerShares;
-  private readonly bodyIdleMs: number;
+  private readonly bodyFloor: ProgressFloor;
+  /** What request bodies being read hold. */
+  readonly bodies: PoolShares;
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
   private readonly marketActions: Record<string, MarketRule>;
@@ -212,7 +218,7 @@ export class EditorService {
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
-    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), options.idle?.answerMs);
+    this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), { ...STREAMED_ANSWERS.floor, ...options.floors?.answer }, { ...STREAMED_ANSWERS, ...options.pools?.answers });
     this.rooms = new RoomServer({
       agent: this.roomAgent,
       answers: this.answers,
@@ -315,7 +321,8 @@ export class EditorService {
       (message, code, httpStatus, extra) => failure(message, code, httpStatus, extra),
       (uid, points) => this.social.addActivity(uid, points),
     );
-    this.bodyIdleMs = options.idle?.bodyMs ?? BODIES_IN_FLIGHT.idleMs;
+    this.bodyFloor = { ...BODIES_IN_FLIGHT.floor, ...options.floors?.body };
+    this.bodies = bodiesPool(options.pools?.bodies);
     this.cloudReads = new CloudReads({
       ...CLOUD_READS,
       busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
@@ -453,7 +460,7 @@ export class EditorService {
 
   /** Answers the service's own paths; resolves false for every other path, untouched. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
-    setBodyAddress(request, this.clientAddress(request), this.bodyIdleMs);
+    setBodyAddress(request, this.clientAddress(request), this.bodyFloor, this.bodies);
     watchConnection(request, response);
     const target = request.url ?? '/';
     const decoded = decodedPath(target);
@@ -690,7 +697,9 @@ export class EditorService {
       const data = await rule.run(guarded, body);
       if (rule.binary) {
         const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
-        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) }, connectionGone(request));
+        // A download open to all still counts under the account its bearer token names; a stale token names none.
+        const account = guarded.caller?.user.uid ?? (context.editorToken ? (this.editorUser(context.editorToken)?.uid ?? null) : null);
+        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account, address: this.clientAddress(request) }, connectionGone(request));
       } else sendJson(response, 200, { ok: true, data, error: null });
     } catch (error) {
       request.resume();

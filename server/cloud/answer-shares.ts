@@ -4,7 +4,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import { BLOB_SLICE_BYTES } from './blob-slices';
-import { PoolShares, ShareLineFullError, lineOf, type Holder } from '../limits/byte-shares';
+import { PoolShares, ShareLineFullError, lineOf, type Holder, type PoolLimits, type ProgressFloor } from '../limits/byte-shares';
 import { sendStreamed, type StreamedFile } from './cloud-reads';
 import { STREAMED_ANSWERS } from '../limits/service-limits';
 
@@ -14,8 +14,9 @@ export class AnswerShares {
   constructor(
     /** The refusal of an answer past its account's waits, to come back after some seconds. */
     private readonly refuse: (retryAfterSeconds: number) => Error,
-    private readonly idleMs: number = STREAMED_ANSWERS.idleMs,
-    private readonly limits: { readonly [K in keyof typeof STREAMED_ANSWERS]: number } = STREAMED_ANSWERS,
+    /** The least a client takes to keep its answer. */
+    private readonly floor: ProgressFloor = STREAMED_ANSWERS.floor,
+    private readonly limits: PoolLimits & { readonly waitingPerAccount: number; readonly retryAfterSeconds: number } = STREAMED_ANSWERS,
   ) {
     this.pool = new PoolShares(limits);
   }
@@ -27,19 +28,19 @@ export class AnswerShares {
    */
   send(response: ServerResponse, file: StreamedFile, holder: Holder, gone?: AbortSignal, refuse: (retryAfterSeconds: number) => Error = this.refuse): Promise<void> {
     const bytes = Math.min(file.size, BLOB_SLICE_BYTES);
-    const shares = this.pool.sharesOf(holder);
+    const hold = this.pool.hold(holder);
     return sendStreamed(response, file, {
-      idleMs: this.idleMs,
+      floor: this.floor,
       ...(gone ? { gone } : {}),
       admit: async (signal) => {
         if (bytes === 0) return () => undefined;
         try {
-          await this.pool.ledger.acquire(shares, bytes, { key: lineOf(holder), most: this.limits.waitingPerAccount }, signal);
+          await this.pool.ledger.acquire(() => hold.take(bytes), { key: lineOf(holder), most: this.limits.waitingPerAccount }, signal);
         } catch (error) {
           if (signal.aborted) return null;
           throw error instanceof ShareLineFullError ? refuse(this.limits.retryAfterSeconds) : error;
         }
-        return () => this.pool.ledger.give(shares, bytes);
+        return () => hold.release();
       },
     });
   }

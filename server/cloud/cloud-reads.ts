@@ -10,12 +10,13 @@ import { crc32 } from 'node:zlib';
 import { HEAD_BYTES, PACKAGE_PARTS, packChartContent, type ChartContent, type PackagePart, type PackedChart } from './chart-package';
 import { ChartMetaScanner } from './chart-meta-scan';
 import { BoundedQueue, OwnerQueueFullError, QueueFullError } from '../limits/work-queue';
+import { watchProgress, type ProgressFloor } from '../limits/byte-shares';
 import { Pacer, zipLayout, type ZipLayout } from '../../src/platform/archives/zip-writer';
 
 /** Work done between two turns of other requests. */
 const SLICE_BYTES = 1024 * 1024;
-/** Bytes of a streamed answer handed to the socket at once. */
-const WRITE_BATCH_BYTES = 256 * 1024;
+/** Bytes of a streamed answer handed to the socket in one write: the client's progress is counted in completed writes of this size. */
+const WRITE_UNIT_BYTES = 16 * 1024;
 
 /** One part of a chart's committed version: its bytes come as pieces, read as they are asked for. */
 export interface PartSource {
@@ -350,14 +351,14 @@ function settled(response: ServerResponse, event: 'drain' | 'finish', left: Abor
   });
 }
 
-/** What a streamed answer waits for before it reads anything, and how long its client may take nothing. */
+/** What a streamed answer waits for before it reads anything, and the least its client must take to keep it. */
 export interface StreamAdmission {
   /**
    * Resolves once the answer may hold its bytes, with what lets them go, or with null when the client
    * left meanwhile (`signal` aborts when the response closes).
    */
   admit?: (signal: AbortSignal) => Promise<(() => void) | null>;
-  idleMs?: number;
+  floor?: ProgressFloor;
   /** Aborts once the client's connection is gone, also while the answer waits behind others on it. */
   gone?: AbortSignal;
 }
@@ -365,7 +366,9 @@ export interface StreamAdmission {
 /**
  * Sends a streamed file as the client takes it, holding one batch of pieces at a time. A refusal
  * before the first byte is thrown for the caller to answer; a failure after it ends the response
- * cut, which the client sees as a failed read; a client that takes no byte for `idleMs` is cut off.
+ * cut, which the client sees as a failed read; a client that takes less than `floor` once the socket's
+ * buffers are full is cut off. Its progress is the bytes whose writes completed (the socket took them),
+ * never bytes the client sends.
  */
 export async function sendStreamed(response: ServerResponse, file: StreamedFile, admission: StreamAdmission = {}): Promise<void> {
   const left = new AbortController();
@@ -393,8 +396,12 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
     file.finished();
     return;
   }
-  const idle = () => response.destroy();
-  if (admission.idleMs !== undefined && !response.destroyed) response.setTimeout(admission.idleMs, idle);
+  let taken = 0;
+  const watch = admission.floor && !response.destroyed ? watchProgress(admission.floor, () => response.destroy(), () => file.size - taken) : null;
+  const took = (bytes: number) => () => {
+    taken += bytes;
+    watch?.progressed(bytes);
+  };
   const iterator = (Symbol.asyncIterator in file.pieces ? file.pieces[Symbol.asyncIterator]() : file.pieces[Symbol.iterator]()) as
     | AsyncIterator<Uint8Array>
     | Iterator<Uint8Array>;
@@ -407,39 +414,37 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
       'x-content-type-options': 'nosniff',
     });
     let sent = 0;
-    // Pieces go out in batches, one system call for many of them; the next piece is read only once the batch is taken.
-    let batch = 0;
-    response.cork();
+    // Each piece goes out in small writes, so a write's completion tells how much the client took; the next waits while the socket is full.
     while (!next.done && !response.destroyed) {
-      sent += next.value.length;
-      batch += next.value.length;
-      response.write(next.value);
-      if (batch >= WRITE_BATCH_BYTES) {
-        response.uncork();
-        batch = 0;
-        if (response.writableNeedDrain && !response.destroyed) await settled(response, 'drain', left.signal);
+      const piece = next.value;
+      for (let at = 0; at < piece.length && !response.destroyed; at += WRITE_UNIT_BYTES) {
+        const unit = piece.subarray(at, at + WRITE_UNIT_BYTES);
+        sent += unit.length;
+        if (!response.write(unit, took(unit.length)) && !response.destroyed) {
+          // The client's progress shows only once the socket's buffers are full: from then on it must keep to the floor.
+          watch?.begin();
+          await settled(response, 'drain', left.signal);
+        }
         if (left.signal.aborted) response.destroy();
-        response.cork();
       }
       if (response.destroyed) break;
       next = await iterator.next();
     }
-    response.uncork();
     if (response.destroyed) return;
     if (sent !== file.size) response.destroy();
-    // The last batch is held until the client has taken it.
+    // The last writes are held until the client has taken them.
     else {
-      const taken = settled(response, 'finish', left.signal);
+      const finished = settled(response, 'finish', left.signal);
+      watch?.begin();
       response.end();
-      await taken;
+      await finished;
     }
   } catch (error) {
     if (!response.headersSent) throw error;
     response.destroy();
   } finally {
     detach();
-    // The socket's own timer is left as it is: a finished answer's keep-alive wait has replaced it.
-    if (admission.idleMs !== undefined) response.off('timeout', idle);
+    watch?.stop();
     release?.();
     await iterator.return?.();
     file.finished();

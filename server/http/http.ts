@@ -1,6 +1,6 @@
 /** Small request and reply helpers over node:http. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PoolShares } from '../limits/byte-shares';
+import { PoolShares, watchProgress, type PoolLimits, type ProgressFloor } from '../limits/byte-shares';
 import { BODY_LIMITS } from '../limits/service-limits';
 import { QueueFullError } from '../limits/work-queue';
 
@@ -19,7 +19,8 @@ const MIB = 1024 * 1024;
  * each account that named itself before its body (a bearer token) has a share; bodies declared at
  * most `smallBody` (forms and sign-ins) count apart under their address and have a reserve of the
  * total that larger bodies cannot take; larger bodies that named no account hold at most
- * `withoutAccount` together; a body that delivers nothing for `idleMs` is ended.
+ * `withoutAccount` together; an account's (or an address's, naming none) first `firstReserve.perHolder`
+ * bytes have a reserve the bodies past them cannot take; a body that delivers less than `floor` is ended.
  */
 export const BODIES_IN_FLIGHT = {
   perAddress: 64 * MIB,
@@ -30,33 +31,47 @@ export const BODIES_IN_FLIGHT = {
   smallPerAddress: 4 * MIB,
   /** Of the larger bodies' part, what bodies whose request named no account hold together. */
   withoutAccount: 256 * MIB,
-  idleMs: 10_000,
+  /** Of the larger bodies' part, what only a holder's first bodies take: a save's four 1 MiB chunks, an avatar form; at most `perHolder` of it per address. */
+  firstReserve: { bytes: 64 * MIB, perHolder: 4 * MIB },
+  /** 4 KiB a second, over 20 s. */
+  floor: { bytes: 80 * 1024, windowMs: 20_000 },
 } as const;
+/** The bodies in flight of every service of the process. */
 const inFlight = new PoolShares({
   perAccount: BODIES_IN_FLIGHT.perAccount,
   perAddress: BODIES_IN_FLIGHT.perAddress,
   total: BODIES_IN_FLIGHT.total,
   smallReserve: { bytes: BODIES_IN_FLIGHT.smallReserve, perAddress: BODIES_IN_FLIGHT.smallPerAddress },
   withoutAccount: BODIES_IN_FLIGHT.withoutAccount,
+  firstReserve: BODIES_IN_FLIGHT.firstReserve,
 });
+
+/** The pool of bodies in flight: the process's own, or one of other limits for a service given them. */
+export function bodiesPool(limits?: Partial<PoolLimits>): PoolShares {
+  return limits ? new PoolShares({ ...inFlight.limits, ...limits }) : inFlight;
+}
 
 interface BodyOwner {
   address: string;
   account: number | null;
-  idleMs: number;
+  floor: ProgressFloor;
+  pool: PoolShares;
 }
 const bodyOwners = new WeakMap<IncomingMessage, BodyOwner>();
 
-/** The client address a request's body counts against (the service's own reading of it, proxies considered), and how long it may deliver nothing. */
-export function setBodyAddress(request: IncomingMessage, address: string, idleMs: number = BODIES_IN_FLIGHT.idleMs): void {
-  bodyOwners.set(request, { address, account: null, idleMs });
+/**
+ * The client address a request's body counts against (the service's own reading of it, proxies
+ * considered), the least it must deliver, and the pool it holds.
+ */
+export function setBodyAddress(request: IncomingMessage, address: string, floor: ProgressFloor = BODIES_IN_FLIGHT.floor, pool: PoolShares = inFlight): void {
+  bodyOwners.set(request, { address, account: null, floor, pool });
 }
 
 /** The account a request named before its body: the body counts under it too, on every address. */
 export function setBodyAccount(request: IncomingMessage, account: number): void {
   const owner = bodyOwners.get(request);
   if (owner) owner.account = account;
-  else bodyOwners.set(request, { address: request.socket?.remoteAddress ?? '', account, idleMs: BODIES_IN_FLIGHT.idleMs });
+  else bodyOwners.set(request, { address: request.socket?.remoteAddress ?? '', account, floor: BODIES_IN_FLIGHT.floor, pool: inFlight });
 }
 
 /** What one body being read holds in flight: `take` refuses bytes past any share, `release` lets all it took go. */
@@ -65,28 +80,27 @@ export interface BodyHold {
   release(): void;
 }
 
-/** A hold on the bodies in flight for `request`'s body; the request is ended once it delivers nothing for its idle time. */
+/** A hold on the bodies in flight for `request`'s body; the request is ended once it delivers less than its floor. */
 export function holdBody(request: IncomingMessage): BodyHold {
-  const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, idleMs: BODIES_IN_FLIGHT.idleMs };
+  const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, floor: BODIES_IN_FLIGHT.floor, pool: inFlight };
   const declared = declaredLength(request);
-  const shares = inFlight.sharesOf(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody);
-  const idle = () => request.destroy();
-  if (request.socket) request.setTimeout(owner.idleMs, idle);
-  let held = 0;
+  const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody);
+  let delivered = 0;
+  // Only the body's own bytes count as progress; a body whose length is not declared owes the floor to its end.
+  const watch = request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (declared >= 0 ? declared - delivered : Infinity)) : null;
+  watch?.begin();
   let open = true;
   return {
     take(bytes) {
-      if (!inFlight.ledger.take(shares, bytes)) return false;
-      held += bytes;
-      return true;
+      delivered += bytes;
+      watch?.progressed(bytes);
+      return hold.take(bytes);
     },
     release() {
-      inFlight.ledger.give(shares, held);
-      held = 0;
+      hold.release();
       if (!open) return;
       open = false;
-      request.off('timeout', idle);
-      request.socket?.setTimeout(0);
+      watch?.stop();
     },
   };
 }

@@ -150,7 +150,9 @@ export const CLOUD_READS = { concurrency: 2, waiting: 512, waitingPerAccount: 8,
  * Stored bytes that streamed binary answers (parts, chunks, exports, library packages, covers) hold:
  * each answer holds one slice of at most 1 MiB, counted per account, per address and in all; an
  * answer past a share waits holding nothing, and past `waitingPerAccount` waits of its account it is
- * told to come back after `retryAfterSeconds`. An answer whose client takes no byte for `idleMs` is ended.
+ * told to come back after `retryAfterSeconds`. A holder's first answers (an open's three parts, four
+ * chunks) have a reserve that answers past them cannot take. An answer whose client takes less than
+ * `floor` is ended.
  */
 export const STREAMED_ANSWERS = {
   perAccount: 8 * MiB,
@@ -158,7 +160,14 @@ export const STREAMED_ANSWERS = {
   total: 256 * MiB,
   /** Of `total`, what answers that name no account (market downloads, members of custom rooms) hold together. */
   withoutAccount: 128 * MiB,
+  /** Of `total`, what only answers of a holder (an account, or an address naming none) holding at most `perHolder` with them take, at most `perHolder` of it per address. */
+  firstReserve: { bytes: 64 * MiB, perHolder: 4 * MiB },
   waitingPerAccount: 32,
   retryAfterSeconds: 2,
-  idleMs: 30_000,
+  /**
+   * Counted once the socket's buffers are full: the system tells of a slow client's reads only once it has
+   * taken about a third of the socket's send buffer (some 44 s for a client taking 16 KiB a second), so the
+   * window is long enough for that.
+   */
+  floor: { bytes: 64 * KiB, windowMs: 60_000 },
 } as const;

@@ -84,3 +84,29 @@ export function signInRequest(login: string, password: string): { head: string; 
     body,
   };
 }
+
+/** Takes `bytes` more of the answer every `everyMs`, as a slow client reads, until the returned stop is called. */
+export function takeEvery(request: HeldRequest, bytes: number, everyMs: number): () => void {
+  const socket = request.socket;
+  const timer = setInterval(() => {
+    if (!socket.isPaused() || request.closed()) return;
+    let got = 0;
+    const onData = (piece: Buffer) => {
+      got += piece.length;
+      if (got < bytes) return;
+      socket.pause();
+      socket.off('data', onData);
+    };
+    socket.on('data', onData);
+    socket.resume();
+  }, everyMs);
+  return () => clearInterval(timer);
+}
+
+/** Writes `bytes` on the request's socket every `everyMs` (what a client sends beside reading nothing), until stopped. */
+export function sendEvery(request: HeldRequest, bytes: string | Uint8Array, everyMs: number): () => void {
+  const timer = setInterval(() => {
+    if (!request.closed()) request.socket.write(bytes);
+  }, everyMs);
+  return () => clearInterval(timer);
+}

@@ -26,8 +26,9 @@ afterEach(async () => {
   running = null;
 });
 
-async function serve(idle: { bodyMs?: number; answerMs?: number }) {
-  running = await startService({ idle });
+async function serve(windows: { bodyMs?: number; answerMs?: number }) {
+  const { bodyMs, answerMs } = windows;
+  running = await startService({ floors: { ...(bodyMs ? { body: { windowMs: bodyMs } } : {}), ...(answerMs ? { answer: { windowMs: answerMs } } : {}) } });
   const current = running;
   const api = client(current);
   return { api, cloud: cloudClient(() => current, () => api), base: current.base };
@@ -87,13 +88,18 @@ describe('bodies in flight', () => {
       tops.push(...hold(upload(topping, `127.0.3.${tops.length + 2}`, MiB)));
       await taken(topping, tops, MiB);
     }
+    // What is left is the reserve of first bodies, which the accounts holding bodies cannot take.
     const large = BODIES_IN_FLIGHT.total - BODIES_IN_FLIGHT.smallReserve;
-    expect(bodiesInFlight()).toBeGreaterThan(large - MiB);
+    expect(bodiesInFlight()).toBeGreaterThan(large - BODIES_IN_FLIGHT.firstReserve.bytes - MiB);
     expect(bodiesInFlight()).toBeLessThanOrEqual(large);
-    // A large body now is busy; a form of 16 KiB and a sign-in are answered.
-    const late = hold(upload(other, '127.0.2.1', 2 * MiB))[0]!;
+    // A large body of an account holding bodies now is busy, even from a new address; another account's
+    // first body is taken in, and so are a form of 16 KiB and a sign-in.
+    const late = hold(upload(topping, '127.0.2.1', 2 * MiB))[0]!;
     await until(() => late.status() !== null, 60_000);
     expect(late.status()).toBe(503);
+    const first = hold(upload(other, '127.0.2.3', 2 * MiB))[0]!;
+    await taken(other, [first], 2 * MiB);
+    expect(first.status()).toBeNull();
     const padded = new URLSearchParams({ action: 'editor_account_validate', editor_token: other.token, pad: '' });
     padded.set('pad', 'x'.repeat(BODIES_IN_FLIGHT.smallBody - padded.toString().length));
     expect(padded.toString().length).toBe(BODIES_IN_FLIGHT.smallBody);
@@ -117,7 +123,8 @@ describe('bodies in flight', () => {
     // Every body is refused or wholly taken in but its last byte.
     await until(() => bodiesInFlight() === avatars.filter((body) => body.status() === null).length * (size - 1), 60_000);
     expect(avatars.some((body) => body.status() === 503)).toBe(true);
-    expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.withoutAccount);
+    // Past their part only an address's first bodies, from the reserve of first bodies.
+    expect(bodiesInFlight()).toBeLessThanOrEqual(BODIES_IN_FLIGHT.withoutAccount + (BODIES_IN_FLIGHT.total / BODIES_IN_FLIGHT.perAddress) * BODIES_IN_FLIGHT.firstReserve.perHolder);
 
     const account = await api.account();
     const [upload] = hold(heldRequest(base, gatewayHead(account.token, { action: 'cloud_chunk', chart: 1, hash: '0'.repeat(64) }, 'POST', CHUNK), { from: '127.0.4.200', sent: CHUNK - 1 }));
@@ -179,9 +186,13 @@ describe('streamed answers', () => {
     const head = ['GET /halbrook/mods/api.php?action=download&release=' + encodeURIComponent(release) + ' HTTP/1.1', 'Host: 127.0.0.1'].join('\r\n');
     const answers = running!.service.answers.pool;
     const addresses = Array.from({ length: STREAMED_ANSWERS.total / STREAMED_ANSWERS.perAddress }, (_, index) => `127.0.3.${index + 1}`);
-    for (const from of addresses) hold(...Array.from({ length: STREAMED_ANSWERS.perAddress / MiB + 4 }, () => heldRequest(base, head, { from })));
-    await until(() => answers.held() >= STREAMED_ANSWERS.withoutAccount && addresses.every((from) => answers.ledger.waiting(`address:${from}`) > 0), 60_000);
-    expect(answers.held()).toBe(STREAMED_ANSWERS.withoutAccount);
+    const each = STREAMED_ANSWERS.perAddress / MiB + 4;
+    for (const from of addresses) hold(...Array.from({ length: each }, () => heldRequest(base, head, { from })));
+    // Every download has come in: it holds a slice or waits.
+    await until(() => addresses.every((from) => answers.held({ address: from }) / MiB + answers.ledger.waiting(`address:${from}`) === each), 60_000);
+    // Past their part, only the first answers of an address holding less than those, from their reserve.
+    expect(answers.held()).toBeGreaterThanOrEqual(STREAMED_ANSWERS.withoutAccount);
+    expect(answers.held()).toBeLessThanOrEqual(STREAMED_ANSWERS.withoutAccount + addresses.length * STREAMED_ANSWERS.firstReserve.perHolder);
 
     const owner = await api.account();
     const chart = await cloud.createChart(owner.token, 'beside-strangers');

@@ -36,8 +36,8 @@ afterEach(async () => {
 });
 
 /** A custom room whose host published one file of `chunks` chunks; the guest's welcome and the group. */
-async function publishedRoom(answerMs: number, chunks: number) {
-  running = await startService({ idle: { answerMs }, roomChunks: new CopyingChunkStore() });
+async function publishedRoom(windowMs: number, chunks: number) {
+  running = await startService({ floors: { answer: { windowMs } }, roomChunks: new CopyingChunkStore() });
   const base = running.base;
   const host = new Member();
   const guest = new Member();
@@ -64,7 +64,7 @@ const pipelined = (base: string, head: (index: number) => string, count: number,
 
 describe('room media downloads', () => {
   it("chunk downloads that never read hold their address's share: past it they wait holding nothing; another address still downloads", async () => {
-    const { base, guest, song, manifest, head, service } = await publishedRoom(STREAMED_ANSWERS.idleMs, 4);
+    const { base, guest, song, manifest, head, service } = await publishedRoom(STREAMED_ANSWERS.floor.windowMs, 4);
     const from = '127.0.0.3';
     const answers = service.answers.pool;
     const before = process.memoryUsage().arrayBuffers;
@@ -80,7 +80,7 @@ describe('room media downloads', () => {
     expect(sha(installed.get('song.ogg')!)).toBe(sha(song));
   }, 120_000);
 
-  it('ends a download whose client takes nothing for the idle time, and lets go of its share', async () => {
+  it('ends a download whose client takes nothing for a window of its floor, and lets go of its share', async () => {
     const { base, head, service } = await publishedRoom(300, 8);
     // More than the sockets' buffers take.
     const reader = pipelined(base, head, 32, 8, '127.0.0.4');
