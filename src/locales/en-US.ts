@@ -6469,4 +6469,8 @@ version-control-tabs.se5badf9 Merge
 version-control-tabs.s9df47fb Stashes
 version-control-tabs.sf0088a5 Prune unreachable objects
 agent-composer.s1214d63 Send
+version-objects.s9d292d2 A name cannot hold control characters, format characters, invisible characters or too many stacked combining marks
+admin-console.s98f5b21 This chart has no cloud version yet, so there is no KVB to download.
+admin-console.s8fa48d6 Download failed: {p0}
+version-control.s858b04a Full message
 `);

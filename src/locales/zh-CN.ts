@@ -6469,4 +6469,8 @@ version-control-tabs.se5badf9 合并
 version-control-tabs.s9df47fb 储藏
 version-control-tabs.sf0088a5 清理不可达对象
 agent-composer.s1214d63 发送
+version-objects.s9d292d2 名称不能包含控制字符、格式字符、不可见字符或叠加过多的组合符号
+admin-console.s98f5b21 该谱面还没有云端版本，没有可下载的 KVB。
+admin-console.s8fa48d6 下载失败：{p0}
+version-control.s858b04a 完整说明
 `);
