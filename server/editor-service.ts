@@ -105,7 +105,7 @@ export interface EditorServiceOptions {
   /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
-  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number; keptPerAccount?: number };
+  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number; keptPerAccount?: number; firstPlaces?: number };
   /** Registrations one address may make in an hour; by default the setting, else 5. */
   registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
@@ -205,7 +205,13 @@ export class EditorService {
     const ADMIN: Right = { allows: (user) => this.control.isAdmin(user), message: '需要管理员权限' };
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
-    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress, hashing.reserve ?? 0);
+    this.hashing = new BoundedQueue(
+      hashing.concurrency,
+      hashing.waiting,
+      hashing.waitingPerAddress ?? HASHING.waitingPerAddress,
+      hashing.reserve ?? 0,
+      hashing.firstPlaces ?? HASHING.firstPlaces,
+    );
     this.keptPerAccount = hashing.keptPerAccount ?? HASHING.keptPerAccount;
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
@@ -886,7 +892,7 @@ export class EditorService {
     const wait = user ? this.signInPasses.waitFor(passes) : 0;
     if (wait > 0) throw new ThrottleWait(wait);
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
-    const turn = user !== null && this.database.signedInFrom(user.uid, address) ? this.accountTurn(user.uid) : { owner: address };
+    const turn = user !== null && this.database.signedInFrom(user.uid, address) ? { ...this.accountTurn(user.uid), from: address } : { owner: address };
     const matches = await this.hashing.run(async () => {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.

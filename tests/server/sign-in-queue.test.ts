@@ -96,6 +96,42 @@ describe('the password-hash queue', () => {
     expect((await Promise.all(guesses)).map(([status]) => status)).toEqual([400, 400, 400, 400]);
     expect((await elsewhere)[0]).toBe(303);
   });
+
+  test("forty fresh accounts from eight addresses, each in its own 2 places, fill every place, yet a sign-in from an address with nothing waiting waits and takes its turn; the strangers' addresses get no more", async () => {
+    const phone = await start({ concurrency: 1, waiting: 16, waitingPerAddress: 2, reserve: 4 });
+    const addresses = Array.from({ length: 8 }, (_, at) => `127.0.0.${at + 2}`);
+    const strangers = addresses.flatMap((address) => Array.from({ length: 5 }, () => ({ address, account: freshAccount() })));
+    for (const { address, account } of strangers) {
+      expect(await siteRegister(phone, pageForm(account), address)).toBe(303);
+      expect((await siteLogin(phone, account.username, account.password, address))[0]).toBe(303);
+    }
+    const other = freshAccount();
+    expect(await siteRegister(phone, pageForm(other), '127.0.0.40')).toBe(303);
+    const queue = running!.service.hashing;
+    let release!: () => void;
+    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    // One account of each address takes both its places: the list is full, and each address has work waiting.
+    const order: string[] = [];
+    const flood = strangers
+      .filter((_, at) => at % 5 === 0)
+      .flatMap(({ address, account }) =>
+        [0, 1].map(() => siteLogin(phone, account.username, account.password, address).then(([status]) => (order.push(account.username), status))),
+      );
+    await until(() => queue.waitingNow() === 16);
+    const others = strangers.filter((_, at) => at % 5 !== 0);
+    const refused = await Promise.all(others.map(({ address, account }) => siteLogin(phone, account.username, account.password, address)));
+    expect(refused.map(([status]) => status)).toEqual(Array(32).fill(503));
+    const newcomer = siteLogin(phone, other.username, other.password, '127.0.0.41').then(([status]) => (order.push(other.username), status));
+    await until(() => queue.waitingNow() === 17);
+    // A second sign-in from that address finds no more room than the strangers'.
+    expect((await siteLogin(phone, other.username, other.password, '127.0.0.41'))[0]).toBe(503);
+    release();
+    await held;
+    expect(await newcomer).toBe(303);
+    // Its line takes its turn among the others': it starts before any of them starts a second hash.
+    expect(order.indexOf(other.username)).toBeLessThanOrEqual(8);
+    expect(await Promise.all(flood)).toEqual(Array(16).fill(303));
+  });
 });
 
 describe('passwords that matched', () => {
