@@ -843,7 +843,9 @@ export class EditorService {
    * past the allowance `ThrottleWait` is thrown. `emailProven`: a code sent to the address has passed.
    */
   private async register(fields: Map<string, string>, address: string, emailProven: boolean): Promise<UserRow | string> {
-    const email = (fields.get('email') ?? '').trim();
+    // Typed with decomposed accents, an address is the same text as composed; the phone keeps the spelling its code went to.
+    const typed = (fields.get('email') ?? '').trim();
+    const email = emailProven ? typed : typed.normalize('NFC');
     const username = (fields.get('username') ?? '').trim();
     const password = fields.get('password') ?? '';
     const nickname = cleanNickname(fields.get('nickname') ?? '');

@@ -428,6 +428,14 @@ describe('names and passwords', () => {
     expect(await again.text()).toContain(message);
   });
 
+  test('an e-mail typed with decomposed accents is the same text as the composed one: it registers composed and signs in in either form', async () => {
+    const base = freshAccount();
+    const decomposed = `jose\u0301${base.email.replace('@example', '@exa\u0301mple')}`;
+    expect((await register({ ...base, email: decomposed })).status).toBe(303);
+    expect(running.service.database.userByLogin(base.username)!.email).toBe(decomposed.normalize('NFC'));
+    for (const spelling of [decomposed, decomposed.normalize('NFC')]) expect((await login(running.base, spelling, base.password)).status).toBe(303);
+  });
+
   test('"аlice" beside "alice" is refused; names of one script, or of Latin with Chinese, Japanese or Korean, register', async () => {
     const suffix = String(Date.now() % 1_000_000);
     expect((await register({ ...freshAccount(), username: `alice${suffix}` })).status).toBe(303);
