@@ -403,6 +403,29 @@ describe('tokens and sessions end', () => {
   });
 });
 
+describe('e-mail addresses on the sign-in page, which proves none', () => {
+  let running: RunningService;
+  beforeAll(async () => {
+    running = await startService();
+  });
+  afterAll(() => running.stop());
+
+  test.each([
+    ['the Kelvin sign', '\u212aai'],
+    ['the Angstrom sign', '\u212bsa'],
+    ['the Ohm sign', '\u2126mega'],
+    ['a superscript', 'vic\u00b2'],
+    ['a circled letter', '\u24e5ic'],
+    ['a mathematical bold letter', '\ud835\udc2fic'],
+    ['a ligature', '\ufb03x'],
+    ['a compatibility ideograph', '\uf900x'],
+    ['a long s', '\u017fam'],
+  ])('an address with %s, which folds into another spelling, is refused', async (_, local) => {
+    const reply = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), email: `${local}@example.test` });
+    expect([reply.status, (await reply.text()).includes('邮箱地址含有全角字母或兼容写法的字符')]).toEqual([400, true]);
+  });
+});
+
 describe('names and passwords', () => {
   let running: RunningService;
   beforeAll(async () => {

@@ -97,6 +97,36 @@ describe('the password-hash queue', () => {
     expect((await elsewhere)[0]).toBe(303);
   });
 
+  test("a sign-in whose client leaves while it waits gives up its place at once, so the owner's retry finds it", async () => {
+    const phone = await start({ concurrency: 1, waiting: 8, waitingPerAddress: 2, reserve: 2 });
+    const owner = freshAccount();
+    expect(await siteRegister(phone, pageForm(owner), '127.0.0.2')).toBe(303);
+    expect((await siteLogin(phone, owner.username, owner.password, '127.0.0.2'))[0]).toBe(303);
+    const queue = running!.service.hashing;
+    let release!: () => void;
+    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const leaving = [0, 1].map(() => {
+      const left = new AbortController();
+      const reply = fetch(new URL('/auth.php', phone.base), {
+        method: 'POST',
+        redirect: 'manual',
+        signal: left.signal,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '127.0.0.2' },
+        body: new URLSearchParams({ mode: 'login', login: owner.username, password: owner.password }).toString(),
+      }).catch((error: unknown) => error);
+      return { left, reply };
+    });
+    await until(() => queue.waitingNow() === 2);
+    for (const { left } of leaving) left.abort();
+    await Promise.all(leaving.map(({ reply }) => reply));
+    await until(() => queue.waitingNow() === 0);
+    const retry = siteLogin(phone, owner.username, owner.password, '127.0.0.2');
+    await until(() => queue.waitingNow() === 1);
+    release();
+    await held;
+    expect(await retry).toEqual([303, null]);
+  });
+
   test("forty fresh accounts from eight addresses, each in its own 2 places, fill every place, yet a sign-in from an address with nothing waiting waits and takes its turn; the strangers' addresses get no more", async () => {
     const phone = await start({ concurrency: 1, waiting: 16, waitingPerAddress: 2, reserve: 4 });
     const addresses = Array.from({ length: 8 }, (_, at) => `127.0.0.${at + 2}`);
