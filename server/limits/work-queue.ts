@@ -5,7 +5,7 @@
  * places of the list are kept for work whose owner proved itself before (a sign-in from a remembered address).
  * Work from a client address with nothing waiting, in a line with nothing waiting, is never refused for want
  * of places while the first places beyond the list last: however many lines others fill, a newcomer's first
- * work waits, and as the line served longest ago it starts next.
+ * work waits, and starts before the work of every line that waited already.
  */
 export class QueueFullError extends Error {
   constructor() {
@@ -75,8 +75,11 @@ export class BoundedQueue {
     } else {
       try {
         const first = line.waiting.length === 0 && !this.waitingFrom.has(from) && this.waiting < this.maxWaiting + this.firstPlaces;
-        if (this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve) && !first) throw new QueueFullError();
+        const full = this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve);
+        if (full && !first) throw new QueueFullError();
         if (line.waiting.length >= places) throw new OwnerQueueFullError();
+        // Past the bound, a newcomer's line goes before every line that has started or waits already.
+        if (full) line.lastStart = -1;
       } catch (error) {
         this.forget(owner, line);
         throw error;

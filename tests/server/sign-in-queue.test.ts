@@ -127,7 +127,7 @@ describe('the password-hash queue', () => {
     expect(await retry).toEqual([303, null]);
   });
 
-  test("forty fresh accounts from eight addresses, each in its own 2 places, fill every place, yet a sign-in from an address with nothing waiting waits and takes its turn; the strangers' addresses get no more", async () => {
+  test("forty fresh accounts from eight addresses, each in its own 2 places, fill every place, yet a sign-in from an address with nothing waiting waits and starts next; the strangers' addresses get no more", async () => {
     const phone = await start({ concurrency: 1, waiting: 16, waitingPerAddress: 2, reserve: 4 });
     const addresses = Array.from({ length: 8 }, (_, at) => `127.0.0.${at + 2}`);
     const strangers = addresses.flatMap((address) => Array.from({ length: 5 }, () => ({ address, account: freshAccount() })));
@@ -158,8 +158,8 @@ describe('the password-hash queue', () => {
     release();
     await held;
     expect(await newcomer).toBe(303);
-    // Its line takes its turn among the others': it starts before any of them starts a second hash.
-    expect(order.indexOf(other.username)).toBeLessThanOrEqual(8);
+    // Its line goes before every line that waited already: its hash is the next to run.
+    expect(order[0]).toBe(other.username);
     expect(await Promise.all(flood)).toEqual(Array(16).fill(303));
   });
 });
