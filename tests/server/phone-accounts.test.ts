@@ -906,6 +906,15 @@ describe('an e-mail address nobody proved', () => {
     expect((await phone.api({ action: 'send_code', email: account.email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
   });
 
+  test('accounts stored with a mailbox of an earlier form get the present one at start', () => {
+    const found = inOldDataFolder(
+      `ALTER TABLE users ADD COLUMN email_mailbox TEXT;
+        INSERT INTO users (email, username, password_hash, created_at, email_mailbox) VALUES ('vic@M\u00dcLLER.test', 'vic_old', 'x', 0, 'vic@m\u00dcller.test');`,
+      (service) => service.database.userByMailbox('vic@xn--mller-kva.test')?.username,
+    );
+    expect(found).toBe('vic_old');
+  });
+
   test('accounts stored before the proof are kept with their uids and sessions; only those that confirmed a further phone count as proved', () => {
     const found = inOldDataFolder(
       `ALTER TABLE users ADD COLUMN email_key TEXT;
