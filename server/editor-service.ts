@@ -107,7 +107,7 @@ export interface EditorServiceOptions {
   /** Take the client's address from the last X-Forwarded-For entry, as a reverse proxy in front appends it. */
   trustProxy?: boolean;
   /** Password hashes run at once and sign-ins that may wait for one. */
-  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number; keptPerAccount?: number };
+  hashing?: { concurrency: number; waiting: number; waitingPerAddress?: number; reserve?: number; keptPerAccount?: number; firstPlaces?: number };
   /** Registrations one address may make in an hour; by default the setting, else 5. */
   registrationsPerHour?: number;
   /** Where failed attempts are counted; one store may serve several servers. */
@@ -211,7 +211,13 @@ export class EditorService {
     const ADMIN: Right = { allows: (user) => this.control.isAdmin(user), message: '需要管理员权限' };
     this.trustProxy = options.trustProxy ?? process.env[TRUST_PROXY_SETTING] === '1';
     const hashing = options.hashing ?? HASHING;
-    this.hashing = new BoundedQueue(hashing.concurrency, hashing.waiting, hashing.waitingPerAddress ?? HASHING.waitingPerAddress, hashing.reserve ?? 0);
+    this.hashing = new BoundedQueue(
+      hashing.concurrency,
+      hashing.waiting,
+      hashing.waitingPerAddress ?? HASHING.waitingPerAddress,
+      hashing.reserve ?? 0,
+      hashing.firstPlaces ?? HASHING.firstPlaces,
+    );
     this.keptPerAccount = hashing.keptPerAccount ?? HASHING.keptPerAccount;
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
@@ -272,8 +278,8 @@ export class EditorService {
       userByLogin: (login) => this.database.userByLogin(login),
       userByMailbox: (address) => this.database.userByMailbox(address),
       userById: (uid) => this.database.userById(uid),
-      checkPassword: (user, password, address) => this.passwordMatches(user, password, address),
-      register: (fields, address) => this.register(fields, address, true),
+      checkPassword: (user, password, address, gone) => this.passwordMatches(user, password, address, gone),
+      register: (fields, address, gone) => this.register(fields, address, true, gone),
       knownAddress: (uid, address) => this.database.signedInFrom(uid, address),
       proveEmail: (uid) => this.database.proveEmail(uid),
       signInAttempt: (user, account, address, knownDevice) => {
@@ -803,7 +809,9 @@ export class EditorService {
     let result: UserRow | string;
     try {
       const guarded = this.guard(form === 'register' ? this.registerGuards : this.signInGuards, context);
-      result = form === 'register' ? await this.register(fields, this.clientAddress(request), false) : await this.login(fields, this.clientAddress(request));
+      const address = this.clientAddress(request);
+      const gone = connectionGone(request);
+      result = form === 'register' ? await this.register(fields, address, false, gone) : await this.login(fields, address, gone);
       if (typeof result === 'string') guarded.attempt.fail();
       else {
         guarded.attempt.succeed();
@@ -843,16 +851,19 @@ export class EditorService {
   /**
    * The new user, or the message that refuses the registration. Every registration that passes the
    * checks counts against the address before its password is hashed (so parallel ones count too);
-   * past the allowance `ThrottleWait` is thrown. `emailProven`: a code sent to the address has passed.
+   * past the allowance `ThrottleWait` is thrown. `emailProven`: a code sent to the address has passed. `gone`: the client has left.
    */
-  private async register(fields: Map<string, string>, address: string, emailProven: boolean): Promise<UserRow | string> {
-    const email = (fields.get('email') ?? '').trim();
+  private async register(fields: Map<string, string>, address: string, emailProven: boolean, gone?: AbortSignal): Promise<UserRow | string> {
+    // Typed with decomposed accents, an address is the same text as composed; the phone keeps the spelling its code went to.
+    const typed = (fields.get('email') ?? '').trim();
+    const email = emailProven ? typed : typed.normalize('NFC');
     const username = (fields.get('username') ?? '').trim();
     const password = fields.get('password') ?? '';
     const nickname = cleanNickname(fields.get('nickname') ?? '');
     if (!EMAIL_PATTERN.test(email) || email.length > LIMITS.email || hasControls(email)) return '请输入有效的邮箱地址';
-    // An address proves nothing here: one that folds into another spelling (full-width letters, the Kelvin sign) would look like that one.
-    if (!emailProven && email.normalize('NFKC') !== email) return EMAIL_FOLDS_REFUSED;
+    // An address proves nothing here: one with a character that folds into another spelling (full-width letters, the Kelvin
+    // sign) would look like that one; accents typed as combining marks fold into no other letter.
+    if (!emailProven && [...typed].some((character) => character.normalize('NFKC') !== character)) return EMAIL_FOLDS_REFUSED;
     const nameLength = [...username].length;
     if (nameLength < LIMITS.username.min || nameLength > LIMITS.username.max || !USERNAME_PATTERN.test(username) || hasNameMarks(username)) {
       return '用户名需为 2 到 32 个字符，只能包含文字、数字、下划线和连字符';
@@ -867,20 +878,20 @@ export class EditorService {
     const wait = registrations.waitFor(key);
     if (wait > 0) throw new ThrottleWait(wait);
     registrations.fail(key);
-    const passwordHash = await this.hashing.run(() => hashPassword(passwordForm(password)), { owner: address });
+    const passwordHash = await this.hashed(() => hashPassword(passwordForm(password)), { owner: address }, gone);
     const uid = this.database.createUser({ email, username, nickname, passwordHash }, this.now(), emailProven);
     if (uid === null) return '该邮箱或用户名已被注册';
     return this.database.userById(uid)!;
   }
 
-  private async login(fields: Map<string, string>, address: string): Promise<UserRow | string> {
+  private async login(fields: Map<string, string>, address: string, gone: AbortSignal): Promise<UserRow | string> {
     const login = (fields.get('login') ?? '').trim();
     const password = fields.get('password') ?? '';
     if (!login || !password) return '请输入账号和密码';
     if (login.length > LIMITS.email || password.length > LIMITS.password.max) return '账号或密码错误';
     const user = this.database.userByLogin(login);
     // An unknown name costs a hash too, so the answer's time does not tell which names exist.
-    const matches = await this.passwordMatches(user, password, address);
+    const matches = await this.passwordMatches(user, password, address, gone);
     return user && matches ? user : '账号或密码错误';
   }
 
@@ -889,20 +900,30 @@ export class EditorService {
    * or, when the account signed in from that address before, in the account's line, in the places strangers cannot take.
    * Past its rate of matched passwords, an account's sign-in waits (`ThrottleWait`) without a hash.
    */
-  private async passwordMatches(user: UserRow | null, password: string, address: string): Promise<boolean> {
+  private async passwordMatches(user: UserRow | null, password: string, address: string, gone?: AbortSignal): Promise<boolean> {
     if (password.length > LIMITS.password.max) return false;
     const passes = user ? accountKey(user.uid) : '';
     const wait = user ? this.signInPasses.waitFor(passes) : 0;
     if (wait > 0) throw new ThrottleWait(wait);
     const stored = user?.passwordHash ?? (await dummyPasswordHash());
-    const turn = user !== null && this.database.signedInFrom(user.uid, address) ? this.accountTurn(user.uid) : { owner: address };
-    const matches = await this.hashing.run(async () => {
+    const turn = user !== null && this.database.signedInFrom(user.uid, address) ? { ...this.accountTurn(user.uid), from: address } : { owner: address };
+    const matches = await this.hashed(async () => {
       const typed = passwordForm(password);
       // Accounts made before passwords were normalised hold a hash of the password as it was typed.
       return (await verifyPassword(typed, stored)) || (typed !== password && (await verifyPassword(password, stored)));
-    }, turn);
+    }, turn, gone);
     if (user && matches) this.signInPasses.count(passes);
     return user !== null && matches;
+  }
+
+  /**
+   * A hash in the queue; one whose client left while it waited gives up its place at once and is answered as
+   * turned away, which nobody hears, so a retry after a time-out finds the place its first try held.
+   */
+  private hashed<T>(work: () => Promise<T>, turn: QueueTurn, gone: AbortSignal | undefined): Promise<T> {
+    return this.hashing.run(work, { ...turn, signal: gone }).catch((error: unknown) => {
+      throw gone?.aborted && error === gone.reason ? new QueueFullError() : error;
+    });
   }
 
   /** A hash for an account that proved itself before: in the account's own line, from all its addresses together. */

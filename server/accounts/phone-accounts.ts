@@ -11,7 +11,7 @@ import { proofText } from '../../halbrook/edit/device-proof';
 import { CodeLedger } from './code-ledger';
 import type { CodeMailer } from './code-mailer';
 import type { UserRow } from '../storage/database';
-import { BodyTooLargeError, readForm, sendJson } from '../http/http';
+import { BodyTooLargeError, connectionGone, readForm, sendJson } from '../http/http';
 import { mailboxForm, nameKey } from '../names/names';
 import { BODY_LIMITS, FIELD_LIMIT, PHONE_ACCOUNT_LIMITS } from '../limits/service-limits';
 import { ThrottleWait, type AttemptThrottle } from '../limits/throttle';
@@ -70,12 +70,12 @@ export interface PhoneAccountsOptions {
    * Whether the password is the account's; hashing runs in the service's bounded queue. Throws `ThrottleWait`
    * when the account's passwords have matched past their rate.
    */
-  checkPassword: (user: UserRow | null, password: string, address: string) => Promise<boolean>;
+  checkPassword: (user: UserRow | null, password: string, address: string, gone: AbortSignal) => Promise<boolean>;
   /**
    * The new user, or the sentence that refuses the registration (the service's one rule for names and
    * passwords); throws `ThrottleWait` when the address has registered its allowance.
    */
-  register: (fields: Map<string, string>, address: string) => Promise<UserRow | string>;
+  register: (fields: Map<string, string>, address: string, gone: AbortSignal) => Promise<UserRow | string>;
   /** Whether the account has signed in from the address before. */
   knownAddress: (uid: number, address: string) => boolean;
   /** A code sent to the account's address has passed. */
@@ -245,7 +245,7 @@ export class PhoneAccounts {
       const address = this.options.clientAddress(request);
       const action = field('action');
       if (action === 'challenge') reply = this.challenge(field('purpose'), field('device'), address);
-      else if (action === 'login') reply = await this.login(field, address).catch(waitRefused);
+      else if (action === 'login') reply = await this.login(field, address, connectionGone(request)).catch(waitRefused);
       else if (action === 'renew') reply = this.renew(field);
       else if (action === 'reset_verify') reply = this.resetVerify(field, address);
       else if (action === 'revoke') reply = this.revoke(field);
@@ -322,7 +322,7 @@ export class PhoneAccounts {
     if (wait > 0) throw refuse('rate', 429, Math.max(1, Math.ceil(wait / 1000)));
   }
 
-  private async login(field: (name: string) => string, address: string): Promise<Reply> {
+  private async login(field: (name: string) => string, address: string, gone: AbortSignal): Promise<Reply> {
     const account = field('account').trim();
     const password = field('password');
     if (!account || !password || account.length > 254 || password.length > 256) throw refuse('input');
@@ -336,7 +336,7 @@ export class PhoneAccounts {
       attempt.fail();
       return refuse(reason, httpStatus);
     };
-    if (!(await this.options.checkPassword(user, password, address)) || !user) throw fail('credentials', 401);
+    if (!(await this.options.checkPassword(user, password, address, gone)) || !user) throw fail('credentials', 401);
     const known = this.db.prepare('SELECT device FROM device_accounts WHERE uid = ?').all(user.uid) as { device: string }[];
     // An account that has signed in on other devices confirms a new one by e-mail; without an address, only
     // where it signed in before.
@@ -440,7 +440,7 @@ export class PhoneAccounts {
     try {
       let reply: Reply;
       if (name === 'send_code') reply = await this.sendCode(field, address);
-      else if (name === 'register') reply = await this.register(field, address).catch(waitRefused);
+      else if (name === 'register') reply = await this.register(field, address, connectionGone(request)).catch(waitRefused);
       else if (name === 'find_user_for_reset') reply = this.findUser(field, address);
       else reply = await this.resetPassword(field, address);
       return { status: 200, reply };
@@ -515,7 +515,7 @@ export class PhoneAccounts {
     return { status: 'success', msg: '', data: null };
   }
 
-  private async register(field: (name: string) => string, address: string): Promise<Reply> {
+  private async register(field: (name: string) => string, address: string, gone: AbortSignal): Promise<Reply> {
     const key = `registerAddress:${address}`;
     const { registerAddress } = this.options.throttles;
     this.waitOf([[registerAddress, key]]);
@@ -539,7 +539,7 @@ export class PhoneAccounts {
       ['password', field('password')],
       ['password2', field('confirm_password')],
     ]);
-    const result = await this.options.register(fields, address);
+    const result = await this.options.register(fields, address, gone);
     if (typeof result === 'string') {
       registerAddress.fail(key);
       throw refuse(result);

@@ -132,9 +132,10 @@ export const PHONE_ACCOUNT_LIMITS = {
  * Password hashing: hashes at once, and sign-ins waiting for one (of them, those of one address) before the rest are turned away;
  * addresses take turns, and `reserve` of the waiting places are kept for sign-ins from an address the account signed in from before.
  * Those wait in their account's line, not their address's, and one account holds at most `keptPerAccount` places at once from
- * all its addresses, so an account signing in from many cannot fill the queue.
+ * all its addresses, so an account signing in from many cannot fill the queue. Accounts are free, so many of them can:
+ * the first sign-in of an address with nothing waiting then takes one of `firstPlaces` beyond the 32, and starts next.
  */
-export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4, reserve: 8, keptPerAccount: 2 } as const;
+export const HASHING = { concurrency: 4, waiting: 32, waitingPerAddress: 4, reserve: 8, keptPerAccount: 2, firstPlaces: 32 } as const;
 
 export const NOTICE_VISIT_MAX = 64;
 

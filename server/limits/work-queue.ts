@@ -3,6 +3,9 @@
  * turns, the one whose last start is oldest first, so that one owner's work waits behind its own;
  * past a bounded wait list, or past an owner's own waiting places, new work is refused at once; a few
  * places of the list are kept for work whose owner proved itself before (a sign-in from a remembered address).
+ * Work from a client address with nothing waiting, in a line with nothing waiting, is never refused for want
+ * of places while the first places beyond the list last: however many lines others fill, a newcomer's first
+ * work waits, and starts before the work of every line that waited already.
  */
 export class QueueFullError extends Error {
   constructor() {
@@ -21,13 +24,15 @@ export class OwnerQueueFullError extends QueueFullError {
 
 /**
  * Whose work it is, what drops it while it still waits (its client has gone), whether it may take the kept places,
- * and the waiting places its owner may hold, where they are not the queue's own figure per owner.
+ * the waiting places its owner may hold, where they are not the queue's own figure per owner, and the client
+ * address it comes from, where that is not its owner.
  */
 export interface QueueTurn {
   readonly owner?: string;
   readonly signal?: AbortSignal;
   readonly kept?: boolean;
   readonly places?: number;
+  readonly from?: string;
 }
 
 interface Line {
@@ -42,6 +47,8 @@ export class BoundedQueue {
   private waiting = 0;
   private starts = 0;
   private readonly lines = new Map<string, Line>();
+  /** Waiting work per client address, over all lines. */
+  private readonly waitingFrom = new Map<string, number>();
 
   constructor(
     private readonly concurrency: number,
@@ -49,6 +56,8 @@ export class BoundedQueue {
     private readonly perOwner: number = Infinity,
     /** Of the waiting places, those only work of a kept turn takes. */
     private readonly reserve: number = 0,
+    /** Places beyond the list for the first work of an address and a line that have nothing waiting. */
+    private readonly firstPlaces: number = 0,
   ) {}
 
   /** Work waiting for a turn. */
@@ -57,7 +66,7 @@ export class BoundedQueue {
   }
 
   async run<T>(work: () => Promise<T>, turn: QueueTurn = {}): Promise<T> {
-    const { owner = '', signal, kept = false, places = this.perOwner } = turn;
+    const { owner = '', signal, kept = false, places = this.perOwner, from = owner } = turn;
     if (signal?.aborted) throw signal.reason;
     const line = this.lineOf(owner);
     if (this.running < this.concurrency) {
@@ -65,13 +74,24 @@ export class BoundedQueue {
       this.started(line);
     } else {
       try {
-        if (this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve)) throw new QueueFullError();
+        const first = line.waiting.length === 0 && !this.waitingFrom.has(from) && this.waiting < this.maxWaiting + this.firstPlaces;
+        const full = this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve);
+        if (full && !first) throw new QueueFullError();
         if (line.waiting.length >= places) throw new OwnerQueueFullError();
+        // Past the bound, a newcomer's line goes before every line that has started or waits already.
+        if (full) line.lastStart = -1;
       } catch (error) {
         this.forget(owner, line);
         throw error;
       }
-      await this.wait(owner, line, signal);
+      this.waitingFrom.set(from, (this.waitingFrom.get(from) ?? 0) + 1);
+      try {
+        await this.wait(owner, line, signal);
+      } finally {
+        const left = this.waitingFrom.get(from)! - 1;
+        if (left > 0) this.waitingFrom.set(from, left);
+        else this.waitingFrom.delete(from);
+      }
     }
     try {
       return await work();

@@ -1,4 +1,5 @@
 /** How account names, other names and chat texts are compared, cleaned and stored. */
+import { domainToASCII } from 'node:url';
 import unhomoglyph from 'unhomoglyph';
 import { foldLatin } from './latin-fold';
 
@@ -98,12 +99,20 @@ export function lookAlikeKeys(name: string): string[] {
 }
 
 /**
- * The form in which two spellings of an e-mail address name the same mailbox: ASCII letters in lower case and the
- * domain without its trailing root dots. Nothing else is folded: mail systems deliver "ß" and "ss", or the Kelvin
- * sign and "k", to different places.
+ * The form in which two spellings of an e-mail address name the same mailbox: the local part with its ASCII letters in
+ * lower case, and the domain as the resolver looks it up, without its trailing root dots, in its IDNA form (letter case
+ * of every script, full-width letters and a Punycode label name one domain; "straße" and "strasse" two). Nothing else of
+ * the local part is folded: mail systems deliver "ß" and "ss", or the Kelvin sign and "k", to different mailboxes.
  */
 export function mailboxForm(address: string): string {
-  return address.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()).replace(/\.+$/, '');
+  const at = address.lastIndexOf('@');
+  const local = asciiLower(address.slice(0, Math.max(0, at)));
+  const domain = address.slice(at + 1).replace(/\.+$/, '');
+  return at < 0 ? asciiLower(domain) : `${local}@${domainToASCII(domain) || asciiLower(domain)}`;
+}
+
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 /** Passwords are hashed in composed form, so one typed on another keyboard still matches. */

@@ -375,14 +375,14 @@ export class ServiceDatabase {
     this.db.exec('CREATE INDEX IF NOT EXISTS users_email_key ON users(email_key); CREATE INDEX IF NOT EXISTS users_username_key ON users(username_key);');
   }
 
-  /** Each address in the form that names its mailbox (`mailboxForm`); accounts stored before it get theirs here. */
+  /** Each address in the form that names its mailbox (`mailboxForm`); accounts stored before it, or before a change of it, get theirs here. */
   private addMailboxForms(): void {
     const columns = new Set((this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((row) => row.name));
     if (!columns.has('email_mailbox')) this.db.exec('ALTER TABLE users ADD COLUMN email_mailbox TEXT');
-    const missing = this.db.prepare('SELECT uid, email FROM users WHERE email_mailbox IS NULL AND email IS NOT NULL').all() as { uid: number; email: string }[];
+    const stored = this.db.prepare('SELECT uid, email, email_mailbox FROM users WHERE email IS NOT NULL').all() as { uid: number; email: string; email_mailbox: string | null }[];
     const fill = this.db.prepare('UPDATE users SET email_mailbox = ? WHERE uid = ?');
     this.db.transaction(() => {
-      for (const row of missing) fill.run(mailboxForm(row.email), row.uid);
+      for (const row of stored) if (row.email_mailbox !== mailboxForm(row.email)) fill.run(mailboxForm(row.email), row.uid);
     })();
     this.db.exec('CREATE INDEX IF NOT EXISTS users_email_mailbox ON users(email_mailbox)');
   }
@@ -474,12 +474,14 @@ export class ServiceDatabase {
   }
 
   /**
-   * By e-mail or user name: the account stored under that very name (letter case aside) first,
-   * else the oldest whose folded key matches.
+   * By e-mail or user name: the account stored under that very name (letter case aside) first, else the one
+   * whose address names that mailbox (another spelling of its domain), else the oldest whose folded key matches.
    */
   userByLogin(login: string): UserRow | null {
     const exact = this.db.prepare('SELECT * FROM users WHERE email = ? OR username = ? ORDER BY uid LIMIT 1').get(login, login);
     if (exact) return userRow(exact as RawUser);
+    const mailbox = login.includes('@') ? this.userByMailbox(login) : null;
+    if (mailbox) return mailbox;
     const key = nameKey(login);
     return userRow(
       this.db.prepare('SELECT * FROM users WHERE email_key = ? OR username_key = ? ORDER BY uid LIMIT 1').get(key, key) as

@@ -840,13 +840,13 @@ describe('an e-mail address nobody proved', () => {
   });
 
   test.each([
-    ['a full-width local part', '\uff56\uff49\uff43@ex.test', 'vic@ex.test', false],
-    ['a full-width domain', 'vic@\uff45\uff58.test', 'vic@ex.test', false],
-    ['the Kelvin sign', '\u212aai@ex.test', 'kai@ex.test', false],
-    ['the ligature fi', '\ufb01n@ex.test', 'fin@ex.test', false],
-    ['a sharp s', 'kim@stra\u00dfe.test', 'kim@strasse.test', true],
-    ['a sharp s, the other way', 'kim@strasse.test', 'kim@stra\u00dfe.test', true],
-  ])("held by a look-alike (%s) from the sign-in page, or stored before it refused one, leaves the owner's phone registration whole", async (_, lookAlike, plain, pageTakes) => {
+    ['a full-width local part', '\uff56\uff49\uff43@ex.test', 'vic@ex.test', false, 'VIC@ex.test'],
+    ['the Kelvin sign', '\u212aai@ex.test', 'kai@ex.test', false, 'Kai@ex.test'],
+    ['the ligature fi', '\ufb01n@ex.test', 'fin@ex.test', false, 'Fin@ex.test'],
+    ['a sharp s', 'kim@stra\u00dfe.test', 'kim@strasse.test', true, 'Kim@Strasse.test'],
+    ['a sharp s, the other way', 'kim@strasse.test', 'kim@stra\u00dfe.test', true, 'Kim@Stra\u00dfe.test'],
+    ['a dotless i, whose capital is I', 'v\u0131c@ex.test', 'vic@ex.test', true, 'Vic@ex.test'],
+  ])("held by a look-alike (%s) from the sign-in page, or stored before it refused one, leaves the owner's phone registration whole", async (_, lookAlike, plain, pageTakes, typed) => {
     const phone = await start({ trustProxy: true });
     const squatter = { email: lookAlike, username: 'squatter', password: 'squatter-pass' };
     const page = await fetch(new URL('/auth.php', phone.base), {
@@ -865,15 +865,31 @@ describe('an e-mail address nobody proved', () => {
     expect(database.userByLogin('squatter')).toMatchObject({ email: lookAlike, emailProven: false });
     expect(await siteLogin(phone, plain, owner.password, '203.0.113.46')).toEqual([303, null]);
     expect(await siteLogin(phone, lookAlike, squatter.password, '203.0.113.47')).toEqual([303, null]);
+    // The owner's address with other capitals names the owner's mailbox, not the look-alike's, on every road that looks it up.
+    expect(await siteLogin(phone, typed, owner.password, '203.0.113.48')).toEqual([303, null]);
+    const lookUp = await phone.api({ action: 'find_user_for_reset', query: typed });
+    expect(lookUp.reply.masked_email).toBe((await phone.api({ action: 'find_user_for_reset', query: 'real_owner' })).reply.masked_email);
   });
 
-  test('is taken by a registration that proves it in another letter case', async () => {
+  test.each([
+    ['in another letter case', 'VIC@strasse.test', 'vic@strasse.test', false],
+    ['with capitals beyond ASCII in its domain', 'vic@M\u00dcLLER.test', 'vic@m\u00fcller.test', false],
+    ['with its domain in Punycode', 'vic@xn--mller-kva.test', 'vic@m\u00fcller.test', false],
+    ['with a root dot', 'vic@m\u00fcller.test.', 'vic@xn--mller-kva.test', false],
+    ['with a full-width domain, stored before the page refused it', 'vic@\uff45\uff58.test', 'vic@ex.test', true],
+  ])('is taken by a registration that proves it %s, a spelling of the same mailbox', async (_, held, proved, stored) => {
     const phone = await start({ trustProxy: true });
-    const squatter = { email: 'VIC@strasse.test', username: 'squatter', password: 'squatter-pass' };
-    expect(await siteRegister(phone, squatter, '203.0.113.41')).toBe(303);
-    const owner = await registered(phone, 'real_owner', 'vic@strasse.test', 'owner-pass-1');
-    expect(running!.service.database.userByLogin('real_owner')).toMatchObject({ email: owner.email, emailProven: true });
-    expect(running!.service.database.userByLogin('squatter')).toMatchObject({ email: '' });
+    const squatter = { email: held, username: 'squatter', password: 'squatter-pass' };
+    const database = running!.service.database;
+    expect(await siteRegister(phone, squatter, '203.0.113.41')).toBe(stored ? 400 : 303);
+    if (stored) database.createUser({ ...squatter, nickname: '', passwordHash: await hashPassword(squatter.password) }, phone.clock, false);
+    const owner = await registered(phone, 'real_owner', proved, 'owner-pass-1');
+    expect(database.userByLogin('real_owner')).toMatchObject({ email: owner.email, emailProven: true });
+    expect(database.userByLogin('squatter')).toMatchObject({ email: '' });
+    // Its recovery is the owner's: the mailbox names the owner's account alone.
+    expect((await phone.api({ action: 'find_user_for_reset', query: held })).reply.masked_email).toBe(
+      (await phone.api({ action: 'find_user_for_reset', query: 'real_owner' })).reply.masked_email,
+    );
   });
 
   test('of an account made on the sign-in page gets its password reset by a code mailed to it, and passing the code proves it', async () => {
@@ -888,6 +904,15 @@ describe('an e-mail address nobody proved', () => {
     expect(await siteLogin(phone, account.username, 'brand-new-pass', '203.0.113.44')).toEqual([303, null]);
     // Proved now: no one registers it from under the account.
     expect((await phone.api({ action: 'send_code', email: account.email, type: 'register' })).reply.msg).toBe('该邮箱已被注册');
+  });
+
+  test('accounts stored with a mailbox of an earlier form get the present one at start', () => {
+    const found = inOldDataFolder(
+      `ALTER TABLE users ADD COLUMN email_mailbox TEXT;
+        INSERT INTO users (email, username, password_hash, created_at, email_mailbox) VALUES ('vic@M\u00dcLLER.test', 'vic_old', 'x', 0, 'vic@m\u00dcller.test');`,
+      (service) => service.database.userByMailbox('vic@xn--mller-kva.test')?.username,
+    );
+    expect(found).toBe('vic_old');
   });
 
   test('accounts stored before the proof are kept with their uids and sessions; only those that confirmed a further phone count as proved', () => {

@@ -403,6 +403,29 @@ describe('tokens and sessions end', () => {
   });
 });
 
+describe('e-mail addresses on the sign-in page, which proves none', () => {
+  let running: RunningService;
+  beforeAll(async () => {
+    running = await startService();
+  });
+  afterAll(() => running.stop());
+
+  test.each([
+    ['the Kelvin sign', '\u212aai'],
+    ['the Angstrom sign', '\u212bsa'],
+    ['the Ohm sign', '\u2126mega'],
+    ['a superscript', 'vic\u00b2'],
+    ['a circled letter', '\u24e5ic'],
+    ['a mathematical bold letter', '\ud835\udc2fic'],
+    ['a ligature', '\ufb03x'],
+    ['a compatibility ideograph', '\uf900x'],
+    ['a long s', '\u017fam'],
+  ])('an address with %s, which folds into another spelling, is refused', async (_, local) => {
+    const reply = await registerOnSite(running.base, new CookieJar(), { ...freshAccount(), email: `${local}@example.test` });
+    expect([reply.status, (await reply.text()).includes('邮箱地址含有全角字母或兼容写法的字符')]).toEqual([400, true]);
+  });
+});
+
 describe('names and passwords', () => {
   let running: RunningService;
   beforeAll(async () => {
@@ -426,6 +449,14 @@ describe('names and passwords', () => {
     const again = await register(lookAlike(base));
     expect(again.status).toBe(400);
     expect(await again.text()).toContain(message);
+  });
+
+  test('an e-mail typed with decomposed accents is the same text as the composed one: it registers composed and signs in in either form', async () => {
+    const base = freshAccount();
+    const decomposed = `jose\u0301${base.email.replace('@example', '@exa\u0301mple')}`;
+    expect((await register({ ...base, email: decomposed })).status).toBe(303);
+    expect(running.service.database.userByLogin(base.username)!.email).toBe(decomposed.normalize('NFC'));
+    for (const spelling of [decomposed, decomposed.normalize('NFC')]) expect((await login(running.base, spelling, base.password)).status).toBe(303);
   });
 
   test('"аlice" beside "alice" is refused; names of one script, or of Latin with Chinese, Japanese or Korean, register', async () => {

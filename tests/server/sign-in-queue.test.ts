@@ -96,6 +96,72 @@ describe('the password-hash queue', () => {
     expect((await Promise.all(guesses)).map(([status]) => status)).toEqual([400, 400, 400, 400]);
     expect((await elsewhere)[0]).toBe(303);
   });
+
+  test("a sign-in whose client leaves while it waits gives up its place at once, so the owner's retry finds it", async () => {
+    const phone = await start({ concurrency: 1, waiting: 8, waitingPerAddress: 2, reserve: 2 });
+    const owner = freshAccount();
+    expect(await siteRegister(phone, pageForm(owner), '127.0.0.2')).toBe(303);
+    expect((await siteLogin(phone, owner.username, owner.password, '127.0.0.2'))[0]).toBe(303);
+    const queue = running!.service.hashing;
+    let release!: () => void;
+    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const leaving = [0, 1].map(() => {
+      const left = new AbortController();
+      const reply = fetch(new URL('/auth.php', phone.base), {
+        method: 'POST',
+        redirect: 'manual',
+        signal: left.signal,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '127.0.0.2' },
+        body: new URLSearchParams({ mode: 'login', login: owner.username, password: owner.password }).toString(),
+      }).catch((error: unknown) => error);
+      return { left, reply };
+    });
+    await until(() => queue.waitingNow() === 2);
+    for (const { left } of leaving) left.abort();
+    await Promise.all(leaving.map(({ reply }) => reply));
+    await until(() => queue.waitingNow() === 0);
+    const retry = siteLogin(phone, owner.username, owner.password, '127.0.0.2');
+    await until(() => queue.waitingNow() === 1);
+    release();
+    await held;
+    expect(await retry).toEqual([303, null]);
+  });
+
+  test("forty fresh accounts from eight addresses, each in its own 2 places, fill every place, yet a sign-in from an address with nothing waiting waits and starts next; the strangers' addresses get no more", async () => {
+    const phone = await start({ concurrency: 1, waiting: 16, waitingPerAddress: 2, reserve: 4 });
+    const addresses = Array.from({ length: 8 }, (_, at) => `127.0.0.${at + 2}`);
+    const strangers = addresses.flatMap((address) => Array.from({ length: 5 }, () => ({ address, account: freshAccount() })));
+    for (const { address, account } of strangers) {
+      expect(await siteRegister(phone, pageForm(account), address)).toBe(303);
+      expect((await siteLogin(phone, account.username, account.password, address))[0]).toBe(303);
+    }
+    const other = freshAccount();
+    expect(await siteRegister(phone, pageForm(other), '127.0.0.40')).toBe(303);
+    const queue = running!.service.hashing;
+    let release!: () => void;
+    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    // One account of each address takes both its places: the list is full, and each address has work waiting.
+    const order: string[] = [];
+    const flood = strangers
+      .filter((_, at) => at % 5 === 0)
+      .flatMap(({ address, account }) =>
+        [0, 1].map(() => siteLogin(phone, account.username, account.password, address).then(([status]) => (order.push(account.username), status))),
+      );
+    await until(() => queue.waitingNow() === 16);
+    const others = strangers.filter((_, at) => at % 5 !== 0);
+    const refused = await Promise.all(others.map(({ address, account }) => siteLogin(phone, account.username, account.password, address)));
+    expect(refused.map(([status]) => status)).toEqual(Array(32).fill(503));
+    const newcomer = siteLogin(phone, other.username, other.password, '127.0.0.41').then(([status]) => (order.push(other.username), status));
+    await until(() => queue.waitingNow() === 17);
+    // A second sign-in from that address finds no more room than the strangers'.
+    expect((await siteLogin(phone, other.username, other.password, '127.0.0.41'))[0]).toBe(503);
+    release();
+    await held;
+    expect(await newcomer).toBe(303);
+    // Its line goes before every line that waited already: its hash is the next to run.
+    expect(order[0]).toBe(other.username);
+    expect(await Promise.all(flood)).toEqual(Array(16).fill(303));
+  });
 });
 
 describe('passwords that matched', () => {
