@@ -219,17 +219,23 @@ describe('bodies held without progress', () => {
     const size = BODY_LIMITS.avatar;
     const prefix = 'action=save_editor_avatar&editor_token=zz&avatar=';
     const avatarHead = ['POST /api.php HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded', `Content-Length: ${size}`].join('\r\n');
-    // Each body with the bytes it sends: all of its body but the last byte.
+    // Each body with the bytes it sends: all of its body but the last byte. They go one after another, each
+    // wholly taken in or refused before the next, so which of them the pool holds does not depend on the machine's pace.
     const bodies: [HeldRequest, number][] = [];
+    const send = async (head: string, sent: number, from: string, body?: string) => {
+      const before = service.bodies.held();
+      const held = hold(heldRequest(base, head, { from, body, sent: sent - (body?.length ?? 0) }))[0]!;
+      bodies.push([held, sent]);
+      await until(() => held.status() !== null || service.bodies.held() === before + sent, 60_000);
+    };
     for (const from of ATTACKERS.slice(0, 2)) {
-      for (let index = 0; index < 8; index++) bodies.push([hold(heldRequest(base, avatarHead, { from, body: prefix, sent: size - 1 - prefix.length }))[0]!, size - 1]);
+      for (let index = 0; index < 8; index++) await send(avatarHead, size - 1, from, prefix);
       // What is left of the address's share, nearly.
-      const rest = BODIES.perAddress - 7 * (size - 1) - 64 * KiB;
-      bodies.push([hold(heldRequest(base, avatarHead, { from, body: prefix, sent: rest - prefix.length }))[0]!, rest]);
+      await send(avatarHead, BODIES.perAddress - 7 * (size - 1) - 64 * KiB, from, prefix);
     }
     for (const from of ATTACKERS.slice(2)) {
       const attacker = await api.account();
-      for (let index = 0; index < 8; index++) bodies.push([hold(heldRequest(base, chunkHead(attacker, 2 * MiB), { from, sent: 2 * MiB - 1 }))[0]!, 2 * MiB - 1]);
+      for (let index = 0; index < 8; index++) await send(chunkHead(attacker, 2 * MiB), 2 * MiB - 1, from);
     }
     // Every body is refused or wholly taken in but its last byte.
     await until(() => service.bodies.held() === bodies.reduce((sum, [body, sent]) => sum + (body.status() === null ? sent : 0), 0), 60_000);
