@@ -7,6 +7,7 @@ import { createFallbackUI, type PlayerCallbacks } from './fallback-ui';
 import { normalizePlayPreferences, readPlayPreferences, subscribePlayPreferences, type PlayPreferences } from './preferences';
 import { createRenderer, type PlayRenderer } from './renderer';
 import { createRuntime, type PlayRuntime, type RuntimeUI } from './runtime';
+import { stripNameMarks } from '../core/text/name-text';
 import { loadProjectSource, playErrorMessage, resolveProjectMedia, type PlayMedia, type PlayProject } from './sources';
 
 export const EXIT_FADE_MS = 260;
@@ -83,8 +84,9 @@ function ensurePlayerStyle(): void {
   document.head.append(style);
 }
 
+/** A META text as the card shows it: as names are shown, so no words turn round and no marks pile up. */
 function metaText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return typeof value === 'string' ? stripNameMarks(value).trim() : '';
 }
 
 /** The song card's texts from the chart's META, the project's chart name and the play's result. */
@@ -92,7 +94,7 @@ export function songCardText(meta: Record<string, unknown>, chartName: unknown, 
   const score = Math.round(Number(result?.score) || 0);
   const accuracy = Number(result?.accuracy) || 0;
   return {
-    title: metaText(meta.name) || String(chartName ?? ''),
+    title: metaText(meta.name) || metaText(chartName),
     composer: metaText(meta.composer),
     credits: [`Chart · ${metaText(meta.charter)}`, `Illustration · ${metaText(meta.illustration)}`, metaText(meta.level)]
       .filter((item) => item.trim() !== '' && !item.endsWith('· '))
@@ -298,13 +300,15 @@ export async function openPlayer(options: OpenPlayerOptions = {}): Promise<Playe
       info.style.cssText = 'display:flex;flex-direction:column;gap:8px';
       const title = document.createElement('div');
       title.textContent = text.title;
-      title.style.cssText = 'font-size:36px;font-weight:800';
+      // A long text ends in "…" inside the card rather than running past its edge.
+      const oneLine = 'overflow:hidden;text-overflow:ellipsis;white-space:pre';
+      title.style.cssText = `font-size:36px;font-weight:800;${oneLine}`;
       const composer = document.createElement('div');
       composer.textContent = text.composer;
-      composer.style.cssText = 'font-size:18px;opacity:.85';
+      composer.style.cssText = `font-size:18px;opacity:.85;${oneLine}`;
       const credits = document.createElement('div');
       credits.textContent = text.credits;
-      credits.style.cssText = 'font-size:14px;opacity:.75;white-space:pre';
+      credits.style.cssText = `font-size:14px;opacity:.75;${oneLine}`;
       const scoreLine = document.createElement('div');
       scoreLine.dataset.playerSongScore = 'true';
       scoreLine.textContent = text.score;

@@ -157,6 +157,8 @@ describe('texts', () => {
     ['clip\u202egnp - Autoplay', undefined, 'clipgnp - Autoplay'],
     ['\u200e\u200f\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069\u061c', 'chart', 'chart'],
     ['曲\u2067 Z\u2069 \u{1f468}\u200d\u{1f469}\u200d\u{1f467}', undefined, '曲 Z \u{1f468}\u200d\u{1f469}\u200d\u{1f467}'],
+    // A letter keeps four of its combining marks, as shown names do.
+    [`Z${'\u0301'.repeat(60)}`, undefined, `Z${'\u0301'.repeat(4)}`],
   ])('safeFileName(%j) is %j', (value, fallback, stem) => {
     expect(safeFileName(value, fallback)).toBe(stem);
   });

@@ -109,4 +109,19 @@ describe('a card action whose list reload fails', () => {
     await page.unroute(isListing);
     expect(problems.filter((problem) => !problem.includes('503'))).toEqual([]);
   }, 120_000);
+  test("a title with direction controls and a stack of marks shows on its card, the current chart's line and the deletion's report as names are shown", async () => {
+    const { page } = deleter;
+    const marks = '\u0301'.repeat(60);
+    await saveAndUpload(page, chartFile(`云\u202e删除ab${marks}`));
+    const shown = `云删除ab${marks.slice(0, 4)}`;
+    const card = cloudCard(page, 'ab');
+    await card.waitFor();
+    expect(await card.locator('.cloud-chart-title').textContent()).toBe(shown);
+    expect(await page.locator('#home-library-panel-online .cloud-current').textContent()).toMatch(new RegExp(`^当前谱面：${shown} · `));
+    await card.locator('.cloud-chart-actions button:text-is("删除")').click();
+    await page.click('#modal-apply');
+    const status = page.locator('#home-library-panel-online .cloud-status');
+    await expect.poll(() => status.textContent(), WAIT).toBe(`已删除云端谱面「${shown}」`);
+    await page.screenshot({ path: screenshotPath('cloud-deleted-marked-title-1280.png') });
+  }, 120_000);
 });

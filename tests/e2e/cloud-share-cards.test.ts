@@ -29,8 +29,8 @@ function chartFile() {
 const userName = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('sarvo-account-v1') ?? '{}').user.username as string);
 
 /** The rendered order of the element's own words around the title. */
-async function titleInOrder(target: Locator, text: string): Promise<void> {
-  const order = await target.evaluate(readingOrder, [HOSTILE_TITLE]);
+async function titleInOrder(target: Locator, text: string, title = HOSTILE_TITLE): Promise<void> {
+  const order = await target.evaluate(readingOrder, [title]);
   expect(order).toMatchObject({ text, isolated: true });
   expect(leftToRight(order.places)).toBe(true);
 }
@@ -38,7 +38,7 @@ async function titleInOrder(target: Locator, text: string): Promise<void> {
 const dialogTexts = (page: Page) => page.evaluate(() => ['modal-title', 'modal-description', 'modal-apply'].map((id) => document.getElementById(id)!.textContent));
 
 describe('the cloud cards of a shared chart', () => {
-  test('share count, sharer, credit and level; the shared card asks in its words; the title stays inside its sentences', async () => {
+  test('share count, sharer, credit and level; the shared card asks in its words; the title is shown as names are and stays inside its sentences', async () => {
     const a = owner.page;
     const b = friend.page;
     await befriend(a, b);
@@ -49,7 +49,10 @@ describe('the cloud cards of a shared chart', () => {
 
     await card.locator('.cloud-chart-actions button', { hasText: '共享' }).click();
     const dialog = a.locator('#share-modal');
-    await titleInOrder(dialog.locator('.share-description'), `把「${HOSTILE_TITLE}」共享给好友。`);
+    // The card names the chart as names are shown, and so does the dialog it opens.
+    const shownTitle = '<img src=x>RTLzw';
+    expect(await card.locator('.cloud-chart-title').textContent()).toBe(shownTitle);
+    await titleInOrder(dialog.locator('.share-description'), `把「${shownTitle}」共享给好友。`, shownTitle);
     await dialog.locator('.share-friend', { hasText: await userName(b) }).click();
     await dialog.locator('.share-permission[data-permission="full"]').click();
     // Full permission waits out its countdown before it can be granted.

@@ -228,6 +228,14 @@ describe('song card texts', () => {
     ['every credit', { name: ' 曲名 ', composer: '作曲', charter: '谱师', illustration: '画师', level: 'IN Lv.15' }, { score: 1_000_000, accuracy: 1 }, '曲名', 'Chart · 谱师     Illustration · 画师     IN Lv.15', '1000000   100.00%'],
     ['an empty charter and a fractional score', { name: '', charter: '  ', illustration: '画师', level: 'EZ' }, { score: 12.4, accuracy: 0.123456 }, 'songs/a.json', 'Illustration · 画师     EZ', '0000012   12.35%'],
     ['no credits and no result', {}, null, 'songs/a.json', '', '0000000   0.00%'],
+    [
+      'direction controls and a stack of marks from another account',
+      { name: `曲\u202e名ab${'\u0301'.repeat(60)}`, charter: '谱\u202e师', level: 'IN Lv.\u202e15\u2067' },
+      null,
+      `曲名ab${'\u0301'.repeat(4)}`,
+      'Chart · 谱师     IN Lv.15',
+      '0000000   0.00%',
+    ],
   ])('%s', (_label, meta, result, title, credits, score) => {
     expect(songCardText(meta, 'songs/a.json', result)).toMatchObject({ title, credits, score });
   });
@@ -237,7 +245,7 @@ describe('openPlayer with the game interface', () => {
   it('plays through to the result screen, whose "继续" leads to the song card', async () => {
     const exits: ExitPayload[] = [];
     const player = await openPlayer({
-      source: { type: 'project', project: { chart: chart(), chartName: 'songs/short.json', assets: [] } },
+      source: { type: 'project', project: { chart: chart({ META: { ...chart().META, composer: 'C'.repeat(3000) } }), chartName: 'songs/short.json', assets: [] } },
       preferences: { autoplay: true },
       onExit: (payload) => exits.push(payload),
     });
@@ -257,6 +265,10 @@ describe('openPlayer with the game interface', () => {
     await vi.waitFor(() => expect(proceed.style.display).toBe('block'), { timeout: 15_000 });
     await userEvent.click(proceed);
     await vi.waitFor(() => expect(root.querySelector('[data-player-song-card]')).not.toBeNull(), { timeout: 10_000 });
+    // A composer of 3 000 letters ends inside the card instead of running past its edge.
+    const card = root.querySelector<HTMLElement>('[data-player-song-card]')!;
+    expect(card.textContent).toContain('C'.repeat(3000));
+    expect(card.scrollWidth).toBeLessThanOrEqual(card.clientWidth);
     await userEvent.click(root.querySelector('[data-player-control="song-back"]')!);
     await vi.waitFor(() => expect(exits).toHaveLength(1));
     expect(exits[0]!.reason).toBe('result');

@@ -59,3 +59,18 @@ test('signed out: a marker without an account waits for verification, another ac
   home.setLibraryTab('nonsense');
   expect(home.libraryTab).toBe('local');
 });
+
+test("a chart's name from another account shows on its card and in its delete dialog without direction controls or a stack of marks", async () => {
+  const marks = '\u0301'.repeat(60);
+  const chart = createChart();
+  await storeProject({ id: `${tag}-marked`, chart: { ...chart, META: { ...chart.META, name: `${tag} Z\u202eevil\u2067 A${marks}` } } });
+  const home = new ProjectHome(() => undefined, () => undefined, () => undefined);
+  await home.refresh();
+  const shown = `${tag} Zevil A${marks.slice(0, 4)}`;
+  const card = [...document.querySelectorAll('.project-card')].find((each) => each.querySelector('.project-title')!.textContent!.includes('evil'))!;
+  expect(card.querySelector('.project-title')!.textContent).toBe(shown);
+  expect(card.querySelector('.project-cloud-select')!.getAttribute('aria-label')).toBe(`选择「${shown}」上传到云端`);
+  [...card.querySelectorAll<HTMLButtonElement>('.project-action')].find((button) => button.textContent === '删除')!.click();
+  expect(document.getElementById('modal-description')!.textContent).toContain(`“${shown}”`);
+  document.querySelector<HTMLDialogElement>('#modal')!.close();
+});

@@ -1,5 +1,6 @@
 /** The home screen's rules over project summaries: filters, order, card texts, cloud badges and copies. */
 import { withoutDirectionMarks } from '../text/direction-marks';
+import { stripNameMarks } from '../text/name-text';
 import { chartDisplayName, groupDisplayName } from '../chart/labels';
 import { joinSentences, joinTexts, sentence, type Sentence, type SentenceText } from '../text/sentence';
 
@@ -62,7 +63,8 @@ export interface HomeFilter {
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
-export const summaryTitle = (summary: HomeSummary): string => chartDisplayName(text(summary.name));
+/** A card's title as names are shown: a chart from another account turns no words round and piles up no marks. */
+export const summaryTitle = (summary: HomeSummary): string => chartDisplayName(stripNameMarks(text(summary.name)));
 
 export const editedTime = (summary: { updated?: unknown; imported?: unknown }): number => {
   const value = Number(summary.updated ?? summary.imported ?? 0);

@@ -4,7 +4,7 @@
  * file names, sizes and duration texts. Pure: no state of its own.
  */
 import { HIT_PARTICLE_SHRINK, type HitParticleSettings } from '../scene/hit-particles';
-import { withoutDirectionMarks } from '../text/direction-marks';
+import { shownText } from '../text/name-text';
 
 export type RenderFormat = 'mp4' | 'mov' | 'mkv' | 'webm';
 export type VideoCodecKey = 'avc' | 'hevc' | 'vp9' | 'vp8' | 'av1' | 'prores';
@@ -353,7 +353,7 @@ const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]/g;
 /** A file name stem every file system accepts. */
 export function safeFileName(value: unknown, fallback = 'autoplay'): string {
   const text = value === null || value === undefined || value === '' ? fallback : String(value);
-  // Direction controls would make the name read with another extension.
-  const cleaned = withoutDirectionMarks(text).replace(FORBIDDEN, '_').replace(/[.\s]+$/, '').slice(0, 120);
+  // Direction controls would make the name read with another extension; a stack of marks climbs out of the line that shows it.
+  const cleaned = shownText(text).replace(FORBIDDEN, '_').replace(/[.\s]+$/, '').slice(0, 120);
   return cleaned === '' ? fallback : cleaned;
 }

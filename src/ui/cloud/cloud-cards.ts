@@ -14,6 +14,7 @@ import { connectionOverlay } from './connection-overlay';
 import { openShareDialog } from './share-dialog';
 import { decorateCloudCard } from './cloud-card-cover';
 import { sentence, writeSentence, type Sentence, type SentenceText } from '../texts/sentence';
+import { stripNameMarks } from '../../core/text/name-text';
 
 type Entry = Record<string, unknown>;
 
@@ -72,8 +73,9 @@ export function confirmCloudAction(title: string, description: SentenceText, app
   });
 }
 
+/** A card's title as names are shown: another account's title turns no words round and piles up no marks. */
 function titleOf(entry: Entry): string {
-  return text(entry.title) || text(entry.identifier) || '未命名谱面';
+  return stripNameMarks(text(entry.title)).trim() || stripNameMarks(text(entry.identifier)).trim() || '未命名谱面';
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {

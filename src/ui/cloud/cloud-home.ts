@@ -23,6 +23,7 @@ import { createPagination } from '../kit/pagination';
 import { createPublicLibrary } from './public-library';
 import { button, node, statusLine } from './cloud-elements';
 import { sentence, writeSentence } from '../texts/sentence';
+import { stripNameMarks } from '../../core/text/name-text';
 
 export interface MountedCloudLibrary {
   online: HTMLElement;
@@ -188,7 +189,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     current.hidden = false;
     if (project) {
       const meta = (project.chart as { META?: { name?: unknown } } | undefined)?.META;
-      const title = String(meta?.name || '') || String(project.chartName || '') || '未命名谱面';
+      const title = stripNameMarks(String(meta?.name || '')).trim() || stripNameMarks(String(project.chartName || '')).trim() || '未命名谱面';
       writeSentence(current, sentence`当前谱面：${title}${autosaveEnabled() ? ' · 自动保存到云端已开启' : ' · 自动保存到云端已关闭（可在设置 → 在线开启）'}`);
     } else current.textContent = '当前没有已保存的谱面：先打开并保存一次谱面，或按 Ctrl+S，然后就能上传到云端。';
   }

@@ -83,7 +83,7 @@ main > button { align-self: flex-start; }
 .head h3 { margin: 0 0 6px; font-size: 20px; }
 .meta, .hint { color: var(--sarvo-text-muted); }
 .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 8px; }
-.description { white-space: pre-wrap; }
+.description, .changelog { white-space: pre-wrap; }
 /* Lines of a mod's own texts: marks stacked on a letter stay inside them. */
 .head p, .description, .changelog, .user-text { overflow: clip; overflow-clip-margin: 2px; }
 details { border: 1px solid var(--sarvo-border); border-radius: 4px; padding: 8px; }

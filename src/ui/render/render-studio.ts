@@ -24,6 +24,7 @@ import {
   safeFileName,
   type RenderSettings,
 } from '../../core/render/render-settings';
+import { stripNameMarks } from '../../core/text/name-text';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import { disposeDecodeContext } from '../../platform/render/render-audio';
 import { probeCodecs } from '../../platform/render/render-encoder';
@@ -447,7 +448,7 @@ export class RenderStudio {
       `预计 ${formatBytes(estimateBytes(s, this.length))}`,
       file,
     ].join(' · ');
-    writeSentence(elements.project, sentence`${project.title} · ${s.width}×${s.height} · ${s.fps} fps`);
+    writeSentence(elements.project, sentence`${stripNameMarks(project.title)} · ${s.width}×${s.height} · ${s.fps} fps`);
     const caps = this.capabilities;
     if (caps && this.form) {
       const video = Object.keys(caps.video).filter((id) => caps.video[id]).map((id) => VIDEO_CODEC_LABELS[id as keyof typeof VIDEO_CODEC_LABELS] ?? id);

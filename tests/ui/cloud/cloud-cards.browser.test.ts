@@ -56,7 +56,7 @@ describe('the cloud cards', () => {
     expect(leftToRight(order.places)).toBe(true);
   });
 
-  test("a shared card's level and credit read as sent without marks that turn them around; the title stays as sent", () => {
+  test("a shared card's level, credit and title read as sent without marks that turn them around", () => {
     const card = sharedCard({ ...shared, title: `曲\u202e名`, level: 'IN Lv.\u202e15', charter: '\u2067谱师\u202b丙' }, cardContext().context);
     document.body.append(card);
     const level = card.querySelector<HTMLElement>('.android-cloud-level')!;
@@ -69,7 +69,7 @@ describe('the cloud cards', () => {
     });
     expect(leftToRight(digits.map((left) => [left, 0]))).toBe(true);
     expect(card.querySelector('.android-cloud-charter')!.textContent).toBe('谱师丙');
-    expect(card.querySelector('.cloud-chart-title')!.textContent).toBe('曲\u202e名');
+    expect(card.querySelector('.cloud-chart-title')!.textContent).toBe('曲名');
   });
 
   test.each([
@@ -119,6 +119,21 @@ describe('the cloud cards', () => {
     await vi.waitFor(() => expect(statuses.at(-1)).toBe(`${done}；列表刷新失败：网络中断`));
     expect(action).toHaveBeenCalledTimes(1);
     expect(buttonNamed(card, label).disabled).toBe(true);
+  });
+
+  test("an own card's title, its delete question and its report show the title without direction controls or a stack of marks; a blank one its identifier", async () => {
+    installModalMarkup();
+    const marks = '\u0301'.repeat(60);
+    const { context, statuses } = cardContext();
+    const card = onlineCard({ id: 12, title: `云\u202e删除ab${marks}`, identifier: 'song' }, context);
+    document.body.append(card);
+    const shown = `云删除ab${marks.slice(0, 4)}`;
+    expect(card.querySelector('.cloud-chart-title')!.textContent).toBe(shown);
+    buttonNamed(card, '删除').click();
+    expect(document.getElementById('modal-description')!.textContent).toContain(`「${shown}」`);
+    document.getElementById('modal-apply')!.click();
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe(`已删除云端谱面「${shown}」`));
+    expect(onlineCard({ id: 13, title: '\u3164\u200b\u202e', identifier: 'song' }, context).querySelector('.cloud-chart-title')!.textContent).toBe('song');
   });
 
   const published = { id: 12, title: '曲', identifier: 'song', submission: { status: 'approved', published: true, public_entry_id: 5 } };

@@ -191,6 +191,22 @@ describe('the market screen', () => {
     expect(shadow().querySelector('details .changelog')!.textContent).toBe(`修复反转 ${kept}`);
   });
 
+  it("a changelog keeps its lines, as the description does", async () => {
+    const detail = { ...item('aa'), history: [{ version: '1.0.1', changelog: '修复一\n修复二', release: 'r-aa' }] };
+    const { ctx } = context({}, { id: 'aa', api: async (action) => (action === 'detail' ? detail : action === 'categories' ? [] : null) });
+    await nativeMarketView(phoneHost().host, transport).open(ctx);
+    const entry = shadow().querySelector<HTMLDetailsElement>('details')!;
+    entry.open = true;
+    const text = entry.querySelector('.changelog')!.firstChild!;
+    const top = (from: number) => {
+      const range = document.createRange();
+      range.setStart(text, from);
+      range.setEnd(text, from + 1);
+      return range.getBoundingClientRect().top;
+    };
+    expect(top(4)).toBeGreaterThan(top(0));
+  });
+
   it('a summary stands apart with its direction marks closed, on the tiles and in the detail', async () => {
     const summary = '简介\u2067末尾';
     const shown = '简介\u2067末尾\u2069';

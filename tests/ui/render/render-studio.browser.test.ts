@@ -3,7 +3,7 @@ import { AUDIO_BLOCKED, createRenderStudio, type RenderStudio, type RenderStudio
 import type { RenderProject } from '../../../src/application/render/render-project';
 import type { VideoRenderRequest, VideoRenderResult } from '../../../src/application/render/render-run';
 import { PREFERENCE_KEY, safeFileName, type RenderSettings } from '../../../src/core/render/render-settings';
-import { HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
+import { HOSTILE_TITLE, MARK_STACK, leftToRight, readingOrder } from '../../fixtures/reading-order';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -247,8 +247,9 @@ describe('the render studio', () => {
     expect(notes).toEqual(['已发起下载：Song - Autoplay.mp4，可再次点击下载。']);
   });
 
-  test('the chart title and the file name stay isolated inside the project line and the result sentences', async () => {
+  test('the chart title shows without its direction controls and the file name stays isolated, inside the project line and the result sentences', async () => {
     const name = `${HOSTILE_TITLE}.mp4`;
+    const title = '<img src=x>RTLzw';
     const { studio } = make({
       loadProject: async () => ({ ...standInProject([]), title: HOSTILE_TITLE }) as RenderProject,
       renderVideo: async () => ({ status: 'download-started', name, bytes: 3, file: new Blob(['abc']), extension: 'mp4' }) as unknown as VideoRenderResult,
@@ -256,7 +257,7 @@ describe('the render studio', () => {
     await studio.open();
     await studio.render();
     const shown: [string, string, string][] = [
-      ['.qelt-project', HOSTILE_TITLE, `${HOSTILE_TITLE} · ${studio.settings.width}×${studio.settings.height} · ${studio.settings.fps} fps`],
+      ['.qelt-project', title, `${title} · ${studio.settings.width}×${studio.settings.height} · ${studio.settings.fps} fps`],
       ['.qelt-status', name, `已发起下载：${name}，可再次点击下载。`],
       ['.qelt-progress-text', name, `已发起下载：${name}，可再次点击下载。`],
     ];
@@ -267,10 +268,10 @@ describe('the render studio', () => {
     }
   });
 
-  test('the output line and the run name the file without the title\'s direction controls, so no other extension shows', async () => {
+  test('the output line and the run name the file without the title\'s direction controls or mark stacks, so no other extension shows and nothing climbs out of the line', async () => {
     const requests: VideoRenderRequest[] = [];
     const { studio } = make({
-      loadProject: async () => ({ ...standInProject([]), title: '曲\u202e Z\u2067\u200f \u{1f468}\u200d\u{1f469}' }) as RenderProject,
+      loadProject: async () => ({ ...standInProject([]), title: `曲\u202e Z\u2067\u200f \u{1f468}\u200d\u{1f469} ${MARK_STACK}` }) as RenderProject,
       renderVideo: async (request: VideoRenderRequest) => {
         requests.push(request);
         return { status: 'download-started', name: 'x.mp4', bytes: 3, file: new Blob(['abc']), extension: 'mp4' } as unknown as VideoRenderResult;
@@ -278,9 +279,11 @@ describe('the render studio', () => {
     });
     await studio.open();
     await until(() => q('.qelt-summary').textContent!.endsWith('.mp4'));
-    expect(q('.qelt-summary').textContent!.split(' · ').at(-1)).toBe('曲 Z \u{1f468}\u200d\u{1f469} - Autoplay.mp4');
+    const stem = `曲 Z \u{1f468}\u200d\u{1f469} ${MARK_STACK.slice(0, 5)} - Autoplay`;
+    expect(q('.qelt-summary').textContent!.split(' · ').at(-1)).toBe(`${stem}.mp4`);
+    expect(q('.qelt-project').textContent).toBe(`曲 Z \u{1f468}\u{1f469} ${MARK_STACK.slice(0, 5)} · ${studio.settings.width}×${studio.settings.height} · ${studio.settings.fps} fps`);
     await studio.render();
-    expect(requests.map((request) => safeFileName(request.name))).toEqual(['曲 Z \u{1f468}\u200d\u{1f469} - Autoplay']);
+    expect(requests.map((request) => safeFileName(request.name))).toEqual([stem]);
   });
 
   test('a run freezes the effective range and offset; a failure unlocks the studio with its message', async () => {
