@@ -351,6 +351,20 @@ function settled(response: ServerResponse, event: 'drain' | 'finish', left: Abor
   });
 }
 
+/** Resolves once the response has its connection to itself (those queued behind others on it wait), or `left` aborts. */
+function onWire(response: ServerResponse, left: AbortSignal): Promise<void> {
+  if (response.socket || left.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('socket', done);
+      left.removeEventListener('abort', done);
+      resolve();
+    };
+    response.once('socket', done);
+    left.addEventListener('abort', done, { once: true });
+  });
+}
+
 /** What a streamed answer waits for before it reads anything, and the least its client must take to keep it. */
 export interface StreamAdmission {
   /**
@@ -382,7 +396,10 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
   };
   let release: (() => void) | null = () => undefined;
   try {
-    if (admission.admit) release = await admission.admit(left.signal);
+    // An answer queued behind others on its connection can send nothing yet: it holds no share and owes no progress until its turn.
+    await onWire(response, left.signal);
+    if (left.signal.aborted) release = null;
+    else if (admission.admit) release = await admission.admit(left.signal);
   } catch (error) {
     release = null;
     if (!left.signal.aborted) {

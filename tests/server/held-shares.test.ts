@@ -130,6 +130,26 @@ describe('streamed answers held without progress', () => {
     }
   }, 240_000);
 
+  it('answers pipelined on one connection hold nothing and owe no progress while they wait their turn; the client, taking each in turn above the floor, gets them all', async () => {
+    const { api, cloud, base, service } = await serve({ answer: { bytes: 16 * KiB, windowMs: 4000 } });
+    const answers = service.answers.pool;
+    const account = await api.account();
+    const chart = await longChart(cloud, account, 'pipelined');
+    const head = gatewayHead(account.token, { action: 'cloud_part', chart, part: 'chart', version: 1 });
+    // The second request goes on the same connection before the first answer is read: it waits behind it, longer than a window.
+    const [reader] = hold(heldRequest(base, `${head}\r\n\r\n${head}`));
+    await until(() => reader!.status() !== null, 60_000);
+    stops.push(takeEvery(reader!, 512 * KiB, 100));
+    let most = 0;
+    await until(() => {
+      most = Math.max(most, answers.held({ account: account.uid }));
+      return reader!.closed() || reader!.received() >= 2 * LONG_PART;
+    }, 120_000);
+    expect(reader!.closed()).toBe(false);
+    expect(reader!.received()).toBeGreaterThan(2 * LONG_PART);
+    expect(most).toBe(MiB);
+  }, 180_000);
+
   it('room given back goes to the waiting holder that holds least, before the waits of those holding the most', async () => {
     running = await startService({ floors: { answer: { windowMs: 600_000 } }, pools: { answers: { ...ANSWERS, total: 16 * MiB, firstReserve: { bytes: 0, perHolder: 0 } } } });
     const current = running;
