@@ -21,6 +21,11 @@ export class AnswerShares {
     this.pool = new PoolShares(limits);
   }
 
+  /** Sends `file`, which holds none of the stored bytes (a built page's file), under the floor alone. */
+  sendUnheld(response: ServerResponse, file: StreamedFile, gone: AbortSignal, headers: Record<string, string>): Promise<void> {
+    return sendStreamed(response, file, { floor: this.floor, gone, headers });
+  }
+
   /**
    * Sends `file` once `holder`'s shares have room for what it holds; a refusal before the first byte
    * is thrown (`refuse` in place of the ledger's own refusal). A wait ends once `gone` says the client

@@ -375,6 +375,8 @@ export interface StreamAdmission {
   floor?: ProgressFloor;
   /** Aborts once the client's connection is gone, also while the answer waits behind others on it. */
   gone?: AbortSignal;
+  /** Headers beside its type and length; by default those of an answer never to be kept. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -425,10 +427,9 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
   try {
     let next = await iterator.next();
     response.writeHead(200, {
+      ...(admission.headers ?? { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }),
       'content-type': file.type,
       'content-length': file.size,
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
     });
     let sent = 0;
     // Each piece goes out in small writes, so a write's completion tells how much the client took; the next waits while the socket is full.
