@@ -7,7 +7,7 @@ import { refuseMalformedRequests } from './http/malformed-requests';
 import { newScriptNonce, pageSecurityHeaders, sendPage } from './http/page-security';
 import { decodedPath } from './http/served-paths';
 import { connectionGone } from './http/http';
-import { StreamedFile } from './cloud/cloud-reads';
+import { ConnectionQueueFullError, StreamedFile } from './cloud/cloud-reads';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -86,8 +86,8 @@ export function createProductionServer(root: string, service: EditorService): Se
         const answer = new StreamedFile(type, statSync(file).size, stream, () => stream.destroy());
         return service.answers.sendUnheld(response, answer, connectionGone(request), headers);
       })
-      .catch(() => {
-        if (!response.headersSent) response.writeHead(500).end();
+      .catch((error: unknown) => {
+        if (!response.headersSent) response.writeHead(error instanceof ConnectionQueueFullError ? 503 : 500).end();
         else response.destroy();
       });
   });

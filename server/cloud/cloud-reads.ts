@@ -351,13 +351,33 @@ function settled(response: ServerResponse, event: 'drain' | 'finish', left: Abor
   });
 }
 
+/**
+ * Streamed answers one connection may have waiting behind the one on its wire (pipelined requests):
+ * they send nothing while they wait, so the server would go on reading requests behind them.
+ */
+export const QUEUED_PER_CONNECTION = 4;
+const queuedOn = new WeakMap<object, number>();
+
+/** Refused at once: the connection already has as many answers waiting behind the one on its wire as it may. */
+export class ConnectionQueueFullError extends Error {
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+    this.name = 'ConnectionQueueFullError';
+  }
+}
+
 /** Resolves once the response has its connection to itself (those queued behind others on it wait), or `left` aborts. */
 function onWire(response: ServerResponse, left: AbortSignal): Promise<void> {
   if (response.socket || left.aborted) return Promise.resolve();
+  const connection: object = response.req?.socket ?? response;
+  const queued = queuedOn.get(connection) ?? 0;
+  if (queued >= QUEUED_PER_CONNECTION) return Promise.reject(new ConnectionQueueFullError());
+  queuedOn.set(connection, queued + 1);
   return new Promise((resolve) => {
     const done = () => {
       response.off('socket', done);
       left.removeEventListener('abort', done);
+      queuedOn.set(connection, (queuedOn.get(connection) ?? 1) - 1);
       resolve();
     };
     response.once('socket', done);

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMITS } from '../../server/limits/service-limits';
+import { QUEUED_PER_CONNECTION } from '../../server/cloud/cloud-reads';
 import type { PoolLimits, ProgressFloor } from '../../server/limits/byte-shares';
 import { startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
@@ -152,6 +153,28 @@ describe('streamed answers held without progress', () => {
     expect(reader!.received()).toBeGreaterThan(2 * LONG_PART);
     expect(most).toBe(MiB);
   }, 180_000);
+
+  it('a connection has at most a few answers waiting behind the one on its wire: past them each is told to come back later', async () => {
+    const { api, cloud, base } = await serve({ answer: { windowMs: 600_000 } });
+    const account = await api.account();
+    const chart = await longChart(cloud, account, 'deep-pipeline');
+    const chunk = sha(new Uint8Array(MiB).fill(account.uid % 251));
+    // A long answer the client does not read yet, then many short ones behind it.
+    const heads = [gatewayHead(account.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), ...Array.from({ length: 39 }, () => gatewayHead(account.token, { action: 'cloud_chunk_get', chart, hash: chunk }))];
+    const [reader] = hold(heldRequest(base, heads.join('\r\n\r\n')));
+    const statuses: number[] = [];
+    let tail = '';
+    reader!.socket.on('data', (piece: Buffer) => {
+      const text = tail + piece.toString('latin1');
+      for (const match of text.matchAll(/HTTP\/1\.1 (\d{3}) /g)) statuses.push(Number(match[1]));
+      tail = text.slice(-16);
+    });
+    await until(() => reader!.status() !== null);
+    reader!.socket.resume();
+    await until(() => statuses.length === heads.length || reader!.closed(), 60_000);
+    const counts = statuses.reduce<Record<number, number>>((all, status) => ({ ...all, [status]: (all[status] ?? 0) + 1 }), {});
+    expect(counts).toEqual({ 200: 1 + QUEUED_PER_CONNECTION, 429: heads.length - 1 - QUEUED_PER_CONNECTION });
+  }, 120_000);
 
   it('room given back goes to the waiting holder that holds least, before the waits of those holding the most', async () => {
     running = await startService({ floors: { answer: { windowMs: 600_000 } }, pools: { answers: { ...ANSWERS, total: 16 * MiB, firstReserve: { bytes: 0, perHolder: 0 } } } });
