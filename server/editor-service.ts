@@ -129,7 +129,7 @@ export interface EditorServiceOptions {
   /** The least a request body delivers, and a streamed answer's client takes, to be kept; each part in place of its default. */
   floors?: { body?: Partial<ProgressFloor>; answer?: Partial<ProgressFloor> };
   /** Bounds of the pools of bodies in flight and of streamed answers in place of their defaults (then a pool of the service's own). */
-  pools?: { bodies?: Partial<PoolLimits>; answers?: Partial<PoolLimits> };
+  pools?: { bodies?: Partial<PoolLimits>; answers?: Partial<PoolLimits & { waitingPerAccount: number }> };
 }
 
 /** The route's own path of each gateway route name. */

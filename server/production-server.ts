@@ -6,6 +6,8 @@ import type { EditorService } from './editor-service';
 import { refuseMalformedRequests } from './http/malformed-requests';
 import { newScriptNonce, pageSecurityHeaders, sendPage } from './http/page-security';
 import { decodedPath } from './http/served-paths';
+import { connectionGone } from './http/http';
+import { ConnectionQueueFullError, StreamedFile } from './cloud/cloud-reads';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,8 +57,9 @@ export function staticFile(root: string, pathname: string): string | null {
 
 export function createProductionServer(root: string, service: EditorService): Server {
   const server = createServer((request, response) => {
-    void service.handle(request, response).then(
-      (handled) => {
+    void service
+      .handle(request, response)
+      .then((handled) => {
         if (handled) return;
         const nonce = newScriptNonce();
         const headers = pageSecurityHeaders(request, nonce);
@@ -74,15 +77,19 @@ export function createProductionServer(root: string, service: EditorService): Se
           sendPage(request, response, file, headers, nonce);
           return;
         }
-        response.writeHead(200, { ...headers, 'content-type': type });
-        if (request.method === 'HEAD') response.end();
-        else createReadStream(file).on('error', () => response.destroy()).pipe(response);
-      },
-      () => {
-        if (!response.headersSent) response.writeHead(500).end();
+        if (request.method === 'HEAD') {
+          response.writeHead(200, { ...headers, 'content-type': type }).end();
+          return;
+        }
+        // A client that takes less than the floor is cut off, as from every streamed answer.
+        const stream = createReadStream(file);
+        const answer = new StreamedFile(type, statSync(file).size, stream, () => stream.destroy());
+        return service.answers.sendUnheld(response, answer, connectionGone(request), headers);
+      })
+      .catch((error: unknown) => {
+        if (!response.headersSent) response.writeHead(error instanceof ConnectionQueueFullError ? 503 : 500).end();
         else response.destroy();
-      },
-    );
+      });
   });
   refuseMalformedRequests(server);
   service.attachSockets(server);

@@ -5,7 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import { BLOB_SLICE_BYTES } from './blob-slices';
 import { PoolShares, ShareLineFullError, lineOf, type Holder, type PoolLimits, type ProgressFloor } from '../limits/byte-shares';
-import { sendStreamed, type StreamedFile } from './cloud-reads';
+import { ConnectionQueueFullError, sendStreamed, type StreamedFile } from './cloud-reads';
 import { STREAMED_ANSWERS } from '../limits/service-limits';
 
 export class AnswerShares {
@@ -21,9 +21,14 @@ export class AnswerShares {
     this.pool = new PoolShares(limits);
   }
 
+  /** Sends `file`, which holds none of the stored bytes (a built page's file), under the floor alone. */
+  sendUnheld(response: ServerResponse, file: StreamedFile, gone: AbortSignal, headers: Record<string, string>): Promise<void> {
+    return sendStreamed(response, file, { floor: this.floor, gone, headers });
+  }
+
   /**
    * Sends `file` once `holder`'s shares have room for what it holds; a refusal before the first byte
-   * is thrown (`refuse` in place of the ledger's own refusal). A wait ends once `gone` says the client
+   * is thrown (`refuse` in place of the ledger's and the connection's own refusals). A wait ends once `gone` says the client
    * has left, or the response closes.
    */
   send(response: ServerResponse, file: StreamedFile, holder: Holder, gone?: AbortSignal, refuse: (retryAfterSeconds: number) => Error = this.refuse): Promise<void> {
@@ -42,6 +47,8 @@ export class AnswerShares {
         }
         return () => hold.release();
       },
+    }).catch((error: unknown) => {
+      throw error instanceof ConnectionQueueFullError ? refuse(this.limits.retryAfterSeconds) : error;
     });
   }
 }

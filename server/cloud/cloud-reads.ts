@@ -351,6 +351,40 @@ function settled(response: ServerResponse, event: 'drain' | 'finish', left: Abor
   });
 }
 
+/**
+ * Streamed answers one connection may have waiting behind the one on its wire (pipelined requests):
+ * they send nothing while they wait, so the server would go on reading requests behind them.
+ */
+export const QUEUED_PER_CONNECTION = 4;
+const queuedOn = new WeakMap<object, number>();
+
+/** Refused at once: the connection already has as many answers waiting behind the one on its wire as it may. */
+export class ConnectionQueueFullError extends Error {
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+    this.name = 'ConnectionQueueFullError';
+  }
+}
+
+/** Resolves once the response has its connection to itself (those queued behind others on it wait), or `left` aborts. */
+function onWire(response: ServerResponse, left: AbortSignal): Promise<void> {
+  if (response.socket || left.aborted) return Promise.resolve();
+  const connection: object = response.req?.socket ?? response;
+  const queued = queuedOn.get(connection) ?? 0;
+  if (queued >= QUEUED_PER_CONNECTION) return Promise.reject(new ConnectionQueueFullError());
+  queuedOn.set(connection, queued + 1);
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('socket', done);
+      left.removeEventListener('abort', done);
+      queuedOn.set(connection, (queuedOn.get(connection) ?? 1) - 1);
+      resolve();
+    };
+    response.once('socket', done);
+    left.addEventListener('abort', done, { once: true });
+  });
+}
+
 /** What a streamed answer waits for before it reads anything, and the least its client must take to keep it. */
 export interface StreamAdmission {
   /**
@@ -361,6 +395,8 @@ export interface StreamAdmission {
   floor?: ProgressFloor;
   /** Aborts once the client's connection is gone, also while the answer waits behind others on it. */
   gone?: AbortSignal;
+  /** Headers beside its type and length; by default those of an answer never to be kept. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -382,7 +418,10 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
   };
   let release: (() => void) | null = () => undefined;
   try {
-    if (admission.admit) release = await admission.admit(left.signal);
+    // An answer queued behind others on its connection can send nothing yet: it holds no share and owes no progress until its turn.
+    await onWire(response, left.signal);
+    if (left.signal.aborted) release = null;
+    else if (admission.admit) release = await admission.admit(left.signal);
   } catch (error) {
     release = null;
     if (!left.signal.aborted) {
@@ -408,10 +447,9 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
   try {
     let next = await iterator.next();
     response.writeHead(200, {
+      ...(admission.headers ?? { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' }),
       'content-type': file.type,
       'content-length': file.size,
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
     });
     let sent = 0;
     // Each piece goes out in small writes, so a write's completion tells how much the client took; the next waits while the socket is full.

@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lastSegment, mediaNameAllowed } from '../../src/core/library/asset-library';
 import { normalizePath } from '../../src/platform/assets/asset-references';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
-import { connectionGone, holdBody } from '../http/http';
+import { connectionGone, holdBody, setBodyAccount } from '../http/http';
 import type { AnswerShares } from '../cloud/answer-shares';
 import { StreamedFile } from '../cloud/cloud-reads';
 import { MediaLedger } from './media-ledger';
@@ -237,6 +237,8 @@ export class RoomMedia {
         return true;
       }
       const { room, member } = this.authorised(request, parts[0]!);
+      // A member's token proves its account before the body: its bodies count under it, as its downloads do.
+      if (member.uid !== null) setBodyAccount(request, member.uid);
       const [, action, ...rest] = parts;
       if (action !== 'file') this.mayPublish(room, member);
       if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room, member, this.options.address(request)));

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMITS } from '../../server/limits/service-limits';
+import { QUEUED_PER_CONNECTION } from '../../server/cloud/cloud-reads';
 import type { PoolLimits, ProgressFloor } from '../../server/limits/byte-shares';
 import { startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
@@ -13,6 +14,7 @@ import { cloudClient, part, sha } from './cloud-fixture';
 import { gatewayHead, heldRequest, sendEvery, takeEvery, type HeldRequest } from './held-requests';
 import { until } from './room-client';
 import { editorToken, publish } from './market-fixture';
+import { Member, chartOf, socketUrl } from './room-client';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -33,10 +35,12 @@ const ATTACKERS = ['127.0.6.1', '127.0.6.2', '127.0.6.3', '127.0.6.4'];
 let running: RunningService | null = null;
 const held: HeldRequest[] = [];
 const stops: (() => void)[] = [];
+const members: Member[] = [];
 
 afterEach(async () => {
   for (const stop of stops.splice(0)) stop();
   for (const request of held.splice(0)) request.socket.destroy();
+  for (const member of members.splice(0)) member.transport.close();
   await running?.stop();
   running = null;
 });
@@ -129,6 +133,48 @@ describe('streamed answers held without progress', () => {
       expect(begun.filter((reader) => reader.closed())).toEqual([]);
     }
   }, 240_000);
+
+  it('answers pipelined on one connection hold nothing and owe no progress while they wait their turn; the client, taking each in turn above the floor, gets them all', async () => {
+    const { api, cloud, base, service } = await serve({ answer: { bytes: 16 * KiB, windowMs: 4000 } });
+    const answers = service.answers.pool;
+    const account = await api.account();
+    const chart = await longChart(cloud, account, 'pipelined');
+    const head = gatewayHead(account.token, { action: 'cloud_part', chart, part: 'chart', version: 1 });
+    // The second request goes on the same connection before the first answer is read: it waits behind it, longer than a window.
+    const [reader] = hold(heldRequest(base, `${head}\r\n\r\n${head}`));
+    await until(() => reader!.status() !== null, 60_000);
+    stops.push(takeEvery(reader!, 512 * KiB, 100));
+    let most = 0;
+    await until(() => {
+      most = Math.max(most, answers.held({ account: account.uid }));
+      return reader!.closed() || reader!.received() >= 2 * LONG_PART;
+    }, 120_000);
+    expect(reader!.closed()).toBe(false);
+    expect(reader!.received()).toBeGreaterThan(2 * LONG_PART);
+    expect(most).toBe(MiB);
+  }, 180_000);
+
+  it('a connection has at most a few answers waiting behind the one on its wire: past them each is told to come back later', async () => {
+    const { api, cloud, base } = await serve({ answer: { windowMs: 600_000 } });
+    const account = await api.account();
+    const chart = await longChart(cloud, account, 'deep-pipeline');
+    const chunk = sha(new Uint8Array(MiB).fill(account.uid % 251));
+    // A long answer the client does not read yet, then many short ones behind it.
+    const heads = [gatewayHead(account.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), ...Array.from({ length: 39 }, () => gatewayHead(account.token, { action: 'cloud_chunk_get', chart, hash: chunk }))];
+    const [reader] = hold(heldRequest(base, heads.join('\r\n\r\n')));
+    const statuses: number[] = [];
+    let tail = '';
+    reader!.socket.on('data', (piece: Buffer) => {
+      const text = tail + piece.toString('latin1');
+      for (const match of text.matchAll(/HTTP\/1\.1 (\d{3}) /g)) statuses.push(Number(match[1]));
+      tail = text.slice(-16);
+    });
+    await until(() => reader!.status() !== null);
+    reader!.socket.resume();
+    await until(() => statuses.length === heads.length || reader!.closed(), 60_000);
+    const counts = statuses.reduce<Record<number, number>>((all, status) => ({ ...all, [status]: (all[status] ?? 0) + 1 }), {});
+    expect(counts).toEqual({ 200: 1 + QUEUED_PER_CONNECTION, 429: heads.length - 1 - QUEUED_PER_CONNECTION });
+  }, 120_000);
 
   it('room given back goes to the waiting holder that holds least, before the waits of those holding the most', async () => {
     running = await startService({ floors: { answer: { windowMs: 600_000 } }, pools: { answers: { ...ANSWERS, total: 16 * MiB, firstReserve: { bytes: 0, perHolder: 0 } } } });
@@ -256,5 +302,38 @@ describe('bodies held without progress', () => {
     await until(() => avatar!.status() !== null, 60_000);
     expect(avatar!.status()).not.toBe(503);
     expect(avatar!.head()).toContain('"code":"guest"');
+  }, 120_000);
+  it("a platform room's member uploads its media under its account: bodies naming no account, filling their part, leave its chunks all taken in", async () => {
+    const { api, base, service } = await serve({ body: { windowMs: 600_000 } });
+    const size = 2 * MiB - 1;
+    const strangerHead = ['POST /api.php HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded', `Content-Length: ${size + 1}`].join('\r\n');
+    const prefix = 'action=save_editor_avatar&editor_token=zz&avatar=';
+    // Two addresses without an account fill the part of bodies naming none at their shares; past them they are refused.
+    const each = BODIES.perAddress / (2 * MiB);
+    const strangers = ATTACKERS.slice(0, 2).flatMap((from) => hold(...Array.from({ length: each + 1 }, () => heldRequest(base, strangerHead, { from, body: prefix, sent: size - prefix.length }))));
+    await until(() => service.bodies.held() === 2 * each * size && strangers.filter((body) => body.status() === 503).length === 2, 60_000);
+    expect(2 * each * size).toBeGreaterThan(BODIES.withoutAccount! - MiB);
+
+    const owner = await api.account();
+    const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: 'room-media', title: '曲' })).data.chart_id;
+    const ticket = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+    const member = new Member('127.0.6.9');
+    members.push(member);
+    member.transport.connect(socketUrl(base, '/zone/ws?sarvo-platform=1'), { type: 'create', chart: chartOf(5), profile: { name: '房主', color: '#112233', avatar: '' }, creationKey: '', platform: { room: ticket.room, ticket: ticket.ticket } });
+    const welcome = await member.next('welcome');
+    // A song of six chunks (more than an address's first units), each the filler's bytes, sent at once but for their last byte.
+    const song = Buffer.alloc(6 * MiB, 0x61);
+    const mediaHead = (method: string, path: string, length: number) =>
+      [`${method} /collab/media/${String(welcome.room)}/${path} HTTP/1.1`, 'Host: 127.0.0.1', `Authorization: Bearer ${String(welcome.mediaToken)}`, `Content-Length: ${length}`].join('\r\n');
+    const files = JSON.stringify({ files: [{ name: 'song.ogg', size: song.length, hash: sha(song) }] });
+    const [prepare] = hold(heldRequest(base, mediaHead('POST', 'prepare', Buffer.byteLength(files)), { from: '127.0.6.9', body: files }));
+    await until(() => prepare!.status() !== null);
+    const id = JSON.parse(prepare!.head().slice(prepare!.head().indexOf('\r\n\r\n') + 4)).id as string;
+    const chunks = hold(...[0, 1, 2, 3, 4, 5].map((index) => heldRequest(base, mediaHead('PUT', `upload/${id}/${sha(song)}/${index}`, MiB), { from: '127.0.6.9', sent: MiB - 1 })));
+    await until(() => service.bodies.held({ account: owner.uid }) === chunks.length * (MiB - 1) || chunks.some((chunk) => chunk.status() !== null), 60_000);
+    expect(chunks.map((chunk) => chunk.status())).toEqual(chunks.map(() => null));
+    for (const chunk of chunks) chunk.socket.write('a');
+    await until(() => chunks.every((chunk) => chunk.status() !== null), 60_000);
+    expect(chunks.map((chunk) => chunk.status())).toEqual(chunks.map(() => 200));
   }, 120_000);
 });

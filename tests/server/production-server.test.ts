@@ -9,6 +9,8 @@ import { EditorService } from '../../server/editor-service';
 import { createProductionServer, staticFile } from '../../server/production-server';
 import { MALFORMED_REQUESTS, STRAY_UPGRADES, rawRequest, upgradeRequest } from './raw-request';
 import { pageNonces } from './page-nonce';
+import { heldRequest, sendEvery } from './held-requests';
+import { until } from './room-client';
 
 let folder = '';
 let server: Server;
@@ -100,4 +102,38 @@ describe('production server', () => {
       expect(staticFile(join(folder, 'dist'), path)).toBeNull();
     },
   );
+});
+
+describe("the pages' files under the floor of streamed answers", () => {
+  test('a client that reads nothing of a large file, sending line breaks, is cut off; one that reads it gets it whole with its headers', async () => {
+    const pages = mkdtempSync(join(tmpdir(), 'sarvo-prod-floor-'));
+    const dist = join(pages, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    // Longer than any socket's buffers.
+    const large = Buffer.alloc(24 * 1024 * 1024);
+    for (let at = 0; at < large.length; at += 4096) large[at] = (at / 4096) & 255;
+    writeFileSync(join(dist, 'assets', 'large.wasm'), large);
+    const floored = new EditorService({ dataDir: join(pages, 'data'), servedRoot: dist, floors: { answer: { bytes: 16 * 1024, windowMs: 2000 } } });
+    const pagesServer = createProductionServer(dist, floored);
+    await new Promise<void>((resolve) => pagesServer.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(pagesServer.address() as AddressInfo).port}`;
+    const reader = heldRequest(origin, 'GET /assets/large.wasm HTTP/1.1\r\nHost: 127.0.0.1');
+    const stop = sendEvery(reader, '\r\n', 200);
+    try {
+      const whole = await fetch(`${origin}/assets/large.wasm`);
+      expect([whole.status, whole.headers.get('content-type'), whole.headers.get('x-content-type-options'), whole.headers.get('cache-control')]).toEqual([200, 'application/wasm', 'nosniff', null]);
+      expect(whole.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(Buffer.from(await whole.arrayBuffer()).equals(large)).toBe(true);
+      await until(() => reader.closed(), 60_000);
+      expect(reader.status()).toBe(200);
+      expect(reader.received()).toBeLessThan(large.length);
+    } finally {
+      stop();
+      reader.socket.destroy();
+      pagesServer.closeAllConnections();
+      await new Promise<void>((resolve) => pagesServer.close(() => resolve()));
+      floored.close();
+      rmSync(pages, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -163,7 +163,7 @@ describe('streamed answers', () => {
     expect(sha(new Uint8Array(await whole.arrayBuffer()))).toBe(sha(Buffer.concat(chunks)));
   });
 
-  it('answers waiting behind others on one connection let go of their share once the connection is ended', async () => {
+  it('answers waiting behind others on one connection hold nothing; once the connection is ended, nothing is held', async () => {
     const { api, cloud, base } = await serve({ answerMs: 300 });
     const owner = await api.account();
     const chart = await cloud.createChart(owner.token, 'pipelined-reader');
@@ -172,7 +172,9 @@ describe('streamed answers', () => {
     const answers = running!.service.answers.pool;
     const one = gatewayHead(owner.token, { action: 'cloud_chunk_get', chart, hash: sha(chunk) });
     const [reader] = hold(heldRequest(base, Array.from({ length: 16 }, () => one).join('\r\n\r\n')));
-    await until(() => answers.held({ account: owner.uid }) === STREAMED_ANSWERS.perAccount);
+    // Only the answer on the wire holds its slice.
+    await until(() => reader!.status() !== null);
+    expect(answers.held({ account: owner.uid })).toBeLessThanOrEqual(Math.min(CHUNK, MiB));
     await until(() => answers.held() === 0, 30_000);
     expect(await reader!.drain()).toBeLessThan(16 * CHUNK);
   });

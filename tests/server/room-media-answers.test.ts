@@ -24,6 +24,9 @@ class CopyingChunkStore extends MemoryChunkStore {
   }
 }
 
+/** An address's share and its waits, of test size: each socket holds at most the slice of the answer on its wire. */
+const ANSWERS = { perAddress: 4 * MiB, waitingPerAccount: 4 };
+
 let running: RunningService | null = null;
 const members: Member[] = [];
 const held: HeldRequest[] = [];
@@ -37,7 +40,7 @@ afterEach(async () => {
 
 /** A custom room whose host published one file of `chunks` chunks; the guest's welcome and the group. */
 async function publishedRoom(windowMs: number, chunks: number) {
-  running = await startService({ floors: { answer: { windowMs } }, roomChunks: new CopyingChunkStore() });
+  running = await startService({ floors: { answer: { windowMs } }, pools: { answers: ANSWERS }, roomChunks: new CopyingChunkStore() });
   const base = running.base;
   const host = new Member();
   const guest = new Member();
@@ -68,11 +71,11 @@ describe('room media downloads', () => {
     const from = '127.0.0.3';
     const answers = service.answers.pool;
     const before = process.memoryUsage().arrayBuffers;
-    // Answers to pipelined requests wait in the service until those before them are taken.
-    held.push(...Array.from({ length: 8 }, () => pipelined(base, head, 20, 4, from)));
-    await until(() => answers.held({ address: from }) === STREAMED_ANSWERS.perAddress && answers.ledger.waiting(`address:${from}`) === STREAMED_ANSWERS.waitingPerAccount, 60_000);
+    // Answers to pipelined requests wait in the service until those before them are taken, holding nothing; the one on each wire holds a slice or waits for one.
+    held.push(...Array.from({ length: ANSWERS.perAddress / MiB + ANSWERS.waitingPerAccount + 2 }, () => pipelined(base, head, 8, 4, from)));
+    await until(() => answers.held({ address: from }) === ANSWERS.perAddress && answers.ledger.waiting(`address:${from}`) === ANSWERS.waitingPerAccount, 60_000);
     // The copies the downloads hold are their share's, not one a download.
-    expect((process.memoryUsage().arrayBuffers - before) / MiB).toBeLessThanOrEqual(STREAMED_ANSWERS.perAddress / MiB + 16);
+    expect((process.memoryUsage().arrayBuffers - before) / MiB).toBeLessThanOrEqual(ANSWERS.perAddress / MiB + 16);
 
     // A member on another address downloads the group whole meanwhile.
     const installed = new Map<string, Uint8Array>();
