@@ -92,9 +92,7 @@ export class FirstMessages {
 
 /** What the steps of a first message ask of the server. */
 export interface FirstMessageHost {
-  /** The text is parsed: what the ledger held of it goes. */
-  parsed(): void;
-  /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null. */
+  /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null: then the chart is held as measured. */
   refusal(bytes: number): string | null;
   /** Runs the message, a create with its chart measured and checked. */
   run(message: Json, checked: CheckedChart | null): void;
@@ -130,7 +128,6 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
       run: () => {
         message ??= parseMessage(text) as Json;
         text = '';
-        host.parsed();
         return true;
       },
       cost: cost(FIRST_STEP_COSTS.parse),

@@ -104,3 +104,35 @@ describe('a framed create its address could not hold', () => {
     expect(socket.closeCode).toBe(4000);
   });
 });
+
+describe("a create whose address's earlier create is parsed and still being checked", () => {
+  it("is refused at its first frame: the earlier chart holds its address's share until its room opens", async () => {
+    const large = createOf(40_000);
+    const text = JSON.stringify(large).length;
+    // A share that holds one such chart measured, but not one being checked and the next one's text.
+    const own = 16 * 1024 * 1024;
+    expect(footprint(large.chart)).toBeLessThan(own);
+    expect(2 * text).toBeGreaterThan(own);
+    const service = await startService({ roomBudgets: { chartBytes: own * 8 } });
+    const first = new RawRoomSocket(socketUrl(service.base), '127.0.0.44');
+    const next = new RawRoomSocket(socketUrl(service.base), '127.0.0.44');
+    try {
+      const frames = encodeCollaborationMessage(large, 1);
+      await first.send(frames);
+      // Whole at the server: parsed at once, then measured and checked in its address's turns.
+      await until(() => first.acknowledged === frames.length || first.answer !== null, 120_000);
+      await next.send(frames.slice(0, 1));
+      await until(() => next.acknowledged > 0 || next.answer !== null, 60_000);
+      await until(() => first.answer !== null, 120_000);
+      expect({ first: first.answer, acknowledged: next.acknowledged, next: next.answer }).toEqual({
+        first: 'welcome',
+        acknowledged: 0,
+        next: `error:你创建的房间谱面已达上限（每个地址 ${budgetText(own)}），请关闭不用的房间后再试`,
+      });
+    } finally {
+      first.close();
+      next.close();
+      await service.stop();
+    }
+  }, 300_000);
+});
