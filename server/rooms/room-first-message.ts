@@ -38,6 +38,9 @@ interface Entry {
 export class FirstMessages {
   /** By address: its first messages waiting, the one being worked first. */
   private readonly waiting = new Map<string, Entry[]>();
+  /** Addresses whose next step waits for a turn, in the order their turns come. */
+  private readonly ready: string[] = [];
+  private scheduled = false;
 
   constructor(private readonly work: RoomWork) {}
 
@@ -49,7 +52,7 @@ export class FirstMessages {
       this.waiting.set(address, queue);
     }
     queue.push({ socket, steps: [...steps], failed, dropped: false });
-    if (queue.length === 1) this.turn(address, queue);
+    if (queue.length === 1) this.enqueue(address);
   }
 
   /** The socket is gone: its message is dropped unread, whatever it holds let go at once. */
@@ -70,9 +73,37 @@ export class FirstMessages {
     return this.waiting.get(address)?.length ?? 0;
   }
 
-  private turn(address: string, queue: Entry[]): void {
-    const key = `first:${address}`;
-    const head = queue[0]!;
+  private enqueue(address: string): void {
+    this.ready.push(address);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.pump());
+  }
+
+  /**
+   * One step of one address a turn of the event loop, the addresses in turn: the sockets are read
+   * between any two steps, so a crowd of addresses, each within its budget, never holds the thread
+   * for more than one step. An address past its budget comes back once its budget allows.
+   */
+  private pump(): void {
+    this.scheduled = false;
+    const address = this.ready.shift();
+    if (address !== undefined) {
+      const key = `first:${address}`;
+      const wait = this.work.until(key);
+      if (wait > 0) setTimeout(() => this.enqueue(address), wait).unref?.();
+      else this.step(address, key);
+    }
+    if (this.ready.length > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.pump());
+    }
+  }
+
+  private step(address: string, key: string): void {
+    const queue = this.waiting.get(address);
+    if (!queue) return;
+    const cost = queue[0]!.steps[0]?.cost;
     this.work.run(key, null, () => {
       const entry = queue[0]!;
       if (!entry.dropped) {
@@ -84,9 +115,9 @@ export class FirstMessages {
         }
       }
       if (entry.dropped || entry.steps.length === 0) queue.shift();
-      if (queue.length > 0) this.turn(address, queue);
+      if (queue.length > 0) this.enqueue(address);
       else this.waiting.delete(address);
-    }, null, 0, head.steps[0]?.cost);
+    }, null, 0, cost);
   }
 }
 

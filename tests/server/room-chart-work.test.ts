@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createNote } from '../../src/core/chart/chart-model';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
-import { MESSAGE_LIMIT, encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FRAME_SIZE, MESSAGE_LIMIT, encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { servedForFile } from './serve-process';
 import { Member, chartOf, roomChart, socketUrl, until } from './room-client';
 import { heavyCloud } from './heavy-cloud';
@@ -64,6 +64,32 @@ describe('chart work outside edits on the serve process', () => {
       expect(flood.map((socket) => socket.answer)).toEqual(Array(flood.length).fill('welcome'));
     } finally {
       for (const socket of flood) socket.close();
+      close();
+    }
+  }, 600_000);
+
+  it("answers another room and another account before a crowd of addresses' first messages, one each, is worked through", async () => {
+    const base = served.current.base;
+    const { probe, close } = await bystanders(base);
+    // A create's text cut short at its end: each costs its whole parse, then is answered with an error at once.
+    const text = JSON.stringify(createOf(20_000)).slice(0, -1);
+    const total = Math.ceil(text.length / FRAME_SIZE);
+    const cut = Array.from({ length: total }, (_, index) => JSON.stringify({ type: '$ovraFrame', id: 1, index, total, data: text.slice(index * FRAME_SIZE, (index + 1) * FRAME_SIZE) }));
+    const crowd = Array.from({ length: 16 }, (_, k) => new RawRoomSocket(socketUrl(base), `127.0.2.${1 + k}`));
+    try {
+      await Promise.all(crowd.map((socket) => socket.send(cut.slice(0, -1))));
+      await until(() => crowd.every((socket) => socket.acknowledged === cut.length - 1), 300_000);
+      await Promise.all(crowd.map((socket) => socket.send(cut.slice(-1))));
+      const answered = () => crowd.filter((socket) => socket.answer !== null).length;
+      // Once the server has worked the first of them, the others' last frames are there too.
+      await until(() => answered() > 0, 300_000);
+      const at = await probe(answered);
+      expect(at.request, JSON.stringify(at)).toBeLessThan(crowd.length / 2);
+      expect(at.edit, JSON.stringify(at)).toBeLessThan(crowd.length / 2);
+      await until(() => answered() === crowd.length, 300_000);
+      expect(crowd.every((socket) => socket.answer!.startsWith('error:'))).toBe(true);
+    } finally {
+      for (const socket of crowd) socket.close();
       close();
     }
   }, 600_000);
