@@ -9,12 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createNote } from '../../src/core/chart/chart-model';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
-import { FRAME_SIZE, MESSAGE_LIMIT, encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { MESSAGE_LIMIT, encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { servedForFile } from './serve-process';
 import { Member, chartOf, roomChart, socketUrl, until } from './room-client';
 import { heavyCloud } from './heavy-cloud';
 import { HEAVY_NOTES, HeavyHost } from './heavy-room';
-import { RawRoomSocket } from './raw-room-socket';
+import { RawRoomSocket, framesOf } from './raw-room-socket';
 
 const served = servedForFile();
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
@@ -72,9 +72,7 @@ describe('chart work outside edits on the serve process', () => {
     const base = served.current.base;
     const { probe, close } = await bystanders(base);
     // A create's text cut short at its end: each costs its whole parse, then is answered with an error at once.
-    const text = JSON.stringify(createOf(20_000)).slice(0, -1);
-    const total = Math.ceil(text.length / FRAME_SIZE);
-    const cut = Array.from({ length: total }, (_, index) => JSON.stringify({ type: '$ovraFrame', id: 1, index, total, data: text.slice(index * FRAME_SIZE, (index + 1) * FRAME_SIZE) }));
+    const cut = framesOf(JSON.stringify(createOf(20_000)).slice(0, -1));
     const crowd = Array.from({ length: 16 }, (_, k) => new RawRoomSocket(socketUrl(base), `127.0.2.${1 + k}`));
     try {
       await Promise.all(crowd.map((socket) => socket.send(cut.slice(0, -1))));

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { footprint } from '../../server/rooms/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
+import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
 import { startService, type RunningService } from './service-fixture';
 import { chartOf, socketUrl, until } from './room-client';
-import { RawRoomSocket } from './raw-room-socket';
+import { RawRoomSocket, framesOf } from './raw-room-socket';
 
 const profile = { name: 'flood', color: '#112233', avatar: '' };
 const createOf = (notes: number) => ({ type: 'create', chart: chartOf(notes), profile, creationKey: '', acceptOwnChart: true }) as RoomMessage;
@@ -134,5 +135,32 @@ describe("a create whose address's earlier create is parsed and still being chec
       next.close();
       await service.stop();
     }
+  }, 300_000);
+});
+
+describe('a first message whose values would take longer to parse than the largest chart', () => {
+  let own: RunningService;
+  const mine: RawRoomSocket[] = [];
+  beforeAll(async () => {
+    own = await startService();
+  });
+  afterAll(async () => {
+    for (const socket of mine) socket.close();
+    await own?.stop();
+  });
+
+  it.each([
+    ['empty objects', (count: number) => `[${'{},'.repeat(count)}{}]`, `error:${TOO_COMPLEX}`],
+    ['empty arrays', (count: number) => `[${'[],'.repeat(count)}[]]`, `error:${TOO_COMPLEX}`],
+    // As many characters of numbers parse quickly: held, and the room opens.
+    ['numbers', (count: number) => `[${'0.5,'.repeat((count * 3) / 4)}0]`, 'welcome'],
+  ])('of %s, as long as a chart of 100 000 notes, is refused unparsed when its parse would hold the thread too long', async (_, values, answer) => {
+    const text = JSON.stringify(createOf(2)).replace('"creationKey":""', `"creationKey":"","wide":${values(7_000_000)}`);
+    expect(text.length).toBeLessThan(2 * JSON.stringify(createOf(50_000)).length);
+    const socket = new RawRoomSocket(socketUrl(own.base), '127.0.0.45');
+    mine.push(socket);
+    await socket.send(framesOf(text));
+    await until(() => socket.answer !== null, 300_000);
+    expect(socket.answer).toBe(answer);
   }, 300_000);
 });
