@@ -5,19 +5,35 @@
  * another, so its next create waits behind the one before and none of it runs outside the budget.
  */
 import { assertChart } from '../../src/core/chart/chart';
-import { validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
-import { parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { MAX_DATA_DEPTH, validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
+import { MESSAGE_LIMIT, parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { FootprintWalk } from './chart-footprint';
 import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
 import { messageOf, type CheckedChart } from './room-host';
 import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
+import { SCAN_NANOSECONDS, TextShape, shapeCost, type ShapeCost, type ShapeCounts } from './text-shape';
 
 /**
- * Nanoseconds per character of a first message's text that each step of it which cannot be cut takes
- * on an idle machine (an 80 000-note chart of 16.9 M characters: 136 ms to parse, 54 ms to check its
- * data, 70 ms and 80 ms to check the chart and its identities).
+ * Nanoseconds that each step of a first message which cannot be cut takes on an idle machine, per
+ * character and per value of its text (an 80 000-note chart of 16.9 M characters: 136 ms to parse,
+ * 54 ms to check its data, 70 ms and 80 ms to check the chart and its identities; a text of empty
+ * objects or of one wide object takes several times as long as its length says).
  */
-export const FIRST_STEP_COSTS = { parse: 8, data: 3.2, chart: 4.2, identities: 4.8 } as const;
+export const FIRST_STEP_COSTS = {
+  parse: { length: 8, containers: 300, commas: 30, largeMembers: 800 },
+  data: { length: 3.2, containers: 60, commas: 30, largeMembers: 600 },
+  chart: { length: 4.2, containers: 60, commas: 0, largeMembers: 200 },
+  identities: { length: 4.8, containers: 40, commas: 0, largeMembers: 200 },
+} as const satisfies Record<string, ShapeCost>;
+
+/**
+ * A text whose parse would take longer than about the largest message's of a chart dense with events
+ * is refused unparsed, so no step holds the thread past that.
+ */
+export const FIRST_PARSE_LIMIT_MS = (4 * MESSAGE_LIMIT * FIRST_STEP_COSTS.parse.length) / 1e6;
+export const TOO_COMPLEX = '联机消息结构过于复杂';
+/** Characters of a text's shape counted a turn: a slice of about `ROOM_WORK_SLICE_MS`. */
+const SCAN_SLICE = (ROOM_WORK_SLICE_MS * 1e6) / SCAN_NANOSECONDS;
 
 /**
  * One turn's work of a first message: `run` gives true when its step is done, false to run it again
@@ -38,6 +54,9 @@ interface Entry {
 export class FirstMessages {
   /** By address: its first messages waiting, the one being worked first. */
   private readonly waiting = new Map<string, Entry[]>();
+  /** Addresses whose next step waits for a turn, in the order their turns come. */
+  private readonly ready: string[] = [];
+  private scheduled = false;
 
   constructor(private readonly work: RoomWork) {}
 
@@ -49,7 +68,7 @@ export class FirstMessages {
       this.waiting.set(address, queue);
     }
     queue.push({ socket, steps: [...steps], failed, dropped: false });
-    if (queue.length === 1) this.turn(address, queue);
+    if (queue.length === 1) this.enqueue(address);
   }
 
   /** The socket is gone: its message is dropped unread, whatever it holds let go at once. */
@@ -70,9 +89,37 @@ export class FirstMessages {
     return this.waiting.get(address)?.length ?? 0;
   }
 
-  private turn(address: string, queue: Entry[]): void {
-    const key = `first:${address}`;
-    const head = queue[0]!;
+  private enqueue(address: string): void {
+    this.ready.push(address);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.pump());
+  }
+
+  /**
+   * One step of one address a turn of the event loop, the addresses in turn: the sockets are read
+   * between any two steps, so a crowd of addresses, each within its budget, never holds the thread
+   * for more than one step. An address past its budget comes back once its budget allows.
+   */
+  private pump(): void {
+    this.scheduled = false;
+    const address = this.ready.shift();
+    if (address !== undefined) {
+      const key = `first:${address}`;
+      const wait = this.work.until(key);
+      if (wait > 0) setTimeout(() => this.enqueue(address), wait).unref?.();
+      else this.step(address, key);
+    }
+    if (this.ready.length > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.pump());
+    }
+  }
+
+  private step(address: string, key: string): void {
+    const queue = this.waiting.get(address);
+    if (!queue) return;
+    const cost = queue[0]!.steps[0]?.cost;
     this.work.run(key, null, () => {
       const entry = queue[0]!;
       if (!entry.dropped) {
@@ -84,36 +131,37 @@ export class FirstMessages {
         }
       }
       if (entry.dropped || entry.steps.length === 0) queue.shift();
-      if (queue.length > 0) this.turn(address, queue);
+      if (queue.length > 0) this.enqueue(address);
       else this.waiting.delete(address);
-    }, null, 0, head.steps[0]?.cost);
+    }, null, 0, cost);
   }
 }
 
 /** What the steps of a first message ask of the server. */
 export interface FirstMessageHost {
-  /** The text is parsed: what the ledger held of it goes. */
-  parsed(): void;
-  /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null. */
+  /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null: then the chart is held as measured. */
   refusal(bytes: number): string | null;
   /** Runs the message, a create with its chart measured and checked. */
   run(message: Json, checked: CheckedChart | null): void;
 }
 
 /**
- * The steps of a first message, given as text or parsed (`size`: its bytes): parsed, its data checked
- * and, for a create, its chart measured in slices, refused early when a custom room's creator could not
- * hold it, and checked whole; then `run`. Steps that cannot be cut are charged by the text's length.
+ * The steps of a first message, given as text or parsed (`size`: its bytes): a text's shape counted
+ * in slices (one nesting past what its data may, or one whose parse would hold the thread too long,
+ * is refused there), parsed, its data checked and, for a create, its chart measured in slices, refused
+ * early when a custom room's creator could not hold it, and checked whole; then `run`. Steps that
+ * cannot be cut are charged by the text's shape.
  */
 export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
   let text = typeof given === 'string' ? given : '';
   let message = (typeof given === 'string' ? null : given) as Json | null;
   let walk: FootprintWalk | null = null;
-  const length = typeof given === 'string' ? given.length : size;
-  const cost = (nanoseconds: number) => (length * nanoseconds) / 1e6;
+  // A message parsed already is a socket text of its own, too small for its shape to matter.
+  const shape = typeof given === 'string' ? new TextShape(given, MAX_DATA_DEPTH + 1) : null;
+  const counts: ShapeCounts = shape ?? { length: size, containers: 0, commas: 0, largeMembers: 0, depth: 0 };
   const create = () => message!.type === 'create';
   /** A whole-chart check of a create: what it refuses ends the socket. */
-  const check = (test: (chart: never) => void, nanoseconds: number): FirstStep => ({
+  const check = (test: (chart: never) => void, cost: ShapeCost): FirstStep => ({
     run: () => {
       if (!create()) return true;
       try {
@@ -123,17 +171,31 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
       }
       return true;
     },
-    cost: cost(nanoseconds),
+    get cost() {
+      return shapeCost(counts, cost);
+    },
   });
   return [
     {
       run: () => {
-        message ??= parseMessage(text) as Json;
-        text = '';
-        host.parsed();
+        if (shape === null || !shape.step(SCAN_SLICE)) return shape === null;
+        if (shape.tooDeep) throw new Error('联机数据嵌套过深');
+        if (shapeCost(shape, FIRST_STEP_COSTS.parse) > FIRST_PARSE_LIMIT_MS) throw new Error(TOO_COMPLEX);
         return true;
       },
-      cost: cost(FIRST_STEP_COSTS.parse),
+      get cost() {
+        return shape === null ? 0 : (Math.min(SCAN_SLICE, shape.left) * SCAN_NANOSECONDS) / 1e6;
+      },
+    },
+    {
+      run: () => {
+        message ??= parseMessage(text) as Json;
+        text = '';
+        return true;
+      },
+      get cost() {
+        return shapeCost(counts, FIRST_STEP_COSTS.parse);
+      },
     },
     {
       run: () => {
@@ -141,7 +203,9 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
         if (create()) walk = new FootprintWalk(message!.chart);
         return true;
       },
-      cost: cost(FIRST_STEP_COSTS.data),
+      get cost() {
+        return shapeCost(counts, FIRST_STEP_COSTS.data);
+      },
     },
     { run: () => walk === null || walk.step(clock, clock() + ROOM_WORK_SLICE_MS) },
     {

@@ -551,7 +551,7 @@ export class RoomServer {
       size = connection.messageBytes;
       const first = connection.phase === 'new' && !connection.presenceOnly;
       if (first && read instanceof JoinedText) {
-        // Read in the address's turns: until parsed, the text holds what its frames brought in the ledger.
+        // Read in the address's turns, holding in the ledger what its frames brought.
         this.dropUnfinished(connection, false);
         this.readFirst(connection, read.text, size);
         return;
@@ -576,15 +576,25 @@ export class RoomServer {
     if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
   }
 
-  /** A first message, as text or parsed, read in steps in its address's turns (`firstMessageSteps`), then run as any first message is. */
+  /**
+   * A first message, as text or parsed, read in steps in its address's turns (`firstMessageSteps`), then
+   * run as any first message is. Until it runs it holds its address's share: what its frames brought,
+   * then a custom room's chart as measured, so an address's messages being checked and those still
+   * arriving never hold more than the share between them.
+   */
   private readFirst(connection: Connection, given: string | RoomMessage, size: number): void {
     connection.firstPending = true;
     connection.firstBegun();
     const steps = firstMessageSteps(given, size, this.work.clock, {
-      parsed: () => this.ledger.release(connection.key),
-      refusal: (bytes) => this.ledger.chartRefusal({ address: connection.address, account: null }, bytes),
+      refusal: (bytes) => {
+        this.ledger.release(connection.key);
+        const holder = { address: connection.address, account: null };
+        return this.ledger.chartRefusal(holder, bytes) ?? this.ledger.arrived(connection.key, connection.address, bytes, this.messagePart(connection));
+      },
       run: (message, checked) => {
         connection.firstPending = false;
+        // The room, once open, holds the chart in the message's place.
+        this.ledger.release(connection.key);
         this.dispatch(connection, message, size, checked);
         if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
       },

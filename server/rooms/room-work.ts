@@ -102,6 +102,11 @@ export class RoomWork {
     return true;
   }
 
+  /** Milliseconds until a task of the room (its key alone) may run by its budget; 0: now. */
+  until(room: string): number {
+    return this.wait(`room:${room}`, this.clock());
+  }
+
   /** Tasks of a room still waiting. */
   waiting(room: string): number {
     return this.queues.get(room)?.tasks.length ?? 0;

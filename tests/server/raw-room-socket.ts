@@ -4,6 +4,7 @@
  * and keeps the first frame (or whole text) of every message that comes.
  */
 import WebSocket from 'ws';
+import { FRAME_SIZE } from '../../src/core/rooms/collab-framing';
 
 const FRAME_HEAD = /^\{"type":"\$ovraFrame","id":(\d+),"index":(\d+),"total":(\d+),"data":"((?:[^"\\]|\\.){0,80})/;
 const TYPE_HEAD = /^\{\\"type\\":\\"([a-z-]+)\\"/;
@@ -20,6 +21,12 @@ export function acknowledgeFrame(socket: WebSocket, text: string): { readonly ty
   // The window starts at 16 frames and only grows by doubling: every 16th frame keeps it moving.
   if (received % 16 === 0 || received === Number(total)) socket.send(JSON.stringify({ type: '$ovraAck', id: Number(id), received }));
   return { type: received === 1 ? (TYPE_HEAD.exec(data!)?.[1] ?? '') : null, first: received === 1, last: received === Number(total) };
+}
+
+/** The frames of a message's text as written, valid JSON or not. */
+export function framesOf(text: string, id = 1): string[] {
+  const total = Math.ceil(text.length / FRAME_SIZE);
+  return Array.from({ length: total }, (_, index) => JSON.stringify({ type: '$ovraFrame', id, index, total, data: text.slice(index * FRAME_SIZE, (index + 1) * FRAME_SIZE) }));
 }
 
 export class RawRoomSocket {

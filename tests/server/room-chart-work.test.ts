@@ -14,7 +14,7 @@ import { servedForFile } from './serve-process';
 import { Member, chartOf, roomChart, socketUrl, until } from './room-client';
 import { heavyCloud } from './heavy-cloud';
 import { HEAVY_NOTES, HeavyHost } from './heavy-room';
-import { RawRoomSocket } from './raw-room-socket';
+import { RawRoomSocket, framesOf } from './raw-room-socket';
 
 const served = servedForFile();
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
@@ -64,6 +64,30 @@ describe('chart work outside edits on the serve process', () => {
       expect(flood.map((socket) => socket.answer)).toEqual(Array(flood.length).fill('welcome'));
     } finally {
       for (const socket of flood) socket.close();
+      close();
+    }
+  }, 600_000);
+
+  it("answers another room and another account before a crowd of addresses' first messages, one each, is worked through", async () => {
+    const base = served.current.base;
+    const { probe, close } = await bystanders(base);
+    // A create's text cut short at its end: each costs its whole parse, then is answered with an error at once.
+    const cut = framesOf(JSON.stringify(createOf(20_000)).slice(0, -1));
+    const crowd = Array.from({ length: 16 }, (_, k) => new RawRoomSocket(socketUrl(base), `127.0.2.${1 + k}`));
+    try {
+      await Promise.all(crowd.map((socket) => socket.send(cut.slice(0, -1))));
+      await until(() => crowd.every((socket) => socket.acknowledged === cut.length - 1), 300_000);
+      await Promise.all(crowd.map((socket) => socket.send(cut.slice(-1))));
+      const answered = () => crowd.filter((socket) => socket.answer !== null).length;
+      // Once the server has worked the first of them, the others' last frames are there too.
+      await until(() => answered() > 0, 300_000);
+      const at = await probe(answered);
+      expect(at.request, JSON.stringify(at)).toBeLessThan(crowd.length / 2);
+      expect(at.edit, JSON.stringify(at)).toBeLessThan(crowd.length / 2);
+      await until(() => answered() === crowd.length, 300_000);
+      expect(crowd.every((socket) => socket.answer!.startsWith('error:'))).toBe(true);
+    } finally {
+      for (const socket of crowd) socket.close();
       close();
     }
   }, 600_000);

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { footprint } from '../../server/rooms/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
+import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
 import { startService, type RunningService } from './service-fixture';
 import { chartOf, socketUrl, until } from './room-client';
-import { RawRoomSocket } from './raw-room-socket';
+import { RawRoomSocket, framesOf } from './raw-room-socket';
 
 const profile = { name: 'flood', color: '#112233', avatar: '' };
 const createOf = (notes: number) => ({ type: 'create', chart: chartOf(notes), profile, creationKey: '', acceptOwnChart: true }) as RoomMessage;
@@ -103,4 +104,63 @@ describe('a framed create its address could not hold', () => {
     await until(() => socket.closeCode !== null, 30_000);
     expect(socket.closeCode).toBe(4000);
   });
+});
+
+describe("a create whose address's earlier create is parsed and still being checked", () => {
+  it("is refused at its first frame: the earlier chart holds its address's share until its room opens", async () => {
+    const large = createOf(40_000);
+    const text = JSON.stringify(large).length;
+    // A share that holds one such chart measured, but not one being checked and the next one's text.
+    const own = 16 * 1024 * 1024;
+    expect(footprint(large.chart)).toBeLessThan(own);
+    expect(2 * text).toBeGreaterThan(own);
+    const service = await startService({ roomBudgets: { chartBytes: own * 8 } });
+    const first = new RawRoomSocket(socketUrl(service.base), '127.0.0.44');
+    const next = new RawRoomSocket(socketUrl(service.base), '127.0.0.44');
+    try {
+      const frames = encodeCollaborationMessage(large, 1);
+      await first.send(frames);
+      // Whole at the server: parsed at once, then measured and checked in its address's turns.
+      await until(() => first.acknowledged === frames.length || first.answer !== null, 120_000);
+      await next.send(frames.slice(0, 1));
+      await until(() => next.acknowledged > 0 || next.answer !== null, 60_000);
+      await until(() => first.answer !== null, 120_000);
+      expect({ first: first.answer, acknowledged: next.acknowledged, next: next.answer }).toEqual({
+        first: 'welcome',
+        acknowledged: 0,
+        next: `error:你创建的房间谱面已达上限（每个地址 ${budgetText(own)}），请关闭不用的房间后再试`,
+      });
+    } finally {
+      first.close();
+      next.close();
+      await service.stop();
+    }
+  }, 300_000);
+});
+
+describe('a first message whose values would take longer to parse than the largest chart', () => {
+  let own: RunningService;
+  const mine: RawRoomSocket[] = [];
+  beforeAll(async () => {
+    own = await startService();
+  });
+  afterAll(async () => {
+    for (const socket of mine) socket.close();
+    await own?.stop();
+  });
+
+  it.each([
+    ['empty objects', (count: number) => `[${'{},'.repeat(count)}{}]`, `error:${TOO_COMPLEX}`],
+    ['empty arrays', (count: number) => `[${'[],'.repeat(count)}[]]`, `error:${TOO_COMPLEX}`],
+    // As many characters of numbers parse quickly: held, and the room opens.
+    ['numbers', (count: number) => `[${'0.5,'.repeat((count * 3) / 4)}0]`, 'welcome'],
+  ])('of %s, as long as a chart of 100 000 notes, is refused unparsed when its parse would hold the thread too long', async (_, values, answer) => {
+    const text = JSON.stringify(createOf(2)).replace('"creationKey":""', `"creationKey":"","wide":${values(7_000_000)}`);
+    expect(text.length).toBeLessThan(2 * JSON.stringify(createOf(50_000)).length);
+    const socket = new RawRoomSocket(socketUrl(own.base), '127.0.0.45');
+    mine.push(socket);
+    await socket.send(framesOf(text));
+    await until(() => socket.answer !== null, 300_000);
+    expect(socket.answer).toBe(answer);
+  }, 300_000);
 });
