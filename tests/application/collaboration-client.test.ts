@@ -149,7 +149,9 @@ describe('collaboration client against the room server', () => {
     host.client.transport.socket!.close();
     await until(() => !host.client.ready);
     leaving.client.transport.close();
-    await until(() => host.client.ready);
+    // The requests still waiting come after the host's welcome.
+    const names = () => host.client.requests.map((request) => (request.profile as { name: string }).name);
+    await until(() => host.client.ready && names().includes('等待者'));
     expect(host.client.requests.map((request) => (request.profile as { name: string }).name)).toEqual(['等待者']);
   });
 

@@ -24,6 +24,7 @@ import { WAIT } from '../fixtures/wait';
 import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { NoiseAreaList } from '../../src/ui/noise/noise-list';
 import { memberLabel } from '../../src/ui/rooms/member-label';
+import { stripNameMarks } from '../../src/core/text/name-text';
 
 const SHARE = `把「${HOSTILE_TITLE}」共享给好友。`;
 const shareSentence = (): Sentence => sentence`把「${HOSTILE_TITLE}」共享给好友。`;
@@ -132,7 +133,8 @@ describe('sentences with user-written texts set in', () => {
 });
 
 describe('titles that leave direction marks open or stack marks on a letter', () => {
-  const lines: [string, (title: string) => string, (title: string) => HTMLElement][] = [
+  // The lines that show the title as sent isolate it; the library's own question shows it as names are shown.
+  const lines: [string, (title: string) => string, (title: string) => HTMLElement, ((title: string) => string)?][] = [
     [
       "the share dialog's line",
       (title) => `把「${title}」共享给好友。`,
@@ -159,14 +161,17 @@ describe('titles that leave direction marks open or stack marks on a letter', ()
         new ProjectHome(() => undefined, () => undefined, () => undefined).remove({ id: 'marked', name: title } as never);
         return document.getElementById('modal-description')!;
       },
+      stripNameMarks,
     ],
   ];
-  const cases = lines.flatMap(([line, text, show]) => MARKED_TITLES.map(([label, title, shown]) => [line, label, title, shown, text, show] as const));
+  const cases = lines.flatMap(([line, text, show, cleaned]) =>
+    MARKED_TITLES.map(([label, title, shown]) => [line, label, title, cleaned ? cleaned(title) : shown, text, show, !cleaned] as const),
+  );
 
-  test.each(cases)('%s with %s: the words after the title read in order and nothing is drawn outside the line', async (_, __, title, shown, text, show) => {
+  test.each(cases)('%s with %s: the words after the title read in order and nothing is drawn outside the line', async (_, __, title, shown, text, show, isolated) => {
     const element = show(title);
     const order = readingOrder(element, [shown]);
-    expect(order).toMatchObject({ text: text(shown), isolated: true });
+    expect(order).toMatchObject({ text: text(shown), ...(isolated ? { isolated: true } : {}) });
     expect(leftToRight(order.places)).toBe(true);
     expect(await inkOutside(element)).toBe(0);
   });
