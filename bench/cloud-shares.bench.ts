@@ -25,6 +25,14 @@ process.env.SARVO_REGISTRATIONS_PER_HOUR = '1000';
 
 const resident = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 
+/** The binary gateway of the service at `base`, as the page calls it with its bearer token. */
+const gatewayOf = (base: string) => (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string) =>
+  globalThis.__realFetch(`${base}/online-api.php?${new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { body: body as BodyInit }),
+  });
+
 test('what one account holds of the pools on the serve process', async () => {
   const server = await ServeProcess.build();
   await server.start();
@@ -33,12 +41,7 @@ test('what one account holds of the pools on the serve process', async () => {
   try {
     const base = server.base;
     const cloud = heavyCloud(base);
-    const gateway = (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string) =>
-      globalThis.__realFetch(`${base}/online-api.php?${new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { authorization: `Bearer ${token}` },
-        ...(body === undefined ? {} : { body: body as BodyInit }),
-      });
+    const gateway = gatewayOf(base);
     const owner = await cloud.api.account();
     const chart = Number((await cloud.api.post(owner.token, { action: 'editor_cloud_create', identifier: 'six', title: '六块' })).data.chart_id);
     const chunks = Array.from({ length: 6 }, (_, index) => new Uint8Array(8 * MiB).fill(index + 1));
@@ -120,12 +123,7 @@ test('readers without progress beside another account\'s open, and a slow honest
   try {
     const base = server.base;
     const cloud = heavyCloud(base);
-    const gateway = (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string) =>
-      globalThis.__realFetch(`${base}/online-api.php?${new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { authorization: `Bearer ${token}` },
-        ...(body === undefined ? {} : { body: body as BodyInit }),
-      });
+    const gateway = gatewayOf(base);
     /** A chart of the account whose part is the given chunks; its number. */
     const chartOf = async (token: string, identifier: string, parts: Record<string, Uint8Array[]>) => {
       const chart = Number((await cloud.api.post(token, { action: 'editor_cloud_create', identifier, title: identifier })).data.chart_id);
