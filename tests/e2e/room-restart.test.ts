@@ -56,11 +56,11 @@ const shownNotes = (page: Page) =>
   });
 /** The page's join waits for the host's answer: its overlay says so, and nothing moves its socket meanwhile. */
 const awaitingApproval = async (page: Page) => (await phase(page)) === 'connecting' && (await page.textContent('#sarvo-connection-overlay h2')) === '等待房主批准';
-/** The custom tab's status line of the room client, which counts the own edits the room has not acknowledged. */
-const unacknowledged = (page: Page) =>
-  page.evaluate(() => Number(/(\d+) 项待确认/.exec(document.querySelector('.collaboration-custom .collaboration-status')?.textContent ?? '')?.[1] ?? -1));
+/** The custom tab's status line of the room client: its state, then the own edits the room has not acknowledged. */
+const clientStatus = (page: Page) => page.evaluate(() => document.querySelector('.collaboration-custom .collaboration-status')?.textContent ?? '');
+const unacknowledged = async (page: Page) => Number(/(\d+) 项待确认/.exec(await clientStatus(page))?.[1] ?? -1);
 
-/** Adds a tap at `x` on beat `beat` of the first line through the editor facade, as one edit of the room. */
+/** Adds a tap at `x` on beat `beat` of the first line through the editor facade, as one edit of the room; the room client may refuse it. */
 async function addNote(page: Page, x: number, beat: number): Promise<void> {
   await page.evaluate(
     (note) => {
@@ -99,12 +99,17 @@ const requestOverlays = (page: Page) => page.evaluate(() => (window as unknown a
 /** Coming back takes the transport's paced attempts (2.5 s apart), longer on a loaded machine. */
 const BACK = { timeout: 60_000, interval: 100 } as const;
 
-/** Waits until the page is in its room again, pressing the overlay's retry when its reconnection gave up. */
+/**
+ * Waits until the page is in its room again, pressing the overlay's retry when its reconnection gave up. The
+ * pane says "联机中" from the moment a new socket opens, with the chart from before, so the page counts as back
+ * only once the room has welcomed it on that socket (the client's state "已连接"): a join the restarted service
+ * answers "房间不存在" leaves it between sockets again, where its edits are refused.
+ */
 async function backInRoom(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       if ((await phase(page)) === 'failed') await page.click('.connection-overlay-retry').catch(() => undefined);
-      return (await phase(page)) === 'idle' && /^联机中：房间 /.test((await status(page)) ?? '');
+      return (await phase(page)) === 'idle' && /^联机中：房间 /.test((await status(page)) ?? '') && (await clientStatus(page)).startsWith('已连接 · ');
     }, BACK)
     .toBe(true);
 }
@@ -136,9 +141,11 @@ describe.skipIf(!executablePath)('a chart room when its service goes down', () =
     await countRequestOverlays(a);
 
     const expected = [0];
+    // An edit the client refused leaves nothing to acknowledge: the note must be shown before its acknowledgement counts.
     const edit = async (page: Page, x: number) => {
       expected.push(x);
       await addNote(page, x, expected.length);
+      expect(await shownNotes(page)).toContain(x);
       await acknowledged(page);
     };
     await edit(a, 100);
