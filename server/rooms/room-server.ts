@@ -102,6 +102,9 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
+/** What a socket may send while its first message waits its turns: read after it, in order. */
+const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
+
 export class RoomServer {
   private readonly now: () => number;
   private readonly store: RoomStore;
@@ -528,10 +531,36 @@ export class RoomServer {
       return;
     }
     if (connection.firstPending) {
-      // Nothing more is read while the first message waits for its turns.
-      this.error(connection, '请先创建或加入房间');
+      // What a client sends right after its first message (presence, locks, its pending edits) waits
+      // behind it, a few texts at most; past them nothing more is read until it has run.
+      if (connection.afterFirst.length >= AFTER_FIRST.texts || connection.afterFirstBytes + bytes > AFTER_FIRST.bytes) {
+        this.error(connection, '请先创建或加入房间');
+        return;
+      }
+      connection.afterFirst.push({ data, bytes });
+      connection.afterFirstBytes += bytes;
       return;
     }
+    this.read(connection, data, bytes);
+  }
+
+  /** The texts that waited behind a first message, read in order now that it has run. */
+  private readAfterFirst(connection: Connection): void {
+    const waiting = connection.afterFirst.splice(0);
+    connection.afterFirstBytes = 0;
+    for (const [index, { data, bytes }] of waiting.entries()) {
+      if (connection.ended) return;
+      if (connection.firstPending) {
+        // One of them began another first message (a join after a refused one): the rest wait behind it.
+        connection.afterFirst.push(...waiting.slice(index));
+        connection.afterFirstBytes = connection.afterFirst.reduce((sum, text) => sum + text.bytes, 0);
+        return;
+      }
+      this.read(connection, data, bytes);
+    }
+  }
+
+  private read(connection: Connection, data: RawData, bytes: number): void {
     let message: Json;
     let size: number;
     try {
@@ -597,12 +626,14 @@ export class RoomServer {
         this.ledger.release(connection.key);
         this.dispatch(connection, message, size, checked);
         if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
+        this.readAfterFirst(connection);
       },
     });
     this.firstMessages.add(connection.address, connection.key, steps, (error) => {
       connection.firstPending = false;
       this.ledger.release(connection.key);
       this.failed(connection, error, true);
+      this.readAfterFirst(connection);
     });
   }
 

@@ -164,3 +164,25 @@ describe('a first message whose values would take longer to parse than the large
     expect(socket.answer).toBe(answer);
   }, 300_000);
 });
+
+describe('texts a client sends right behind its first message', () => {
+  it('wait for it and are read in order once its room is open, so an edit sent before the welcome is kept', async () => {
+    const message = createOf(300);
+    const frames = encodeCollaborationMessage(message, 1);
+    expect(frames.length).toBeGreaterThan(3);
+    const meta = message.chart as { META: { name: string } };
+    const edit = JSON.stringify({ type: 'edit', operation: 'behind-first', label: '改名', changes: [{ path: ['META', 'name'], before: meta.META.name, after: '紧随其后' }] });
+    const socket = opened('127.0.0.46');
+    await socket.send([...frames, edit, JSON.stringify({ type: 'ping', time: 1 })]);
+    await until(() => socket.answer !== null, 60_000);
+    expect(socket.answer).toBe('welcome');
+    // Sent again after the welcome, as the editor sends what it has not seen acknowledged: the room already took it.
+    await socket.send([edit]);
+    await until(() => socket.messages.some((item) => item.type === 'receipt'), 60_000);
+    expect(socket.messages.filter((item) => item.type === 'error')).toEqual([]);
+    expect(socket.messages.filter((item) => item.operation === 'behind-first').map((item) => [item.type, item.revision])).toEqual([
+      ['edit', 1],
+      ['receipt', 1],
+    ]);
+  });
+});
