@@ -234,8 +234,11 @@ export async function openAnotherPage(context: BrowserContext, address: string):
  * account is entered. The page's markup (the file input, the workspace, the tool buttons) is there at once,
  * long before the editor listens to it, so waiting for an element proves nothing after a reload.
  */
+/** A page starting on a loaded machine (the whole suite at once) may take longer than the library's 30 s to get there. */
+const STARTING = { timeout: 90_000 } as const;
+
 export async function waitForReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true);
+  await page.waitForFunction(() => (window as unknown as { __editorReady?: boolean }).__editorReady === true, undefined, STARTING);
   await waitForEntered(page);
 }
 
@@ -257,7 +260,7 @@ export async function waitForEntered(page: Page): Promise<void> {
       document.getElementById('login-gate') === null &&
       !document.body.classList.contains('sarvo-auth-pending')
     );
-  });
+  }, undefined, STARTING);
 }
 
 let accounts = 0;
