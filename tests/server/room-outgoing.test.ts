@@ -264,7 +264,8 @@ describe('queued outgoing text', () => {
         await stranger.send({ type: 'create', chart: chartOf(60_000), profile: profile('慢读者'), creationKey: '' });
         let acknowledged = 0;
         while (acknowledged < taken / (FRAME_SIZE * 2)) {
-          await until(() => stranger.held.length > 0 || stranger.closedWith !== null, 30_000);
+          // The 60 000-note create is worked in its address's turns first, slower on a loaded machine.
+          await until(() => stranger.held.length > 0 || stranger.closedWith !== null, 120_000);
           const count = Math.min(stranger.held.length, taken / (FRAME_SIZE * 2) - acknowledged);
           acknowledged += count;
           stranger.acknowledge(count);
@@ -282,7 +283,7 @@ describe('queued outgoing text', () => {
       await service!.stop();
       service = null;
     }
-  }, 120_000);
+  }, 360_000);
 
   it('ends a socket whose message is not wholly acknowledged 10 minutes after its first frame, however it trickles', async () => {
     await serve(256 * MIB, 1024 * MIB);

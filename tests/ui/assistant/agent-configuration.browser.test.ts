@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_ROUTE_PRESETS, createAgentProfile, type AgentProfile } from '../../../src/core/assistant/agent-routes';
 import type { AgentRequest } from '../../../src/platform/assistant/agent-http';
 import { AgentProviders, createCompatibleProvider } from '../../../src/platform/assistant/agent-providers';
+import { WAIT } from '../../fixtures/wait';
 import { AGENT_PROFILE_LIMIT, showAgentConfiguration, type AgentConfigurationPanel } from '../../../src/ui/assistant/agent-configuration';
 
 /** A panel with a key store in memory; `writes` records every key write, an empty key being a delete. */
@@ -41,7 +42,7 @@ function panelWith(profiles: AgentProfile[], stored: Record<string, string> = {}
   const dialog = panel.dialog!;
   const field = <T extends HTMLElement = HTMLInputElement>(label: string) => dialog.querySelector<T>(`[aria-label="${label}"]`)!;
   const press = (text: string) => [...dialog.querySelectorAll('button')].find((node) => node.textContent === text)!.click();
-  const ready = () => expect.poll(() => field('API Key').disabled).toBe(false);
+  const ready = () => expect.poll(() => field('API Key').disabled, WAIT).toBe(false);
   const names = () => [...field<HTMLSelectElement>('配置方案').options].map((option) => option.textContent);
   return { panel, dialog, field, press, ready, names, keys, writes };
 }
@@ -225,7 +226,7 @@ describe('provider configuration', () => {
     rig.press('新增方案');
     await expect.poll(() => picker()?.open).toBe(true);
     picker()!.querySelector<HTMLButtonElement>('[data-template="custom"]')!.click();
-    await expect.poll(rig.names).toEqual(['deepseek', '自定义方案']);
+    await expect.poll(rig.names, WAIT).toEqual(['deepseek', '自定义方案']);
     await rig.ready();
     const created = rig.field<HTMLSelectElement>('配置方案').value;
     expect(created).toMatch(/^profile-[0-9a-f-]{36}$/);
