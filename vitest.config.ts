@@ -11,6 +11,8 @@ import { catalogModules } from './tools/catalog-modules';
 
 const chromium = findChromium();
 const PATIENT_WAITS = './tests/fixtures/patient-waits.ts';
+// `expect.poll` without limits of its own waits as long as `vi.waitFor` does there, not Vitest's one second.
+const PATIENT_POLLS = { poll: { timeout: 10_000 } };
 /*
  * The three projects run one after another (`groupOrder`): Node tests, then the browser tests in one Chromium,
  * then the end-to-end files, each with a Chromium and a service of its own. Run side by side they starved
@@ -29,6 +31,7 @@ const projects: TestProjectInlineConfiguration[] = [
       testTimeout: 60_000,
       hookTimeout: 120_000,
       setupFiles: [PATIENT_WAITS],
+      expect: PATIENT_POLLS,
       sequence: { groupOrder: 0 },
     },
   },
@@ -42,6 +45,7 @@ const projects: TestProjectInlineConfiguration[] = [
       testTimeout: 60_000,
       hookTimeout: 120_000,
       setupFiles: [PATIENT_WAITS],
+      expect: PATIENT_POLLS,
       globalSetup: ['./tests/e2e/site-build.ts'],
       maxWorkers: Math.max(1, Math.floor(CORES / 2)),
       sequence: { groupOrder: 2 },
@@ -58,6 +62,7 @@ if (chromium) {
       include: ['tests/**/*.browser.test.ts'],
       testTimeout: 60_000,
       setupFiles: [PATIENT_WAITS],
+      expect: PATIENT_POLLS,
       maxWorkers: Math.max(1, CORES - 2),
       sequence: { groupOrder: 1 },
       browser: {
