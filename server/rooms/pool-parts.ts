@@ -35,6 +35,8 @@ export interface PartLimits {
   /** Rooms of cloud charts, together. */
   readonly cloud: number;
   readonly perOwner: number;
+  /** What one address sends of the cloud charts' part, over every owner's rooms; `perAddress` when not given. */
+  readonly perCloudAddress?: number;
   /** The reserves inside the parts' limits. */
   readonly reserves?: { readonly free?: Reserve; readonly cloud?: Reserve };
 }
@@ -62,7 +64,7 @@ export class PoolParts {
     const { limits } = this;
     if ('owner' in holder) {
       if (this.share(`owner:${holder.owner}`) + bytes > limits.perOwner) return 'owner';
-      if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + bytes > limits.perAddress) return 'address';
+      if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + bytes > (limits.perCloudAddress ?? limits.perAddress)) return 'address';
     } else {
       if (this.share(`address:${holder.address}`) + bytes > limits.perAddress) return 'address';
       if (holder.account !== null && this.share(`account:${holder.account}`) + bytes > limits.perAccount) return 'account';
