@@ -93,6 +93,36 @@ async function ownersOpen(rows: OwnerRow[]): Promise<void> {
   }
 }
 
+/**
+ * The member's room grows by `edits` edits of `notes` new notes each, then loses a note: each edit's
+ * outcome, 'edit' when it went through, else the answer's type and message.
+ */
+async function growBy(member: Member, welcome: RoomMessage, notes: number, edits: number): Promise<string[]> {
+  const first = (welcome.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]!;
+  const line = first[COLLAB_ID];
+  const added = () =>
+    Array.from({ length: notes }, (_, index) => {
+      const id = randomUUID();
+      return { path: ['judgeLineList', { id: line }, 'notes', { id }], after: { ...createNote(1, index, 0), [COLLAB_ID]: id } };
+    });
+  // A removal of a note adds nothing: it goes through however full the half is.
+  const taken = (first.notes as Record<string, unknown>[])[0]!;
+  const removal = [{ path: ['judgeLineList', { id: line }, 'notes', { id: taken[COLLAB_ID] }], before: taken }];
+  const outcomes: string[] = [];
+  for (let edit = 0; edit <= edits; edit++) {
+    const changes = edit < edits ? added() : removal;
+    const operation = randomUUID();
+    const seen = member.messages.length;
+    member.transport.send({ type: 'edit', operation, label: '音符', changes } as unknown as RoomMessage);
+    // Answered, or its socket told why it ended.
+    const answered = () => member.messages.slice(seen).find((message) => message.operation === operation || message.type === 'error');
+    await until(() => answered() !== undefined, 20_000);
+    const answer = answered()!;
+    outcomes.push(answer.type === 'edit' ? 'edit' : `${String(answer.type)} ${String(answer.message)}`);
+  }
+  return outcomes;
+}
+
 describe('the chart space', () => {
   it('custom rooms from 14 addresses and one account’s bare rooms fill their half; the owner’s room of a 2 MiB chart still opens, within its own share', async () => {
     // 32 MiB of chart space: 16 MiB for custom and bare rooms, 16 MiB kept for cloud charts' rooms, 4 MiB shares.
@@ -215,28 +245,7 @@ describe('the chart space', () => {
     const { member, reply } = await open('127.0.0.183', ownersChart, await chartTicket(api, grower, 'growing'));
     expect(reply.type).toBe('welcome');
     // Its edits add half a room each; past the rest they would take what is kept for owners holding none.
-    const first = (reply.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]!;
-    const line = first[COLLAB_ID];
-    const notes = () =>
-      Array.from({ length: 1000 }, (_, index) => {
-        const id = randomUUID();
-        return { path: ['judgeLineList', { id: line }, 'notes', { id }], after: { ...createNote(1, index, 0), [COLLAB_ID]: id } };
-      });
-    // A removal of a note adds nothing: it goes through however full the half is.
-    const taken = (first.notes as Record<string, unknown>[])[0]!;
-    const removal = [{ path: ['judgeLineList', { id: line }, 'notes', { id: taken[COLLAB_ID] }], before: taken }];
-    const outcomes: string[] = [];
-    for (let edit = 0; edit < 9; edit++) {
-      const changes = edit < 8 ? notes() : removal;
-      const operation = randomUUID();
-      const seen = member.messages.length;
-      member.transport.send({ type: 'edit', operation, label: '音符', changes } as unknown as RoomMessage);
-      // Answered, or its socket told why it ended.
-      const answered = () => member.messages.slice(seen).find((message) => message.operation === operation || message.type === 'error');
-      await until(() => answered() !== undefined, 20_000);
-      const answer = answered()!;
-      outcomes.push(answer.type === 'edit' ? 'edit' : `${String(answer.type)} ${String(answer.message)}`);
-    }
+    const outcomes = await growBy(member, reply, 1000, 8);
     const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
     expect(refused).toBeGreaterThanOrEqual(0);
     expect(refused).toBeLessThanOrEqual(2);
@@ -244,6 +253,23 @@ describe('the chart space', () => {
     // What is kept still opens another owner's first room of an ordinary chart.
     expect(footprint(ordinaryChart)).toBeLessThanOrEqual(firstShare(21));
     await ownersOpen([['127.0.0.184', [null], ordinaryChart]]);
+  }, 60_000);
+
+  it('a first room from the part kept grows by edits within its eighth of it; past that, with the rest full, its edits are refused and the next newcomer\'s room still opens', async () => {
+    const halfFull = await startWithRooms(restOfEight);
+    await ownersOpen(['127.0.0.190', '127.0.0.191', '127.0.0.192', '127.0.0.193'].map((address) => [address, [null, null]]));
+    const api = client(service!);
+    const grower = await api.account(freshAccount('所有者'));
+    // Half of its eighth, from the part kept; its edits add 100 notes each.
+    const start = chartOf(320);
+    expect(footprint(start)).toBeLessThanOrEqual(firstShare(restOfEight) / 2);
+    const { member, reply } = await open('127.0.0.194', start, await chartTicket(api, grower, 'growing-first'));
+    expect(reply.type).toBe('welcome');
+    const outcomes = await growBy(member, reply, 100, 6);
+    const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
+    expect(refused).toBeGreaterThanOrEqual(1);
+    expect(outcomes.slice(refused)).toEqual([...Array(6 - refused).fill(`rejected ${halfFull}`), 'edit']);
+    await ownersOpen([['127.0.0.195', [null], ordinaryChart]]);
   }, 60_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
