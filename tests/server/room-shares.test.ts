@@ -28,12 +28,12 @@ afterEach(async () => {
 });
 
 /** Opens a room from `address`: a custom one, or a platform one with a ticket. Answers the member and its welcome or refusal. */
-async function open(address: string, chart: ReturnType<typeof chartOf>, platform?: { room: string; ticket: string }): Promise<{ member: Member; reply: RoomMessage }> {
+async function open(address: string, chart: ReturnType<typeof chartOf>, platform?: { room: string; ticket: string }, waitMs = 20_000): Promise<{ member: Member; reply: RoomMessage }> {
   const member = new Member(address);
   opened.push(member.transport);
   const url = socketUrl(service!.base, platform ? '/zone/ws?sarvo-platform=1' : '/collab');
   member.transport.connect(url, { type: 'create', chart, profile: profile('房主'), creationKey: '', ...(platform ? { platform } : {}) });
-  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'), 20_000);
+  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'), waitMs);
   return { member, reply: member.messages.find((message) => message.type === 'welcome' || message.type === 'error')! };
 }
 
@@ -271,6 +271,16 @@ describe('the chart space', () => {
     expect(outcomes.slice(refused)).toEqual([...Array(6 - refused).fill(`rejected ${halfFull}`), 'edit']);
     await ownersOpen([['127.0.0.195', [null], ordinaryChart]]);
   }, 60_000);
+
+  it('an owner\'s first room of a create near the 64 MiB message limit opens on a quiet service, far past an eighth of the part kept', async () => {
+    service = await startService();
+    const api = client(service);
+    const owner = await api.account(freshAccount('所有者'));
+    const chart = chartOf(300_000);
+    expect(footprint(chart)).toBeGreaterThan(90 * MIB);
+    const { reply } = await open('127.0.0.196', chart, await chartTicket(api, owner, 'large-first'), 300_000);
+    expect([reply.type, reply.message]).toEqual(['welcome', undefined]);
+  }, 600_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
     service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
