@@ -235,6 +235,8 @@ export interface PoolHold {
   take(bytes: number): boolean;
   release(): void;
   readonly held: number;
+  /** The most it could ever hold, on a pool holding nothing else: what is past this never fits. */
+  readonly most: number;
 }
 
 /**
@@ -248,8 +250,8 @@ export class PoolShares {
 
   constructor(readonly limits: PoolLimits) {}
 
-  /** The counts a holding of `holder` may be taken under, in the order they are tried. */
-  private classes(holder: Holder, small: boolean): Share[][] {
+  /** The counts a holding of `holder` may be taken under, in the order they are tried; `ownAtLeast` as for `hold`. */
+  private classes(holder: Holder, small: boolean, ownAtLeast: number): Share[][] {
     const { perAccount, perAddress, total, smallReserve, firstReserve, withoutAccount } = this.limits;
     if (small && smallReserve) {
       return [
@@ -260,8 +262,8 @@ export class PoolShares {
       ];
     }
     const large = total - (smallReserve?.bytes ?? 0);
-    const own: Share[] = [{ key: `address:${holder.address}`, limit: perAddress }];
-    if (holder.account !== null) own.push({ key: accountKey(holder.account), limit: perAccount });
+    const own: Share[] = [{ key: `address:${holder.address}`, limit: Math.max(perAddress, ownAtLeast) }];
+    if (holder.account !== null) own.push({ key: accountKey(holder.account), limit: Math.max(perAccount, ownAtLeast) });
     const rest: Share[] = [{ key: ALL_KEY, limit: large - (firstReserve?.bytes ?? 0) }, ...own];
     if (holder.account === null && withoutAccount !== undefined) rest.push({ key: WITHOUT_ACCOUNT_KEY, limit: withoutAccount });
     if (!firstReserve) return [rest];
@@ -275,9 +277,14 @@ export class PoolShares {
     return [rest, first];
   }
 
-  /** A holding of `holder` (a small one counted apart), empty until it takes. */
-  hold(holder: Holder, small = false): PoolHold {
-    const classes = this.classes(holder, small);
+  /**
+   * A holding of `holder` (a small one counted apart), empty until it takes. `ownAtLeast`: its
+   * holder's own shares (its account's, its address's) hold at least this much for it, so that one
+   * request of a route allowing that much (a mod package) fits them.
+   */
+  hold(holder: Holder, small = false, ownAtLeast = 0): PoolHold {
+    const classes = this.classes(holder, small, ownAtLeast);
+    const most = Math.max(...classes.map((shares) => Math.min(...shares.map((share) => share.limit))));
     // A key listed twice in a class (the holder's own count under two limits) is counted once.
     const counted = classes.map(distinct);
     const held = classes.map(() => 0);
@@ -300,6 +307,7 @@ export class PoolShares {
       get held() {
         return held.reduce((sum, bytes) => sum + bytes, 0);
       },
+      most,
     };
   }
 

@@ -78,7 +78,7 @@ export interface RoomBudgets {
   /**
    * The chart space: resident memory of every room's parsed chart, with what every unfinished message
    * brought so far. Half is kept for rooms of cloud charts (one owner's at most a quarter of it, and a
-   * quarter of it kept for owners' first rooms), the other half holds every other room (one address's
+   * quarter of it kept for owners' first rooms of at most an eighth of that), the other half holds every other room (one address's
    * or account's at most a quarter of it).
    */
   readonly chartBytes: number;
@@ -92,9 +92,9 @@ export interface RoomBudgets {
   readonly uploadIdleMs: number;
   /**
    * Media the process keeps for all rooms together. A quarter is for custom rooms and platform rooms
-   * without a chart (an eighth of the store from one address), the rest for rooms of cloud charts (an
+   * without a chart (a sixteenth of the store from one address), the rest for rooms of cloud charts (an
    * eighth of the store for the rooms of one owner's charts); each part keeps a sixteenth of the
-   * store for holders holding nothing there yet.
+   * store for holders holding nothing there yet, each taking its first 128th of the store from it.
    */
   readonly mediaStoreBytes: number;
   /** From the connection to a complete upgrade request. */
