@@ -25,10 +25,21 @@ parentPort.on('message', ({ index, bytes }) => {
 
 const PARSER = createRequire(import.meta.url).resolve('acorn');
 
+// One package's scripts parse at a time: the syntax tree of one script of 4 MiB can take 200 MiB.
+let previous: Promise<unknown> = Promise.resolve();
+
 /** Each text's decoding or syntax failure as the editor's own check words it, null where it parses. */
-export async function moduleSyntaxFailures(texts: readonly Uint8Array[]): Promise<(string | null)[]> {
+export function moduleSyntaxFailures(texts: readonly Uint8Array[]): Promise<(string | null)[]> {
+  const run = previous.then(() => parseOffThread(texts));
+  previous = run.catch(() => undefined);
+  return run;
+}
+
+async function parseOffThread(texts: readonly Uint8Array[]): Promise<(string | null)[]> {
   if (texts.length === 0) return [];
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { parser: PARSER, options: { ...MODULE_PARSE_OPTIONS } } });
+  // A publish still checking never keeps the process from ending.
+  worker.unref();
   try {
     return await new Promise<(string | null)[]>((resolve, reject) => {
       const failures: (string | null)[] = new Array(texts.length);
