@@ -34,4 +34,12 @@ describe('a package checked for publishing', () => {
       expect(hash).toBe(await contentHash(record.files));
     } else await expect(checked).rejects.toThrow(verdict);
   });
+
+  test('the hashes of a large file take turns with other work', async () => {
+    const seen: string[] = [];
+    setImmediate(() => seen.push('other work'));
+    await contentHash(new Map([['big.bin', new Uint8Array(4 * 1024 * 1024)]]));
+    seen.push('hash');
+    expect(seen).toEqual(['other work', 'hash']);
+  });
 });
