@@ -1,7 +1,8 @@
 /**
  * The room assistant under the access level "full" empties the room chart's line list with one patch:
  * the edit reaches both members as one room step that neither member's own undo history holds, so
- * Ctrl+Z in either page takes back nothing of it. The room server calls a scripted provider on 127.0.0.1.
+ * Ctrl+Z in either page takes back nothing of it; a member whose own version history holds the chart
+ * brings the lines back for both with a checkout. The room server calls a scripted provider on 127.0.0.1.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
@@ -10,6 +11,7 @@ import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_UR
 import { enterEditor, executablePath, frame, sharedEditors, sharedSite, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
 import { befriend } from './service-calls';
+import { backToChart, clickPanel, openVersions, panel, tab } from './version-page';
 
 const KEY = 'sk-room-lines-7d2e';
 const WAIT = { timeout: 45_000 };
@@ -63,7 +65,7 @@ beforeAll(async () => {
 }, 240_000);
 
 describe.skipIf(!executablePath)('the room assistant with full access', () => {
-  it('removes every line for both members as one room step that neither can undo in the page', async () => {
+  it('removes every line for both members as one room step that neither can undo in the page; a checkout of a member\'s own version brings them back', async () => {
     const a = host.page;
     const b = member.page;
     // The friend enters as a charter: it may edit notes, events and lines.
@@ -75,6 +77,14 @@ describe.skipIf(!executablePath)('the room assistant with full access', () => {
     const lines = await lineCount(a);
     expect(lines).toBeGreaterThan(0);
     await expect.poll(() => lineCount(b), WAIT).toBe(lines);
+    // The member's own version history starts at the chart as it stands, a branch "kept" at it.
+    await openVersions(b);
+    await expect.poll(() => b.locator(`${panel} .vc-row`).count(), WAIT).toBeGreaterThan(0);
+    await tab(b, '分支');
+    await b.fill(`${panel} [aria-label="新分支名称"]`, 'kept');
+    await clickPanel(b, '从当前提交创建');
+    await b.locator(`${panel} [data-branch="kept"]`).waitFor(WAIT);
+    await backToChart(b);
     const ownSteps = { host: await undoLabels(a), member: await undoLabels(b) };
     expect(ownSteps.host.length).toBe(1);
     expect(ownSteps.member.length).toBe(1);
@@ -131,6 +141,25 @@ describe.skipIf(!executablePath)('the room assistant with full access', () => {
     expect(await undoLabels(a)).toEqual(ownSteps.host);
     expect(await undoLabels(b)).toEqual(ownSteps.member);
     await b.screenshot({ path: screenshotPath('room-agent-lines-member-1280.png') });
+
+    // What brings the lines back is a checkout of the member's own version: one room edit both receive.
+    await openVersions(b);
+    await tab(b, '分支');
+    await b.locator(`${panel} [data-branch="kept"] button:text-is("检出")`).click();
+    const restored = Promise.all([a, b].map((page) => expect.poll(() => lineCount(page), WAIT).toBe(lines)));
+    // The page asks before it drops the unsaved chart and the uncommitted working tree; both are the wiped chart.
+    const question = () => b.waitForSelector('#modal[open] #modal-title', WAIT).then(async (title) => (await title.textContent()) ?? '');
+    const answered: string[] = [];
+    for (let asked = await Promise.race([question(), restored.then(() => null)]); asked !== null; asked = await Promise.race([question(), restored.then(() => null)])) {
+      answered.push(asked);
+      await b.click('#modal-apply');
+      await b.waitForFunction((title) => document.querySelector('#modal[open] #modal-title')?.textContent !== title, asked, WAIT);
+    }
+    expect(answered).toEqual(['编辑器有未保存修改', '工作区有未提交更改']);
+    await restored;
+    await backToChart(b);
+    for (const page of [a, b]) await expect.poll(() => noteCount(page), WAIT).toBe('2 notes');
+    expect(await undoLabels(b)).toEqual([...ownSteps.member, '检出谱面版本']);
     expect(host.problems).toEqual([]);
     expect(member.problems).toEqual([]);
   }, 240_000);
