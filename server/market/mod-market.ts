@@ -1,7 +1,8 @@
 /**
  * The mod market's storage: categories, mods and their releases in the service database, package and cover
  * bytes in the data folder under names the service chooses. A release is published from a package that
- * passes the editor's own package validation, with both hashes computed here.
+ * passes the editor's own package validation and the market's checks (`published-package`), and takes its
+ * place among the mod's releases by its version.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
