@@ -1,16 +1,17 @@
 /**
  * The mod market's storage: categories, mods and their releases in the service database, package and cover
  * bytes in the data folder under names the service chooses. A release is published from a package that
- * passes the editor's own package validation, with both hashes computed here.
+ * passes the editor's own package validation and the market's checks (`published-package`), and takes its
+ * place among the mod's releases by its version.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { fileSlices } from '../cloud/blob-slices';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../src/core/mods/mod-package';
-import { inspectZip, readZip, type ZipEntry } from '../../src/platform/archives/zip-reader';
-import { MARKET_LIMITS } from '../limits/service-limits';
+import { MOD_LIMITS } from '../../src/core/mods/mod-package';
+import { compareModVersions } from '../../src/core/mods/mod-version';
+import { checkPublishedPackage, PackageRefusal, type PublishedPackage } from './published-package';
 
 export const MARKET_API_PATH = '/halbrook/mods/api.php';
 export const MARKET_PAGE_SIZE = 24;
@@ -86,40 +87,20 @@ interface ModRow {
   summary: string;
 }
 
-function sha256(bytes: Uint8Array | string): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
-/** The order-independent hash of a package's files, as the client computes it. */
-export function contentHash(files: ReadonlyMap<string, Uint8Array>): string {
-  const entries = [...files].map(([path, bytes]) => ({ path, key: Buffer.from(path, 'utf8'), bytes }));
-  entries.sort((a, b) => Buffer.compare(a.key, b.key));
-  return sha256(entries.map((entry) => `${entry.path}\u0000${sha256(entry.bytes)}\n`).join(''));
-}
-
-const FILE_TYPE = 0o170000;
-const REGULAR_FILE = 0o100000;
-const FOLDER = 0o040000;
-
-/**
- * Refuses what the editor's package rule does not look at: entries stored as anything but a file or a
- * folder (a symbolic link is served to every client as it came), and a manifest past its bound, before
- * anything is unpacked. The mode is read whatever system the archive names, as unpackers read it; an
- * entry that keeps no mode (upper attribute bits 0, as most archives made on Windows) counts as a plain file or folder.
- */
-function checkEntries(entries: readonly ZipEntry[]): void {
-  for (const entry of entries) {
-    const type = entry.hostMode & FILE_TYPE;
-    if (entry.hostMode !== 0 && type !== REGULAR_FILE && type !== FOLDER) throw new Error(`ZIP 条目不是普通文件或文件夹：${entry.name}`);
-    if ((entry.name === 'mod.json' || entry.name.endsWith('/mod.json')) && entry.size > MARKET_LIMITS.manifestBytes) {
-      throw new Error(`mod.json 超过 ${MARKET_LIMITS.manifestBytes / 1024} KiB`);
-    }
-  }
-}
+export { contentHash } from './published-package';
 
 const RELEASE_ID = /^r-[0-9a-f-]{36}$/;
 const MOD_ID = /^[a-z][a-z0-9-]{0,63}$/;
 const CATEGORY_ID = /^[a-z][a-z0-9-]{0,31}$/;
+
+/**
+ * Whether an installed copy is offered the current release: a version after its own, or its own version
+ * with other files; never a version before it. An entry without a version text is judged by its files alone.
+ */
+function offersUpdate(current: ReleaseRow, installedVersion: unknown, installedHash: string): boolean {
+  const order = typeof installedVersion === 'string' ? compareModVersions(current.version, installedVersion) : 0;
+  return order > 0 || (order === 0 && current.content_hash !== installedHash);
+}
 
 export interface PublishFields {
   category: string;
@@ -138,6 +119,7 @@ export class MarketStore {
     this.db.exec(SCHEMA);
     this.folder = join(dataDir, 'market');
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    this.repairCurrentReleases();
   }
 
   categories(): { id: string; name: string }[] {
@@ -189,11 +171,7 @@ export class MarketStore {
     if (!mod) throw new MarketFailure('not-found', 404);
     const row = this.row(release || mod.current_release);
     if (!row || row.mod_id !== id) throw new MarketFailure('not-found', 404);
-    const history = (this.db.prepare('SELECT version, changelog, release FROM market_releases WHERE mod_id = ? ORDER BY created_at DESC, rowid DESC').all(id) as {
-      version: string;
-      changelog: string;
-      release: string;
-    }[]);
+    const history = this.releases(id).map(({ version, changelog, release }) => ({ version, changelog, release }));
     return {
       ...this.summary(mod, row),
       description: row.description,
@@ -209,11 +187,11 @@ export class MarketStore {
     const items: Record<string, unknown>[] = [];
     for (const entry of installed as unknown[]) {
       if (typeof entry !== 'object' || entry === null) throw new MarketFailure('invalid');
-      const { id, content_hash: hash } = entry as Record<string, unknown>;
+      const { id, version, content_hash: hash } = entry as Record<string, unknown>;
       if (typeof id !== 'string' || typeof hash !== 'string') throw new MarketFailure('invalid');
       const mod = MOD_ID.test(id) ? this.mod(id) : undefined;
       const row = mod && this.row(mod.current_release);
-      if (mod && row) items.push({ ...this.summary(mod, row), update: row.content_hash !== hash });
+      if (mod && row) items.push({ ...this.summary(mod, row), update: offersUpdate(row, version, hash) });
     }
     return { items };
   }
@@ -239,22 +217,51 @@ export class MarketStore {
     return { size, pieces: () => fileSlices(path, size, () => new MarketFailure('not-found', 404)) };
   }
 
-  /** Validates the package as the editor does, then stores it as the mod's new current release. */
+  /** The mod's releases by version, the highest first; at one place in that order, the later published first. */
+  private releases(id: string): { release: string; version: string; changelog: string }[] {
+    const rows = this.db.prepare('SELECT release, version, changelog FROM market_releases WHERE mod_id = ? ORDER BY created_at DESC, rowid DESC').all(id) as {
+      release: string;
+      version: string;
+      changelog: string;
+    }[];
+    // The sort is stable, so rows at one place keep their order of publishing.
+    return rows.sort((a, b) => compareModVersions(b.version, a.version));
+  }
+
+  /**
+   * A mod's current release is its highest version: a release published after a higher one is kept as an
+   * older one. Stores written before that rule get it back here.
+   */
+  private repairCurrentReleases(): void {
+    const mods = this.db.prepare('SELECT m.id, r.version FROM market_mods m JOIN market_releases r ON r.release = m.current_release').all() as { id: string; version: string }[];
+    const update = this.db.prepare('UPDATE market_mods SET current_release = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const mod of mods) {
+        const highest = this.releases(mod.id)[0];
+        if (highest && compareModVersions(highest.version, mod.version) > 0) update.run(highest.release, mod.id);
+      }
+    })();
+  }
+
+  /** Validates the package as the editor does; a version above the current one becomes the current release. */
   async publish(bytes: Uint8Array, fields: PublishFields, publisher: number): Promise<Record<string, unknown>> {
-    let record: ModPackageRecord;
+    let checked: PublishedPackage;
     try {
-      checkEntries(inspectZip(bytes).entries);
-      const files = await readZip(bytes, { maxFiles: MOD_LIMITS.files, maxBytes: MOD_LIMITS.bytes, maxFileBytes: MOD_LIMITS.fileBytes });
-      record = parseModPackage(files);
+      checked = await checkPublishedPackage(bytes);
     } catch (error) {
-      throw Object.assign(new MarketFailure('invalid-package'), { detail: error instanceof Error ? error.message : String(error) });
+      if (!(error instanceof PackageRefusal)) throw error;
+      throw Object.assign(new MarketFailure('invalid-package'), { detail: error.message });
     }
+    const { record } = checked;
     const { manifest } = record;
     if (fields.category && !this.categories().some((item) => item.id === fields.category)) throw new MarketFailure('invalid-category');
     if (fields.changelog.length > FEEDBACK_LIMIT || fields.summary.length > 200) throw new MarketFailure('invalid');
-    if (this.db.prepare('SELECT 1 FROM market_releases WHERE mod_id = ? AND version = ?').get(manifest.id, manifest.version)) {
-      throw new MarketFailure('version-exists', 409);
-    }
+    // From here to the rows' writing nothing waits, so no other publish of this mod comes between.
+    const published = this.releases(manifest.id);
+    if (published.some((row) => compareModVersions(row.version, manifest.version) === 0)) throw new MarketFailure('version-exists', 409);
+    const mod = this.mod(manifest.id);
+    const currentVersion = mod && this.row(mod.current_release)?.version;
+    const current = currentVersion === undefined || compareModVersions(manifest.version, currentVersion) > 0;
     const release = `r-${randomUUID()}`;
     const cover = record.files.get('cover.png') ?? record.files.get('cover.webp');
     writeFileSync(join(this.folder, `${release}.sarvomod`), bytes, { mode: 0o600 });
@@ -273,7 +280,8 @@ export class MarketStore {
           `INSERT INTO market_releases (release, mod_id, version, name, author, description, changelog, manifest, sha256, content_hash, publisher_uid, created_at, cover)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(release, manifest.id, manifest.version, manifest.name, manifest.author, manifest.description, fields.changelog, JSON.stringify(stored), sha256(bytes), contentHash(record.files), publisher, now, cover ? 1 : 0);
+        .run(release, manifest.id, manifest.version, manifest.name, manifest.author, manifest.description, fields.changelog, JSON.stringify(stored), checked.sha256, checked.contentHash, publisher, now, cover ? 1 : 0);
+      if (!current) return;
       this.db
         .prepare(
           `INSERT INTO market_mods (id, current_release, category, summary, updated_at) VALUES (?, ?, ?, ?, ?)

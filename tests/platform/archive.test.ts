@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, inspectZip, readZip, writeBlobZip, writeZip } from '../../src/platform/archives/archive';
 import { deflateRawSync } from 'node:zlib';
-import { buildZip, text } from './zip-builder';
+import { buildZip, sameBytes, text } from './zip-builder';
 import type { RawArchive, RawEntry } from './zip-builder';
 import { countingDecompression } from './counting-decompression';
 import { zipToolsAvailable } from './zip-tools';
@@ -87,6 +87,31 @@ describe('writing and reading back', () => {
     const mib = new Blob([new Uint8Array(1 << 20)]);
     const fourGiB = new Blob(Array.from({ length: 4096 }, () => mib));
     await expect(writeBlobZip(new Map([['big', fourGiB]]))).rejects.toThrow('此备份包需要 ZIP64，请分批导出项目');
+  });
+});
+
+describe('reading with pauses', () => {
+  const entry = new Uint8Array(4 * 1024 * 1024).map((_, i) => i & 0xff);
+  const immediate = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  test.each([
+    { given: 'a pause', pause: immediate, order: ['other work', 'read'] },
+    { given: 'no pause', pause: undefined, order: ['read', 'other work'] },
+  ])('with $given, work queued before a stored entry\'s read runs before it ends: $order', async ({ pause, order }) => {
+    const zip = await bytesOf(writeZip(new Map([['data.bin', entry]])));
+    const seen: string[] = [];
+    setImmediate(() => seen.push('other work'));
+    const read = await readZip(zip, { pause });
+    seen.push('read');
+    await immediate();
+    expect(seen).toEqual(order);
+    expect(sameBytes(read.get('data.bin')!, entry)).toBe(true);
+  });
+
+  test('a checksum that fails is still refused when it is taken in slices', async () => {
+    const zip = await bytesOf(writeZip(new Map([['data.bin', entry]])));
+    zip[zip.indexOf(0xff, 100)] ^= 1;
+    await expect(readZip(zip, { pause: immediate })).rejects.toThrow('ZIP 校验失败：data.bin');
   });
 });
 

@@ -36,7 +36,7 @@ describe('the market service', () => {
     const detail = (await call('detail', { query: { id: 'listed' } })).data as ReleaseDetail;
     const bytes = new Uint8Array(await (await globalThis.__realFetch(new URL(detail.download, `${running.base}/halbrook/mods/`))).arrayBuffer());
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(detail.sha256);
-    expect(detail.content_hash).toBe(contentHash(modFiles({ id: 'listed', version: '1.0.0' })));
+    expect(detail.content_hash).toBe(await contentHash(modFiles({ id: 'listed', version: '1.0.0' })));
   });
 
   test('a package with a cover picture serves it, and a malformed or oversized body is refused', async () => {

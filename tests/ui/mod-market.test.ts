@@ -28,7 +28,7 @@ describe('content hash', () => {
     ['a.txt holding abc', [file('a.txt', 'abc')], '641065b51358d6c475d161b79876d3653393f67ead92a0458384c40813245f0a'],
   ])('%s', async (_, files, expected) => {
     expect(await marketContentHash(files as [string, Uint8Array][])).toBe(expected);
-    expect(contentHash(new Map(files as [string, Uint8Array][]))).toBe(expected);
+    expect(await contentHash(new Map(files as [string, Uint8Array][]))).toBe(expected);
   });
 
   test('does not depend on order, sorts paths by their bytes, and the service agrees', async () => {
@@ -40,7 +40,7 @@ describe('content hash', () => {
     const expected = createHash('sha256').update(lines.join('')).digest('hex');
     expect(await marketContentHash(files)).toBe(expected);
     expect(await marketContentHash([...files].reverse())).toBe(expected);
-    expect(contentHash(new Map(files))).toBe(expected);
+    expect(await contentHash(new Map(files))).toBe(expected);
   });
 });
 

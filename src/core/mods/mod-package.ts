@@ -225,8 +225,18 @@ function skipped(path: string): boolean {
   return path.endsWith('/') || path.startsWith('__MACOSX/') || last.startsWith('.');
 }
 
-/** The validated package record; a package is refused whole at its first fault, never repaired. */
-export function parseModPackage(source: ReadonlyMap<string, Uint8Array>): ModPackageRecord {
+/** Checks one script file's bytes as a module, throwing its decoding or syntax failure. */
+export type ModuleCheck = (data: Uint8Array) => void;
+
+export const checkModuleSyntax: ModuleCheck = (data) => {
+  parse(decodeModText(data), MODULE_PARSE_OPTIONS);
+};
+
+/**
+ * The validated package record; a package is refused whole at its first fault, never repaired. A caller
+ * that parsed the scripts elsewhere gives their outcomes as `checkModule`.
+ */
+export function parseModPackage(source: ReadonlyMap<string, Uint8Array>, checkModule: ModuleCheck = checkModuleSyntax): ModPackageRecord {
   if (!(source instanceof Map) || source.size > MOD_LIMITS.files) fail('文件数量超限');
   const kept: [string, Uint8Array][] = [];
   let bytes = 0;
@@ -257,7 +267,7 @@ export function parseModPackage(source: ReadonlyMap<string, Uint8Array>): ModPac
     if (!isScriptPath(path)) continue;
     if (data.byteLength > MOD_LIMITS.codeBytes) fail('代码文件超过 4 MiB');
     try {
-      parse(decodeModText(data), MODULE_PARSE_OPTIONS);
+      checkModule(data);
     } catch (error) {
       fail(`${path} 语法错误：${error instanceof Error ? error.message : String(error)}`);
     }

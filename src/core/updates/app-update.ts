@@ -37,7 +37,8 @@ export function updateVersion(text: unknown): ParsedVersion | null {
 
 const DIGITS = /^\d+$/;
 
-function comparePiece(a: string, b: string): number {
+/** One dot-separated piece of a version's suffix: digit runs as numbers, below any other text, which compares by code units. */
+export function compareVersionPiece(a: string, b: string): number {
   const da = DIGITS.test(a);
   const db = DIGITS.test(b);
   if (da && db) {
@@ -65,7 +66,7 @@ export function compareUpdateVersions(a: string, b: string): number {
   for (let index = 0; index < Math.max(pa.length, pb.length); index++) {
     if (index >= pa.length) return -1;
     if (index >= pb.length) return 1;
-    const order = comparePiece(pa[index]!, pb[index]!);
+    const order = compareVersionPiece(pa[index]!, pb[index]!);
     if (order !== 0) return order;
   }
   return 0;

@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { crc32, crc32Finish, crc32Update, CRC32_START } from './crc32';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import {
   assertSafeZipPath,
@@ -49,6 +49,20 @@ export interface ReadZipOptions {
   maxBytes?: number;
   maxFileBytes?: number;
   includeEntry?: (name: string) => boolean;
+  /** Awaited between slices of an entry's checksum, so that the caller's other work runs meanwhile. */
+  pause?: () => Promise<void>;
+}
+
+const CHECKSUM_SLICE = 1024 * 1024;
+
+async function checksum(contents: Uint8Array, pause: (() => Promise<void>) | undefined): Promise<number> {
+  if (!pause) return crc32(contents);
+  let state = CRC32_START;
+  for (let at = 0; at < contents.length; at += CHECKSUM_SLICE) {
+    state = crc32Update(state, contents.subarray(at, at + CHECKSUM_SLICE));
+    await pause();
+  }
+  return crc32Finish(state);
 }
 
 const RATIO_THRESHOLD = 32 * 1024 * 1024;
@@ -223,7 +237,7 @@ export async function readZip(
 ): Promise<Map<string, Uint8Array>> {
   const bytes = asBytes(data);
   const archive = inspectZip(bytes);
-  const { maxFiles = Infinity, maxBytes = Infinity, maxFileBytes = Infinity, includeEntry } = options;
+  const { maxFiles = Infinity, maxBytes = Infinity, maxFileBytes = Infinity, includeEntry, pause } = options;
   if (archive.count > maxFiles) throw new Error('ZIP 文件数量超限');
   if (archive.declaredBytes > maxBytes || archive.largestFile > maxFileBytes) throw new Error('ZIP 解压后大小超限');
 
@@ -249,7 +263,7 @@ export async function readZip(
       while (pending.length < i + INFLATE_AHEAD && pending.length < chosen.length) pending.push(start(chosen[pending.length]!));
       const entry = chosen[i]!;
       const contents = await pending[i]!;
-      if (contents.byteLength !== entry.size || crc32(contents) !== entry.checksum) {
+      if (contents.byteLength !== entry.size || (await checksum(contents, pause)) !== entry.checksum) {
         throw new SentenceError(sentence`ZIP 校验失败：${entry.name}`);
       }
       files.set(entry.name, contents);
