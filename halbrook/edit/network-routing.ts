@@ -341,9 +341,7 @@ export function onlineUrl(address: string, options: OnlineUrlOptions): string {
   const current = new URL(options.origin);
   if (socket) {
     if (!SOCKET_PATHS.has(url.pathname)) return address;
-    url.protocol = current.protocol === 'https:' ? 'wss:' : 'ws:';
-    url.host = current.host;
-    return url.href;
+    return onHost(url, current.protocol === 'https:' ? 'wss:' : 'ws:', current);
   }
   const route = Object.hasOwn(ROUTE_TABLE, url.pathname) ? ROUTE_TABLE[url.pathname] : undefined;
   if (route !== undefined) {
@@ -356,8 +354,14 @@ export function onlineUrl(address: string, options: OnlineUrlOptions): string {
   ) {
     return address;
   }
-  url.protocol = current.protocol;
-  url.host = current.host;
+  return onHost(url, current.protocol, current);
+}
+
+/** The address with the origin's scheme, host and port; assigning `host` alone would keep an old port. */
+function onHost(url: URL, protocol: string, origin: URL): string {
+  url.protocol = protocol;
+  url.hostname = origin.hostname;
+  url.port = origin.port;
   return url.href;
 }
 

@@ -191,12 +191,42 @@ export class RoomAdmissionFlow {
       return;
     }
     const { member, resume } = this.admit(room, profile, this.ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
-    const handOver = (owner || returning || hostAway) && this.host.seatHost(room, member);
+    this.welcomeIn(connection, room, member, resume, owner || returning || hostAway);
+    this.host.broadcastMembers(room);
+    this.host.joins.succeed(`room:${connection.address}`);
+  }
+
+  /**
+   * The host's socket went: a sharer's request, which would enter at once finding the host away, enters now,
+   * the first taking the room over (the others then enter under a host that is not the owner, as a join would).
+   */
+  hostLeft(room: RoomRecord): void {
+    if (!room.platform || room.members.get(room.hostId)?.online === true) return;
+    this.withdrawOverdue(room);
+    for (const request of [...room.requests.values()]) {
+      if (!request.shared) continue;
+      const applicant = this.host.connections.get(request.connection);
+      if (!applicant || applicant.request !== request.id || applicant.phase !== 'waiting') continue;
+      const holder = requestHolder(room, request);
+      const right = memberNode(room, holder, this.host.authority);
+      if ('ended' in right) {
+        this.withdraw(room, request, right.ended);
+        continue;
+      }
+      // A full room keeps the request for a host to answer, as one that asked while the host was there.
+      if (room.members.size >= ROOM_LIMITS.membersPerRoom && (request.uid === null || !accountMember(room, request.uid))) continue;
+      const { member, resume } = this.admit(room, request.profile, holder, right.node, () => new Refusal('房间人数已满', CLOSE_ENDED));
+      room.requests.delete(request.id);
+      this.welcomeIn(applicant, room, member, resume, room.members.get(room.hostId)?.online !== true);
+    }
+  }
+
+  /** The admitted member's socket enters and is welcomed; with `seats`, the member takes the host's seat and the others are greeted anew. */
+  private welcomeIn(connection: Connection, room: RoomRecord, member: RoomMemberRecord, resume: string, seats: boolean): void {
+    const handOver = seats && this.host.seatHost(room, member);
     this.enter(connection, room, member);
     this.host.sendWelcome(connection, room, member, { resume });
     if (handOver) this.host.announceHost(room, connection);
-    this.host.broadcastMembers(room);
-    this.host.joins.succeed(`room:${connection.address}`);
   }
 
   /** Refuses one the room bars, told how many seconds its bar still runs. */
@@ -439,8 +469,7 @@ export class RoomAdmissionFlow {
       throw error;
     }
     room.requests.delete(request.id);
-    this.enter(waiting, room, admitted.member);
-    this.host.sendWelcome(waiting, room, admitted.member, { resume: admitted.resume });
+    this.welcomeIn(waiting, room, admitted.member, admitted.resume, false);
     this.host.broadcastMembers(room);
   }
 }

@@ -914,6 +914,8 @@ export class RoomServer {
     // A closed socket's media token ends with it; the member's next welcome carries a new one.
     member.mediaToken = RoomMedia.token();
     member.locks = [];
+    // A sharer waiting on the host that just left enters now, as it would had it asked after.
+    if (member.id === room.hostId) this.admission.hostLeft(room);
     if (![...room.members.values()].some((other) => other.online)) {
       room.emptySince = this.now();
       // Uploads of a room with nobody online are not finished by anyone.

@@ -106,6 +106,9 @@ describe('a card action whose list reload fails', () => {
     await page.click('#modal-apply');
     const status = page.locator('#home-library-panel-online .cloud-status');
     await expect.poll(() => status.textContent(), WAIT).toMatch(/^云端谱面载入失败：.+；已删除云端谱面「待删除」$/);
+    // Nothing was listed, so the tab does not claim that the cloud is empty.
+    expect(await page.textContent('#home-library-panel-online .cloud-empty')).toBe('');
+    await page.screenshot({ path: screenshotPath('cloud-list-failure-1280.png') });
     await page.unroute(isListing);
     expect(problems.filter((problem) => !problem.includes('503'))).toEqual([]);
   }, 120_000);

@@ -27,6 +27,8 @@ export interface Site {
   readonly browser: Browser;
   /** The service's data folder (its database and the outbox of mailed codes). */
   readonly dataDir: string;
+  /** Stops serving the pages and the service, as an outage does; the browser and its pages stay. */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,13 +83,16 @@ async function serveSite(listen: () => Promise<PageServer>): Promise<Site> {
     server = await listen();
     browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
     const opened = { server, browser };
+    let stopped: Promise<void> | undefined;
+    const stopServer = () => (stopped ??= opened.server.close());
     return {
       address: server.address,
       browser,
       dataDir,
+      stopServer,
       async close() {
         await opened.browser.close();
-        await opened.server.close();
+        await stopServer();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
@@ -125,6 +130,7 @@ export function sharedSite(timeout?: number, start: () => Promise<Site> = startS
     get dataDir() {
       return site().dataDir;
     },
+    stopServer: () => site().stopServer(),
     close: () => site().close(),
   };
 }

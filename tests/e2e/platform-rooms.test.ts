@@ -65,7 +65,10 @@ describe('platform rooms between two friends', () => {
     await a.screenshot({ path: screenshotPath('platform-room-host-1280.png') });
 
     await inviteGuest();
-    await expect.poll(() => b.textContent('.platform-invite-sender'), WAIT).toMatch(/ 邀请你一起联机制谱$/);
+    // The host has no editor nickname: the page names it by its account, as its own pane does, never by its uid.
+    const hostName = /^将以“(.+)”的身份加入房间$/.exec((await a.textContent('.platform-account')) ?? '')?.[1];
+    expect(hostName).toBeTruthy();
+    await expect.poll(() => b.textContent('.platform-invite-sender'), WAIT).toBe(`${hostName} 邀请你一起联机制谱`);
     await expect.poll(() => b.textContent('.platform-invite-countdown'), WAIT).toMatch(/^剩余 \d+ 秒，超时自动拒绝$/);
     await b.screenshot({ path: screenshotPath('platform-invite-page-1280.png') });
     await b.setViewportSize({ width: 390, height: 844 });
@@ -161,10 +164,13 @@ describe('platform rooms between two friends', () => {
     // The chart's room as the service arranged it; the owner's pane names it once the owner is in.
     const room = (await call(a, { action: 'editor_collab_presence', chart_uid: `cloud:${chart}`, active: 1 })).data.room as string;
     await expect.poll(() => status(a), WAIT).toBe(`联机中：房间 ${room}`);
+    // The sharer asks while the owner is in: once the room holds its request (the owner is asked), the owner
+    // leaves, so the request is in the room before the leaving, whatever the two sockets' timing.
+    await b.evaluate(({ chartId, shareId }) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId, title: '主人不在', permission: 'chart', mode: 'shared' } })), { chartId: chart, shareId: share });
+    await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
     await a.evaluate(() => document.dispatchEvent(new CustomEvent('sarvo-cloud-session-end')));
     await expect.poll(() => status(a), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
-
-    await b.evaluate(({ chartId, shareId }) => document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId, shareId, title: '主人不在', permission: 'chart', mode: 'shared' } })), { chartId: chart, shareId: share });
+    // Nobody answered: the owner's leaving let it in.
     await expect.poll(() => status(b), WAIT).toBe(`联机中：房间 ${room}`);
     await expect.poll(() => b.textContent('.platform-line:has-text("我的权限节点")'), WAIT).toContain('制谱者');
     expect(await a.isVisible('.platform-request-overlay')).toBe(false);

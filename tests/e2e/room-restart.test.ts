@@ -23,7 +23,7 @@ let owner: EditorPage;
 let sharer: EditorPage;
 let applicant: EditorPage;
 
-const site = (): Site => ({ address: `${server.base}/`, browser, dataDir: server.dataDir, close: async () => undefined });
+const site = (): Site => ({ address: `${server.base}/`, browser, dataDir: server.dataDir, stopServer: () => server.stop(), close: async () => undefined });
 
 beforeAll(async () => {
   server = await ServeProcess.build(inject('siteBuild'));

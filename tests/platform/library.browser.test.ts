@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../src/core/chart/chart-model';
-import { deleteProject, listProjects, readProject, storeProject, subscribeLibrary } from '../../src/platform/library/library';
+import { deleteProject, libraryWorker, listProjects, readProject, storeProject, subscribeLibrary } from '../../src/platform/library/library';
 import type { LibraryChange, ProjectRecord } from '../../src/platform/library/library';
-import { listDrafts } from '../../src/platform/recovery/recovery';
+import { listDrafts, readDraft, recoveryWorker, saveSnapshot } from '../../src/platform/recovery/recovery';
 import { snapshotParts } from '../../src/platform/storage/recovery-transfer';
 import { WAIT } from '../fixtures/wait';
 
@@ -66,6 +66,62 @@ describe('saving through the library worker', () => {
     expect(summary.thumbnail?.type).toBe('image/jpeg');
     const cover = await createImageBitmap(summary.thumbnail!);
     expect([cover.width, cover.height]).toEqual([480, 270]);
+  });
+});
+
+describe('saving when the save worker does not start', () => {
+  const starts = { library: libraryWorker.start, recovery: recoveryWorker.start };
+  afterEach(() => {
+    libraryWorker.start = starts.library;
+    recoveryWorker.start = starts.recovery;
+  });
+
+  // A worker whose script is gone, as while the page's server is away; one that cannot be made at all;
+  // and one that said it was ready and then failed, which may have written and so is never followed by a write here.
+  const made = {
+    missing: () => new Worker(new URL('/absent/save-worker.js', location.href), { type: 'module' }),
+    refused: (): Worker => {
+      throw new DOMException('blocked', 'SecurityError');
+    },
+    crashing: () =>
+      new Worker(URL.createObjectURL(new Blob(['postMessage({ ready: true }); onmessage = () => { throw new Error("崩溃"); };'], { type: 'text/javascript' }))),
+  };
+
+  const song = Uint8Array.from({ length: 5000 }, (_, i) => i & 0xff);
+
+  async function save(kind: 'library' | 'recovery', id: string): Promise<void> {
+    const chart = createChart();
+    if (kind === 'library') await storeProject({ id, chart, chartName: 'chart.json', assets: [['song.ogg', song]], assetFolders: [] });
+    else await saveSnapshot(id, 'chart.json', chart, new Map([['song.ogg', song]]), 5, { lineIndex: 2 });
+  }
+
+  async function storedSong(kind: 'library' | 'recovery', id: string): Promise<unknown[] | undefined> {
+    if (kind === 'library') return (await readProject(id))?.assets?.[0];
+    const [summary] = await listDrafts(id);
+    if (!summary) return undefined;
+    const draft = await readDraft(summary.id);
+    return draft?.assets?.[0];
+  }
+
+  test.each([
+    ['library', 'missing'],
+    ['library', 'refused'],
+    ['recovery', 'missing'],
+    ['recovery', 'refused'],
+  ] as const)('a %s write with a worker %s is written in the page, files included', async (kind, how) => {
+    libraryWorker.start = recoveryWorker.start = made[how];
+    const id = uniqueId(`${kind}-${how}`);
+    await save(kind, id);
+    const [path, bytes] = (await storedSong(kind, id)) ?? [];
+    expect(path).toBe('song.ogg');
+    expect(Array.from(bytes as Uint8Array)).toEqual(Array.from(song));
+  });
+
+  test.each(['library', 'recovery'] as const)('a %s write whose worker failed after it was ready fails and writes nothing', async (kind) => {
+    libraryWorker.start = recoveryWorker.start = made.crashing;
+    const id = uniqueId(`${kind}-crash`);
+    await expect(save(kind, id)).rejects.toThrow('崩溃');
+    expect(await storedSong(kind, id)).toBeUndefined();
   });
 });
 

@@ -110,6 +110,7 @@ function expected(host: Host, target: Target, act: Act): string | null {
   const verb = act === 'kick' ? '移出' : '拒绝';
   if (target === 'owner') return host === 'owner' ? '成员不存在' : '不能移出谱面所有者';
   if (host === 'owner') return null;
+  // A sharer waits only while the owner hosts, so another host only removes one.
   if (target !== 'invitee') return `只有谱面所有者可以${verb}共享了谱面的成员`;
   // The invitee holds "info": above a guest, at or below "full".
   return host === 'guest' ? `不能${verb}权限节点高于你的成员` : null;
@@ -126,9 +127,23 @@ describe('who a host may refuse, bar and remove', () => {
     const room = await ownerRoom();
     const sharer = target === 'full2' || target === 'chart';
     let host = room.owner;
-    // A sharer's request made while the owner hosted stays with the room for the next host.
     let applicant: { member: Member; first: RoomMessage } | null = null;
-    if (act !== 'kick' && sharer) applicant = await enter(target, await room.ticket(target));
+    if (act !== 'kick' && sharer) {
+      const seen = host.member.messages.length;
+      applicant = await enter(target, await room.ticket(target));
+      await host.member.next('request', seen);
+    }
+    if (act !== 'kick' && sharer && hostRole !== 'owner') {
+      // A sharer's request made while the owner hosted enters as the owner leaves and takes the room:
+      // the account that comes after enters under it and finds nothing to refuse.
+      room.owner.member.transport.close();
+      const taken = await applicant!.member.next('welcome');
+      expect(taken).toMatchObject({ permission: SHARES[target], host: taken.id });
+      const later = await enter(hostRole, await room.ticket(hostRole));
+      expect(later.first).toMatchObject({ type: 'welcome', host: taken.id });
+      expect(liveRoom(room.room).requests.size).toBe(0);
+      return;
+    }
     if (hostRole !== 'owner') host = await handTo(room, hostRole);
     let targetId = '';
     if (act === 'kick') {

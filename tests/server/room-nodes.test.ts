@@ -361,20 +361,21 @@ describe('the files a "chart" member gives a chart\'s room', () => {
 describe('join requests', () => {
   test('a refusal the service does not take names the request and gives it back to the host, and the owner then admits it', async () => {
     const room = await ownerRoom();
-    const asked = room.owner.member.messages.length;
-    const applicant = await enter(await ticketOf('chart', room.chart));
+    // The owner's invitee holds a node above the sharer that hosts once the owner has left.
+    const ticket = await invited('owner', 'invitee', room.room, 'info');
+    const host = await handTo(room, 'chart');
+    const asked = host.member.messages.length;
+    const applicant = await enter(ticket);
     expect(applicant.first.type).toBe('waiting');
-    const request = String((await room.owner.member.next('request', asked)).request);
-    const host = await handTo(room, 'full');
-    await until(() => host.member.messages.some((message) => message.type === 'request' && message.request === request));
+    const request = String((await host.member.next('request', asked)).request);
     const seen = host.member.messages.length;
     host.member.transport.send({ type: 'approve', request, allow: false });
-    expect(await host.member.next('error', seen)).toMatchObject({ message: '只有谱面所有者可以拒绝共享了谱面的成员', request });
+    expect(await host.member.next('error', seen)).toMatchObject({ message: '不能拒绝权限节点高于你的成员', request });
     expect(await host.member.next('request', seen)).toMatchObject({ request });
     const owner = await enter(await ticketOf('owner', room.chart));
     await until(() => owner.member.messages.some((message) => message.type === 'request' && message.request === request));
     owner.member.transport.send({ type: 'approve', request, allow: true });
-    expect(await applicant.member.next('welcome')).toMatchObject({ permission: 'chart' });
+    expect(await applicant.member.next('welcome')).toMatchObject({ permission: 'info' });
   });
 
   test('an account holds one request: asking again takes its row, one approval admits its current socket, and one in the room asks no more', async () => {
@@ -398,15 +399,33 @@ describe('join requests', () => {
     owner.transport.send({ type: 'approve', request: rows()[0]!.request, allow: true });
     expect(await third.member.next('welcome')).toMatchObject({ permission: 'info' });
 
-    // A sharer waits for the owner, who leaves; its second window finds the host away and takes the room: its waiting request goes.
+    // A sharer waits for the owner, who leaves: it enters then; its second window takes its place, and no request of it is left.
     const asked = owner.messages.length;
     const waiting = await enter(await ticketOf('chart', room.chart));
     const request = await owner.next('request', asked);
     owner.transport.close();
     await until(() => liveRoom(room.room).members.get(String(room.owner.first.id))?.online === false);
+    expect(await waiting.member.next('welcome')).toMatchObject({ permission: 'chart' });
     const inside = await enter(await ticketOf('chart', room.chart));
     expect(inside.first).toMatchObject({ type: 'welcome', permission: 'chart' });
     await offline(waiting.member);
     expect(liveRoom(room.room).requests.has(String(request.request))).toBe(false);
+  });
+
+  test('sharers who asked while the owner was in enter once the owner leaves: the first takes the room, the next enters under it', async () => {
+    const room = await ownerRoom();
+    const owner = room.owner.member;
+    const asked = owner.messages.length;
+    const first = await enter(await ticketOf('chart', room.chart));
+    await owner.next('request', asked);
+    const second = await enter(await ticketOf('info', room.chart));
+    await until(() => owner.messages.slice(asked).filter((message) => message.type === 'request').length === 2);
+    expect([first.first.type, second.first.type]).toEqual(['waiting', 'waiting']);
+    owner.transport.close();
+    const [taken, under] = await Promise.all([first.member.next('welcome'), second.member.next('welcome')]);
+    expect(taken).toMatchObject({ permission: 'chart', host: taken.id });
+    expect(under).toMatchObject({ permission: 'info', host: taken.id });
+    const live = liveRoom(room.room);
+    expect([live.requests.size, live.hostId, [...live.members.values()].filter((member) => member.online).length]).toEqual([0, taken.id, 2]);
   });
 });

@@ -91,6 +91,9 @@ export interface JoinInvitation {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** What an edit hears while the room cannot take it (before its chart arrives, between sockets). */
+export const ROOM_NOT_READY_MESSAGE = '联机尚未就绪，编辑暂停';
+
 export class CollaborationClient extends EventTarget {
   state = '未连接';
   active = false;
@@ -219,7 +222,7 @@ export class CollaborationClient extends EventTarget {
       session.notify();
       return null;
     };
-    if (!this.ready) return refuse('联机尚未就绪，编辑暂停');
+    if (!this.ready) return refuse(ROOM_NOT_READY_MESSAGE);
     let next: ChartRecord;
     let changes: CollaborationChange[];
     try {

@@ -32,6 +32,8 @@ export interface SessionCollaboration {
   commit(label: string, chart: ChartRecord, options?: { recordHistory?: boolean }): unknown;
   /** Undo or redo of the user's own acknowledged room edits; truthy only when the step was applied. */
   travel(direction: TravelDirection): unknown;
+  /** Whether the room takes edits now; a client without it always does. */
+  readonly ready?: boolean;
 }
 
 export interface EditorSessionOptions {

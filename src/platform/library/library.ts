@@ -17,7 +17,7 @@ import {
 import type { ProjectRecord, ProjectSummary, RevisionRecord } from './library-database';
 import { nativeAssetBytes, nativeList, nativeRead, nativeReady, nativeStorage, nativeWrite } from '../storage/native';
 import { projectThumbnail } from '../assets/project-thumbnails';
-import { commitTimedOut, REPLY_TIMEOUT, transferProject } from '../storage/recovery-transfer';
+import { commitTimedOut, REPLY_TIMEOUT, throughWorker, transferProject } from '../storage/recovery-transfer';
 import type { TransferWorker } from '../storage/recovery-transfer';
 
 export {
@@ -106,9 +106,10 @@ export function subscribeLibrary(callback: (change: LibraryChange) => void): () 
 // The last write of each project id queued in this page; an id stays only while a write of it is pending.
 const queue = new Map<string, Promise<unknown>>();
 
-function startLibraryWorker(): Worker {
-  return new Worker(new URL('./library-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-library-save' });
-}
+/** Starts the save worker of one write; tests replace `start`. */
+export const libraryWorker = {
+  start: (): TransferWorker => new Worker(new URL('./library-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-library-save' }),
+};
 
 async function writeProject(project: ProjectRecord): Promise<string> {
   if (nativeStorage) {
@@ -122,8 +123,9 @@ async function writeProject(project: ProjectRecord): Promise<string> {
     if (typeof revision !== 'string') throw new Error('桌面存储没有返回新的项目版本');
     return revision;
   }
-  // No fallback to the page when a worker cannot start: the write fails instead.
-  if (typeof Worker === 'function') return storeThroughWorker(startLibraryWorker(), project);
+  if (typeof Worker === 'function') {
+    return throughWorker(libraryWorker.start, (worker) => storeThroughWorker(worker, project), () => compareAndWrite(project));
+  }
   return compareAndWrite(project);
 }
 

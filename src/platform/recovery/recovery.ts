@@ -15,20 +15,23 @@ import {
   saveSnapshotDirect as writeRotating,
 } from './recovery-database';
 import type { DraftSummary, RecoveryDraft } from './recovery-database';
-import { transferSnapshot } from '../storage/recovery-transfer';
+import { throughWorker, transferSnapshot } from '../storage/recovery-transfer';
+import type { TransferWorker } from '../storage/recovery-transfer';
 
 export { DEFAULT_DRAFT_LIMIT, RECOVERY_DATABASE, draftSummary, recoveryDatabase } from './recovery-database';
 export type { DraftSummary, RecoveryDraft } from './recovery-database';
 
 type Assets = Iterable<readonly [string, unknown]> | null | undefined;
 
-function startRecoveryWorker(): Worker {
-  return new Worker(new URL('./recovery-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-recovery-save' });
-}
+/** Starts the worker of one draft; tests replace `start`. */
+export const recoveryWorker = {
+  start: (): TransferWorker => new Worker(new URL('./recovery-worker.ts', import.meta.url), { type: 'module', name: 'sarvo-recovery-save' }),
+};
 
 /**
  * Writes one draft with its media off the interface thread and drops the project's
- * oldest drafts beyond `limit`. A worker that cannot be started fails the call.
+ * oldest drafts beyond `limit`. When the worker never starts (its script is out of reach
+ * while the page's server is away), the draft is written in this thread instead.
  */
 export async function saveSnapshot(
   projectId: string,
@@ -43,7 +46,13 @@ export async function saveSnapshot(
     const draft = newDraft(projectId, name, chart, assets, viewState);
     await nativeWrite('drafts', draft.id, draft, { limit });
   } else if (typeof Worker === 'function') {
-    await transferSnapshot(startRecoveryWorker(), projectId, name, chart, assets, limit, viewState);
+    // Read once: the direct write after a worker that never started needs the same files.
+    const files = assets ? Array.from(assets) : [];
+    await throughWorker(
+      recoveryWorker.start,
+      (worker) => transferSnapshot(worker, projectId, name, chart, files, limit, viewState),
+      () => writeRotating(projectId, name, chart, files, limit, viewState),
+    );
   } else {
     await writeRotating(projectId, name, chart, assets, limit, viewState);
   }

@@ -248,7 +248,9 @@ async function runTransfer(
   };
   worker.onmessageerror = () => settle({ error: new Error(UNREADABLE) });
   try {
-    await reply();
+    await reply().catch((error: unknown) => {
+      throw Object.assign(error instanceof Error ? error : new Error(WORKER_CRASHED), { stage: 'ready' });
+    });
     await request({ kind: 'begin', ...begin, assets: assets.map(([path, value]) => [path, byteLength(path, value)]) });
     for (const part of snapshotParts(chart)) await request({ kind: 'chart', part });
     for (let index = 0; index < assets.length; index++) {
@@ -289,6 +291,35 @@ export async function transferProject(
 /** Whether the transfer ran out of time waiting for the reply to "commit", when the write may have landed. */
 export function commitTimedOut(error: unknown): boolean {
   return error instanceof Error && error.message === TIMEOUT_MESSAGE && (error as { stage?: unknown }).stage === 'commit';
+}
+
+/** Whether the worker failed before it said it was ready, so that it received nothing and wrote nothing. */
+export function workerNeverStarted(error: unknown): boolean {
+  return error instanceof Error && (error as { stage?: unknown }).stage === 'ready';
+}
+
+/**
+ * A write through a fresh worker, or in this thread when the worker never starts (its script cannot be
+ * fetched while the page's server is away). A worker that was ready and then failed may have written,
+ * so its failure stands.
+ */
+export async function throughWorker<T>(
+  start: () => TransferWorker,
+  transfer: (worker: TransferWorker) => Promise<T>,
+  direct: () => Promise<T>,
+): Promise<T> {
+  let worker: TransferWorker;
+  try {
+    worker = start();
+  } catch {
+    return direct();
+  }
+  try {
+    return await transfer(worker);
+  } catch (error) {
+    if (!workerNeverStarted(error)) throw error;
+  }
+  return direct();
 }
 
 /** Hands a recovery draft to a started recovery worker; resolves once it is written. */

@@ -50,6 +50,8 @@ interface ListView {
   state: CloudPage;
   /** The load under way: it resolves to the failure it showed, or null. */
   running: Promise<string | null> | null;
+  /** The last load failed: its failure stands alone, since nothing says the list is empty. */
+  failed: boolean;
 }
 
 /**
@@ -79,7 +81,7 @@ function listView(kind: 'online' | 'shared', hintText: string): ListView {
   const list = node('div', 'cloud-chart-list');
   const empty = node('p', 'home-empty cloud-empty');
   const pager = node('div', 'cloud-pager');
-  return { view, hint, list, empty, pager, status, state: emptyPage(), running: null };
+  return { view, hint, list, empty, pager, status, state: emptyPage(), running: null, failed: false };
 }
 
 const signedIn = (): boolean => {
@@ -255,7 +257,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     }
     view.hint.hidden = true;
     if (!view.state.items.length) {
-      view.empty.textContent = view.state.total > 0 ? texts[0] : texts[1];
+      view.empty.textContent = view.failed ? '' : view.state.total > 0 ? texts[0] : texts[1];
       return;
     }
     view.empty.textContent = '';
@@ -300,12 +302,14 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
       if (!silent) online.status.set('正在载入云端谱面…');
       try {
         online.state = await listCloudCharts(page);
+        online.failed = false;
         if (!silent) online.status.set(online.state.total ? `共 ${online.state.total} 个云端谱面` : '');
         renderOnline();
         await refreshQuota();
         return null;
       } catch (error) {
         online.state = emptyPage();
+        online.failed = true;
         const failure = guestFailure(error) ? '登录状态已失效，请重新登录 Zelmor 账号' : `云端谱面载入失败：${messageOf(error)}`;
         online.status.set(failure, 'error');
         renderOnline();
@@ -326,11 +330,13 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
       shared.status.set('正在载入共享谱面…');
       try {
         shared.state = await listSharedCharts(page);
+        shared.failed = false;
         shared.status.set(shared.state.total ? `共 ${shared.state.total} 张共享给你的谱面` : '');
         renderShared();
         return null;
       } catch (error) {
         shared.state = emptyPage();
+        shared.failed = true;
         const failure = guestFailure(error) ? '登录状态已失效，请重新登录 Zelmor 账号' : `共享谱面载入失败：${messageOf(error)}`;
         shared.status.set(failure, 'error');
         renderShared();
@@ -391,6 +397,7 @@ export function createCloudHome(openProject?: (id: string) => unknown, reportErr
     }
     for (const view of [online, shared]) {
       view.state = emptyPage();
+      view.failed = false;
       view.list.replaceChildren();
       view.pager.replaceChildren();
       view.empty.textContent = '';

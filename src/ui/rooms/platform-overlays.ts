@@ -206,7 +206,8 @@ export class InvitationOverlays {
     const active = alive.find((invite) => Number(invite.id) === this.activeInviteId) ?? alive[0]!;
     this.activeInviteId = Number(active.id);
     this.activeInvite = active;
-    const signature = JSON.stringify([this.activeInviteId, alive.map((invite) => invite.id), alive.length]);
+    // Names and the title are part of it: a brief record learned first (a uid, no title) is later replaced by the full one.
+    const signature = JSON.stringify([this.activeInviteId, alive.map((invite) => [invite.id, inviteName(invite)]), alive.length, inviteRoomTitle(active)]);
     const page = this.page;
     if (signature !== this.invitePageSignature) {
       this.invitePageSignature = signature;

@@ -20,6 +20,8 @@ import { toggleSingleEventLock } from '../../application/commands/event-commands
 import { stickSelectedEventToNext } from '../../application/commands/event-tools';
 import { applyNumberShortcut } from '../../application/commands/number-shortcuts';
 import { dialogOpen } from '../kit/dialog';
+import { ROOM_NOT_READY_MESSAGE } from '../../application/rooms/collaboration-client';
+import { connectionOverlay } from '../cloud/connection-overlay';
 import type { Timeline } from '../timeline/timeline';
 
 export type PreviewAction = 'StartView' | 'ReplayView' | 'StartView_HOLD' | 'JumpView_HOLD';
@@ -91,6 +93,8 @@ export interface KeyboardHost {
   stickNext(): void;
   placeEvent(held: boolean): boolean;
   addAtCursor(type: number): boolean;
+  /** True while the room cannot take edits (between sockets, before its chart, while entering it); it has then been said. */
+  roomRefusesEdits(): boolean;
   deleteSelection(): unknown;
   quickDelete(): void;
   stepBeat(direction: -1 | 1): void;
@@ -102,6 +106,11 @@ const REPEAT_SWALLOWED = new Set<string>([
   'StickNext', 'TimeAttach',
 ]);
 const NOTE_TYPES: Readonly<Record<string, number>> = Object.freeze({ AddTap: 1, AddDrag: 4, AddFlick: 3, AddHold: 2 });
+/** The actions that change the chart, refused while the room cannot take edits. */
+const CHART_EDITS = new Set<string>([
+  'AddTap', 'AddDrag', 'AddFlick', 'AddHold', 'AddEvent', 'Delete', 'QuickDelete', 'Paste', 'PasteMirror', 'KeepTimePaste',
+  'KeepTimePasteMirror', 'Shear', 'NumberMirror', 'NumberFill', 'SwitchLock', 'StickNext', 'Undo', 'Redo',
+]);
 const PAGE_KEYS = Object.freeze({
   PageLeft: 'ArrowLeft',
   PageRight: 'ArrowRight',
@@ -261,6 +270,11 @@ export class EditorKeyboard {
         host.setEventEndpointDragHeld(true);
         take(event);
       }
+      return;
+    }
+    // The room's connection layer covers the canvases, so a placement would find no pointer and do nothing unsaid.
+    if (action && CHART_EDITS.has(action) && (!preview || placing) && !event.repeat && host.roomRefusesEdits()) {
+      take(event);
       return;
     }
     try {
@@ -558,6 +572,13 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     placeEvent: (held) => timeline.eventInteraction.place(undefined, undefined, undefined, held),
     // The placed note is drawn in the next frame; the panes follow it after that frame.
     addAtCursor: (type) => roads.view.renderAfterFrame(() => timeline.addAtCursor(type)),
+    roomRefusesEdits: () => {
+      // Re-entering a room, the page is between clients: the connection layer's record says it is not ready.
+      const room = docs.session.collaboration;
+      const refused = room ? room.ready === false : connectionOverlay.session.ready === false;
+      if (refused) notify(ROOM_NOT_READY_MESSAGE, 'warning');
+      return refused;
+    },
     deleteSelection: roads.editing.deleteSelection,
     quickDelete: roads.editing.quickDelete,
     stepBeat: roads.play.stepBeat,

@@ -195,6 +195,33 @@ describe('address rewriting', () => {
     expect(onlineUrl(address, { ...options, socket })).toBe(expected);
   });
 
+  describe('the routed address takes the chosen origin\'s port, or none', () => {
+    const local = 'http://127.0.0.1:4173';
+    const page = `${local}/halbrook/edit/index.html`;
+    test.each<[string, string, string, boolean?]>([
+      ['/api.php?a=1', 'https://svc.example', 'https://svc.example/halbrook/edit/android-api.php?a=1&_sarvo_route=api'],
+      ['/api.php', 'http://svc.example:8080', 'http://svc.example:8080/halbrook/edit/android-api.php?_sarvo_route=api'],
+      ['/api.php', 'https://svc.example:443', 'https://svc.example/halbrook/edit/android-api.php?_sarvo_route=api'],
+      ['/api.php', 'http://127.0.0.1:5000', 'http://127.0.0.1:5000/halbrook/edit/android-api.php?_sarvo_route=api'],
+      ['/userhead/3.png', 'https://svc.example', 'https://svc.example/userhead/3.png'],
+      ['/halbrook/uploads/editor-avatar/3.png', 'https://svc.example:9443', 'https://svc.example:9443/halbrook/uploads/editor-avatar/3.png'],
+      ['/collab/media/abc', 'https://svc.example', 'https://svc.example/collab/media/abc'],
+      ['ws://127.0.0.1:4173/collab?room=1', 'https://svc.example', 'wss://svc.example/collab?room=1', true],
+      ['ws://127.0.0.1:4173/zone/ws', 'http://svc.example', 'ws://svc.example/zone/ws', true],
+      ['ws://127.0.0.1:4173/collab', 'https://svc.example:8443', 'wss://svc.example:8443/collab', true],
+      ['ws://127.0.0.1:4173/collab', 'http://svc.example:80', 'ws://svc.example/collab', true],
+    ])('%s onto %s', (address, origin, expected, socket = false) => {
+      expect(onlineUrl(address, { base: page, origins: [local, origin], origin, socket })).toBe(expected);
+    });
+
+    test('from an address with a port onto an origin with another one', () => {
+      const options = { base, origins: [B, 'https://c.example:9000'], origin: 'https://c.example:9000' };
+      expect(onlineUrl('https://b.example:8443/api.php', options)).toBe('https://c.example:9000/halbrook/edit/android-api.php?_sarvo_route=api');
+      expect(onlineUrl('wss://b.example:8443/collab', { ...options, socket: true })).toBe('wss://c.example:9000/collab');
+      expect(onlineUrl('https://b.example:8443/userhead/1.png', { ...options, origin: A, origins: [A, B] })).toBe('https://a.example/userhead/1.png');
+    });
+  });
+
   test('a plain current origin gives plain sockets', () => {
     expect(onlineUrl('wss://a.example/collab', { base, origins: [A, C], origin: C, socket: true })).toBe('ws://c.example/collab');
   });

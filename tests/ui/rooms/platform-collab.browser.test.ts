@@ -243,6 +243,31 @@ describe('names in the platform pane and its overlays', () => {
     }
   });
 
+  it('names the sender and the chart once the full invitation replaces the brief one it opened on', () => {
+    const { platform } = pane();
+    Object.assign(platform, { openInviteSync: () => undefined, closeInviteSync: () => undefined });
+    const expires_at = Math.floor(Date.now() / 1000) + 60;
+    const brief = [
+      { id: 5, room: 'room-5', from_uid: 3, expires_at },
+      { id: 6, room: 'room-6', from_uid: 4, expires_at },
+    ];
+    platform.invites = brief;
+    platform.dispatchEvent(new CustomEvent('invites-received', { detail: { invites: brief } }));
+    const page = document.querySelector<HTMLElement>('.platform-invite-page')!;
+    const shown = () => [
+      page.querySelector('.platform-invite-sender')!.textContent,
+      page.querySelector('.platform-invite-main .hint')!.textContent,
+      [...page.querySelectorAll('.platform-invite-rail [role="tab"] span:first-child')].map((tab) => tab.textContent),
+    ];
+    expect(shown()).toEqual(['uid 3 邀请你一起联机制谱', '房间：room-5。接受后会进入协作房间并载入房间谱面。', ['uid 3', 'uid 4']]);
+    platform.invites = [
+      { ...brief[0]!, from_name: 'host_user', chart_title: '曲' },
+      { ...brief[1]!, from_name: '乙' },
+    ];
+    platform.dispatchEvent(new CustomEvent('invites-changed', { detail: { items: platform.invites } }));
+    expect(shown()).toEqual(['host_user 邀请你一起联机制谱', '谱面：曲 · 房间：room-5。接受后会进入协作房间并载入房间谱面。', ['host_user', '乙']]);
+  });
+
   it('shows an invitation whose time ran out as expired with both answers disabled', () => {
     const { platform, host } = pane();
     const invite = { id: 4, room: 'room-4', from_name: '丁', expires_at: Math.floor(Date.now() / 1000) - 5 };

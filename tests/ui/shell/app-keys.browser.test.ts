@@ -21,6 +21,7 @@ const state = {
   modLock: false,
   dialog: false,
   lines: 25,
+  roomUnready: false,
   hotkeys: undefined as Record<string, string> | undefined,
 };
 const calls: Call[] = [];
@@ -50,6 +51,7 @@ const answers: Partial<Record<keyof KeyboardHost, () => unknown>> = {
   selectedEventCount: () => state.eventCount,
   placeEvent: () => true,
   addAtCursor: () => true,
+  roomRefusesEdits: () => state.roomUnready,
 };
 const QUIET = new Set(['pasteGestureUp', 'cancelPasteGesture', 'hideLineInfo']);
 
@@ -172,6 +174,21 @@ describe('EditorKeyboard', () => {
     expect(seen[0]?.slice(0, expected.length)).toEqual(expected);
     expect(calls.filter((call) => call[0] === name)).toHaveLength(1);
     expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('refuses every chart edit while the room cannot take edits, and runs the other actions as before', () => {
+    // The clipboard history's gesture starts on the paste key, a paste like the others.
+    const edits = new Set(['ClipboardHistory', 'AddTap', 'AddDrag', 'AddFlick', 'AddHold', 'AddEvent', 'Delete', 'QuickDelete', 'Paste', 'PasteMirror', 'KeepTimePaste', 'KeepTimePasteMirror', 'Shear', 'NumberMirror', 'NumberFill', 'SwitchLock', 'StickNext', 'Undo', 'Redo']);
+    for (const [action, setup, expected] of CASES) {
+      Object.assign(state, initial, setup, { roomUnready: true });
+      calls.length = 0;
+      keyboard.blur();
+      calls.length = 0;
+      const event = press(keyOf(DEFAULT_HOTKEYS[action]));
+      const reached = calls.some((call) => call[0] === expected[0]);
+      expect([action, reached, event.defaultPrevented]).toEqual([action, !edits.has(action), true]);
+      release(keyOf(DEFAULT_HOTKEYS[action]));
+    }
   });
 
   it('lets typing in text fields alone, and lets a number field keep its digits but not the space bar', () => {

@@ -1,0 +1,60 @@
+/**
+ * A key edit made while an opened cloud chart's room is not ready yet (its connection layer up, no room
+ * chart arrived) is refused in words, not dropped without a sign.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import { executablePath, openEditor, screenshotPath, sharedSite } from './harness';
+import { cloudCard, cloudTab, saveAndUpload } from './online-tab';
+import { WAIT } from '../fixtures/wait';
+
+const TITLE = '等待房间';
+const ROOM_SOCKETS = new Set(['/collab', '/zone/ws']);
+
+function chartFile() {
+  const record = createChart();
+  const line = createLine('Line 1');
+  line.notes = [createNote(1, 0, 0)];
+  line.numOfNotes = 1;
+  record.judgeLineList = [line];
+  return { name: 'waiting.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...record, META: { ...record.META, name: TITLE } })) };
+}
+
+/** Every notification the page showed, in order. */
+function recordToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = seen;
+  document.addEventListener('sarvo-notify', (event) => seen.push((event as CustomEvent<{ message: string }>).detail.message));
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+const phase = (page: Page) => page.evaluate(() => document.getElementById('sarvo-connection-overlay')?.dataset.phase ?? '');
+const shownNotes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sarvoMods: { editor: { chart: { judgeLineList: { notes: unknown[] }[] } } } }).sarvoMods.editor.chart.judgeLineList[0]!.notes.length);
+
+describe.skipIf(!executablePath)('editing before the room is ready', () => {
+  const site = sharedSite(180_000);
+
+  it('a note key under the connection layer says that editing is paused and places nothing', async () => {
+    const { context, page } = await openEditor(site, { init: recordToasts });
+    await saveAndUpload(page, chartFile());
+    await expect.poll(() => page.textContent('#home-library-panel-online .cloud-status'), WAIT).toMatch(/^已保存到云端/);
+    // The room's sockets open and hear nothing, so its chart never arrives.
+    await page.routeWebSocket((url) => ROOM_SOCKETS.has(url.pathname), () => undefined);
+    await cloudTab(page);
+    await cloudCard(page, TITLE).locator('button:text-is("打开")').click();
+    await page.waitForSelector('.workspace:not([hidden])');
+    await expect.poll(() => phase(page), WAIT).toBe('connecting');
+    const box = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
+    await page.keyboard.press('q');
+    await expect.poll(() => toasts(page), WAIT).toContain('联机尚未就绪，编辑暂停');
+    // Shown in full above the connection layer, not faded in beneath it.
+    const toast = page.locator('#notifications .editor-notification.visible', { hasText: '联机尚未就绪，编辑暂停' });
+    await expect.poll(() => toast.evaluate((node) => getComputedStyle(node).opacity), WAIT).toBe('1');
+    expect(await page.evaluate(() => Number(getComputedStyle(document.getElementById('notifications')!).zIndex) > Number(getComputedStyle(document.getElementById('sarvo-connection-overlay')!).zIndex))).toBe(true);
+    expect(await shownNotes(page)).toBe(1);
+    await page.screenshot({ path: screenshotPath('room-entry-edit-refused-1280.png') });
+    await context.close();
+  }, 180_000);
+});
