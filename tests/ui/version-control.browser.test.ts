@@ -9,7 +9,7 @@ import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview
 import { installModalMarkup } from './dialog-fixture';
 // The page's own styles: its fonts and line rules decide what a long line costs to lay out.
 import '../../src/ui/styles/app-styles';
-import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
+import { HOSTILE_NAME, MARK_STACK, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 installModalMarkup();
 
@@ -220,18 +220,68 @@ describe('version page', () => {
     h.setChart(chartWith(100));
     const repo = await h.panel.ensure();
     await repo.stage(h.panel.snapshot());
-    const { commit } = await repo.commit({ message: '音符', author: { name: HOSTILE_NAME, email: 'c@example.test' } });
+    const { commit } = await repo.commit({ message: '音符', author: { name: HOSTILE_NAME, email: 'c\u3164@example.test\u202e' } });
     await holdRefs(repo, [[HOSTILE_NAME, commit.id]]);
     await h.panel.refresh();
     await h.panel.selectCommit(commit.id);
+    // The author is shown as names are: its direction controls and fillers left out.
     const lines: [string, string, string][] = [
       ['.vc-refs', '\\u202e作者丙', '分支 main · 分支 \\u202e作者丙 · HEAD'],
-      ['.vc-meta', HOSTILE_NAME, `${commit.id.slice(0, 7)} · ${HOSTILE_NAME} <c@example.test> · ${text(h, '.vc-meta').split(' · ').at(-1)}`],
+      ['.vc-meta', '作者丙', `${commit.id.slice(0, 7)} · 作者丙 <c@example.test> · ${text(h, '.vc-meta').split(' · ').at(-1)}`],
     ];
     for (const [selector, setIn, shown] of lines) {
       const order = readingOrder(h.host.querySelector(selector)!, [setIn]);
       expect(order).toMatchObject({ text: shown, isolated: true });
       expect(leftToRight(order.places)).toBe(true);
+    }
+  });
+
+  test("a long author name is cut with \"…\" at the end of its line, and marks past four on a letter are dropped", async () => {
+    const h = harness();
+    await h.panel.open();
+    h.setChart(chartWith(100));
+    const repo = await h.panel.ensure();
+    await repo.stage(h.panel.snapshot());
+    const { commit } = await repo.commit({ message: '音符', author: { name: `${MARK_STACK}${'名'.repeat(3000)}`, email: 'c@example.test' } });
+    await h.panel.refresh();
+    await h.panel.selectCommit(commit.id);
+    const meta = h.host.querySelector<HTMLElement>('.vc-meta')!;
+    expect(meta.textContent).toContain(`${MARK_STACK.slice(0, 5)}名`);
+    expect(meta.textContent).not.toContain(MARK_STACK.slice(0, 6));
+    expect(getComputedStyle(meta).textOverflow).toBe('ellipsis');
+    expect(meta.scrollWidth).toBeGreaterThan(meta.clientWidth);
+    expect(meta.getBoundingClientRect().width).toBeLessThanOrEqual(h.host.getBoundingClientRect().width);
+    expect(meta.title).toBe(meta.textContent);
+  });
+
+  test('the merge view names its target and branches escaped, each set apart from its own words', async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '音符');
+    const repo = await h.panel.ensure();
+    await repo.createBranch('整理');
+    await commitChart(h, chartWith(200), '主线');
+    await h.panel.checkoutBranch('整理');
+    await commitChart(h, chartWith(150), '整理');
+    const other = (await repo.read()).branches.get('main')!;
+    // Held names from another account's bundle: one turns the sentence round, one reads "main".
+    const hostile = '分支\u202e反转<img src=x>';
+    await holdRefs(repo, [[hostile, other], ['\u202eniam', other]]);
+    await h.panel.refresh();
+    for (const [target, escaped] of [
+      [hostile, '分支\\u202e反转<img src=x>'],
+      ['\u202eniam', '\\u202eniam'],
+    ]) {
+      h.panel.mergeTarget = target;
+      await h.panel.mergeRef();
+      const line = h.host.querySelector('.vc-merge-target')!;
+      expect(line.querySelector('img')).toBeNull();
+      const order = readingOrder(line, [escaped, '整理']);
+      expect(order).toMatchObject({ text: `目标：${escaped} · 合并 ${escaped} 到 整理`, isolated: true });
+      expect(leftToRight(order.places)).toBe(true);
+      const aborting = h.panel.abortMerge();
+      (document.getElementById('modal-apply') as HTMLButtonElement).click();
+      await aborting;
     }
   });
 

@@ -2,7 +2,7 @@
 import { serializeChart } from '../../core/chart/chart-io';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/versions/version-objects';
-import { escapedName } from '../../core/text/name-text';
+import { escapedName, shownText, stripNameMarks } from '../../core/text/name-text';
 import type { AuthorRecord, MergeConflict, MergeState, RepositoryRecord, VersionSnapshot, WorkingSnapshot } from '../../core/versions/version-objects';
 import type { CommitGraphLayout } from '../../core/versions/version-graph';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
@@ -102,6 +102,22 @@ function conflictSide(conflict: MergeConflict, side: 'ours' | 'theirs'): string 
 }
 
 /** Today's date in UTC as YYYY-MM-DD. */
+/**
+ * The sentence a merge state carries, with the names in it shown as held names are: a merge's
+ * "合并 <target> 到 <branch>" with each name escaped and set apart; any other (a picked or reverted
+ * commit's message) as a set-in text without direction controls.
+ */
+function mergeMessage(merge: MergeState): SentenceText {
+  const message = merge.message ?? '';
+  const lead = `合并 ${merge.targetRef} 到 `;
+  if (merge.kind === 'merge' && message.startsWith(lead)) {
+    return sentence`合并 ${escapedName(merge.targetRef)} 到 ${escapedName(message.slice(lead.length))}`;
+  }
+  const picked = /^(拣选|回退) ([0-9a-f]{1,64})：/u.exec(message);
+  if (picked) return joinSentences([picked[0], sentence`${shownText(message.slice(picked[0].length))}`], '');
+  return sentence`${shownText(message)}`;
+}
+
 export function utcDate(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
@@ -918,7 +934,11 @@ export class VersionControlPanel {
       more.append(el('summary', undefined, '完整说明'), el('div', 'vc-commit-message', message.text));
       box.append(more);
     }
-    box.append(el('div', 'vc-meta', sentence`${shortId(commit.id)} · ${commit.author?.name ?? ''} <${commit.author?.email ?? ''}> · ${formatDate(commit.timestamp)}`));
+    // A name or address from another account's bundle is shown as names are: it cannot turn the line
+    // around, and a long one is cut at the line's end (its tooltip holds the line whole).
+    const meta = el('div', 'vc-meta', sentence`${shortId(commit.id)} · ${stripNameMarks(commit.author?.name ?? '')} <${stripNameMarks(commit.author?.email ?? '')}> · ${formatDate(commit.timestamp)}`);
+    meta.title = meta.textContent ?? '';
+    box.append(meta);
     const refs: SentenceText[] = [];
     const record = this.repoState;
     if (record) {
@@ -968,7 +988,7 @@ export class VersionControlPanel {
     const view = el('div', 'vc-view vc-merge');
     const word = merge.kind === 'cherry-pick' ? '拣选' : merge.kind === 'revert' ? '回退' : '合并';
     view.append(el('h4', undefined, `解决${word}冲突`));
-    if (merge.targetRef) view.append(el('p', undefined, sentence`目标：${merge.targetRef} · ${merge.message ?? ''}`));
+    if (merge.targetRef) view.append(el('p', 'vc-merge-target', sentence`目标：${escapedName(merge.targetRef)} · ${mergeMessage(merge)}`));
     view.append(el('p', undefined, `共 ${merge.conflicts.length} 处冲突。选择“当前”保留本分支内容，选择“对方”采用目标版本内容。`));
     merge.conflicts.forEach((conflict, index) => {
       const block = el('div', 'vc-conflict');
