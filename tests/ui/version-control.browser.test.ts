@@ -499,6 +499,28 @@ describe('version page', () => {
     expect(importBundle).toHaveBeenCalledTimes(2);
   });
 
+  test('a bundle\'s references to missing commits and paths no project holds are named at import and at checkout, escaped', async () => {
+    const source = harness();
+    await source.panel.open();
+    const repo = source.panel.repo!;
+    await repo.stage({ chart: chartWith(100), assets: new Map([['../../outside.png', new Uint8Array([1])], ['ok.png', new Uint8Array([2])]]), folders: ['../up'], chartName: 'chart.json' });
+    await repo.commit({ message: '路径' });
+    const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
+    bundle.repo.branches.push(['\u202etsohg', 'f'.repeat(64)]);
+    const h = harness();
+    await h.panel.open();
+    await h.panel.importBundleFile(new File([JSON.stringify(bundle)], 'sarvo-vcs-2026-01-01.json', { type: 'application/json' }));
+    expect(h.notes.at(-1)).toEqual([
+      `已导入 2 个提交、1 个分支、0 个标签；跳过指向不存在提交的引用：分支 \\u202etsohg；已跳过无效的素材路径：../../outside.png、../up`,
+      'warning',
+      8000,
+    ]);
+    expect([...h.panel.repoState!.branches.keys()]).toEqual(['main', 'main-imported']);
+    await h.panel.checkoutBranch('main-imported');
+    expect(h.notes.at(-1)).toEqual(['已切换到分支 main-imported；已跳过无效的素材路径：../../outside.png、../up', 'warning', 8000]);
+    expect([...h.loaded.at(-1)!.assets.keys()]).toEqual(['ok.png']);
+  });
+
   test('texts from the repository go in as text, never as markup', async () => {
     const h = harness();
     await h.panel.open();

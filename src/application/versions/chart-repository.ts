@@ -7,6 +7,7 @@ import { createChart } from '../../core/chart/chart-model';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { assertChart } from '../../core/chart/chart-validation';
+import { assetPathAllowed } from '../../core/library/asset-library';
 import { versionChartBytes, versionChartBytesAndText } from '../../core/versions/version-chart-text';
 import { diffCharts, diffTrees } from '../../core/versions/version-diff';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
@@ -487,13 +488,27 @@ export class ChartRepository {
 
   /** The version of a stored tree whose chart is already at hand. */
   private async snapshotOf(tree: TreeRecord, chart: ChartRecord): Promise<VersionSnapshot> {
+    // A tree from another device's bundle may name paths the project's path rule refuses (`../x`, `/etc/x`):
+    // they stay stored, readable, and never reach the project.
+    const skipped = new Set<string>();
     const assets = new Map<string, Uint8Array>();
     for (const entry of tree.assets) {
+      if (!assetPathAllowed(entry.path)) {
+        skipped.add(entry.path);
+        continue;
+      }
       const bytes = await this.readBlob(entry.blob);
       if (!bytes) throw new Error(`版本缺少素材：${entry.path}`);
       assets.set(entry.path, bytes);
     }
-    return { chart, assets, folders: new Set(tree.folders), chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+    const folders = new Set<string>();
+    for (const folder of tree.folders) {
+      if (assetPathAllowed(folder)) folders.add(folder);
+      else skipped.add(folder);
+    }
+    const snapshot: VersionSnapshot = { chart, assets, folders, chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+    if (skipped.size > 0) snapshot.skippedPaths = [...skipped];
+    return snapshot;
   }
 
   async headSnapshot(): Promise<VersionSnapshot | undefined> {

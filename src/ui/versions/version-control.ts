@@ -118,6 +118,15 @@ function mergeMessage(merge: MergeState): SentenceText {
   return sentence`${shownText(message)}`;
 }
 
+const SKIPPED_PATHS = '已跳过无效的素材路径：';
+const NAMED_AT_MOST = 5;
+
+/** Names from a bundle in a message: each escaped and set apart, the first few and how many more. */
+function heldNames(names: readonly string[]): SentenceText {
+  const shown = joinSentences(names.slice(0, NAMED_AT_MOST).map((name) => sentence`${escapedName(name)}`), '、');
+  return names.length > NAMED_AT_MOST ? joinSentences([shown, ` 等 ${names.length} 项`], '') : shown;
+}
+
 export function utcDate(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
@@ -405,9 +414,14 @@ export class VersionControlPanel {
     return this.ensure();
   }
 
-  private async afterSnapshot(result: { snapshot?: VersionSnapshot | undefined }): Promise<void> {
-    if (result.snapshot) await this.actions.loadSnapshot?.(result.snapshot, { force: true });
+  /** Loads the version an operation gave, refreshes and tells the operation's message, with the paths left out. */
+  private async afterSnapshot(result: { snapshot?: VersionSnapshot | undefined }, message: SentenceText): Promise<void> {
+    const { snapshot } = result;
+    if (snapshot) await this.actions.loadSnapshot?.(snapshot, { force: true });
     await this.refresh();
+    const skipped = snapshot?.skippedPaths;
+    if (skipped) this.notify(joinSentences([message, sentence`${SKIPPED_PATHS}${heldNames(skipped)}`], '；'), 'warning', 8000);
+    else this.notify(message);
   }
 
   // ---- dialogs ---------------------------------------------------------------------------------------
@@ -504,8 +518,7 @@ export class VersionControlPanel {
       const repo = await this.bound();
       const tree = this.state?.indexTree?.id ?? this.state?.headTree?.id;
       if (!tree) throw new Error('没有可恢复的版本');
-      await this.afterSnapshot(await repo.restore(tree));
-      this.notify('已放弃未暂存更改');
+      await this.afterSnapshot(await repo.restore(tree), '已放弃未暂存更改');
     });
   }
 
@@ -592,8 +605,7 @@ export class VersionControlPanel {
     await this.run(async () => {
       const repo = await this.bound();
       try {
-        await this.afterSnapshot(await call(repo, false));
-        this.notify(message);
+        await this.afterSnapshot(await call(repo, false), message);
       } catch (error) {
         if (codeOf(error) !== DIRTY_WORKING_TREE) throw error;
         dirty = true;
@@ -601,8 +613,7 @@ export class VersionControlPanel {
     });
     if (!dirty || !(await this.confirm('工作区有未提交更改', question))) return;
     await this.run(async () => {
-      await this.afterSnapshot(await call(await this.bound(), true));
-      this.notify(message);
+      await this.afterSnapshot(await call(await this.bound(), true), message);
     });
   }
 
@@ -634,11 +645,15 @@ export class VersionControlPanel {
       await this.refresh();
       return;
     }
-    await this.afterSnapshot(result);
-    if (result.type === 'fast-forward') this.notify('已快进合并');
-    else if (result.type === 'cherry-pick') this.notify(`已拣选 ${shortId(result.commit.id)}`);
-    else if (result.type === 'revert') this.notify(`已创建回退提交 ${shortId(result.commit.id)}`);
-    else this.notify(`已创建合并提交 ${shortId(result.commit.id)}`);
+    const done =
+      result.type === 'fast-forward'
+        ? '已快进合并'
+        : result.type === 'cherry-pick'
+          ? `已拣选 ${shortId(result.commit.id)}`
+          : result.type === 'revert'
+            ? `已创建回退提交 ${shortId(result.commit.id)}`
+            : `已创建合并提交 ${shortId(result.commit.id)}`;
+    await this.afterSnapshot(result, done);
   }
 
   async mergeRef(): Promise<void> {
@@ -672,8 +687,7 @@ export class VersionControlPanel {
     if (mode === 'hard' && !(await this.confirmEditorDiscard())) return;
     await this.run(async () => {
       const result = await (await this.bound()).reset(id, mode);
-      await this.afterSnapshot(result);
-      this.notify(`已${mode === 'hard' ? '硬' : mode === 'soft' ? '软' : '混合'}重置到 ${shortId(id)}`);
+      await this.afterSnapshot(result, `已${mode === 'hard' ? '硬' : mode === 'soft' ? '软' : '混合'}重置到 ${shortId(id)}`);
     });
   }
 
@@ -685,8 +699,7 @@ export class VersionControlPanel {
       const choices: Record<string, string> = {};
       for (const conflict of conflicts) choices[conflict.key] = this.mergeChoices.get(conflict.key) ?? 'ours';
       const result = await repo.resolveMerge(choices);
-      await this.afterSnapshot(result);
-      this.notify(`冲突已解决，提交 ${shortId(result.commit.id)}`);
+      await this.afterSnapshot(result, `冲突已解决，提交 ${shortId(result.commit.id)}`);
     });
   }
 
@@ -694,8 +707,7 @@ export class VersionControlPanel {
     if (!(await this.confirm('放弃本次操作', '将清除合并状态并恢复当前分支的版本。'))) return;
     if (!(await this.confirmEditorDiscard())) return;
     await this.run(async () => {
-      await this.afterSnapshot(await (await this.bound()).abortMerge());
-      this.notify('已放弃合并');
+      await this.afterSnapshot(await (await this.bound()).abortMerge(), '已放弃合并');
     });
   }
 
@@ -705,8 +717,7 @@ export class VersionControlPanel {
     return this.run(async () => {
       const result = await (await this.bound()).stashPush(this.snapshot(), this.stashDraft);
       this.stashDraft = '';
-      await this.afterSnapshot(result);
-      this.notify('已储藏当前更改并恢复到 HEAD');
+      await this.afterSnapshot(result, '已储藏当前更改并恢复到 HEAD');
     });
   }
 
@@ -724,8 +735,7 @@ export class VersionControlPanel {
         this.render();
         return;
       }
-      await this.afterSnapshot(result);
-      this.notify(pop ? '已弹出储藏' : '已应用储藏');
+      await this.afterSnapshot(result, pop ? '已弹出储藏' : '已应用储藏');
     });
   }
 
@@ -763,7 +773,11 @@ export class VersionControlPanel {
       if (file.size > BUNDLE_LIMIT) throw new Error(BUNDLE_TOO_LARGE);
       const document: unknown = JSON.parse(await file.text());
       const result = await (await this.bound()).importBundle(document);
-      this.notify(`已导入 ${result.commits} 个提交、${result.branches.length} 个分支、${result.tags.length} 个标签`);
+      const parts: SentenceText[] = [`已导入 ${result.commits} 个提交、${result.branches.length} 个分支、${result.tags.length} 个标签`];
+      const refs = [...result.skippedBranches.map((name) => `分支 ${name}`), ...result.skippedTags.map((name) => `标签 #${name}`)];
+      if (refs.length > 0) parts.push(sentence`跳过指向不存在提交的引用：${heldNames(refs)}`);
+      if (result.skippedPaths.length > 0) parts.push(sentence`${SKIPPED_PATHS}${heldNames(result.skippedPaths)}`);
+      this.notify(joinSentences(parts, '；'), parts.length > 1 ? 'warning' : 'success', parts.length > 1 ? 8000 : undefined);
       await this.refresh();
     });
   }
