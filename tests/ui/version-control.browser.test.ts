@@ -234,6 +234,8 @@ describe('version page', () => {
       expect(order).toMatchObject({ text: shown, isolated: true });
       expect(leftToRight(order.places)).toBe(true);
     }
+    // The graph row's tooltip names the author the same way.
+    expect(h.host.querySelector('.vc-graph title')!.textContent!.split('\n')[1]).toMatch(/ · 作者丙$/u);
   });
 
   test("a long author name is cut with \"…\" at the end of its line, and marks past four on a letter are dropped", async () => {
