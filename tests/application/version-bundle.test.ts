@@ -205,6 +205,10 @@ describe('importing a bundle', () => {
       expect(checkedOut!.skippedPaths).toEqual(bad);
       expect([...checkedOut!.assets.keys()]).toEqual(['music.ogg']);
       expect([...checkedOut!.folders]).toEqual(['pics']);
+      // The project checked out is clean: what it never holds is no change to commit.
+      const working = { ...checkedOut!, assets: checkedOut!.assets, folders: [...checkedOut!.folders] };
+      expect((await target.status(working)).clean).toBe(true);
+      expect((await target.workingDiff(working)).treeDiff.total).toBe(0);
       // Exported again from the repository that now holds it, it still imports.
       bundle = JSON.parse(JSON.stringify(await target.exportBundle()));
     }

@@ -250,9 +250,14 @@ describe('version page', () => {
     const meta = h.host.querySelector<HTMLElement>('.vc-meta')!;
     expect(meta.textContent).toContain(`${MARK_STACK.slice(0, 5)}名`);
     expect(meta.textContent).not.toContain(MARK_STACK.slice(0, 6));
-    expect(getComputedStyle(meta).textOverflow).toBe('ellipsis');
-    expect(meta.scrollWidth).toBeGreaterThan(meta.clientWidth);
-    expect(meta.getBoundingClientRect().width).toBeLessThanOrEqual(h.host.getBoundingClientRect().width);
+    // The name is cut at the line's end; the address and the date stay on the lines after it.
+    const [, name, address, date] = [...meta.querySelectorAll<HTMLElement>('bdi')];
+    expect(getComputedStyle(name!).textOverflow).toBe('ellipsis');
+    expect(name!.scrollWidth).toBeGreaterThan(name!.clientWidth);
+    const edge = meta.getBoundingClientRect().right;
+    for (const part of [name!, address!, date!]) expect(part.getBoundingClientRect().right).toBeLessThanOrEqual(edge + 0.5);
+    expect([address!.textContent, date!.getBoundingClientRect().width > 0]).toEqual(['c@example.test', true]);
+    expect(meta.scrollWidth).toBeLessThanOrEqual(meta.clientWidth);
     expect(meta.title).toBe(meta.textContent);
   });
 

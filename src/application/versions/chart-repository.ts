@@ -209,6 +209,23 @@ function treeContent(tree: Omit<TreeRecord, 'id'>): string {
   return canonicalJson({ assets: tree.assets, chart: tree.chart, chartName: tree.chartName, folders: tree.folders });
 }
 
+/**
+ * What of a stored tree a project holds: a tree from another device's bundle may name paths the path
+ * rule refuses (`../x`, `/etc/x`, an empty folder name); they stay stored, readable, and never reach the
+ * project. The tree itself comes back when it names none.
+ */
+function projectPart(tree: TreeRecord): { held: TreeRecord; refused: string[] } {
+  const refused = new Set<string>();
+  const held = (path: string) => {
+    if (assetPathAllowed(path)) return true;
+    refused.add(path);
+    return false;
+  };
+  const assets = tree.assets.filter((entry) => held(entry.path));
+  const folders = tree.folders.filter(held);
+  return refused.size === 0 ? { held: tree, refused: [] } : { held: { ...tree, assets, folders }, refused: [...refused] };
+}
+
 export class ChartRepository {
   readonly store: VersionStore;
   readonly repoId: string;
@@ -488,26 +505,15 @@ export class ChartRepository {
 
   /** The version of a stored tree whose chart is already at hand. */
   private async snapshotOf(tree: TreeRecord, chart: ChartRecord): Promise<VersionSnapshot> {
-    // A tree from another device's bundle may name paths the project's path rule refuses (`../x`, `/etc/x`):
-    // they stay stored, readable, and never reach the project.
-    const skipped = new Set<string>();
+    const { held, refused } = projectPart(tree);
     const assets = new Map<string, Uint8Array>();
-    for (const entry of tree.assets) {
-      if (!assetPathAllowed(entry.path)) {
-        skipped.add(entry.path);
-        continue;
-      }
+    for (const entry of held.assets) {
       const bytes = await this.readBlob(entry.blob);
       if (!bytes) throw new Error(`版本缺少素材：${entry.path}`);
       assets.set(entry.path, bytes);
     }
-    const folders = new Set<string>();
-    for (const folder of tree.folders) {
-      if (assetPathAllowed(folder)) folders.add(folder);
-      else skipped.add(folder);
-    }
-    const snapshot: VersionSnapshot = { chart, assets, folders, chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
-    if (skipped.size > 0) snapshot.skippedPaths = [...skipped];
+    const snapshot: VersionSnapshot = { chart, assets, folders: new Set(held.folders), chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+    if (refused.length > 0) snapshot.skippedPaths = refused;
     return snapshot;
   }
 
@@ -535,7 +541,8 @@ export class ChartRepository {
     await this.checkBlobs(indexTree === headTree ? [headTree] : [headTree, indexTree]);
     const workingTree = snapshot ? await this.treeFromSnapshot(snapshot, { write: false }) : null;
     const staged = diffTrees(headTree, indexTree);
-    const unstaged = snapshot ? diffTrees(indexTree, workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
+    // The working project never holds the paths a checkout leaves out: their absence is no change.
+    const unstaged = snapshot ? diffTrees(indexTree && projectPart(indexTree).held, workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
     const detached = repo.head.type === 'detached';
     return {
       repo,
@@ -1139,7 +1146,7 @@ export class ChartRepository {
     const head = await this.readCommit(this.resolveHead(repo));
     const headTree = head ? ((await this.readTree(head.tree)) ?? null) : null;
     const working = await this.treeFromSnapshot(snapshot, { write: false });
-    return { chartDiff: diffCharts(await this.readChart(headTree), snapshot.chart), treeDiff: diffTrees(headTree, working) };
+    return { chartDiff: diffCharts(await this.readChart(headTree), snapshot.chart), treeDiff: diffTrees(headTree && projectPart(headTree).held, working) };
   }
 
   // ---- Bundles and garbage collection ----
