@@ -45,6 +45,10 @@ describe.skipIf(!executablePath)('service control', () => {
     const row = page.locator('.control-row', { has: page.locator(`strong:text-is("${title}")`) });
     expect(await row.locator('p').nth(1).textContent()).toBe(body);
     await page.screenshot({ path: screenshotPath('admin-notice-posted-1280.png') });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.screenshot({ path: screenshotPath('admin-notice-posted-844.png') });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
+    await page.setViewportSize({ width: 1280, height: 720 });
 
     const dialog = user.page.locator('#service-message[open]');
     await dialog.waitFor({ timeout: 25_000 });
@@ -92,6 +96,12 @@ describe.skipIf(!executablePath)('service control', () => {
     expect(await lock.locator('.service-message-details').textContent()).toBe(`全部编辑功能\n测试限制e${'\u0301'.repeat(4)}`);
     await user.page.waitForSelector('.workspace[hidden]', { state: 'attached' });
     await user.page.screenshot({ path: screenshotPath('service-lock-1280.png') });
+    // On a phone's screen turned sideways the reason stays inside the dialog and the screen.
+    await user.page.setViewportSize({ width: 844, height: 390 });
+    const reason = await lock.locator('.service-message-details').boundingBox();
+    expect(reason!.x + reason!.width).toBeLessThanOrEqual(844);
+    await user.page.screenshot({ path: screenshotPath('service-lock-844.png') });
+    await user.page.setViewportSize({ width: 1280, height: 720 });
     await expect.poll(() => preserved(user.page, '账号限制时保存'), { timeout: 10_000 }).toHaveLength(1);
 
     // A failed export says why in the dialog.

@@ -35,6 +35,11 @@ describe('the world chat between two accounts', () => {
     await b.page.waitForSelector(`.global-chat-text:text-is("${shown}")`, { timeout: 3000 });
     expect(await b.page.textContent('.global-chat-latest')).toContain(`：${shown}`);
     await b.page.screenshot({ path: screenshotPath('world-chat-1280.png') });
+    await b.page.setViewportSize({ width: 844, height: 390 });
+    const line = await b.page.locator('.global-chat-text').last().boundingBox();
+    expect(line!.x + line!.width).toBeLessThanOrEqual(844);
+    await b.page.screenshot({ path: screenshotPath('world-chat-844.png') });
+    await b.page.setViewportSize({ width: 1280, height: 720 });
 
     await b.page.click('.global-chat-tab:has-text("房间")');
     expect(await b.page.textContent('.global-chat-hint')).toBe('进入平台房间后才能使用房间聊天。');
