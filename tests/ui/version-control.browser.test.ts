@@ -292,6 +292,25 @@ describe('version page', () => {
     }
   });
 
+  test("a picked commit's message in the merge view is set apart without its direction controls", async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '音符');
+    const repo = await h.panel.ensure();
+    await repo.createBranch('feature');
+    await commitChart(h, chartWith(200), '主线');
+    await h.panel.checkoutBranch('feature');
+    await commitChart(h, chartWith(100), '\u202e明说转反');
+    const picked = h.panel.state!.headId!;
+    await h.panel.checkoutBranch('main');
+    await h.panel.cherryPick(picked);
+    const line = h.host.querySelector('.vc-merge-target')!;
+    const short = picked.slice(0, 7);
+    const order = readingOrder(line, [short, '明说转反']);
+    expect(order).toMatchObject({ text: `目标：${short} · 拣选 ${short}：明说转反`, own: `目标：·拣选${short}：`, isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
+  });
+
   test('held branch and tag names are shown escaped wherever they appear, and keep working', async () => {
     const h = harness();
     await h.panel.open();
