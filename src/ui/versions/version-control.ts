@@ -102,6 +102,10 @@ function conflictSide(conflict: MergeConflict, side: 'ours' | 'theirs'): string 
 }
 
 /** Today's date in UTC as YYYY-MM-DD. */
+// The words of a merge's stored message around its two names.
+const MERGE_HEAD = /^合并 /u;
+const MERGE_INTO = / 到 /uy;
+
 /**
  * The sentence a merge state carries, with the names in it shown as held names are: a merge's
  * "合并 <target> 到 <branch>" with each name escaped and set apart; any other (a picked or reverted
@@ -109,22 +113,28 @@ function conflictSide(conflict: MergeConflict, side: 'ours' | 'theirs'): string 
  */
 function mergeMessage(merge: MergeState): SentenceText {
   const message = merge.message ?? '';
-  const lead = `合并 ${merge.targetRef} 到 `;
-  if (merge.kind === 'merge' && message.startsWith(lead)) {
-    return sentence`合并 ${escapedName(merge.targetRef)} 到 ${escapedName(message.slice(lead.length))}`;
+  const target = merge.targetRef;
+  const head = MERGE_HEAD.exec(message);
+  if (merge.kind === 'merge' && head && message.startsWith(target, head[0].length)) {
+    MERGE_INTO.lastIndex = head[0].length + target.length;
+    if (MERGE_INTO.test(message)) return sentence`合并 ${escapedName(target)} 到 ${escapedName(message.slice(MERGE_INTO.lastIndex))}`;
   }
   const picked = /^(拣选|回退) ([0-9a-f]{1,64})：/u.exec(message);
   if (picked) return joinSentences([picked[0], sentence`${shownText(message.slice(picked[0].length))}`], '');
   return sentence`${shownText(message)}`;
 }
 
-const SKIPPED_PATHS = '已跳过无效的素材路径：';
 const NAMED_AT_MOST = 5;
 
 /** Names from a bundle in a message: each escaped and set apart, the first few and how many more. */
 function heldNames(names: readonly string[]): SentenceText {
   const shown = joinSentences(names.slice(0, NAMED_AT_MOST).map((name) => sentence`${escapedName(name)}`), '、');
   return names.length > NAMED_AT_MOST ? joinSentences([shown, ` 等 ${names.length} 项`], '') : shown;
+}
+
+/** The part of a message naming the asset paths and folders a version left out of the project. */
+function skippedPaths(paths: readonly string[]): SentenceText {
+  return sentence`已跳过无效的素材路径：${heldNames(paths)}`;
 }
 
 export function utcDate(now: Date = new Date()): string {
@@ -420,7 +430,7 @@ export class VersionControlPanel {
     if (snapshot) await this.actions.loadSnapshot?.(snapshot, { force: true });
     await this.refresh();
     const skipped = snapshot?.skippedPaths;
-    if (skipped) this.notify(joinSentences([message, sentence`${SKIPPED_PATHS}${heldNames(skipped)}`], '；'), 'warning', 8000);
+    if (skipped) this.notify(joinSentences([message, skippedPaths(skipped)], '；'), 'warning', 8000);
     else this.notify(message);
   }
 
@@ -776,7 +786,7 @@ export class VersionControlPanel {
       const parts: SentenceText[] = [`已导入 ${result.commits} 个提交、${result.branches.length} 个分支、${result.tags.length} 个标签`];
       const refs = [...result.skippedBranches.map((name) => `分支 ${name}`), ...result.skippedTags.map((name) => `标签 #${name}`)];
       if (refs.length > 0) parts.push(sentence`跳过指向不存在提交的引用：${heldNames(refs)}`);
-      if (result.skippedPaths.length > 0) parts.push(sentence`${SKIPPED_PATHS}${heldNames(result.skippedPaths)}`);
+      if (result.skippedPaths.length > 0) parts.push(skippedPaths(result.skippedPaths));
       this.notify(joinSentences(parts, '；'), parts.length > 1 ? 'warning' : 'success', parts.length > 1 ? 8000 : undefined);
       await this.refresh();
     });
