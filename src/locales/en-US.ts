@@ -6473,4 +6473,8 @@ version-objects.s9d292d2 A name cannot hold control characters, format character
 admin-console.s98f5b21 This chart has no cloud version yet, so there is no KVB to download.
 admin-console.s8fa48d6 Download failed: {p0}
 version-control.s858b04a Full message
+version-control.sa8ab991 Merge {p0} into {p1}
+version-control.s0d054dd  and {p0} in all
+version-control.s138854d References to missing commits skipped: {p0}
+version-control.s2f1340a Invalid asset paths skipped: {p0}
 `);

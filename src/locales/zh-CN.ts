@@ -6473,4 +6473,8 @@ version-objects.s9d292d2 名称不能包含控制字符、格式字符、不可�
 admin-console.s98f5b21 该谱面还没有云端版本，没有可下载的 KVB。
 admin-console.s8fa48d6 下载失败：{p0}
 version-control.s858b04a 完整说明
+version-control.sa8ab991 合并 {p0} 到 {p1}
+version-control.s0d054dd  等 {p0} 项
+version-control.s138854d 跳过指向不存在提交的引用：{p0}
+version-control.s2f1340a 已跳过无效的素材路径：{p0}
 `);

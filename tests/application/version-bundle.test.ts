@@ -158,6 +158,62 @@ describe('importing a bundle', () => {
     expect((await target.read()).head).toEqual({ type: 'branch', name: '\u202eniam' });
   });
 
+  test('a branch or tag whose commit is neither the bundle\'s nor stored is left out and named; one at a stored commit comes in', async () => {
+    const { repo, first } = await history();
+    const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
+    const elsewhere = await committed(repository(repo.store, 'elsewhere'), project(chart('别处')));
+    const missing = 'f'.repeat(64);
+    bundle.repo.branches.push(['ghost', missing], ['\u202etsohg', 'e'.repeat(64)], ['stored', elsewhere.id]);
+    bundle.repo.tags.push(['gone', missing], ['kept', { commit: first.id }]);
+    const target = repository(repo.store, 'target');
+    const result = await target.importBundle(bundle);
+    expect(result).toMatchObject({ skippedBranches: ['ghost', '\u202etsohg'], skippedTags: ['gone'] });
+    expect(result.branches).toEqual(['main', 'feature', 'stored']);
+    expect(result.tags).toEqual(['v1', 'kept']);
+    const record = await target.read();
+    expect([...record.branches.keys()]).toEqual(['main', 'feature', 'stored']);
+    expect(record.branches.get('stored')).toBe(elsewhere.id);
+    expect(record.tags.has('gone')).toBe(false);
+    // Nothing is left out of a bundle whose references all name commits.
+    expect(await repository(createMemoryVersionStore(), 'clean').importBundle(JSON.parse(JSON.stringify(await repo.exportBundle())))).toMatchObject({
+      skippedBranches: [],
+      skippedTags: [],
+      skippedPaths: [],
+    });
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['an asset path out of the project', ['../../outside.png'], []],
+    ['an absolute asset path', ['/etc/x'], []],
+    ['a folder out of the project', [], ['../up']],
+    ['a folder named by the empty text', [], ['']],
+  ])('%s is stored in its tree, named at import and at checkout, and left out of the project', async (_, paths, folders) => {
+    // A repository that holds such a tree already (as an earlier import stored it).
+    const source = repository(createMemoryVersionStore(), 'source');
+    const snapshot = project(chart('路径'));
+    for (const path of paths) snapshot.assets = new Map([...snapshot.assets, [path, new Uint8Array([9])]]);
+    snapshot.folders = ['pics', ...folders];
+    const held = await committed(source, snapshot);
+    const bad = [...paths, ...folders];
+    let bundle = JSON.parse(JSON.stringify(await source.exportBundle()));
+    for (const id of ['first', 'second']) {
+      const target = repository(createMemoryVersionStore(), id);
+      const result = await target.importBundle(bundle);
+      expect(result).toMatchObject({ branches: ['main'], skippedPaths: bad });
+      expect(await target.readTree(held.tree)).toBeDefined();
+      const { snapshot: checkedOut } = await target.checkoutBranch('main', { force: true });
+      expect(checkedOut!.skippedPaths).toEqual(bad);
+      expect([...checkedOut!.assets.keys()]).toEqual(['music.ogg']);
+      expect([...checkedOut!.folders]).toEqual(['pics']);
+      // The project checked out is clean: what it never holds is no change to commit.
+      const working = { ...checkedOut!, assets: checkedOut!.assets, folders: [...checkedOut!.folders] };
+      expect((await target.status(working)).clean).toBe(true);
+      expect((await target.workingDiff(working)).treeDiff.total).toBe(0);
+      // Exported again from the repository that now holds it, it still imports.
+      bundle = JSON.parse(JSON.stringify(await target.exportBundle()));
+    }
+  });
+
   test('a commit whose tree only the device holds is accepted', async () => {
     const { repo, first } = await history();
     const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));

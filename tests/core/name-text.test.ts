@@ -62,6 +62,7 @@ describe('texts that are not names, as shown', () => {
     ['direction controls left out, lines kept', '第一\u202e行\n\u2067二\u2069\u200f', '第一行\n二'],
     ['marks past four on one letter dropped', `a${accents(60)}\nb${accents(4)}`, `a${accents(4)}\nb${accents(4)}`],
     ['invisible characters and joined emoji kept', '\u200b\u{1f468}\u200d\u{1f469}', '\u200b\u{1f468}\u200d\u{1f469}'],
+    ['Hangul fillers, blank and wide, left out; syllables kept', '\u3164\uffa0理由\u115f\u1160한', '理由한'],
   ])('%s', (_, given, shown) => {
     expect(shownText(given)).toBe(shown);
   });

@@ -121,11 +121,17 @@ describe('chart differences', () => {
     ]);
     // A short line has no second form.
     expect(diffCharts(chartWith([createLine('L')]), chartWith([createLine('M')])).details).toEqual([{ kind: 'line', text: '判定线「M」内容已修改' }]);
-    // A value that leaves a mark open is shown in an isolate of its own, closed, so the words after it keep their order.
-    const marked = { ...createChart().META, composer: '甲\u202eRTL\u2067开' };
-    expect(diffCharts(chartWith([]), { ...chartWith([]), META: marked }).details[0]).toMatchObject({
-      text: `曲师：${createChart().META.composer} → 甲\u202eRTL\u2067开`,
-      shown: `曲师：${createChart().META.composer} → \u2068甲\u202eRTL\u2067开\u2069\u202c\u2069`,
+  });
+
+  describe('a shown line writes out the controls of the names and values set in, as held names are shown', () => {
+    const meta = (fields: Record<string, string>) => ({ ...chartWith([]), META: { ...createChart().META, ...fields } });
+    test.each<[string, ChartRecord, ChartRecord, string, string]>([
+      ['a composer that leaves marks open', chartWith([]), meta({ composer: '甲\u202eRTL\u2067开' }), `曲师：${createChart().META.composer} → 甲\u202eRTL\u2067开`, `曲师：${createChart().META.composer} → 甲\\u202eRTL\\u2067开`],
+      ['a chart name changed only by an override', meta({ name: 'A' }), meta({ name: 'A\u202e' }), '曲名：A → A\u202e', '曲名：A → A\\u202e'],
+      ['a line name turned around', chartWith([createLine('B')]), chartWith([createLine('B\u202egnp.exe')]), '判定线「B\u202egnp.exe」内容已修改', '判定线「B\\u202egnp.exe」内容已修改'],
+      ['a line name of fillers', chartWith([]), chartWith([createLine('\u3164\u200b')]), '新增判定线「\u3164\u200b」', '新增判定线「\\u3164\\u200b」'],
+    ])('%s', (_, before, after, text, shown) => {
+      expect(diffCharts(before, after).details[0]).toEqual({ kind: expect.any(String), text, shown });
     });
   });
 

@@ -36,8 +36,8 @@ export async function openConsole(page: Page, site: { address: string }): Promis
   return page;
 }
 
-/** Posts a notice from the console, to everybody or to the account `target` names. */
-export async function postNotice(page: Page, fields: { title: string; body: string; kind?: string; target?: number }): Promise<void> {
+/** Posts a notice from the console, to everybody or to the account `target` names; `shown` is its title as the list shows it. */
+export async function postNotice(page: Page, fields: { title: string; body: string; kind?: string; target?: number; shown?: string }): Promise<void> {
   await page.click('#control-navigation button[data-tab="notices"]');
   await page.click('#control-content button:has-text("新建弹窗")');
   await page.fill('.control-form input[type="text"]', fields.title);
@@ -45,7 +45,7 @@ export async function postNotice(page: Page, fields: { title: string; body: stri
   if (fields.kind) await page.selectOption('.control-form select >> nth=0', fields.kind);
   if (fields.target) await page.fill('.control-field:has-text("目标 UID") input', String(fields.target));
   await page.click('.control-form button[type="submit"]');
-  await page.waitForSelector(`.control-row strong:text-is("${fields.title}")`);
+  await page.waitForSelector(`.control-row strong:text-is("${fields.shown ?? fields.title}")`);
 }
 
 export async function manageUser(page: Page, uid: number): Promise<void> {

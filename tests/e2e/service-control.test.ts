@@ -38,13 +38,22 @@ describe.skipIf(!executablePath)('service control', () => {
 
   test('a notice posted in the console reaches the second account once', async () => {
     const page = await openConsole();
-    await postNotice(page, { title: '维护通知', body: '今晚 22:00 维护。\n请提前保存。' });
+    // A stack of marks on the title and an override in the body: the list shows them as the users' dialog does.
+    const marks = (count: number) => `e${'\u0301'.repeat(count)}`;
+    const [title, body] = [`维护通知${marks(4)}`, '今晚 22:00 维护。\n请提前保存。'];
+    await postNotice(page, { title: `维护通知${marks(60)}`, body: `\u202e${body}`, shown: title });
+    const row = page.locator('.control-row', { has: page.locator(`strong:text-is("${title}")`) });
+    expect(await row.locator('p').nth(1).textContent()).toBe(body);
     await page.screenshot({ path: screenshotPath('admin-notice-posted-1280.png') });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.screenshot({ path: screenshotPath('admin-notice-posted-844.png') });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(844);
+    await page.setViewportSize({ width: 1280, height: 720 });
 
     const dialog = user.page.locator('#service-message[open]');
     await dialog.waitFor({ timeout: 25_000 });
-    expect(await dialog.locator('h2').textContent()).toBe('维护通知');
-    expect(await dialog.locator('.service-message-body').textContent()).toBe('今晚 22:00 维护。\n请提前保存。');
+    expect(await dialog.locator('h2').textContent()).toBe(title);
+    expect(await dialog.locator('.service-message-body').textContent()).toBe(body);
     await user.page.screenshot({ path: screenshotPath('service-notice-1280.png') });
     await dialog.locator('button:has-text("确定")').click();
     await user.page.waitForSelector('#service-message:not([open])', { state: 'attached' });
@@ -75,7 +84,8 @@ describe.skipIf(!executablePath)('service control', () => {
     await manageUser(page, uid);
     await page.screenshot({ path: screenshotPath('admin-restriction-1280.png') });
     await page.check('.control-scopes label:has-text("全部编辑功能") input');
-    await page.fill('.control-form textarea', '测试限制');
+    // A reason with Hangul fillers and a stack of marks: the lock shows neither.
+    await page.fill('.control-form textarea', `\u3164测试限制e${'\u0301'.repeat(60)}`);
     await page.click('.control-form button:has-text("保存限制")');
     await page.waitForSelector('.control-search');
 
@@ -83,9 +93,15 @@ describe.skipIf(!executablePath)('service control', () => {
     await lock.waitFor({ timeout: 25_000 });
     expect(await lock.locator('h2').textContent()).toBe('账号限制');
     expect(await lock.locator('.service-message-body').textContent()).toContain('您的账号因为违反我们的用户协议已被封禁');
-    expect(await lock.locator('.service-message-details').textContent()).toBe('全部编辑功能\n测试限制');
+    expect(await lock.locator('.service-message-details').textContent()).toBe(`全部编辑功能\n测试限制e${'\u0301'.repeat(4)}`);
     await user.page.waitForSelector('.workspace[hidden]', { state: 'attached' });
     await user.page.screenshot({ path: screenshotPath('service-lock-1280.png') });
+    // On a phone's screen turned sideways the reason stays inside the dialog and the screen.
+    await user.page.setViewportSize({ width: 844, height: 390 });
+    const reason = await lock.locator('.service-message-details').boundingBox();
+    expect(reason!.x + reason!.width).toBeLessThanOrEqual(844);
+    await user.page.screenshot({ path: screenshotPath('service-lock-844.png') });
+    await user.page.setViewportSize({ width: 1280, height: 720 });
     await expect.poll(() => preserved(user.page, '账号限制时保存'), { timeout: 10_000 }).toHaveLength(1);
 
     // A failed export says why in the dialog.

@@ -5,7 +5,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart } from '../../src/core/chart/chart-model';
+import { createChart, createNote } from '../../src/core/chart/chart-model';
+import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { ChartRepository } from '../../src/application/versions/chart-repository';
+import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
+import type { WorkingSnapshot } from '../../src/core/versions/version-objects';
 import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { backToChart, clickPanel, commitAll, openVersions, panel, tab } from './version-page';
@@ -53,6 +57,56 @@ async function setNoteAlpha(page: Page, value: string): Promise<void> {
 
 const toasts = (page: Page) => page.locator('body').innerText();
 const rows = (page: Page) => page.locator(`${panel} .vc-row`).count();
+
+/** A chart of one note with the given alpha. */
+function noteChart(alpha: number): ChartRecord {
+  const chart = createChart();
+  return { ...chart, judgeLineList: [{ ...chart.judgeLineList[0]!, notes: [{ ...createNote(1, 1, 0), alpha }] }] };
+}
+
+const HOSTILE_BRANCH = '分支\u202e反转<b>粗</b>';
+const LONG_AUTHOR = `\u202e${'名'.repeat(3000)}`;
+
+/**
+ * Another account's bundle: "整理" and a branch whose name turns a sentence round edit one note apart
+ * from a common base, by an author of 3 000 characters; its trees hold paths no project may hold, and one
+ * branch names a commit it does not carry.
+ */
+async function hostileBundle(): Promise<string> {
+  const repo = new ChartRepository(createMemoryVersionStore(), 'other');
+  const author = { name: LONG_AUTHOR, email: 'x@example.test' };
+  const version = (alpha: number): WorkingSnapshot => ({
+    chart: noteChart(alpha),
+    assets: new Map([['ok.png', new Uint8Array([1])], ['../../outside.png', new Uint8Array([2])]]),
+    folders: ['../up'],
+    chartName: 'chart.json',
+  });
+  const commit = async (alpha: number, message: string) => {
+    await repo.stage(version(alpha));
+    return (await repo.commit({ message, author })).commit;
+  };
+  await commit(255, '基础');
+  await repo.createBranch('整理');
+  const theirs = await commit(200, '对方');
+  await repo.checkoutBranch('整理', { force: true });
+  await commit(100, '整理');
+  const record = await repo.read();
+  record.branches.set(HOSTILE_BRANCH, theirs.id);
+  record.branches.set('ghost', 'f'.repeat(64));
+  record.branches.delete('main');
+  await repo.save(record);
+  return JSON.stringify(await repo.exportBundle());
+}
+
+/** Answers the editor's guard when it asks, until the check holds. */
+async function confirmingUntil(page: Page, check: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await page.locator('#modal-apply').isVisible()) await page.click('#modal-apply');
+      return check();
+    }, WAIT)
+    .toBe(true);
+}
 
 describe.skipIf(!executablePath)('version page', () => {
   it('commits, branches, merges with a chosen side and keeps the history across a reload', async () => {
@@ -188,6 +242,65 @@ describe.skipIf(!executablePath)('version page', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['1280', { viewport: { width: 1280, height: 720 } }],
+    ['phone-844', { viewport: { width: 844, height: 390 }, touch: true }],
+  ] as const)("another account's bundle at %s: missing commits and refused paths named, its author cut in its line, its names escaped in the merge view", async (label, options) => {
+    const { page, context, problems } = await openEditor(site, options);
+    await enterEditor(page);
+    // On the phone layout the chart tools stand in the sheet's attributes.
+    const versions = async () => {
+      if (!('touch' in options)) return openVersions(page);
+      if ((await page.getAttribute('.mt-panel', 'data-state')) !== 'open') await page.tap('.mt-panel .mt-panel-glyph');
+      await page.waitForSelector('.mt-panel[data-state="open"]');
+      await page.tap('.mt-section[data-group="attributes"]');
+      await openVersions(page);
+    };
+    await versions();
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await page.setInputFiles(`${panel} input[type=file]`, { name: 'sarvo-vcs-2026-01-01.json', mimeType: 'application/json', buffer: Buffer.from(await hostileBundle()) });
+    const escaped = '分支\\u202e反转<b>粗</b>';
+    await expect.poll(() => toasts(page), WAIT).toContain('已导入 3 个提交、2 个分支、0 个标签；跳过指向不存在提交的引用：分支 ghost；已跳过无效的素材路径：../../outside.png、../up');
+    await tab(page, '分支');
+    await page.locator(`${panel} [data-branch="整理"] button:text-is("检出")`).click();
+    await confirmingUntil(page, async () => (await page.locator(`${panel} .vc-branch`).textContent()) === '整理');
+    await expect.poll(() => toasts(page), WAIT).toContain('已切换到分支 整理；已跳过无效的素材路径：../../outside.png、../up');
+    if (!(await page.locator(`${panel} .vc-tabs`).isVisible())) await versions();
+
+    // The author line: no direction control, cut with "…" inside the panel.
+    await tab(page, '图表');
+    // The newest row: the head "整理", by the bundle's author.
+    await page.locator(`${panel} .vc-row`).first().click();
+    const meta = page.locator(`${panel} .vc-meta`);
+    await expect.poll(() => meta.textContent(), WAIT).toContain('名名名');
+    const line = await meta.evaluate((element, panelSelector) => {
+      const edge = document.querySelector(panelSelector)!.getBoundingClientRect().right;
+      const name = element.querySelectorAll('bdi')[1]!;
+      return {
+        controls: /[\u202a-\u202e\u2066-\u2069]/u.test(element.textContent ?? ''),
+        cut: name.scrollWidth > name.clientWidth && getComputedStyle(name).textOverflow === 'ellipsis',
+        inside: [...element.querySelectorAll('bdi')].every((part) => part.getBoundingClientRect().right - edge <= 0.5),
+      };
+    }, panel);
+    expect(line).toEqual({ controls: false, cut: true, inside: true });
+    await meta.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath(`version-hostile-author-${label}.png`) });
+
+    await tab(page, '分支');
+    await page.selectOption(`${panel} [aria-label="合并目标"]`, HOSTILE_BRANCH);
+    expect(await page.locator(`${panel} [aria-label="合并目标"] option:checked`).textContent()).toBe(escaped);
+    await clickPanel(page, '合并到当前分支');
+    await confirmingUntil(page, async () => (await page.locator(`${panel} .vc-merge-target`).count()) === 1);
+    const target = page.locator(`${panel} .vc-merge-target`);
+    expect(await target.textContent()).toBe(`目标：${escaped} · 合并 ${escaped} 到 整理`);
+    expect(await target.locator('bdi').allTextContents()).toEqual([escaped, escaped, '整理']);
+    expect(await page.locator(`${panel} .vc-merge b`).count()).toBe(0);
+    await target.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath(`version-hostile-merge-${label}.png`) });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 
   it('a branch name typed with invisible characters or direction controls is refused in the banner; a plain one is listed', async () => {
     const { page, context, problems } = await openEditor(site);

@@ -26,12 +26,20 @@ describe('the world chat between two accounts', () => {
     await openChat(b.page);
     expect(await b.page.textContent('.global-chat-empty')).toBe('世界频道还没有消息，来说第一句吧。');
     await openChat(a.page);
-    await say(a.page, '大家好 <i>呀</i>');
-    await a.page.waitForSelector('.global-chat-text:text-is("大家好 <i>呀</i>")');
+    // A stack of 60 marks on one letter is shown with four, so it climbs over no line above.
+    const marks = (count: number) => `e${'\u0301'.repeat(count)}`;
+    await say(a.page, `大家好 <i>呀</i>${marks(60)}`);
+    const shown = `大家好 <i>呀</i>${marks(4)}`;
+    await a.page.waitForSelector(`.global-chat-text:text-is("${shown}")`);
     expect(await a.page.inputValue('.global-chat-input')).toBe('');
-    await b.page.waitForSelector('.global-chat-text:text-is("大家好 <i>呀</i>")', { timeout: 3000 });
-    expect(await b.page.textContent('.global-chat-latest')).toContain('：大家好 <i>呀</i>');
+    await b.page.waitForSelector(`.global-chat-text:text-is("${shown}")`, { timeout: 3000 });
+    expect(await b.page.textContent('.global-chat-latest')).toContain(`：${shown}`);
     await b.page.screenshot({ path: screenshotPath('world-chat-1280.png') });
+    await b.page.setViewportSize({ width: 844, height: 390 });
+    const line = await b.page.locator('.global-chat-text').last().boundingBox();
+    expect(line!.x + line!.width).toBeLessThanOrEqual(844);
+    await b.page.screenshot({ path: screenshotPath('world-chat-844.png') });
+    await b.page.setViewportSize({ width: 1280, height: 720 });
 
     await b.page.click('.global-chat-tab:has-text("房间")');
     expect(await b.page.textContent('.global-chat-hint')).toBe('进入平台房间后才能使用房间聊天。');

@@ -129,6 +129,22 @@ describe('the chat panel', () => {
     expect(fake.lists).toEqual([]);
   });
 
+  test('world and room messages keep at most four marks a letter, in the log and in the strip', async () => {
+    const stack = `e${'\u0301'.repeat(60)}`;
+    const kept = `e${'\u0301'.repeat(4)}`;
+    fake.store.push(message(1, `上面${stack}下面`));
+    const client = new FakeClient();
+    const chat = mountGlobalChat({ client })!;
+    await chat.open();
+    await vi.waitFor(() => expect($('.global-chat-text').textContent).toBe(`上面${kept}下面`));
+    expect($('.global-chat-latest').textContent).toBe(`甲：上面${kept}下面`);
+    Object.assign(client, { active: true, platform: true, chat: [{ name: '乙', text: `房间${stack}`, time: 0 }] });
+    client.dispatchEvent(new Event('change'));
+    $('.global-chat-tab:nth-child(2)').click();
+    expect($('.global-chat-text').textContent).toBe(`房间${kept}`);
+    expect($('.global-chat-latest').textContent).toBe(`乙：房间${kept}`);
+  });
+
   test('the room scope: outside a platform room it only explains; inside it sends through the room and shows its list', async () => {
     const client = new FakeClient();
     const chat = mountGlobalChat({ client })!;

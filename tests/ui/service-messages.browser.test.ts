@@ -151,17 +151,28 @@ describe('the service message layer', () => {
     await serve({ items: [], appeal_contact: HOSTILE_NAME, policy: policy({ version: 5, scopes: ['editing'], reason: HOSTILE_TITLE }) });
     await vi.waitFor(() => expect(lock().open).toBe(true));
     const [ban, details] = [...lock().querySelectorAll('p')];
+    // The reason is shown without its direction controls, as a notice's text is.
+    const shownReason = '<img src=x>RTL\u200bzw';
     const shown: [Element, string][] = [
       [ban!, HOSTILE_NAME],
-      [details!, HOSTILE_TITLE],
+      [details!, shownReason],
     ];
     for (const [element, setIn] of shown) {
       const order = readingOrder(element, [setIn]);
       expect(order.isolated, order.text).toBe(true);
       expect(leftToRight(order.places), order.text).toBe(true);
     }
-    expect(details!.textContent).toBe(`全部编辑功能\n${HOSTILE_TITLE}`);
+    expect(details!.textContent).toBe(`全部编辑功能\n${shownReason}`);
     await serve({ items: [], policy: policy({ version: 6, scopes: [] }) });
+    await vi.waitFor(() => expect(lock().open).toBe(false));
+  });
+
+  test('the lock shows its reason as notices show a text: at most four marks a letter, no Hangul fillers', async () => {
+    const stack = `e${'\u0301'.repeat(60)}`;
+    await serve({ items: [], policy: policy({ version: 9, scopes: ['editing'], reason: `\u3164\u3164违规${stack}\uffa0` }) });
+    await vi.waitFor(() => expect(lock().open).toBe(true));
+    expect(lock().querySelector('.service-message-details')!.textContent).toBe(`全部编辑功能\n违规e${'\u0301'.repeat(4)}`);
+    await serve({ items: [], policy: policy({ version: 10, scopes: [] }) });
     await vi.waitFor(() => expect(lock().open).toBe(false));
   });
 

@@ -9,7 +9,7 @@ import { BUNDLE_LIMIT, VersionControlPanel, chartFileName, utcDate, valuePreview
 import { installModalMarkup } from './dialog-fixture';
 // The page's own styles: its fonts and line rules decide what a long line costs to lay out.
 import '../../src/ui/styles/app-styles';
-import { HOSTILE_NAME, leftToRight, readingOrder } from '../fixtures/reading-order';
+import { HOSTILE_NAME, MARK_STACK, leftToRight, readingOrder } from '../fixtures/reading-order';
 
 installModalMarkup();
 
@@ -220,19 +220,95 @@ describe('version page', () => {
     h.setChart(chartWith(100));
     const repo = await h.panel.ensure();
     await repo.stage(h.panel.snapshot());
-    const { commit } = await repo.commit({ message: '音符', author: { name: HOSTILE_NAME, email: 'c@example.test' } });
+    const { commit } = await repo.commit({ message: '音符', author: { name: HOSTILE_NAME, email: 'c\u3164@example.test\u202e' } });
     await holdRefs(repo, [[HOSTILE_NAME, commit.id]]);
     await h.panel.refresh();
     await h.panel.selectCommit(commit.id);
+    // The author is shown as names are: its direction controls and fillers left out.
     const lines: [string, string, string][] = [
       ['.vc-refs', '\\u202e作者丙', '分支 main · 分支 \\u202e作者丙 · HEAD'],
-      ['.vc-meta', HOSTILE_NAME, `${commit.id.slice(0, 7)} · ${HOSTILE_NAME} <c@example.test> · ${text(h, '.vc-meta').split(' · ').at(-1)}`],
+      ['.vc-meta', '作者丙', `${commit.id.slice(0, 7)} · 作者丙 <c@example.test> · ${text(h, '.vc-meta').split(' · ').at(-1)}`],
     ];
     for (const [selector, setIn, shown] of lines) {
       const order = readingOrder(h.host.querySelector(selector)!, [setIn]);
       expect(order).toMatchObject({ text: shown, isolated: true });
       expect(leftToRight(order.places)).toBe(true);
     }
+    // The graph row's tooltip names the author the same way.
+    expect(h.host.querySelector('.vc-graph title')!.textContent!.split('\n')[1]).toMatch(/ · 作者丙$/u);
+  });
+
+  test("a long author name is cut with \"…\" at the end of its line, and marks past four on a letter are dropped", async () => {
+    const h = harness();
+    await h.panel.open();
+    h.setChart(chartWith(100));
+    const repo = await h.panel.ensure();
+    await repo.stage(h.panel.snapshot());
+    const { commit } = await repo.commit({ message: '音符', author: { name: `${MARK_STACK}${'名'.repeat(3000)}`, email: 'c@example.test' } });
+    await h.panel.refresh();
+    await h.panel.selectCommit(commit.id);
+    const meta = h.host.querySelector<HTMLElement>('.vc-meta')!;
+    expect(meta.textContent).toContain(`${MARK_STACK.slice(0, 5)}名`);
+    expect(meta.textContent).not.toContain(MARK_STACK.slice(0, 6));
+    // The name is cut at the line's end; the address and the date stay on the lines after it.
+    const [, name, address, date] = [...meta.querySelectorAll<HTMLElement>('bdi')];
+    expect(getComputedStyle(name!).textOverflow).toBe('ellipsis');
+    expect(name!.scrollWidth).toBeGreaterThan(name!.clientWidth);
+    const edge = meta.getBoundingClientRect().right;
+    for (const part of [name!, address!, date!]) expect(part.getBoundingClientRect().right).toBeLessThanOrEqual(edge + 0.5);
+    expect([address!.textContent, date!.getBoundingClientRect().width > 0]).toEqual(['c@example.test', true]);
+    expect(meta.scrollWidth).toBeLessThanOrEqual(meta.clientWidth);
+    expect(meta.title).toBe(meta.textContent);
+  });
+
+  test('the merge view names its target and branches escaped, each set apart from its own words', async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '音符');
+    const repo = await h.panel.ensure();
+    await repo.createBranch('整理');
+    await commitChart(h, chartWith(200), '主线');
+    await h.panel.checkoutBranch('整理');
+    await commitChart(h, chartWith(150), '整理');
+    const other = (await repo.read()).branches.get('main')!;
+    // Held names from another account's bundle: one turns the sentence round, one reads "main".
+    const hostile = '分支\u202e反转<img src=x>';
+    await holdRefs(repo, [[hostile, other], ['\u202eniam', other]]);
+    await h.panel.refresh();
+    for (const [target, escaped] of [
+      [hostile, '分支\\u202e反转<img src=x>'],
+      ['\u202eniam', '\\u202eniam'],
+    ]) {
+      h.panel.mergeTarget = target;
+      await h.panel.mergeRef();
+      const line = h.host.querySelector('.vc-merge-target')!;
+      expect(line.querySelector('img')).toBeNull();
+      const order = readingOrder(line, [escaped, '整理']);
+      expect(order).toMatchObject({ text: `目标：${escaped} · 合并 ${escaped} 到 整理`, isolated: true });
+      expect(leftToRight(order.places)).toBe(true);
+      const aborting = h.panel.abortMerge();
+      (document.getElementById('modal-apply') as HTMLButtonElement).click();
+      await aborting;
+    }
+  });
+
+  test("a picked commit's message in the merge view is set apart without its direction controls", async () => {
+    const h = harness();
+    await h.panel.open();
+    await commitChart(h, chartWith(255), '音符');
+    const repo = await h.panel.ensure();
+    await repo.createBranch('feature');
+    await commitChart(h, chartWith(200), '主线');
+    await h.panel.checkoutBranch('feature');
+    await commitChart(h, chartWith(100), '\u202e明说转反');
+    const picked = h.panel.state!.headId!;
+    await h.panel.checkoutBranch('main');
+    await h.panel.cherryPick(picked);
+    const line = h.host.querySelector('.vc-merge-target')!;
+    const short = picked.slice(0, 7);
+    const order = readingOrder(line, [short, '明说转反']);
+    expect(order).toMatchObject({ text: `目标：${short} · 拣选 ${short}：明说转反`, own: `目标：·拣选${short}：`, isolated: true });
+    expect(leftToRight(order.places)).toBe(true);
   });
 
   test('held branch and tag names are shown escaped wherever they appear, and keep working', async () => {
@@ -447,6 +523,28 @@ describe('version page', () => {
     await h.panel.importBundleFile(new File(['不是 JSON'], 'x.json'));
     expect(text(h, '.vc-banner')).toMatch(/JSON/);
     expect(importBundle).toHaveBeenCalledTimes(2);
+  });
+
+  test('a bundle\'s references to missing commits and paths no project holds are named at import and at checkout, escaped', async () => {
+    const source = harness();
+    await source.panel.open();
+    const repo = source.panel.repo!;
+    await repo.stage({ chart: chartWith(100), assets: new Map([['../../outside.png', new Uint8Array([1])], ['ok.png', new Uint8Array([2])]]), folders: ['../up'], chartName: 'chart.json' });
+    await repo.commit({ message: '路径' });
+    const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
+    bundle.repo.branches.push(['\u202etsohg', 'f'.repeat(64)]);
+    const h = harness();
+    await h.panel.open();
+    await h.panel.importBundleFile(new File([JSON.stringify(bundle)], 'sarvo-vcs-2026-01-01.json', { type: 'application/json' }));
+    expect(h.notes.at(-1)).toEqual([
+      `已导入 2 个提交、1 个分支、0 个标签；跳过指向不存在提交的引用：分支 \\u202etsohg；已跳过无效的素材路径：../../outside.png、../up`,
+      'warning',
+      8000,
+    ]);
+    expect([...h.panel.repoState!.branches.keys()]).toEqual(['main', 'main-imported']);
+    await h.panel.checkoutBranch('main-imported');
+    expect(h.notes.at(-1)).toEqual(['已切换到分支 main-imported；已跳过无效的素材路径：../../outside.png、../up', 'warning', 8000]);
+    expect([...h.loaded.at(-1)!.assets.keys()]).toEqual(['ok.png']);
   });
 
   test('texts from the repository go in as text, never as markup', async () => {

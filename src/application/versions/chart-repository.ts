@@ -7,6 +7,7 @@ import { createChart } from '../../core/chart/chart-model';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { assertChart } from '../../core/chart/chart-validation';
+import { assetPathAllowed } from '../../core/library/asset-library';
 import { versionChartBytes, versionChartBytesAndText } from '../../core/versions/version-chart-text';
 import { diffCharts, diffTrees } from '../../core/versions/version-diff';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
@@ -206,6 +207,23 @@ const chartIds = new WeakMap<object, string>();
 
 function treeContent(tree: Omit<TreeRecord, 'id'>): string {
   return canonicalJson({ assets: tree.assets, chart: tree.chart, chartName: tree.chartName, folders: tree.folders });
+}
+
+/**
+ * What of a stored tree a project holds: a tree from another device's bundle may name paths the path
+ * rule refuses (`../x`, `/etc/x`, an empty folder name); they stay stored, readable, and never reach the
+ * project. The tree itself comes back when it names none.
+ */
+function projectPart(tree: TreeRecord): { held: TreeRecord; refused: string[] } {
+  const refused = new Set<string>();
+  const held = (path: string) => {
+    if (assetPathAllowed(path)) return true;
+    refused.add(path);
+    return false;
+  };
+  const assets = tree.assets.filter((entry) => held(entry.path));
+  const folders = tree.folders.filter(held);
+  return refused.size === 0 ? { held: tree, refused: [] } : { held: { ...tree, assets, folders }, refused: [...refused] };
 }
 
 export class ChartRepository {
@@ -487,13 +505,16 @@ export class ChartRepository {
 
   /** The version of a stored tree whose chart is already at hand. */
   private async snapshotOf(tree: TreeRecord, chart: ChartRecord): Promise<VersionSnapshot> {
+    const { held, refused } = projectPart(tree);
     const assets = new Map<string, Uint8Array>();
-    for (const entry of tree.assets) {
+    for (const entry of held.assets) {
       const bytes = await this.readBlob(entry.blob);
       if (!bytes) throw new Error(`版本缺少素材：${entry.path}`);
       assets.set(entry.path, bytes);
     }
-    return { chart, assets, folders: new Set(tree.folders), chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+    const snapshot: VersionSnapshot = { chart, assets, folders: new Set(held.folders), chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+    if (refused.length > 0) snapshot.skippedPaths = refused;
+    return snapshot;
   }
 
   async headSnapshot(): Promise<VersionSnapshot | undefined> {
@@ -520,7 +541,8 @@ export class ChartRepository {
     await this.checkBlobs(indexTree === headTree ? [headTree] : [headTree, indexTree]);
     const workingTree = snapshot ? await this.treeFromSnapshot(snapshot, { write: false }) : null;
     const staged = diffTrees(headTree, indexTree);
-    const unstaged = snapshot ? diffTrees(indexTree, workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
+    // The working project never holds the paths a checkout leaves out: their absence is no change.
+    const unstaged = snapshot ? diffTrees(indexTree && projectPart(indexTree).held, workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
     const detached = repo.head.type === 'detached';
     return {
       repo,
@@ -1124,7 +1146,7 @@ export class ChartRepository {
     const head = await this.readCommit(this.resolveHead(repo));
     const headTree = head ? ((await this.readTree(head.tree)) ?? null) : null;
     const working = await this.treeFromSnapshot(snapshot, { write: false });
-    return { chartDiff: diffCharts(await this.readChart(headTree), snapshot.chart), treeDiff: diffTrees(headTree, working) };
+    return { chartDiff: diffCharts(await this.readChart(headTree), snapshot.chart), treeDiff: diffTrees(headTree && projectPart(headTree).held, working) };
   }
 
   // ---- Bundles and garbage collection ----

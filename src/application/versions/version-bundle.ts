@@ -2,6 +2,7 @@
 // the shared version store. A bundle is outside input: it is checked whole before anything of it is
 // stored, and only the fields of each record that the history uses are taken from it.
 import { isRecord } from '../../core/values/plain-data';
+import { assetPathAllowed } from '../../core/library/asset-library';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import {
   base64ToBytes,
@@ -53,6 +54,11 @@ export interface BundleImport {
   /** Names under which bundle branches were added. */
   branches: string[];
   tags: string[];
+  /** Branches and tags of the bundle left out: their commit is neither the bundle's nor stored. */
+  skippedBranches: string[];
+  skippedTags: string[];
+  /** Asset paths and folders of the bundle's trees that no project may hold: a checkout leaves them out. */
+  skippedPaths: string[];
 }
 
 export interface CollectionResult {
@@ -223,6 +229,9 @@ interface CheckedBundle {
   branches: [string, string][];
   tags: [string, string, Rec | null][];
   stash: Rec[];
+  skippedBranches: string[];
+  skippedTags: string[];
+  skippedPaths: string[];
 }
 
 /** The bundle's commits ordered parents first; refuses a commit that is its own ancestor. */
@@ -338,19 +347,35 @@ async function checkBundle(repository: BundleRepository, document: unknown): Pro
     }
   }
 
-  // The references: names pass the reference-name rule, stashed trees must be at hand.
+  // Paths a project never holds stay in their trees (a tree is stored as its identity says), named here.
+  const skippedPaths = new Set<string>();
+  for (const tree of trees as Rec[]) {
+    for (const path of [...(tree.assets as Rec[]).map((entry) => entry.path as string), ...(tree.folders as string[])]) {
+      if (!assetPathAllowed(path)) skippedPaths.add(path);
+    }
+  }
+
+  // The references: names pass the reference-name rule, stashed trees must be at hand; a reference to
+  // a commit neither here nor stored would name nothing a checkout or merge could read, and is left out.
   const source = repositoryFromStored(document.repo, repository.repoId, repository.now());
   const carried = isRec(document.repo);
+  const committed = async (id: string) => commitIds.has(id) || (await repository.store.has('commits', id));
   const branches: [string, string][] = [];
+  const skippedBranches: string[] = [];
   for (const [name, target] of carried ? source.branches : []) {
     const checked = refName(name, '分支');
-    if (target) branches.push([checked, target]);
+    if (!target) continue;
+    if (await committed(target)) branches.push([checked, target]);
+    else skippedBranches.push(checked);
   }
   const tags: [string, string, Rec | null][] = [];
+  const skippedTags: string[] = [];
   for (const [name, tag] of carried ? source.tags : []) {
     const checked = refName(name, '标签');
     const target = tagCommit(tag);
-    if (target) tags.push([checked, target, isRec(tag) ? tag : null]);
+    if (!target) continue;
+    if (await committed(target)) tags.push([checked, target, isRec(tag) ? tag : null]);
+    else skippedTags.push(checked);
   }
   const stash: Rec[] = [];
   for (const entry of carried ? (source.stash as unknown[]) : []) {
@@ -358,7 +383,18 @@ async function checkBundle(repository: BundleRepository, document: unknown): Pro
     if (!(await treeAvailable(entry.tree))) throw new Error(`仓库包储藏缺少树对象：${entry.tree}`);
     stash.push(entry);
   }
-  return { blobs: bundleBlobs, trees: trees as TreeRecord[], commits: commits as Rec[], order, branches, tags, stash };
+  return {
+    blobs: bundleBlobs,
+    trees: trees as TreeRecord[],
+    commits: commits as Rec[],
+    order,
+    branches,
+    tags,
+    stash,
+    skippedBranches,
+    skippedTags,
+    skippedPaths: [...skippedPaths],
+  };
 }
 
 // ---- Import: writing ----
@@ -447,5 +483,13 @@ export async function importBundle(repository: BundleRepository, document: unkno
   }
   repository.pushReflog(record, `导入仓库包：${bundle.commits.length} 个提交`, null, repository.resolveHead(record));
   await repository.save(record);
-  return { repo: record, commits: bundle.commits.length, branches: addedBranches, tags: addedTags };
+  return {
+    repo: record,
+    commits: bundle.commits.length,
+    branches: addedBranches,
+    tags: addedTags,
+    skippedBranches: bundle.skippedBranches,
+    skippedTags: bundle.skippedTags,
+    skippedPaths: bundle.skippedPaths,
+  };
 }

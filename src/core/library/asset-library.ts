@@ -82,6 +82,16 @@ export function validAssetPath(value: unknown): string {
   return path;
 }
 
+/** Whether the path passes the path rule (a stored path with back slashes passes as it reads with slashes). */
+export function assetPathAllowed(value: unknown): boolean {
+  try {
+    validAssetPath(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A name of a file others send to install (room media): a library path as given, with no segment led by
  * a blank and nothing a name never keeps (controls, direction marks, invisible characters).

@@ -13,6 +13,7 @@ const LINE_ENDS_GLOBAL = /\r\n?/gu;
 
 /** The Hangul fillers: letters by their category, blank on screen. */
 const FILLERS = '\u115f\u1160\u3164\uffa0';
+const FILLERS_GLOBAL = new RegExp(`[${FILLERS}]`, 'gu');
 
 /** What a chat text never keeps besides the controls: separators, invisible spaces and fillers. */
 const CHAT_MARKS_GLOBAL = new RegExp(`[\\u2028\\u2029\\ufeff\\u00ad\\u200b\\u2060${FILLERS}]`, 'gu');
@@ -58,11 +59,12 @@ export function stripNameMarks(text: string): string {
 
 /**
  * A user-written text that is not a name (a message, a credit, a notice, a changelog) as shown: its
- * lines and letters kept, the direction controls left out and combining marks past four on one letter
- * dropped, so that it neither turns words around nor climbs over the lines above.
+ * lines and letters kept, the direction controls and the Hangul fillers left out and combining marks
+ * past four on one letter dropped, so that it neither turns words around, nor shows wide blanks, nor
+ * climbs over the lines above.
  */
 export function shownText(text: string): string {
-  return withoutDirectionMarks(text).replace(MARK_STACK_GLOBAL, '$1');
+  return withoutDirectionMarks(text).replace(FILLERS_GLOBAL, '').replace(MARK_STACK_GLOBAL, '$1');
 }
 
 /**

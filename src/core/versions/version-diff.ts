@@ -1,5 +1,5 @@
 // What changed between two charts and between two version trees, in counts and short Chinese lines.
-import { isolatedText } from '../text/direction-marks';
+import { escapedName } from '../text/name-text';
 import { canonicalJson, deepEqual } from './version-objects';
 import type { AssetEntry, TreeRecord } from './version-objects';
 
@@ -284,8 +284,9 @@ class DetailLines {
       return;
     }
     const text = line(whole);
-    // Each value shown is cut and isolated: a mark it leaves open never turns the words after it.
-    const shown = line((value) => isolatedText(shownDiffText(value)));
+    // Each value shown is cut and its controls written out, as held names are: a mark never turns the
+    // words after it, and a change made only of controls reads as a change.
+    const shown = line((value) => escapedName(shownDiffText(value)));
     this.lines.push(shown === text ? { kind, text } : { kind, text, shown });
   }
 

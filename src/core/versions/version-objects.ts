@@ -134,6 +134,8 @@ export interface VersionSnapshot {
   folders: Set<string>;
   chartName: string;
   treeId: string;
+  /** The tree's asset paths and folders that no project may hold, left out; present only when some were. */
+  skippedPaths?: string[];
 }
 
 export const DEFAULT_AUTHOR: Readonly<AuthorRecord> = Object.freeze({ name: '本地用户', email: 'local-user@sarvo.invalid' });

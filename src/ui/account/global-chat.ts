@@ -2,6 +2,7 @@
  * The chat panel: the world channel (polled from the service) and the room channel of a platform
  * collaboration room, with a strip in the header that shows the latest message.
  */
+import { shownText } from '../../core/text/name-text';
 import { isEditorOnline } from '../../platform/service/editor-api';
 import { activePolicy, CONTROL_CHANGED_EVENT } from '../../platform/service/editor-control';
 import { routedUrl } from '../../platform/service/service-route';
@@ -237,7 +238,7 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
       }
     }
     meta.append(nameButton, element('span', 'global-chat-time', chatTimeText(message.time)));
-    body.append(meta, element('div', 'global-chat-text', message.text));
+    body.append(meta, element('div', 'global-chat-text', shownText(message.text)));
     item.append(avatar, body);
     return item;
   };
@@ -281,7 +282,7 @@ export function mountGlobalChat(collaboration: { client?: ChatClient } | null | 
     const last = messages.at(-1);
     if (last) {
       const label = scope === 'room' && platformRoom() ? '房间' : '世界';
-      const text = sentence`${last.name || '匿名'}：${last.text}`;
+      const text = sentence`${last.name || '匿名'}：${shownText(last.text)}`;
       barScope.textContent = label;
       writeSentence(barLatest, text);
       bar.title = `${label} · ${text}`;

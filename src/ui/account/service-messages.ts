@@ -257,7 +257,7 @@ export function mountServiceMessages(hooks: ServiceMessageHooks, services: Servi
       const policy = activePolicy();
       lines.push(paragraph(banSentence(String(controlState().appeal_contact ?? ''))));
       const details: SentenceText[] = [policy.scopes.map((scope) => FEATURE_NAMES[scope] ?? scope).join('、')];
-      if (policy.reason) details.push(sentence`${String(policy.reason)}`);
+      if (policy.reason) details.push(sentence`${shownText(String(policy.reason))}`);
       if (Number(policy.expires_at) > 0) details.push(`截止 ${localTime(Number(policy.expires_at))}`);
       lines.push(paragraph(joinSentences(details.filter((line) => String(line) !== ''), '\n'), 'service-message-details'));
     }

@@ -5,7 +5,7 @@
 import { enterWithCookieAccount, getActiveEditorAccount, initializeAccount } from '../../platform/service/account';
 import { download } from '../../platform/host/download';
 import { apiGet, apiPost, EditorApiError } from '../../platform/service/editor-api';
-import { stripNameMarks } from '../../core/text/name-text';
+import { cutCharacters, shownText, stripNameMarks } from '../../core/text/name-text';
 import { FEATURE_NAMES, downloadChartPackage } from '../../platform/service/editor-control';
 import { initializeLocalPreferences } from '../../platform/storage/local-preferences';
 import { sentence, type SentenceText, writeSentence } from '../texts/sentence';
@@ -255,7 +255,8 @@ export class AdminConsole {
           await this.show();
         }),
       );
-      return this.row(notice.title, [line, String(notice.body ?? '').slice(0, 100)], [edit, toggle, remove]);
+      // Title and body as the users' notice dialog shows them.
+      return this.row(shownText(String(notice.title ?? '')), [line, cutCharacters(shownText(String(notice.body ?? '')), 100)], [edit, toggle, remove]);
     });
     return [create, ...rows];
   }

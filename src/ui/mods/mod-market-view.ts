@@ -239,7 +239,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
     for (const item of items) {
       const art = await coverArt(item, signal);
       alive(signal);
-      const tile = el('button', { type: 'button', className: 'tile' }, art, el('h3', { textContent: item.name }), isolatedText(el('p'), item.summary ?? ''));
+      const tile = el('button', { type: 'button', className: 'tile' }, art, el('h3', { textContent: item.name }), isolatedText(el('p'), shownText(item.summary ?? '')));
       tile.dataset.modId = item.id;
       tile.addEventListener('click', () => void action(() => detail(item.id), tile));
       grid.append(tile);
@@ -367,7 +367,7 @@ export function nativeMarketView(host: MarketHost, transport: BinaryTransport): 
         'div',
         {},
         el('h3', { textContent: item.name }),
-        isolatedText(el('p', { className: 'summary' }), item.summary ?? ''),
+        isolatedText(el('p', { className: 'summary' }), shownText(item.summary ?? '')),
         writeSentence(el('p', { className: 'meta' }), sentence`${item.author || item.manifest?.author || ''} · v${item.version}`),
         el(
           'div',

@@ -2,7 +2,7 @@
 import { serializeChart } from '../../core/chart/chart-io';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/versions/version-objects';
-import { escapedName } from '../../core/text/name-text';
+import { escapedName, shownText, stripNameMarks } from '../../core/text/name-text';
 import type { AuthorRecord, MergeConflict, MergeState, RepositoryRecord, VersionSnapshot, WorkingSnapshot } from '../../core/versions/version-objects';
 import type { CommitGraphLayout } from '../../core/versions/version-graph';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
@@ -102,6 +102,41 @@ function conflictSide(conflict: MergeConflict, side: 'ours' | 'theirs'): string 
 }
 
 /** Today's date in UTC as YYYY-MM-DD. */
+// The words of a merge's stored message around its two names.
+const MERGE_HEAD = /^合并 /u;
+const MERGE_INTO = / 到 /uy;
+
+/**
+ * The sentence a merge state carries, with the names in it shown as held names are: a merge's
+ * "合并 <target> 到 <branch>" with each name escaped and set apart; any other (a picked or reverted
+ * commit's message) as a set-in text without direction controls.
+ */
+function mergeMessage(merge: MergeState): SentenceText {
+  const message = merge.message ?? '';
+  const target = merge.targetRef;
+  const head = MERGE_HEAD.exec(message);
+  if (merge.kind === 'merge' && head && message.startsWith(target, head[0].length)) {
+    MERGE_INTO.lastIndex = head[0].length + target.length;
+    if (MERGE_INTO.test(message)) return sentence`合并 ${escapedName(target)} 到 ${escapedName(message.slice(MERGE_INTO.lastIndex))}`;
+  }
+  const picked = /^(拣选|回退) ([0-9a-f]{1,64})：/u.exec(message);
+  if (picked) return joinSentences([picked[0], sentence`${shownText(message.slice(picked[0].length))}`], '');
+  return sentence`${shownText(message)}`;
+}
+
+const NAMED_AT_MOST = 5;
+
+/** Names from a bundle in a message: each escaped and set apart, the first few and how many more. */
+function heldNames(names: readonly string[]): SentenceText {
+  const shown = joinSentences(names.slice(0, NAMED_AT_MOST).map((name) => sentence`${escapedName(name)}`), '、');
+  return names.length > NAMED_AT_MOST ? joinSentences([shown, ` 等 ${names.length} 项`], '') : shown;
+}
+
+/** The part of a message naming the asset paths and folders a version left out of the project. */
+function skippedPaths(paths: readonly string[]): SentenceText {
+  return sentence`已跳过无效的素材路径：${heldNames(paths)}`;
+}
+
 export function utcDate(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
@@ -389,9 +424,14 @@ export class VersionControlPanel {
     return this.ensure();
   }
 
-  private async afterSnapshot(result: { snapshot?: VersionSnapshot | undefined }): Promise<void> {
-    if (result.snapshot) await this.actions.loadSnapshot?.(result.snapshot, { force: true });
+  /** Loads the version an operation gave, refreshes and tells the operation's message, with the paths left out. */
+  private async afterSnapshot(result: { snapshot?: VersionSnapshot | undefined }, message: SentenceText): Promise<void> {
+    const { snapshot } = result;
+    if (snapshot) await this.actions.loadSnapshot?.(snapshot, { force: true });
     await this.refresh();
+    const skipped = snapshot?.skippedPaths;
+    if (skipped) this.notify(joinSentences([message, skippedPaths(skipped)], '；'), 'warning', 8000);
+    else this.notify(message);
   }
 
   // ---- dialogs ---------------------------------------------------------------------------------------
@@ -488,8 +528,7 @@ export class VersionControlPanel {
       const repo = await this.bound();
       const tree = this.state?.indexTree?.id ?? this.state?.headTree?.id;
       if (!tree) throw new Error('没有可恢复的版本');
-      await this.afterSnapshot(await repo.restore(tree));
-      this.notify('已放弃未暂存更改');
+      await this.afterSnapshot(await repo.restore(tree), '已放弃未暂存更改');
     });
   }
 
@@ -576,8 +615,7 @@ export class VersionControlPanel {
     await this.run(async () => {
       const repo = await this.bound();
       try {
-        await this.afterSnapshot(await call(repo, false));
-        this.notify(message);
+        await this.afterSnapshot(await call(repo, false), message);
       } catch (error) {
         if (codeOf(error) !== DIRTY_WORKING_TREE) throw error;
         dirty = true;
@@ -585,8 +623,7 @@ export class VersionControlPanel {
     });
     if (!dirty || !(await this.confirm('工作区有未提交更改', question))) return;
     await this.run(async () => {
-      await this.afterSnapshot(await call(await this.bound(), true));
-      this.notify(message);
+      await this.afterSnapshot(await call(await this.bound(), true), message);
     });
   }
 
@@ -618,11 +655,15 @@ export class VersionControlPanel {
       await this.refresh();
       return;
     }
-    await this.afterSnapshot(result);
-    if (result.type === 'fast-forward') this.notify('已快进合并');
-    else if (result.type === 'cherry-pick') this.notify(`已拣选 ${shortId(result.commit.id)}`);
-    else if (result.type === 'revert') this.notify(`已创建回退提交 ${shortId(result.commit.id)}`);
-    else this.notify(`已创建合并提交 ${shortId(result.commit.id)}`);
+    const done =
+      result.type === 'fast-forward'
+        ? '已快进合并'
+        : result.type === 'cherry-pick'
+          ? `已拣选 ${shortId(result.commit.id)}`
+          : result.type === 'revert'
+            ? `已创建回退提交 ${shortId(result.commit.id)}`
+            : `已创建合并提交 ${shortId(result.commit.id)}`;
+    await this.afterSnapshot(result, done);
   }
 
   async mergeRef(): Promise<void> {
@@ -656,8 +697,7 @@ export class VersionControlPanel {
     if (mode === 'hard' && !(await this.confirmEditorDiscard())) return;
     await this.run(async () => {
       const result = await (await this.bound()).reset(id, mode);
-      await this.afterSnapshot(result);
-      this.notify(`已${mode === 'hard' ? '硬' : mode === 'soft' ? '软' : '混合'}重置到 ${shortId(id)}`);
+      await this.afterSnapshot(result, `已${mode === 'hard' ? '硬' : mode === 'soft' ? '软' : '混合'}重置到 ${shortId(id)}`);
     });
   }
 
@@ -669,8 +709,7 @@ export class VersionControlPanel {
       const choices: Record<string, string> = {};
       for (const conflict of conflicts) choices[conflict.key] = this.mergeChoices.get(conflict.key) ?? 'ours';
       const result = await repo.resolveMerge(choices);
-      await this.afterSnapshot(result);
-      this.notify(`冲突已解决，提交 ${shortId(result.commit.id)}`);
+      await this.afterSnapshot(result, `冲突已解决，提交 ${shortId(result.commit.id)}`);
     });
   }
 
@@ -678,8 +717,7 @@ export class VersionControlPanel {
     if (!(await this.confirm('放弃本次操作', '将清除合并状态并恢复当前分支的版本。'))) return;
     if (!(await this.confirmEditorDiscard())) return;
     await this.run(async () => {
-      await this.afterSnapshot(await (await this.bound()).abortMerge());
-      this.notify('已放弃合并');
+      await this.afterSnapshot(await (await this.bound()).abortMerge(), '已放弃合并');
     });
   }
 
@@ -689,8 +727,7 @@ export class VersionControlPanel {
     return this.run(async () => {
       const result = await (await this.bound()).stashPush(this.snapshot(), this.stashDraft);
       this.stashDraft = '';
-      await this.afterSnapshot(result);
-      this.notify('已储藏当前更改并恢复到 HEAD');
+      await this.afterSnapshot(result, '已储藏当前更改并恢复到 HEAD');
     });
   }
 
@@ -708,8 +745,7 @@ export class VersionControlPanel {
         this.render();
         return;
       }
-      await this.afterSnapshot(result);
-      this.notify(pop ? '已弹出储藏' : '已应用储藏');
+      await this.afterSnapshot(result, pop ? '已弹出储藏' : '已应用储藏');
     });
   }
 
@@ -747,7 +783,11 @@ export class VersionControlPanel {
       if (file.size > BUNDLE_LIMIT) throw new Error(BUNDLE_TOO_LARGE);
       const document: unknown = JSON.parse(await file.text());
       const result = await (await this.bound()).importBundle(document);
-      this.notify(`已导入 ${result.commits} 个提交、${result.branches.length} 个分支、${result.tags.length} 个标签`);
+      const parts: SentenceText[] = [`已导入 ${result.commits} 个提交、${result.branches.length} 个分支、${result.tags.length} 个标签`];
+      const refs = [...result.skippedBranches.map((name) => `分支 ${name}`), ...result.skippedTags.map((name) => `标签 #${name}`)];
+      if (refs.length > 0) parts.push(sentence`跳过指向不存在提交的引用：${heldNames(refs)}`);
+      if (result.skippedPaths.length > 0) parts.push(skippedPaths(result.skippedPaths));
+      this.notify(joinSentences(parts, '；'), parts.length > 1 ? 'warning' : 'success', parts.length > 1 ? 8000 : undefined);
       await this.refresh();
     });
   }
@@ -918,7 +958,11 @@ export class VersionControlPanel {
       more.append(el('summary', undefined, '完整说明'), el('div', 'vc-commit-message', message.text));
       box.append(more);
     }
-    box.append(el('div', 'vc-meta', sentence`${shortId(commit.id)} · ${commit.author?.name ?? ''} <${commit.author?.email ?? ''}> · ${formatDate(commit.timestamp)}`));
+    // A name or address from another account's bundle is shown as names are: it cannot turn the line
+    // around, and a long one is cut at the line's end (its tooltip holds the line whole).
+    const meta = el('div', 'vc-meta', sentence`${shortId(commit.id)} · ${stripNameMarks(commit.author?.name ?? '')} <${stripNameMarks(commit.author?.email ?? '')}> · ${formatDate(commit.timestamp)}`);
+    meta.title = meta.textContent ?? '';
+    box.append(meta);
     const refs: SentenceText[] = [];
     const record = this.repoState;
     if (record) {
@@ -968,7 +1012,7 @@ export class VersionControlPanel {
     const view = el('div', 'vc-view vc-merge');
     const word = merge.kind === 'cherry-pick' ? '拣选' : merge.kind === 'revert' ? '回退' : '合并';
     view.append(el('h4', undefined, `解决${word}冲突`));
-    if (merge.targetRef) view.append(el('p', undefined, sentence`目标：${merge.targetRef} · ${merge.message ?? ''}`));
+    if (merge.targetRef) view.append(el('p', 'vc-merge-target', sentence`目标：${escapedName(merge.targetRef)} · ${mergeMessage(merge)}`));
     view.append(el('p', undefined, `共 ${merge.conflicts.length} 处冲突。选择“当前”保留本分支内容，选择“对方”采用目标版本内容。`));
     merge.conflicts.forEach((conflict, index) => {
       const block = el('div', 'vc-conflict');

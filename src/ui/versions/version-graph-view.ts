@@ -1,7 +1,7 @@
 // The history graph (one SVG group per commit row), a commit's details and the two difference views.
 import { shortId } from '../../core/versions/version-objects';
 import type { CommitRecord } from '../../core/versions/version-objects';
-import { cutCharacters, escapedName, shownText } from '../../core/text/name-text';
+import { cutCharacters, escapedName, shownText, stripNameMarks } from '../../core/text/name-text';
 import type { CommitGraphLayout, GraphRow, LaneNode, RefLabel } from '../../core/versions/version-graph';
 import type { ChartDiff, DiffDetail, DiffDetailKind, TreeDiff, ChangeCounts } from '../../core/versions/version-diff';
 import '../styles/version-control.css';
@@ -208,7 +208,7 @@ function drawRow(graph: GraphRows, row: GraphRow): SVGGElement {
   const text = svg('text', { x: labelX + 170, y: 15, class: 'vc-row-summary' });
   text.textContent = cutText(summary, columns);
   const title = svg('title', {});
-  const author = row.commit.author?.name ?? '';
+  const author = stripNameMarks(row.commit.author?.name ?? '');
   title.textContent =
     `${shortId(row.id)} ${summary}\n${formatDate(row.commit.timestamp)} · ${author}` + (row.refs.length ? `\n${row.refs.map(labelText).join(' ')}` : '');
   group.append(id, labels, text, title);

@@ -91,6 +91,15 @@ describe('value formats', () => {
     expect(packageName({ id: 3, title: '' })).toBe('chart-3.kvb');
   });
 
+  test("a notice row shows another account's title and body as the users' notice dialog does", async () => {
+    const stack = `e${'\u0301'.repeat(60)}`;
+    const kept = `e${'\u0301'.repeat(4)}`;
+    service.pages.notices = { items: [{ ...notice(2), title: `标题\u3164${stack}`, body: `\u202e要摘的反转 ${stack}${'正'.repeat(120)}` }], page: 1, pages: 1, total: 1 };
+    await admin.show();
+    expect(content.querySelector('.control-row strong')!.textContent).toBe(`标题${kept}`);
+    expect(content.querySelectorAll('.control-row p')[1]!.textContent).toBe(`要摘的反转 ${kept}${'正'.repeat(100 - 11)}`);
+  });
+
   test.each([
     ['direction controls left out, so no other extension shows', 'clip\u202egnp', 'clipgnp-1.kvb'],
     ['marks and isolates left out', '\u2067曲\u200f\u2069名', '曲名-1.kvb'],

@@ -207,9 +207,9 @@ describe('the market screen', () => {
     expect(top(4)).toBeGreaterThan(top(0));
   });
 
-  it('a summary stands apart with its direction marks closed, on the tiles and in the detail', async () => {
-    const summary = '简介\u2067末尾';
-    const shown = '简介\u2067末尾\u2069';
+  it('a summary is cleaned as the description is and stands apart, on the tiles and in the detail', async () => {
+    const summary = `简介\u2067末\u202e尾\u3164e${'\u0301'.repeat(60)}`;
+    const shown = `简介末尾e${'\u0301'.repeat(4)}`;
     const { host } = phoneHost();
     const tiles = nativeMarketView(host, transport);
     await tiles.open(context({ items: [{ ...item('aa'), summary }] }).ctx);
