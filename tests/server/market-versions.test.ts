@@ -66,6 +66,8 @@ describe('market versions and file names', () => {
       { installed: '2.0.0', hash: await hashOf('9.9.9'), update: true },
       { installed: '3.0.0-beta.1', hash: await hashOf('3.0.0-beta.1'), update: false },
       { installed: '10.0.0', hash: await hashOf('10.0.0'), update: false },
+      // A version no package may name is no version: the copy is offered the current release.
+      { installed: `${'9'.repeat(100_000)}.0.0`, hash: await hashOf('2.0.0'), update: true },
     ];
     const reply = await call('check-updates', { body: { installed: cases.map((entry) => ({ id, version: entry.installed, content_hash: entry.hash })) } });
     expect(reply.data.items.map((item: ReleaseDetail & { update: boolean }) => [item.version, item.update])).toEqual(cases.map((entry) => ['2.0.0', entry.update]));
