@@ -59,9 +59,13 @@ function checkEntries(entries: readonly ZipEntry[]): void {
   }
 }
 
-/** A path as a file system that folds case and keeps one normal form of each letter sees it. */
+/**
+ * A path as a file system that folds case and keeps one normal form of each letter sees it. Lowering
+ * first brings a capital that has no full upper form of its own (the capital sharp s) to the small
+ * letter whose upper form is its folded pair, so every letter folding to one text lands on one text.
+ */
 function foldedPath(path: string): string {
-  return path.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+  return path.normalize('NFC').toLowerCase().toUpperCase().toLowerCase().normalize('NFC');
 }
 
 /**

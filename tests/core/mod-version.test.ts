@@ -20,6 +20,9 @@ describe('mod version order', () => {
     ['1.0.0-rc.1', '0.9.9', 1],
     ['99999999999999999999.0.0', '99999999999999999998.0.0', 1],
     ['1.0', '0.0.1', -1],
+    // Longer than a package may name: a text, not numbers.
+    [`${'9'.repeat(60)}.0.0`, '1.0.0', -1],
+    [`${'9'.repeat(56)}.0.0`, '1.0.0', 1],
   ])('%s against %s: %i', (a, b, order) => {
     expect(Math.sign(compareModVersions(a, b))).toBe(order);
     expect(Math.sign(compareModVersions(b, a))).toBe(-order || 0);

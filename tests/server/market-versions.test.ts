@@ -66,6 +66,8 @@ describe('market versions and file names', () => {
       { installed: '2.0.0', hash: await hashOf('9.9.9'), update: true },
       { installed: '3.0.0-beta.1', hash: await hashOf('3.0.0-beta.1'), update: false },
       { installed: '10.0.0', hash: await hashOf('10.0.0'), update: false },
+      // A version no package may name is no version: the copy is offered the current release.
+      { installed: `${'9'.repeat(100_000)}.0.0`, hash: await hashOf('2.0.0'), update: true },
     ];
     const reply = await call('check-updates', { body: { installed: cases.map((entry) => ({ id, version: entry.installed, content_hash: entry.hash })) } });
     expect(reply.data.items.map((item: ReleaseDetail & { update: boolean }) => [item.version, item.update])).toEqual(cases.map((entry) => ['2.0.0', entry.update]));
@@ -76,6 +78,8 @@ describe('market versions and file names', () => {
     { case: 'folders differing in case', files: { 'Data/notes.txt': 'a', 'data/NOTES.txt': 'b' }, published: false },
     { case: 'one name composed and decomposed', files: { '\u00e9.txt': 'a', 'e\u0301.txt': 'b' }, published: false },
     { case: 'a sharp s and its folded pair', files: { 'stra\u00dfe.txt': 'a', 'STRASSE.txt': 'b' }, published: false },
+    { case: 'a small sharp s beside a capital one', files: { 'stra\u00dfe.txt': 'a', 'STRA\u1e9eE.txt': 'b' }, published: false },
+    { case: 'a capital sharp s beside its folded pair', files: { 'Stra\u1e9ee.txt': 'a', 'strasse.txt': 'b' }, published: false },
     { case: 'a file where a folder differing in case goes', files: { docs: 'a', 'Docs/a.txt': 'b' }, published: false },
     { case: 'two files in one folder named in two cases', files: { 'Lib/a.txt': 'a', 'lib/b.txt': 'b' }, published: true },
     { case: 'distinct names', files: { 'a.txt': 'a', 'b.txt': 'b', '\u00e9/x.txt': 'c' }, published: true },

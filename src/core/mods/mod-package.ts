@@ -8,6 +8,7 @@ import { parse, type Node as AcornNode, type Options as AcornOptions } from 'aco
 import { stripControls, stripNameMarks } from '../text/name-text';
 import { parseShortcut } from '../settings/shortcut-spec';
 import { MODULE_MOVES, modulePlace, type ModuleMoves } from './module-names';
+import { MOD_VERSION_LENGTH } from './mod-version';
 
 export const MOD_API_VERSION = 1;
 
@@ -199,7 +200,7 @@ export function modManifest(source: unknown): ModManifestRecord {
   const description = stripControls(modText(source.description, 4000, 'description'));
   if (name.trim() === '') fail('name 文本无效');
   const version = source.version;
-  if (typeof version !== 'string' || version.length > 60 || version.trim() === '') fail('version 文本无效');
+  if (typeof version !== 'string' || version.length > MOD_VERSION_LENGTH || version.trim() === '') fail('version 文本无效');
   if (!VERSION.test(version)) fail('version 须为语义化版本号，例如 1.0.0');
   const entry = modPath(source.entry);
   if (!isScriptPath(entry)) fail('entry 需要为 .mjs / .js ES 模块');

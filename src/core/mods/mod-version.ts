@@ -7,13 +7,18 @@ import { compareVersionPiece } from '../updates/app-update';
 
 const FORM = /^([0-9]+)\.([0-9]+)\.([0-9]+)(?:-([A-Za-z0-9.-]+)|\+[A-Za-z0-9.-]+)?$/;
 
+/** The longest version text a package may name. */
+export const MOD_VERSION_LENGTH = 60;
+
 interface VersionKey {
   readonly numbers: readonly [bigint, bigint, bigint];
   readonly pre: readonly string[] | null;
 }
 
 function versionKey(text: string): VersionKey | null {
-  const match = FORM.exec(text);
+  // A longer text, which no package names (an installed copy's word in an update check), is not read as
+  // numbers: runs of hundreds of thousands of digits would hold the thread for each comparison.
+  const match = text.length <= MOD_VERSION_LENGTH ? FORM.exec(text) : null;
   if (!match) return null;
   return { numbers: [BigInt(match[1]!), BigInt(match[2]!), BigInt(match[3]!)], pre: match[4] === undefined ? null : match[4].split('.') };
 }
@@ -34,7 +39,8 @@ function compareKeys(a: VersionKey, b: VersionKey): number {
 
 /**
  * Negative when `a` comes before `b`, positive after, 0 when they stand at one place. A text that is not
- * of the version form comes before every version, and such texts compare by code units among themselves.
+ * of the version form, or longer than a package may name, comes before every version, and such texts
+ * compare by code units among themselves.
  */
 export function compareModVersions(a: string, b: string): number {
   const first = versionKey(a);
