@@ -6,7 +6,8 @@
 import type { EditorSession } from '../../application/session/session';
 import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../../core/values/beat';
 import type { ChartRecord, NoteRecord } from '../../core/chart/chart-model';
-import { lineDisplayLabel } from '../../core/chart/line-groups';
+import { shownLineDisplayLabel } from '../../core/chart/line-groups';
+import { setApartText } from '../../core/text/sentence';
 import type { NoiseArea } from '../../core/chart/noise-areas';
 import { noiseLayers } from '../../core/chart/noise-layers';
 import { noiseTrackingChart, trackedNoiseArea } from '../../core/noise/noise-tracking';
@@ -208,7 +209,7 @@ export class NoiseTrackingPanel {
 
   lines(): [string, string][] {
     const chart = this.context.session.chart;
-    return chart.judgeLineList.map((_, i) => [String(i), lineDisplayLabel(chart, i)]);
+    return chart.judgeLineList.map((_, i) => [String(i), setApartText(shownLineDisplayLabel(chart, i))]);
   }
 
   protected layerChoices(): [string, string][] {
@@ -362,7 +363,7 @@ export class NoiseTrackingPanel {
 
   protected noteLabel(): string | null {
     if (!this.noteTarget) return null;
-    return `${lineDisplayLabel(this.context.session.chart, this.noteTarget.lineIndex)} · 音符 ${this.noteTarget.noteIndex}`;
+    return `${setApartText(shownLineDisplayLabel(this.context.session.chart, this.noteTarget.lineIndex))} · 音符 ${this.noteTarget.noteIndex}`;
   }
 
   updateVisibility(): void {

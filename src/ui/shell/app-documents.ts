@@ -372,7 +372,7 @@ export function createDocumentRoad(shell: Shell) {
     if (!show && docs.hasDocument) late.agentPanel?.attach(docs.versionRepoId);
     if (show) {
       noteSourceToast.clear();
-      lineSwitcher.hide();
+      lineSwitcher.reset();
       resetOnlyCurrentLine();
     }
     const homeSection = element('#home');
@@ -482,7 +482,7 @@ export function createDocumentRoad(shell: Shell) {
     noiseTrackingPanel.reset();
     noteTrackingPanel.reset();
     if (!docs.collaborationJoining) collaboration.platform.leave({ silent: true });
-    lineSwitcher.hide();
+    lineSwitcher.reset();
     disposeNoteProperties();
     assetLibrary.disposeUrls();
     playback.pause();
