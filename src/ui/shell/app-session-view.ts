@@ -13,7 +13,7 @@ import { beatValue } from '../../core/values/beat';
 import type { ChartRecord, EventRecord } from '../../core/chart/chart-model';
 import { assetPath } from '../../platform/assets/asset-references';
 import { previewLimitations } from '../../core/chart/chart-validation';
-import { chartDisplayName } from '../../core/chart/labels';
+import { shownChartName } from '../../core/chart/labels';
 import { isDefaultLineGroup, shownLineDisplayLabel, shownLineGroupName } from '../../core/chart/line-groups';
 import { setApartText } from '../../core/text/sentence';
 import { shaderEvents, shaderIdentity } from '../../core/chart/shader-events';
@@ -147,7 +147,7 @@ export function createSessionView(shell: Shell) {
     docs.session.eventWheelSteps = eventWheelSteps((prefs.record.settings as unknown as Record<string, unknown>).scrollValueIncrement);
     timeline.origin = currentBeat();
     // 11-18: name, multi-line expression, counts, statistics, media, offset.
-    const shownName = chartDisplayName(meta.name || docs.chartName);
+    const shownName = shownChartName(meta.name, docs.chartName);
     setText('#document-name', docs.atHome ? '谱面库' : docs.session.history.dirty ? sentence`● ${shownName}` : shownName);
     timeline.refreshMultiLineExpression();
     const large = docs.session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
