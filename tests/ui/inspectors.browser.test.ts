@@ -76,6 +76,15 @@ const note = (page: Page, index = 0) => page.session.chart.judgeLineList[0]!.not
 const moveX = (page: Page, index = 0) => page.session.chart.judgeLineList[0]!.eventLayers![0]!.moveXEvents![index]!;
 
 describe('note page', () => {
+  test('the line choice shows the line names as names are shown, set apart', () => {
+    const chart = chartWith([createNote(1, 4, 0)]);
+    const line = chart.judgeLineList[0]!;
+    const page = mount({ ...chart, judgeLineList: [{ ...line, Name: 'B\u202egnp.exe' }, { ...line, Name: '\u3164', notes: [] }] } as ChartRecord);
+    page.session.selection = new Set([0]);
+    page.session.notify();
+    expect([...field('properties', 'lineIndex').options].map((option) => option.textContent)).toEqual(['0 · \u2068Bgnp.exe\u2069', '1 · 未命名']);
+  });
+
   test('typing a position is one undo step for the whole run, with the chart following each keystroke', async () => {
     const page = mount(chartWith([createNote(1, 4, 0)]));
     page.session.selection = new Set([0]);
