@@ -7,6 +7,7 @@ import type { EditorSession } from '../../application/session/session';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { shownLineDisplayLabel } from '../../core/chart/line-groups';
 import { setApartText } from '../../core/text/sentence';
+import { writeSentence } from '../texts/sentence';
 import { errorText, NOTE_HINT, NoiseTrackingPanel, type TrackingCallbacks, type TrackingContext } from './noise-tracking';
 
 const SAMPLE_FIRST = '请在预览中取样一个音符，也可先单选音符再打开此工具。';
@@ -76,7 +77,7 @@ export class NoteTrackingPanel extends NoiseTrackingPanel {
   }
 
   override updateVisibility(): void {
-    if (this.targetLabel) this.targetLabel.textContent = (this.hasSession() && this.noteLabel()) || SAMPLE_FIRST;
+    if (this.targetLabel) writeSentence(this.targetLabel, (this.hasSession() && this.noteLabel()) || SAMPLE_FIRST);
   }
 
   protected override sampleText(): string {
