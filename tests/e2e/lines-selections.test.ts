@@ -76,6 +76,7 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     const stack = Array.from(MARK_STACK).slice(0, 5).join('');
     await openChartFile(page, 'named.json', named);
     await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('clipgnp');
+    expect(await page.textContent('#preview-title')).toBe('clipgnp');
     expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · \u2068Gabc\u2069 · \u2068Bgnp.exe\u2069', '线 1', `线 2 · \u2068${stack}\u2069`]);
     expect(await page.locator('#line-group-label bdi').allTextContents()).toEqual(['Gabc']);
     expect(await page.getAttribute('#line-group-label', 'title')).toBe('当前判定线分组：\u2068Gabc\u2069');
