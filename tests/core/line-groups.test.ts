@@ -11,7 +11,10 @@ import {
   lineNameLabel,
   normalizeLineGroups,
   reservedLineGroupName,
+  shownGroupNames,
+  shownLineDisplayLabel,
 } from '../../src/core/chart/line-groups';
+import { setApartText } from '../../src/core/text/sentence';
 import { createChart, createLine } from '../../src/core/chart/chart';
 
 function chartWith(groups: unknown, lines: Record<string, unknown>[] = []) {
@@ -134,5 +137,18 @@ describe('line labels', () => {
     expect(lineFeatureLabels({})).toEqual([]);
     expect(lineFeatureLabels({ father: 1.5, zOrder: 0.25, Texture: '' })).toEqual(['Z=0.25']);
     expect(lineFeatureLabels({ father: '3', zOrder: 'x' })).toEqual(['父线=3']);
+  });
+});
+
+describe('names as shown', () => {
+  test.each([
+    { case: 'an override in a group and a line name', groups: ['A', 'G\u202eabc'], line: { Name: 'B\u202egnp.exe', Group: 1 }, label: '线 0 · \u2068Gabc\u2069 · \u2068Bgnp.exe\u2069' },
+    { case: 'fillers for a name and a blank group once cleaned', groups: ['A', '\u3164'], line: { Name: '\u3164\u115f', Group: 1 }, label: '线 0 · \u2068Group 1\u2069' },
+    { case: 'a default name behind a joiner', groups: ['A'], line: { Name: 'Line\u200d 1' }, label: '线 0' },
+    { case: 'a mark stack', groups: ['A'], line: { Name: `e${'\u0301'.repeat(9)}` }, label: `线 0 · \u2068e${'\u0301'.repeat(4)}\u2069` },
+  ])('$case', ({ groups, line, label }) => {
+    const chart = chartWith(groups, [line]);
+    expect(setApartText(shownLineDisplayLabel(chart, 0))).toBe(label);
+    expect(shownGroupNames(chart).every((name) => name.trim() !== '' && !/[\u202a-\u202e\u3164]/u.test(name))).toBe(true);
   });
 });

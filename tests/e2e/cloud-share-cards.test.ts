@@ -89,9 +89,11 @@ describe('the cloud cards of a shared chart', () => {
 
     // The owner's chart is still there; opening it enters its room with the title inside the status sentence.
     await card.locator('.cloud-chart-actions button', { hasText: '打开' }).click();
-    const entered = `已进入仅云端房间：云端谱面「${HOSTILE_TITLE}」，保存只写回云端，不写本地谱面库`;
+    const entered = `已进入仅云端房间：云端谱面「${shownTitle}」，保存只写回云端，不写本地谱面库`;
     await expect.poll(() => a.textContent('#status'), ROOM).toBe(entered);
-    await titleInOrder(a.locator('#status'), entered);
+    await titleInOrder(a.locator('#status'), entered, shownTitle);
+    // The editor's title bar names the chart as names are shown too.
+    await expect.poll(() => a.textContent('#document-name'), WAIT).toBe(shownTitle);
     expect(owner.problems).toEqual([]);
     expect(friend.problems).toEqual([]);
   }, 180_000);

@@ -62,7 +62,7 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
-  it('shows a file name without direction controls, and keeps a chart title and a music name with direction marks inside the status and title sentences', async () => {
+  it('shows a file name and the title bar\'s chart title as names are shown, set apart, and keeps a music name with direction marks inside the status sentence', async () => {
     const { context, page, problems } = await openEditor(site);
     const inOrder = async (selector: string, setIn: string, text: string) => {
       await expect.poll(() => page.textContent(selector), WAIT).toBe(text);
@@ -82,7 +82,8 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await page.setInputFiles('#file-input', chartFile(HOSTILE_TITLE, 'second.json', 1, song));
     await inOrder('#status', song, `谱面已打开，未找到音乐：${song}，请手动选择音乐`);
     await placeNoteByKey(page);
-    await inOrder('#document-name', HOSTILE_TITLE, `● ${HOSTILE_TITLE}`);
+    const shownTitle = '<img src=x>RTLzw';
+    await inOrder('#document-name', shownTitle, `● ${shownTitle}`);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

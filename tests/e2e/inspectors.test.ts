@@ -361,6 +361,30 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await context.close();
   });
 
+  test('Enter ends the edit of the Bezier points and takes the focus; the conversion fits the points just typed', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await frame(page);
+    // The move X event of the new chart, in the first column.
+    const at = await eventsGeometry(page);
+    await page.mouse.click(at.x(0) - at.column / 4, (await barSpan(page, at.x(0) - at.column / 4)).top + 20);
+    await page.click('.inspector-tabs [data-pane="events"]');
+    await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('1 已选');
+    await page.locator('#event-properties [aria-label="启用 Bezier"]').check();
+    const points = page.locator('#event-properties [aria-label="Bezier 控制点"]');
+    await points.click();
+    await retype(page, '0.42, 0, 0.58, 1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null), WAIT).not.toBe('Bezier 控制点');
+    await page.locator('#event-properties button', { hasText: '转为最接近的标准缓动（兼容 Phira）' }).click();
+    await expect.poll(() => page.locator('.editor-notification').allTextContents(), WAIT).toContain('已转换为 7 · Quad InOut（拟合误差 0.006）');
+    const labels = await page.evaluate(() => (globalThis as any).sarvoMods.editor.session.history.undoStack.map((step: { label: string }) => step.label) as string[]);
+    expect(labels.slice(-3)).toEqual(['切换 Bezier', '修改 Bezier', 'Bezier 转标准缓动']);
+    expect(await inspectorValue(page, '事件缓动')).toBe('7');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('the placement defaults open from the timeline menu; the phone-sized side panel shows the event page', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);

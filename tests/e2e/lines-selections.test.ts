@@ -3,6 +3,7 @@ import type { Page } from 'playwright';
 import { enterEditor, executablePath, frame, openChartFile, openEditor, placeNoteByKey, sharedSite, screenshotPath } from './harness';
 import { chartOf, constant, EASE, judgeLine } from './chart-fixture';
 import { WAIT } from '../fixtures/wait';
+import { MARK_STACK } from '../fixtures/reading-order';
 
 const site = sharedSite(180_000);
 
@@ -60,6 +61,90 @@ describe.skipIf(!executablePath)('lines and selections in the editor', () => {
     await context.close();
     expect(problems).toEqual([]);
   });
+
+  test('names carrying controls, fillers and mark stacks show cleaned and set apart; going home and opening a chart reset the line switcher', async () => {
+    const { page, context, problems } = await openEditor(site);
+    const { createChart } = await import('../../src/core/chart/chart-model');
+    const base = createChart();
+    const line = base.judgeLineList[0]!;
+    const named = {
+      ...base,
+      META: { ...base.META, name: 'clip\u202egnp' },
+      judgeLineGroup: ['Main', 'G\u202eabc'],
+      judgeLineList: [{ ...line, Name: 'B\u202egnp.exe', Group: 1 }, { ...line, Name: '\u3164\u3164' }, { ...line, Name: MARK_STACK }],
+    };
+    const stack = Array.from(MARK_STACK).slice(0, 5).join('');
+    await openChartFile(page, 'named.json', named);
+    await expect.poll(() => page.textContent('#document-name'), WAIT).toBe('clipgnp');
+    expect(await page.textContent('#preview-title')).toBe('clipgnp');
+    expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · \u2068Gabc\u2069 · \u2068Bgnp.exe\u2069', '线 1', `线 2 · \u2068${stack}\u2069`]);
+    expect(await page.locator('#line-group-label bdi').allTextContents()).toEqual(['Gabc']);
+    expect(await page.getAttribute('#line-group-label', 'title')).toBe('当前判定线分组：\u2068Gabc\u2069');
+    await page.click('[data-pane="lines"]');
+    await expect.poll(() => page.locator('#line-list .line-row-name').allTextContents(), WAIT).toEqual(['线 1', stack, 'Bgnp.exe']);
+
+    const notes = (await page.locator('#notes').boundingBox())!;
+    await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
+    const cards = page.locator('.line-switcher-card');
+    const filter = page.locator('.line-switcher-filters input').first();
+    /** Shows the switcher with Ctrl and the wheel and ticks its notes filter: none of the lines holds a note. */
+    const filterAll = async () => {
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, 100);
+      await expect.poll(() => page.locator('.line-switcher').isVisible(), WAIT).toBe(true);
+      await filter.click();
+      await expect.poll(() => cards.count(), WAIT).toBe(0);
+      await page.keyboard.up('Control');
+      await expect.poll(() => page.locator('.line-switcher').isVisible(), WAIT).toBe(false);
+    };
+    /** Ctrl and the wheel again: the filter is off and every line has its card. */
+    const expectReset = async (count: number) => {
+      await page.mouse.move(notes.x + notes.width / 2, notes.y + notes.height / 2);
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, 100);
+      await expect.poll(() => page.locator('.line-switcher').isVisible(), WAIT).toBe(true);
+      expect(await filter.isChecked()).toBe(false);
+      await expect.poll(() => cards.count(), WAIT).toBe(count);
+    };
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => cards.count(), WAIT).toBe(3);
+    expect(await page.locator('.line-switcher-title').allTextContents()).toEqual(['0 · Gabc · Bgnp.exe', '▶ 1', `2 · ${stack}`]);
+    expect(await page.locator('.line-switcher-card').first().locator('.line-switcher-title bdi').allTextContents()).toEqual(['Gabc', 'Bgnp.exe']);
+    await frame(page);
+    await page.screenshot({ path: screenshotPath('line-switcher-names-1280.png') });
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.locator('.line-switcher').isVisible(), WAIT).toBe(false);
+
+    await filterAll();
+    await openChartFile(page, 'other.json', { ...base, judgeLineList: [line, line] });
+    await expect.poll(() => page.locator('#line-select option').count(), WAIT).toBe(2);
+    await expectReset(2);
+    await filter.click();
+    await expect.poll(() => cards.count(), WAIT).toBe(0);
+    await page.keyboard.up('Control');
+
+    await page.click('#library');
+    await page.waitForSelector('#home:not([hidden])');
+    await page.click('#resume-editor');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await expectReset(2);
+    await page.keyboard.up('Control');
+    await context.close();
+    expect(problems).toEqual([]);
+
+    // The phone layout names the chart and the lines the same way.
+    const phone = await openEditor(site, { viewport: { width: 844, height: 390 }, touch: true });
+    await phone.page.waitForFunction(() => document.documentElement.dataset.mt === 'on', undefined, WAIT);
+    await openChartFile(phone.page, 'named.json', named);
+    await expect.poll(() => phone.page.textContent('#document-name'), WAIT).toBe('clipgnp');
+    await expect.poll(() => phone.page.textContent('.mt-bar-label'), WAIT).toBe('0 · Bgnp.exe');
+    expect(await phone.page.locator('#line-select option').first().textContent()).toBe('线 0 · \u2068Gabc\u2069 · \u2068Bgnp.exe\u2069');
+    await frame(phone.page);
+    await phone.page.screenshot({ path: screenshotPath('line-names-phone-844.png') });
+    await phone.context.close();
+    expect(phone.problems).toEqual([]);
+  }, 240_000);
 
   test('a batch ball drags the events of three lines one beat later as one undo step', async () => {
     const { page, context, problems } = await openEditor(site);

@@ -327,14 +327,15 @@ describe.skipIf(!executablePath)('editor shell', () => {
     const narrow = await width();
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect.poll(width, WAIT).toBeGreaterThan(narrow + 100);
-    // The full label stays in the list.
-    expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · Untitled', '线 1 · 一条名字很长的判定线，用来看它会不会撑开工具栏']);
+    // The full label stays in the list, each name set apart.
+    const labels = ['线 0 · \u2068Untitled\u2069', '线 1 · \u2068一条名字很长的判定线，用来看它会不会撑开工具栏\u2069'];
+    expect(await page.locator('#line-select option').allTextContents()).toEqual(labels);
     // An edit that leaves the labels as they were keeps the options and the choice.
     await page.$eval('#line-select option', (option) => option.setAttribute('data-kept', ''));
     await placeNoteByKey(page);
     expect(await page.locator('#line-select option[data-kept]').count()).toBe(1);
     expect(await page.inputValue('#line-select')).toBe('0');
-    expect(await page.locator('#line-select option').allTextContents()).toEqual(['线 0 · Untitled', '线 1 · 一条名字很长的判定线，用来看它会不会撑开工具栏']);
+    expect(await page.locator('#line-select option').allTextContents()).toEqual(labels);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -6,6 +6,7 @@ import { createChart, createEvent, createNote, type ChartRecord, type EventRecor
 import { TempoMap } from '../../src/core/values/tempo';
 import { installNumericExpressionInputs } from '../../src/ui/kit/numeric-expression-input';
 import { renderEventInspector } from '../../src/ui/inspectors/event-inspector';
+import { endEditOnEnter } from '../../src/ui/kit/enter-ends-edit';
 import { disposeNoteProperties, renderProperties } from '../../src/ui/inspectors/inspector';
 import { renderBpmPanel, renderMetadataPanel } from '../../src/ui/inspectors/forms';
 import '../../src/ui/styles/kit.css';
@@ -75,6 +76,15 @@ const note = (page: Page, index = 0) => page.session.chart.judgeLineList[0]!.not
 const moveX = (page: Page, index = 0) => page.session.chart.judgeLineList[0]!.eventLayers![0]!.moveXEvents![index]!;
 
 describe('note page', () => {
+  test('the line choice shows the line names as names are shown, set apart', () => {
+    const chart = chartWith([createNote(1, 4, 0)]);
+    const line = chart.judgeLineList[0]!;
+    const page = mount({ ...chart, judgeLineList: [{ ...line, Name: 'B\u202egnp.exe' }, { ...line, Name: '\u3164', notes: [] }] } as ChartRecord);
+    page.session.selection = new Set([0]);
+    page.session.notify();
+    expect([...field('properties', 'lineIndex').options].map((option) => option.textContent)).toEqual(['0 · \u2068Bgnp.exe\u2069', '1 · 未命名']);
+  });
+
   test('typing a position is one undo step for the whole run, with the chart following each keystroke', async () => {
     const page = mount(chartWith([createNote(1, 4, 0)]));
     page.session.selection = new Set([0]);
@@ -403,14 +413,62 @@ describe('event sampling and Bezier conversion', () => {
     expect([panel.hidden, open.hidden]).toEqual([true, false]);
   });
 
-  test('conversion fits the stored points and tells the easing with its error', async () => {
-    const page = mount(chartWith([], { moveXEvents: [{ ...createEvent(0, 10, 0, 2), bezier: 1, bezierPoints: [0.42, 0, 0.58, 1], easingLeft: 0.2 } as EventRecord] }));
+  const CONVERT = '转为最接近的标准缓动（兼容 Phira）';
+  const QUAD = 'success 4200 已转换为 7 · Quad InOut（拟合误差 0.006）';
+  test.each([
+    { case: 'stored points', stored: [0.42, 0, 0.58, 1], typed: null, labels: ['Bezier 转标准缓动'], toast: QUAD },
+    { case: 'stored points shown as the default ones', stored: [0.2, 0.3, 0, 0], typed: null, labels: ['Bezier 转标准缓动'], toast: 'success 4200 已转换为 1 · Linear（拟合误差 0.020）' },
+    { case: 'points typed since the page was built', stored: [0, 0, 1, 1], typed: '0.42, 0, 0.58, 1', labels: ['修改 Bezier', 'Bezier 转标准缓动'], toast: QUAD },
+    { case: 'points typed and applied with Enter', stored: [0, 0, 1, 1], typed: '0.42, 0, 0.58, 1{Enter}', labels: ['修改 Bezier', 'Bezier 转标准缓动'], toast: QUAD },
+  ])('conversion fits the points the chart holds at the click: $case', async ({ stored, typed, labels, toast }) => {
+    const page = mount(chartWith([], { moveXEvents: [{ ...createEvent(0, 10, 0, 2), bezier: 1, bezierPoints: stored, easingLeft: 0.2 } as EventRecord] }));
+    endEditOnEnter(document.querySelector<HTMLFormElement>('#event-properties')!);
     page.session.eventSelection = new Set(['moveXEvents:0']);
     page.session.notify();
-    await userEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === '转为最接近的标准缓动（兼容 Phira）')!);
-    expect(moveX(page)).toMatchObject({ bezier: 0, bezierPoints: [0, 0, 1, 1], easingType: 7, easingLeft: 0, easingRight: 1 });
-    expect(page.labels()).toEqual(['Bezier 转标准缓动']);
-    expect(page.toasts).toEqual(['success 4200 已转换为 7 · Quad InOut（拟合误差 0.006）']);
+    if (typed !== null) await retype(field('event-properties', 'bezierPoints'), typed);
+    await userEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === CONVERT)!);
+    expect(moveX(page)).toMatchObject({ bezier: 0, bezierPoints: [0, 0, 1, 1], easingLeft: 0, easingRight: 1 });
+    expect(page.labels()).toEqual(labels);
+    expect(page.toasts).toEqual([toast]);
+  });
+});
+
+describe('Enter in the event page', () => {
+  const key = (init: KeyboardEventInit) => new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+  test.each([
+    { case: 'Bezier points', type: 'moveXEvents', event: { ...createEvent(0, 10, 0, 2), bezier: 1, bezierPoints: [0, 0, 1, 1] }, key: 'bezierPoints', text: '0.1, 0, 1, 1', value: [0.1, 0, 1, 1] },
+    { case: 'a list value', type: 'colorEvents', event: createEvent([0, 0, 0], [9, 9, 9], 0, 2), key: 'start', text: '10, 20, 30', value: [10, 20, 30] },
+    { case: 'a text value', type: 'textEvents', event: createEvent('a', 'b', 0, 2), key: 'start', text: '歌词', value: '歌词' },
+  ])('ends the edit of $case and takes the focus, but not while an input method composes', async ({ type, event, key: fieldKey, text, value }) => {
+    const base = type === 'moveXEvents' ? chartWith([], { moveXEvents: [event as EventRecord] }) : chartWith([]);
+    const line = base.judgeLineList[0]!;
+    const chart = type === 'moveXEvents' ? base : ({ ...base, judgeLineList: [{ ...line, extended: { [type]: [event] } }] } as ChartRecord);
+    const page = mount(chart);
+    endEditOnEnter(document.querySelector<HTMLFormElement>('#event-properties')!);
+    page.session.eventSelection = new Set([`${type}:0`]);
+    page.session.notify();
+    await retype(field('event-properties', fieldKey), text);
+    const input = field('event-properties', fieldKey);
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      input.dispatchEvent(key(composing));
+      expect(document.activeElement).toBe(input);
+    }
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).not.toBe(input);
+    const edited = page.session.chart.judgeLineList[0]!;
+    const list = ((type === 'moveXEvents' ? edited.eventLayers![0]! : edited.extended) as unknown as Record<string, Record<string, unknown>[]>)[type]!;
+    expect(list[0]![fieldKey === 'bezierPoints' ? 'bezierPoints' : 'start']).toEqual(value);
+    expect(page.errors).toEqual([]);
+  });
+
+  test('a number field keeps the focus on Enter and shows the value', async () => {
+    const page = mount(chartWith([], { moveXEvents: [createEvent(0, 10, 0, 2)] }));
+    endEditOnEnter(document.querySelector<HTMLFormElement>('#event-properties')!);
+    page.session.eventSelection = new Set(['moveXEvents:0']);
+    page.session.notify();
+    await retype(field('event-properties', 'start'), '2*3{Enter}');
+    expect(document.activeElement).toBe(field('event-properties', 'start'));
+    expect([field('event-properties', 'start').value, moveX(page).start]).toEqual(['6', 6]);
   });
 });
 

@@ -80,6 +80,35 @@ describe('the line list', () => {
     expect(root.querySelector('.line-row.active')?.getAttribute('data-line')).toBe('3');
   });
 
+  test('a line whose group lies past the group list shows as the last group and keeps it when the form is applied unchanged', async () => {
+    const { session, root, notes } = mountPanel(chartOf([{}, { Group: 7 }], ['Main', 'Side', 'Empty']));
+    await userEvent.click(root.querySelector<HTMLElement>('.line-row[data-line="1"]')!);
+    expect(root.querySelector<HTMLSelectElement>('[aria-label="判定线分组"]')!.value).toBe('2');
+    await userEvent.click(buttonNamed(root, '应用判定线属性'));
+    expect(notes).toEqual([]);
+    expect(session.chart.judgeLineList[1]!.Group).toBe(2);
+  });
+
+  test('line and group names show cleaned and set apart in the rows, headers and choices; the name field keeps the stored text', async () => {
+    const stack = `a${'\u0301'.repeat(60)}`;
+    const { session, root } = mountPanel(chartOf([{ Name: 'B\u202egnp.exe', Group: 1 }, { Name: '\u3164\u3164' }, { Name: stack }], ['Main', 'G\u202eabc']));
+    const row = (line: number) => root.querySelector<HTMLElement>(`.line-row[data-line="${line}"]`)!;
+    const shownName = (line: number) => [...row(line).querySelectorAll('.line-row-name bdi')].map((part) => part.textContent);
+    expect([0, 1, 2].map(shownName)).toEqual([['Bgnp.exe'], [], [`a${'\u0301'.repeat(4)}`]]);
+    expect(row(1).querySelector('.line-row-name')!.textContent).toBe('线 1');
+    expect(row(0).title).toBe('线 0 · \u2068Gabc\u2069 · \u2068Bgnp.exe\u2069');
+    const header = root.querySelector('#line-list .line-group[data-group="1"] summary')!;
+    expect([header.textContent, header.querySelector('bdi')!.textContent]).toEqual(['Gabc 1 条', 'Gabc']);
+    await userEvent.click(row(0));
+    const options = (label: string) => [...root.querySelectorAll<HTMLSelectElement>(`[aria-label="${label}"]`)[0]!.options].map((option) => option.textContent);
+    expect(options('判定线分组')).toEqual(['0 · \u2068Main\u2069', '1 · \u2068Gabc\u2069']);
+    expect(options('父判定线')).toEqual(['-1 · 无父线', '1 · 线 1', `2 · \u2068a${'\u0301'.repeat(4)}\u2069`]);
+    expect(options('分组')).toEqual(['0 · \u2068Main\u2069（2）', '1 · \u2068Gabc\u2069（1）']);
+    const name = root.querySelector<HTMLInputElement>('[aria-label="判定线名称"]')!;
+    expect([name.value, name.dir]).toEqual(['B\u202egnp.exe', 'auto']);
+    expect(session.chart.judgeLineList[0]!.Name).toBe('B\u202egnp.exe');
+  });
+
   test('renaming through the form and moving a line up are one undo step each; parents follow the move', async () => {
     const { session, root } = mountPanel(chartOf([{}, {}, { father: 1 }]));
     await userEvent.click(root.querySelector<HTMLElement>('.line-row[data-line="1"]')!);
@@ -207,6 +236,14 @@ describe('the line switcher', () => {
     );
     return { session, switcher, stage };
   }
+
+  test('a card shows the group and line names cleaned, each set apart', () => {
+    const { switcher } = mountSwitcher(chartOf([{ Name: 'B\u202egnp.exe', Group: 1 }, { Name: '\u3164' }], ['Main', 'G\u202eabc']));
+    switcher.show();
+    const titles = [...switcher.grid.querySelectorAll('.line-switcher-title')];
+    expect(titles.map((title) => title.textContent)).toEqual(['▶ 0 · Gabc · Bgnp.exe', '1']);
+    expect([...titles[0]!.querySelectorAll('bdi')].map((part) => part.textContent)).toEqual(['Gabc', 'Bgnp.exe']);
+  });
 
   test('a wheel over the overlay steps through the lines that pass the notes filter, wrapping', async () => {
     const lines = Array.from({ length: 14 }, (_, i) => ({ notes: i % 3 === 0 ? [createNote(1, 1, 0)] : [] }));

@@ -4,6 +4,8 @@
  * than failing: labels must never break a list.
  */
 import type { ChartRecord } from './chart-model';
+import { joinSentences, Sentence, sentence } from '../text/sentence';
+import { stripNameMarks } from '../text/name-text';
 
 /** Words that multi-line target expressions use to select lines; never group names. */
 const RESERVED_GROUP_NAMES: ReadonlySet<string> = new Set(['all', '@notes', '@events']);
@@ -97,10 +99,13 @@ export function isDefaultLineGroup(chart: ChartLike, line: unknown): boolean {
   return lineGroupIndex(resolveLine(chart, line)) === 0;
 }
 
-export function isDefaultLineName(line: unknown, index: number): boolean {
-  const name = text(asLine(line).Name).trim();
+function defaultLineName(name: string, index: number): boolean {
   const ordinal = index + 1;
   return name === '' || name === `Line ${ordinal}` || name === `判定线 ${ordinal}` || name === `判定线${ordinal}`;
+}
+
+export function isDefaultLineName(line: unknown, index: number): boolean {
+  return defaultLineName(text(asLine(line).Name).trim(), index);
 }
 
 export function lineNameLabel(line: unknown, index: number): string {
@@ -144,4 +149,56 @@ export function groupLineIndices(chart: ChartLike, group: number): number[] {
     if (lineGroupIndex(line) === group) indices.push(i);
   });
   return indices;
+}
+
+// Names as the page shows them among its own words: cleaned as names are (no direction controls, fillers
+// or piled-up marks), so that a name can neither turn the words around it nor show blank.
+
+const shownGroupLists = new WeakMap<readonly unknown[], readonly string[]>();
+
+/** The group names as shown: cleaned as names are; a name blank once cleaned reads as `groupNames` reads a blank one. */
+export function shownGroupNames(chart: ChartLike): readonly string[] {
+  const names = (chart as { judgeLineGroup?: unknown }).judgeLineGroup;
+  if (!Array.isArray(names) || names.length === 0) return DEFAULT_NAMES;
+  let shown = shownGroupLists.get(names);
+  if (!shown) {
+    shown = Object.freeze(
+      names.map((name: unknown, i) => {
+        const cleaned = stripNameMarks(text(name)).trim();
+        if (cleaned !== '') return cleaned;
+        return i === 0 ? DEFAULT_GROUP_NAME : `Group ${i}`;
+      }),
+    );
+    shownGroupLists.set(names, shown);
+  }
+  return shown;
+}
+
+/** The shown name of the group a line is in; a group past the list reads as group 0, as `lineGroupName` reads it. */
+export function shownLineGroupName(chart: ChartLike, line: unknown): string {
+  const names = shownGroupNames(chart);
+  return names[lineGroupIndex(resolveLine(chart, line))] ?? names[0]!;
+}
+
+/** A line's name as shown; empty for a default name and for a name blank once cleaned. */
+export function shownLineName(line: unknown, index: number): string {
+  const name = stripNameMarks(text(asLine(line).Name)).trim();
+  return defaultLineName(name, index) ? '' : name;
+}
+
+/** `lineNameLabel` with the name as shown and set apart: "线 i" for a default name or one blank once cleaned. */
+export function shownLineNameLabel(line: unknown, index: number): Sentence {
+  const name = shownLineName(line, index);
+  return name ? sentence`${name}` : new Sentence([`线 ${index}`]);
+}
+
+/** `lineDisplayLabel` with the group and line names as shown, each set apart from the words around it. */
+export function shownLineDisplayLabel(chart: ChartLike, index: number, options: LineDisplayLabelOptions = {}): Sentence {
+  const line = asLine(lineList(chart)[index]);
+  const parts: (string | Sentence)[] = [];
+  if (options.includeIndex ?? true) parts.push(`线 ${index}`);
+  if (!isDefaultLineGroup(chart, line)) parts.push(sentence`${shownLineGroupName(chart, line)}`);
+  const name = shownLineName(line, index);
+  if (name) parts.push(sentence`${name}`);
+  return parts.length > 0 ? joinSentences(parts, LABEL_SEPARATOR) : new Sentence([`线 ${index}`]);
 }

@@ -3,6 +3,7 @@
  * that the page can show each set-in text isolated from the words around it (see `ui/sentence`);
  * as text, a sentence reads exactly its words and values, with no marks added.
  */
+import { closeDirectionMarks } from './direction-marks';
 
 type Piece = string | { readonly value: string } | Sentence;
 
@@ -34,6 +35,17 @@ export function sentence(words: TemplateStringsArray, ...values: readonly unknow
     }
   });
   return new Sentence(pieces);
+}
+
+/**
+ * The text as one plain line where no element can isolate a part (an option, a tooltip): each set-in
+ * text between a first-strong isolate and its end, the marks it leaves open closed.
+ */
+export function setApartText(value: SentenceText): string {
+  if (typeof value === 'string') return value;
+  return value.pieces
+    .map((piece) => (typeof piece === 'string' ? piece : piece instanceof Sentence ? setApartText(piece) : `\u2068${closeDirectionMarks(piece.value)}\u2069`))
+    .join('');
 }
 
 /** Sentences one after another with the page's separator between them. */

@@ -9,6 +9,7 @@ import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResul
 import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/rooms/platform-rooms';
 import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from './connection-overlay';
 import { sentence, type SentenceText } from '../texts/sentence';
+import { stripNameMarks } from '../../core/text/name-text';
 import { shareGone } from './cloud-marker-open';
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 30000;
@@ -322,7 +323,8 @@ export class CloudSessionGate {
     connectionOverlay.ready();
     document.dispatchEvent(new CustomEvent('sarvo-cloud-session-ready', { detail: this.kindDetail(gate.detail) }));
     const label = gate.detail.mode === 'shared' ? '共享谱面' : '云端谱面';
-    const title = gate.detail.title || this.session?.title || '未命名';
+    const shown = (name: string | undefined) => stripNameMarks(name ?? '').trim();
+    const title = shown(gate.detail.title) || shown(this.session?.title) || '未命名';
     this.shell.status(sentence`已进入仅云端房间：${label}「${title}」，保存只写回云端，不写本地谱面库`);
     this.shell.notify(sentence`已进入仅云端房间（${label}「${title}」），保存只写回云端`, 'success', 5000);
   }

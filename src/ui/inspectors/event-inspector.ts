@@ -703,7 +703,10 @@ function bezierControls(context: Context, form: HTMLElement): void {
     '转为最接近的标准缓动（兼容 Phira）',
     () =>
       guarded(context, () => {
-        const fit = fitEasing((first.event as OpenRecord).bezierPoints);
+        // The points as the session holds them now: typed or dragged since the page was built, raw as stored.
+        const target = inspectorEntries(session)[0];
+        if (!target) return;
+        const fit = fitEasing((target.event as OpenRecord).bezierPoints);
         applyEventTransform(
           session,
           'Bezier 转标准缓动',

@@ -6,6 +6,8 @@ import { NO_VISIBLE_LIMIT as UNLIMITED } from '../../core/values/chart-facts';
 import { NOTE_NAMES, type NoteRecord, type OpenRecord } from '../../core/chart/chart-model';
 import { noteColor, noteIsAbove, parseNoteColor, setNoteHitSound } from '../../core/chart/note-properties';
 import { TempoMap } from '../../core/values/tempo';
+import { stripNameMarks } from '../../core/text/name-text';
+import { sentence, setApartText } from '../../core/text/sentence';
 import { beatInputControl } from '../kit/beat-input';
 import { hitSoundReference, colourText, NotePropertyControls } from './note-property-controls';
 import { numericWheel } from '../kit/numeric-wheel';
@@ -209,7 +211,10 @@ export function renderProperties(
       let choices: (readonly [number, string])[];
       let value: number;
       if (key === 'lineIndex') {
-        choices = session.chart.judgeLineList.map((line, i) => [i, `${i} · ${String((line as OpenRecord).Name ?? '') || '未命名'}`] as const);
+        choices = session.chart.judgeLineList.map((line, i) => {
+          const name = stripNameMarks(String((line as OpenRecord).Name ?? '')).trim();
+          return [i, `${i} · ${name ? setApartText(sentence`${name}`) : '未命名'}`] as const;
+        });
         value = pageLine;
       } else if (key === 'type') {
         choices = [1, 2, 3, 4].map((t) => [t, NOTE_NAMES[t]!] as const);

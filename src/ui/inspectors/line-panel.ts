@@ -15,12 +15,15 @@ import { IMAGE_EXTENSION, libraryImages } from '../../core/library/asset-library
 import { assetUrl } from '../../core/assets/asset-url';
 import {
   groupNames,
-  lineDisplayLabel,
   lineFeatureLabels,
   lineGroupIndex,
-  lineNameLabel,
   reservedLineGroupName,
+  shownGroupNames,
+  shownLineDisplayLabel,
+  shownLineNameLabel,
 } from '../../core/chart/line-groups';
+import { joinSentences, sentence, setApartText } from '../../core/text/sentence';
+import { writeSentence } from '../texts/sentence';
 import { assetReference } from '../../platform/library/asset-library';
 import { assetPath } from '../../platform/assets/asset-references';
 import { dialogApply, errorText, setDialogError, showDialog } from '../kit/dialog';
@@ -98,10 +101,15 @@ function foldable(title: string, open = true): HTMLDetailsElement {
   return details;
 }
 
-/** The line's group index as the form and the grouped list show it: an index without a name falls back to group 0. */
-function shownGroup(line: unknown, count: number): number {
+/** The section of the grouped list a line stands in: a line of an index past the names stays reachable under group 0. */
+function listedGroup(line: unknown, count: number): number {
   const group = lineGroupIndex(line);
   return group < count ? group : 0;
+}
+
+/** "{index} · {name}" with the shown name set apart, for an option. */
+function numberedName(index: number, name: string, tail = ''): string {
+  return setApartText(joinSentences([String(index), sentence`${name}`], ' · ')) + tail;
 }
 
 function imageType(name: string): string {
@@ -220,12 +228,12 @@ export class LinePanel {
       item.type = 'button';
       item.setAttribute('role', 'listitem');
       item.dataset.line = String(index);
-      item.title = lineDisplayLabel(chart, index);
+      item.title = setApartText(shownLineDisplayLabel(chart, index));
       if (index === current) {
         item.classList.add('active');
         item.setAttribute('aria-current', 'true');
       }
-      item.append(element('span', 'line-row-index', String(index).padStart(2, '0')), element('span', 'line-row-name', lineNameLabel(line, index)));
+      item.append(element('span', 'line-row-index', String(index).padStart(2, '0')), writeSentence(element('span', 'line-row-name'), shownLineNameLabel(line, index)));
       const features = lineFeatureLabels(line);
       if (features.length) item.append(element('span', 'line-row-features', features.join(' · ')));
       item.addEventListener('click', () => {
@@ -234,19 +242,20 @@ export class LinePanel {
       });
       return item;
     };
-    const grouped = lines.some((line) => shownGroup(line, names.length) !== 0);
+    const grouped = lines.some((line) => listedGroup(line, names.length) !== 0);
     if (!grouped) {
       lines.forEach((_, index) => list.append(row(index)));
       return;
     }
+    const shown = shownGroupNames(chart);
     const members: number[][] = names.map(() => []);
-    lines.forEach((line, index) => members[shownGroup(line, names.length)]!.push(index));
+    lines.forEach((line, index) => members[listedGroup(line, names.length)]!.push(index));
     names.forEach((name, group) => {
       const section = foldable('');
       section.classList.add('line-group');
       section.dataset.group = String(group);
       const summary = section.querySelector('summary')!;
-      summary.append(element('span', undefined, name), ' ', element('small', undefined, `${members[group]!.length} 条`));
+      summary.append(writeSentence(element('span'), sentence`${shown[group]}`), ' ', element('small', undefined, `${members[group]!.length} 条`));
       for (const index of members[group]!) section.append(row(index));
       list.append(section);
     });
@@ -260,16 +269,18 @@ export class LinePanel {
     const name = this.field(form, '名称', element('input'));
     name.type = 'text';
     name.value = typeof line.Name === 'string' ? line.Name : '';
+    name.dir = 'auto';
     name.setAttribute('aria-label', '判定线名称');
-    const groupIndex = shownGroup(line, names.length);
-    const group = this.field(form, '分组', choice(names.map((text, i) => [String(i), `${i} · ${text}`]), String(groupIndex), '判定线分组'));
+    // A group index past the names is shown, and so applied, as the last group.
+    const groupIndex = Math.min(lineGroupIndex(line), names.length - 1);
+    const group = this.field(form, '分组', choice(shownGroupNames(chart).map((text, i) => [String(i), numberedName(i, text)]), String(groupIndex), '判定线分组'));
     const cover = this.field(form, '遮罩：隐藏线下方音符', element('input'));
     cover.type = 'checkbox';
     cover.checked = line.isCover === undefined || line.isCover === 1;
     cover.setAttribute('aria-label', '遮罩');
     const parents: [string, string][] = [['-1', '-1 · 无父线']];
     lines.forEach((_, i) => {
-      if (i !== current) parents.push([String(i), `${i} · ${lineDisplayLabel(chart, i, { includeIndex: false })}`]);
+      if (i !== current) parents.push([String(i), `${i} · ${setApartText(shownLineDisplayLabel(chart, i, { includeIndex: false }))}`]);
     });
     const parent = this.field(form, '父线', choice(parents, String(numberOr(line.father, -1)), '父判定线'));
     if (parent.selectedIndex < 0) parent.value = '-1';
@@ -510,10 +521,11 @@ export class LinePanel {
     const section = foldable('分组管理');
     section.classList.add('line-group-management');
     const counts = names.map(() => 0);
-    for (const line of linesOf(chart)) counts[shownGroup(line, names.length)]! += 1;
-    const select = this.field(section, '分组', choice(names.map((text, i) => [String(i), `${i} · ${text}（${counts[i]}）`]), String(selected), '分组'));
+    for (const line of linesOf(chart)) counts[listedGroup(line, names.length)]! += 1;
+    const select = this.field(section, '分组', choice(shownGroupNames(chart).map((text, i) => [String(i), numberedName(i, text, `（${counts[i]}）`)]), String(selected), '分组'));
     const name = this.field(section, '分组名称', element('input'));
     name.type = 'text';
+    name.dir = 'auto';
     name.value = names[selected] ?? '';
     name.setAttribute('aria-label', '分组名称');
     const remove = actionButton('删除', () => this.guard(() => this.deleteGroup(chart)), selected === 0);

@@ -1,5 +1,7 @@
 import type { ChartRecord, JudgeLineRecord } from '../../core/chart/chart-model';
-import { isDefaultLineGroup, lineFeatureLabels, lineGroupName } from '../../core/chart/line-groups';
+import { isDefaultLineGroup, lineFeatureLabels, shownLineGroupName } from '../../core/chart/line-groups';
+import { stripNameMarks } from '../../core/text/name-text';
+import { Sentence, sentence, writeSentence } from '../texts/sentence';
 import {
   LineOverviewIndex,
   lineOverviewLayout,
@@ -463,11 +465,13 @@ export class LineSwitcher {
     card.button.classList.toggle('selected', current);
     if (current) card.button.setAttribute('aria-current', 'true');
     else card.button.removeAttribute('aria-current');
-    const name = typeof line.Name === 'string' ? line.Name.trim() : '';
-    const namePart = defaultName(name, index) ? '' : ` · ${name}`;
-    const groupPart = isDefaultLineGroup(chart, line) ? '' : ` · ${lineGroupName(chart, line)}`;
-    const title = `${current ? '▶ ' : ''}${index}${groupPart}${namePart}`;
-    card.title.textContent = title;
+    // Names as shown, each set apart: a name's own controls could turn the card's words around.
+    const name = typeof line.Name === 'string' ? stripNameMarks(line.Name).trim() : '';
+    const namePart = defaultName(name, index) ? '' : sentence` · ${name}`;
+    const groupPart = isDefaultLineGroup(chart, line) ? '' : sentence` · ${shownLineGroupName(chart, line)}`;
+    const heading = new Sentence([`${current ? '▶ ' : ''}${index}`, groupPart, namePart]);
+    const title = String(heading);
+    if (card.title.textContent !== title) writeSentence(card.title, heading);
     const features = lineFeatureLabels(line)
       .map((label) => label.replace(/^父线=/, '父=').replace(/^贴图=/, '图='))
       .join(' · ');

@@ -6,7 +6,9 @@
 import type { EditorSession } from '../../application/session/session';
 import { beatValue, formatBeat, fromNumber, parseBeat, type BeatTriple } from '../../core/values/beat';
 import type { ChartRecord, NoteRecord } from '../../core/chart/chart-model';
-import { lineDisplayLabel } from '../../core/chart/line-groups';
+import { shownLineDisplayLabel } from '../../core/chart/line-groups';
+import { Sentence, setApartText } from '../../core/text/sentence';
+import { writeSentence } from '../texts/sentence';
 import type { NoiseArea } from '../../core/chart/noise-areas';
 import { noiseLayers } from '../../core/chart/noise-layers';
 import { noiseTrackingChart, trackedNoiseArea } from '../../core/noise/noise-tracking';
@@ -208,7 +210,7 @@ export class NoiseTrackingPanel {
 
   lines(): [string, string][] {
     const chart = this.context.session.chart;
-    return chart.judgeLineList.map((_, i) => [String(i), lineDisplayLabel(chart, i)]);
+    return chart.judgeLineList.map((_, i) => [String(i), setApartText(shownLineDisplayLabel(chart, i))]);
   }
 
   protected layerChoices(): [string, string][] {
@@ -360,9 +362,9 @@ export class NoiseTrackingPanel {
     }
   }
 
-  protected noteLabel(): string | null {
+  protected noteLabel(): Sentence | null {
     if (!this.noteTarget) return null;
-    return `${lineDisplayLabel(this.context.session.chart, this.noteTarget.lineIndex)} · 音符 ${this.noteTarget.noteIndex}`;
+    return new Sentence([shownLineDisplayLabel(this.context.session.chart, this.noteTarget.lineIndex), ` · 音符 ${this.noteTarget.noteIndex}`]);
   }
 
   updateVisibility(): void {
@@ -371,7 +373,7 @@ export class NoiseTrackingPanel {
     if (row) row.hidden = !line;
     if (!this.targetLabel) return;
     if (line) this.targetLabel.textContent = '可用下拉列表或在预览中选择；取样时所有判定线临时显示为不透明。';
-    else this.targetLabel.textContent = (this.hasSession() && this.noteLabel()) || '尚未选择音符，请在预览中取样。';
+    else writeSentence(this.targetLabel, (this.hasSession() && this.noteLabel()) || '尚未选择音符，请在预览中取样。');
   }
 
   fail(message: string): void {

@@ -5,7 +5,9 @@
 import { NOTE_TRACK_CONFLICT, NOTE_TRACKING_LABEL, noteTrackingChart, trackedNoteEvents, type NoteTrackingResult } from '../../application/generators/note-tracking';
 import type { EditorSession } from '../../application/session/session';
 import type { ChartRecord } from '../../core/chart/chart-model';
-import { lineDisplayLabel } from '../../core/chart/line-groups';
+import { shownLineDisplayLabel } from '../../core/chart/line-groups';
+import { setApartText } from '../../core/text/sentence';
+import { writeSentence } from '../texts/sentence';
 import { errorText, NOTE_HINT, NoiseTrackingPanel, type TrackingCallbacks, type TrackingContext } from './noise-tracking';
 
 const SAMPLE_FIRST = '请在预览中取样一个音符，也可先单选音符再打开此工具。';
@@ -49,7 +51,7 @@ export class NoteTrackingPanel extends NoiseTrackingPanel {
 
   override lines(): [string, string][] {
     const chart = this.context.session.chart;
-    return [['-1', '新增判定线'], ...chart.judgeLineList.map((_, i): [string, string] => [String(i), lineDisplayLabel(chart, i)])];
+    return [['-1', '新增判定线'], ...chart.judgeLineList.map((_, i): [string, string] => [String(i), setApartText(shownLineDisplayLabel(chart, i))])];
   }
 
   protected override forgetCommitted(): void {
@@ -75,7 +77,7 @@ export class NoteTrackingPanel extends NoiseTrackingPanel {
   }
 
   override updateVisibility(): void {
-    if (this.targetLabel) this.targetLabel.textContent = (this.hasSession() && this.noteLabel()) || SAMPLE_FIRST;
+    if (this.targetLabel) writeSentence(this.targetLabel, (this.hasSession() && this.noteLabel()) || SAMPLE_FIRST);
   }
 
   protected override sampleText(): string {

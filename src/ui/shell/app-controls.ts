@@ -15,6 +15,7 @@ import { showDialog } from '../kit/dialog';
 import { HELP_TEXT, HELP_TITLE } from '../toolbar/help';
 import { showHotkeySettings } from '../settings/hotkey-settings';
 import { isTextEntry } from '../kit/keyboard';
+import { endEditOnEnter } from '../kit/enter-ends-edit';
 import { openMigration } from '../library/migration-dialog';
 import { singleSpeedCurveNote } from '../curves/speed-curve';
 import { Timeline } from '../timeline/timeline';
@@ -125,11 +126,14 @@ export function wireControls(shell: Shell): void {
     if (menu) menu.hidden = true;
     placementDefaultsPanel.open(box?.left ?? 0, box?.top ?? 0);
   });
-  for (const form of ['#event-properties', '#properties']) {
-    element<HTMLFormElement>(form)?.addEventListener('submit', (event) => {
+  for (const selector of ['#event-properties', '#properties']) {
+    const form = element<HTMLFormElement>(selector);
+    if (!form) continue;
+    form.addEventListener('submit', (event) => {
       event.preventDefault();
       (document.activeElement as HTMLElement | null)?.blur();
     });
+    endEditOnEnter(form);
   }
   for (const button of document.querySelectorAll<HTMLElement>('[data-return-chart], #diagnose-close, #history-close')) {
     button.addEventListener('click', () => activatePane('chart'));

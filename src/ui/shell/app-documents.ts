@@ -12,7 +12,7 @@ import type { Shell } from './app-context';
 import type { LibraryProject } from './app-state';
 import { type ChartRecord } from '../../core/chart/chart-model';
 import { assertChart } from '../../core/chart/chart-validation';
-import { chartDisplayName } from '../../core/chart/labels';
+import { shownChartName } from '../../core/chart/labels';
 import { normalizeNoteDefaults } from '../../core/notes/placement-defaults';
 import { isEditorOnline } from '../../platform/service/editor-api';
 import { editingRestricted } from '../../platform/service/editor-control';
@@ -372,7 +372,7 @@ export function createDocumentRoad(shell: Shell) {
     if (!show && docs.hasDocument) late.agentPanel?.attach(docs.versionRepoId);
     if (show) {
       noteSourceToast.clear();
-      lineSwitcher.hide();
+      lineSwitcher.reset();
       resetOnlyCurrentLine();
     }
     const homeSection = element('#home');
@@ -482,7 +482,7 @@ export function createDocumentRoad(shell: Shell) {
     noiseTrackingPanel.reset();
     noteTrackingPanel.reset();
     if (!docs.collaborationJoining) collaboration.platform.leave({ silent: true });
-    lineSwitcher.hide();
+    lineSwitcher.reset();
     disposeNoteProperties();
     assetLibrary.disposeUrls();
     playback.pause();
@@ -530,7 +530,7 @@ export function createDocumentRoad(shell: Shell) {
     timeline.cancelPlacement();
     if (playState.previewVisible) togglePreview(false, true);
     const title = element('#preview-title');
-    if (title) title.textContent = chartDisplayName(docs.session.chart.META?.name);
+    if (title) title.textContent = shownChartName(docs.session.chart.META?.name);
     const musicName = element('#music-name');
     if (musicName) musicName.textContent = '无音乐 · 时钟预览';
     const scrubber = element<HTMLInputElement>('#scrubber');

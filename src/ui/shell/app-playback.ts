@@ -5,7 +5,7 @@
 import type { PreviewOptions, Shell } from './app-context';
 import { shownBeatFactor } from './app-gates';
 import { beatValue, parseBeat } from '../../core/values/beat';
-import { chartDisplayName } from '../../core/chart/labels';
+import { shownChartName } from '../../core/chart/labels';
 import { editorSkinState } from '../kit/editor-skin-state';
 
 export type PlayControl = ReturnType<typeof createPlayControl>;
@@ -48,7 +48,7 @@ export function createPlayControl(shell: Shell) {
       if (item && target) item.hidden = true;
     }
     const title = element('#preview-title');
-    if (title) title.textContent = chartDisplayName(docs.session.chart.META?.name);
+    if (title) title.textContent = shownChartName(docs.session.chart.META?.name);
     timeline.origin = currentBeat();
     invalidate();
   }

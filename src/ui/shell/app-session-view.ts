@@ -5,7 +5,7 @@
  */
 import type { Shell } from './app-context';
 import { numberField, setText } from './app-display';
-import { sentence } from '../texts/sentence';
+import { sentence, writeSentence } from '../texts/sentence';
 import type { TimelineNoteEntry } from '../timeline/timeline';
 import { selectionCounts } from '../../application/commands/edit-grid';
 import { eventList, eventListAt, eventSelections } from '../../application/session/event-lists';
@@ -13,8 +13,9 @@ import { beatValue } from '../../core/values/beat';
 import type { ChartRecord, EventRecord } from '../../core/chart/chart-model';
 import { assetPath } from '../../platform/assets/asset-references';
 import { previewLimitations } from '../../core/chart/chart-validation';
-import { chartDisplayName } from '../../core/chart/labels';
-import { lineDisplayLabel } from '../../core/chart/line-groups';
+import { shownChartName } from '../../core/chart/labels';
+import { lineGroupIndex, shownGroupNames, shownLineDisplayLabel } from '../../core/chart/line-groups';
+import { setApartText } from '../../core/text/sentence';
 import { shaderEvents, shaderIdentity } from '../../core/chart/shader-events';
 import { MAX_BASE_LAYERS } from '../../core/scene/stage-geometry';
 import { EVENT_TYPES } from '../../core/values/chart-facts';
@@ -146,7 +147,7 @@ export function createSessionView(shell: Shell) {
     docs.session.eventWheelSteps = eventWheelSteps((prefs.record.settings as unknown as Record<string, unknown>).scrollValueIncrement);
     timeline.origin = currentBeat();
     // 11-18: name, multi-line expression, counts, statistics, media, offset.
-    const shownName = chartDisplayName(meta.name || docs.chartName);
+    const shownName = shownChartName(meta.name, docs.chartName);
     setText('#document-name', docs.atHome ? '谱面库' : docs.session.history.dirty ? sentence`● ${shownName}` : shownName);
     timeline.refreshMultiLineExpression();
     const large = docs.session.largeDocument as { summary?: { lineNotes?: number[]; totalNotes?: number }; busy?: boolean; mediaPresent?: boolean } | null | undefined;
@@ -183,10 +184,10 @@ export function createSessionView(shell: Shell) {
     setDisabled('#line-previous', chart.judgeLineList.length < 2);
     const groupLabel = element('#line-group-label');
     if (groupLabel) {
-      const line = docs.session.line as { Group?: unknown } | undefined;
-      const group = line && Number(line.Group) > 0 ? String(chart.judgeLineGroup?.[Number(line.Group)] ?? '') : '';
-      groupLabel.textContent = group;
-      groupLabel.title = group ? `当前判定线分组：${group}` : '';
+      const index = lineGroupIndex(docs.session.line);
+      const group = index > 0 ? (shownGroupNames(chart)[index] ?? '') : '';
+      writeSentence(groupLabel, group ? sentence`${group}` : '');
+      groupLabel.title = group ? `当前判定线分组：${setApartText(sentence`${group}`)}` : '';
     }
     // 27-34: line pane, layer buttons, diagnostics, pane contents, inspectors.
     if (activePane() === 'lines') linePanel.render();
@@ -251,7 +252,7 @@ export function createSessionView(shell: Shell) {
     }
     lineSelectSource = { lines: chart.judgeLineList, groups: chart.judgeLineGroup };
     // An edit of a line's notes or events makes a new line list with the same labels: the options stay.
-    const labels = chart.judgeLineList.map((_, index) => lineDisplayLabel(chart, index));
+    const labels = chart.judgeLineList.map((_, index) => setApartText(shownLineDisplayLabel(chart, index)));
     if (select.options.length === labels.length && labels.every((label, index) => select.options[index]!.textContent === label && select.options[index]!.value === String(index))) {
       select.value = String(docs.session.lineIndex);
       return;

@@ -5,7 +5,7 @@
  * the session holds the targets, the timeline the widths and hidden columns.
  */
 import { EVENT_TYPES, isRecord } from '../../core/chart/chart-model';
-import { groupLineIndices, groupNames, isDefaultLineName, lineFeatureLabels, lineGroupIndex, lineNameLabel } from '../../core/chart/line-groups';
+import { groupLineIndices, lineFeatureLabels, lineGroupIndex, shownGroupNames, shownLineName } from '../../core/chart/line-groups';
 import { SPECIAL_TRACKS } from '../../core/scene/stage-geometry';
 import { formatLineExpression, parseLineExpression } from '../../application/commands/multi-line-edit';
 import type { EditorSession } from '../../application/session/session';
@@ -59,7 +59,7 @@ export function lineEventCount(line: unknown): number {
  * chart is listed under the first group, so every line stays reachable.
  */
 export function lineSections(chart: EditorSession['chart']): { name: string | null; lines: number[] }[] {
-  const names = groupNames(chart);
+  const names = shownGroupNames(chart);
   const lines = Array.isArray(chart.judgeLineList) ? chart.judgeLineList : [];
   const grouped = names.some((_, group) => group > 0 && groupLineIndices(chart, group).length > 0);
   if (!grouped) return [{ name: null, lines: lines.map((_, i) => i) }];
@@ -413,8 +413,8 @@ export class MultiLinePanel {
     });
     const name = document.createElement('span');
     name.className = 'multi-line-row-name';
-    const label = lineNameLabel(line, index);
-    writeSentence(name, isDefaultLineName(line, index) ? label : sentence`线 ${index} · ${label}`);
+    const label = shownLineName(line, index);
+    writeSentence(name, label ? sentence`线 ${index} · ${label}` : `线 ${index}`);
     const features = lineFeatureLabels(line);
     const featureText = span('multi-line-row-features', ` ${features.join(' · ')}`);
     featureText.hidden = features.length === 0;

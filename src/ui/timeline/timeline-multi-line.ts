@@ -5,7 +5,9 @@
  */
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { LineActivityIndex } from '../../core/timeline/line-activity-index';
-import { lineDisplayLabel } from '../../core/chart/line-groups';
+import { shownLineDisplayLabel } from '../../core/chart/line-groups';
+import { joinSentences, Sentence, type SentenceText } from '../../core/text/sentence';
+import { writeSentence } from '../texts/sentence';
 import { compileLineExpression } from '../../application/commands/multi-line-edit';
 import type { CompiledLineExpression } from '../../application/commands/multi-line-edit';
 import type { ChromeState, LineActivityWindow, MultiLineResolution, TimelineArea, TimelineView } from './timeline-view';
@@ -16,8 +18,8 @@ export function createChromeState(): ChromeState {
   return { host: null, labels: new Map(), compiled: null, lists: [] };
 }
 
-function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+function setText(element: HTMLElement, text: SentenceText): void {
+  if (element.textContent !== String(text)) writeSentence(element, text);
 }
 
 function setStyle(element: HTMLElement, property: 'width' | 'transform', value: string): void {
@@ -81,12 +83,12 @@ export function syncMultiLineChrome(timeline: TimelineView, area: TimelineArea, 
     }
     setStyle(label, 'width', `${layout.panelWidth}px`);
     setStyle(label, 'transform', `translateX(${panel * layout.stride - layout.offset + shift}px)`);
-    let text: string;
+    let text: SentenceText;
     const targets = session.multiLineIndices;
-    if (layout.count === 1 && area === 'notes' && session.multiLineMerge) {
-      text = `多线合并 · ${targets.map((line) => lineDisplayLabel(chart, line)).join(' / ')}`;
-    } else if (layout.count === 1) text = targets.map((line) => lineDisplayLabel(chart, line)).join(' · ');
-    else text = lineDisplayLabel(chart, layout.indices[panel]!);
+    const labels = () => targets.map((line) => shownLineDisplayLabel(chart, line));
+    if (layout.count === 1 && area === 'notes' && session.multiLineMerge) text = new Sentence(['多线合并 · ', joinSentences(labels(), ' / ')]);
+    else if (layout.count === 1) text = joinSentences(labels(), ' · ');
+    else text = shownLineDisplayLabel(chart, layout.indices[panel]!);
     setText(label, text);
   }
 }

@@ -143,7 +143,7 @@ function fakeShell() {
   return { shell, calls, client, transport, platform, world, setReady: (value: boolean) => (ready = value) };
 }
 
-function announce(chartId: number, shared = false): void {
+function announce(chartId: number, shared = false, title = '曲'): void {
   const chart = createChart();
   document.dispatchEvent(
     new CustomEvent(CLOUD_SESSION_OPEN_EVENT, {
@@ -156,7 +156,7 @@ function announce(chartId: number, shared = false): void {
         permission: shared ? 'full' : 'owner',
         identifier: 'song',
         version: 3,
-        title: '曲',
+        title,
       },
     }),
   );
@@ -198,6 +198,24 @@ describe('the online session gate', () => {
       expect(connectionOverlay.phase).toBe('idle');
     } finally {
       document.removeEventListener('sarvo-cloud-room-enter', enter);
+      gate.dispose();
+    }
+  });
+
+  test.each([
+    { case: 'direction controls and a mark stack', title: `曲\u202egnp${'\u0301'.repeat(60)}`, shown: `曲gnp${'\u0301'.repeat(4)}` },
+    { case: 'nothing a name keeps', title: '\u202e\u3164', shown: '未命名' },
+  ])('the status line and the toast of an entered room show the title as names are shown: $case', async ({ title, shown }) => {
+    const { shell, calls, client, setReady } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    try {
+      announce(7, false, title);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      setReady(true);
+      client.dispatchEvent(new Event('change'));
+      expect(calls.statuses.at(-1)).toBe(`已进入仅云端房间：云端谱面「${shown}」，保存只写回云端，不写本地谱面库`);
+      expect(calls.notes.at(-1)).toBe(`已进入仅云端房间（云端谱面「${shown}」），保存只写回云端`);
+    } finally {
       gate.dispose();
     }
   });
