@@ -56,9 +56,17 @@ export class FirstMessages {
   private readonly waiting = new Map<string, Entry[]>();
   /** Addresses whose next step waits for a turn, in the order their turns come. */
   private readonly ready: string[] = [];
+  /** Addresses whose next turn waits for their budget, with the timer that brings it. */
+  private readonly resting = new Map<string, ReturnType<typeof setTimeout>>();
   private scheduled = false;
 
-  constructor(private readonly work: RoomWork) {}
+  constructor(private readonly work: RoomWork) {
+    // While another address's first messages wait, no room's budget is lent, nor this queue's.
+    work.watch((room) => {
+      for (const address of this.waiting.keys()) if (`first:${address}` !== room) return true;
+      return false;
+    });
+  }
 
   /** Queues the steps of a socket's first message behind its address's earlier ones; a step that throws ends it with `failed`. */
   add(address: string, socket: string, steps: readonly FirstStep[], failed: (error: unknown) => void): void {
@@ -71,7 +79,10 @@ export class FirstMessages {
     if (queue.length === 1) this.enqueue(address);
   }
 
-  /** The socket is gone: its message is dropped unread, whatever it holds let go at once. */
+  /**
+   * The socket is gone: its message is dropped unread, whatever it holds let go at once, and what its
+   * steps were charged given back, so the address's next message never waits for it.
+   */
   drop(address: string, socket: string): void {
     const queue = this.waiting.get(address);
     if (!queue) return;
@@ -80,8 +91,16 @@ export class FirstMessages {
     const entry = queue[at]!;
     entry.dropped = true;
     entry.steps.length = 0;
-    // The head's turn may be queued already; it moves on when it comes.
+    this.work.giveBack(entry);
+    // The head's turn is queued already; it moves on when it comes, which a wait for the budget no longer delays.
     if (at > 0) queue.splice(at, 1);
+    else {
+      const timer = this.resting.get(address);
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      this.resting.delete(address);
+      this.enqueue(address);
+    }
   }
 
   /** First messages of an address waiting or being worked. */
@@ -106,9 +125,16 @@ export class FirstMessages {
     const address = this.ready.shift();
     if (address !== undefined) {
       const key = `first:${address}`;
-      const wait = this.work.until(key);
-      if (wait > 0) setTimeout(() => this.enqueue(address), wait).unref?.();
-      else this.step(address, key);
+      const queue = this.waiting.get(address);
+      const wait = queue?.[0]?.dropped ? 0 : this.work.until(key);
+      if (wait > 0) {
+        const timer = setTimeout(() => {
+          this.resting.delete(address);
+          this.enqueue(address);
+        }, wait);
+        timer.unref?.();
+        this.resting.set(address, timer);
+      } else this.step(address, key);
     }
     if (this.ready.length > 0 && !this.scheduled) {
       this.scheduled = true;
@@ -119,21 +145,32 @@ export class FirstMessages {
   private step(address: string, key: string): void {
     const queue = this.waiting.get(address);
     if (!queue) return;
-    const cost = queue[0]!.steps[0]?.cost;
-    this.work.run(key, null, () => {
-      const entry = queue[0]!;
-      if (!entry.dropped) {
-        try {
-          if (entry.steps[0]!.run()) entry.steps.shift();
-        } catch (error) {
-          entry.steps.length = 0;
-          entry.failed(error);
-        }
-      }
-      if (entry.dropped || entry.steps.length === 0) queue.shift();
+    const head = queue[0]!;
+    const done = (): void => {
+      if (head.dropped || head.steps.length === 0) queue.shift();
       if (queue.length > 0) this.enqueue(address);
       else this.waiting.delete(address);
-    }, null, 0, cost);
+    };
+    if (head.dropped) return done();
+    this.work.run(
+      key,
+      null,
+      () => {
+        if (!head.dropped) {
+          try {
+            if (head.steps[0]!.run()) head.steps.shift();
+          } catch (error) {
+            head.steps.length = 0;
+            head.failed(error);
+          }
+        }
+        done();
+      },
+      null,
+      0,
+      head.steps[0]?.cost,
+      head,
+    );
   }
 }
 

@@ -11,7 +11,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { validateData } from '../../src/core/rooms/collab-changes';
-import { FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FIRST_QUEUED, FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
@@ -635,6 +635,8 @@ export class RoomServer {
       this.failed(connection, error, true);
       this.readAfterFirst(connection);
     });
+    // The client knows its message is whole here and waits its turns: no welcome is late before they come.
+    if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
   }
 
   /**

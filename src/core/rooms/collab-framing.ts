@@ -8,6 +8,8 @@ export { utf8Length };
 
 export const FRAME_SIZE = 8192;
 export const MESSAGE_LIMIT = 64 * 1024 * 1024;
+/** The type of the room server's notice that a first message arrived whole and waits its turns (clients that know it not ignore it). */
+export const FIRST_QUEUED = 'queued';
 export const MAX_FRAMES = Math.ceil(MESSAGE_LIMIT / FRAME_SIZE);
 export const QUEUE_LIMIT = 4 * MESSAGE_LIMIT;
 export const SOCKET_BUFFER_LIMIT = 512 * 1024;
