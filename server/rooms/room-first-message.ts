@@ -9,7 +9,7 @@ import { MAX_DATA_DEPTH, validateData, validateIdentities } from '../../src/core
 import { MESSAGE_LIMIT, parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { FootprintWalk } from './chart-footprint';
 import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
-import { messageOf, type CheckedChart } from './room-host';
+import { messageOf, type CheckedChart, type PlatformReads } from './room-host';
 import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
 import { SCAN_NANOSECONDS, TextShape, shapeCost, type ShapeCost, type ShapeCounts } from './text-shape';
 
@@ -178,6 +178,8 @@ export class FirstMessages {
 export interface FirstMessageHost {
   /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null: then the chart is held as measured. */
   refusal(bytes: number): string | null;
+  /** One read of a platform create's room (`RoomAdmissionFlow.readPlatform`), made in a turn of its own. */
+  readPlatform(message: Json, step: 0 | 1, reads: PlatformReads | null): PlatformReads | null;
   /** Runs the message, a create with its chart measured and checked. */
   run(message: Json, checked: CheckedChart | null): void;
 }
@@ -186,13 +188,22 @@ export interface FirstMessageHost {
  * The steps of a first message, given as text or parsed (`size`: its bytes): a text's shape counted
  * in slices (one nesting past what its data may, or one whose parse would hold the thread too long,
  * is refused there), parsed, its data checked and, for a create, its chart measured in slices, refused
- * early when a custom room's creator could not hold it, and checked whole; then `run`. Steps that
- * cannot be cut are charged by the text's shape.
+ * early when a custom room's creator could not hold it, and checked whole; a platform create's room
+ * read (what an earlier run left of it, the owner's committed chart), each read a step; then `run`.
+ * Steps that cannot be cut are charged by the text's shape, the reads by the time they take.
  */
 export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
   let text = typeof given === 'string' ? given : '';
   let message = (typeof given === 'string' ? null : given) as Json | null;
   let walk: FootprintWalk | null = null;
+  let reads: PlatformReads | null = null;
+  /** A read of a platform create's room: what an earlier run left, then the owner's committed chart. */
+  const read = (step: 0 | 1): FirstStep => ({
+    run: () => {
+      reads = host.readPlatform(message!, step, reads);
+      return true;
+    },
+  });
   // A message parsed already is a socket text of its own, too small for its shape to matter.
   const shape = typeof given === 'string' ? new TextShape(given, MAX_DATA_DEPTH + 1) : null;
   const counts: ShapeCounts = shape ?? { length: size, containers: 0, commas: 0, largeMembers: 0, depth: 0 };
@@ -255,9 +266,11 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
     },
     check(assertChart, FIRST_STEP_COSTS.chart),
     check(validateIdentities, FIRST_STEP_COSTS.identities),
+    read(0),
+    read(1),
     {
       run: () => {
-        host.run(message!, walk ? { bytes: walk.bytes } : null);
+        host.run(message!, walk ? { bytes: walk.bytes, ...(reads ? { platform: reads } : {}) } : null);
         return true;
       },
     },

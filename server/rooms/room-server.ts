@@ -620,6 +620,7 @@ export class RoomServer {
         const holder = { address: connection.address, account: null };
         return this.ledger.chartRefusal(holder, bytes) ?? this.ledger.arrived(connection.key, connection.address, bytes, this.messagePart(connection));
       },
+      readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
       run: (message, checked) => {
         connection.firstPending = false;
         // The room, once open, holds the chart in the message's place.
@@ -830,7 +831,10 @@ export class RoomServer {
       then();
     };
     const accepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
-    if (accepted) return send();
+    // In the room's turns like the rest of its work, so that what the room wrote before (its file) is written when the welcome goes.
+    if (accepted) return void this.work.run(room.id, connection.address, () => {
+      if (!connection.ended && connection.member === member && connection.room === room && this.store.get(room.id) === room) send();
+    });
     const clock = this.work.clock;
     const prepare = (): void => {
       // The member may have left, or been replaced by another socket, while its welcome waited.

@@ -2,7 +2,7 @@
  * Room message framing: long JSON texts are cut into numbered frames that the receiver acknowledges,
  * and a sender keeps only a bounded window of frames unacknowledged. Both sides of a room use it.
  */
-import { escapedSlice, piecedJson, textSlice, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
+import { escapedSlice, piecedJson, textSlice, unwrittenParts, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
 
 export { utf8Length };
 
@@ -41,6 +41,8 @@ const KEPT_PHASES = 4;
 
 export class SharedJson {
   private written: PiecedJson | null = null;
+  /** The parts still to write, where the last slice stopped. */
+  private unwritten: Iterator<object> | null = null;
   private readonly frames = new Map<number, string[]>();
 
   constructor(readonly value: unknown) {}
@@ -58,7 +60,9 @@ export class SharedJson {
   /** Writes parts of the text until `clock` passes `deadline`; true once the text is written. */
   prepare(clock: () => number, deadline: number): boolean {
     if (this.written) return true;
-    if (!writeJsonParts(this.value, clock, deadline)) return false;
+    this.unwritten ??= unwrittenParts(this.value);
+    if (!writeJsonParts(this.unwritten, clock, deadline)) return false;
+    this.unwritten = null;
     this.write();
     return true;
   }
