@@ -40,11 +40,12 @@ export const ROOM_WORK_IDLE_SHARE = 0.25;
 /** How often work held by its budget looks again whether the thread is idle. */
 export const ROOM_WORK_LEND_CHECK_MS = 250;
 
-/** One task's charge to a key; `live` until it leaves the key's window. */
+/** One task's charge to a key; `live` until it leaves the key's window; `given`, given back by its tag. */
 interface Charge {
   readonly end: number;
-  cost: number;
+  readonly cost: number;
   live: boolean;
+  given: boolean;
   readonly tag: object | null;
 }
 
@@ -53,12 +54,15 @@ interface Spent {
   readonly charges: Charge[];
   head: number;
   sum: number;
+  /** The part of `sum` given back. */
+  given: number;
 }
 
 /** A key held after a task past the budget, until `until`; `tag`: the charge it came with, if it may be given back. */
 interface Hold {
   until: number;
   readonly tag: object | null;
+  given: boolean;
 }
 
 /** What the thread had done at a moment: its busy milliseconds, and those of this work. */
@@ -152,13 +156,14 @@ export class RoomWork {
 
   /** 0 when a task of the room (its key alone) may run now, else milliseconds after which to ask again. */
   until(room: string): number {
-    const now = this.clock();
-    return this.lent(room, this.wait(`room:${room}`, now), now);
+    return this.due(room, `room:${room}`, null, this.clock());
   }
 
   /**
    * What a tag's tasks were charged is given back (the message they worked for was dropped with its
-   * socket): its key's later work no longer waits for it.
+   * socket): its key's later work no longer waits for it while nothing else waits. While other work
+   * waits it still counts, so a sender that drops its messages and sends them again takes no more of
+   * the thread from the others than its share.
    */
   giveBack(tag: object): void {
     const given = this.tagged.get(tag);
@@ -167,17 +172,12 @@ export class RoomWork {
     for (const spent of given.spent) {
       for (let i = spent.head; i < spent.charges.length; i++) {
         const charge = spent.charges[i]!;
-        if (!charge.live || charge.tag !== tag) continue;
-        spent.sum -= charge.cost;
-        charge.cost = 0;
+        if (!charge.live || charge.given || charge.tag !== tag) continue;
+        charge.given = true;
+        spent.given += charge.cost;
       }
     }
-    for (const [key, hold] of given.holds) {
-      const holds = this.held.get(key);
-      const at = holds ? holds.indexOf(hold) : -1;
-      if (at >= 0) holds!.splice(at, 1);
-      if (holds && holds.length === 0) this.held.delete(key);
-    }
+    for (const [, hold] of given.holds) hold.given = true;
   }
 
   /** Tasks of a room still waiting. */
@@ -196,7 +196,7 @@ export class RoomWork {
     const now = this.clock();
     const roomKey = `room:${room}`;
     const addressKey = task.address === null ? null : `address:${task.address}`;
-    const wait = this.lent(room, Math.max(this.wait(roomKey, now), addressKey === null ? 0 : this.wait(addressKey, now)), now);
+    const wait = this.due(room, roomKey, addressKey, now);
     if (wait > 0) {
       queue.scheduled = true;
       this.later(() => this.turn(room, queue), wait);
@@ -228,33 +228,39 @@ export class RoomWork {
     }
   }
 
-  /** Milliseconds until the key's work in the last window is below its budget and its held time is over (0: it is now). */
-  private wait(key: string, now: number): number {
-    const hold = this.holdLeft(key, now);
+  /**
+   * Milliseconds until the key's work in the last window is below its budget and its held time is over
+   * (0: it is now); `all`: what was given back counts too.
+   */
+  private wait(key: string, now: number, all: boolean): number {
+    const hold = this.holdLeft(key, now, all);
     const spent = this.spent.get(key);
     if (!spent) return hold;
-    return Math.max(hold, this.windowWait(key, spent, now));
+    return Math.max(hold, this.windowWait(key, spent, now, all));
   }
 
-  /** Milliseconds the key's holds still run (0: none), the ones over dropped. */
-  private holdLeft(key: string, now: number): number {
+  /** Milliseconds the key's holds (`all`: those given back too) still run (0: none), the ones over dropped. */
+  private holdLeft(key: string, now: number, all = true): number {
     const holds = this.held.get(key);
     if (!holds) return 0;
     let until = 0;
     for (let i = holds.length - 1; i >= 0; i--) {
-      if (holds[i]!.until <= now) holds.splice(i, 1);
-      else until = Math.max(until, holds[i]!.until);
+      const hold = holds[i]!;
+      if (hold.until <= now) holds.splice(i, 1);
+      else if (all || !hold.given) until = Math.max(until, hold.until);
     }
     if (holds.length === 0) this.held.delete(key);
     return until > now ? Math.ceil(until - now) : 0;
   }
 
-  private windowWait(key: string, spent: Spent, now: number): number {
+  private windowWait(key: string, spent: Spent, now: number, all: boolean): number {
     this.expire(key, spent, now);
-    let sum = spent.sum;
+    let sum = all ? spent.sum : spent.sum - spent.given;
     for (let i = spent.head; sum >= this.budget && i < spent.charges.length; i++) {
-      sum -= spent.charges[i]!.cost;
-      if (sum < this.budget) return Math.max(1, Math.ceil(spent.charges[i]!.end + this.window - now));
+      const charge = spent.charges[i]!;
+      if (!all && charge.given) continue;
+      sum -= charge.cost;
+      if (sum < this.budget) return Math.max(1, Math.ceil(charge.end + this.window - now));
     }
     return 0;
   }
@@ -264,6 +270,7 @@ export class RoomWork {
     while (spent.head < spent.charges.length && spent.charges[spent.head]!.end <= now - this.window) {
       const charge = spent.charges[spent.head]!;
       spent.sum -= charge.cost;
+      if (charge.given) spent.given -= charge.cost;
       charge.live = false;
       spent.head++;
     }
@@ -289,17 +296,17 @@ export class RoomWork {
       const untagged = given ? undefined : holds.find((hold) => hold.tag === null);
       if (untagged) untagged.until = Math.max(untagged.until, until);
       else {
-        const hold: Hold = { until, tag };
+        const hold: Hold = { until, tag, given: false };
         holds.push(hold);
         given?.holds.push([key, hold]);
       }
     }
     let spent = this.spent.get(key);
     if (!spent) {
-      spent = { charges: [], head: 0, sum: 0 };
+      spent = { charges: [], head: 0, sum: 0, given: 0 };
       this.spent.set(key, spent);
     }
-    const charge: Charge = { end, cost, live: true, tag };
+    const charge: Charge = { end, cost, live: true, given: false, tag };
     spent.charges.push(charge);
     spent.sum += cost;
     if (given && !given.spent.includes(spent)) given.spent.push(spent);
@@ -307,17 +314,21 @@ export class RoomWork {
     if (this.held.size > 4096) for (const other of [...this.held.keys()]) this.holdLeft(other, end);
   }
 
-  /** `wait`, or 0 when the budget is lent: nothing but the room's own work waits and the thread is idle. */
-  private lent(room: string, wait: number, now: number): number {
-    if (wait <= 0) return 0;
-    if (this.idle(room, now)) return 0;
+  /**
+   * 0 when the room's next task may run now by its keys' budgets, or because they are lent (nothing but
+   * the room's own work waits and the thread is idle); else milliseconds after which to look again.
+   */
+  private due(room: string, roomKey: string, addressKey: string | null, now: number): number {
+    const others = this.othersWait(room);
+    const wait = Math.max(this.wait(roomKey, now, others), addressKey === null ? 0 : this.wait(addressKey, now, others));
+    if (wait <= 0 || (!others && this.outside(now) < ROOM_WORK_IDLE_SHARE)) return 0;
     return Math.min(wait, ROOM_WORK_LEND_CHECK_MS);
   }
 
-  private idle(room: string, now: number): boolean {
-    for (const [other, queue] of this.queues) if (other !== room && queue.tasks.length > 0) return false;
-    for (const waits of this.demands) if (waits(room)) return false;
-    return this.outside(now) < ROOM_WORK_IDLE_SHARE;
+  /** Whether work other than the room's own waits on this budget. */
+  private othersWait(room: string): boolean {
+    for (const [other, queue] of this.queues) if (other !== room && queue.tasks.length > 0) return true;
+    return this.demands.some((waits) => waits(room));
   }
 
   /**

@@ -156,7 +156,7 @@ describe('room work', () => {
     else expect(next).toBeGreaterThanOrEqual(300 + 3000);
   });
 
-  test("what a tag's tasks were charged is given back, and only that", () => {
+  test("what a tag's tasks were charged is given back, and only that, while nothing else waits", () => {
     const given = harness();
     const tag = {};
     given.work.run('a', '1.1.1.1', given.task('dropped', 300), null, 0, undefined, tag);
@@ -176,5 +176,17 @@ describe('room work', () => {
     // The untagged task still holds its address its three windows from its end.
     expect(next).toBeGreaterThanOrEqual(300 + 3000);
     expect(next).toBeLessThan(dropped! + 300 + 3000);
+
+    // While another room's work waits, what was given back still counts.
+    const contended = harness();
+    const third = {};
+    contended.work.run('a', '1.1.1.1', contended.task('dropped', 300), null, 0, undefined, third);
+    contended.work.giveBack(third);
+    contended.work.run('c', '2.2.2.2', contended.task('other', 300));
+    contended.work.run('c', '2.2.2.2', contended.task('other-next', 1));
+    contended.work.run('b', '1.1.1.1', contended.task('next', 1));
+    contended.settle();
+    const held = Number(contended.log.find((entry) => entry.startsWith('next@'))!.split('@')[1]);
+    expect(held).toBeGreaterThanOrEqual(300 + 3000);
   });
 });
