@@ -7,7 +7,6 @@
  */
 import { performance } from 'node:perf_hooks';
 
-
 export interface RoomWorkOptions {
   /** A monotonic clock in milliseconds. */
   readonly clock?: () => number;
@@ -100,7 +99,7 @@ export class RoomWork {
   /** Keys held after a task past the budget: one untagged hold and the tagged ones. */
   private readonly held = new Map<string, Hold[]>();
   /** What each tag was charged, to give back. */
-  private readonly tagged = new WeakMap<object, { spent: Spent[]; holds: [string, Hold][] }>();
+  private readonly tagged = new WeakMap<object, { spent: Spent[]; holds: Hold[] }>();
   /** Others whose work waits besides this queue's: each says whether any waits but the room's own. */
   private readonly demands: ((room: string) => boolean)[] = [];
   private readonly busyMs: () => number;
@@ -177,7 +176,7 @@ export class RoomWork {
         spent.given += charge.cost;
       }
     }
-    for (const [, hold] of given.holds) hold.given = true;
+    for (const hold of given.holds) hold.given = true;
   }
 
   /** Tasks of a room still waiting. */
@@ -298,7 +297,7 @@ export class RoomWork {
       else {
         const hold: Hold = { until, tag, given: false };
         holds.push(hold);
-        given?.holds.push([key, hold]);
+        given?.holds.push(hold);
       }
     }
     let spent = this.spent.get(key);

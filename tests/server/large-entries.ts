@@ -56,14 +56,14 @@ export async function within(condition: () => boolean, ms: number): Promise<bool
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-/** Milliseconds from sending `frames` on a fresh socket to its answer, and the answer. */
-export async function loneEntry(base: string, address: string, frames: string[]): Promise<{ taken: number; answer: string | null }> {
+/** Milliseconds from sending `frames` on a fresh socket to its answer, the answer and the welcome. */
+export async function loneEntry(base: string, address: string, frames: string[]): Promise<{ taken: number; answer: string | null; welcome?: Record<string, unknown> }> {
   const socket = new RawRoomSocket(socketUrl(base), address);
   try {
     const started = Date.now();
     await socket.send(frames);
     await until(() => socket.answer !== null, 300_000);
-    return { taken: Date.now() - started, answer: socket.answer };
+    return { taken: Date.now() - started, answer: socket.answer, welcome: socket.find('welcome') };
   } finally {
     socket.close();
   }

@@ -11,7 +11,7 @@ import { validateIdentities } from '../../src/core/rooms/collab-changes';
 import { MESSAGE_LIMIT } from '../../src/core/rooms/collab-framing';
 import { type RunningService } from './service-fixture';
 import { client } from './service-client';
-import { chartOf, socketUrl } from './room-client';
+import { chartOf, socketUrl, until } from './room-client';
 import { RawRoomSocket } from './raw-room-socket';
 import { servedForFile } from './serve-process';
 import { chartBack, cloudOwners, createFrames, droppedAndSentAgain, loneEntry, type Entry } from './large-entries';
@@ -38,7 +38,19 @@ describe('a large cloud room entered by its owner', () => {
     expect(alone.answer).toBe('welcome');
     const work = workAlone(notes);
     // Held by a share of 100 ms a second it would take ten times its work.
-    expect(alone.taken, JSON.stringify({ work, alone })).toBeLessThan(work * 4 + 3000);
+    expect(alone.taken, JSON.stringify({ work, taken: alone.taken })).toBeLessThan(work * 4 + 3000);
+    // Its member back on a socket of its own gets the room's chart, and again when it resynchronises.
+    const member = new RawRoomSocket(socketUrl(base), '127.0.3.1');
+    try {
+      const { room, invite, resume } = alone.welcome!;
+      await member.send([JSON.stringify({ type: 'join', room, token: invite, resume, profile: { name: '房主', color: '#112233', avatar: '' } })]);
+      await until(() => member.whole.includes('welcome') || member.answer !== null, 300_000);
+      expect(member.answer).toBe('welcome');
+      await member.send([JSON.stringify({ type: 'resync' })]);
+      await until(() => member.whole.filter((type) => type === 'welcome').length === 2, 300_000);
+    } finally {
+      member.close();
+    }
     // Each of the first two attempts is dropped once the service holds it, the third kept.
     const again = await droppedAndSentAgain(base, '127.0.3.2', createFrames(notes, await owners.room('重试')), true);
     expect(again.answer).toBe('welcome');
