@@ -9,7 +9,7 @@ import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { footprint } from './chart-footprint';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
 import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, type Connection, type Json } from './room-connection';
-import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vouchMeta, type CheckedChart, type RoomHost } from './room-host';
+import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vouchMeta, type CheckedChart, type PlatformReads, type RoomHost } from './room-host';
 import { restoredRoom } from './room-kept-members';
 import { ROOM_LIMITS } from './room-limits';
 import { RoomMedia } from './room-media';
@@ -41,7 +41,22 @@ export class RoomAdmissionFlow {
     }
   }
 
-  /** `checked`: the chart was measured and checked whole before, in its address's turns. */
+  /**
+   * The reads of a platform create's room, each a step of its own in its address's turns (`step`: 0,
+   * the room an earlier run lost; 1, the owner's committed chart a sharer starts from); `reads` collects
+   * them. Nothing for a message that is not such a create, or whose room is live (its create is refused).
+   */
+  readPlatform(message: Json, step: 0 | 1, reads: PlatformReads | null): PlatformReads | null {
+    if (message.type !== 'create' || message.platform === undefined) return null;
+    const ticket = this.host.ticket(message.platform);
+    if (!ticket || (reads && reads.room !== ticket.room) || this.host.store.get(ticket.room)) return null;
+    const into: PlatformReads = reads ?? { room: ticket.room };
+    if (step === 0) into.recovered = this.recovered(ticket.room);
+    else if (!into.recovered && !ownsChart(ticket)) into.committed = this.host.authority?.committedChart(ticket.room);
+    return into;
+  }
+
+  /** `checked`: the chart was measured and checked whole before, in its address's turns, and a platform room's reads made. */
   create(connection: Connection, message: Json, size: number, checked: CheckedChart | null = null): void {
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
@@ -56,7 +71,8 @@ export class RoomAdmissionFlow {
       if (!ticket) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
       id = ticket.room;
       const live = this.host.store.get(id);
-      kept = live ? null : this.recovered(id);
+      const reads = checked?.platform?.room === id ? checked.platform : undefined;
+      kept = live ? null : reads?.recovered !== undefined ? reads.recovered : this.recovered(id);
       restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
       if (kept && isRecord(kept.state) && Array.isArray(kept.state.media)) this.host.media.restored(id, kept.state.media as string[]);
       const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
@@ -84,7 +100,7 @@ export class RoomAdmissionFlow {
       throw new Refusal(messageOf(error), CLOSE_ENDED);
     }
     if (kept) chart = kept.chart;
-    else if (ticket && node && !ownsChart(ticket)) chart = this.startOf(id, chart as ChartRecord, node);
+    else if (ticket && node && !ownsChart(ticket)) chart = this.startOf(id, chart as ChartRecord, node, checked?.platform?.room === id ? checked.platform.committed : undefined);
     const ownChart = chart === message.chart;
     const profile = this.profileOf(message.profile, ticket);
     const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
@@ -117,7 +133,15 @@ export class RoomAdmissionFlow {
     this.host.ledger.open(id, pool, held);
     if (platform) {
       this.host.created.add(id);
-      this.host.journal?.start(id, room.chart);
+      // The room's file is written in the room's first turn: its welcome and its edits, each in a later turn, come after it.
+      const journal = this.host.journal;
+      if (journal) {
+        this.host.work.run(id, connection.address, () => {
+          if (this.host.store.get(id) !== room) return;
+          journal.start(id, room.chart);
+          this.host.keepMembers(room);
+        });
+      }
     }
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
     // The member who opens a platform room holds its own node, not the owner's.
@@ -304,8 +328,8 @@ export class RoomAdmissionFlow {
   }
 
   /** The chart a room that a member other than the chart's owner creates starts from. */
-  private startOf(id: string, created: ChartRecord, node: CollabPermission): ChartRecord {
-    const committed = this.host.authority?.committedChart(id);
+  private startOf(id: string, created: ChartRecord, node: CollabPermission, read?: ChartRecord | null): ChartRecord {
+    const committed = read !== undefined ? read : this.host.authority?.committedChart(id);
     if (committed === undefined) return created;
     if (committed === null) throw new Refusal(NO_COMMITTED_CHART, CLOSE_ENDED);
     return startingChart(created, committed, node);

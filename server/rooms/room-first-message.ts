@@ -9,7 +9,7 @@ import { MAX_DATA_DEPTH, validateData, validateIdentities } from '../../src/core
 import { MESSAGE_LIMIT, parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { FootprintWalk } from './chart-footprint';
 import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
-import { messageOf, type CheckedChart } from './room-host';
+import { messageOf, type CheckedChart, type PlatformReads } from './room-host';
 import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
 import { SCAN_NANOSECONDS, TextShape, shapeCost, type ShapeCost, type ShapeCounts } from './text-shape';
 
@@ -56,9 +56,17 @@ export class FirstMessages {
   private readonly waiting = new Map<string, Entry[]>();
   /** Addresses whose next step waits for a turn, in the order their turns come. */
   private readonly ready: string[] = [];
+  /** Addresses whose next turn waits for their budget, with the timer that brings it. */
+  private readonly resting = new Map<string, ReturnType<typeof setTimeout>>();
   private scheduled = false;
 
-  constructor(private readonly work: RoomWork) {}
+  constructor(private readonly work: RoomWork) {
+    // While another address's first messages wait, no room's budget is lent, nor this queue's.
+    work.watch((room) => {
+      for (const address of this.waiting.keys()) if (`first:${address}` !== room) return true;
+      return false;
+    });
+  }
 
   /** Queues the steps of a socket's first message behind its address's earlier ones; a step that throws ends it with `failed`. */
   add(address: string, socket: string, steps: readonly FirstStep[], failed: (error: unknown) => void): void {
@@ -71,7 +79,10 @@ export class FirstMessages {
     if (queue.length === 1) this.enqueue(address);
   }
 
-  /** The socket is gone: its message is dropped unread, whatever it holds let go at once. */
+  /**
+   * The socket is gone: its message is dropped unread, whatever it holds let go at once, and what its
+   * steps were charged given back, so the address's next message never waits for it.
+   */
   drop(address: string, socket: string): void {
     const queue = this.waiting.get(address);
     if (!queue) return;
@@ -80,8 +91,16 @@ export class FirstMessages {
     const entry = queue[at]!;
     entry.dropped = true;
     entry.steps.length = 0;
-    // The head's turn may be queued already; it moves on when it comes.
+    this.work.giveBack(entry);
+    // The head's turn is queued already; it moves on when it comes, which a wait for the budget no longer delays.
     if (at > 0) queue.splice(at, 1);
+    else {
+      const timer = this.resting.get(address);
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      this.resting.delete(address);
+      this.enqueue(address);
+    }
   }
 
   /** First messages of an address waiting or being worked. */
@@ -106,9 +125,16 @@ export class FirstMessages {
     const address = this.ready.shift();
     if (address !== undefined) {
       const key = `first:${address}`;
-      const wait = this.work.until(key);
-      if (wait > 0) setTimeout(() => this.enqueue(address), wait).unref?.();
-      else this.step(address, key);
+      const queue = this.waiting.get(address);
+      const wait = queue?.[0]?.dropped ? 0 : this.work.until(key);
+      if (wait > 0) {
+        const timer = setTimeout(() => {
+          this.resting.delete(address);
+          this.enqueue(address);
+        }, wait);
+        timer.unref?.();
+        this.resting.set(address, timer);
+      } else this.step(address, key);
     }
     if (this.ready.length > 0 && !this.scheduled) {
       this.scheduled = true;
@@ -119,21 +145,32 @@ export class FirstMessages {
   private step(address: string, key: string): void {
     const queue = this.waiting.get(address);
     if (!queue) return;
-    const cost = queue[0]!.steps[0]?.cost;
-    this.work.run(key, null, () => {
-      const entry = queue[0]!;
-      if (!entry.dropped) {
-        try {
-          if (entry.steps[0]!.run()) entry.steps.shift();
-        } catch (error) {
-          entry.steps.length = 0;
-          entry.failed(error);
-        }
-      }
-      if (entry.dropped || entry.steps.length === 0) queue.shift();
+    const head = queue[0]!;
+    const done = (): void => {
+      if (head.dropped || head.steps.length === 0) queue.shift();
       if (queue.length > 0) this.enqueue(address);
       else this.waiting.delete(address);
-    }, null, 0, cost);
+    };
+    if (head.dropped) return done();
+    this.work.run(
+      key,
+      null,
+      () => {
+        if (!head.dropped) {
+          try {
+            if (head.steps[0]!.run()) head.steps.shift();
+          } catch (error) {
+            head.steps.length = 0;
+            head.failed(error);
+          }
+        }
+        done();
+      },
+      null,
+      0,
+      head.steps[0]?.cost,
+      head,
+    );
   }
 }
 
@@ -141,6 +178,8 @@ export class FirstMessages {
 export interface FirstMessageHost {
   /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null: then the chart is held as measured. */
   refusal(bytes: number): string | null;
+  /** One read of a platform create's room (`RoomAdmissionFlow.readPlatform`), made in a turn of its own. */
+  readPlatform(message: Json, step: 0 | 1, reads: PlatformReads | null): PlatformReads | null;
   /** Runs the message, a create with its chart measured and checked. */
   run(message: Json, checked: CheckedChart | null): void;
 }
@@ -149,13 +188,22 @@ export interface FirstMessageHost {
  * The steps of a first message, given as text or parsed (`size`: its bytes): a text's shape counted
  * in slices (one nesting past what its data may, or one whose parse would hold the thread too long,
  * is refused there), parsed, its data checked and, for a create, its chart measured in slices, refused
- * early when a custom room's creator could not hold it, and checked whole; then `run`. Steps that
- * cannot be cut are charged by the text's shape.
+ * early when a custom room's creator could not hold it, and checked whole; a platform create's room
+ * read (what an earlier run left of it, the owner's committed chart), each read a step; then `run`.
+ * Steps that cannot be cut are charged by the text's shape, the reads by the time they take.
  */
 export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
   let text = typeof given === 'string' ? given : '';
   let message = (typeof given === 'string' ? null : given) as Json | null;
   let walk: FootprintWalk | null = null;
+  let reads: PlatformReads | null = null;
+  /** A read of a platform create's room: what an earlier run left, then the owner's committed chart. */
+  const read = (step: 0 | 1): FirstStep => ({
+    run: () => {
+      reads = host.readPlatform(message!, step, reads);
+      return true;
+    },
+  });
   // A message parsed already is a socket text of its own, too small for its shape to matter.
   const shape = typeof given === 'string' ? new TextShape(given, MAX_DATA_DEPTH + 1) : null;
   const counts: ShapeCounts = shape ?? { length: size, containers: 0, commas: 0, largeMembers: 0, depth: 0 };
@@ -218,9 +266,11 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
     },
     check(assertChart, FIRST_STEP_COSTS.chart),
     check(validateIdentities, FIRST_STEP_COSTS.identities),
+    read(0),
+    read(1),
     {
       run: () => {
-        host.run(message!, walk ? { bytes: walk.bytes } : null);
+        host.run(message!, walk ? { bytes: walk.bytes, ...(reads ? { platform: reads } : {}) } : null);
         return true;
       },
     },

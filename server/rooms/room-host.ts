@@ -35,6 +35,15 @@ export interface RoomAuthority {
 /** A create's chart as the steps before it left it: measured (`bytes`, its footprint) and checked whole. */
 export interface CheckedChart {
   readonly bytes: number;
+  /** What a platform create's steps read of its room before (undefined: nothing, read at its run). */
+  readonly platform?: PlatformReads;
+}
+
+/** Reads of a platform create made in turns of their own: the room an earlier run lost, the owner's committed chart. */
+export interface PlatformReads {
+  readonly room: string;
+  recovered?: { chart: ChartRecord; state: unknown } | null;
+  committed?: ChartRecord | null;
 }
 
 /** A welcome's extras: the credential given, the creator's own chart accepted, the operations already accepted. */

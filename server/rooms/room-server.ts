@@ -11,7 +11,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { validateData } from '../../src/core/rooms/collab-changes';
-import { FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FIRST_QUEUED, FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
@@ -620,6 +620,7 @@ export class RoomServer {
         const holder = { address: connection.address, account: null };
         return this.ledger.chartRefusal(holder, bytes) ?? this.ledger.arrived(connection.key, connection.address, bytes, this.messagePart(connection));
       },
+      readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
       run: (message, checked) => {
         connection.firstPending = false;
         // The room, once open, holds the chart in the message's place.
@@ -635,6 +636,8 @@ export class RoomServer {
       this.failed(connection, error, true);
       this.readAfterFirst(connection);
     });
+    // The client knows its message is whole here and waits its turns: no welcome is late before they come.
+    if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
   }
 
   /**
@@ -828,7 +831,10 @@ export class RoomServer {
       then();
     };
     const accepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
-    if (accepted) return send();
+    // In the room's turns like the rest of its work, so that what the room wrote before (its file) is written when the welcome goes.
+    if (accepted) return void this.work.run(room.id, connection.address, () => {
+      if (!connection.ended && connection.member === member && connection.room === room && this.store.get(room.id) === room) send();
+    });
     const clock = this.work.clock;
     const prepare = (): void => {
       // The member may have left, or been replaced by another socket, while its welcome waited.

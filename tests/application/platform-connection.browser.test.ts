@@ -15,12 +15,17 @@ const control = vi.hoisted(() => ({ state: {} as Record<string, unknown> }));
 vi.mock('../../src/platform/service/editor-control', async (importOriginal) => ({ ...(await importOriginal<object>()), controlState: () => control.state }));
 
 import { PlatformConnection } from '../../src/application/rooms/platform-connection';
+import type { FirstAttempt } from '../../src/application/rooms/first-attempt';
 import { PlatformPresenceMonitor } from '../../src/application/rooms/platform-presence';
 import { formatPlatformInvitation, type EndpointCandidate, type RoomInfo } from '../../src/platform/rooms/platform-rooms';
 
 /** The client and transport as the connection drives them, recording each connect. */
 class FakeTransport extends EventTarget {
   hello: Record<string, unknown> | null = null;
+  attempt: FirstAttempt | null = null;
+  firstAttempt() {
+    return this.attempt;
+  }
   platformSession = false;
   sent: Record<string, unknown>[] = [];
   send(message: Record<string, unknown>) {
@@ -347,6 +352,28 @@ describe('cloud room entry', () => {
     // No second cloud retry at 16 s: only the fallback's move to the zone path 5 s after the retry.
     await vi.advanceTimersByTimeAsync(8000);
     expect(client.connects.slice(3).map((item) => item.url)).toEqual([candidates[1]!.url]);
+  });
+
+  it.each([
+    // [what, the attempt from each second on, the second the attempt is first cut (null: not within a minute)]
+    ['a create sent until 10 s to a service that says nothing of it', [[0, { sending: true, queued: false, sentAt: 0 }], [10, { sending: false, queued: false, sentAt: 10 }]], 15],
+    ['a create sent until 10 s that the service holds from 11 s on', [[0, { sending: true, queued: false, sentAt: 0 }], [10, { sending: false, queued: false, sentAt: 10 }], [11, { sending: false, queued: true, sentAt: 10 }]], null],
+    // The held timers look again every second.
+    ['the attempt ends at 20 s while the service held it', [[0, { sending: false, queued: true, sentAt: 0 }], [20, null]], 21],
+  ] as const)('neither the 5 s fallback nor the 8 s retry cuts a cloud create being sent or held, and both count from its upload: %s', async (_name, schedule, cutAt) => {
+    const { transport, client } = made();
+    service.createPlatformRoom.mockResolvedValue(ticket({ chartId: 12 }));
+    document.dispatchEvent(new CustomEvent('sarvo-cloud-room-enter', { detail: { chartId: 12, permission: 'owner', mode: 'cloud' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    const start = Date.now();
+    let cut: number | null = null;
+    for (let second = 0; second < 60 && cut === null; second++) {
+      const step = [...schedule].reverse().find(([from]) => from <= second)![1];
+      transport.attempt = step && { ...step, sentAt: step.sending ? null : start + step.sentAt * 1000 };
+      await vi.advanceTimersByTimeAsync(1000);
+      if (client.connects.length > 1) cut = second + 1;
+    }
+    expect(cut).toBe(cutAt);
   });
 
   it('a room welcomed before the 8 s retry is left to the transport when its socket drops', async () => {

@@ -43,4 +43,29 @@ describe('a shared chart text', () => {
     expect(JSON.parse(first[3]!).data).toBe(JSON.parse(second[3]!).data);
     expect(sharedJson({ ...chart })).not.toBe(shared);
   });
+
+  test('written in slices, reads each part about once however many slices it takes, and ends as the whole text', () => {
+    const count = 5000;
+    const notes = Array.from({ length: count }, (_, k) => ({ startTime: [k, 0, 1], type: 1 + (k % 4), above: 1 }));
+    // Each read of a note from its list is counted: a slice that walked again what earlier ones wrote would read the list anew.
+    let reads = 0;
+    const list: unknown[] = [];
+    notes.forEach((note, k) =>
+      Object.defineProperty(list, k, {
+        enumerable: true,
+        get: () => {
+          reads += 1;
+          return note;
+        },
+      }),
+    );
+    const chart = { META: { name: '谱面' }, judgeLineList: [{ Name: 'a', notes: list, speedEvents: [{ start: 1 }] }] };
+    const shared = sharedJson(chart);
+    let slices = 0;
+    // Every slice ends at its first look at the clock, after 64 parts.
+    while (!shared.prepare(() => 1, 0)) slices += 1;
+    expect(slices).toBeGreaterThanOrEqual(Math.floor(count / 64) - 1);
+    expect(reads).toBeLessThanOrEqual(3 * count);
+    expect(shared.slice(0, shared.length)).toBe(JSON.stringify({ ...chart, judgeLineList: [{ Name: 'a', notes, speedEvents: [{ start: 1 }] }] }));
+  });
 });

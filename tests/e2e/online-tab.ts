@@ -48,11 +48,11 @@ export async function cloudTab(page: Page): Promise<void> {
   await onlineTab(page);
 }
 
-/** Opens the cloud chart from its card in the online tab and waits until its room has taken it in. */
-export async function openFromCloud(page: Page, title: string): Promise<void> {
+/** Opens the cloud chart from its card in the online tab and waits (`wait`, the room's by default) until its room has taken it in. */
+export async function openFromCloud(page: Page, title: string, wait: { timeout: number } = ROOM): Promise<void> {
   await cloudTab(page);
   await cloudCard(page, title).locator('button:text-is("打开")').click();
-  await expect.poll(() => page.textContent('#status'), ROOM).toBe(`已进入仅云端房间：云端谱面「${title}」，保存只写回云端，不写本地谱面库`);
+  await expect.poll(() => page.textContent('#status'), wait).toBe(`已进入仅云端房间：云端谱面「${title}」，保存只写回云端，不写本地谱面库`);
 }
 
 /** Presses "打开共享谱面" on the card of the chart shared with the page's account, in the "他人的谱面" tab. */

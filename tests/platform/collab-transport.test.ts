@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeCollaborationMessage } from '../../src/core/rooms/collab-framing';
+import { encodeCollaborationMessage, FRAME_SIZE } from '../../src/core/rooms/collab-framing';
 import { CollaborationTransport, type TransportNetworkState, type TransportSocket } from '../../src/platform/rooms/collab-transport';
 
 /** A socket the test drives: it records what the transport writes and plays the server's side. */
@@ -64,6 +64,38 @@ afterEach(() => {
 const join = (extra: Record<string, unknown> = {}) => ({ type: 'join', room: 'room-1', token: 'inv', profile: { name: 'a', color: '#000000', avatar: '' }, ...extra });
 
 describe('collaboration transport', () => {
+
+  it("tells where its create stands until the welcome: sent in frames, then held by the service once it says so", () => {
+    const chart = { META: { name: 'x'.repeat(24 * FRAME_SIZE) } };
+    transport.connect('ws://127.0.0.1/collab', { type: 'create', chart, profile: { name: 'a', color: '#000000', avatar: '' } });
+    expect(transport.firstAttempt()).toBeNull();
+    vi.setSystemTime(1_000_000);
+    sockets[0]!.open();
+    // The first window of frames is out; the rest wait for the service's acknowledgements.
+    expect(transport.firstAttempt()).toEqual({ sending: true, queued: false, sentAt: null });
+    expect(sockets[0]!.written.length).toBeLessThan(24);
+    vi.setSystemTime(1_005_000);
+    for (let acknowledged = 0; acknowledged < sockets[0]!.written.length; ) {
+      acknowledged = sockets[0]!.written.length;
+      sockets[0]!.receive({ type: '$ovraAck', id: 1, received: acknowledged });
+    }
+    expect(transport.firstAttempt()).toEqual({ sending: false, queued: false, sentAt: 1_005_000 });
+    sockets[0]!.receive({ type: 'queued' });
+    expect(transport.firstAttempt()).toEqual({ sending: false, queued: true, sentAt: 1_005_000 });
+    expect(messages).toEqual([]);
+    sockets[0]!.receive(welcome({ chartAccepted: true, id: 'h' }));
+    expect(transport.firstAttempt()).toBeNull();
+
+    transport.connect('ws://127.0.0.1/collab', { type: 'create', chart: {}, profile: { name: 'a', color: '#000000', avatar: '' } });
+    sockets[1]!.open();
+    sockets[1]!.receive({ type: 'queued' });
+    expect(transport.firstAttempt()).toMatchObject({ queued: true });
+    sockets[1]!.drop(1006);
+    expect(transport.firstAttempt()).toBeNull();
+    transport.connect('ws://127.0.0.1/collab', join());
+    sockets[2]!.open();
+    expect(transport.firstAttempt()).toBeNull();
+  });
   it('sends the hello with acceptOwnChart first, and stays offline after 4003', () => {
     transport.connect('ws://127.0.0.1/collab', join());
     sockets[0]!.open();

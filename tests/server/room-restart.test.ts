@@ -6,7 +6,7 @@
  * to any member is in the room that comes back, also one the host had not received yet.
  */
 import 'fake-indexeddb/auto';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
 import { appendFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createChart, createLine, createNote, type ChartRecord } from '../../src/core/chart/chart-model';
-import { applyChanges, chartChanges, identifyChart } from '../../src/core/rooms/collab-changes';
+import { COLLAB_ID, applyChanges, chartChanges, identifyChart } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { CollaborationTransport, type TransportSocket } from '../../src/platform/rooms/collab-transport';
 import { CollaborationClient, type RecoveryReason } from '../../src/application/rooms/collaboration-client';
@@ -22,6 +22,7 @@ import { EditorSession } from '../../src/application/session/session';
 import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { Member, socketUrl, until } from './room-client';
+import { RawRoomSocket } from './raw-room-socket';
 import { servedForFile } from './serve-process';
 import { RoomServer } from '../../server/rooms/room-server';
 import { RoomJournal } from '../../server/rooms/room-journal';
@@ -393,6 +394,8 @@ describe('members kept with the journal', () => {
       return { member, first: member.messages.find((message) => ['welcome', 'waiting', 'error'].includes(message.type))! };
     };
     return {
+      url,
+      ticket,
       /** The owner creates the room, or a sharer with a host's ticket. */
       create: (room: string, uid = 1) =>
         first({ type: 'create', chart: chartOfThree(), profile, platform: uid === 1 ? ticket(room, 1) : { room, ticket: rooms.issueTicket({ room, uid, permission: 'full', host: true, bootstrap: false, ownerUid: 1, shared: true }) } }),
@@ -421,6 +424,50 @@ describe('members kept with the journal', () => {
   };
   const admit = (server: Run, host: Member, room: string, uid: number) => answer(host, server.join(room, uid), true);
   const fileOf = (folder: string, room: string) => join(folder, `${createHash('sha256').update(room, 'utf8').digest('hex').slice(0, 32)}.log`);
+
+  it("writes a create's file before its welcome and before the edits sent right behind it, which outlast the server", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sarvo-first-write-'));
+    const key = randomBytes(32);
+    const room = 'first-write';
+    const chart = chartOfThree();
+    const lineId = (chart.judgeLineList[0] as unknown as Record<string, string>)[COLLAB_ID];
+    const edits = Array.from({ length: 20 }, (_, k) => {
+      const id = randomUUID();
+      const note = { ...createNote(1, 10 + k, 0), [COLLAB_ID]: id };
+      return JSON.stringify({ type: 'edit', operation: `behind-${k}`, label: 'note', changes: [{ path: ['judgeLineList', { id: lineId }, 'notes', { id }], after: note }] });
+    });
+    const before = await run(folder, key);
+    const socket = new RawRoomSocket(before.url, '127.0.0.1');
+    // What the file holds when the welcome comes: the client reads it on the same thread as the server writes it.
+    let atWelcome: string | null = null;
+    socket.socket.on('message', (data) => {
+      if (atWelcome !== null || !data.toString().includes('"welcome"')) return;
+      try {
+        atWelcome = readFileSync(fileOf(folder, room), 'utf8');
+      } catch {
+        atWelcome = '';
+      }
+    });
+    try {
+      await socket.send([JSON.stringify({ type: 'create', chart, profile, acceptOwnChart: true, platform: before.ticket(room, 1) }), ...edits]);
+      await until(() => socket.messages.filter((message) => message.type === 'edit').length === edits.length, 60_000);
+      expect(socket.messages.filter((message) => message.type === 'error')).toEqual([]);
+      // The room's chart as it stood then (the edits behind may have been applied and the file started over).
+      expect((JSON.parse(atWelcome!.split('\n')[0]!) as ChartRecord).judgeLineList[0]!.notes.slice(0, 3)).toEqual(chart.judgeLineList[0]!.notes);
+    } finally {
+      socket.close();
+      await before.stop();
+    }
+    const after = await run(folder, key);
+    try {
+      const { first } = await after.create(room);
+      expect(first.type).toBe('welcome');
+      expect((first.chart as ChartRecord).judgeLineList[0]!.notes).toHaveLength(3 + edits.length);
+    } finally {
+      await after.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 
   it("bars after a restart as before: the file keeps each running bar and who set it, and a file of an earlier run without bars still restores", async () => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-bars-'));

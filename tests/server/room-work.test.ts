@@ -1,21 +1,31 @@
 import { describe, expect, test } from 'vitest';
 import { RoomWork } from '../../server/rooms/room-work';
 
-/** A room work queue on a clock the tasks move, with its timers run by hand. */
-function harness() {
+/**
+ * A room work queue on a clock the tasks move, with its timers run by hand. `outside`: the share of
+ * the time between tasks the thread is busy with other things (1 by default: a loaded thread).
+ */
+function harness(outside = 1) {
   let now = 0;
+  let busy = 0;
   const timers: { at: number; run: () => void }[] = [];
   const turns: (() => void)[] = [];
   const work = new RoomWork({
     clock: () => now,
     later: (run, ms) => timers.push({ at: now + ms, run }),
     soon: (run) => turns.push(run),
+    busyMs: () => busy,
   });
   const log: string[] = [];
   /** A task that takes `ms` of the clock. */
   const task = (name: string, ms: number) => () => {
     log.push(`${name}@${now}`);
     now += ms;
+    busy += ms;
+  };
+  const pass = (ms: number) => {
+    now += ms;
+    busy += ms * outside;
   };
   /** Runs every pending turn and timer in time order, moving the clock to each timer. */
   const settle = () => {
@@ -28,12 +38,12 @@ function harness() {
       timers.sort((a, b) => a.at - b.at);
       const timer = timers.shift();
       if (!timer) return;
-      now = Math.max(now, timer.at);
+      pass(Math.max(0, timer.at - now));
       timer.run();
     }
     throw new Error('did not settle');
   };
-  return { work, task, settle, log, advance: (ms: number) => (now += ms) };
+  return { work, task, settle, log, advance: pass };
 }
 
 describe('room work', () => {
@@ -122,5 +132,61 @@ describe('room work', () => {
     const other = {};
     expect(work.run('a', '1.1.1.1', task('bytes', 1), other, 64 * 1024 * 1024 + 1)).toBe(false);
     expect(work.run('a', '1.1.1.1', task('small', 1), other, 10)).toBe(true);
+  });
+
+  test.each([
+    // [what, the share of the thread busy outside the rooms, another room's work waits too, a queue elsewhere waits, lent]
+    ['an idle thread with nothing else waiting lends the hold', 0, false, false, true],
+    ['a thread busy half the time outside the rooms keeps it', 0.5, false, false, false],
+    ["another room's held work keeps it on an idle thread", 0, true, false, false],
+    ['first messages waiting elsewhere keep it on an idle thread', 0, false, true, false],
+  ] as const)('%s', (_, outside, otherRoom, elsewhere, lent) => {
+    const { work, task, settle, log } = harness(outside);
+    if (elsewhere) work.watch((room) => room !== 'elsewhere');
+    work.run('a', '1.1.1.1', task('first', 300));
+    if (otherRoom) {
+      work.run('c', '2.2.2.2', task('other', 300));
+      work.run('c', '2.2.2.2', task('other-next', 1));
+    }
+    work.run('b', '1.1.1.1', task('next', 1));
+    settle();
+    const next = Number(log.find((entry) => entry.startsWith('next@'))!.split('@')[1]);
+    // Lent: within two looks at the thread; held: the three windows a task of 300 ms holds its address.
+    if (lent) expect(next).toBeLessThanOrEqual(300 + 2 * 250);
+    else expect(next).toBeGreaterThanOrEqual(300 + 3000);
+  });
+
+  test("what a tag's tasks were charged is given back, and only that, while nothing else waits", () => {
+    const given = harness();
+    const tag = {};
+    given.work.run('a', '1.1.1.1', given.task('dropped', 300), null, 0, undefined, tag);
+    given.work.giveBack(tag);
+    given.work.run('b', '1.1.1.1', given.task('next', 1));
+    expect(given.log).toEqual(['dropped@0', 'next@300']);
+
+    const kept = harness();
+    const other = {};
+    kept.work.run('a', '1.1.1.1', kept.task('kept', 300));
+    kept.work.run('a', '1.1.1.1', kept.task('dropped', 300), null, 0, undefined, other);
+    kept.settle();
+    kept.work.giveBack(other);
+    kept.work.run('b', '1.1.1.1', kept.task('next', 1));
+    kept.settle();
+    const [, dropped, next] = kept.log.map((entry) => Number(entry.split('@')[1]));
+    // The untagged task still holds its address its three windows from its end.
+    expect(next).toBeGreaterThanOrEqual(300 + 3000);
+    expect(next).toBeLessThan(dropped! + 300 + 3000);
+
+    // While another room's work waits, what was given back still counts.
+    const contended = harness();
+    const third = {};
+    contended.work.run('a', '1.1.1.1', contended.task('dropped', 300), null, 0, undefined, third);
+    contended.work.giveBack(third);
+    contended.work.run('c', '2.2.2.2', contended.task('other', 300));
+    contended.work.run('c', '2.2.2.2', contended.task('other-next', 1));
+    contended.work.run('b', '1.1.1.1', contended.task('next', 1));
+    contended.settle();
+    const held = Number(contended.log.find((entry) => entry.startsWith('next@'))!.split('@')[1]);
+    expect(held).toBeGreaterThanOrEqual(300 + 3000);
   });
 });

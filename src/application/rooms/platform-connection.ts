@@ -34,6 +34,7 @@ import {
 } from '../../platform/rooms/platform-rooms';
 import type { CollaborationClient } from './collaboration-client';
 import { PlatformPresenceMonitor, type PresenceUpdate } from './platform-presence';
+import { attemptWait } from './first-attempt';
 
 export type NotifyLevel = 'success' | 'info' | 'warning' | 'error';
 
@@ -322,6 +323,13 @@ export class PlatformConnection extends EventTarget {
     const session = this.session;
     if (!session || this.client.ready || this.established) return;
     if (this.waiting) return;
+    // A cloud room's create is not cut while it is sent or the service works it; its 5 s count from the upload's end.
+    const held = this.attemptHeld(FALLBACK_MS);
+    if (held > 0) {
+      clearTimeout(this.fallbackTimer);
+      this.fallbackTimer = setTimeout(() => this.fallbackCheck(), held);
+      return;
+    }
     // A refused or barred join is the room server's answer, not a failed address: "重新申请" asks again.
     if (this.refusal !== null || this.lastError?.code === 'BANNED') return;
     if (this.attempt < this.candidates.length - 1) {
@@ -350,6 +358,11 @@ export class PlatformConnection extends EventTarget {
       this.reportCloudFailure('连不上平台联机服务，请确认联机服务已启动或稍后重试');
       this.fire('change', {});
     }
+  }
+
+  /** Milliseconds a timer of `ms` that would drop the attempt still leaves a cloud room's create alone (0: none). */
+  private attemptHeld(ms: number): number {
+    return this.session?.cloud === true ? attemptWait(this.transport.firstAttempt(), ms, Date.now(), true) : 0;
   }
 
   reconnectAt(index: number): void {
@@ -604,12 +617,15 @@ export class PlatformConnection extends EventTarget {
       }
       this.fire('cloud-entered', { entry, info });
       // One retry of an entry without its first welcome; after a welcome the transport's own reconnection holds the room.
-      setTimeout(() => {
+      const retry = (): void => {
         if (!current() || this.client.ready || this.established || this.waiting || this.refusal !== null || this.session?.room !== info.room || this.cloudRetried === entry.token) return;
+        const held = this.attemptHeld(CLOUD_RETRY_MS);
+        if (held > 0) return void setTimeout(retry, held);
         this.cloudRetried = entry.token;
         this.cloudEntering = true;
         this.reconnectAt(0);
-      }, CLOUD_RETRY_MS);
+      };
+      setTimeout(retry, CLOUD_RETRY_MS);
       setTimeout(() => {
         if (current() && this.cloudEntering && !this.client.ready) this.cloudEntering = false;
       }, CLOUD_ENTERING_MS);

@@ -2,12 +2,14 @@
  * Room message framing: long JSON texts are cut into numbered frames that the receiver acknowledges,
  * and a sender keeps only a bounded window of frames unacknowledged. Both sides of a room use it.
  */
-import { escapedSlice, piecedJson, textSlice, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
+import { escapedSlice, piecedJson, textSlice, unwrittenParts, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
 
 export { utf8Length };
 
 export const FRAME_SIZE = 8192;
 export const MESSAGE_LIMIT = 64 * 1024 * 1024;
+/** The type of the room server's notice that a first message arrived whole and waits its turns (clients that know it not ignore it). */
+export const FIRST_QUEUED = 'queued';
 export const MAX_FRAMES = Math.ceil(MESSAGE_LIMIT / FRAME_SIZE);
 export const QUEUE_LIMIT = 4 * MESSAGE_LIMIT;
 export const SOCKET_BUFFER_LIMIT = 512 * 1024;
@@ -39,6 +41,8 @@ const KEPT_PHASES = 4;
 
 export class SharedJson {
   private written: PiecedJson | null = null;
+  /** The parts still to write, where the last slice stopped. */
+  private unwritten: Iterator<object> | null = null;
   private readonly frames = new Map<number, string[]>();
 
   constructor(readonly value: unknown) {}
@@ -56,7 +60,9 @@ export class SharedJson {
   /** Writes parts of the text until `clock` passes `deadline`; true once the text is written. */
   prepare(clock: () => number, deadline: number): boolean {
     if (this.written) return true;
-    if (!writeJsonParts(this.value, clock, deadline)) return false;
+    this.unwritten ??= unwrittenParts(this.value);
+    if (!writeJsonParts(this.unwritten, clock, deadline)) return false;
+    this.unwritten = null;
     this.write();
     return true;
   }

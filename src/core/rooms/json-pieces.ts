@@ -122,22 +122,35 @@ function walk(value: unknown, key: string | null, glue: (text: string) => void, 
   return true;
 }
 
+/** The parts of a value that `piecedJson` writes whole and that are not written yet, in text order. */
+export function* unwrittenParts(value: unknown, key: string | null = null): Generator<object, void, undefined> {
+  if (Array.isArray(value) && identifiedKey(key)) {
+    for (const entry of value as unknown[]) {
+      if (typeof entry !== 'object' || entry === null || leaves.has(entry)) continue;
+      if (isRecord(entry) && holdsLists(entry)) yield* unwrittenParts(entry);
+      else yield entry;
+    }
+    return;
+  }
+  if (isRecord(value) && holdsLists(value)) {
+    for (const name of Object.keys(value)) yield* unwrittenParts(value[name], name);
+    return;
+  }
+  if (typeof value === 'object' && value !== null && !leaves.has(value)) yield value;
+}
+
 /**
- * Writes the parts of a value not written yet until `clock` passes `deadline`; true once every part
- * is written, so that `piecedJson` only joins them.
+ * Writes the parts `parts` gives (`unwrittenParts`) until `clock` passes `deadline`; true once every
+ * part is written, so that `piecedJson` only joins them. The same iterator goes on where it stopped,
+ * so a large value's slices never walk again what the earlier ones wrote.
  */
-export function writeJsonParts(value: unknown, clock: () => number, deadline: number): boolean {
+export function writeJsonParts(parts: Iterator<object>, clock: () => number, deadline: number): boolean {
   let count = 0;
-  return walk(
-    value,
-    null,
-    () => {},
-    (part) => {
-      if (leaves.has(part)) return true;
-      leafOf(part);
-      return (++count & 63) !== 0 || clock() < deadline;
-    },
-  );
+  for (let next = parts.next(); !next.done; next = parts.next()) {
+    leafOf(next.value);
+    if ((++count & 63) === 0 && clock() >= deadline) return false;
+  }
+  return true;
 }
 
 /** The value's text from the kept texts of its parts (writing those not yet written). */

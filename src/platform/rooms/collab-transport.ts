@@ -7,6 +7,7 @@ import {
   CollaborationMessageReader,
   CollaborationMessageSender,
   CollaborationSyncDeadline,
+  FIRST_QUEUED,
   utf8Length,
   type FrameAck,
   type FrameSocket,
@@ -96,6 +97,16 @@ function storedStun(): string {
   }
 }
 
+/** Where the first message of the transport's socket stands; null before it opens or once it is closed. */
+export interface FirstAttempt {
+  /** The create's frames are still being handed out. */
+  readonly sending: boolean;
+  /** The service told it holds the message whole and works it in its turns. */
+  readonly queued: boolean;
+  /** When the create's last frame went out (`Date.now()`), null while none did. */
+  readonly sentAt: number | null;
+}
+
 export class CollaborationTransport extends EventTarget {
   socket: TransportSocket | null = null;
   sender: CollaborationMessageSender | null = null;
@@ -123,6 +134,9 @@ export class CollaborationTransport extends EventTarget {
   private reader: CollaborationMessageReader | null = null;
   /** The welcome of the current socket arrived: the first transfer is over. */
   private synced = false;
+  /** The current socket's create went out whole at this time; the service told it holds it. */
+  private firstSentAt: number | null = null;
+  private firstQueued = false;
   private firstProfile: unknown;
   private sendPercent = -1;
   private receivePercent = -1;
@@ -154,6 +168,12 @@ export class CollaborationTransport extends EventTarget {
   trace(phase: string, details: Record<string, unknown> = {}): void {
     this.diagnostics.push({ time: new Date().toISOString(), phase, ...details });
     if (this.diagnostics.length > DIAGNOSTICS_LIMIT) this.diagnostics.splice(0, this.diagnostics.length - DIAGNOSTICS_LIMIT);
+  }
+
+  /** Where the open socket's first create stands before its welcome; null for a join, before the socket opens, once welcomed or closed. */
+  firstAttempt(): FirstAttempt | null {
+    if (!this.connected || this.synced || this.hello?.type !== 'create') return null;
+    return { sending: this.firstSentAt === null, queued: this.firstQueued, sentAt: this.firstSentAt };
   }
 
   private fire(type: 'message' | 'state' | 'network', detail: unknown): void {
@@ -190,6 +210,8 @@ export class CollaborationTransport extends EventTarget {
     }
     this.closed = false;
     this.synced = false;
+    this.firstSentAt = null;
+    this.firstQueued = false;
     this.sendPercent = -1;
     this.receivePercent = -1;
     const socket = this.createSocket(url);
@@ -229,6 +251,7 @@ export class CollaborationTransport extends EventTarget {
     if (progress.type !== 'create' && progress.type !== 'join') return;
     this.syncDeadline?.progress();
     if (progress.type !== 'create') return;
+    if (progress.sent >= progress.total && this.firstSentAt === null) this.firstSentAt = Date.now();
     const percent = Math.floor((progress.sent / progress.total) * 100);
     if (percent === this.sendPercent) return;
     this.sendPercent = percent;
@@ -289,6 +312,10 @@ export class CollaborationTransport extends EventTarget {
       this.trace('receive', { type, bytes: text.length, ...(Array.isArray(message.members) ? { members: message.members.length } : {}) });
     }
     if (type === 'welcome' || type === 'waiting' || type === 'error') this.syncDeadline?.stop();
+    if (type === FIRST_QUEUED) {
+      this.firstQueued = !this.synced;
+      return;
+    }
     if (type === 'welcome') message = this.welcome(message);
     if (type === 'media-upload-progress') return this.serverProgress(message);
     if (type === 'media-upload-result') return this.uploadResult(message);

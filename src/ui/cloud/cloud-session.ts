@@ -11,6 +11,7 @@ import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from './c
 import { sentence, type SentenceText } from '../texts/sentence';
 import { stripNameMarks } from '../../core/text/name-text';
 import { shareGone } from './cloud-marker-open';
+import { attemptWait, type FirstAttempt } from '../../application/rooms/first-attempt';
 
 export const CLOUD_CONNECT_TIMEOUT_MS = 30000;
 export const CLOUD_KICK_MS = 12000;
@@ -73,6 +74,8 @@ export interface CloudSessionShell {
     refusal(): string | null;
     /** A join waits for the host's approval. */
     waiting(): boolean;
+    /** Where the room socket's create stands before its welcome; null when none is under way. */
+    attempt(): FirstAttempt | null;
   };
   platform: EventTarget;
   transport: EventTarget;
@@ -262,22 +265,42 @@ export class CloudSessionGate {
     this.startGateTimers(gate);
   }
 
-  /** The reconnect after 12 s and the failure after 30 s, counted from now. */
+  /**
+   * The reconnect after 12 s and the failure after 30 s, counted from now. Neither cuts a create still
+   * being sent, the reconnect none the service holds either, and both count from the upload's end.
+   */
   private startGateTimers(gate: EntryGate): void {
     clearTimeout(gate.timer);
     clearTimeout(gate.kickTimer);
     const current = () => this.gate === gate && !gate.settled;
-    gate.kickTimer = setTimeout(() => {
+    const held = (ms: number, cuts: boolean) => attemptWait(this.shell.room.attempt(), ms, Date.now(), cuts);
+    const kick = (): void => {
       if (!current() || this.roomReady() || this.followApprovalWait()) return;
+      const wait = held(CLOUD_KICK_MS, true);
+      if (wait > 0) {
+        gate.kickTimer = setTimeout(kick, wait);
+        return;
+      }
       try {
         this.shell.room.retryNow();
       } catch (error) {
         console.warn('[cloud-session] reconnect', error);
       }
-    }, CLOUD_KICK_MS);
-    gate.timer = setTimeout(() => {
-      if (current() && !this.followApprovalWait()) this.settleCloudGateFailed(CLOUD_GATE_TIMEOUT_TEXT);
-    }, CLOUD_CONNECT_TIMEOUT_MS);
+    };
+    let untimed = false;
+    const fail = (): void => {
+      if (!current() || this.followApprovalWait()) return;
+      const wait = held(CLOUD_CONNECT_TIMEOUT_MS, false);
+      if (wait <= 0) return this.settleCloudGateFailed(CLOUD_GATE_TIMEOUT_TEXT);
+      gate.timer = setTimeout(fail, wait);
+      // The overlay's own watchdog would end the entry first: this limit, which comes in any case, replaces it.
+      if (!untimed && connectionOverlay.phase === 'connecting') {
+        untimed = true;
+        connectionOverlay.showConnecting({ detail: entryDetail(gate.detail), handlers: { onCancel: () => this.cancelCloudRoomEntry(gate.detail) }, timed: false });
+      }
+    };
+    gate.kickTimer = setTimeout(kick, CLOUD_KICK_MS);
+    gate.timer = setTimeout(fail, CLOUD_CONNECT_TIMEOUT_MS);
   }
 
   /**

@@ -3,6 +3,7 @@ import { createChart } from '../../../src/core/chart/chart-model';
 import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/cloud/connection-overlay';
 import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, ROOM_LEFT_SAVE_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
 import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud/cloud-library';
+import type { FirstAttempt } from '../../../src/application/rooms/first-attempt';
 
 const cloud = vi.hoisted(() => ({ saveCloudSession: vi.fn() }));
 vi.mock('../../../src/platform/cloud/cloud-library', async (importOriginal) => ({ ...(await importOriginal<object>()), ...cloud }));
@@ -86,6 +87,7 @@ function fakeShell() {
     entry: { attempt: 0, candidates: 2 },
     refusal: null as string | null,
     waiting: false,
+    attempt: null as FirstAttempt | null,
   };
   const shell: CloudSessionShell = {
     room: {
@@ -100,6 +102,7 @@ function fakeShell() {
       unacknowledged: () => world.unacknowledged,
       refusal: () => world.refusal,
       waiting: () => world.waiting,
+      attempt: () => world.attempt,
     },
     platform,
     transport,
@@ -215,6 +218,33 @@ describe('the online session gate', () => {
       client.dispatchEvent(new Event('change'));
       expect(calls.statuses.at(-1)).toBe(`已进入仅云端房间：云端谱面「${shown}」，保存只写回云端，不写本地谱面库`);
       expect(calls.notes.at(-1)).toBe(`已进入仅云端房间（云端谱面「${shown}」），保存只写回云端`);
+    } finally {
+      gate.dispose();
+    }
+  });
+
+  test.each([
+    // [what, the attempt from each second on (null: none under way), the second of the reconnect (null: none), of the failure]
+    ['a plain attempt, nothing sent', [[0, null]], 12, 30],
+    ['a create sent until 20 s to a service that says nothing of it', [[0, { sending: true, queued: false, sentAt: 0 }], [20, { sending: false, queued: false, sentAt: 20 }]], 32, 50],
+    ['a create sent by 5 s that the service then holds', [[0, { sending: true, queued: false, sentAt: 0 }], [5, { sending: false, queued: false, sentAt: 5 }], [6, { sending: false, queued: true, sentAt: 5 }]], null, 35],
+  ] as const)('the gate neither cuts a create being sent or held nor counts its upload: %s', async (_name, schedule, kickAt, failAt) => {
+    const { shell, calls, world } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    try {
+      announce(7);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      const start = Date.now();
+      let kicked: number | null = null;
+      let failed: number | null = null;
+      for (let second = 0; second <= 60 && failed === null; second++) {
+        const step = [...schedule].reverse().find(([from]) => from <= second)![1];
+        world.attempt = step && { ...step, sentAt: step.sending ? null : start + step.sentAt * 1000 };
+        vi.advanceTimersByTime(1000);
+        if (kicked === null && calls.retryNow > 0) kicked = second + 1;
+        if (connectionOverlay.phase === 'failed') failed = second + 1;
+      }
+      expect({ kicked, failed }).toEqual({ kicked: kickAt, failed: failAt });
     } finally {
       gate.dispose();
     }

@@ -1,0 +1,124 @@
+/**
+ * Owners entering the rooms of large cloud charts over bare sockets, as the editor sends a create: one
+ * attempt alone, attempts dropped and sent again on the schedule of a page that gives up on slow ones,
+ * and a create that asks for its chart back. The service test and the benchmark of entries drive them.
+ */
+import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { freshAccount, type RunningService } from './service-fixture';
+import { client } from './service-client';
+import { chartOf, socketUrl, until } from './room-client';
+import { RawRoomSocket } from './raw-room-socket';
+
+export interface Entry {
+  readonly room: string;
+  readonly ticket: string;
+}
+
+const profile = { name: '房主', color: '#112233', avatar: '' };
+
+/** Owners of the service at `base`, each registered once (registrations from one address are few an hour), and their charts' rooms. */
+export function cloudOwners(base: () => string) {
+  const owners = new Map<string, ReturnType<ReturnType<typeof client>['account']>>();
+  let charts = 0;
+  const api = () => client({ base: base() } as RunningService);
+  return {
+    account: (name: string) => {
+      if (!owners.has(name)) owners.set(name, api().account(freshAccount(name)));
+      return owners.get(name)!;
+    },
+    /** A new cloud chart of the owner named and the ticket that opens its room. */
+    async room(name: string, title = name): Promise<Entry> {
+      const owner = await this.account(name);
+      const made = await api().post(owner.token, { action: 'editor_cloud_create', identifier: `large-song-${++charts}`, title });
+      const chart = made.data?.chart_id;
+      if (!chart) throw new Error(`create: ${JSON.stringify(made)}`);
+      const created = (await api().post(owner.token, { action: 'editor_collab_room_create', chart_id: chart, default_permission: 'chart' })).data;
+      return { room: String(created.room), ticket: String(created.ticket) };
+    },
+  };
+}
+
+/** The frames of an owner's create of its chart of `notes` notes, as the editor sends it unless `chartBack`. */
+export function createFrames(notes: number, entry: Entry, chartBack = false): string[] {
+  const message = { type: 'create', chart: chartOf(notes), profile, platform: entry, ...(chartBack ? {} : { acceptOwnChart: true }) };
+  return encodeCollaborationMessage(message as unknown as RoomMessage, 1);
+}
+
+/** Resolves true once `condition` holds, false after `ms`. */
+export async function within(condition: () => boolean, ms: number): Promise<boolean> {
+  try {
+    await until(condition, Math.max(0, ms));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** Milliseconds from sending `frames` on a fresh socket to its answer, the answer and the welcome. */
+export async function loneEntry(base: string, address: string, frames: string[]): Promise<{ taken: number; answer: string | null; welcome?: Record<string, unknown> }> {
+  const socket = new RawRoomSocket(socketUrl(base), address);
+  try {
+    const started = Date.now();
+    await socket.send(frames);
+    await until(() => socket.answer !== null, 300_000);
+    return { taken: Date.now() - started, answer: socket.answer, welcome: socket.find('welcome') };
+  } finally {
+    socket.close();
+  }
+}
+
+/**
+ * The create sent as a page without patience sends it: dropped if not welcomed at 5 s, sent again at
+ * 8 s, dropped and sent once more at 12 s; `whenQueued`, each of the first two attempts is dropped as
+ * soon as the service says it holds it, so that it is surely dropped while it waits or is worked.
+ * `taken`: milliseconds from the last attempt's sending to its answer; `total`, from the first.
+ */
+export async function droppedAndSentAgain(base: string, address: string, frames: string[], whenQueued = false): Promise<{ taken: number; total: number; attempts: number; answer: string | null }> {
+  const attempts: RawRoomSocket[] = [];
+  const started = Date.now();
+  const attempt = async () => {
+    const socket = new RawRoomSocket(socketUrl(base), address);
+    attempts.push(socket);
+    await socket.send(frames);
+    return socket;
+  };
+  const welcomed = () => attempts.some((socket) => socket.answer === 'welcome');
+  try {
+    let last = await attempt();
+    let sentAt = Date.now();
+    for (const [cut, again] of [
+      [5000, 8000],
+      [12_000, 12_000],
+    ] as const) {
+      const current = last;
+      await within(() => welcomed() || (whenQueued && current.find('queued') !== undefined), cut - (Date.now() - started));
+      if (welcomed()) break;
+      last.close();
+      await sleep(again - (Date.now() - started));
+      last = await attempt();
+      sentAt = Date.now();
+    }
+    await until(() => welcomed() || last.answer !== null, 300_000);
+    return { taken: Date.now() - sentAt, total: Date.now() - started, attempts: attempts.length, answer: attempts.find((socket) => socket.answer === 'welcome')?.answer ?? last.answer };
+  } finally {
+    for (const socket of attempts) socket.close();
+  }
+}
+
+/** A create asking for its chart back: milliseconds from the service holding it whole to its welcome's first frame, and to its last. */
+export async function chartBack(base: string, address: string, frames: string[]): Promise<{ begun: number; whole: number; answer: string | null }> {
+  const socket = new RawRoomSocket(socketUrl(base), address);
+  try {
+    await socket.send(frames);
+    await until(() => socket.acknowledged === frames.length || socket.answer !== null, 300_000);
+    const held = Date.now();
+    await until(() => socket.begun.includes('welcome') || socket.answer !== null, 300_000);
+    const begun = Date.now() - held;
+    await until(() => socket.answer !== null, 300_000);
+    return { begun, whole: Date.now() - held, answer: socket.answer };
+  } finally {
+    socket.close();
+  }
+}
