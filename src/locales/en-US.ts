@@ -3237,7 +3237,6 @@ noise-tracking.s40508e8 Standard · 60 Hz
 noise-tracking.s8f71922 Fine · 120 Hz
 noise-tracking.s71a42f5 High precision · 240 Hz
 noise-tracking.sf43e6d2 Show the live preview
-noise-tracking.s3400da8 {p0} · note {p1}
 noise-tracking.s6d81bbc Choose from the list or in the preview; while sampling all judge lines show as opaque.
 noise-tracking.sbafe94d No note chosen yet; sample in the preview.
 noise-tracking.sfeec380 1 noise area with {p0} groups of move / rotation events will be generated
@@ -5832,7 +5831,6 @@ noise-list.sbc16842  · inverted
 noise-list.s61d33c8 Noise area list
 timeline-gestures.s26c47ee Move notes
 timeline-gestures.se10e84d Adjust Hold length
-timeline-multi-line.s00530d3 Multi-line merged · {p0}
 timeline.sa69e51e Rotation
 timeline.sb1a302e Opacity
 timeline.sf2fdffb Speed
@@ -6477,4 +6475,6 @@ version-control.sa8ab991 Merge {p0} into {p1}
 version-control.s0d054dd  and {p0} in all
 version-control.s138854d References to missing commits skipped: {p0}
 version-control.s2f1340a Invalid asset paths skipped: {p0}
+noise-tracking.s9bd9a95  · note {p0}
+timeline-multi-line.sabcfa08 Multi-line merge ·\s
 `);

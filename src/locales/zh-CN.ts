@@ -3237,7 +3237,6 @@ noise-tracking.s40508e8 标准 · 60 Hz
 noise-tracking.s8f71922 精细 · 120 Hz
 noise-tracking.s71a42f5 高精度 · 240 Hz
 noise-tracking.sf43e6d2 显示实时预览
-noise-tracking.s3400da8 {p0} · 音符 {p1}
 noise-tracking.s6d81bbc 可用下拉列表或在预览中选择；取样时所有判定线临时显示为不透明。
 noise-tracking.sbafe94d 尚未选择音符，请在预览中取样。
 noise-tracking.sfeec380 将生成 1 个噪域 · {p0} 组移动 / 旋转事件
@@ -5832,7 +5831,6 @@ noise-list.sbc16842  · 反转
 noise-list.s61d33c8 噪域列表
 timeline-gestures.s26c47ee 移动音符
 timeline-gestures.se10e84d 调整 Hold 长度
-timeline-multi-line.s00530d3 多线合并 · {p0}
 timeline.sa69e51e 旋转
 timeline.sb1a302e 透明
 timeline.sf2fdffb 速度
@@ -6477,4 +6475,6 @@ version-control.sa8ab991 合并 {p0} 到 {p1}
 version-control.s0d054dd  等 {p0} 项
 version-control.s138854d 跳过指向不存在提交的引用：{p0}
 version-control.s2f1340a 已跳过无效的素材路径：{p0}
+noise-tracking.s9bd9a95  · 音符 {p0}
+timeline-multi-line.sabcfa08 多线合并 ·\s
 `);
