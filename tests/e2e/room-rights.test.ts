@@ -204,7 +204,7 @@ describe('a chart room follows the shares of its chart', () => {
     expect(await toasts(d)).not.toContain('移出');
   }, 240_000);
 
-  it('a share holder still asking when a sharer takes the room over is not refused by that host', async () => {
+  it('a share holder still asking when the owner leaves enters at once, so no later host can turn it away', async () => {
     const a = owner.page;
     const c = charter.page;
     const d = other.page;
@@ -219,32 +219,17 @@ describe('a chart room follows the shares of its chart', () => {
     await pressShared(d, title);
     await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
     await a.close();
-    // The first sharer enters again, finds the host away and takes the room over with the request still waiting.
-    await openPlatformPane(c);
-    await expect.poll(() => c.textContent('.platform-line:has-text("房间：")'), WAIT).toContain('房主离线');
-    await c.click('.platform-room button:text-is("离开房间")');
-    await expect.poll(() => status(c), WAIT).toBe('未联机。可以创建房间（当前谱面）或接受邀请。');
-    await openShared(c, title);
-    await c.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
-    await c.click('.platform-request-overlay button:text-is("拒绝")');
-    await expect.poll(() => toasts(c), WAIT).toContain('只有谱面所有者可以拒绝共享了谱面的成员');
-    expect(await toasts(c)).toContain('已拒绝加入申请');
-    await expect.poll(() => c.textContent('.platform-badge'), WAIT).toBe('已进入协作房间 · 1 人（我是房主）');
-    // The share holder was not turned away: it is still asking, and the host has its request again.
-    expect(await toasts(d)).not.toContain('房主拒绝了你的加入请求');
-    await c.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
-    expect(await c.textContent('.platform-request-overlay .platform-invite-sender')).toContain(names.other);
-    const rows = await requestRows(c);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toContain(names.other);
-    await c.screenshot({ path: screenshotPath('room-rights-refusal-refused-1280.png') });
-    // The owner comes back, hosts, and admits it.
-    await openFromCloud(desk, title);
-    await desk.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
-    await desk.click('.platform-request-overlay button:text-is("允许")');
+    // Its request enters as the owner's socket goes, as a join made then would: nobody is left to refuse it.
     await expect.poll(() => overlay(d).then((shown) => shown.phase), WAIT).toBe('idle');
     await openPlatformPane(d);
     await expect.poll(() => status(d), WAIT).toMatch(/^联机中：房间 /);
+    expect(await toasts(d)).not.toContain('房主拒绝了你的加入请求');
+    await openPlatformPane(c);
+    await expect.poll(() => memberState(c, names.other), WAIT).toBe('在线 · 制谱者');
+    expect(await c.isVisible('.platform-request-overlay')).toBe(false);
+    await c.screenshot({ path: screenshotPath('room-rights-owner-left-1280.png') });
+    // The owner comes back and finds the share holder in its room.
+    await openFromCloud(desk, title);
     await openPlatformPane(desk);
     await expect.poll(() => memberState(desk, names.other), WAIT).toBe('在线 · 制谱者');
   }, 240_000);
