@@ -22,7 +22,7 @@ import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, lengthOnly, shap
  * list of names, and the members it then adds one at a time are charged as it takes them).
  */
 export const FIRST_STEP_COSTS = {
-  parse: { length: 8, containers: 300, commas: 30, largeMembers: 800, names: 400, layouts: 1300, layoutWidth: 35, slowMembers: 250, indexMembers: 100 },
+  parse: { length: 8, containers: 300, commas: 30, largeMembers: 800, names: 400, layouts: 1500, layoutWidth: 50, slowMembers: 250, indexMembers: 100 },
   data: { length: 3.2, containers: 60, commas: 30, largeMembers: 600 },
   chart: { length: 4.2, containers: 60, commas: 0, largeMembers: 200 },
   identities: { length: 4.8, containers: 40, commas: 0, largeMembers: 200 },

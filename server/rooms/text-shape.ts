@@ -21,8 +21,8 @@ const BRANCHES_KEPT = 1536;
 const TOP_NAMES = ['type', 'operation'];
 /** Nanoseconds a unit of the scan's work takes on an idle machine: a character, a key `KEY_UNITS`, a new name or layout `FRESH_UNITS` more. */
 export const SCAN_NANOSECONDS = 6;
-const KEY_UNITS = 8;
-const FRESH_UNITS = 40;
+const KEY_UNITS = 12;
+const FRESH_UNITS = 60;
 /** The most work a character can bring: a key of one letter in `"a":0,`, with a new name and a new layout. */
 export const SCAN_UNITS_PER_CHARACTER = 1 + Math.ceil((KEY_UNITS + 2 * FRESH_UNITS) / 6);
 
