@@ -63,8 +63,8 @@ describe('a text of key names that never repeat, on the serve process', () => {
       await socket.send(frames);
       await until(() => socket.acknowledged === frames.length, 300_000);
       const { slowest, probes } = await slowestWhile(base, () => socket.answer === null);
-      expect(socket.answer).toBe(`error:${TOO_COMPLEX}`);
       expect(slowest, `${probes} probes`).toBeLessThan(PROBE_BUDGET_MS);
+      expect(socket.answer).toBe(`error:${TOO_COMPLEX}`);
     } finally {
       socket.close();
     }
@@ -85,8 +85,8 @@ describe('a text of key names that never repeat, on the serve process', () => {
       await until(() => socket.acknowledged === frames.length, 300_000);
       const refused = () => socket.messages.find((message) => message.type === 'rejected');
       const { slowest, probes } = await slowestWhile(base, () => refused() === undefined);
-      expect(refused()).toMatchObject({ operation: 'junk', message: TOO_COMPLEX, revision: 0, chart: { META: { name } } });
       expect(slowest, `${probes} probes`).toBeLessThan(PROBE_BUDGET_MS);
+      expect(refused()).toMatchObject({ operation: 'junk', message: TOO_COMPLEX, revision: 0, chart: { META: { name } } });
       await until(() => socket.messages.some((message) => message.operation === 'after-junk'), 60_000);
       expect(socket.messages.filter((message) => message.type === 'error')).toEqual([]);
       expect(socket.messages.filter((message) => typeof message.operation === 'string').map((message) => [message.type, message.operation, message.revision])).toEqual([
