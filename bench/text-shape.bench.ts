@@ -1,8 +1,9 @@
 /**
  * What a room message's parse is charged against what the engine takes, for charts and for texts of
  * key names: names that never repeat, names drawn at random from a few hundred or from 20 000, a few
- * names in varied orders and subsets, array indices. Each line prints the text's length, the parse's
- * median time, its charge, and the scan's own time against its charge (on an idle machine each time
+ * names in varied orders and subsets, array indices. Each line prints the text's length, its first
+ * parse's time (the engine keeps the layouts it built for a while: a second parse of the same text
+ * takes less), its charge, and the scan's own time against its charge (on an idle machine each time
  * should stay below its charge).
  */
 import { test } from 'vitest';
@@ -71,7 +72,7 @@ test('parse charges of charts and of texts of key names', () => {
     const refused = shape.names > MESSAGE_SHAPE_LIMITS.names || shape.layouts > MESSAGE_SHAPE_LIMITS.layouts;
     console.log(
       `${label}: ${(text.length / 1e6).toFixed(1)} M characters, ${shape.names} names, ${shape.layouts} layouts; ` +
-        `parse ${median(times).toFixed(0)} ms, charged ${shapeCost(shape, FIRST_STEP_COSTS.parse).toFixed(0)} ms; ` +
+        `parse ${times[0]!.toFixed(0)} ms (again ${median(times.slice(1)).toFixed(0)} ms), charged ${shapeCost(shape, FIRST_STEP_COSTS.parse).toFixed(0)} ms; ` +
         `scan ${scan.toFixed(0)} ms, charged ${scanCharge.toFixed(0)} ms${refused ? '; refused unparsed' : ''}`,
     );
   }
