@@ -213,6 +213,13 @@ function branchHash(parent: number, name: number): number {
   return hash ^ (hash >>> 16);
 }
 
+/** Whether the quote at `at` is escaped: preceded by an odd run of backslashes. */
+function escaped(text: string, at: number): boolean {
+  let run = 0;
+  while (at - run - 1 >= 0 && text.charCodeAt(at - run - 1) === 0x5c) run++;
+  return run % 2 === 1;
+}
+
 /** Whether the key between `start` and `end` is an array index, which the engine keeps apart from named members. */
 function isIndex(text: string, start: number, end: number): boolean {
   const length = end - start;
@@ -239,7 +246,8 @@ export class TextShape implements ShapeCounts {
   indexMembers = 0;
   depth = 0;
   private at = 0;
-  private inString = false;
+  /** More names or layouts than the limits allow have been counted. */
+  private over = false;
   private stringStart = 0;
   private stringEnd = 0;
   /** Members of each open container so far (-1: an array). */
@@ -282,7 +290,7 @@ export class TextShape implements ShapeCounts {
 
   /** More distinct names, or layouts, than the limits allow. */
   get tooVaried(): boolean {
-    return this.names > this.limits.names || this.layouts > this.limits.layouts;
+    return this.over;
   }
 
   /** Characters the scan has yet to count. */
@@ -300,19 +308,17 @@ export class TextShape implements ShapeCounts {
     this.extra = 0;
     const members = this.members;
     const deepest = this.limits.depth;
-    let { at, inString, stringStart, stringEnd, containers, commas, largeMembers, depth } = this;
+    let { at, stringStart, stringEnd, containers, commas, largeMembers, depth } = this;
     while (at < end && depth <= deepest) {
       const code = text.charCodeAt(at++);
-      if (inString) {
-        if (code === 0x5c) at++;
-        else if (code === 0x22) {
-          inString = false;
-          stringEnd = at - 1;
-          if (this.topPending !== null) this.keepTop(stringStart, stringEnd);
-        }
-      } else if (code === 0x22) {
-        inString = true;
+      if (code === 0x22) {
+        // A string is passed whole, to its closing quote: one not preceded by an odd run of backslashes.
         stringStart = at;
+        let close = text.indexOf('"', at);
+        while (close > 0 && escaped(text, close)) close = text.indexOf('"', close + 1);
+        stringEnd = close < 0 ? text.length : close;
+        at = stringEnd + 1;
+        if (this.topPending !== null) this.keepTop(stringStart, stringEnd);
       } else if (code === 0x2c) {
         commas++;
         this.topPending = null;
@@ -329,7 +335,7 @@ export class TextShape implements ShapeCounts {
           this.closeObject(members.length);
           end -= this.extra;
           this.extra = 0;
-          if (this.tooVaried) {
+          if (this.over) {
             members.pop();
             break;
           }
@@ -343,11 +349,11 @@ export class TextShape implements ShapeCounts {
         if (members.length === 1) this.topKey(stringStart, stringEnd);
         end -= this.extra;
         this.extra = 0;
-        if (this.tooVaried) break;
+        if (this.over) break;
       }
     }
-    Object.assign(this, { at, inString, stringStart, stringEnd, containers, commas, largeMembers, depth });
-    const done = at >= text.length || depth > deepest || this.tooVaried;
+    Object.assign(this, { at, stringStart, stringEnd, containers, commas, largeMembers, depth });
+    const done = at >= text.length || depth > deepest || this.over;
     if (done) {
       this.table = null;
       this.tree = null;
@@ -388,6 +394,7 @@ export class TextShape implements ShapeCounts {
       if (name > this.names) {
         this.names = name;
         this.extra += FRESH_UNITS;
+        if (name > this.limits.names) this.over = true;
       }
     }
     if (named < DICTIONARY_OBJECT) this.keys[this.keyTop++] = name;
@@ -412,7 +419,7 @@ export class TextShape implements ShapeCounts {
       if (slow) this.slowMembers++;
       if (layout >= 0) layout = tree.step(layout, this.keys[i]!);
       if (layout < 0 || tree.fresh) {
-        this.layouts++;
+        if (++this.layouts > this.limits.layouts) this.over = true;
         this.extra += FRESH_UNITS;
         this.layoutWidth += i - base;
         slow = true;
