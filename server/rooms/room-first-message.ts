@@ -48,6 +48,25 @@ export const MESSAGE_SHAPE_LIMITS: ShapeLimits = {
   // Past these, the layouts alone would be charged more than the parse may take.
   layouts: Math.ceil((FIRST_PARSE_LIMIT_MS * 1e6) / FIRST_STEP_COSTS.parse.layouts),
 };
+/**
+ * A socket text is parsed as it comes: at most a frame's slice, or a message of 8192 code units sent
+ * whole. Its parse may take as long as the costliest honest one of that size (a text of empty objects,
+ * under 1.5 ms); one charged more, or holding more names or layouts than such a message could, is
+ * refused unparsed. Texts up to `SOCKET_TEXT_SCANNED` characters cost too little to count.
+ */
+const SOCKET_TEXT_LIMITS: ShapeLimits = { depth: MAX_DATA_DEPTH + 1, names: 1024, layouts: 1024 };
+const SOCKET_TEXT_PARSE_MS = 2;
+export const SOCKET_TEXT_SCANNED = 1024;
+
+/** Refuses a socket text whose parse would cost more than an honest one's (`SOCKET_TEXT_LIMITS`). */
+export function checkSocketText(text: string): void {
+  if (text.length <= SOCKET_TEXT_SCANNED) return;
+  const shape = new TextShape(text, SOCKET_TEXT_LIMITS);
+  while (!shape.step(text.length));
+  if (shape.tooDeep) throw new Error('联机数据嵌套过深');
+  if (shape.tooVaried || shapeCost(shape, FIRST_STEP_COSTS.parse) > SOCKET_TEXT_PARSE_MS) throw new Error(TOO_COMPLEX);
+}
+
 /** Work of a text's shape counted a turn: a slice of about `ROOM_WORK_SLICE_MS`. */
 const SCAN_SLICE = (ROOM_WORK_SLICE_MS * 1e6) / SCAN_NANOSECONDS;
 

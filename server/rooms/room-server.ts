@@ -17,7 +17,7 @@ import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from 
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps } from './room-first-message';
+import { FirstMessages, RefusedText, TOO_COMPLEX, checkSocketText, firstMessageSteps, memberTextSteps } from './room-first-message';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -580,7 +580,9 @@ export class RoomServer {
     let size: number;
     try {
       connection.messageBytes += bytes;
-      const read = connection.reader.readText(data.toString());
+      const text = data.toString();
+      checkSocketText(text);
+      const read = connection.reader.readText(text);
       if (read === undefined) {
         connection.acknowledge(this.heldFrame(connection));
         return;

@@ -84,8 +84,8 @@ function grown<T extends Int32Array | Uint16Array>(array: T, length: number): T 
 
 /** An open-addressing table of indices 1..n (0: empty) over a capacity that doubles as it fills. */
 class Slots {
-  slots = new Int32Array(256);
-  mask = 255;
+  slots = new Int32Array(32);
+  mask = 31;
 
   /** Makes room for `count` entries, re-placing them by `hash`. */
   fit(count: number, hash: (index: number) => number): void {
@@ -104,9 +104,9 @@ class Slots {
 /** Distinct names of a text, each kept as where it first occurs. */
 class NameTable {
   private readonly slots = new Slots();
-  private starts = new Int32Array(256);
-  private lengths = new Int32Array(256);
-  private hashes = new Int32Array(256);
+  private starts = new Int32Array(32);
+  private lengths = new Int32Array(32);
+  private hashes = new Int32Array(32);
   /** Names held, 1-based. */
   count = 0;
 
@@ -155,12 +155,12 @@ class NameTable {
  */
 class LayoutTree {
   private readonly slots = new Slots();
-  private parents = new Int32Array(256);
-  private names = new Int32Array(256);
-  private branches = new Uint16Array(256);
+  private parents = new Int32Array(32);
+  private names = new Int32Array(32);
+  private branches = new Uint16Array(32);
   /** The branch last taken from each layout, tried first: a text's objects mostly repeat their neighbours'. */
-  private lastName = new Int32Array(256);
-  private lastLayout = new Int32Array(256);
+  private lastName = new Int32Array(32);
+  private lastLayout = new Int32Array(32);
   private count = 0;
 
   /** The branch just taken was built by this step. */
@@ -256,10 +256,10 @@ export class TextShape implements ShapeCounts {
   private readonly keyBase: Int32Array;
   private readonly named: Int32Array;
   /** The names of the named members of the open objects, each object's after its parent's before it. */
-  private readonly keys: Int32Array;
+  private keys = new Int32Array(0);
   private keyTop = 0;
   /** Per level and position, the name last met there, tried first. */
-  private readonly predicted: Int32Array;
+  private predicted = new Int32Array(0);
   /** Work of the slice past its characters: each key, and more for each new name or layout. */
   private extra = 0;
   /** The top-level member whose plain text value is kept (`topText`), its value to come next. */
@@ -276,8 +276,6 @@ export class TextShape implements ShapeCounts {
     this.table = new NameTable(text);
     this.keyBase = new Int32Array(limits.depth + 2);
     this.named = new Int32Array(limits.depth + 2);
-    this.keys = new Int32Array((limits.depth + 2) * DICTIONARY_OBJECT);
-    this.predicted = new Int32Array((limits.depth + 2) * DICTIONARY_OBJECT);
   }
 
   get length(): number {
@@ -328,7 +326,12 @@ export class TextShape implements ShapeCounts {
         members.push(code === 0x7b ? 0 : -1);
         this.keyBase[members.length] = this.keyTop;
         this.named[members.length] = 0;
-        if (members.length > depth) depth = members.length;
+        if (members.length > depth) {
+          depth = members.length;
+          // Room for the named members of the objects open at once, and their names last met.
+          this.keys = grown(this.keys, (depth + 1) * DICTIONARY_OBJECT);
+          this.predicted = grown(this.predicted, (depth + 1) * DICTIONARY_OBJECT);
+        }
       } else if (code === 0x7d || code === 0x5d) {
         const object = code === 0x7d && members.length > 0 && members[members.length - 1]! >= 0;
         if (object) {

@@ -94,3 +94,24 @@ describe("a member's framed text of names that never repeat that is no edit", ()
     ]);
   }, 120_000);
 });
+
+describe('a socket text of names that never repeat, sent unframed', () => {
+  it.each([
+    ['a member', true],
+    ['a socket in no room', false],
+  ])('from %s is refused unparsed with the error, and the texts behind it are read on', async (_, member) => {
+    const socket = member ? (await hostedRoom('127.0.5.4', 300)).host : opened('127.0.5.5');
+    let counter = 0;
+    const keys = Array.from({ length: 6000 }, () => `"${(counter++).toString(36)}":0`).join(',');
+    const text = `{"type":"chat","text":"你好","junk":{${keys}}}`;
+    expect(text.length).toBeGreaterThan(8192);
+    expect(text.length).toBeLessThan(64 * 1024);
+    await socket.send([text, JSON.stringify({ type: 'ping', time: 7 })]);
+    const answered = () => socket.messages.filter((message) => ['error', 'pong', 'chat'].includes(String(message.type)));
+    await until(() => answered().length === 2, 60_000);
+    expect(answered().map((message) => [message.type, message.message ?? message.time])).toEqual([
+      ['error', TOO_COMPLEX],
+      member ? ['pong', 7] : ['error', '请先创建或加入房间'],
+    ]);
+  });
+});
