@@ -11,7 +11,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { validateData } from '../../src/core/rooms/collab-changes';
-import { FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FRAME_SIZE, JoinedText, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
@@ -608,13 +608,12 @@ export class RoomServer {
         return;
       }
       this.dropUnfinished(connection);
-      const whole = read;
-      if (first && whole.type === 'create') {
-        this.readFirst(connection, whole, size);
+      if (first && read.type === 'create') {
+        this.readFirst(connection, read, size);
         return;
       }
-      validateData(whole);
-      message = whole as Json;
+      validateData(read);
+      message = read as Json;
     } catch (error) {
       connection.acknowledge(false);
       // A refused frame leaves the message it would have continued as it was.
