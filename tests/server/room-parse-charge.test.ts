@@ -34,45 +34,43 @@ function junk(length: number): string {
 }
 
 /** Probes one after another while `busy()`, then once more: the slowest round trip of the bystanders' request and edit. */
-async function slowestWhile(base: string, busy: () => boolean): Promise<{ slowest: number; probes: number }> {
-  const { probe, close } = await bystanders(base);
-  try {
-    let slowest = 0;
-    let probes = 0;
-    for (let again = true; again; ) {
-      again = busy();
-      const started = performance.now();
-      await probe(() => 0);
-      slowest = Math.max(slowest, performance.now() - started);
-      probes++;
-    }
-    return { slowest, probes };
-  } finally {
-    close();
+async function slowestWhile(probe: Awaited<ReturnType<typeof bystanders>>['probe'], busy: () => boolean): Promise<{ slowest: number; probes: number }> {
+  let slowest = 0;
+  let probes = 0;
+  for (let again = true; again; ) {
+    again = busy();
+    const started = performance.now();
+    await probe(() => 0);
+    slowest = Math.max(slowest, performance.now() - started);
+    probes++;
   }
+  return { slowest, probes };
 }
 
 describe('a text of key names that never repeat, on the serve process', () => {
-  const text = junk(16_000_000);
+  const text = junk(30_000_000);
 
   it('as a first message, is refused unparsed while another room and another account are answered as usual', async () => {
     const base = served.current.base;
     const frames = framesOf(`{"type":"create","chart":${text},"profile":${JSON.stringify(profile)},"creationKey":"","acceptOwnChart":true}`);
+    const { probe, close } = await bystanders(base);
     const socket = new RawRoomSocket(socketUrl(base), '127.0.4.1');
     try {
       await socket.send(frames);
       await until(() => socket.acknowledged === frames.length, 300_000);
-      const { slowest, probes } = await slowestWhile(base, () => socket.answer === null);
+      const { slowest, probes } = await slowestWhile(probe, () => socket.answer === null);
       expect(slowest, `${probes} probes`).toBeLessThan(PROBE_BUDGET_MS);
       expect(socket.answer).toBe(`error:${TOO_COMPLEX}`);
     } finally {
       socket.close();
+      close();
     }
   }, 600_000);
 
   it("as a member's framed edit, is answered as a refused edit with the room chart while others are answered as usual, and the member's next edit is taken", async () => {
     const base = served.current.base;
     const chart = chartOf(5);
+    const { probe, close } = await bystanders(base);
     const socket = new RawRoomSocket(socketUrl(base), '127.0.4.2');
     try {
       await socket.send([JSON.stringify({ type: 'create', chart, profile, creationKey: '', acceptOwnChart: true })]);
@@ -84,7 +82,7 @@ describe('a text of key names that never repeat, on the serve process', () => {
       await socket.send([...frames, next]);
       await until(() => socket.acknowledged === frames.length, 300_000);
       const refused = () => socket.messages.find((message) => message.type === 'rejected');
-      const { slowest, probes } = await slowestWhile(base, () => refused() === undefined);
+      const { slowest, probes } = await slowestWhile(probe, () => refused() === undefined);
       expect(slowest, `${probes} probes`).toBeLessThan(PROBE_BUDGET_MS);
       expect(refused()).toMatchObject({ operation: 'junk', message: TOO_COMPLEX, revision: 0, chart: { META: { name } } });
       await until(() => socket.messages.some((message) => message.operation === 'after-junk'), 60_000);
@@ -95,6 +93,7 @@ describe('a text of key names that never repeat, on the serve process', () => {
       ]);
     } finally {
       socket.close();
+      close();
     }
   }, 600_000);
 });
