@@ -128,7 +128,9 @@ export class Connection {
   messageBytes = 0;
   /** The first message is whole and waits for its address's turns to be read. */
   firstPending = false;
-  /** Texts that came while the first message waited its turns, read in order once it has run. */
+  /** A member's framed message is whole and waits for its address's turns to be read. */
+  memberPending = false;
+  /** Texts that came while the first message, or a member's framed one, waited its turns, read in order once it has run. */
   readonly afterFirst: { readonly data: RawData; readonly bytes: number }[] = [];
   afterFirstBytes = 0;
   /**

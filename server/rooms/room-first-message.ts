@@ -11,16 +11,18 @@ import { FootprintWalk } from './chart-footprint';
 import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
 import { messageOf, type CheckedChart, type PlatformReads } from './room-host';
 import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
-import { SCAN_NANOSECONDS, TextShape, shapeCost, type ShapeCost, type ShapeCounts } from './text-shape';
+import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, lengthOnly, shapeCost, type ShapeCost, type ShapeCounts, type ShapeLimits } from './text-shape';
 
 /**
  * Nanoseconds that each step of a first message which cannot be cut takes on an idle machine, per
  * character and per value of its text (an 80 000-note chart of 16.9 M characters: 136 ms to parse,
  * 54 ms to check its data, 70 ms and 80 ms to check the chart and its identities; a text of empty
- * objects or of one wide object takes several times as long as its length says).
+ * objects or of one wide object takes several times as long as its length says, and one of key names
+ * that never repeat forty times: each name the parse meets first, each layout it builds for a new
+ * list of names, and the members it then adds one at a time are charged as it takes them).
  */
 export const FIRST_STEP_COSTS = {
-  parse: { length: 8, containers: 300, commas: 30, largeMembers: 800 },
+  parse: { length: 8, containers: 300, commas: 30, largeMembers: 800, names: 400, layouts: 1500, layoutWidth: 50, slowMembers: 250, indexMembers: 100 },
   data: { length: 3.2, containers: 60, commas: 30, largeMembers: 600 },
   chart: { length: 4.2, containers: 60, commas: 0, largeMembers: 200 },
   identities: { length: 4.8, containers: 40, commas: 0, largeMembers: 200 },
@@ -32,7 +34,40 @@ export const FIRST_STEP_COSTS = {
  */
 export const FIRST_PARSE_LIMIT_MS = (4 * MESSAGE_LIMIT * FIRST_STEP_COSTS.parse.length) / 1e6;
 export const TOO_COMPLEX = '联机消息结构过于复杂';
-/** Characters of a text's shape counted a turn: a slice of about `ROOM_WORK_SLICE_MS`. */
+/**
+ * Distinct key names a room message may hold. A chart's own records use a few hundred; the rest are
+ * names users choose, each typed by hand: global-event types and their columns, the chart's `vars`,
+ * shader `vars`, noise `parameters` and `skinPresets`, the names of assets. Thousands of each in one
+ * chart would still be far below this; a text past it is refused unparsed.
+ */
+export const MESSAGE_NAME_LIMIT = 32_768;
+/** What a room message's text may hold before it is refused unparsed. */
+export const MESSAGE_SHAPE_LIMITS: ShapeLimits = {
+  depth: MAX_DATA_DEPTH + 1,
+  names: MESSAGE_NAME_LIMIT,
+  // Past these, the layouts alone would be charged more than the parse may take.
+  layouts: Math.ceil((FIRST_PARSE_LIMIT_MS * 1e6) / FIRST_STEP_COSTS.parse.layouts),
+};
+/**
+ * A socket text is parsed as it comes: at most a frame's slice, or a message of 8192 code units sent
+ * whole. Its parse may take as long as the costliest honest one of that size (a text of empty objects,
+ * under 1.5 ms); one charged more, or holding more names or layouts than such a message could, is
+ * refused unparsed. Texts up to `SOCKET_TEXT_SCANNED` characters cost too little to count.
+ */
+const SOCKET_TEXT_LIMITS: ShapeLimits = { depth: MAX_DATA_DEPTH + 1, names: 1024, layouts: 1024 };
+const SOCKET_TEXT_PARSE_MS = 2;
+export const SOCKET_TEXT_SCANNED = 1024;
+
+/** Refuses a socket text whose parse would cost more than an honest one's (`SOCKET_TEXT_LIMITS`). */
+export function checkSocketText(text: string): void {
+  if (text.length <= SOCKET_TEXT_SCANNED) return;
+  const shape = new TextShape(text, SOCKET_TEXT_LIMITS);
+  while (!shape.step(text.length));
+  if (shape.tooDeep) throw new Error('联机数据嵌套过深');
+  if (shape.tooVaried || shapeCost(shape, FIRST_STEP_COSTS.parse) > SOCKET_TEXT_PARSE_MS) throw new Error(TOO_COMPLEX);
+}
+
+/** Work of a text's shape counted a turn: a slice of about `ROOM_WORK_SLICE_MS`. */
 const SCAN_SLICE = (ROOM_WORK_SLICE_MS * 1e6) / SCAN_NANOSECONDS;
 
 /**
@@ -184,55 +219,36 @@ export interface FirstMessageHost {
   run(message: Json, checked: CheckedChart | null): void;
 }
 
+/** A text being read in steps: its shape, then its message once parsed and its data checked. */
+interface TextRead {
+  readonly steps: FirstStep[];
+  readonly counts: ShapeCounts;
+  readonly message: () => Json;
+}
+
 /**
- * The steps of a first message, given as text or parsed (`size`: its bytes): a text's shape counted
- * in slices (one nesting past what its data may, or one whose parse would hold the thread too long,
- * is refused there), parsed, its data checked and, for a create, its chart measured in slices, refused
- * early when a custom room's creator could not hold it, and checked whole; a platform create's room
- * read (what an earlier run left of it, the owner's committed chart), each read a step; then `run`.
- * Steps that cannot be cut are charged by the text's shape, the reads by the time they take.
+ * The steps that read a message given as text or parsed (`size`: its bytes): a text's shape counted in
+ * slices (one nesting past what its data may, one holding more names or layouts than a message may,
+ * or one whose parse would hold the thread too long, is refused there), parsed and its data checked,
+ * each charged by the text's shape. `scanned` sees the shape once counted, refused or not.
  */
-export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
+function readSteps(given: string | RoomMessage, size: number, scanned: (shape: TextShape) => void = () => {}): TextRead {
   let text = typeof given === 'string' ? given : '';
   let message = (typeof given === 'string' ? null : given) as Json | null;
-  let walk: FootprintWalk | null = null;
-  let reads: PlatformReads | null = null;
-  /** A read of a platform create's room: what an earlier run left, then the owner's committed chart. */
-  const read = (step: 0 | 1): FirstStep => ({
-    run: () => {
-      reads = host.readPlatform(message!, step, reads);
-      return true;
-    },
-  });
   // A message parsed already is a socket text of its own, too small for its shape to matter.
-  const shape = typeof given === 'string' ? new TextShape(given, MAX_DATA_DEPTH + 1) : null;
-  const counts: ShapeCounts = shape ?? { length: size, containers: 0, commas: 0, largeMembers: 0, depth: 0 };
-  const create = () => message!.type === 'create';
-  /** A whole-chart check of a create: what it refuses ends the socket. */
-  const check = (test: (chart: never) => void, cost: ShapeCost): FirstStep => ({
-    run: () => {
-      if (!create()) return true;
-      try {
-        test(message!.chart as never);
-      } catch (error) {
-        throw new Refusal(messageOf(error), CLOSE_ENDED);
-      }
-      return true;
-    },
-    get cost() {
-      return shapeCost(counts, cost);
-    },
-  });
-  return [
+  const shape = typeof given === 'string' ? new TextShape(given, MESSAGE_SHAPE_LIMITS) : null;
+  const counts: ShapeCounts = shape ?? lengthOnly(size);
+  const steps: FirstStep[] = [
     {
       run: () => {
         if (shape === null || !shape.step(SCAN_SLICE)) return shape === null;
+        scanned(shape);
         if (shape.tooDeep) throw new Error('联机数据嵌套过深');
-        if (shapeCost(shape, FIRST_STEP_COSTS.parse) > FIRST_PARSE_LIMIT_MS) throw new Error(TOO_COMPLEX);
+        if (shape.tooVaried || shapeCost(shape, FIRST_STEP_COSTS.parse) > FIRST_PARSE_LIMIT_MS) throw new Error(TOO_COMPLEX);
         return true;
       },
       get cost() {
-        return shape === null ? 0 : (Math.min(SCAN_SLICE, shape.left) * SCAN_NANOSECONDS) / 1e6;
+        return shape === null ? 0 : (Math.min(SCAN_SLICE, shape.left * SCAN_UNITS_PER_CHARACTER) * SCAN_NANOSECONDS) / 1e6;
       },
     },
     {
@@ -248,29 +264,119 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
     {
       run: () => {
         validateData(message);
-        if (create()) walk = new FootprintWalk(message!.chart);
         return true;
       },
       get cost() {
         return shapeCost(counts, FIRST_STEP_COSTS.data);
       },
     },
-    { run: () => walk === null || walk.step(clock, clock() + ROOM_WORK_SLICE_MS) },
+  ];
+  return { steps, counts, message: () => message! };
+}
+
+/**
+ * The steps of a first message, given as text or parsed (`size`: its bytes): read (`readSteps`), then,
+ * for a create, its chart measured in slices, refused early when a custom room's creator could not
+ * hold it, and checked whole; a platform create's room read (what an earlier run left of it, the
+ * owner's committed chart), each read a step; then `run`. Steps that cannot be cut are charged by the
+ * text's shape, the reads by the time they take.
+ */
+export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
+  const read = readSteps(given, size);
+  const { counts } = read;
+  let walk: FootprintWalk | null = null;
+  let reads: PlatformReads | null = null;
+  /** A read of a platform create's room: what an earlier run left, then the owner's committed chart. */
+  const platformRead = (step: 0 | 1): FirstStep => ({
+    run: () => {
+      reads = host.readPlatform(read.message(), step, reads);
+      return true;
+    },
+  });
+  const create = () => read.message().type === 'create';
+  /** A whole-chart check of a create: what it refuses ends the socket. */
+  const check = (test: (chart: never) => void, cost: ShapeCost): FirstStep => ({
+    run: () => {
+      if (!create()) return true;
+      try {
+        test(read.message().chart as never);
+      } catch (error) {
+        throw new Refusal(messageOf(error), CLOSE_ENDED);
+      }
+      return true;
+    },
+    get cost() {
+      return shapeCost(counts, cost);
+    },
+  });
+  return [
+    ...read.steps,
+    {
+      run: () => {
+        if (!create()) return true;
+        walk ??= new FootprintWalk(read.message().chart);
+        return walk.step(clock, clock() + ROOM_WORK_SLICE_MS);
+      },
+    },
     {
       run: () => {
         // A custom room's creator is known before its chart is checked: its rooms and share may refuse it now.
-        const refusal = walk && message!.platform === undefined ? host.refusal(walk.bytes) : null;
+        const refusal = walk && read.message().platform === undefined ? host.refusal(walk.bytes) : null;
         if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
         return true;
       },
     },
     check(assertChart, FIRST_STEP_COSTS.chart),
     check(validateIdentities, FIRST_STEP_COSTS.identities),
-    read(0),
-    read(1),
+    platformRead(0),
+    platformRead(1),
     {
       run: () => {
-        host.run(message!, walk ? { bytes: walk.bytes, ...(reads ? { platform: reads } : {}) } : null);
+        host.run(read.message(), walk ? { bytes: walk.bytes, ...(reads ? { platform: reads } : {}) } : null);
+        return true;
+      },
+    },
+  ];
+}
+
+/** A member's text its scan refused unparsed: the top-level `type` and `operation` it read, when plain texts. */
+export class RefusedText extends Error {
+  constructor(
+    message: string,
+    readonly type: string | null,
+    readonly operation: string | null,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The steps of a room member's framed text, read as a first message is (`readSteps`), in its address's
+ * turns, then `run`. What the scan refuses fails as a `RefusedText`.
+ */
+export function memberTextSteps(text: string, run: (message: Json) => void): FirstStep[] {
+  let shape: TextShape | null = null;
+  const read = readSteps(text, text.length, (counted) => {
+    shape = counted;
+  });
+  const [scan, ...rest] = read.steps;
+  return [
+    {
+      run: () => {
+        try {
+          return scan!.run();
+        } catch (error) {
+          throw new RefusedText(messageOf(error), shape?.topText('type') ?? null, shape?.topText('operation') ?? null);
+        }
+      },
+      get cost() {
+        return scan!.cost;
+      },
+    },
+    ...rest,
+    {
+      run: () => {
+        run(read.message());
         return true;
       },
     },

@@ -55,16 +55,34 @@ export class RoomMessageHandlers {
     if (!queued) this.overworked(connection);
   }
 
+  /** An edit refused before it could be read (`operation` as far as it was read): answered in the room's order as any refused edit. */
+  refuseEdit(connection: Connection, operation: string | null, text: string): void {
+    const room = connection.room!;
+    const member = connection.member!;
+    const queued = this.host.work.run(room.id, connection.address, () => {
+      if (this.stillIn(room, member)) this.rejected(connection, room, operation, text);
+    }, connection);
+    if (!queued) this.overworked(connection);
+  }
+
+  /** The member has not left, nor the room closed, while its message waited. */
+  private stillIn(room: RoomRecord, member: RoomMemberRecord): boolean {
+    return this.host.store.get(room.id) === room && room.members.get(member.id) === member && member.resumeDigest !== null;
+  }
+
+  /** The room chart, as it stands when the answer's turn comes, in answer to a refused edit. */
+  private rejected(connection: Connection, room: RoomRecord, operation: string | null, text: string): void {
+    this.chartReply(connection, room, () => ({ type: 'rejected', ...(operation === null ? {} : { operation }), chart: sharedJson(room.chart), revision: room.revision, message: text }));
+  }
+
   private applyEdit(connection: Connection, room: RoomRecord, member: RoomMemberRecord, operation: string, changes: unknown, size: number): void {
-    // The member may have left, or the room closed, while the edit waited.
-    if (this.host.store.get(room.id) !== room || room.members.get(member.id) !== member || member.resumeDigest === null) return;
+    if (!this.stillIn(room, member)) return;
     const done = member.accepted.get(operation);
     if (done !== undefined) {
       connection.send({ type: 'receipt', operation, revision: done });
       return;
     }
-    const reject = (text: string) =>
-      this.chartReply(connection, room, () => ({ type: 'rejected', operation, chart: sharedJson(room.chart), revision: room.revision, message: text }));
+    const reject = (text: string) => this.rejected(connection, room, operation, text);
     if (!Array.isArray(changes)) return reject('单次联机操作过大');
     // Hosting grants no right of its own: every member is held to its node (custom rooms hold none).
     const verdict = collabCheckChanges(member.permission ?? 'info', changes as CollaborationChange[]);

@@ -11,13 +11,13 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { validateData } from '../../src/core/rooms/collab-changes';
-import { FIRST_QUEUED, FRAME_SIZE, JoinedText, parseMessage, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { FIRST_QUEUED, FRAME_SIZE, JoinedText, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, firstMessageSteps } from './room-first-message';
+import { FirstMessages, RefusedText, TOO_COMPLEX, checkSocketText, firstMessageSteps, memberTextSteps } from './room-first-message';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -104,6 +104,13 @@ interface MessageRule {
 
 /** What a socket may send while its first message waits its turns: read after it, in order. */
 const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
+/**
+ * What a member's socket may send while its framed message waits its turns: what an honest sender
+ * has unacknowledged (128 frames, each at most 8192 code units escaped to six bytes) and a few more.
+ */
+const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
+/** The start of an acknowledgement's text as the editor writes it: read at once, even behind a waiting message. */
+const ACK_START = '{"type":"$ovraAck"';
 
 export class RoomServer {
   private readonly now: () => number;
@@ -530,11 +537,19 @@ export class RoomServer {
       this.error(connection, '联机消息格式无效');
       return;
     }
-    if (connection.firstPending) {
-      // What a client sends right after its first message (presence, locks, its pending edits) waits
-      // behind it, a few texts at most; past them nothing more is read until it has run.
-      if (connection.afterFirst.length >= AFTER_FIRST.texts || connection.afterFirstBytes + bytes > AFTER_FIRST.bytes) {
-        this.error(connection, '请先创建或加入房间');
+    if (connection.firstPending || connection.memberPending) {
+      // Acknowledgements of what this server sends are read at once, so what it sends never stalls.
+      if (bytes <= 128 && data.toString().startsWith(ACK_START)) return this.read(connection, data, bytes);
+      // What a client sends right after its first message (presence, locks, its pending edits), or a
+      // member right after a framed message, waits behind it, up to a bound.
+      const bound = connection.firstPending ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
+      if (connection.afterFirst.length >= bound.texts || connection.afterFirstBytes + bytes > bound.bytes) {
+        if (connection.firstPending) {
+          this.error(connection, '请先创建或加入房间');
+          return;
+        }
+        this.error(connection, '消息过于频繁，连接已断开');
+        this.hangUp(connection, CLOSE_POLICY);
         return;
       }
       connection.afterFirst.push({ data, bytes });
@@ -550,8 +565,8 @@ export class RoomServer {
     connection.afterFirstBytes = 0;
     for (const [index, { data, bytes }] of waiting.entries()) {
       if (connection.ended) return;
-      if (connection.firstPending) {
-        // One of them began another first message (a join after a refused one): the rest wait behind it.
+      if (connection.firstPending || connection.memberPending) {
+        // One of them began another first message (a join after a refused one), or is a member's framed message: the rest wait behind it.
         connection.afterFirst.push(...waiting.slice(index));
         connection.afterFirstBytes = connection.afterFirst.reduce((sum, text) => sum + text.bytes, 0);
         return;
@@ -565,7 +580,9 @@ export class RoomServer {
     let size: number;
     try {
       connection.messageBytes += bytes;
-      const read = connection.reader.readText(data.toString());
+      const text = data.toString();
+      checkSocketText(text);
+      const read = connection.reader.readText(text);
       if (read === undefined) {
         connection.acknowledge(this.heldFrame(connection));
         return;
@@ -585,14 +602,18 @@ export class RoomServer {
         this.readFirst(connection, read.text, size);
         return;
       }
-      this.dropUnfinished(connection);
-      const whole = read instanceof JoinedText ? parseMessage(read.text) : read;
-      if (first && whole.type === 'create') {
-        this.readFirst(connection, whole, size);
+      if (read instanceof JoinedText) {
+        this.dropUnfinished(connection, false);
+        this.readMemberText(connection, read.text, size);
         return;
       }
-      validateData(whole);
-      message = whole as Json;
+      this.dropUnfinished(connection);
+      if (first && read.type === 'create') {
+        this.readFirst(connection, read, size);
+        return;
+      }
+      validateData(read);
+      message = read as Json;
     } catch (error) {
       connection.acknowledge(false);
       // A refused frame leaves the message it would have continued as it was.
@@ -638,6 +659,41 @@ export class RoomServer {
     });
     // The client knows its message is whole here and waits its turns: no welcome is late before they come.
     if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
+  }
+
+  /**
+   * A member's framed message, read as a first message is, in its address's turns (so one member's
+   * text never holds the room's other members), holding in the ledger what its frames brought until
+   * it is parsed; the socket's later texts wait behind it. An edit its scan refuses is answered as a
+   * refused edit, with the room chart.
+   */
+  private readMemberText(connection: Connection, text: string, size: number): void {
+    connection.memberPending = true;
+    const done = (): void => {
+      connection.memberPending = false;
+      this.ledger.release(connection.key);
+    };
+    const steps = memberTextSteps(text, (message) => {
+      done();
+      this.dispatch(connection, message, size);
+      this.readAfterFirst(connection);
+    });
+    this.firstMessages.add(connection.address, connection.key, steps, (error) => {
+      done();
+      if (error instanceof RefusedText && error.message === TOO_COMPLEX && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
+      else this.error(connection, messageOf(error));
+      this.readAfterFirst(connection);
+    });
+  }
+
+  /** An edit its scan refused unparsed: a member's is answered as a refused edit, another socket's with the error. */
+  private refuseEdit(connection: Connection, operation: string | null, text: string): void {
+    try {
+      this.memberCheck(connection, this.rules.edit!);
+      this.handlers.refuseEdit(connection, operation, text);
+    } catch (error) {
+      this.failed(connection, error);
+    }
   }
 
   /**

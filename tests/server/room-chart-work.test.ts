@@ -5,43 +5,17 @@
  * flood's messages whole, are answered before the flood is worked through; the honest rooms still
  * open, their members still join and resynchronise.
  */
-import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createNote } from '../../src/core/chart/chart-model';
-import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import { MESSAGE_LIMIT, encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { servedForFile } from './serve-process';
-import { Member, chartOf, roomChart, socketUrl, until } from './room-client';
-import { heavyCloud } from './heavy-cloud';
+import { Member, chartOf, socketUrl, until } from './room-client';
+import { bystanders } from './room-bystanders';
 import { HEAVY_NOTES, HeavyHost } from './heavy-room';
 import { RawRoomSocket, framesOf } from './raw-room-socket';
 
 const served = servedForFile();
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 const createOf = (notes: number) => ({ type: 'create', chart: chartOf(notes), profile: profile('flood'), creationKey: '', acceptOwnChart: true }) as RoomMessage;
-
-/** Another account and another room, from addresses of their own: `probe` sends a request and an edit, each resolving to `count()` when answered. */
-async function bystanders(base: string) {
-  const cloud = heavyCloud(base);
-  const account = await cloud.api.account();
-  const neighbour = new Member('127.0.0.2');
-  const small = roomChart();
-  neighbour.transport.connect(socketUrl(base), { type: 'create', chart: small, profile: profile('neighbour'), creationKey: '' });
-  await neighbour.next('welcome');
-  const lineId = (small.judgeLineList[0] as unknown as Record<string, unknown>)[COLLAB_ID] as string;
-  const probe = (count: () => number) => {
-    const request = cloud.honest(account).then((reply) => {
-      expect(reply).toMatchObject({ status: 'success' });
-      return count();
-    });
-    const operation = randomUUID();
-    const id = randomUUID();
-    neighbour.transport.send({ type: 'edit', operation, label: 'note', changes: [{ path: ['judgeLineList', { id: lineId }, 'notes', { id }], after: { ...createNote(1, 2, 0), [COLLAB_ID]: id } }] });
-    const edit = until(() => neighbour.messages.some((message) => message.type === 'edit' && message.operation === operation), 300_000).then(count);
-    return Promise.all([request, edit]).then(([requestAt, editAt]) => ({ request: requestAt, edit: editAt }));
-  };
-  return { probe, close: () => neighbour.transport.close() };
-}
 
 describe('chart work outside edits on the serve process', () => {
   it("answers another room and another account before a flood of creates from two addresses is worked through, and the flood's rooms open", async () => {

@@ -154,6 +154,8 @@ describe('a first message whose values would take longer to parse than the large
     ['empty arrays', (count: number) => `[${'[],'.repeat(count)}[]]`, `error:${TOO_COMPLEX}`],
     // As many characters of numbers parse quickly: held, and the room opens.
     ['numbers', (count: number) => `[${'0.5,'.repeat((count * 3) / 4)}0]`, 'welcome'],
+    // The count stops at the name past what a message may hold.
+    ['objects of key names that never repeat', (count: number) => `[${Array.from({ length: count / 64 }, (_, k) => `{${Array.from({ length: 16 }, (_, m) => `"${(k * 16 + m).toString(36)}":0`).join(',')}}`).join(',')}]`, `error:${TOO_COMPLEX}`],
   ])('of %s, as long as a chart of 100 000 notes, is refused unparsed when its parse would hold the thread too long', async (_, values, answer) => {
     const text = JSON.stringify(createOf(2)).replace('"creationKey":""', `"creationKey":"","wide":${values(7_000_000)}`);
     expect(text.length).toBeLessThan(2 * JSON.stringify(createOf(50_000)).length);
@@ -162,6 +164,31 @@ describe('a first message whose values would take longer to parse than the large
     await socket.send(framesOf(text));
     await until(() => socket.answer !== null, 300_000);
     expect(socket.answer).toBe(answer);
+  }, 300_000);
+});
+
+describe('a first message of objects of a few key names in varied orders and subsets', () => {
+  it('opens its room: the layouts the parse builds for them are charged within what a parse may take', async () => {
+    const own = await startService();
+    const socket = new RawRoomSocket(socketUrl(own.base), '127.0.0.47');
+    try {
+      let seed = 131;
+      const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+      const names = Array.from({ length: 16 }, (_, k) => `field${k}`);
+      const objects = Array.from({ length: 160_000 }, () => {
+        const picked = new Set<string>();
+        const count = 1 + Math.floor(random() * 8);
+        while (picked.size < count) picked.add(names[Math.floor(random() * 16)]!);
+        return `{${[...picked].map((name) => `"${name}":1`).join(',')}}`;
+      });
+      const text = JSON.stringify(createOf(2)).replace('"creationKey":""', `"creationKey":"","varied":[${objects.join(',')}]`);
+      await socket.send(framesOf(text));
+      await until(() => socket.answer !== null, 300_000);
+      expect(socket.answer).toBe('welcome');
+    } finally {
+      socket.close();
+      await own.stop();
+    }
   }, 300_000);
 });
 

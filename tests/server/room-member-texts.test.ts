@@ -1,0 +1,117 @@
+/**
+ * A room member's framed message is read in its address's turns, behind that address's first messages:
+ * while it waits, the member's acknowledgements of what the server sends it are read at once, its other
+ * texts wait in order up to a bound, and past it the socket is told so and closed. A framed text that
+ * is not an edit and holds more names than a message may is answered with the error.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
+import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
+import { startService, type RunningService } from './service-fixture';
+import { chartOf, socketUrl, until } from './room-client';
+import { RawRoomSocket, framesOf } from './raw-room-socket';
+
+const profile = { name: 'member', color: '#112233', avatar: '' };
+const createOf = (chart: unknown) => ({ type: 'create', chart, profile, creationKey: '', acceptOwnChart: true }) as RoomMessage;
+
+let service: RunningService;
+const sockets: RawRoomSocket[] = [];
+const opened = (address: string) => {
+  const socket = new RawRoomSocket(socketUrl(service.base), address);
+  sockets.push(socket);
+  return socket;
+};
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.close();
+  await service?.stop();
+});
+
+/** A host's room of `notes` notes, from `address`; with the chart and an edit of 80 of its notes, a framed message. */
+async function hostedRoom(address: string, notes: number) {
+  const chart = chartOf(notes);
+  const host = opened(address);
+  await host.send(encodeCollaborationMessage(createOf(chart), 1));
+  await until(() => host.answer !== null, 60_000);
+  expect(host.answer).toBe('welcome');
+  const line = chart.judgeLineList[0] as unknown as { notes: Record<string, unknown>[] } & Record<string, unknown>;
+  const changes = line.notes.slice(0, 80).map((note) => ({ path: ['judgeLineList', { id: line[COLLAB_ID] }, 'notes', { id: note[COLLAB_ID] }, 'positionX'], before: note.positionX, after: 7.5 }));
+  const edit = framesOf(JSON.stringify({ type: 'edit', operation: 'framed', label: '移动', changes }), 50);
+  expect(edit.length).toBeGreaterThan(1);
+  return { host, edit };
+}
+
+/** Another socket of the address sends a large create: the address's first messages are busy with it for a while. */
+async function busyAddress(address: string): Promise<RawRoomSocket> {
+  const other = opened(address);
+  const frames = encodeCollaborationMessage(createOf(chartOf(40_000)), 1);
+  await other.send(frames);
+  await until(() => other.acknowledged === frames.length, 120_000);
+  return other;
+}
+
+describe("a member's framed message waiting behind its address's create", () => {
+  it("lets the member's acknowledgements through at once, so the chart the server sends it meanwhile arrives whole", async () => {
+    const { host, edit } = await hostedRoom('127.0.5.1', 1500);
+    const other = await busyAddress('127.0.5.1');
+    // A resynchronisation's welcome of some 30 frames needs the member's acknowledgements to go on past its first 16.
+    await host.send([JSON.stringify({ type: 'resync' }), ...edit]);
+    await until(() => host.whole.filter((type) => type === 'welcome').length === 2 || other.answer !== null, 120_000);
+    expect(other.answer).toBeNull();
+    await until(() => other.answer !== null && host.whole.includes('edit'), 120_000);
+    expect(other.answer).toBe('welcome');
+    expect(host.messages.filter((message) => message.type === 'error')).toEqual([]);
+  }, 300_000);
+
+  it('holds its other texts up to a bound; past it the socket is told it sends too much and is closed', async () => {
+    const { host, edit } = await hostedRoom('127.0.5.2', 300);
+    const other = await busyAddress('127.0.5.2');
+    const pings = Array.from({ length: 300 }, (_, k) => JSON.stringify({ type: 'ping', time: k }));
+    await host.send([...edit, ...pings]);
+    await until(() => host.closeCode !== null, 120_000);
+    expect(host.closeCode).toBe(1008);
+    expect(host.messages.filter((message) => message.type === 'error').map((message) => message.message)).toEqual(['消息过于频繁，连接已断开']);
+    expect(other.answer).toBeNull();
+  }, 300_000);
+});
+
+describe("a member's framed text of names that never repeat that is no edit", () => {
+  it('is answered with the error, and the texts behind it are read on', async () => {
+    const { host } = await hostedRoom('127.0.5.3', 300);
+    let counter = 0;
+    const objects = Array.from({ length: 1000 }, () => `{${Array.from({ length: 64 }, () => `"${(counter++).toString(36)}":0`).join(',')}}`);
+    const junk = framesOf(`{"type":"chat","text":"你好","junk":[${objects.join(',')}]}`, 9);
+    await host.send([...junk, JSON.stringify({ type: 'ping', time: 42 })]);
+    await until(() => host.messages.some((message) => message.type === 'pong'), 60_000);
+    expect(host.messages.filter((message) => ['error', 'pong', 'chat', 'rejected'].includes(String(message.type))).map((message) => [message.type, message.message ?? message.time])).toEqual([
+      ['error', TOO_COMPLEX],
+      ['pong', 42],
+    ]);
+  }, 120_000);
+});
+
+describe('a socket text of names that never repeat, sent unframed', () => {
+  it.each([
+    ['a member', true],
+    ['a socket in no room', false],
+  ])('from %s is refused unparsed with the error, and the texts behind it are read on', async (_, member) => {
+    const socket = member ? (await hostedRoom('127.0.5.4', 300)).host : opened('127.0.5.5');
+    let counter = 0;
+    const keys = Array.from({ length: 6000 }, () => `"${(counter++).toString(36)}":0`).join(',');
+    const text = `{"type":"chat","text":"你好","junk":{${keys}}}`;
+    expect(text.length).toBeGreaterThan(8192);
+    expect(text.length).toBeLessThan(64 * 1024);
+    await socket.send([text, JSON.stringify({ type: 'ping', time: 7 })]);
+    const answered = () => socket.messages.filter((message) => ['error', 'pong', 'chat'].includes(String(message.type)));
+    await until(() => answered().length === 2, 60_000);
+    expect(answered().map((message) => [message.type, message.message ?? message.time])).toEqual([
+      ['error', TOO_COMPLEX],
+      member ? ['pong', 7] : ['error', '请先创建或加入房间'],
+    ]);
+  });
+});
