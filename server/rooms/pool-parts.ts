@@ -5,8 +5,10 @@
  * other, so strangers filling theirs never shut an owner's room; and in each part an address holds at
  * most a share, so accounts made at one address fill neither. A part may keep a reserve for holders
  * that hold nothing there yet (an owner in the cloud part, an address in the other): taken only once
- * the rest of the part is full, so the first few holders filling the rest never shut a newcomer out;
- * an address takes from it no more than one newcomer would, so owners made at one address never drain it.
+ * the rest of the part is full, and by each newcomer only its bounded first share (what an honest
+ * first use needs), so the first few holders filling the rest never shut a newcomer out and a few
+ * newcomers never drain it; an address takes from it no more than one newcomer would, so owners made
+ * at one address never drain it either.
  */
 
 /** Whose share a holding counts in: the owner of a cloud chart (and the address it came from), or the address (and signed-in account) of anything else. */
@@ -17,11 +19,12 @@ export interface Reserve {
   readonly bytes: number;
   /**
    * What one such holder takes from it: bytes it adds while it holds at most this many in the part
-   * with them (its first files of media), or 'one' for the first holding alone of a holder that holds
-   * nothing (its first room's chart; never its later rooms). An address takes as much, over all the
-   * holders whose holdings came from it.
+   * with them (its first files of media), or the first holding alone of a holder that holds nothing,
+   * when that holding is at most `holding` (its first room's chart, never a larger one nor its later
+   * rooms), which then grows within it there and takes what it grows beyond from the rest. An address
+   * takes as much, over all the holders whose holdings came from it.
    */
-  readonly first: number | 'one';
+  readonly first: number | { readonly holding: number };
 }
 
 export interface PartLimits {
@@ -103,14 +106,15 @@ export class PoolParts {
     if (this.totals[part] - this.reserved[part] + bytes <= this.limits[part] - kept) return 'rest';
     // The rest may have grown past its limit (a chart grows until it is measured): the whole part still bounds the reserve.
     if (!reserve || this.reserved[part] + bytes > kept || this.totals[part] + bytes > this.limits[part]) return null;
-    // A holding that came from the reserve grows within it.
-    if (grows) return this.fromReserve.has(key) ? 'reserve' : null;
-    const held = this.share(key);
-    const newcomer = reserve.first === 'one' ? held === 0 : held + bytes <= reserve.first;
-    // The address takes from the reserve only what one newcomer would, whichever of its holders asks.
     const taken = from === null ? 0 : (this.addressReserve.get(from) ?? 0);
-    const fresh = reserve.first === 'one' ? taken === 0 : taken + bytes <= reserve.first;
-    return newcomer && fresh ? 'reserve' : null;
+    const { first } = reserve;
+    if (typeof first === 'number') {
+      // The address takes from the reserve only what one newcomer would, whichever of its holders asks.
+      return this.share(key) + bytes <= first && taken + bytes <= first ? 'reserve' : null;
+    }
+    // A holding that came from the reserve grows within its first share of it.
+    if (grows) return this.fromReserve.has(key) && sum(this.fromReserve.get(key)) + bytes <= first.holding ? 'reserve' : null;
+    return this.share(key) === 0 && taken === 0 && bytes <= first.holding ? 'reserve' : null;
   }
 
   /** The holder under `key` holds `bytes` more of the reserve (fewer when negative): taken for `from`, given back by `from` first, then by the others it came from. */

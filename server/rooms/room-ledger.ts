@@ -1,10 +1,11 @@
 /**
  * What rooms hold of the server's memory: every room's chart (what its parsed records cost, grown by
  * what each edit adds until it is measured again; an edit is held to the room's share and part as a
- * new room's chart is, and grows into the reserve only a room that took from it) and the socket
+ * new room's chart is, and grows into the reserve only a room that took from it, within its eighth) and the socket
  * texts of every unfinished message as they arrive. The chart space is split: half is kept for the
  * rooms of cloud charts (the rooms of one owner's charts at most a quarter of it, and a quarter of
- * it kept for the first room of an owner holding none, taken once the rest is full), which custom
+ * it kept for the first room of an owner holding none, taken once the rest is full and only by a
+ * chart of at most an eighth of that quarter, which grows there within the eighth), which custom
  * rooms and platform rooms without a chart never take; those share the other half, each address and
  * each signed-in account at most a quarter of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
@@ -54,7 +55,8 @@ export class RoomLedger {
     private readonly end: (socket: string, refusal: string) => void = () => {},
   ) {
     const { half, share } = chartParts(budgets.chartBytes);
-    const reserves = { cloud: { bytes: share, first: 'one' as const } };
+    // An owner's first room takes from the reserve only a chart of at most an eighth of it, and grows there within that.
+    const reserves = { cloud: { bytes: share, first: { holding: Math.floor(share / 8) } } };
     this.parts = new PoolParts({ free: half, perAddress: share, perAccount: share, cloud: half, perOwner: share, reserves });
   }
 

@@ -78,7 +78,7 @@ export interface RoomBudgets {
   /**
    * The chart space: resident memory of every room's parsed chart, with what every unfinished message
    * brought so far. Half is kept for rooms of cloud charts (one owner's at most a quarter of it, and a
-   * quarter of it kept for owners' first rooms), the other half holds every other room (one address's
+   * quarter of it kept for owners' first rooms of at most an eighth of that), the other half holds every other room (one address's
    * or account's at most a quarter of it).
    */
   readonly chartBytes: number;

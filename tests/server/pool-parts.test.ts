@@ -26,7 +26,7 @@ describe('a part\'s reserve for holders holding nothing there', () => {
   it.each<[string, Reserve['first'], Step[]]>([
     [
       'a first holding alone: a newcomer\'s first comes from it once the rest is full, its later holdings and its growth never',
-      'one',
+      { holding: 4 },
       [
         ['ask', owner(1), 7, 'cloud'],
         ['add', owner(1), 6],
@@ -70,7 +70,7 @@ describe('a part\'s reserve for holders holding nothing there', () => {
     ],
     [
       'an address takes from it what one newcomer would, over all its owners; what they give back frees it',
-      'one',
+      { holding: 4 },
       [
         ['add', owner(1, 'x'), 6],
         ['add', owner(2, 'a'), 1],
@@ -101,7 +101,7 @@ describe('a part\'s reserve for holders holding nothing there', () => {
     ],
     [
       'growth: a holding in the rest grows only within it, one from the reserve within the reserve',
-      'one',
+      { holding: 4 },
       [
         ['add', owner(1, 'x'), 5],
         ['ask growth', owner(1, 'x'), 1, null],
@@ -113,6 +113,28 @@ describe('a part\'s reserve for holders holding nothing there', () => {
         ['ask growth', owner(2, 'a'), 2, 'cloud'],
         ['ask', owner(3, 'b'), 1, null],
         ['ask', owner(3, 'b'), 2, 'cloud'],
+      ],
+    ],
+    [
+      'a bounded first holding: a larger first holding from the rest only; growth within the bound, beyond it from the rest',
+      { holding: 2 },
+      [
+        ['add', owner(1, 'x'), 6],
+        ['ask', owner(2, 'a'), 3, 'cloud'],
+        ['ask', owner(2, 'a'), 2, null],
+        ['add', owner(2, 'a'), 1],
+        ['ask growth', owner(2, 'a'), 1, null],
+        ['grow', owner(2, 'a'), 1],
+        // Past its first share of the reserve, while the rest is full.
+        ['ask growth', owner(2, 'a'), 1, 'cloud'],
+        // What the rest frees takes that growth.
+        ['add', owner(1, 'x'), -1],
+        ['ask growth', owner(2, 'a'), 1, null],
+        ['grow', owner(2, 'a'), 1],
+        ['ask growth', owner(2, 'a'), 1, 'cloud'],
+        // The reserve left serves the next newcomer's first holding within the bound.
+        ['ask', owner(3, 'b'), 3, 'cloud'],
+        ['ask', owner(3, 'b'), 2, null],
       ],
     ],
   ])('%s', (_, first, steps) => {

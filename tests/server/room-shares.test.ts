@@ -55,6 +55,15 @@ const full = (budget: string) => `服务器房间谱面空间已满（共 ${budg
 /** The rooms' chart of the owners' tests below. */
 const ownersChart = chartOf(2000);
 
+/** A chart space whose half kept for cloud charts holds, beside its part kept for owners holding none, 8.1 of the owners' rooms. */
+const restOfEight = 21.6;
+
+/** The share an owner's first room may take of the part kept in a chart space of `rooms` of the owners' chart: an eighth of it. */
+const firstShare = (rooms: number) => Math.floor(Math.floor(Math.floor(Math.ceil(rooms * footprint(ownersChart)) / 2) / 4) / 8);
+
+/** An owner's first room of an ordinary chart: all but at most an eighth of its first share. */
+const ordinaryChart = chartOf(620);
+
 /** Starts the service with a chart space of `rooms` of the owners' chart; answers the refusal of a full half. */
 async function startWithRooms(rooms: number): Promise<string> {
   const chartBytes = Math.ceil(rooms * footprint(ownersChart));
@@ -62,14 +71,22 @@ async function startWithRooms(rooms: number): Promise<string> {
   return full(budgetText(Math.floor(chartBytes / 2)));
 }
 
-/** Each row a fresh owner opening rooms of its cloud charts from the row's address, one a refusal; null for a welcome. */
-async function ownersOpen(rows: [string, (string | null)[]][]): Promise<void> {
+type Chart = ReturnType<typeof chartOf>;
+/** An owner's address, its rooms' outcomes and their charts. */
+type OwnerRow = [string, (string | null)[], (Chart | Chart[])?];
+
+/**
+ * Each row a fresh owner opening rooms of its cloud charts from the row's address, one a refusal (null
+ * for a welcome): of the owners' chart, of the row's chart, or of the row's chart for each room.
+ */
+async function ownersOpen(rows: OwnerRow[]): Promise<void> {
   const api = client(service!);
-  for (const [row, [address, refusals]] of rows.entries()) {
+  for (const [row, [address, refusals, charts]] of rows.entries()) {
     const owner = await api.account(freshAccount(`所有者${row}`));
     const outcomes: (string | null)[] = [];
     for (const [index] of refusals.entries()) {
-      const { reply } = await open(address, ownersChart, await chartTicket(api, owner, `owner-${row}-${index}`));
+      const chart = Array.isArray(charts) ? charts[index]! : (charts ?? ownersChart);
+      const { reply } = await open(address, chart, await chartTicket(api, owner, `owner-${row}-${index}`));
       outcomes.push(reply.type === 'welcome' ? null : String(reply.message));
     }
     expect([row, address, outcomes]).toEqual([row, address, refusals]);
@@ -146,41 +163,48 @@ describe('the chart space', () => {
     expect(ended.map((one) => one.errors)).toEqual(ended.map(() => [full('16 MiB')]));
   }, 60_000);
 
-  it('five owners fill what they may of the half kept for cloud charts; a sixth owner\'s first room of their size still opens', async () => {
-    // A half of 10.5 rooms: a share and the part kept for owners holding nothing each 2.6 rooms.
-    const halfFull = await startWithRooms(21);
-    // Owners, each from an address of its own, and what their rooms get.
-    const cases: [string, (string | null)[]][] = [
+  it('four owners fill the rest of the half kept for cloud charts; a fresh owner\'s first room of three quarters of the part kept is refused, a sixth owner\'s small first room opens', async () => {
+    const halfFull = await startWithRooms(restOfEight);
+    const first = firstShare(restOfEight);
+    // Three quarters of the part kept (96 of 128 MiB), and a sixteenth of it (8 MiB).
+    const large = chartOf(4000);
+    const small = chartOf(320);
+    expect([footprint(large) > 0.7 * 8 * first, footprint(small) <= first / 2]).toEqual([true, true]);
+    const cases: OwnerRow[] = [
       ['127.0.0.90', [null, null]],
       ['127.0.0.91', [null, null]],
       ['127.0.0.92', [null, null]],
-      // The rest holds 7.9 rooms: a later room of an owner never takes from the part kept,
-      ['127.0.0.93', [null, halfFull]],
-      // and an owner holding none takes its first room from it.
-      ['127.0.0.94', [null, halfFull]],
-      ['127.0.0.95', [null, halfFull]],
-      // The part kept holds two such rooms.
-      ['127.0.0.96', [halfFull]],
+      ['127.0.0.93', [null, null]],
+      // The rest is full: a first room past an eighth of the part kept is refused,
+      ['127.0.0.94', [halfFull], large],
+      // one within it opens there, and the same owner's later room never takes from it.
+      ['127.0.0.95', [null, halfFull], small],
     ];
     await ownersOpen(cases);
   }, 60_000);
 
-  it('accounts made at one address take one first room from the part kept for owners holding none; an owner elsewhere still finds its own', async () => {
-    const halfFull = await startWithRooms(21);
-    // Four owners fill the rest (7 of its 7.9 rooms); then fresh accounts, each a new owner: three made at
-    // one address, one elsewhere. The part kept holds two rooms, one of them for the address's accounts.
-    const cases: [string, (string | null)[]][] = [
+  it('a full half still opens an owner\'s first room of an ordinary chart after seven newcomers took theirs, each refused a larger one first, accounts made at one address taking one among them', async () => {
+    const halfFull = await startWithRooms(restOfEight);
+    // Eight ordinary rooms fit the part kept, a ninth does not; a room of two eighths of it is past a newcomer's share.
+    const larger = chartOf(1250);
+    const first = firstShare(restOfEight);
+    expect([footprint(ordinaryChart) <= first, 9 * footprint(ordinaryChart) > 8 * first, footprint(larger) > 1.8 * first]).toEqual([true, true, true]);
+    const cases: OwnerRow[] = [
       ['127.0.0.140', [null, null]],
       ['127.0.0.141', [null, null]],
       ['127.0.0.142', [null, null]],
-      ['127.0.0.143', [null, halfFull]],
-      ['127.0.0.144', [null]],
-      ['127.0.0.144', [halfFull]],
-      ['127.0.0.144', [halfFull]],
-      ['127.0.0.145', [null]],
+      ['127.0.0.143', [null, null]],
+      // Fresh accounts, each a new owner: three made at one address, then six elsewhere.
+      ['127.0.0.144', [halfFull, null], [larger, ordinaryChart]],
+      ['127.0.0.144', [halfFull], ordinaryChart],
+      ['127.0.0.144', [halfFull], ordinaryChart],
+      ...Array.from({ length: 6 }, (_, index): OwnerRow => [`127.0.0.${150 + index}`, [halfFull, null], [larger, ordinaryChart]]),
+      // The eighth newcomer's first room opens; then the part kept is full.
+      ['127.0.0.160', [null], ordinaryChart],
+      ['127.0.0.161', [halfFull], ordinaryChart],
     ];
     await ownersOpen(cases);
-  }, 60_000);
+  }, 120_000);
 
   it('edits count in the chart space as rooms do: an owner growing its room past what is left is refused, and another owner\'s first room still opens', async () => {
     const halfFull = await startWithRooms(21);
@@ -217,8 +241,9 @@ describe('the chart space', () => {
     expect(refused).toBeGreaterThanOrEqual(0);
     expect(refused).toBeLessThanOrEqual(2);
     expect(outcomes.slice(refused)).toEqual([...Array(8 - refused).fill(`rejected ${halfFull}`), 'edit']);
-    // What is kept still opens another owner's first room.
-    await ownersOpen([['127.0.0.184', [null]]]);
+    // What is kept still opens another owner's first room of an ordinary chart.
+    expect(footprint(ordinaryChart)).toBeLessThanOrEqual(firstShare(21));
+    await ownersOpen([['127.0.0.184', [null], ordinaryChart]]);
   }, 60_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
