@@ -10,6 +10,8 @@
  */
 import { TakingPace, firstToGiveWay } from './giving-way';
 
+export { TakingPace, firstToGiveWay, type Yielding } from './giving-way';
+
 /** One count a take is checked against: its key and the most it may hold. */
 export interface Share {
   readonly key: string;
@@ -177,6 +179,21 @@ export function watchProgress(floor: ProgressFloor, stalled: () => void, left: (
   };
 }
 
+/** The count of what holdings from `address` took of a reserve. */
+export const firstKey = (address: string): string => `first:${address}`;
+
+/**
+ * The counts a holder's first share of a reserve is bounded by: what the holder under `holderKey` holds
+ * with it, and what holdings from `address` took of the reserve, each at most `perHolder`, so holders made
+ * at one address take no more of it than one would.
+ */
+export function firstShares(holderKey: string, address: string, perHolder: number): Share[] {
+  return [
+    { key: firstKey(address), limit: perHolder },
+    { key: holderKey, limit: perHolder },
+  ];
+}
+
 /** The key of the count of everything a ledger holds; no address or account is spelt so. */
 export const ALL_KEY = '\u0000all';
 
@@ -301,9 +318,8 @@ export class PoolShares {
     const first: Share[] = [
       { key: ALL_KEY, limit: large },
       ...own,
-      { key: `first:${holder.address}`, limit: firstReserve.perHolder },
       // The holder's own count, whatever it holds it under, bounds its first units.
-      { key: holderKey(holder), limit: firstReserve.perHolder },
+      ...firstShares(holderKey(holder), holder.address, firstReserve.perHolder),
     ];
     if (holder.account === null && firstReserve.withoutAccount !== undefined) first.push({ key: FIRST_WITHOUT_ACCOUNT_KEY, limit: firstReserve.withoutAccount });
     return [rest, first];
