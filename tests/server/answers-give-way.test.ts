@@ -10,7 +10,7 @@ import { STREAMED_ANSWERS } from '../../server/limits/service-limits';
 import { startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { cloudClient, longChart, openChart } from './cloud-fixture';
-import { gatewayHead, heldRequest, takeEvery, type HeldRequest } from './held-requests';
+import { gatewayHead, heldRequest, takeAt, takeEvery, type HeldRequest } from './held-requests';
 import { until } from './room-client';
 
 const KiB = 1024;
@@ -82,7 +82,7 @@ describe('streamed answers giving way to first answers', () => {
     // The honest readers come first and take their answers at their rates.
     for (const [index, one] of honest.entries()) {
       one.reader = hold(heldRequest(current.base, gatewayHead(one.account.token, { action: 'cloud_part', chart: honestCharts[index]!, part: 'chart', version: 1 }), { from: `127.0.9.${index + 1}` }))[0]!;
-      stops.push(takeEvery(one.reader, one.rate / 4, 250));
+      stops.push(takeAt(one.reader, one.rate));
     }
     await until(() => honest.every(({ reader }) => reader!.status() === 200), 60_000);
     const readers = hold(...heads.map(([from, head]) => heldRequest(current.base, head, { from })));
