@@ -9,9 +9,10 @@
  * how long another account's open of its chart (three parts) takes while they hold every share (goal:
  * under 5 s) and how long until they are ended (goal: one to two windows of 60 s after the socket fills); and
  * whether a reader taking 64 KiB every 4 s stays for 3 minutes (goal: it does). Last, 256 part readers
- * of 40 accounts on 16 addresses that each take 64 KiB every 30 s: how long another account's open
- * takes once they have held their answers past the window their progress is judged over (goal: under
- * 5 s), and whether readers taking 32 and 64 KiB a second beside them keep reading (goal: they do).
+ * of 40 accounts on 16 addresses that each take 24 KiB a second (enough for the floor, below the rate
+ * that keeps an answer from giving way): how long another account's open takes once they have held
+ * their answers past the window their progress is judged over (goal: under 5 s), and whether readers
+ * taking 32 and 64 KiB a second beside them keep reading (goal: they do).
  */
 import { readFileSync } from 'node:fs';
 import { test } from 'vitest';
@@ -179,7 +180,7 @@ test('readers without progress beside another account\'s open, and a slow honest
   }
 }, 900_000);
 
-test("readers of a crowd of accounts on 16 addresses that read a little now and then, beside another account's open and honest readers, on the serve process", async () => {
+test("readers of a crowd of accounts on 16 addresses that read slowly, beside another account's open and honest readers, on the serve process", async () => {
   const server = await ServeProcess.build();
   await server.start();
   const held: HeldRequest[] = [];
@@ -209,12 +210,15 @@ test("readers of a crowd of accounts on 16 addresses that read a little now and 
     for (const [index, [address, count]] of crowd.entries()) {
       const attacker = await cloud.api.account();
       const chart = await chartOf(attacker.token, `crowd-${index}`, long(index + 1));
-      for (let reader = 0; reader < count; reader++) readers.push(heldRequest(base, gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.7.${address + 1}` }));
+      for (let reader = 0; reader < count; reader++) {
+        const one = heldRequest(base, gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.7.${address + 1}` });
+        readers.push(one);
+        stops.push(takeAt(one, 24 * 1024));
+      }
       // Each account's readers are answered before the next account's come (those past every share wait, briefly waited for).
       await until(() => readers.every((one) => one.status() !== null), 5_000).catch(() => undefined);
     }
     held.push(...readers);
-    for (const reader of readers) stops.push(takeEvery(reader, 64 * 1024, 30_000));
     await until(() => readers.filter((reader) => reader.status() === 200).length >= 254, 120_000);
     const owner = await cloud.api.account();
     const chunks = [1, 2, 3].map((fill) => new Uint8Array(2 * MiB).fill(fill));

@@ -38,7 +38,7 @@ export class AnswerShares {
   send(response: ServerResponse, file: StreamedFile, holder: Holder, gone?: AbortSignal, refuse: (retryAfterSeconds: number) => Error = this.refuse): Promise<void> {
     const bytes = Math.min(file.size, BLOB_SLICE_BYTES);
     // Given way, it is closed short as a client below the floor is.
-    const hold = this.pool.hold(holder, false, () => {
+    const hold = this.pool.hold(holder, false, 0, () => {
       this.say('流式回复已让位给等待的新请求');
       response.destroy();
     });

@@ -21,6 +21,8 @@ const MIB = 1024 * 1024;
  * total that larger bodies cannot take; larger bodies that named no account hold at most
  * `withoutAccount` together; an account's (or an address's, naming none) first `firstReserve.perHolder`
  * bytes have a reserve the bodies past them cannot take; a body that delivers less than `floor` is ended.
+ * A route allowing a larger body than a share (a mod package) counts it under its holder's shares
+ * raised to that limit, so the limit and the shares agree.
  */
 export const BODIES_IN_FLIGHT = {
   perAddress: 64 * MIB,
@@ -78,13 +80,18 @@ export function setBodyAccount(request: IncomingMessage, account: number): void 
 export interface BodyHold {
   take(bytes: number): boolean;
   release(): void;
+  /** The most the body could ever hold under its shares: a body past it is too large, not early. */
+  readonly most: number;
 }
 
-/** A hold on the bodies in flight for `request`'s body; the request is ended once it delivers less than its floor. */
-export function holdBody(request: IncomingMessage): BodyHold {
+/**
+ * A hold on the bodies in flight for `request`'s body; the request is ended once it delivers less than
+ * its floor. `limit`: the route's limit of the body, which its holder's shares hold whole.
+ */
+export function holdBody(request: IncomingMessage, limit = 0): BodyHold {
   const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, floor: BODIES_IN_FLIGHT.floor, pool: inFlight };
   const declared = declaredLength(request);
-  const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody);
+  const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody, limit);
   let delivered = 0;
   // Only the body's own bytes count as progress; a body whose length is not declared owes the floor to its end.
   const watch = request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (declared >= 0 ? declared - delivered : Infinity)) : null;
@@ -102,6 +109,7 @@ export function holdBody(request: IncomingMessage): BodyHold {
       open = false;
       watch?.stop();
     },
+    most: hold.most,
   };
 }
 
@@ -168,7 +176,12 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     request.resume();
     return Promise.reject(new BodyTooLargeError());
   }
-  const hold = holdBody(request);
+  const hold = holdBody(request, fixed ?? 0);
+  if (declaredLength(request) > hold.most) {
+    hold.release();
+    request.resume();
+    return Promise.reject(new BodyTooLargeError());
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -198,8 +211,13 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
     };
     request.on('data', (chunk: Buffer) => {
       if (done) return;
+      // Past the limit, or past what its shares could ever hold, a body is too large whatever else is held.
+      if (limit !== null && size + chunk.length > limit) {
+        refuse(new BodyTooLargeError());
+        return;
+      }
       if (!hold.take(chunk.length)) {
-        refuse(new QueueFullError());
+        refuse(size + chunk.length > hold.most ? new BodyTooLargeError() : new QueueFullError());
         return;
       }
       size += chunk.length;

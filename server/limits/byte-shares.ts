@@ -271,6 +271,8 @@ export interface PoolHold {
   /** Its client took `bytes` of what it holds. */
   progressed(bytes: number): void;
   readonly held: number;
+  /** The most it could ever hold, on a pool holding nothing else: what is past this never fits. */
+  readonly most: number;
 }
 
 /** A holding that may be ended to make room: it holds something, none of it from the first reserve. */
@@ -298,8 +300,8 @@ export class PoolShares {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The counts a holding of `holder` may be taken under, in the order they are tried. */
-  private classes(holder: Holder, small: boolean): Share[][] {
+  /** The counts a holding of `holder` may be taken under, in the order they are tried; `ownAtLeast` as for `hold`. */
+  private classes(holder: Holder, small: boolean, ownAtLeast: number): Share[][] {
     const { perAccount, perAddress, total, smallReserve, firstReserve, withoutAccount } = this.limits;
     if (small && smallReserve) {
       return [
@@ -310,8 +312,8 @@ export class PoolShares {
       ];
     }
     const large = total - (smallReserve?.bytes ?? 0);
-    const own: Share[] = [{ key: `address:${holder.address}`, limit: perAddress }];
-    if (holder.account !== null) own.push({ key: accountKey(holder.account), limit: perAccount });
+    const own: Share[] = [{ key: `address:${holder.address}`, limit: Math.max(perAddress, ownAtLeast) }];
+    if (holder.account !== null) own.push({ key: accountKey(holder.account), limit: Math.max(perAccount, ownAtLeast) });
     const rest: Share[] = [{ key: ALL_KEY, limit: large - (firstReserve?.bytes ?? 0) }, ...own];
     if (holder.account === null && withoutAccount !== undefined) rest.push({ key: WITHOUT_ACCOUNT_KEY, limit: withoutAccount });
     if (!firstReserve) return [rest];
@@ -326,11 +328,14 @@ export class PoolShares {
   }
 
   /**
-   * A holding of `holder` (a small one counted apart), empty until it takes. Given `end`, which closes
-   * the holding's client, it may give way while none of what it holds came from the first reserve.
+   * A holding of `holder` (a small one counted apart), empty until it takes. `ownAtLeast`: its
+   * holder's own shares (its account's, its address's) hold at least this much for it, so that one
+   * request of a route allowing that much (a mod package) fits them. Given `end`, which closes the
+   * holding's client, it may give way while none of what it holds came from the first reserve.
    */
-  hold(holder: Holder, small = false, end?: () => void): PoolHold {
-    const classes = this.classes(holder, small);
+  hold(holder: Holder, small = false, ownAtLeast = 0, end?: () => void): PoolHold {
+    const classes = this.classes(holder, small, ownAtLeast);
+    const most = Math.max(...classes.map((shares) => Math.min(...shares.map((share) => share.limit))));
     // A key listed twice in a class (the holder's own count under two limits) is counted once.
     const counted = classes.map(distinct);
     const held = classes.map(() => 0);
@@ -368,6 +373,7 @@ export class PoolShares {
       get held() {
         return held.reduce((sum, bytes) => sum + bytes, 0);
       },
+      most,
     };
     if (classes.length > 1) this.firstClass.set(hold, classes[classes.length - 1]!);
     return hold;

@@ -23,16 +23,19 @@ interface Charge {
 }
 
 /**
- * The parts of a media store of `bytes`: a quarter for rooms without a cloud chart (an address an
- * eighth of the store), the rest for rooms of cloud charts (an owner an eighth). Each part keeps a
- * sixteenth of the store for holders holding nothing there yet (an address, an owner), who take their
- * first thirty-second of it (a song and a background; at least a chunk) from that once the rest is full.
+ * The parts of a media store of `bytes`: a quarter for rooms without a cloud chart (an address a
+ * sixteenth of the store: one file of the largest size), the rest for rooms of cloud charts (an
+ * owner, and an address sending to them, an eighth). Each part keeps a sixteenth of the store for
+ * holders holding nothing there yet (an address, an owner), who take from that, once the rest is full,
+ * only their first 128th of the store (a song and a background; at least a chunk); a larger first file
+ * waits for room in the rest.
  */
 export function storeParts(bytes: number): PartLimits {
   const free = Math.floor(bytes / 4);
+  const address = Math.floor(bytes / 16);
   const share = Math.floor(bytes / 8);
-  const reserve = { bytes: Math.floor(bytes / 16), first: Math.max(Math.floor(bytes / 32), MEDIA_LIMITS.chunkBytes) };
-  return { free, perAddress: share, perAccount: share, cloud: bytes - free, perOwner: share, reserves: { free: reserve, cloud: reserve } };
+  const reserve = { bytes: Math.floor(bytes / 16), first: Math.max(Math.floor(bytes / 128), MEDIA_LIMITS.chunkBytes) };
+  return { free, perAddress: address, perAccount: address, cloud: bytes - free, perOwner: share, perCloudAddress: share, reserves: { free: reserve, cloud: reserve } };
 }
 
 export class MediaLedger {

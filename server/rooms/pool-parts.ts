@@ -37,6 +37,8 @@ export interface PartLimits {
   /** Rooms of cloud charts, together. */
   readonly cloud: number;
   readonly perOwner: number;
+  /** What one address sends of the cloud charts' part, over every owner's rooms; `perAddress` when not given. */
+  readonly perCloudAddress?: number;
   /** The reserves inside the parts' limits. */
   readonly reserves?: { readonly free?: Reserve; readonly cloud?: Reserve };
 }
@@ -64,7 +66,7 @@ export class PoolParts {
     const { limits } = this;
     if ('owner' in holder) {
       if (this.share(`owner:${holder.owner}`) + bytes > limits.perOwner) return 'owner';
-      if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + bytes > limits.perAddress) return 'address';
+      if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + bytes > (limits.perCloudAddress ?? limits.perAddress)) return 'address';
     } else {
       if (this.share(`address:${holder.address}`) + bytes > limits.perAddress) return 'address';
       if (holder.account !== null && this.share(`account:${holder.account}`) + bytes > limits.perAccount) return 'account';
@@ -146,8 +148,8 @@ export class PoolParts {
   }
 
   private bump(key: string, bytes: number): void {
-    const counted = [{ key, limit: Infinity }];
     if (bytes === 0) return;
+    const counted = [{ key, limit: Infinity }];
     if (bytes > 0) this.counts.take(counted, bytes);
     else this.counts.give(counted, -bytes);
   }

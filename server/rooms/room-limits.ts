@@ -92,9 +92,9 @@ export interface RoomBudgets {
   readonly uploadIdleMs: number;
   /**
    * Media the process keeps for all rooms together. A quarter is for custom rooms and platform rooms
-   * without a chart (an eighth of the store from one address), the rest for rooms of cloud charts (an
+   * without a chart (a sixteenth of the store from one address), the rest for rooms of cloud charts (an
    * eighth of the store for the rooms of one owner's charts); each part keeps a sixteenth of the
-   * store for holders holding nothing there yet.
+   * store for holders holding nothing there yet, each taking its first 128th of the store from it.
    */
   readonly mediaStoreBytes: number;
   /** From the connection to a complete upgrade request. */

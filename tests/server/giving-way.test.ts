@@ -31,13 +31,13 @@ function filled() {
   const ended: number[] = [];
   const rest: PoolHold[] = [];
   for (let account = 1; account <= 4; account++) {
-    const hold = pool.hold({ account, address: '10.0.0.1' }, false, () => ended.push(account));
+    const hold = pool.hold({ account, address: '10.0.0.1' }, false, 0, () => ended.push(account));
     expect(hold.take(MiB)).toBe(true);
     rest.push(hold);
   }
   for (const [account, address] of [[5, '10.0.0.2'], [6, '10.0.0.3']] as const) {
     for (let slice = 0; slice < 2; slice++) {
-      const hold = pool.hold({ account, address }, false, () => ended.push(account));
+      const hold = pool.hold({ account, address }, false, 0, () => ended.push(account));
       expect(hold.take(MiB)).toBe(true);
       // The first holders read nothing; they are never ended for a newcomer.
     }
@@ -48,7 +48,7 @@ function filled() {
 
 /** A wait for one slice of `holder`, and whether it has its slice. */
 function newcomer(pool: PoolShares, holder: Holder) {
-  const hold = pool.hold(holder, false, () => undefined);
+  const hold = pool.hold(holder, false, 0, () => undefined);
   void pool.acquire(hold, MiB, { key: `account:${holder.account}`, most: 4 });
   return { hold };
 }
@@ -102,7 +102,7 @@ describe('giving way to first units', () => {
   it('a slice given back when a holding gives way goes to the waiting first units, not to the waits of those holding more', async () => {
     const { pool, ended, rest } = filled();
     // An account holding a slice waits first, on an address whose part of the reserve is taken.
-    const greedy = pool.hold({ account: 1, address: '10.0.0.2' }, false, () => undefined);
+    const greedy = pool.hold({ account: 1, address: '10.0.0.2' }, false, 0, () => undefined);
     let greedyGranted = false;
     void pool.acquire(greedy, MiB, { key: 'account:1', most: 4 }).then(() => (greedyGranted = true));
     rest[1]!.progressed(MiB);

@@ -28,12 +28,12 @@ afterEach(async () => {
 });
 
 /** Opens a room from `address`: a custom one, or a platform one with a ticket. Answers the member and its welcome or refusal. */
-async function open(address: string, chart: ReturnType<typeof chartOf>, platform?: { room: string; ticket: string }): Promise<{ member: Member; reply: RoomMessage }> {
+async function open(address: string, chart: ReturnType<typeof chartOf>, platform?: { room: string; ticket: string }, waitMs = 20_000): Promise<{ member: Member; reply: RoomMessage }> {
   const member = new Member(address);
   opened.push(member.transport);
   const url = socketUrl(service!.base, platform ? '/zone/ws?sarvo-platform=1' : '/collab');
   member.transport.connect(url, { type: 'create', chart, profile: profile('房主'), creationKey: '', ...(platform ? { platform } : {}) });
-  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'), 20_000);
+  await until(() => member.messages.some((message) => message.type === 'welcome' || message.type === 'error'), waitMs);
   return { member, reply: member.messages.find((message) => message.type === 'welcome' || message.type === 'error')! };
 }
 
@@ -91,6 +91,36 @@ async function ownersOpen(rows: OwnerRow[]): Promise<void> {
     }
     expect([row, address, outcomes]).toEqual([row, address, refusals]);
   }
+}
+
+/**
+ * The member's room grows by `edits` edits of `notes` new notes each, then loses a note: each edit's
+ * outcome, 'edit' when it went through, else the answer's type and message.
+ */
+async function growBy(member: Member, welcome: RoomMessage, notes: number, edits: number): Promise<string[]> {
+  const first = (welcome.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]!;
+  const line = first[COLLAB_ID];
+  const added = () =>
+    Array.from({ length: notes }, (_, index) => {
+      const id = randomUUID();
+      return { path: ['judgeLineList', { id: line }, 'notes', { id }], after: { ...createNote(1, index, 0), [COLLAB_ID]: id } };
+    });
+  // A removal of a note adds nothing: it goes through however full the half is.
+  const taken = (first.notes as Record<string, unknown>[])[0]!;
+  const removal = [{ path: ['judgeLineList', { id: line }, 'notes', { id: taken[COLLAB_ID] }], before: taken }];
+  const outcomes: string[] = [];
+  for (let edit = 0; edit <= edits; edit++) {
+    const changes = edit < edits ? added() : removal;
+    const operation = randomUUID();
+    const seen = member.messages.length;
+    member.transport.send({ type: 'edit', operation, label: '音符', changes } as unknown as RoomMessage);
+    // Answered, or its socket told why it ended.
+    const answered = () => member.messages.slice(seen).find((message) => message.operation === operation || message.type === 'error');
+    await until(() => answered() !== undefined, 20_000);
+    const answer = answered()!;
+    outcomes.push(answer.type === 'edit' ? 'edit' : `${String(answer.type)} ${String(answer.message)}`);
+  }
+  return outcomes;
 }
 
 describe('the chart space', () => {
@@ -215,28 +245,7 @@ describe('the chart space', () => {
     const { member, reply } = await open('127.0.0.183', ownersChart, await chartTicket(api, grower, 'growing'));
     expect(reply.type).toBe('welcome');
     // Its edits add half a room each; past the rest they would take what is kept for owners holding none.
-    const first = (reply.chart as { judgeLineList: Record<string, unknown>[] }).judgeLineList[0]!;
-    const line = first[COLLAB_ID];
-    const notes = () =>
-      Array.from({ length: 1000 }, (_, index) => {
-        const id = randomUUID();
-        return { path: ['judgeLineList', { id: line }, 'notes', { id }], after: { ...createNote(1, index, 0), [COLLAB_ID]: id } };
-      });
-    // A removal of a note adds nothing: it goes through however full the half is.
-    const taken = (first.notes as Record<string, unknown>[])[0]!;
-    const removal = [{ path: ['judgeLineList', { id: line }, 'notes', { id: taken[COLLAB_ID] }], before: taken }];
-    const outcomes: string[] = [];
-    for (let edit = 0; edit < 9; edit++) {
-      const changes = edit < 8 ? notes() : removal;
-      const operation = randomUUID();
-      const seen = member.messages.length;
-      member.transport.send({ type: 'edit', operation, label: '音符', changes } as unknown as RoomMessage);
-      // Answered, or its socket told why it ended.
-      const answered = () => member.messages.slice(seen).find((message) => message.operation === operation || message.type === 'error');
-      await until(() => answered() !== undefined, 20_000);
-      const answer = answered()!;
-      outcomes.push(answer.type === 'edit' ? 'edit' : `${String(answer.type)} ${String(answer.message)}`);
-    }
+    const outcomes = await growBy(member, reply, 1000, 8);
     const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
     expect(refused).toBeGreaterThanOrEqual(0);
     expect(refused).toBeLessThanOrEqual(2);
@@ -245,6 +254,33 @@ describe('the chart space', () => {
     expect(footprint(ordinaryChart)).toBeLessThanOrEqual(firstShare(21));
     await ownersOpen([['127.0.0.184', [null], ordinaryChart]]);
   }, 60_000);
+
+  it('a first room from the part kept grows by edits within its eighth of it; past that, with the rest full, its edits are refused and the next newcomer\'s room still opens', async () => {
+    const halfFull = await startWithRooms(restOfEight);
+    await ownersOpen(['127.0.0.190', '127.0.0.191', '127.0.0.192', '127.0.0.193'].map((address) => [address, [null, null]]));
+    const api = client(service!);
+    const grower = await api.account(freshAccount('所有者'));
+    // Half of its eighth, from the part kept; its edits add 100 notes each.
+    const start = chartOf(320);
+    expect(footprint(start)).toBeLessThanOrEqual(firstShare(restOfEight) / 2);
+    const { member, reply } = await open('127.0.0.194', start, await chartTicket(api, grower, 'growing-first'));
+    expect(reply.type).toBe('welcome');
+    const outcomes = await growBy(member, reply, 100, 6);
+    const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
+    expect(refused).toBeGreaterThanOrEqual(1);
+    expect(outcomes.slice(refused)).toEqual([...Array(6 - refused).fill(`rejected ${halfFull}`), 'edit']);
+    await ownersOpen([['127.0.0.195', [null], ordinaryChart]]);
+  }, 60_000);
+
+  it('an owner\'s first room of a create near the 64 MiB message limit opens on a quiet service, far past an eighth of the part kept', async () => {
+    service = await startService();
+    const api = client(service);
+    const owner = await api.account(freshAccount('所有者'));
+    const chart = chartOf(300_000);
+    expect(footprint(chart)).toBeGreaterThan(90 * MIB);
+    const { reply } = await open('127.0.0.196', chart, await chartTicket(api, owner, 'large-first'), 300_000);
+    expect([reply.type, reply.message]).toEqual(['welcome', undefined]);
+  }, 600_000);
 
   it('accounts made at one address hold no more than its share of the half kept for cloud charts', async () => {
     service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
@@ -298,20 +334,21 @@ async function upload(address: string, welcome: RoomMessage, name: string, bytes
 }
 
 describe('the media store', () => {
-  it('custom rooms from three addresses fill their part, a fourth address is refused, and the owner still publishes its song', async () => {
-    // A 16 MiB store: 4 MiB for custom and bare rooms (2 MiB per address), 12 MiB for cloud charts' rooms (2 MiB per owner).
+  it('custom rooms from four addresses fill their part, a fifth address is refused, and the owner still publishes its song', async () => {
+    // A 16 MiB store: 4 MiB for custom and bare rooms (1 MiB per address, 1 MiB of it kept for addresses
+    // holding nothing there), 12 MiB for cloud charts' rooms (2 MiB per owner).
     service = await startService({ roomBudgets: { mediaStoreBytes: 16 * MIB } });
     const api = client(service);
     const rooms = [];
-    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) rooms.push({ address, welcome: (await open(address, chartOf(5))).reply });
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.7']) rooms.push({ address, welcome: (await open(address, chartOf(5))).reply });
     const cases: [number, number, [number, string | undefined][]][] = [
       // An address past its share.
-      [0, 2.5 * MIB, [[200, undefined], [200, undefined], [507, STORE_FULL]]],
+      [0, 2.5 * MIB, [[200, undefined], [507, STORE_FULL], [507, STORE_FULL]]],
       [1, MIB, [[200, undefined]]],
-      // The part full after half a file.
       [2, 1.5 * MIB, [[200, undefined], [507, STORE_FULL]]],
-      // A fourth address finds it full.
-      [3, MIB, [[507, STORE_FULL]]],
+      // The rest is full: a fourth address takes its first file from the part kept, a fifth finds it full.
+      [3, MIB, [[200, undefined]]],
+      [4, MIB, [[507, STORE_FULL]]],
     ];
     for (const [index, size, outcomes] of cases) {
       const { address, welcome } = rooms[index]!;
@@ -326,39 +363,39 @@ describe('the media store', () => {
     expect(await upload('127.0.0.6', reply, 'more.ogg', bytesOf(1.5 * MIB, 10))).toEqual([[200, undefined], [507, STORE_FULL]]);
   }, 60_000);
 
-  it('six owners and two addresses fill what they may of both parts; a seventh owner\'s song and a third address\'s song still publish', async () => {
-    // A 64 MiB store: 16 MiB for custom and bare rooms, 48 MiB for cloud charts' rooms, 8 MiB shares;
-    // each part keeps 4 MiB for holders holding nothing there, 2 MiB for each such holder.
-    service = await startService({ roomBudgets: { mediaStoreBytes: 64 * MIB } });
+  it('eight addresses and eight owners fill what they may of their parts; a ninth room\'s song and a ninth owner\'s song still publish', async () => {
+    // A 128 MiB store: 32 MiB for custom and bare rooms (8 MiB per address), 96 MiB for cloud charts' rooms
+    // (16 MiB per owner); each part keeps 8 MiB for holders holding nothing there, 1 MiB for each such holder.
+    service = await startService({ roomBudgets: { mediaStoreBytes: 128 * MIB } });
     const api = client(service);
-    const taken = (chunks: number) => Array.from({ length: 8 }, (_, index): [number, string | undefined] => (index < chunks ? [200, undefined] : [507, STORE_FULL]));
-    // Each from an address of its own, in its own room: an owner's room of its cloud chart, or a custom room.
-    const fillers: [string, 'owner' | 'custom', number][] = [
-      ['127.0.0.110', 'owner', 8],
-      ['127.0.0.111', 'owner', 8],
-      ['127.0.0.112', 'owner', 8],
-      ['127.0.0.113', 'owner', 8],
-      ['127.0.0.114', 'owner', 8],
-      // The rest of the cloud part is full after half of it.
-      ['127.0.0.115', 'owner', 4],
-      ['127.0.0.120', 'custom', 8],
-      ['127.0.0.121', 'custom', 4],
+    const taken = (chunks: number, of: number) => Array.from({ length: of }, (_, index): [number, string | undefined] => (index < chunks ? [200, undefined] : [507, STORE_FULL]));
+    // Each from an address of its own, in its own room: a custom room, or an owner's room of its cloud chart.
+    const fillers: [string, 'custom' | 'owner', number, number][] = [
+      ...[0, 1, 2].map((index): [string, 'custom', number, number] => [`127.0.0.${110 + index}`, 'custom', 8, 8]),
+      // The rest of the free part is full; each further address takes its first 1 MiB from the part kept.
+      ...[3, 4, 5, 6, 7].map((index): [string, 'custom', number, number] => [`127.0.0.${110 + index}`, 'custom', 8, 1]),
+      ...[0, 1, 2, 3, 4].map((index): [string, 'owner', number, number] => [`127.0.0.${120 + index}`, 'owner', 16, 16]),
+      // The rest of the cloud part is full after half of a sixth owner's share.
+      ['127.0.0.125', 'owner', 16, 8],
+      ['127.0.0.126', 'owner', 16, 1],
+      ['127.0.0.127', 'owner', 16, 1],
     ];
     /** Opens the room a holder publishes in. */
     const roomOf = async (address: string, kind: 'owner' | 'custom') =>
       open(address, chartOf(5), kind === 'owner' ? await chartTicket(api, await api.account(freshAccount(`所有者${address}`)), `media-${address}`) : undefined);
-    for (const [address, kind, chunks] of fillers) {
+    for (const [row, [address, kind, size, chunks]] of fillers.entries()) {
       const { reply } = await roomOf(address, kind);
-      expect([address, await upload(address, reply, 'big.ogg', bytesOf(8 * MIB, chunks))]).toEqual([address, taken(chunks)]);
+      expect([address, await upload(address, reply, 'big.ogg', bytesOf(size * MIB, row))]).toEqual([address, taken(chunks, size)]);
     }
-    for (const [address, kind] of [['127.0.0.116', 'owner'], ['127.0.0.122', 'custom']] as const) {
+    for (const [address, kind] of [['127.0.0.118', 'custom'], ['127.0.0.128', 'owner']] as const) {
       const { member, reply } = await roomOf(address, kind);
-      await member.transport.media.publish([{ name: 'song.ogg', bytes: bytesOf(MIB, 9) }]);
+      await member.transport.media.publish([{ name: 'song.ogg', bytes: bytesOf(MIB / 2, 9) }]);
       expect([address, ((await member.next('asset-manifest')).manifest as { files: { name: string }[] }).files.map((file) => file.name)]).toEqual([address, ['song.ogg']]);
-      // What the part kept gives one holder is its first 2 MiB (the transport's media requests come from 127.0.0.1).
-      expect([address, await upload('127.0.0.1', reply, 'background.png', bytesOf(1.5 * MIB, 10))]).toEqual([address, [[200, undefined], [507, STORE_FULL]]]);
+      // What the part kept gives one holder is its first 1 MiB: the song and a background (the transport's media requests come from 127.0.0.1).
+      expect([address, await upload('127.0.0.1', reply, 'background.png', bytesOf(MIB / 2, 10))]).toEqual([address, [[200, undefined]]]);
+      expect([address, await upload('127.0.0.1', reply, 'more.png', bytesOf(MIB / 2, 11))]).toEqual([address, [[507, STORE_FULL]]]);
     }
-  }, 60_000);
+  }, 120_000);
 
   it('owners made at one address take one first file from the part kept for holders holding none; an owner elsewhere still sends its song', async () => {
     // A 32 MiB store: 24 MiB for cloud charts' rooms, 4 MiB shares; 2 MiB kept for holders holding nothing there, 1 MiB for each.
