@@ -9,7 +9,7 @@
  * how long another account's open of its chart (three parts) takes while they hold every share (goal:
  * under 5 s) and how long until they are ended (goal: one to two windows of 60 s after the socket fills); and
  * whether a reader taking 64 KiB every 4 s stays for 3 minutes (goal: it does). Last, 256 part readers
- * of 40 accounts on 16 addresses that each take 24 KiB a second (enough for the floor, below the rate
+ * of 40 accounts on 16 addresses that each take 28 KiB a second (enough for the floor, below the rate
  * that keeps an answer from giving way): how long another account's open takes once they have held
  * their answers past the window their progress is judged over (goal: under 5 s), and whether readers
  * taking 32 and 64 KiB a second beside them keep reading (goal: they do).
@@ -213,7 +213,7 @@ test("readers of a crowd of accounts on 16 addresses that read slowly, beside an
       for (let reader = 0; reader < count; reader++) {
         const one = heldRequest(base, gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.7.${address + 1}` });
         readers.push(one);
-        stops.push(takeAt(one, 24 * 1024));
+        stops.push(takeAt(one, 28 * 1024));
       }
       // Each account's readers are answered before the next account's come (those past every share wait, briefly waited for).
       await until(() => readers.every((one) => one.status() !== null), 5_000).catch(() => undefined);
@@ -228,7 +228,15 @@ test("readers of a crowd of accounts on 16 addresses that read slowly, beside an
     const gaveWay = () => server.said().split('流式回复已让位给等待的新请求').length - 1;
     const beforeOpen = gaveWay();
     const begun = performance.now();
-    const opened = await Promise.all(['chart', 'music', 'background'].map((name) => gateway(owner.token, 'cloud_part', { chart, part: name, version: 1 }).then(cloud.read)));
+    // The page gives an open up after 20 s; this one waits 60 s.
+    const opened = await Promise.all(
+      ['chart', 'music', 'background'].map((name) =>
+        Promise.race([
+          gateway(owner.token, 'cloud_part', { chart, part: name, version: 1 }).then(cloud.read),
+          new Promise<{ status: string }>((resolve) => setTimeout(() => resolve({ status: 'unanswered' }), 60_000)),
+        ]),
+      ),
+    );
     const openMs = performance.now() - begun;
     console.log(
       `another account's open of three 2 MiB parts beside the ${readers.filter((reader) => reader.status() === 200).length} of 256 crowd readers answered: ${opened.map(({ status }) => status).join(', ')} in ${openMs.toFixed(0)} ms (goal: under 5000), ${gaveWay()} answers given way by then (${beforeOpen} before the open)`,
