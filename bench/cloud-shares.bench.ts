@@ -8,7 +8,11 @@
  * 256 part readers of 32 accounts on 8 addresses that read nothing and send a line break every 20 s:
  * how long another account's open of its chart (three parts) takes while they hold every share (goal:
  * under 5 s) and how long until they are ended (goal: one to two windows of 60 s after the socket fills); and
- * whether a reader taking 64 KiB every 4 s stays for 3 minutes (goal: it does).
+ * whether a reader taking 64 KiB every 4 s stays for 3 minutes (goal: it does). Last, 256 part readers
+ * of 40 accounts on 16 addresses that each take 28 KiB a second (enough for the floor, below the rate
+ * that keeps an answer from giving way): how long another account's open takes once they have held
+ * their answers past the window their progress is judged over (goal: under 5 s), and whether readers
+ * taking 32 and 64 KiB a second beside them keep reading (goal: they do).
  */
 import { readFileSync } from 'node:fs';
 import { test } from 'vitest';
@@ -17,7 +21,7 @@ import { heavyCloud } from '../tests/server/heavy-cloud';
 import { part, sha } from '../tests/server/cloud-fixture';
 import { freshAccount } from '../tests/server/service-fixture';
 import { json } from '../tests/server/service-client';
-import { gatewayHead, heldRequest, sendEvery, signInRequest, takeEvery, type HeldRequest } from '../tests/server/held-requests';
+import { gatewayHead, heldRequest, sendEvery, signInRequest, takeAt, takeEvery, type HeldRequest } from '../tests/server/held-requests';
 import { until } from '../tests/server/room-client';
 
 const MiB = 1024 * 1024;
@@ -32,6 +36,19 @@ const gatewayOf = (base: string) => (token: string, action: string, fields: Reco
     headers: { authorization: `Bearer ${token}` },
     ...(body === undefined ? {} : { body: body as BodyInit }),
   });
+
+/** A chart of the account whose parts are the given chunks, made on the service at `base`; its number. */
+const chartsOf = (base: string) => {
+  const cloud = heavyCloud(base);
+  const gateway = gatewayOf(base);
+  return async (token: string, identifier: string, parts: Record<string, Uint8Array[]>): Promise<number> => {
+    const chart = Number((await cloud.api.post(token, { action: 'editor_cloud_create', identifier, title: identifier })).data.chart_id);
+    for (const chunk of new Set(Object.values(parts).flat())) await json(await gateway(token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk));
+    const named = Object.fromEntries(Object.entries(parts).map(([name, chunks]) => [name, part(`${name}.bin`, chunks)]));
+    await json(await gateway(token, 'cloud_commit', { chart }, JSON.stringify({ base_version: 0, title: identifier, parts: named })));
+    return chart;
+  };
+};
 
 test('what one account holds of the pools on the serve process', async () => {
   const server = await ServeProcess.build();
@@ -124,14 +141,7 @@ test('readers without progress beside another account\'s open, and a slow honest
     const base = server.base;
     const cloud = heavyCloud(base);
     const gateway = gatewayOf(base);
-    /** A chart of the account whose part is the given chunks; its number. */
-    const chartOf = async (token: string, identifier: string, parts: Record<string, Uint8Array[]>) => {
-      const chart = Number((await cloud.api.post(token, { action: 'editor_cloud_create', identifier, title: identifier })).data.chart_id);
-      for (const chunk of new Set(Object.values(parts).flat())) await json(await gateway(token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk));
-      const named = Object.fromEntries(Object.entries(parts).map(([name, chunks]) => [name, part(`${name}.bin`, chunks)]));
-      await json(await gateway(token, 'cloud_commit', { chart }, JSON.stringify({ base_version: 0, title: identifier, parts: named })));
-      return chart;
-    };
+    const chartOf = chartsOf(base);
     const readers: HeldRequest[] = [];
     for (let address = 0; address < 8; address++) {
       for (let index = 0; index < 4; index++) {
@@ -163,6 +173,76 @@ test('readers without progress beside another account\'s open, and a slow honest
     stops.push(takeEvery(slow, 64 * 1024, 4000));
     await new Promise((resolve) => setTimeout(resolve, 180_000));
     console.log(`a reader taking 64 KiB every 4 s, after 3 minutes: status ${slow.status()}, ${slow.closed() ? "ended" : "still reading"} (goal: still reading), ${(slow.received() / MiB).toFixed(1)} MiB received`);
+  } finally {
+    for (const stop of stops) stop();
+    for (const request of held) request.socket.destroy();
+    await server.dispose();
+  }
+}, 900_000);
+
+test("readers of a crowd of accounts on 16 addresses that read slowly, beside another account's open and honest readers, on the serve process", async () => {
+  const server = await ServeProcess.build();
+  await server.start();
+  const held: HeldRequest[] = [];
+  const stops: (() => void)[] = [];
+  try {
+    const base = server.base;
+    const cloud = heavyCloud(base);
+    const gateway = gatewayOf(base);
+    const chartOf = chartsOf(base);
+    const long = (fill: number) => {
+      const chunk = new Uint8Array(MiB).fill(fill);
+      return { chart: Array.from({ length: 40 }, () => chunk) };
+    };
+    // Two honest readers, at 32 and 64 KiB a second, begin before the crowd.
+    const honest: HeldRequest[] = [];
+    for (const [index, rate] of [32 * 1024, 64 * 1024].entries()) {
+      const account = await cloud.api.account();
+      const chart = await chartOf(account.token, `honest-${index}`, long(200 + index));
+      const reader = heldRequest(base, gatewayHead(account.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.9.${index + 1}` });
+      honest.push(reader);
+      stops.push(takeAt(reader, rate));
+    }
+    held.push(...honest);
+    // 24 accounts with 8 readers, 3 on each of 8 addresses, then 16 with 4, one on each of 16 addresses: 256 readers.
+    const crowd: [number, number][] = [...Array.from({ length: 24 }, (_, index): [number, number] => [index % 8, 8]), ...Array.from({ length: 16 }, (_, address): [number, number] => [address, 4])];
+    const readers: HeldRequest[] = [];
+    for (const [index, [address, count]] of crowd.entries()) {
+      const attacker = await cloud.api.account();
+      const chart = await chartOf(attacker.token, `crowd-${index}`, long(index + 1));
+      for (let reader = 0; reader < count; reader++) {
+        const one = heldRequest(base, gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.7.${address + 1}` });
+        readers.push(one);
+        stops.push(takeAt(one, 28 * 1024));
+      }
+      // Each account's readers are answered before the next account's come (those past every share wait, briefly waited for).
+      await until(() => readers.every((one) => one.status() !== null), 5_000).catch(() => undefined);
+    }
+    held.push(...readers);
+    await until(() => readers.filter((reader) => reader.status() === 200).length >= 254, 120_000);
+    const owner = await cloud.api.account();
+    const chunks = [1, 2, 3].map((fill) => new Uint8Array(2 * MiB).fill(fill));
+    const chart = await chartOf(owner.token, 'honest-open', { chart: [chunks[0]!], music: [chunks[1]!], background: [chunks[2]!] });
+    // Past the window over which a holding's progress is judged.
+    await new Promise((resolve) => setTimeout(resolve, 100_000));
+    const gaveWay = () => server.said().split('流式回复已让位给等待的新请求').length - 1;
+    const beforeOpen = gaveWay();
+    const begun = performance.now();
+    // The page gives an open up after 20 s; this one waits 60 s.
+    const opened = await Promise.all(
+      ['chart', 'music', 'background'].map((name) =>
+        Promise.race([
+          gateway(owner.token, 'cloud_part', { chart, part: name, version: 1 }).then(cloud.read),
+          new Promise<{ status: string }>((resolve) => setTimeout(() => resolve({ status: 'unanswered' }), 60_000)),
+        ]),
+      ),
+    );
+    const openMs = performance.now() - begun;
+    console.log(
+      `another account's open of three 2 MiB parts beside the ${readers.filter((reader) => reader.status() === 200).length} of 256 crowd readers answered: ${opened.map(({ status }) => status).join(', ')} in ${openMs.toFixed(0)} ms (goal: under 5000), ${gaveWay()} answers given way by then (${beforeOpen} before the open)`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 30_000));
+    console.log(`the honest readers at 32 and 64 KiB/s, 30 s later: ${honest.map((reader) => `${reader.closed() ? 'ended' : 'still reading'}, ${(reader.received() / MiB).toFixed(1)} MiB`).join('; ')} (goal: still reading)`);
   } finally {
     for (const stop of stops) stop();
     for (const request of held) request.socket.destroy();

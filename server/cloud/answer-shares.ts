@@ -17,8 +17,12 @@ export class AnswerShares {
     /** The least a client takes to keep its answer. */
     private readonly floor: ProgressFloor = STREAMED_ANSWERS.floor,
     private readonly limits: PoolLimits & { readonly waitingPerAccount: number; readonly retryAfterSeconds: number } = STREAMED_ANSWERS,
+    /** The clock the answers' progress is measured by. */
+    now: () => number = Date.now,
+    /** Where an answer that gave way is told of. */
+    private readonly say: (line: string) => void = (line) => console.info(line),
   ) {
-    this.pool = new PoolShares(limits);
+    this.pool = new PoolShares(limits, now);
   }
 
   /** Sends `file`, which holds none of the stored bytes (a built page's file), under the floor alone. */
@@ -33,14 +37,19 @@ export class AnswerShares {
    */
   send(response: ServerResponse, file: StreamedFile, holder: Holder, gone?: AbortSignal, refuse: (retryAfterSeconds: number) => Error = this.refuse): Promise<void> {
     const bytes = Math.min(file.size, BLOB_SLICE_BYTES);
-    const hold = this.pool.hold(holder);
+    // Given way, it is closed short as a client below the floor is.
+    const hold = this.pool.hold(holder, false, 0, () => {
+      this.say('流式回复已让位给等待的新请求');
+      response.destroy();
+    });
     return sendStreamed(response, file, {
       floor: this.floor,
+      progressed: (taken) => hold.progressed(taken),
       ...(gone ? { gone } : {}),
       admit: async (signal) => {
         if (bytes === 0) return () => undefined;
         try {
-          await this.pool.ledger.acquire(() => hold.take(bytes), { key: lineOf(holder), most: this.limits.waitingPerAccount }, signal);
+          await this.pool.acquire(hold, bytes, { key: lineOf(holder), most: this.limits.waitingPerAccount }, signal);
         } catch (error) {
           if (signal.aborted) return null;
           throw error instanceof ShareLineFullError ? refuse(this.limits.retryAfterSeconds) : error;

@@ -393,6 +393,8 @@ export interface StreamAdmission {
    */
   admit?: (signal: AbortSignal) => Promise<(() => void) | null>;
   floor?: ProgressFloor;
+  /** Told of each write the socket took, the client's progress. */
+  progressed?: (bytes: number) => void;
   /** Aborts once the client's connection is gone, also while the answer waits behind others on it. */
   gone?: AbortSignal;
   /** Headers beside its type and length; by default those of an answer never to be kept. */
@@ -440,6 +442,7 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
   const took = (bytes: number) => () => {
     taken += bytes;
     watch?.progressed(bytes);
+    admission.progressed?.(bytes);
   };
   const iterator = (Symbol.asyncIterator in file.pieces ? file.pieces[Symbol.asyncIterator]() : file.pieces[Symbol.iterator]()) as
     | AsyncIterator<Uint8Array>

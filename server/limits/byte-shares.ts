@@ -4,8 +4,13 @@
  * wait for room waits in line, holding nothing, and a line per holder keeps one holder's waits few;
  * room given back goes first to the waits of the holders that hold least. A holding is kept only
  * while it makes progress at a floor rate (`watchProgress`), and a holder's first units have a
- * reserve the holdings past them cannot take, so one that holds nothing always finds room.
+ * reserve the holdings past them cannot take; where a pool lets them, the holdings past that reserve
+ * give way to first units the pool's total keeps waiting (`PoolLimits.giveWay`), so one that holds
+ * nothing always finds room.
  */
+import { TakingPace, firstToGiveWay } from './giving-way';
+
+export { TakingPace, firstToGiveWay, type Yielding } from './giving-way';
 
 /** One count a take is checked against: its key and the most it may hold. */
 export interface Share {
@@ -174,6 +179,21 @@ export function watchProgress(floor: ProgressFloor, stalled: () => void, left: (
   };
 }
 
+/** The count of what holdings from `address` took of a reserve. */
+export const firstKey = (address: string): string => `first:${address}`;
+
+/**
+ * The counts a holder's first share of a reserve is bounded by: what the holder under `holderKey` holds
+ * with it, and what holdings from `address` took of the reserve, each at most `perHolder`, so holders made
+ * at one address take no more of it than one would.
+ */
+export function firstShares(holderKey: string, address: string, perHolder: number): Share[] {
+  return [
+    { key: firstKey(address), limit: perHolder },
+    { key: holderKey, limit: perHolder },
+  ];
+}
+
 /** The key of the count of everything a ledger holds; no address or account is spelt so. */
 export const ALL_KEY = '\u0000all';
 
@@ -224,19 +244,42 @@ export interface PoolLimits {
    * address) holds at most `perHolder` with it, of which one address's first units take at most `perHolder`,
    * so a holder that holds nothing finds room whatever the others hold.
    */
-  readonly firstReserve?: { readonly bytes: number; readonly perHolder: number };
+  readonly firstReserve?: { readonly bytes: number; readonly perHolder: number; readonly withoutAccount?: number };
+  /**
+   * A wait of a holder's first units that only the pool's total keeps out, once it has waited
+   * `afterMs`, ends holdings not taken from the first reserve until it fits: the one that took least of
+   * what it holds over the last `windowMs` first, never one that took `keptBytesPerSecond` over it.
+   */
+  readonly giveWay?: GiveWay;
 }
 
-/** The key of the count of every holding that named no account. */
+export interface GiveWay {
+  readonly afterMs: number;
+  /** Longer than the lag in seeing a slow client's progress. */
+  readonly windowMs: number;
+  readonly keptBytesPerSecond: number;
+}
+
+/** The keys of the counts of every holding that named no account, and of those of them taken from the first reserve. */
 const WITHOUT_ACCOUNT_KEY = '\u0000without-account';
+const FIRST_WITHOUT_ACCOUNT_KEY = '\u0000first-without-account';
 
 /** What one holding holds of a pool: `take` refuses bytes past every share it may use, `release` gives back all it took. */
 export interface PoolHold {
   take(bytes: number): boolean;
   release(): void;
+  /** Its client took `bytes` of what it holds. */
+  progressed(bytes: number): void;
   readonly held: number;
   /** The most it could ever hold, on a pool holding nothing else: what is past this never fits. */
   readonly most: number;
+}
+
+/** A holding that may be ended to make room: it holds something, none of it from the first reserve. */
+interface Endable {
+  readonly holder: Holder;
+  readonly pace: TakingPace;
+  readonly end: () => void;
 }
 
 /**
@@ -247,8 +290,15 @@ export interface PoolHold {
  */
 export class PoolShares {
   readonly ledger = new ShareLedger();
+  /** Holdings that may give way, while they hold. */
+  private readonly endable = new Map<PoolHold, Endable>();
+  /** The counts of each holding's first units, where the pool keeps a first reserve. */
+  private readonly firstClass = new WeakMap<PoolHold, readonly Share[]>();
 
-  constructor(readonly limits: PoolLimits) {}
+  constructor(
+    readonly limits: PoolLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The counts a holding of `holder` may be taken under, in the order they are tried; `ownAtLeast` as for `hold`. */
   private classes(holder: Holder, small: boolean, ownAtLeast: number): Share[][] {
@@ -270,45 +320,122 @@ export class PoolShares {
     const first: Share[] = [
       { key: ALL_KEY, limit: large },
       ...own,
-      { key: `first:${holder.address}`, limit: firstReserve.perHolder },
       // The holder's own count, whatever it holds it under, bounds its first units.
-      { key: holderKey(holder), limit: firstReserve.perHolder },
+      ...firstShares(holderKey(holder), holder.address, firstReserve.perHolder),
     ];
+    if (holder.account === null && firstReserve.withoutAccount !== undefined) first.push({ key: FIRST_WITHOUT_ACCOUNT_KEY, limit: firstReserve.withoutAccount });
     return [rest, first];
   }
 
   /**
    * A holding of `holder` (a small one counted apart), empty until it takes. `ownAtLeast`: its
    * holder's own shares (its account's, its address's) hold at least this much for it, so that one
-   * request of a route allowing that much (a mod package) fits them.
+   * request of a route allowing that much (a mod package) fits them. Given `end`, which closes the
+   * holding's client, it may give way while none of what it holds came from the first reserve.
    */
-  hold(holder: Holder, small = false, ownAtLeast = 0): PoolHold {
+  hold(holder: Holder, small = false, ownAtLeast = 0, end?: () => void): PoolHold {
     const classes = this.classes(holder, small, ownAtLeast);
     const most = Math.max(...classes.map((shares) => Math.min(...shares.map((share) => share.limit))));
     // A key listed twice in a class (the holder's own count under two limits) is counted once.
     const counted = classes.map(distinct);
     const held = classes.map(() => 0);
-    const ledger = this.ledger;
-    return {
+    const { ledger, endable, now } = this;
+    const giveWay = end ? this.limits.giveWay : undefined;
+    const pace = giveWay ? new TakingPace(giveWay.windowMs, now()) : null;
+    const hold: PoolHold = {
       take(bytes) {
         const index = classes.findIndex((shares) => ledger.fits(shares, bytes));
         if (index < 0) return false;
         ledger.take(counted[index]!, bytes);
+        const begins = hold.held === 0;
         held[index]! += bytes;
+        if (pace && end) {
+          // What came from the first reserve keeps the whole holding.
+          if (index > 0) endable.delete(hold);
+          else if (begins) {
+            pace.idleSince = now();
+            endable.set(hold, { holder, pace, end });
+          }
+        }
         return true;
       },
       release() {
+        endable.delete(hold);
         for (const [index, shares] of counted.entries()) {
           const bytes = held[index]!;
           held[index] = 0;
           ledger.give(shares, bytes);
         }
       },
+      progressed(bytes) {
+        pace?.add(bytes, now());
+      },
       get held() {
         return held.reduce((sum, bytes) => sum + bytes, 0);
       },
       most,
     };
+    if (classes.length > 1) this.firstClass.set(hold, classes[classes.length - 1]!);
+    return hold;
+  }
+
+  /**
+   * Waits in `line` until `hold` takes `bytes`, as the ledger's `acquire` does. Where the pool lets
+   * holdings give way, a wait of first units that only the pool's total keeps out ends holdings to
+   * make room each time it has waited `giveWay.afterMs`.
+   */
+  acquire(hold: PoolHold, bytes: number, line: { key: string; most: number }, signal?: AbortSignal): Promise<void> {
+    const before = hold.held;
+    const waiting = this.ledger.acquire(() => hold.take(bytes), line, signal);
+    const { giveWay } = this.limits;
+    if (!giveWay || hold.held > before) return waiting;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      timer = setTimeout(() => {
+        this.makeRoom(hold, bytes);
+        if (hold.held === before) arm();
+      }, giveWay.afterMs);
+      timer.unref();
+    };
+    arm();
+    return waiting.finally(() => {
+      if (timer) clearTimeout(timer);
+    });
+  }
+
+  /** Ends holdings, those to go first first, until what the pool's total keeps from `hold`'s first units is free. */
+  private makeRoom(hold: PoolHold, bytes: number): void {
+    const { giveWay } = this.limits;
+    const first = this.firstClass.get(hold);
+    if (!giveWay || !first) return;
+    // Only the pool's total keeps it out: its own shares, which only its own holdings free, have room.
+    const total = first.find((share) => share.key === ALL_KEY)!;
+    if (!first.every((share) => share === total || this.ledger.fits([share], bytes))) return;
+    let needed = this.ledger.held(ALL_KEY) + bytes - total.limit;
+    const now = this.now();
+    const before = hold.held;
+    while (needed > 0 && hold.held === before) {
+      const next = firstToGiveWay(this.yielding(), now, (holding) => holding.pace.tookAtRate(giveWay.keptBytesPerSecond, now));
+      if (!next) return;
+      needed -= next.held;
+      this.endable.get(next)!.end();
+      // Given back at once: the waits holding least, this one among them, take it before anything else runs.
+      next.release();
+    }
+  }
+
+  private *yielding(): Generator<[PoolHold, { held: number; pace: TakingPace }]> {
+    for (const [hold, { pace }] of this.endable) yield [hold, { held: hold.held, pace }];
+  }
+
+  /** When a holding of an account or an address that may give way last made progress; null when none holds. */
+  progressedAt(of: { account: number } | { address: string }): number | null {
+    let last: number | null = null;
+    for (const { holder, pace } of this.endable.values()) {
+      const named = 'account' in of ? holder.account === of.account : holder.address === of.address;
+      if (named && (last === null || pace.idleSince > last)) last = pace.idleSince;
+    }
+    return last;
   }
 
   /** Bytes held in all, by an account or by an address. */

@@ -152,8 +152,8 @@ export const CLOUD_READS = { concurrency: 2, waiting: 512, waitingPerAccount: 8,
  * each answer holds one slice of at most 1 MiB, counted per account, per address and in all; an
  * answer past a share waits holding nothing, and past `waitingPerAccount` waits of its account it is
  * told to come back after `retryAfterSeconds`. A holder's first answers (an open's three parts, four
- * chunks) have a reserve that answers past them cannot take. An answer whose client takes less than
- * `floor` is ended.
+ * chunks) have a reserve that answers past them cannot take; when the reserve is taken too, answers
+ * not taken from it give way to them (`giveWay`). An answer whose client takes less than `floor` is ended.
  */
 export const STREAMED_ANSWERS = {
   perAccount: 8 * MiB,
@@ -161,8 +161,17 @@ export const STREAMED_ANSWERS = {
   total: 256 * MiB,
   /** Of `total`, what answers that name no account (market downloads, members of custom rooms) hold together. */
   withoutAccount: 128 * MiB,
-  /** Of `total`, what only answers of a holder (an account, or an address naming none) holding at most `perHolder` with them take, at most `perHolder` of it per address. */
-  firstReserve: { bytes: 64 * MiB, perHolder: 4 * MiB },
+  /**
+   * Of `total`, what only answers of a holder (an account, or an address naming none) holding at most `perHolder` with them take,
+   * at most `perHolder` of it per address, and of it those naming no account `withoutAccount` together.
+   */
+  firstReserve: { bytes: 64 * MiB, perHolder: 4 * MiB, withoutAccount: 32 * MiB },
+  /**
+   * A holder's first answers that have waited 2 s for room only the total keeps from them end answers not taken from the
+   * reserve: the one whose client took least over 90 s first (completed writes come in bursts, none for up to a minute
+   * for a client taking 16 KiB a second), never one that took 32 KiB a second over them.
+   */
+  giveWay: { afterMs: 2_000, windowMs: 90_000, keptBytesPerSecond: 32 * KiB },
   waitingPerAccount: 32,
   retryAfterSeconds: 2,
   /**

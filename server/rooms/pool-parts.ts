@@ -8,8 +8,10 @@
  * the rest of the part is full, and by each newcomer only its bounded first share (what an honest
  * first use needs), so the first few holders filling the rest never shut a newcomer out and a few
  * newcomers never drain it; an address takes from it no more than one newcomer would, so owners made
- * at one address never drain it either.
+ * at one address never drain it either. The shares and the reserve's first shares are counted as
+ * every pool's are (`server/limits/byte-shares.ts`).
  */
+import { ShareLedger, firstKey, firstShares } from '../limits/byte-shares';
 
 /** Whose share a holding counts in: the owner of a cloud chart (and the address it came from), or the address (and signed-in account) of anything else. */
 export type PoolHolder = { readonly owner: number; readonly address?: string } | { readonly address: string; readonly account: number | null };
@@ -51,8 +53,8 @@ export class PoolParts {
   /** Bytes held from each part's reserve, in all, per holder and per address they came from. */
   private readonly reserved = { free: 0, cloud: 0 };
   private readonly fromReserve = new Map<string, Map<string, number>>();
-  private readonly addressReserve = new Map<string, number>();
-  private readonly shares = new Map<string, number>();
+  /** The shares' counts, and what each address took of a reserve under its `firstKey`. */
+  private readonly counts = new ShareLedger();
 
   constructor(readonly limits: PartLimits) {}
 
@@ -108,12 +110,10 @@ export class PoolParts {
     if (this.totals[part] - this.reserved[part] + bytes <= this.limits[part] - kept) return 'rest';
     // The rest may have grown past its limit (a chart grows until it is measured): the whole part still bounds the reserve.
     if (!reserve || this.reserved[part] + bytes > kept || this.totals[part] + bytes > this.limits[part]) return null;
-    const taken = from === null ? 0 : (this.addressReserve.get(from) ?? 0);
+    const taken = from === null ? 0 : this.share(firstKey(from));
     const { first } = reserve;
-    if (typeof first === 'number') {
-      // The address takes from the reserve only what one newcomer would, whichever of its holders asks.
-      return this.share(key) + bytes <= first && taken + bytes <= first ? 'reserve' : null;
-    }
+    // The address takes from the reserve only what one newcomer would, whichever of its holders asks.
+    if (typeof first === 'number') return this.counts.fits(firstShares(key, from ?? '', first), bytes) ? 'reserve' : null;
     // A holding that came from the reserve grows within its first share of it.
     if (grows) return this.fromReserve.has(key) && sum(this.fromReserve.get(key)) + bytes <= first.holding ? 'reserve' : null;
     return this.share(key) === 0 && taken === 0 && bytes <= first.holding ? 'reserve' : null;
@@ -137,18 +137,21 @@ export class PoolParts {
     }
     for (const [one, change] of moves) {
       bumpIn(by, one, change);
-      if (one !== '') bumpIn(this.addressReserve, one, change);
+      if (one !== '') this.bump(firstKey(one), change);
     }
     if (by.size > 0) this.fromReserve.set(key, by);
     else this.fromReserve.delete(key);
   }
 
   private share(key: string): number {
-    return this.shares.get(key) ?? 0;
+    return this.counts.held(key);
   }
 
   private bump(key: string, bytes: number): void {
-    bumpIn(this.shares, key, bytes);
+    if (bytes === 0) return;
+    const counted = [{ key, limit: Infinity }];
+    if (bytes > 0) this.counts.take(counted, bytes);
+    else this.counts.give(counted, -bytes);
   }
 }
 

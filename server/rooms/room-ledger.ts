@@ -15,7 +15,7 @@
  * smaller message fits, so strangers' messages on their way never shut an owner's room.
  */
 import { MESSAGE_LIMIT, type SenderBudget } from '../../src/core/rooms/collab-framing';
-import { ByteShares } from '../limits/byte-shares';
+import { ByteShares, TakingPace, firstToGiveWay } from '../limits/byte-shares';
 import { PoolParts, type PartRefusal, type PoolHolder } from './pool-parts';
 import { budgetText, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 
@@ -249,47 +249,12 @@ const allText = (budget: number) => `服务器房间谱面空间已满（共 ${b
 export const OUTGOING_PACE = { windowMs: 10_000, floorBytesPerSecond: 32 * 1024 } as const;
 
 /**
- * What a socket's peer has taken (the frames it acknowledged) over the last window, in one-second slots,
- * and since when it has taken nothing.
+ * A socket takes `held` at the floor rate: it took at least the floor rate's worth over the whole window, and at
+ * that pace takes what it holds within the time a message is given to arrive whole. A socket trickling just
+ * the floor's worth of a holding it could never take whole in time is no reader kept waiting, only a holder.
  */
-export class TakingPace {
-  private readonly seconds = new Array<number>(Math.ceil(OUTGOING_PACE.windowMs / 1000)).fill(-1);
-  private readonly bytes = new Array<number>(this.seconds.length).fill(0);
-  /** When it last took anything, or began to hold text. */
-  idleSince: number;
-
-  constructor(now: number) {
-    this.idleSince = now;
-  }
-
-  add(bytes: number, now: number): void {
-    const second = Math.floor(now / 1000);
-    const slot = second % this.seconds.length;
-    if (this.seconds[slot] !== second) {
-      this.seconds[slot] = second;
-      this.bytes[slot] = 0;
-    }
-    this.bytes[slot]! += bytes;
-    this.idleSince = now;
-  }
-
-  /** Bytes taken within the window that ends at `now`. */
-  taken(now: number): number {
-    const second = Math.floor(now / 1000);
-    let sum = 0;
-    for (let slot = 0; slot < this.seconds.length; slot++) if (second - this.seconds[slot]! < this.seconds.length) sum += this.bytes[slot]!;
-    return sum;
-  }
-
-  /**
-   * It takes `held` at the floor rate: it took at least the floor rate's worth over the whole window, and at
-   * that pace takes what it holds within the time a message is given to arrive whole. A socket trickling just
-   * the floor's worth of a holding it could never take whole in time is no reader kept waiting, only a holder.
-   */
-  atFloor(now: number, held: number): boolean {
-    const taken = this.taken(now);
-    return taken >= (OUTGOING_PACE.floorBytesPerSecond * OUTGOING_PACE.windowMs) / 1000 && taken * (ROOM_LIMITS.sendWholeMs / OUTGOING_PACE.windowMs) >= held;
-  }
+function atFloor(pace: TakingPace, now: number, held: number): boolean {
+  return pace.tookAtRate(OUTGOING_PACE.floorBytesPerSecond, now) && pace.taken(now) * (ROOM_LIMITS.sendWholeMs / OUTGOING_PACE.windowMs) >= held;
 }
 
 /**
@@ -315,7 +280,7 @@ export class OutgoingLedger {
 
   /** The share of the socket `socket` of `address`, for its sender; `end` ends that socket and lets its sender go. */
   budget(socket: string, address: string, end: () => void): SenderBudget {
-    this.sockets.set(socket, { address, bytes: 0, end, pace: new TakingPace(this.now()) });
+    this.sockets.set(socket, { address, bytes: 0, end, pace: new TakingPace(OUTGOING_PACE.windowMs, this.now()) });
     return { take: (bytes) => this.take(socket, bytes), give: (bytes) => this.give(socket, bytes), took: (bytes) => this.sockets.get(socket)?.pace.add(bytes, this.now()) };
   }
 
@@ -362,20 +327,10 @@ export class OutgoingLedger {
    */
   private slowest(address: string | null): string | null {
     const now = this.now();
-    let found: string | null = null;
-    let least = { share: 0, idleSince: 0, bytes: 0 };
-    for (const [key, held] of this.sockets) {
-      if (held.bytes === 0 || (address !== null && held.address !== address) || held.pace.atFloor(now, held.bytes)) continue;
-      const share = held.pace.taken(now) / held.bytes;
-      const first =
-        found === null ||
-        share < least.share ||
-        (share === least.share && (held.pace.idleSince < least.idleSince || (held.pace.idleSince === least.idleSince && held.bytes > least.bytes)));
-      if (first) {
-        found = key;
-        least = { share, idleSince: held.pace.idleSince, bytes: held.bytes };
-      }
-    }
-    return found;
+    return firstToGiveWay(this.holdings(), now, (held) => (address !== null && held.address !== address) || atFloor(held.pace, now, held.held));
+  }
+
+  private *holdings(): Generator<[string, { held: number; address: string; pace: TakingPace }]> {
+    for (const [key, { bytes, address, pace }] of this.sockets) yield [key, { held: bytes, address, pace }];
   }
 }

@@ -33,3 +33,36 @@ export function cloudClient(running: () => RunningService, api: () => ReturnType
   };
   return { gateway, raw, upload, commit, createChart };
 }
+
+const MiB = 1024 * 1024;
+type CloudClient = ReturnType<typeof cloudClient>;
+
+/** The part of a long chart: one 1 MiB chunk named 40 times, an answer longer than any socket's buffers. */
+export const LONG_PART = 40 * MiB;
+
+/** A chart whose part is `LONG_PART`. */
+export async function longChart(cloud: CloudClient, account: { token: string; uid: number }, identifier: string): Promise<number> {
+  const chart = await cloud.createChart(account.token, identifier);
+  const chunk = new Uint8Array(MiB).fill(account.uid % 251);
+  await cloud.upload(account.token, chart, [chunk]);
+  expect(await cloud.commit(account.token, chart, 0, { chart: part('chart.json', Array.from({ length: LONG_PART / MiB }, () => chunk)) })).toMatchObject({ status: 'success' });
+  return chart;
+}
+
+/** A chart of three parts (2 MiB, 1 MiB, 1 MiB), and its open as the page does it: the three parts at once, each whole. */
+export async function openChart(cloud: CloudClient, account: { token: string }, identifier: string): Promise<() => Promise<void>> {
+  const chart = await cloud.createChart(account.token, identifier);
+  const chunks = [1, 2, 3, 4].map((fill) => new Uint8Array(MiB).fill(fill));
+  await cloud.upload(account.token, chart, chunks);
+  const parts = { chart: part('chart.json', chunks.slice(0, 2)), music: part('song.ogg', [chunks[2]!]), background: part('bg.png', [chunks[3]!]) };
+  expect(await cloud.commit(account.token, chart, 0, parts)).toMatchObject({ status: 'success' });
+  return async () => {
+    const read = await Promise.all(
+      (['chart', 'music', 'background'] as const).map(async (name) => {
+        const response = await cloud.raw(account.token, 'cloud_part', { chart, part: name, version: 1 });
+        return { status: response.status, digest: sha(new Uint8Array(await response.arrayBuffer())) };
+      }),
+    );
+    expect(read).toEqual([Buffer.concat(chunks.slice(0, 2)), chunks[2]!, chunks[3]!].map((bytes) => ({ status: 200, digest: sha(bytes) })));
+  };
+}

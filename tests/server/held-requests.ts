@@ -110,3 +110,25 @@ export function sendEvery(request: HeldRequest, bytes: string | Uint8Array, ever
   }, everyMs);
   return () => clearInterval(timer);
 }
+
+/**
+ * Takes the answer at `bytesPerSecond`, a quarter of it every 250 ms, read in exact amounts (not
+ * whole pieces as they arrive), until the returned stop is called: a reader that keeps to that rate.
+ */
+export function takeAt(request: HeldRequest, bytesPerSecond: number): () => void {
+  const socket = request.socket;
+  let owed = 0;
+  const timer = setInterval(() => {
+    if (request.closed()) return;
+    // A reader that found nothing to read reads no faster later: at most a second's worth is owed.
+    owed = Math.min(owed + bytesPerSecond / 4, bytesPerSecond);
+    while (owed >= 1 && socket.readableLength > 0) {
+      const piece = socket.read(Math.min(Math.floor(owed), socket.readableLength)) as Buffer | null;
+      if (!piece) break;
+      owed -= piece.length;
+    }
+    // Lets the socket fill its buffer from the connection again.
+    socket.read(0);
+  }, 250);
+  return () => clearInterval(timer);
+}

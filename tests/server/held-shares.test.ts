@@ -10,7 +10,7 @@ import { QUEUED_PER_CONNECTION } from '../../server/cloud/cloud-reads';
 import type { PoolLimits, ProgressFloor } from '../../server/limits/byte-shares';
 import { startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
-import { cloudClient, part, sha } from './cloud-fixture';
+import { LONG_PART, cloudClient, longChart, openChart, part, sha } from './cloud-fixture';
 import { gatewayHead, heldRequest, sendEvery, takeEvery, type HeldRequest } from './held-requests';
 import { until } from './room-client';
 import { editorToken, publish } from './market-fixture';
@@ -55,36 +55,6 @@ async function serve(floors: { body?: Partial<ProgressFloor>; answer?: Partial<P
 function hold(...requests: HeldRequest[]): HeldRequest[] {
   held.push(...requests);
   return requests;
-}
-
-/** The part of a long chart: one 1 MiB chunk named 40 times, an answer longer than any socket's buffers. */
-const LONG_PART = 40 * MiB;
-
-/** A chart whose part is `LONG_PART`. */
-async function longChart(cloud: ReturnType<typeof cloudClient>, account: Account, identifier: string): Promise<number> {
-  const chart = await cloud.createChart(account.token, identifier);
-  const chunk = new Uint8Array(MiB).fill(account.uid % 251);
-  await cloud.upload(account.token, chart, [chunk]);
-  expect(await cloud.commit(account.token, chart, 0, { chart: part('chart.json', Array.from({ length: LONG_PART / MiB }, () => chunk)) })).toMatchObject({ status: 'success' });
-  return chart;
-}
-
-/** An open of a chart as the page does it: its three parts at once, each whole. */
-async function openChart(cloud: ReturnType<typeof cloudClient>, account: Account, identifier: string) {
-  const chart = await cloud.createChart(account.token, identifier);
-  const chunks = [1, 2, 3, 4].map((fill) => new Uint8Array(MiB).fill(fill));
-  await cloud.upload(account.token, chart, chunks);
-  const parts = { chart: part('chart.json', chunks.slice(0, 2)), music: part('song.ogg', [chunks[2]!]), background: part('bg.png', [chunks[3]!]) };
-  expect(await cloud.commit(account.token, chart, 0, parts)).toMatchObject({ status: 'success' });
-  return async () => {
-    const read = await Promise.all(
-      (['chart', 'music', 'background'] as const).map(async (name) => {
-        const response = await cloud.raw(account.token, 'cloud_part', { chart, part: name, version: 1 });
-        return { status: response.status, digest: sha(new Uint8Array(await response.arrayBuffer())) };
-      }),
-    );
-    expect(read).toEqual([Buffer.concat(chunks.slice(0, 2)), chunks[2]!, chunks[3]!].map((bytes) => ({ status: 200, digest: sha(bytes) })));
-  };
 }
 
 describe('streamed answers held without progress', () => {

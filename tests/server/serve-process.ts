@@ -40,6 +40,8 @@ export class ServeProcess {
     return new ServeProcess(this.folder, this.bundle, this.dataDir, await freePort(), true);
   }
 
+  private output: () => string = () => '';
+
   get base(): string {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -65,7 +67,13 @@ export class ServeProcess {
   /** Starts the process and resolves once it listens. */
   async start(): Promise<void> {
     const { output } = this.spawn();
+    this.output = output;
     await until(() => output().includes('Sarvo editor:'), 60_000);
+  }
+
+  /** What the running process has written to its standard output. */
+  said(): string {
+    return this.output();
   }
 
   /** Starts the process where it is expected not to start: its exit code and what it wrote to stderr. */
