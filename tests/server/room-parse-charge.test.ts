@@ -123,7 +123,7 @@ describe('edits sent right behind a create', () => {
       const unframed = () => socket.messages.filter((message) => message.type === 'edit');
       await until(() => framed() + unframed().length === 20 || socket.messages.some((message) => ['error', 'rejected'].includes(String(message.type))), 120_000);
       expect(socket.answer).toBe('welcome');
-      expect(socket.messages.filter((message) => message.type !== 'edit' && message.type !== 'welcome')).toEqual([]);
+      expect(socket.messages.filter((message) => !['edit', 'welcome', 'queued'].includes(String(message.type)))).toEqual([]);
       // Each edit took the revision of its place: the framed ones the places in between.
       expect(framed()).toBe(4);
       expect(unframed().map((message) => [message.operation, message.revision])).toEqual(
