@@ -182,19 +182,26 @@ describe('importing a bundle', () => {
     });
   });
 
-  test.each<[string, string[], string[]]>([
-    ['an asset path out of the project', ['../../outside.png'], []],
-    ['an absolute asset path', ['/etc/x'], []],
-    ['a folder out of the project', [], ['../up']],
-    ['a folder named by the empty text', [], ['']],
-  ])('%s is stored in its tree, named at import and at checkout, and left out of the project', async (_, paths, folders) => {
+  test.each<[string, string[], string[], string, string[]]>([
+    ['an asset path out of the project', ['../../outside.png'], [], 'chart.json', ['../../outside.png']],
+    ['an absolute asset path', ['/etc/x'], [], 'chart.json', ['/etc/x']],
+    ['a folder out of the project', [], ['../up'], 'chart.json', ['../up']],
+    ['a folder named by the empty text', [], [''], 'chart.json', ['']],
+    ['a chart file out of the project', [], [], '../../evil.json', ['../../evil.json']],
+    ['a chart file on a drive', [], [], 'C:\\evil.json', ['C:\\evil.json']],
+    ['one file under a back-slashed spelling', ['pics/a.png', 'pics\\a.png'], [], 'chart.json', ['pics\\a.png']],
+    ['one file in two letter cases', ['pics/B.png', 'pics/b.png'], [], 'chart.json', ['pics/b.png']],
+    ['one file in two normal forms', ['pics/\u00e9.png', 'pics/e\u0301.png'], [], 'chart.json', ['pics/\u00e9.png']],
+    ['a file where a folder is needed', ['music.ogg/a.png'], [], 'chart.json', ['music.ogg/a.png']],
+    ['a name too long for a file system', [`${'长'.repeat(90)}.png`], [], 'chart.json', [`${'长'.repeat(90)}.png`]],
+  ])('%s is stored in its tree, named at import and at checkout, and left out of the project', async (_, paths, folders, chartName, bad) => {
     // A repository that holds such a tree already (as an earlier import stored it).
     const source = repository(createMemoryVersionStore(), 'source');
     const snapshot = project(chart('路径'));
     for (const path of paths) snapshot.assets = new Map([...snapshot.assets, [path, new Uint8Array([9])]]);
     snapshot.folders = ['pics', ...folders];
+    snapshot.chartName = chartName;
     const held = await committed(source, snapshot);
-    const bad = [...paths, ...folders];
     let bundle = JSON.parse(JSON.stringify(await source.exportBundle()));
     for (const id of ['first', 'second']) {
       const target = repository(createMemoryVersionStore(), id);
@@ -203,8 +210,10 @@ describe('importing a bundle', () => {
       expect(await target.readTree(held.tree)).toBeDefined();
       const { snapshot: checkedOut } = await target.checkoutBranch('main', { force: true });
       expect(checkedOut!.skippedPaths).toEqual(bad);
-      expect([...checkedOut!.assets.keys()]).toEqual(['music.ogg']);
+      const kept = paths.filter((path) => !bad.includes(path));
+      expect([...checkedOut!.assets.keys()].sort()).toEqual([...kept, 'music.ogg'].sort());
       expect([...checkedOut!.folders]).toEqual(['pics']);
+      expect(checkedOut!.chartName).toBe('chart.json');
       // The project checked out is clean: what it never holds is no change to commit.
       const working = { ...checkedOut!, assets: checkedOut!.assets, folders: [...checkedOut!.folders] };
       expect((await target.status(working)).clean).toBe(true);
@@ -212,6 +221,24 @@ describe('importing a bundle', () => {
       // Exported again from the repository that now holds it, it still imports.
       bundle = JSON.parse(JSON.stringify(await target.exportBundle()));
     }
+  });
+
+  test('a stored path with back slashes comes into the project under its slashed form', async () => {
+    const source = repository(createMemoryVersionStore(), 'source');
+    const snapshot = project(chart('斜线'));
+    snapshot.assets = new Map([['pics\\a.png', new Uint8Array([7])]]);
+    snapshot.folders = ['pics\\empty'];
+    snapshot.chartName = 'charts\\hard.json';
+    await committed(source, snapshot);
+    const target = repository(createMemoryVersionStore(), 'target');
+    expect((await target.importBundle(JSON.parse(JSON.stringify(await source.exportBundle())))).skippedPaths).toEqual([]);
+    const { snapshot: checkedOut } = await target.checkoutBranch('main', { force: true });
+    expect(checkedOut!.skippedPaths).toBeUndefined();
+    expect([...checkedOut!.assets]).toEqual([['pics/a.png', new Uint8Array([7])]]);
+    expect([...checkedOut!.folders]).toEqual(['pics/empty']);
+    expect(checkedOut!.chartName).toBe('charts/hard.json');
+    const working = { ...checkedOut!, folders: [...checkedOut!.folders] };
+    expect((await target.status(working)).clean).toBe(true);
   });
 
   test('a commit whose tree only the device holds is accepted', async () => {

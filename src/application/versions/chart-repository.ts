@@ -7,7 +7,7 @@ import { createChart } from '../../core/chart/chart-model';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { assertChart } from '../../core/chart/chart-validation';
-import { assetPathAllowed } from '../../core/library/asset-library';
+import { projectPart } from '../../core/versions/version-project';
 import { versionChartBytes, versionChartBytesAndText } from '../../core/versions/version-chart-text';
 import { diffCharts, diffTrees } from '../../core/versions/version-diff';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
@@ -207,23 +207,6 @@ const chartIds = new WeakMap<object, string>();
 
 function treeContent(tree: Omit<TreeRecord, 'id'>): string {
   return canonicalJson({ assets: tree.assets, chart: tree.chart, chartName: tree.chartName, folders: tree.folders });
-}
-
-/**
- * What of a stored tree a project holds: a tree from another device's bundle may name paths the path
- * rule refuses (`../x`, `/etc/x`, an empty folder name); they stay stored, readable, and never reach the
- * project. The tree itself comes back when it names none.
- */
-function projectPart(tree: TreeRecord): { held: TreeRecord; refused: string[] } {
-  const refused = new Set<string>();
-  const held = (path: string) => {
-    if (assetPathAllowed(path)) return true;
-    refused.add(path);
-    return false;
-  };
-  const assets = tree.assets.filter((entry) => held(entry.path));
-  const folders = tree.folders.filter(held);
-  return refused.size === 0 ? { held: tree, refused: [] } : { held: { ...tree, assets, folders }, refused: [...refused] };
 }
 
 export class ChartRepository {
@@ -512,7 +495,7 @@ export class ChartRepository {
       if (!bytes) throw new Error(`版本缺少素材：${entry.path}`);
       assets.set(entry.path, bytes);
     }
-    const snapshot: VersionSnapshot = { chart, assets, folders: new Set(held.folders), chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+    const snapshot: VersionSnapshot = { chart, assets, folders: new Set(held.folders), chartName: held.chartName, treeId: tree.id };
     if (refused.length > 0) snapshot.skippedPaths = refused;
     return snapshot;
   }

@@ -31,7 +31,8 @@ export const INVALID_PATH = '名称包含无效路径或文件名';
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
 export const slashPath = (path: unknown): string => text(path).replace(/\\/g, '/');
-export const pathKey = (path: unknown): string => slashPath(path).toLowerCase();
+/** What two paths that name one file on a desktop file system share: letter case and normal form aside. */
+export const pathKey = (path: unknown): string => slashPath(path).normalize('NFC').toLowerCase();
 
 export function withinFolder(path: unknown, folder: unknown): boolean {
   const key = pathKey(folder);
@@ -70,12 +71,25 @@ const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
 // eslint-disable-next-line no-control-regex
 const RESERVED = /[<>:"|?*\u0000-\u001f]/;
 
+/** The longest file or folder name the common desktop file systems keep, in bytes of UTF-8. */
+const SEGMENT_BYTES = 255;
+const utf8 = new TextEncoder();
+
 /** The slashed path when every segment is a valid file name on the common desktop file systems. */
 export function validAssetPath(value: unknown): string {
   const path = slashPath(value);
   if (path === '') throw new Error(INVALID_PATH);
   for (const segment of path.split('/')) {
-    if (segment === '' || segment === '.' || segment === '..' || RESERVED.test(segment) || /[. ]$/.test(segment) || DEVICE_NAME.test(segment)) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      RESERVED.test(segment) ||
+      /[. ]$/.test(segment) ||
+      DEVICE_NAME.test(segment) ||
+      // A UTF-16 unit is at most three bytes of UTF-8: only a longer segment is measured.
+      (segment.length * 3 > SEGMENT_BYTES && utf8.encode(segment).byteLength > SEGMENT_BYTES)
+    ) {
       throw new Error(INVALID_PATH);
     }
   }
@@ -90,6 +104,57 @@ export function assetPathAllowed(value: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/** The files and folders of a stored list that a project holds, and the paths it leaves out. */
+export interface HeldPaths {
+  /** For each stored file in its order, the path the project holds it under, or null when it is left out. */
+  files: (string | null)[];
+  folders: string[];
+  refused: string[];
+}
+
+const heldForm = (path: string): string | null => (assetPathAllowed(path) ? validAssetPath(path) : null);
+
+/**
+ * What a project may hold of stored files and folders (a version from another device names anything),
+ * in their order: each path in the form the path rule gives it (back slashes as slashes); no file that
+ * names, as a desktop file system reads names, a file or a folder held before it, or lies under a held
+ * file; no folder that is, or lies under, a held file. The rest is refused, each path once.
+ */
+export function heldPaths(files: Iterable<string>, folders: Iterable<string>): HeldPaths {
+  const fileKeys = new Set<string>();
+  const folderKeys = new Set<string>();
+  const refused = new Set<string>();
+  const underFile = (key: string) => {
+    for (let slash = key.indexOf('/'); slash >= 0; slash = key.indexOf('/', slash + 1)) if (fileKeys.has(key.slice(0, slash))) return true;
+    return false;
+  };
+  const held: HeldPaths = { files: [], folders: [], refused: [] };
+  for (const path of files) {
+    const form = heldForm(path);
+    const key = form === null ? '' : pathKey(form);
+    if (form === null || fileKeys.has(key) || folderKeys.has(key) || underFile(key)) {
+      refused.add(path);
+      held.files.push(null);
+      continue;
+    }
+    fileKeys.add(key);
+    for (let slash = key.indexOf('/'); slash >= 0; slash = key.indexOf('/', slash + 1)) folderKeys.add(key.slice(0, slash));
+    held.files.push(form);
+  }
+  const shown = new Set<string>();
+  for (const folder of folders) {
+    const form = heldForm(folder);
+    const key = form === null ? '' : pathKey(form);
+    if (form === null || fileKeys.has(key) || underFile(key)) refused.add(folder);
+    else if (!shown.has(form)) {
+      shown.add(form);
+      held.folders.push(form);
+    }
+  }
+  held.refused = [...refused];
+  return held;
 }
 
 /**
