@@ -562,6 +562,28 @@ describe('version page', () => {
     expect([chartFileName(''), chartFileName('a/b\\c:d*e?f"g<h>i|j.json')]).toEqual(['chart.json', 'a_b_c_d_e_f_g_h_i_j.json']);
   });
 
+  test("a commit's chart is saved under a safe name, and the toast names the file as saved", async () => {
+    const h = harness();
+    await h.panel.open();
+    const saved: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    try {
+      for (const chartName of ['clip\u202egnp.json', 'charts/hard.json']) {
+        const repo = h.panel.repo!;
+        await repo.stage({ chart: chartWith(chartName.length), assets: new Map(), folders: [], chartName });
+        const { commit } = await repo.commit({ message: chartName });
+        await h.panel.exportCommitChart(commit.id);
+        const short = commit.id.slice(0, 7);
+        expect(saved.at(-1)).toBe(chartName.startsWith('clip') ? `clipgnp-${short}.json` : `charts_hard-${short}.json`);
+        expect(h.notes.at(-1)![0]).toBe(`已导出 ${saved.at(-1)}`);
+      }
+    } finally {
+      click.mockRestore();
+    }
+  });
+
   test('a value of 100 000 characters: the panel opens about as fast as on a short one; the line cuts the value, its tooltip holds it whole', async () => {
     const withComposer = (composer: string): ChartRecord => {
       const chart = createChart();

@@ -803,8 +803,7 @@ export class VersionControlPanel {
 
   exportCurrentChart(): void {
     try {
-      const name = chartFileName(this.context.getChartName());
-      download(new Blob([serializeChart(this.context.getChart())], { type: 'application/json' }), name);
+      const name = download(new Blob([serializeChart(this.context.getChart())], { type: 'application/json' }), chartFileName(this.context.getChartName()));
       this.notify(sentence`已导出 ${name}`);
     } catch (error) {
       this.report(error);
@@ -818,8 +817,9 @@ export class VersionControlPanel {
       if (!commit) throw new Error(`提交不存在：${shortId(id)}`);
       const snapshot = await repo.readSnapshot(commit.tree);
       if (!snapshot) throw new Error(`提交不存在：${shortId(id)}`);
-      const name = `${(snapshot.chartName || 'chart.json').replace(/\.json$/i, '')}-${shortId(id)}.json`;
-      download(new Blob([serializeChart(snapshot.chart)], { type: 'application/json' }), name);
+      // The toast names the file as saved: the download makes a name safe (and distinct) first.
+      const wanted = `${(snapshot.chartName || 'chart.json').replace(/\.json$/i, '')}-${shortId(id)}.json`;
+      const name = download(new Blob([serializeChart(snapshot.chart)], { type: 'application/json' }), wanted);
       this.notify(sentence`已导出 ${name}`);
     });
   }
