@@ -360,6 +360,51 @@ describe('version page', () => {
     }
   });
 
+  test('stored paths, stash messages and the difference tooltips are shown with their controls written out or left out', async () => {
+    const h = harness();
+    await h.panel.open();
+    const repo = h.panel.repo!;
+    // A file name and a chart name that turn their rows round, as another account's bundle may hold them.
+    const path = 'a\u202egnp.exe';
+    const escaped = 'a\\u202egnp.exe';
+    const version = (bytes: number, name = '曲') => ({
+      chart: { ...chartWith(null), META: { ...chartWith(null).META, name } },
+      assets: new Map([[path, new Uint8Array([bytes])]]),
+      folders: [],
+      chartName: 'chart.json',
+    });
+    await repo.stage(version(0));
+    await repo.commit({ message: '素材' });
+    await repo.createBranch('feature');
+    await repo.stage(version(1, '曲\u202e名'));
+    const { commit } = await repo.commit({ message: '改名' });
+    await h.panel.refresh();
+    await h.panel.selectCommit(commit.id);
+    expect(shownTexts(h, '.vc-tree-diff .vc-diff-name')).toEqual(['谱面 JSON', escaped]);
+    const detail = [...h.host.querySelectorAll<HTMLElement>('.vc-chart-diff .vc-detail')].find((line) => line.textContent!.includes('曲'))!;
+    expect(detail.title).not.toMatch(/[\u202a-\u202e]/u);
+    expect(detail.title).toContain('\\u202e');
+
+    // The same file changed on both sides: the conflict names it escaped, on its heading and both sides.
+    await repo.checkoutBranch('feature', { force: true });
+    await repo.stage(version(2));
+    await repo.commit({ message: '另改' });
+    expect((await repo.merge('main', { snapshot: { ...version(2), assets: new Map([[path, new Uint8Array([2])]]) } })).type).toBe('conflict');
+    await h.panel.refresh();
+    const conflict = h.host.querySelector('.vc-conflict')!;
+    expect(conflict.querySelector('strong')!.textContent).toBe(`assets.${escaped}`);
+    for (const side of conflict.querySelectorAll('.vc-side')) expect(side.textContent).toMatch(new RegExp(`^(当前|对方)：${escaped.replace(/\\/g, '\\\\')} · `, 'u'));
+    await repo.abortMerge();
+
+    // A stash message from a bundle: the words the page adds keep their order.
+    const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
+    bundle.repo.stash = [{ id: 'x', tree: commit.tree, baseTree: null, message: '\u202e半成品', timestamp: 1, branch: null }];
+    await repo.importBundle(bundle);
+    h.panel.tab = 'stash';
+    await h.panel.refresh();
+    expect(shownTexts(h, '.vc-stash .vc-ref-row strong')).toEqual(['半成品（导入）']);
+  });
+
   test("a commit's details show its message's first lines without direction controls; the rest is folded away", async () => {
     const h = harness();
     h.host.style.width = '320px';

@@ -201,7 +201,7 @@ export class VersionTabViews {
     record.stash.forEach((entry, index) => {
       const row = el('div', 'vc-ref-row');
       row.append(
-        el('strong', undefined, entry.message),
+        el('strong', undefined, shownText(entry.message)),
         el('span', 'vc-muted', formatDate(entry.timestamp) + (entry.branch ? ` · ${escapedName(entry.branch)}` : '')),
         button('应用', () => this.panel.stashApply(index)),
         button('弹出', () => this.panel.stashPop(index)),

@@ -98,7 +98,7 @@ function conflictSide(conflict: MergeConflict, side: 'ours' | 'theirs'): string 
   const present = side === 'ours' ? conflict.oursPresent : conflict.theirsPresent;
   if (!present) return '（已删除）';
   const value = conflict[side];
-  return conflict.kind === 'asset' ? assetLabel(value) : valuePreview(value);
+  return escapedName(conflict.kind === 'asset' ? assetLabel(value) : valuePreview(value));
 }
 
 /** Today's date in UTC as YYYY-MM-DD. */
@@ -1017,7 +1017,7 @@ export class VersionControlPanel {
     merge.conflicts.forEach((conflict, index) => {
       const block = el('div', 'vc-conflict');
       block.dataset.key = conflict.key;
-      block.append(el('strong', undefined, conflict.path));
+      block.append(el('strong', undefined, escapedName(conflict.path)));
       const choice = this.mergeChoices.get(conflict.key) ?? 'ours';
       const radios = el('div', 'vc-choices');
       for (const [value, label] of [
