@@ -163,11 +163,13 @@ describe('importing a bundle', () => {
     const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
     const elsewhere = await committed(repository(repo.store, 'elsewhere'), project(chart('别处')));
     const missing = 'f'.repeat(64);
-    bundle.repo.branches.push(['ghost', missing], ['\u202etsohg', 'e'.repeat(64)], ['stored', elsewhere.id]);
-    bundle.repo.tags.push(['gone', missing], ['kept', { commit: first.id }]);
+    // A tree's or a blob's identity names no commit either, though the bundle and the store hold it.
+    const blob = bundle.trees[0].chart as string;
+    bundle.repo.branches.push(['ghost', missing], ['\u202etsohg', 'e'.repeat(64)], ['stored', elsewhere.id], ['tree', first.tree]);
+    bundle.repo.tags.push(['gone', missing], ['kept', { commit: first.id }], ['blob', blob]);
     const target = repository(repo.store, 'target');
     const result = await target.importBundle(bundle);
-    expect(result).toMatchObject({ skippedBranches: ['ghost', '\u202etsohg'], skippedTags: ['gone'] });
+    expect(result).toMatchObject({ skippedBranches: ['ghost', '\u202etsohg', 'tree'], skippedTags: ['gone', 'blob'] });
     expect(result.branches).toEqual(['main', 'feature', 'stored']);
     expect(result.tags).toEqual(['v1', 'kept']);
     const record = await target.read();

@@ -14,7 +14,7 @@ import { connectionOverlay } from './connection-overlay';
 import { openShareDialog } from './share-dialog';
 import { decorateCloudCard } from './cloud-card-cover';
 import { sentence, writeSentence, type Sentence, type SentenceText } from '../texts/sentence';
-import { shownText, stripNameMarks } from '../../core/text/name-text';
+import { shownText, shownTitle } from '../../core/text/name-text';
 
 type Entry = Record<string, unknown>;
 
@@ -78,7 +78,7 @@ export function confirmCloudAction(title: string, description: SentenceText, app
  * marks; a title that shows nothing gives way to the identifier, then to `untitled`.
  */
 export function cardTitle(entry: { title?: unknown; identifier?: unknown }, untitled = '未命名谱面'): string {
-  return stripNameMarks(text(entry.title)).trim() || stripNameMarks(text(entry.identifier)).trim() || untitled;
+  return shownTitle(entry.title, entry.identifier, untitled);
 }
 
 const titleOf = (entry: Entry): string => cardTitle(entry);
