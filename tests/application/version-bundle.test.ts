@@ -192,9 +192,6 @@ describe('importing a bundle', () => {
     ['a chart file out of the project', [], [], '../../evil.json', ['../../evil.json']],
     ['a chart file on a drive', [], [], 'C:\\evil.json', ['C:\\evil.json']],
     ['one file under a back-slashed spelling', ['pics/a.png', 'pics\\a.png'], [], 'chart.json', ['pics\\a.png']],
-    ['one file in two letter cases', ['pics/B.png', 'pics/b.png'], [], 'chart.json', ['pics/b.png']],
-    ['one file in two normal forms', ['pics/\u00e9.png', 'pics/e\u0301.png'], [], 'chart.json', ['pics/\u00e9.png']],
-    ['a file where a folder is needed', ['music.ogg/a.png'], [], 'chart.json', ['music.ogg/a.png']],
     ['a name too long for a file system', [`${'长'.repeat(90)}.png`], [], 'chart.json', [`${'长'.repeat(90)}.png`]],
   ])('%s is stored in its tree, named at import and at checkout, and left out of the project', async (_, paths, folders, chartName, bad) => {
     // A repository that holds such a tree already (as an earlier import stored it).

@@ -40,6 +40,8 @@ describe('asset paths', () => {
     expect(withinFolder('Lines/a.png', 'lines')).toBe(true);
     expect(withinFolder('lines', 'lines')).toBe(false);
     expect(withinFolder('anything', '')).toBe(true);
+    // Two spellings of one name on a desktop file system: letter case and normal form.
+    expect(withinFolder('Cafe\u0301/a.png', 'café')).toBe(true);
     expect([...collectAssetFolders('a/b/c.png', new Set())]).toEqual(['a', 'a/b']);
   });
 });
@@ -48,9 +50,10 @@ describe('what a project holds of a stored file list', () => {
   test.each<[string, string[], string[], (string | null)[], string[], string[]]>([
     ['paths the rule refuses', ['../up.png', 'ok.png', 'C:/x.png', '%2e%2e/x.png'], ['./f', '', 'f'], [null, 'ok.png', null, '%2e%2e/x.png'], ['f'], ['../up.png', 'C:/x.png', './f', '']],
     ['back slashes read as slashes', ['a\\b.png'], ['a\\c'], ['a/b.png'], ['a/c'], []],
-    ['one file under two spellings', ['a/b.png', 'a\\b.png', 'A.png', 'a.png', '\u00e9.png', 'e\u0301.png'], [], ['a/b.png', null, 'A.png', null, '\u00e9.png', null], [], ['a\\b.png', 'a.png', 'e\u0301.png']],
-    ['a file where a folder is needed', ['x', 'X/y.png', 'p/q.png', 'P'], ['x', 'x/z', 'p', 'P'], ['x', null, 'p/q.png', null], ['p', 'P'], ['X/y.png', 'P', 'x', 'x/z']],
-    ['the same folder twice', [], ['f', 'f'], [], ['f'], []],
+    ['one file under two spellings', ['a/b.png', 'a\\b.png'], [], ['a/b.png', null], [], ['a\\b.png']],
+    // As a package's files may: the project holds what the package import holds.
+    ['files apart only by letter case or normal form, or a file where a folder is', ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'x', 'x/y.png'], ['x'], ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'x', 'x/y.png'], ['x'], []],
+    ['the same folder twice', [], ['f', 'f', 'f\\g', 'f/g'], [], ['f', 'f/g'], []],
   ])('%s', (_, files, folders, heldFiles, heldFolders, refused) => {
     expect(heldPaths(files, folders)).toEqual({ files: heldFiles, folders: heldFolders, refused });
   });

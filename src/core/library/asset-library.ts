@@ -118,36 +118,27 @@ const heldForm = (path: string): string | null => (assetPathAllowed(path) ? vali
 
 /**
  * What a project may hold of stored files and folders (a version from another device names anything),
- * in their order: each path in the form the path rule gives it (back slashes as slashes); no file that
- * names, as a desktop file system reads names, a file or a folder held before it, or lies under a held
- * file; no folder that is, or lies under, a held file. The rest is refused, each path once.
+ * in their order: each path in the form the path rule gives it (back slashes as slashes), a file once.
+ * A path the rule refuses, and a second spelling of a file held before it, are refused, each once.
  */
 export function heldPaths(files: Iterable<string>, folders: Iterable<string>): HeldPaths {
-  const fileKeys = new Set<string>();
-  const folderKeys = new Set<string>();
   const refused = new Set<string>();
-  const underFile = (key: string) => {
-    for (let slash = key.indexOf('/'); slash >= 0; slash = key.indexOf('/', slash + 1)) if (fileKeys.has(key.slice(0, slash))) return true;
-    return false;
-  };
   const held: HeldPaths = { files: [], folders: [], refused: [] };
+  const taken = new Set<string>();
   for (const path of files) {
     const form = heldForm(path);
-    const key = form === null ? '' : pathKey(form);
-    if (form === null || fileKeys.has(key) || folderKeys.has(key) || underFile(key)) {
+    if (form === null || taken.has(form)) {
       refused.add(path);
       held.files.push(null);
       continue;
     }
-    fileKeys.add(key);
-    for (let slash = key.indexOf('/'); slash >= 0; slash = key.indexOf('/', slash + 1)) folderKeys.add(key.slice(0, slash));
+    taken.add(form);
     held.files.push(form);
   }
   const shown = new Set<string>();
   for (const folder of folders) {
     const form = heldForm(folder);
-    const key = form === null ? '' : pathKey(form);
-    if (form === null || fileKeys.has(key) || underFile(key)) refused.add(folder);
+    if (form === null) refused.add(folder);
     else if (!shown.has(form)) {
       shown.add(form);
       held.folders.push(form);

@@ -1,6 +1,6 @@
 // What of a stored version tree the project holds: a tree from another device's bundle may name paths
-// the path rule refuses, or files a desktop file system cannot keep apart; they stay stored, readable,
-// and never reach the project.
+// the path rule refuses, or one file under two spellings; they stay stored, readable, and never reach
+// the project.
 import { assetPathAllowed, heldPaths, validAssetPath } from '../library/asset-library';
 import { DEFAULT_CHART_FILE } from './version-objects';
 import type { AssetEntry } from './version-objects';
