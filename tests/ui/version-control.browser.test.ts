@@ -292,6 +292,31 @@ describe('version page', () => {
     }
   });
 
+  test('a tag that shares its name with a branch is listed as a tag in the merge list and merged as itself', async () => {
+    const h = harness();
+    await h.panel.open();
+    const repo = await h.panel.ensure();
+    const base = (await repo.read()).branches.get('main')!;
+    await repo.createBranch('feature');
+    await h.panel.checkoutBranch('feature');
+    await commitChart(h, chartWith(150), '功能');
+    const ahead = (await repo.read()).branches.get('feature')!;
+    await h.panel.checkoutBranch('main');
+    // Held refs, as a bundle brings them: the branch "x" stands behind main, the tag "x" ahead of it.
+    await holdRefs(repo, [['x', base]], [['x', ahead]]);
+    h.panel.tab = 'branches';
+    await h.panel.refresh();
+    const options = [...h.host.querySelectorAll<HTMLOptionElement>('[aria-label="合并目标"] option')];
+    expect(options.map((option) => option.textContent)).toEqual(['feature', 'x', '#x']);
+    expect(new Set(options.map((option) => option.value)).size).toBe(3);
+    const list = h.host.querySelector<HTMLSelectElement>('[aria-label="合并目标"]')!;
+    list.value = options[2]!.value;
+    list.dispatchEvent(new Event('change'));
+    await h.panel.mergeRef();
+    expect(messages(h).at(-1)).toBe('已快进合并');
+    expect((await repo.read()).branches.get('main')).toBe(ahead);
+  });
+
   test("a picked commit's message in the merge view is set apart without its direction controls", async () => {
     const h = harness();
     await h.panel.open();
@@ -324,7 +349,7 @@ describe('version page', () => {
     h.panel.tab = 'branches';
     h.panel.render();
     expect(shownTexts(h, '.vc-branches .vc-ref-row strong')).toEqual(['main', ...escaped, '#\\u2067v1\\u2069']);
-    expect(shownTexts(h, '[aria-label="合并目标"] option')).toEqual([...escaped, '\\u2067v1\\u2069']);
+    expect(shownTexts(h, '[aria-label="合并目标"] option')).toEqual([...escaped, '#\\u2067v1\\u2069']);
     h.panel.tab = 'graph';
     await h.panel.selectCommit(head);
     expect(text(h, '.vc-refs')).toBe(`分支 main · 分支 ${escaped[0]} · 分支 ${escaped[1]} · 标签 #\\u2067v1\\u2069 · HEAD`);

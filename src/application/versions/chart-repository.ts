@@ -770,8 +770,16 @@ export class ChartRepository {
     return best ? this.readCommit(best.id) : undefined;
   }
 
-  async resolveRef(repo: RepositoryRecord, ref: string): Promise<string | null> {
+  /**
+   * The commit a reference names: HEAD, a branch, a tag, then a commit id or a prefix of one. A `kind`
+   * reads the name as that kind of reference alone, for a tag that shares its name with a branch.
+   */
+  async resolveRef(repo: RepositoryRecord, ref: string, kind?: 'tag'): Promise<string | null> {
     const text = String(ref ?? '').trim();
+    if (kind === 'tag') {
+      if (!repo.tags.has(text)) throw new Error(`找不到引用：${text}`);
+      return tagCommit(repo.tags.get(text));
+    }
     if (text === 'HEAD') return this.resolveHead(repo);
     if (repo.branches.has(text)) return repo.branches.get(text) ?? null;
     if (repo.tags.has(text)) return tagCommit(repo.tags.get(text));
@@ -869,10 +877,10 @@ export class ChartRepository {
     return this.threeWay(await this.read(), step);
   }
 
-  async merge(ref: string, options: { snapshot?: WorkingSnapshot | null } = {}): Promise<ThreeWayResult> {
+  async merge(ref: string, options: { snapshot?: WorkingSnapshot | null; kind?: 'tag' } = {}): Promise<ThreeWayResult> {
     const text = String(ref ?? '').trim();
     const repo = await this.read();
-    const targetId = await this.resolveRef(repo, text);
+    const targetId = await this.resolveRef(repo, text, options.kind);
     const target = await this.readCommit(targetId);
     if (!target) throw new Error('合并目标不存在');
     const headId = this.resolveHead(repo);

@@ -23,7 +23,7 @@ import {
   showGraphRows,
 } from './version-graph-view';
 import { answeredOnItsOwn, type ConfirmationKind } from '../kit/confirmations';
-import { VersionTabViews, button, el, grid } from './version-control-tabs';
+import { VersionTabViews, button, el, grid, mergeTargetRef } from './version-control-tabs';
 import { errorSentence, joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './version-graph-view';
@@ -669,7 +669,8 @@ export class VersionControlPanel {
   async mergeRef(): Promise<void> {
     const target = this.mergeTarget;
     if (!target || !(await this.confirmEditorDiscard())) return;
-    await this.run(async () => this.threeWay(await (await this.bound()).merge(target, { snapshot: this.snapshot() }), '合并'));
+    const { ref, kind } = mergeTargetRef(target);
+    await this.run(async () => this.threeWay(await (await this.bound()).merge(ref, { snapshot: this.snapshot(), kind }), '合并'));
   }
 
   async cherryPick(id: string): Promise<void> {
