@@ -163,11 +163,13 @@ describe('importing a bundle', () => {
     const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
     const elsewhere = await committed(repository(repo.store, 'elsewhere'), project(chart('别处')));
     const missing = 'f'.repeat(64);
-    bundle.repo.branches.push(['ghost', missing], ['\u202etsohg', 'e'.repeat(64)], ['stored', elsewhere.id]);
-    bundle.repo.tags.push(['gone', missing], ['kept', { commit: first.id }]);
+    // A tree's or a blob's identity names no commit either, though the bundle and the store hold it.
+    const blob = bundle.trees[0].chart as string;
+    bundle.repo.branches.push(['ghost', missing], ['\u202etsohg', 'e'.repeat(64)], ['stored', elsewhere.id], ['tree', first.tree]);
+    bundle.repo.tags.push(['gone', missing], ['kept', { commit: first.id }], ['blob', blob]);
     const target = repository(repo.store, 'target');
     const result = await target.importBundle(bundle);
-    expect(result).toMatchObject({ skippedBranches: ['ghost', '\u202etsohg'], skippedTags: ['gone'] });
+    expect(result).toMatchObject({ skippedBranches: ['ghost', '\u202etsohg', 'tree'], skippedTags: ['gone', 'blob'] });
     expect(result.branches).toEqual(['main', 'feature', 'stored']);
     expect(result.tags).toEqual(['v1', 'kept']);
     const record = await target.read();
@@ -182,19 +184,23 @@ describe('importing a bundle', () => {
     });
   });
 
-  test.each<[string, string[], string[]]>([
-    ['an asset path out of the project', ['../../outside.png'], []],
-    ['an absolute asset path', ['/etc/x'], []],
-    ['a folder out of the project', [], ['../up']],
-    ['a folder named by the empty text', [], ['']],
-  ])('%s is stored in its tree, named at import and at checkout, and left out of the project', async (_, paths, folders) => {
+  test.each<[string, string[], string[], string, string[]]>([
+    ['an asset path out of the project', ['../../outside.png'], [], 'chart.json', ['../../outside.png']],
+    ['an absolute asset path', ['/etc/x'], [], 'chart.json', ['/etc/x']],
+    ['a folder out of the project', [], ['../up'], 'chart.json', ['../up']],
+    ['a folder named by the empty text', [], [''], 'chart.json', ['']],
+    ['a chart file out of the project', [], [], '../../evil.json', ['../../evil.json']],
+    ['a chart file on a drive', [], [], 'C:\\evil.json', ['C:\\evil.json']],
+    ['one file under a back-slashed spelling', ['pics/a.png', 'pics\\a.png'], [], 'chart.json', ['pics\\a.png']],
+    ['a name too long for a file system', [`${'长'.repeat(90)}.png`], [], 'chart.json', [`${'长'.repeat(90)}.png`]],
+  ])('%s is stored in its tree, named at import and at checkout, and left out of the project', async (_, paths, folders, chartName, bad) => {
     // A repository that holds such a tree already (as an earlier import stored it).
     const source = repository(createMemoryVersionStore(), 'source');
     const snapshot = project(chart('路径'));
     for (const path of paths) snapshot.assets = new Map([...snapshot.assets, [path, new Uint8Array([9])]]);
     snapshot.folders = ['pics', ...folders];
+    snapshot.chartName = chartName;
     const held = await committed(source, snapshot);
-    const bad = [...paths, ...folders];
     let bundle = JSON.parse(JSON.stringify(await source.exportBundle()));
     for (const id of ['first', 'second']) {
       const target = repository(createMemoryVersionStore(), id);
@@ -203,8 +209,10 @@ describe('importing a bundle', () => {
       expect(await target.readTree(held.tree)).toBeDefined();
       const { snapshot: checkedOut } = await target.checkoutBranch('main', { force: true });
       expect(checkedOut!.skippedPaths).toEqual(bad);
-      expect([...checkedOut!.assets.keys()]).toEqual(['music.ogg']);
+      const kept = paths.filter((path) => !bad.includes(path));
+      expect([...checkedOut!.assets.keys()].sort()).toEqual([...kept, 'music.ogg'].sort());
       expect([...checkedOut!.folders]).toEqual(['pics']);
+      expect(checkedOut!.chartName).toBe('chart.json');
       // The project checked out is clean: what it never holds is no change to commit.
       const working = { ...checkedOut!, assets: checkedOut!.assets, folders: [...checkedOut!.folders] };
       expect((await target.status(working)).clean).toBe(true);
@@ -212,6 +220,24 @@ describe('importing a bundle', () => {
       // Exported again from the repository that now holds it, it still imports.
       bundle = JSON.parse(JSON.stringify(await target.exportBundle()));
     }
+  });
+
+  test('a stored path with back slashes comes into the project under its slashed form', async () => {
+    const source = repository(createMemoryVersionStore(), 'source');
+    const snapshot = project(chart('斜线'));
+    snapshot.assets = new Map([['pics\\a.png', new Uint8Array([7])]]);
+    snapshot.folders = ['pics\\empty'];
+    snapshot.chartName = 'charts\\hard.json';
+    await committed(source, snapshot);
+    const target = repository(createMemoryVersionStore(), 'target');
+    expect((await target.importBundle(JSON.parse(JSON.stringify(await source.exportBundle())))).skippedPaths).toEqual([]);
+    const { snapshot: checkedOut } = await target.checkoutBranch('main', { force: true });
+    expect(checkedOut!.skippedPaths).toBeUndefined();
+    expect([...checkedOut!.assets]).toEqual([['pics/a.png', new Uint8Array([7])]]);
+    expect([...checkedOut!.folders]).toEqual(['pics/empty']);
+    expect(checkedOut!.chartName).toBe('charts/hard.json');
+    const working = { ...checkedOut!, folders: [...checkedOut!.folders] };
+    expect((await target.status(working)).clean).toBe(true);
   });
 
   test('a commit whose tree only the device holds is accepted', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   collectAssetFolders,
   formatAssetDuration,
+  heldPaths,
   libraryFolders,
   libraryMedia,
   moveLibraryPaths,
@@ -23,7 +24,7 @@ const context = (paths: string[], folders: string[] = [], extra: Partial<AssetLi
 });
 
 describe('asset paths', () => {
-  test.each(['a//b.png', './a.png', 'a/../b.png', 'a.png.', 'a.png ', 'a?.png', 'nul.png', 'LPT1.x', 'con', '', 'a\u0001.png', '/a.png'])(
+  test.each(['a//b.png', './a.png', 'a/../b.png', 'a.png.', 'a.png ', 'a?.png', 'nul.png', 'LPT1.x', 'con', '', 'a\u0001.png', '/a.png', `${'谱'.repeat(86)}.png`, `d/${'a'.repeat(256)}`])(
     'refuses %j',
     (path) => expect(() => validAssetPath(path)).toThrow('名称包含无效路径或文件名'),
   );
@@ -31,13 +32,30 @@ describe('asset paths', () => {
     ['lines\\a.png', 'lines/a.png'],
     ['Con2.png', 'Con2.png'],
     ['console.png', 'console.png'],
+    [`${'谱'.repeat(83)}.png`, `${'谱'.repeat(83)}.png`],
+    [`${'a'.repeat(255)}/${'b'.repeat(255)}`, `${'a'.repeat(255)}/${'b'.repeat(255)}`],
   ])('accepts %j as %j', (path, slashed) => expect(validAssetPath(path)).toBe(slashed));
 
   test('folder membership is by key and a folder does not lie within itself', () => {
     expect(withinFolder('Lines/a.png', 'lines')).toBe(true);
     expect(withinFolder('lines', 'lines')).toBe(false);
     expect(withinFolder('anything', '')).toBe(true);
+    // Two spellings of one name on a desktop file system: letter case and normal form.
+    expect(withinFolder('Cafe\u0301/a.png', 'café')).toBe(true);
     expect([...collectAssetFolders('a/b/c.png', new Set())]).toEqual(['a', 'a/b']);
+  });
+});
+
+describe('what a project holds of a stored file list', () => {
+  test.each<[string, string[], string[], (string | null)[], string[], string[]]>([
+    ['paths the rule refuses', ['../up.png', 'ok.png', 'C:/x.png', '%2e%2e/x.png'], ['./f', '', 'f'], [null, 'ok.png', null, '%2e%2e/x.png'], ['f'], ['../up.png', 'C:/x.png', './f', '']],
+    ['back slashes read as slashes', ['a\\b.png'], ['a\\c'], ['a/b.png'], ['a/c'], []],
+    ['one file under two spellings', ['a/b.png', 'a\\b.png'], [], ['a/b.png', null], [], ['a\\b.png']],
+    // As a package's files may: the project holds what the package import holds.
+    ['files apart only by letter case or normal form, or a file where a folder is', ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'x', 'x/y.png'], ['x'], ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'x', 'x/y.png'], ['x'], []],
+    ['the same folder twice', [], ['f', 'f', 'f\\g', 'f/g'], [], ['f', 'f/g'], []],
+  ])('%s', (_, files, folders, heldFiles, heldFolders, refused) => {
+    expect(heldPaths(files, folders)).toEqual({ files: heldFiles, folders: heldFolders, refused });
   });
 });
 

@@ -21,6 +21,8 @@ describe('safeExportStem', () => {
     ['. . .', 'Untitled'],
     ['../../etc/passwd', '_.._etc_passwd'],
     ['Cafe\u0301', 'Café'],
+    ['clip\u202egnp.exe', 'clipgnp.exe'],
+    ['\u2067a\u200f\u061c\u2069 ', 'a'],
   ])('%j gives %j', (input, expected) => {
     expect(safeExportStem(input)).toBe(expected);
   });
@@ -63,6 +65,7 @@ describe('safeDownloadName', () => {
     ['  a/b.tar.gz ', 'a_b.tar.gz'],
     ['song.json', 'song.json'],
     ['no extension', 'no extension'],
+    ['song\u202enosj.exe', 'songnosj.exe'],
   ])('%j gives %j', (input, expected) => {
     expect(safeDownloadName(input)).toBe(expected);
   });

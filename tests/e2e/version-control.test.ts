@@ -69,8 +69,8 @@ const LONG_AUTHOR = `\u202e${'名'.repeat(3000)}`;
 
 /**
  * Another account's bundle: "整理" and a branch whose name turns a sentence round edit one note apart
- * from a common base, by an author of 3 000 characters; its trees hold paths no project may hold, and one
- * branch names a commit it does not carry.
+ * from a common base, by an author of 3 000 characters; its trees hold paths no project may hold (a chart
+ * file's name among them), and one branch names a commit it does not carry.
  */
 async function hostileBundle(): Promise<string> {
   const repo = new ChartRepository(createMemoryVersionStore(), 'other');
@@ -79,7 +79,7 @@ async function hostileBundle(): Promise<string> {
     chart: noteChart(alpha),
     assets: new Map([['ok.png', new Uint8Array([1])], ['../../outside.png', new Uint8Array([2])]]),
     folders: ['../up'],
-    chartName: 'chart.json',
+    chartName: '../../evil.json',
   });
   const commit = async (alpha: number, message: string) => {
     await repo.stage(version(alpha));
@@ -261,11 +261,11 @@ describe.skipIf(!executablePath)('version page', () => {
     await expect.poll(() => rows(page), WAIT).toBe(1);
     await page.setInputFiles(`${panel} input[type=file]`, { name: 'sarvo-vcs-2026-01-01.json', mimeType: 'application/json', buffer: Buffer.from(await hostileBundle()) });
     const escaped = '分支\\u202e反转<b>粗</b>';
-    await expect.poll(() => toasts(page), WAIT).toContain('已导入 3 个提交、2 个分支、0 个标签；跳过指向不存在提交的引用：分支 ghost；已跳过无效的素材路径：../../outside.png、../up');
+    await expect.poll(() => toasts(page), WAIT).toContain('已导入 3 个提交、2 个分支、0 个标签；跳过指向不存在提交的引用：分支 ghost；已跳过无效的素材路径：../../outside.png、../up、../../evil.json');
     await tab(page, '分支');
     await page.locator(`${panel} [data-branch="整理"] button:text-is("检出")`).click();
     await confirmingUntil(page, async () => (await page.locator(`${panel} .vc-branch`).textContent()) === '整理');
-    await expect.poll(() => toasts(page), WAIT).toContain('已切换到分支 整理；已跳过无效的素材路径：../../outside.png、../up');
+    await expect.poll(() => toasts(page), WAIT).toContain('已切换到分支 整理；已跳过无效的素材路径：../../outside.png、../up、../../evil.json');
     if (!(await page.locator(`${panel} .vc-tabs`).isVisible())) await versions();
 
     // The author line: no direction control, cut with "…" inside the panel.
@@ -286,6 +286,9 @@ describe.skipIf(!executablePath)('version page', () => {
     expect(line).toEqual({ controls: false, cut: true, inside: true });
     await meta.scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath(`version-hostile-author-${label}.png`) });
+    // The version's chart file is the default one, so its export is named for it.
+    const [saved] = await Promise.all([page.waitForEvent('download'), clickPanel(page, '导出此版本谱面')]);
+    expect(saved.suggestedFilename()).toMatch(/^chart-[0-9a-f]{7}\.json$/u);
 
     await tab(page, '分支');
     await page.selectOption(`${panel} [aria-label="合并目标"]`, HOSTILE_BRANCH);

@@ -292,6 +292,31 @@ describe('version page', () => {
     }
   });
 
+  test('a tag that shares its name with a branch is listed as a tag in the merge list and merged as itself', async () => {
+    const h = harness();
+    await h.panel.open();
+    const repo = await h.panel.ensure();
+    const base = (await repo.read()).branches.get('main')!;
+    await repo.createBranch('feature');
+    await h.panel.checkoutBranch('feature');
+    await commitChart(h, chartWith(150), '功能');
+    const ahead = (await repo.read()).branches.get('feature')!;
+    await h.panel.checkoutBranch('main');
+    // Held refs, as a bundle brings them: the branch "x" stands behind main, the tag "x" ahead of it.
+    await holdRefs(repo, [['x', base]], [['x', ahead]]);
+    h.panel.tab = 'branches';
+    await h.panel.refresh();
+    const options = [...h.host.querySelectorAll<HTMLOptionElement>('[aria-label="合并目标"] option')];
+    expect(options.map((option) => option.textContent)).toEqual(['feature', 'x', '#x']);
+    expect(new Set(options.map((option) => option.value)).size).toBe(3);
+    const list = h.host.querySelector<HTMLSelectElement>('[aria-label="合并目标"]')!;
+    list.value = options[2]!.value;
+    list.dispatchEvent(new Event('change'));
+    await h.panel.mergeRef();
+    expect(messages(h).at(-1)).toBe('已快进合并');
+    expect((await repo.read()).branches.get('main')).toBe(ahead);
+  });
+
   test("a picked commit's message in the merge view is set apart without its direction controls", async () => {
     const h = harness();
     await h.panel.open();
@@ -324,7 +349,7 @@ describe('version page', () => {
     h.panel.tab = 'branches';
     h.panel.render();
     expect(shownTexts(h, '.vc-branches .vc-ref-row strong')).toEqual(['main', ...escaped, '#\\u2067v1\\u2069']);
-    expect(shownTexts(h, '[aria-label="合并目标"] option')).toEqual([...escaped, '\\u2067v1\\u2069']);
+    expect(shownTexts(h, '[aria-label="合并目标"] option')).toEqual([...escaped, '#\\u2067v1\\u2069']);
     h.panel.tab = 'graph';
     await h.panel.selectCommit(head);
     expect(text(h, '.vc-refs')).toBe(`分支 main · 分支 ${escaped[0]} · 分支 ${escaped[1]} · 标签 #\\u2067v1\\u2069 · HEAD`);
@@ -358,6 +383,51 @@ describe('version page', () => {
       expect(branches).toEqual(['main']);
       expect(text(h, '.vc-banner')).toBe(refusal);
     }
+  });
+
+  test('stored paths, stash messages and the difference tooltips are shown with their controls written out or left out', async () => {
+    const h = harness();
+    await h.panel.open();
+    const repo = h.panel.repo!;
+    // A file name and a chart name that turn their rows round, as another account's bundle may hold them.
+    const path = 'a\u202egnp.exe';
+    const escaped = 'a\\u202egnp.exe';
+    const version = (bytes: number, name = '曲') => ({
+      chart: { ...chartWith(null), META: { ...chartWith(null).META, name } },
+      assets: new Map([[path, new Uint8Array([bytes])]]),
+      folders: [],
+      chartName: 'chart.json',
+    });
+    await repo.stage(version(0));
+    await repo.commit({ message: '素材' });
+    await repo.createBranch('feature');
+    await repo.stage(version(1, '曲\u202e名'));
+    const { commit } = await repo.commit({ message: '改名' });
+    await h.panel.refresh();
+    await h.panel.selectCommit(commit.id);
+    expect(shownTexts(h, '.vc-tree-diff .vc-diff-name')).toEqual(['谱面 JSON', escaped]);
+    const detail = [...h.host.querySelectorAll<HTMLElement>('.vc-chart-diff .vc-detail')].find((line) => line.textContent!.includes('曲'))!;
+    expect(detail.title).not.toMatch(/[\u202a-\u202e]/u);
+    expect(detail.title).toContain('\\u202e');
+
+    // The same file changed on both sides: the conflict names it escaped, on its heading and both sides.
+    await repo.checkoutBranch('feature', { force: true });
+    await repo.stage(version(2));
+    await repo.commit({ message: '另改' });
+    expect((await repo.merge('main', { snapshot: { ...version(2), assets: new Map([[path, new Uint8Array([2])]]) } })).type).toBe('conflict');
+    await h.panel.refresh();
+    const conflict = h.host.querySelector('.vc-conflict')!;
+    expect(conflict.querySelector('strong')!.textContent).toBe(`assets.${escaped}`);
+    for (const side of conflict.querySelectorAll('.vc-side')) expect(side.textContent).toMatch(new RegExp(`^(当前|对方)：${escaped.replace(/\\/g, '\\\\')} · `, 'u'));
+    await repo.abortMerge();
+
+    // A stash message from a bundle: the words the page adds keep their order.
+    const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
+    bundle.repo.stash = [{ id: 'x', tree: commit.tree, baseTree: null, message: '\u202e半成品', timestamp: 1, branch: null }];
+    await repo.importBundle(bundle);
+    h.panel.tab = 'stash';
+    await h.panel.refresh();
+    expect(shownTexts(h, '.vc-stash .vc-ref-row strong')).toEqual(['半成品（导入）']);
   });
 
   test("a commit's details show its message's first lines without direction controls; the rest is folded away", async () => {
@@ -560,6 +630,28 @@ describe('version page', () => {
   test('file names: the bundle date in UTC and the chart name with unsafe characters replaced', () => {
     expect(utcDate(new Date(Date.UTC(2026, 0, 2, 23, 30)))).toBe('2026-01-02');
     expect([chartFileName(''), chartFileName('a/b\\c:d*e?f"g<h>i|j.json')]).toEqual(['chart.json', 'a_b_c_d_e_f_g_h_i_j.json']);
+  });
+
+  test("a commit's chart is saved under a safe name, and the toast names the file as saved", async () => {
+    const h = harness();
+    await h.panel.open();
+    const saved: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    try {
+      for (const chartName of ['clip\u202egnp.json', 'charts/hard.json']) {
+        const repo = h.panel.repo!;
+        await repo.stage({ chart: chartWith(chartName.length), assets: new Map(), folders: [], chartName });
+        const { commit } = await repo.commit({ message: chartName });
+        await h.panel.exportCommitChart(commit.id);
+        const short = commit.id.slice(0, 7);
+        expect(saved.at(-1)).toBe(chartName.startsWith('clip') ? `clipgnp-${short}.json` : `charts_hard-${short}.json`);
+        expect(h.notes.at(-1)![0]).toBe(`已导出 ${saved.at(-1)}`);
+      }
+    } finally {
+      click.mockRestore();
+    }
   });
 
   test('a value of 100 000 characters: the panel opens about as fast as on a short one; the line cuts the value, its tooltip holds it whole', async () => {

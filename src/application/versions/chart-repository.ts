@@ -7,7 +7,7 @@ import { createChart } from '../../core/chart/chart-model';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { assertChart } from '../../core/chart/chart-validation';
-import { assetPathAllowed } from '../../core/library/asset-library';
+import { projectPart } from '../../core/versions/version-project';
 import { versionChartBytes, versionChartBytesAndText } from '../../core/versions/version-chart-text';
 import { diffCharts, diffTrees } from '../../core/versions/version-diff';
 import type { ChartDiff, TreeDiff } from '../../core/versions/version-diff';
@@ -207,23 +207,6 @@ const chartIds = new WeakMap<object, string>();
 
 function treeContent(tree: Omit<TreeRecord, 'id'>): string {
   return canonicalJson({ assets: tree.assets, chart: tree.chart, chartName: tree.chartName, folders: tree.folders });
-}
-
-/**
- * What of a stored tree a project holds: a tree from another device's bundle may name paths the path
- * rule refuses (`../x`, `/etc/x`, an empty folder name); they stay stored, readable, and never reach the
- * project. The tree itself comes back when it names none.
- */
-function projectPart(tree: TreeRecord): { held: TreeRecord; refused: string[] } {
-  const refused = new Set<string>();
-  const held = (path: string) => {
-    if (assetPathAllowed(path)) return true;
-    refused.add(path);
-    return false;
-  };
-  const assets = tree.assets.filter((entry) => held(entry.path));
-  const folders = tree.folders.filter(held);
-  return refused.size === 0 ? { held: tree, refused: [] } : { held: { ...tree, assets, folders }, refused: [...refused] };
 }
 
 export class ChartRepository {
@@ -512,7 +495,7 @@ export class ChartRepository {
       if (!bytes) throw new Error(`版本缺少素材：${entry.path}`);
       assets.set(entry.path, bytes);
     }
-    const snapshot: VersionSnapshot = { chart, assets, folders: new Set(held.folders), chartName: tree.chartName || DEFAULT_CHART_FILE, treeId: tree.id };
+    const snapshot: VersionSnapshot = { chart, assets, folders: new Set(held.folders), chartName: held.chartName, treeId: tree.id };
     if (refused.length > 0) snapshot.skippedPaths = refused;
     return snapshot;
   }
@@ -787,8 +770,16 @@ export class ChartRepository {
     return best ? this.readCommit(best.id) : undefined;
   }
 
-  async resolveRef(repo: RepositoryRecord, ref: string): Promise<string | null> {
+  /**
+   * The commit a reference names: HEAD, a branch, a tag, then a commit id or a prefix of one. A `kind`
+   * reads the name as that kind of reference alone, for a tag that shares its name with a branch.
+   */
+  async resolveRef(repo: RepositoryRecord, ref: string, kind?: 'tag'): Promise<string | null> {
     const text = String(ref ?? '').trim();
+    if (kind === 'tag') {
+      if (!repo.tags.has(text)) throw new Error(`找不到引用：${text}`);
+      return tagCommit(repo.tags.get(text));
+    }
     if (text === 'HEAD') return this.resolveHead(repo);
     if (repo.branches.has(text)) return repo.branches.get(text) ?? null;
     if (repo.tags.has(text)) return tagCommit(repo.tags.get(text));
@@ -886,10 +877,10 @@ export class ChartRepository {
     return this.threeWay(await this.read(), step);
   }
 
-  async merge(ref: string, options: { snapshot?: WorkingSnapshot | null } = {}): Promise<ThreeWayResult> {
+  async merge(ref: string, options: { snapshot?: WorkingSnapshot | null; kind?: 'tag' } = {}): Promise<ThreeWayResult> {
     const text = String(ref ?? '').trim();
     const repo = await this.read();
-    const targetId = await this.resolveRef(repo, text);
+    const targetId = await this.resolveRef(repo, text, options.kind);
     const target = await this.readCommit(targetId);
     if (!target) throw new Error('合并目标不存在');
     const headId = this.resolveHead(repo);

@@ -2,7 +2,7 @@
 // the shared version store. A bundle is outside input: it is checked whole before anything of it is
 // stored, and only the fields of each record that the history uses are taken from it.
 import { isRecord } from '../../core/values/plain-data';
-import { assetPathAllowed } from '../../core/library/asset-library';
+import { projectPart } from '../../core/versions/version-project';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import {
   base64ToBytes,
@@ -349,11 +349,7 @@ async function checkBundle(repository: BundleRepository, document: unknown): Pro
 
   // Paths a project never holds stay in their trees (a tree is stored as its identity says), named here.
   const skippedPaths = new Set<string>();
-  for (const tree of trees as Rec[]) {
-    for (const path of [...(tree.assets as Rec[]).map((entry) => entry.path as string), ...(tree.folders as string[])]) {
-      if (!assetPathAllowed(path)) skippedPaths.add(path);
-    }
-  }
+  for (const tree of trees as TreeRecord[]) for (const path of projectPart(tree).refused) skippedPaths.add(path);
 
   // The references: names pass the reference-name rule, stashed trees must be at hand; a reference to
   // a commit neither here nor stored would name nothing a checkout or merge could read, and is left out.

@@ -1,9 +1,11 @@
 /**
  * File names for exports and downloads that every common file system accepts:
  * no path separators, reserved characters, control characters, Windows device
- * names or trailing dots, and at most 180 bytes of UTF-8 in the stem.
+ * names or trailing dots, no direction controls (a name that turns round would show another
+ * extension than its own), and at most 180 bytes of UTF-8 in the stem.
  */
 import { isRecord } from './chart-model';
+import { withoutDirectionMarks } from '../text/direction-marks';
 
 const CHART_EXTENSIONS = /(?:\.(?:json|kvb|trq|zip))+$/i;
 // C0 and C1 control characters and DEL, besides the characters file systems reserve.
@@ -45,7 +47,7 @@ function truncateUtf8(text: string, maxBytes: number): string {
 
 /** A file stem made safe from any value; never empty. */
 export function safeExportStem(value: unknown, options: SafeExportStemOptions = {}): string {
-  let stem = asText(value).normalize('NFC').trim();
+  let stem = withoutDirectionMarks(asText(value).normalize('NFC')).trim();
   if (options.stripExtension ?? true) stem = stem.replace(CHART_EXTENSIONS, '');
   stem = stem.replace(UNSAFE_CHARACTERS, '_').replace(TRAILING_DOTS_AND_SPACES, '').replace(LEADING_DOTS, '');
   stem = truncateUtf8(stem, MAX_STEM_BYTES).replace(TRAILING_DOTS_AND_SPACES, '');

@@ -31,7 +31,8 @@ export const INVALID_PATH = '名称包含无效路径或文件名';
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
 export const slashPath = (path: unknown): string => text(path).replace(/\\/g, '/');
-export const pathKey = (path: unknown): string => slashPath(path).toLowerCase();
+/** What two paths that name one file on a desktop file system share: letter case and normal form aside. */
+export const pathKey = (path: unknown): string => slashPath(path).normalize('NFC').toLowerCase();
 
 export function withinFolder(path: unknown, folder: unknown): boolean {
   const key = pathKey(folder);
@@ -70,12 +71,25 @@ const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
 // eslint-disable-next-line no-control-regex
 const RESERVED = /[<>:"|?*\u0000-\u001f]/;
 
+/** The longest file or folder name the common desktop file systems keep, in bytes of UTF-8. */
+const SEGMENT_BYTES = 255;
+const utf8 = new TextEncoder();
+
 /** The slashed path when every segment is a valid file name on the common desktop file systems. */
 export function validAssetPath(value: unknown): string {
   const path = slashPath(value);
   if (path === '') throw new Error(INVALID_PATH);
   for (const segment of path.split('/')) {
-    if (segment === '' || segment === '.' || segment === '..' || RESERVED.test(segment) || /[. ]$/.test(segment) || DEVICE_NAME.test(segment)) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      RESERVED.test(segment) ||
+      /[. ]$/.test(segment) ||
+      DEVICE_NAME.test(segment) ||
+      // A UTF-16 unit is at most three bytes of UTF-8: only a longer segment is measured.
+      (segment.length * 3 > SEGMENT_BYTES && utf8.encode(segment).byteLength > SEGMENT_BYTES)
+    ) {
       throw new Error(INVALID_PATH);
     }
   }
@@ -90,6 +104,48 @@ export function assetPathAllowed(value: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/** The files and folders of a stored list that a project holds, and the paths it leaves out. */
+export interface HeldPaths {
+  /** For each stored file in its order, the path the project holds it under, or null when it is left out. */
+  files: (string | null)[];
+  folders: string[];
+  refused: string[];
+}
+
+const heldForm = (path: string): string | null => (assetPathAllowed(path) ? validAssetPath(path) : null);
+
+/**
+ * What a project may hold of stored files and folders (a version from another device names anything),
+ * in their order: each path in the form the path rule gives it (back slashes as slashes), a file once.
+ * A path the rule refuses, and a second spelling of a file held before it, are refused, each once.
+ */
+export function heldPaths(files: Iterable<string>, folders: Iterable<string>): HeldPaths {
+  const refused = new Set<string>();
+  const held: HeldPaths = { files: [], folders: [], refused: [] };
+  const taken = new Set<string>();
+  for (const path of files) {
+    const form = heldForm(path);
+    if (form === null || taken.has(form)) {
+      refused.add(path);
+      held.files.push(null);
+      continue;
+    }
+    taken.add(form);
+    held.files.push(form);
+  }
+  const shown = new Set<string>();
+  for (const folder of folders) {
+    const form = heldForm(folder);
+    if (form === null) refused.add(folder);
+    else if (!shown.has(form)) {
+      shown.add(form);
+      held.folders.push(form);
+    }
+  }
+  held.refused = [...refused];
+  return held;
 }
 
 /**

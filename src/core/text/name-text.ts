@@ -76,6 +76,15 @@ export function escapedName(text: string): string {
   return text.replace(NAME_MARKS_GLOBAL, unitEscapes).replace(LOOSE_JAMO_GLOBAL, unitEscapes).replace(MARK_STACK_GLOBAL, '$1');
 }
 
+/**
+ * A chart's title from another account as a card shows it: cleaned as names are and trimmed; when it
+ * shows nothing, its identifier so cleaned, else `untitled`.
+ */
+export function shownTitle(title: unknown, identifier: unknown, untitled: string): string {
+  const clean = (value: unknown) => (value === undefined || value === null ? '' : stripNameMarks(String(value)).trim());
+  return clean(title) || clean(identifier) || untitled;
+}
+
 /** `stripNameMarks` that keeps its last answer: a label drawn every frame is cleaned once while it stays. */
 export function shownNameMemo(): (text: string) => string {
   let given: string | null = null;

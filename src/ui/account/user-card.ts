@@ -17,6 +17,7 @@ import { createActivityGrid, formatActivityScore } from './activity-calendar';
 import { actionButton, fillAvatar, openSettingsEntry, part, relationBadges, relationSettled, setFeedback, socialReason, userMetaText } from './social-parts';
 import '../styles/social.css';
 import { sentence, writeSentence } from '../texts/sentence';
+import { shownTitle } from '../../core/text/name-text';
 
 export interface UserCardOptions {
   worldChat?: boolean;
@@ -154,10 +155,10 @@ function setButtons(card: CardParts, uid: number, relation: SocialRelation): voi
 
 function chartRow(chart: UserCard['charts'][number]): HTMLElement {
   const row = part('div', 'user-card-chart');
-  const title = chart.title || chart.identifier || '未命名谱面';
+  const title = shownTitle(chart.title, chart.identifier, '未命名谱面');
   const heading = part('div', 'user-card-chart-title', title);
   heading.title = title;
-  const meta = [chart.identifier || '无标识', `下载 ${Number.isFinite(chart.downloads) ? chart.downloads : 0} 次`];
+  const meta = [shownTitle(chart.identifier, '', '无标识'), `下载 ${Number.isFinite(chart.downloads) ? chart.downloads : 0} 次`];
   if (chart.publishedAt > 0) meta.push(`上架于 ${new Date(chart.publishedAt * 1000).toLocaleDateString()}`);
   row.append(heading, part('div', 'user-card-chart-meta hint', meta.join(' · ')));
   return row;

@@ -14,7 +14,7 @@ import { connectionOverlay } from './connection-overlay';
 import { openShareDialog } from './share-dialog';
 import { decorateCloudCard } from './cloud-card-cover';
 import { sentence, writeSentence, type Sentence, type SentenceText } from '../texts/sentence';
-import { stripNameMarks } from '../../core/text/name-text';
+import { shownText, shownTitle } from '../../core/text/name-text';
 
 type Entry = Record<string, unknown>;
 
@@ -73,10 +73,15 @@ export function confirmCloudAction(title: string, description: SentenceText, app
   });
 }
 
-/** A card's title as names are shown: another account's title turns no words round and piles up no marks. */
-function titleOf(entry: Entry): string {
-  return stripNameMarks(text(entry.title)).trim() || stripNameMarks(text(entry.identifier)).trim() || '未命名谱面';
+/**
+ * A card's title as names are shown: another account's title turns no words round and piles up no
+ * marks; a title that shows nothing gives way to the identifier, then to `untitled`.
+ */
+export function cardTitle(entry: { title?: unknown; identifier?: unknown }, untitled = '未命名谱面'): string {
+  return shownTitle(entry.title, entry.identifier, untitled);
 }
+
+const titleOf = (entry: Entry): string => cardTitle(entry);
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -157,7 +162,7 @@ export function submissionBadge(entry: Entry): HTMLElement | null {
   const badge = element('span', 'cloud-chart-badge cloud-submission', label);
   badge.dataset.tone = tone;
   const note = text(submission.review_note);
-  if (note) badge.title = `审核理由：${note}`;
+  if (note) badge.title = `审核理由：${shownText(note)}`;
   else if (published) badge.title = '公开库当前提供的是已上架版本；提交更新不会影响它，新分支通过后才会替换';
   else if (submission.unpublished) badge.title = '已从公开库下架；点“提交公开库”可以重新送审，通过后重新上架';
   return badge;

@@ -16,7 +16,8 @@ import {
   publicCoverUrlFor,
   unpublishFromPublicLibrary,
 } from '../../platform/cloud/public-library';
-import { dateText } from './cloud-cards';
+import { cardTitle, dateText } from './cloud-cards';
+import { shownText, stripNameMarks } from '../../core/text/name-text';
 import { createPagination } from '../kit/pagination';
 import { button, node, statusLine } from './cloud-elements';
 import { isolatedText, joinSentences, sentence, writeSentence } from '../texts/sentence';
@@ -44,12 +45,13 @@ const creditLabel = (value: unknown): string => withoutDirectionMarks(text(value
 const messageOf = (error: unknown): string => text((error as { message?: unknown } | null)?.message) || '未知错误';
 const positive = (value: unknown): number => (Number(value) > 0 ? Number(value) : 0);
 
-const titleOf = (entry: Entry): string => text(entry.title) || text(entry.identifier) || '未命名谱面';
+const titleOf = (entry: Entry): string => cardTitle(entry);
 const submissionOf = (entry: Entry): string => text(entry.submission_id ?? entry.id);
 const metaOf = (entry: Entry): Entry => (typeof entry.meta === 'object' && entry.meta !== null ? (entry.meta as Entry) : {});
 
 function authorOf(entry: Entry): string {
-  return text(entry.owner_name) || text(entry.owner_username) || (text(entry.owner_uid) ? `UID ${text(entry.owner_uid)}` : '未知作者');
+  const name = (value: unknown) => stripNameMarks(text(value)).trim();
+  return name(entry.owner_name) || name(entry.owner_username) || (text(entry.owner_uid) ? `UID ${text(entry.owner_uid)}` : '未知作者');
 }
 
 /** The local date and time of the first of the times that is set. */
@@ -228,7 +230,7 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
         return;
       }
       start.disabled = confirm.disabled = true;
-      const name = text(entry.title) || text(entry.identifier);
+      const name = cardTitle(entry, '');
       status.set(sentence`正在下架「${name}」…`);
       try {
         await unpublishFromPublicLibrary(publicId, note);
@@ -266,7 +268,7 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
     image.addEventListener('error', () => {
       image.remove();
       cover.dataset.empty = 'true';
-      cover.textContent = (text(entry.title) || text(entry.identifier) || '?').charAt(0).toUpperCase();
+      cover.textContent = Array.from(cardTitle(entry, '?'))[0]!.toUpperCase();
     });
     image.src = publicCoverUrlFor(submissionOf(entry));
     cover.append(image);
@@ -404,8 +406,9 @@ export function createPublicLibrary(options: { onBack?: () => void } = {}): Publ
       reject.addEventListener('click', decide(reject, false));
       actions.append(sourceButton(entry), reason, approve, reject);
     } else {
-      const note = writeSentence(node('p', 'review-note'), sentence`审核理由：${text(entry.review_note)}`);
-      if (text(entry.reviewed_by_name)) note.append(writeSentence(node('span', 'review-by'), sentence`审核人 ${text(entry.reviewed_by_name)}`));
+      const note = writeSentence(node('p', 'review-note'), sentence`审核理由：${shownText(text(entry.review_note))}`);
+      const reviewer = stripNameMarks(text(entry.reviewed_by_name)).trim();
+      if (reviewer) note.append(writeSentence(node('span', 'review-by'), sentence`审核人 ${reviewer}`));
       actions.append(sourceButton(entry), note);
     }
     card.append(actions);

@@ -8,6 +8,15 @@ import { collapsibleGroup, formatDate, renderChartDiff, renderTreeDiff } from '.
 import { type SentenceText, writeSentence } from '../texts/sentence';
 
 /** What the tabs read of the panel, the drafts they keep in it, and the commands their buttons run. */
+// A tag's value in the merge list: no branch name holds ":", so it never reads as a branch.
+const TAG_TARGET = 'tag:';
+export const mergeTagValue = (name: string): string => `${TAG_TARGET}${name}`;
+
+/** The reference a merge list value names, and whether it names a tag. */
+export function mergeTargetRef(value: string): { ref: string; kind?: 'tag' } {
+  return value.startsWith(TAG_TARGET) ? { ref: value.slice(TAG_TARGET.length), kind: 'tag' } : { ref: value };
+}
+
 export interface VersionTabsHost {
   readonly state: RepositoryStatus | null;
   readonly repoState: RepositoryRecord | null;
@@ -153,16 +162,18 @@ export class VersionTabViews {
       button('从当前提交创建', () => this.panel.createBranchFromDraft()),
     );
     view.append(branchForm, el('h4', undefined, '合并'));
-    const targets: string[] = [];
-    for (const [name, commit] of record.branches) if (name !== current && commit) targets.push(name);
-    for (const [name, tag] of record.tags) if (tagCommit(tag)) targets.push(name);
+    // A tag is listed as "#name" under its own value, so one that shares its name with a branch is
+    // merged as itself.
+    const targets: [value: string, label: string][] = [];
+    for (const [name, commit] of record.branches) if (name !== current && commit) targets.push([name, escapedName(name)]);
+    for (const [name, tag] of record.tags) if (tagCommit(tag)) targets.push([mergeTagValue(name), `#${escapedName(name)}`]);
     if (targets.length) {
-      if (!targets.includes(this.panel.mergeTarget)) this.panel.mergeTarget = targets[0];
+      if (!targets.some(([value]) => value === this.panel.mergeTarget)) this.panel.mergeTarget = targets[0]![0];
       const list = el('select');
       list.setAttribute('aria-label', '合并目标');
-      for (const target of targets) {
-        const option = el('option', undefined, escapedName(target));
-        option.value = target;
+      for (const [value, label] of targets) {
+        const option = el('option', undefined, label);
+        option.value = value;
         list.append(option);
       }
       list.value = this.panel.mergeTarget;
@@ -201,7 +212,7 @@ export class VersionTabViews {
     record.stash.forEach((entry, index) => {
       const row = el('div', 'vc-ref-row');
       row.append(
-        el('strong', undefined, entry.message),
+        el('strong', undefined, shownText(entry.message)),
         el('span', 'vc-muted', formatDate(entry.timestamp) + (entry.branch ? ` · ${escapedName(entry.branch)}` : '')),
         button('应用', () => this.panel.stashApply(index)),
         button('弹出', () => this.panel.stashPop(index)),

@@ -23,7 +23,7 @@ import {
   showGraphRows,
 } from './version-graph-view';
 import { answeredOnItsOwn, type ConfirmationKind } from '../kit/confirmations';
-import { VersionTabViews, button, el, grid } from './version-control-tabs';
+import { VersionTabViews, button, el, grid, mergeTargetRef } from './version-control-tabs';
 import { errorSentence, joinSentences, joinTexts, sentence, type SentenceText, writeSentence } from '../texts/sentence';
 
 export { ROW_HEIGHT, LANE_WIDTH, CURVE_RADIUS, CIRCLE_RADIUS, CIRCLE_STROKE, GRAPH_BACKGROUND, COLORS } from './version-graph-view';
@@ -98,7 +98,7 @@ function conflictSide(conflict: MergeConflict, side: 'ours' | 'theirs'): string 
   const present = side === 'ours' ? conflict.oursPresent : conflict.theirsPresent;
   if (!present) return '（已删除）';
   const value = conflict[side];
-  return conflict.kind === 'asset' ? assetLabel(value) : valuePreview(value);
+  return escapedName(conflict.kind === 'asset' ? assetLabel(value) : valuePreview(value));
 }
 
 /** Today's date in UTC as YYYY-MM-DD. */
@@ -669,7 +669,8 @@ export class VersionControlPanel {
   async mergeRef(): Promise<void> {
     const target = this.mergeTarget;
     if (!target || !(await this.confirmEditorDiscard())) return;
-    await this.run(async () => this.threeWay(await (await this.bound()).merge(target, { snapshot: this.snapshot() }), '合并'));
+    const { ref, kind } = mergeTargetRef(target);
+    await this.run(async () => this.threeWay(await (await this.bound()).merge(ref, { snapshot: this.snapshot(), kind }), '合并'));
   }
 
   async cherryPick(id: string): Promise<void> {
@@ -803,8 +804,7 @@ export class VersionControlPanel {
 
   exportCurrentChart(): void {
     try {
-      const name = chartFileName(this.context.getChartName());
-      download(new Blob([serializeChart(this.context.getChart())], { type: 'application/json' }), name);
+      const name = download(new Blob([serializeChart(this.context.getChart())], { type: 'application/json' }), chartFileName(this.context.getChartName()));
       this.notify(sentence`已导出 ${name}`);
     } catch (error) {
       this.report(error);
@@ -818,8 +818,9 @@ export class VersionControlPanel {
       if (!commit) throw new Error(`提交不存在：${shortId(id)}`);
       const snapshot = await repo.readSnapshot(commit.tree);
       if (!snapshot) throw new Error(`提交不存在：${shortId(id)}`);
-      const name = `${(snapshot.chartName || 'chart.json').replace(/\.json$/i, '')}-${shortId(id)}.json`;
-      download(new Blob([serializeChart(snapshot.chart)], { type: 'application/json' }), name);
+      // The toast names the file as saved: the download makes a name safe (and distinct) first.
+      const wanted = `${(snapshot.chartName || 'chart.json').replace(/\.json$/i, '')}-${shortId(id)}.json`;
+      const name = download(new Blob([serializeChart(snapshot.chart)], { type: 'application/json' }), wanted);
       this.notify(sentence`已导出 ${name}`);
     });
   }
@@ -1017,7 +1018,7 @@ export class VersionControlPanel {
     merge.conflicts.forEach((conflict, index) => {
       const block = el('div', 'vc-conflict');
       block.dataset.key = conflict.key;
-      block.append(el('strong', undefined, conflict.path));
+      block.append(el('strong', undefined, escapedName(conflict.path)));
       const choice = this.mergeChoices.get(conflict.key) ?? 'ours';
       const radios = el('div', 'vc-choices');
       for (const [value, label] of [

@@ -341,9 +341,11 @@ export function renderTreeDiff(diff: TreeDiff | null | undefined, initial = fals
   if (diff.chartChanged) box.append(diffRow('谱面 JSON', word, style));
   if (diff.chartNameChanged) box.append(diffRow('谱面文件名', word, style));
   if (diff.foldersChanged) box.append(diffRow('素材文件夹', word, style));
-  for (const entry of diff.added) box.append(diffRow(entry.path, '新增', 'added'));
-  for (const change of diff.modified) box.append(diffRow(change.path, '修改', 'modified'));
-  for (const entry of diff.deleted) box.append(diffRow(entry.path, '删除', 'deleted'));
+  // A stored path is shown as held names are: its controls written out, so two paths apart only by
+  // them read apart, and none turns the row round.
+  for (const entry of diff.added) box.append(diffRow(escapedName(entry.path), '新增', 'added'));
+  for (const change of diff.modified) box.append(diffRow(escapedName(change.path), '修改', 'modified'));
+  for (const entry of diff.deleted) box.append(diffRow(escapedName(entry.path), '删除', 'deleted'));
   return box;
 }
 
@@ -420,10 +422,10 @@ export function renderChartDiff(diff: ChartDiff | null | undefined): HTMLElement
     const list = byKind.get(kind);
     if (!list || list.length === 0) continue;
     const { box: group, body } = details(`${label}（${list.length}）`);
-    // The line cuts a long value; its tooltip holds the line whole.
+    // The line cuts a long value; its tooltip holds the line whole, its controls written out as the line's are.
     for (const entry of list.slice(0, DETAIL_LIMIT)) {
       const line = el('div', 'vc-detail', entry.shown ?? entry.text);
-      line.title = entry.text;
+      line.title = escapedName(entry.text);
       body.append(line);
     }
     if (list.length > DETAIL_LIMIT) body.append(muted(`还有 ${list.length - DETAIL_LIMIT} 项未显示。`));

@@ -92,6 +92,23 @@ describe('the user card', () => {
     expect((document.querySelector('.user-card-main-nickname') as HTMLElement).hidden).toBe(true);
   });
 
+  test("another account's chart titles and identifiers show as names are shown, on the row and its tooltip", async () => {
+    const opening = showUserCard(11);
+    const hostile = card(11, 'eleven');
+    hostile.charts = [
+      { submissionId: 1, title: `\u2067曲\u202e名${'\u0301'.repeat(60)}`, identifier: '\u202egnos', downloads: 2, publishedAt: 0 },
+      { submissionId: 2, title: '\u3164\u202e', identifier: '\u202ebox', downloads: 0, publishedAt: 0 },
+    ];
+    fake.cards.get(11)!.resolve(hostile);
+    await opening;
+    const rows = [...document.querySelectorAll<HTMLElement>('.user-card-chart-title')];
+    expect(rows.map((row) => [row.textContent, row.title])).toEqual([
+      [`曲名${'\u0301'.repeat(4)}`, `曲名${'\u0301'.repeat(4)}`],
+      ['box', 'box'],
+    ]);
+    expect([...document.querySelectorAll('.user-card-chart-meta')].map((meta) => meta.textContent)).toEqual(['gnos · 下载 2 次', 'box · 下载 0 次']);
+  });
+
   test('a friend request marks the relation without reloading; the own card offers only the social page', async () => {
     const opening = showUserCard(9);
     fake.cards.get(9)!.resolve(card(9, 'nine'));

@@ -81,6 +81,31 @@ describe('the public library screen', () => {
     await vi.waitFor(() => expect(first!.querySelector('.public-chart-cover')!.textContent).toBe('A'), { timeout: 5000 });
   });
 
+  test("another account's title, name and review note show as names and notes are shown, on the card, its tooltip and its cover", async () => {
+    const stack = `${'\u0301'.repeat(60)}`;
+    const hostile = { title: `\u2067曲\u202e名${stack}`, owner_name: '\u202e甲\u3164', review_note: '\u202e太短\u3164', reviewed_by_name: '\u202e审核员' };
+    calls.list.mockResolvedValue(page([{ submission_id: 5, public_id: 2, ...hostile }, { submission_id: 6, title: '\u202e\u3164', identifier: '\u202ebox' }]));
+    screen.show();
+    await vi.waitFor(() => expect(screen.element.querySelectorAll('.public-chart-card')).toHaveLength(2));
+    const [first, blank] = [...screen.element.querySelectorAll<HTMLElement>('.public-chart-card')];
+    const heading = first!.querySelector<HTMLElement>('.public-chart-title')!;
+    expect([heading.textContent, heading.title]).toEqual([`曲名${'\u0301'.repeat(4)}`, `曲名${'\u0301'.repeat(4)}`]);
+    expect(first!.querySelector('.public-chart-owner')!.textContent).toBe('甲');
+    expect(blank!.querySelector('.public-chart-title')!.textContent).toBe('box');
+    await vi.waitFor(() => expect(blank!.querySelector('.public-chart-cover')!.textContent).toBe('B'), { timeout: 5000 });
+
+    calls.roles.mockResolvedValue(roles(true, false));
+    await screen.refreshRoles();
+    calls.queue.mockResolvedValue(page([{ submission_id: 12, status: 'rejected', ...hostile }]));
+    screen.showReview();
+    await vi.waitFor(() => expect(screen.element.querySelectorAll('.review-card')).toHaveLength(1));
+    const card = screen.element.querySelector<HTMLElement>('.review-card')!;
+    expect(card.querySelector('.public-chart-title')!.textContent).toBe(`曲名${'\u0301'.repeat(4)}`);
+    expect(card.querySelector('.review-note')!.textContent).toBe('审核理由：太短审核人 审核员');
+    expect(card.querySelector('.review-card-meta')!.textContent).toMatch(/^甲 · /u);
+    expect(submissionBadge({ id: 3, submission: { status: 'rejected', review_note: hostile.review_note } })!.title).toBe('审核理由：太短');
+  });
+
   test('a sort chosen while the list loads waits for the next load, which uses it', async () => {
     let finish: (value: unknown) => void = () => undefined;
     calls.list.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
