@@ -4,18 +4,15 @@
  * Ctrl+Z in either page takes back nothing of it; a member whose own version history holds the chart
  * brings the lines back for both with a checkout. The room server calls a scripted provider on 127.0.0.1.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { AgentDemoProvider } from '../../server/assistant/agent-demo-provider';
-import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/assistant/room-agent';
-import { enterEditor, executablePath, frame, sharedEditors, sharedSite, screenshotPath } from './harness';
+import { executablePath, frame, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
-import { befriend } from './service-calls';
+import { roomAgentSite } from './room-agent-site';
 import { backToChart, clickPanel, openVersions, panel, tab } from './version-page';
 
 const KEY = 'sk-room-lines-7d2e';
 const WAIT = { timeout: 45_000 };
-let provider: AgentDemoProvider;
 
 const room = (page: Page) => page.locator('.room-agent');
 const control = (page: Page, name: string) => room(page).getByRole('button', { name, exact: true });
@@ -39,30 +36,8 @@ async function undo(page: Page): Promise<void> {
   await page.keyboard.press('Control+z');
 }
 
-beforeAll(async () => {
-  provider = new AgentDemoProvider({ key: KEY });
-  await provider.start();
-  process.env[ROOM_AGENT_PROVIDER_SETTING] = 'custom';
-  process.env[ROOM_AGENT_URL_SETTING] = provider.url;
-  process.env[ROOM_AGENT_LOOPBACK_SETTING] = '1';
-});
-
-afterAll(async () => {
-  await provider?.close();
-  delete process.env[ROOM_AGENT_PROVIDER_SETTING];
-  delete process.env[ROOM_AGENT_URL_SETTING];
-  delete process.env[ROOM_AGENT_LOOPBACK_SETTING];
-});
-
-// The room server reads the provider settings when the site starts, so the site comes after them.
-const site = sharedSite(240_000);
-const [host, member] = sharedEditors(site, 2, 240_000);
-
-beforeAll(async () => {
-  await befriend(host.page, member.page);
-  await enterEditor(host.page);
-  await enterEditor(member.page);
-}, 240_000);
+const agentSite = roomAgentSite(KEY);
+const { host, friend: member } = agentSite;
 
 describe.skipIf(!executablePath)('the room assistant with full access', () => {
   it('removes every line for both members as one room step that neither can undo in the page; a checkout of a member\'s own version brings them back', async () => {
@@ -109,7 +84,7 @@ describe.skipIf(!executablePath)('the room assistant with full access', () => {
     await control(a, '＋ 新对话').click();
 
     const patch = { revision: 'chart_1', label: '清空判定线', operations: [{ op: 'set', path: '/judgeLineList', value: [] }] };
-    provider.script(
+    agentSite.provider.script(
       { stream: [{ tool: { index: 0, id: 'call-1', name: 'chart_patch', arguments: JSON.stringify(patch) } }], finish: 'tool_calls' },
       { stream: [{ text: '已清空全部判定线。' }] },
     );

@@ -3,47 +3,22 @@
  * follow the answer as it streams, the guest's controls stay off, and the assistant's chart edit reaches
  * both as one room step. The room server calls a scripted provider on 127.0.0.1.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { AgentDemoProvider } from '../../server/assistant/agent-demo-provider';
-import { ROOM_AGENT_LOOPBACK_SETTING, ROOM_AGENT_PROVIDER_SETTING, ROOM_AGENT_URL_SETTING } from '../../server/assistant/room-agent';
-import { enterEditor, executablePath, sharedEditors, sharedSite, screenshotPath } from './harness';
+import { executablePath, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
-import { befriend } from './service-calls';
+import { roomAgentSite } from './room-agent-site';
 
 const KEY = 'sk-room-e2e-5b1c';
 const WAIT = { timeout: 45_000 };
-let provider: AgentDemoProvider;
 
 const room = (page: Page) => page.locator('.room-agent');
 const control = (page: Page, name: string) => room(page).getByRole('button', { name, exact: true });
 const answer = (page: Page) => room(page).locator('.room-agent-turn .room-agent-answer').last();
 const noteCount = (page: Page) => page.textContent('#note-count');
 
-beforeAll(async () => {
-  provider = new AgentDemoProvider({ key: KEY });
-  await provider.start();
-  process.env[ROOM_AGENT_PROVIDER_SETTING] = 'custom';
-  process.env[ROOM_AGENT_URL_SETTING] = provider.url;
-  process.env[ROOM_AGENT_LOOPBACK_SETTING] = '1';
-});
-
-afterAll(async () => {
-  await provider?.close();
-  delete process.env[ROOM_AGENT_PROVIDER_SETTING];
-  delete process.env[ROOM_AGENT_URL_SETTING];
-  delete process.env[ROOM_AGENT_LOOPBACK_SETTING];
-});
-
-// The room server reads the provider settings when the site starts, so the site comes after them.
-const site = sharedSite(240_000);
-const [host, guest] = sharedEditors(site, 2, 240_000);
-
-beforeAll(async () => {
-  await befriend(host.page, guest.page);
-  await enterEditor(host.page);
-  await enterEditor(guest.page);
-}, 240_000);
+const agentSite = roomAgentSite(KEY);
+const { host, friend: guest } = agentSite;
 
 describe.skipIf(!executablePath)('room assistant between two members', () => {
   it('the owner configures and sends; both follow the stream, the guest cannot act, and the edit reaches both', async () => {
@@ -81,7 +56,7 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     const before = Number.parseInt((await noteCount(a)) ?? '0', 10);
     const note = { type: 1, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 120, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
     const words = ['已在第 2 拍的判定线上', '添加了', '一个 Tap 音符，', '位置 120，', '请查看。'];
-    provider.script(
+    agentSite.provider.script(
       { stream: [{ tool: { index: 0, id: 'call-1', name: 'chart_patch', arguments: JSON.stringify({ revision: 'chart_1', label: '添加音符', operations: [{ op: 'append', path: '/judgeLineList/0/notes', value: [note] }] }) } }], finish: 'tool_calls' },
       { stream: words.map((text) => ({ text })), holdAfter: 3 },
     );
@@ -89,7 +64,7 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     await expect.poll(() => control(a, '发送').isEnabled(), WAIT).toBe(true);
     await input.fill('在第 2 拍加一个音符');
     await input.press('Enter');
-    await provider.held(1);
+    await agentSite.provider.held(1);
     // Both members see the answer so far while the provider holds the rest, but for a tail one character
     // shorter than the key, which could still turn out to be the key.
     const soFar = words.slice(0, 3).join('').slice(0, -(KEY.length - 1));
@@ -98,7 +73,7 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     expect(await room(a).locator('.room-agent-controls button').allTextContents()).toEqual(['停止', '插话']);
     expect(await room(b).locator('.room-agent-controls button').count()).toBe(0);
     await a.screenshot({ path: screenshotPath('room-agent-host-1280.png') });
-    provider.release();
+    agentSite.provider.release();
     for (const page of [a, b]) {
       await expect.poll(() => answer(page).textContent(), WAIT).toBe(words.join(''));
       await expect.poll(() => room(page).locator('.room-agent-status').last().textContent(), WAIT).toBe('已完成');
