@@ -1209,7 +1209,6 @@ public-library.s57d72c6 Public chart
 public-library.s17c6b93 {p0}-review package.zip
 public-library.sbdabd10 Downloading the review package failed
 public-library.s5f76edc Unknown error
-public-library.s0c0c8ff Untitled chart
 public-library.s9c5bde2 Unknown author
 public-library.sb29d1f3 Size unknown
 public-library.s4e72a1f Unknown status

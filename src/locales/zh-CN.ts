@@ -1209,7 +1209,6 @@ public-library.s57d72c6 公开谱面
 public-library.s17c6b93 {p0}-审核包.zip
 public-library.sbdabd10 下载审核包失败
 public-library.s5f76edc 未知错误
-public-library.s0c0c8ff 未命名谱面
 public-library.s9c5bde2 未知作者
 public-library.sb29d1f3 体积未知
 public-library.s4e72a1f 未知状态
