@@ -143,7 +143,9 @@ async function writeBytes(key: string, bytes: Uint8Array): Promise<void> {
       }
     }
     tracks.put({ key, bytes });
-    metadata.put({ key, used: Date.now(), size: bytes.byteLength });
+    // Later than every stored write, so writes within one millisecond still evict in the order they came.
+    const latest = records.reduce((most, record) => Math.max(most, Number(record.used) || 0), 0);
+    metadata.put({ key, used: Math.max(Date.now(), latest + 1), size: bytes.byteLength });
     await done;
   });
 }
