@@ -130,10 +130,11 @@ export class RoomWork {
 
   /**
    * Queues work of a room asked for by an address (null: work of the room alone); it runs at once when
-   * nothing waits and the budgets allow. `owner` (a socket) and `bytes` (of the message the task
-   * carries) count against the owner's share of waiting work; false, and nothing queued, when it is
-   * full. `cost`: milliseconds charged in place of the time the task takes (an estimate from its size,
-   * which a loaded machine does not swell). `tag`: what the task is charged may be given back by it (`giveBack`).
+   * nothing waits, no task of the room ran in this turn of the event loop and the budgets allow.
+   * `owner` (a socket) and `bytes` (of the message the task carries) count against the owner's share of
+   * waiting work; false, and nothing queued, when it is full. `cost`: milliseconds charged in place of
+   * the time the task takes (an estimate from its size, which a loaded machine does not swell). `tag`:
+   * what the task is charged may be given back by it (`giveBack`).
    */
   run(room: string, address: string | null, task: () => void, owner: object | null = null, bytes = 0, cost?: number, tag: object | null = null): boolean {
     if (owner !== null) {
@@ -220,10 +221,10 @@ export class RoomWork {
       const spent = task.cost ?? Math.max(0, ended - started);
       this.spend(roomKey, ended, spent, task.tag);
       if (addressKey !== null) this.spend(addressKey, ended, spent, task.tag);
-      if (queue.tasks.length > 0) {
-        queue.scheduled = true;
-        this.soon(() => this.turn(room, queue));
-      } else this.queues.delete(room);
+      // The room's next task, even one asked for before this turn is over, waits for the next turn,
+      // so a burst of messages read at once never runs back to back ahead of the other sockets.
+      queue.scheduled = true;
+      this.soon(() => this.turn(room, queue));
     }
   }
 

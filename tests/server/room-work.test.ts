@@ -51,8 +51,10 @@ describe('room work', () => {
     const { work, task, settle, log } = harness();
     work.run('a', '1.1.1.1', task('first', 5));
     expect(log).toEqual(['first@0']);
+    // Asked for in the same turn once the first is over (messages read from one chunk): they wait for the next turns.
     work.run('a', '1.1.1.1', task('second', 5));
     work.run('a', '1.1.1.1', task('third', 5));
+    expect(log).toEqual(['first@0']);
     settle();
     expect(log).toEqual(['first@0', 'second@5', 'third@10']);
   });
@@ -63,15 +65,15 @@ describe('room work', () => {
     work.run('other', '2.2.2.2', task('other', 1));
     settle();
     const starts = log.filter((entry) => entry.startsWith('busy')).map((entry) => Number(entry.split('@')[1]));
+    // The other room, asked for after all six, runs right after the busy room's first task, not behind a burst of it.
+    expect(log.slice(0, 4)).toEqual(['busy0@0', 'other@40', 'busy1@41', 'busy2@81']);
     // Three tasks spend 120 ms: the fourth waits until 20 ms of debt are paid back at 100 ms a second.
-    expect(starts.slice(0, 3)).toEqual([0, 40, 80]);
     expect(starts[3]).toBeGreaterThanOrEqual(120 + 200);
     // In no second do the busy room's tasks take more than its share and one task's overrun.
     for (const start of starts) {
       const within = starts.filter((other) => other >= start && other < start + 1000).length * 40;
       expect(within).toBeLessThanOrEqual(100 + 40 + 40);
     }
-    expect(log.indexOf('other@120')).toBeGreaterThan(-1);
     expect(log.map((entry) => entry.split('@')[0]).filter((name) => name.startsWith('busy'))).toEqual(['busy0', 'busy1', 'busy2', 'busy3', 'busy4', 'busy5']);
   });
 
