@@ -2,7 +2,8 @@
  * A room member's framed message is read in its address's turns, behind that address's first messages:
  * while it waits, the member's acknowledgements of what the server sends it are read at once, its other
  * texts wait in order up to a bound, and past it the socket is told so and closed. A framed text that
- * is not an edit and holds more names than a message may is answered with the error.
+ * is not an edit and holds more names than a message may is answered with the error. A short text that
+ * only begins as an acknowledgement (a later "type" is the one a parse keeps) waits with the rest.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
@@ -77,6 +78,37 @@ describe("a member's framed message waiting behind its address's create", () => 
     expect(host.closeCode).toBe(1008);
     expect(host.messages.filter((message) => message.type === 'error').map((message) => message.message)).toEqual(['消息过于频繁，连接已断开']);
     expect(other.answer).toBeNull();
+  }, 300_000);
+});
+
+describe('a short text that begins as an acknowledgement but is none', () => {
+  // The parse keeps the last of a repeated name: this is a ping.
+  const disguised = (time: number) => `{"type":"$ovraAck","type":"ping","time":${time}}`;
+
+  it.each([
+    ['behind a member\'s framed edit', 'edit', '127.0.5.6'],
+    ['behind a socket\'s queued create', 'welcome', '127.0.5.7'],
+  ])('%s waits its turn, answered only after the message before it', async (_, before, address) => {
+    let socket: RawRoomSocket;
+    let other: RawRoomSocket | null = null;
+    if (before === 'edit') {
+      const { host, edit } = await hostedRoom(address, 300);
+      other = await busyAddress(address);
+      socket = host;
+      await host.send([...edit, disguised(1)]);
+    } else {
+      socket = opened(address);
+      await socket.send([...encodeCollaborationMessage(createOf(chartOf(40_000)), 1), disguised(1)]);
+    }
+    // What had come whole when the ping was answered (or refused, had it been read as a first message).
+    let seen: string[] | null = null;
+    socket.socket.on('message', () => {
+      if (seen === null && socket.messages.some((message) => message.type === 'pong' || message.type === 'error')) seen = [...socket.whole];
+    });
+    await until(() => seen !== null, 180_000);
+    expect(seen).toContain(before);
+    expect(socket.messages.filter((message) => message.type === 'pong' || message.type === 'error').map((message) => message.type)).toEqual(['pong']);
+    if (other) await until(() => other.answer !== null, 120_000);
   }, 300_000);
 });
 
