@@ -24,7 +24,7 @@ export const SCAN_NANOSECONDS = 6;
 const KEY_UNITS = 12;
 const FRESH_UNITS = 60;
 /** A string's plain characters are passed by a search, this many a unit; each escape in it is passed as `ESCAPE_UNITS`. */
-const STRING_CHARACTERS_PER_UNIT = 8;
+const STRING_CHARACTERS_PER_UNIT = 4;
 const ESCAPE_UNITS = 3;
 /** The most work a character can bring: a key of one letter in `"a":0,`, with a new name and a new layout. */
 export const SCAN_UNITS_PER_CHARACTER = 1 + Math.ceil((KEY_UNITS + 2 * FRESH_UNITS) / 6);

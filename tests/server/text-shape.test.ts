@@ -82,7 +82,7 @@ describe('the shape scan of key names', () => {
     const slice = new TextShape(text, open);
     slice.step(10_000);
     // A string's characters are passed by a search, a few a unit, but never the whole string in one slice.
-    expect(text.length - slice.left).toBeLessThan(10_000 * 8 + 64);
+    expect(text.length - slice.left).toBeLessThan(10_000 * 4 + 64);
     for (const size of [1, 1000, 1e9]) {
       const shape = scanned(text, open, size);
       expect([shape.names, shape.layouts, shape.topText('type')]).toEqual([4, 4, 'chat']);
