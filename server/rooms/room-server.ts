@@ -633,8 +633,9 @@ export class RoomServer {
       message = read as Json;
     } catch (error) {
       connection.acknowledge(false);
-      // A refused frame leaves the message it would have continued as it was.
-      if (connection.reader.parts.length === 0) this.dropUnfinished(connection);
+      // A refused frame leaves the message it would have continued as it was; a refused acknowledgement
+      // read while the socket's whole message waits its turns leaves that message holding what it brought.
+      if (connection.reader.parts.length === 0) this.dropUnfinished(connection, !connection.firstPending && !connection.memberPending);
       else connection.messageBytes -= bytes;
       this.error(connection, messageOf(error));
       return;
