@@ -248,7 +248,8 @@ export interface PoolLimits {
   /**
    * A wait of a holder's first units that only the pool's total keeps out, once it has waited
    * `afterMs`, ends holdings not taken from the first reserve until it fits: the one that took least of
-   * what it holds over the last `windowMs` first, never one that took `keptBytesPerSecond` over it.
+   * what it holds over the last `windowMs` first, never one that took `keptBytesPerSecond` over it
+   * (or, begun within it, since it began).
    */
   readonly giveWay?: GiveWay;
 }
@@ -354,6 +355,7 @@ export class PoolShares {
           if (index > 0) endable.delete(hold);
           else if (begins) {
             pace.idleSince = now();
+            pace.since = pace.idleSince;
             endable.set(hold, { holder, pace, end });
           }
         }
@@ -415,7 +417,7 @@ export class PoolShares {
     const now = this.now();
     const before = hold.held;
     while (needed > 0 && hold.held === before) {
-      const next = firstToGiveWay(this.yielding(), now, (holding) => holding.pace.tookAtRate(giveWay.keptBytesPerSecond, now));
+      const next = firstToGiveWay(this.yielding(), now, (holding) => holding.pace.tookAtRateSinceBegun(giveWay.keptBytesPerSecond, now));
       if (!next) return;
       needed -= next.held;
       this.endable.get(next)!.end();

@@ -12,6 +12,8 @@ export class TakingPace {
   private readonly bytes: number[];
   /** When it last took anything, or began to hold. */
   idleSince: number;
+  /** When it began to hold. */
+  since: number;
 
   constructor(
     readonly windowMs: number,
@@ -21,6 +23,7 @@ export class TakingPace {
     this.slots = new Array<number>(count).fill(-1);
     this.bytes = new Array<number>(count).fill(0);
     this.idleSince = now;
+    this.since = now;
   }
 
   add(bytes: number, now: number): void {
@@ -45,6 +48,11 @@ export class TakingPace {
   /** It took at least `bytesPerSecond` over the whole window. */
   tookAtRate(bytesPerSecond: number, now: number): boolean {
     return this.taken(now) >= (bytesPerSecond * this.windowMs) / 1000;
+  }
+
+  /** It took at least `bytesPerSecond` over the window, or, begun within it, over the time since it began. */
+  tookAtRateSinceBegun(bytesPerSecond: number, now: number): boolean {
+    return this.taken(now) >= (bytesPerSecond * Math.min(this.windowMs, now - this.since)) / 1000;
   }
 }
 

@@ -111,6 +111,23 @@ const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
 const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
 /** The start of an acknowledgement's text as the editor writes it: read at once, even behind a waiting message. */
 const ACK_START = '{"type":"$ovraAck"';
+const ACK_BYTES = 128;
+
+/**
+ * Whether a socket text is an acknowledgement, short and parsed as one: a text that only begins as
+ * one (a repeated "type" is parsed as its last) waits with the rest.
+ */
+function isAckText(data: RawData, bytes: number): boolean {
+  if (bytes > ACK_BYTES) return false;
+  const text = data.toString();
+  if (!text.startsWith(ACK_START)) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) && value.type === '$ovraAck';
+  } catch {
+    return false;
+  }
+}
 
 export class RoomServer {
   private readonly now: () => number;
@@ -539,7 +556,7 @@ export class RoomServer {
     }
     if (connection.firstPending || connection.memberPending) {
       // Acknowledgements of what this server sends are read at once, so what it sends never stalls.
-      if (bytes <= 128 && data.toString().startsWith(ACK_START)) return this.read(connection, data, bytes);
+      if (isAckText(data, bytes)) return this.read(connection, data, bytes);
       // What a client sends right after its first message (presence, locks, its pending edits), or a
       // member right after a framed message, waits behind it, up to a bound.
       const bound = connection.firstPending ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
@@ -616,8 +633,9 @@ export class RoomServer {
       message = read as Json;
     } catch (error) {
       connection.acknowledge(false);
-      // A refused frame leaves the message it would have continued as it was.
-      if (connection.reader.parts.length === 0) this.dropUnfinished(connection);
+      // A refused frame leaves the message it would have continued as it was; a refused acknowledgement
+      // read while the socket's whole message waits its turns leaves that message holding what it brought.
+      if (connection.reader.parts.length === 0) this.dropUnfinished(connection, !connection.firstPending && !connection.memberPending);
       else connection.messageBytes -= bytes;
       this.error(connection, messageOf(error));
       return;

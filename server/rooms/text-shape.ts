@@ -23,6 +23,9 @@ const TOP_NAMES = ['type', 'operation'];
 export const SCAN_NANOSECONDS = 6;
 const KEY_UNITS = 12;
 const FRESH_UNITS = 60;
+/** A string's plain characters are passed by a search, this many a unit; each escape in it is passed as `ESCAPE_UNITS`. */
+const STRING_CHARACTERS_PER_UNIT = 4;
+const ESCAPE_UNITS = 3;
 /** The most work a character can bring: a key of one letter in `"a":0,`, with a new name and a new layout. */
 export const SCAN_UNITS_PER_CHARACTER = 1 + Math.ceil((KEY_UNITS + 2 * FRESH_UNITS) / 6);
 
@@ -213,13 +216,6 @@ function branchHash(parent: number, name: number): number {
   return hash ^ (hash >>> 16);
 }
 
-/** Whether the quote at `at` is escaped: preceded by an odd run of backslashes. */
-function escaped(text: string, at: number): boolean {
-  let run = 0;
-  while (at - run - 1 >= 0 && text.charCodeAt(at - run - 1) === 0x5c) run++;
-  return run % 2 === 1;
-}
-
 /** Whether the key between `start` and `end` is an array index, which the engine keeps apart from named members. */
 function isIndex(text: string, start: number, end: number): boolean {
   const length = end - start;
@@ -233,6 +229,11 @@ function isIndex(text: string, start: number, end: number): boolean {
     value = value * 10 + digit;
   }
   return value < 4294967295;
+}
+
+/** An index found by a search, or `none`. */
+function found(index: number, none: number): number {
+  return index < 0 ? none : index;
 }
 
 export class TextShape implements ShapeCounts {
@@ -250,6 +251,13 @@ export class TextShape implements ShapeCounts {
   private over = false;
   private stringStart = 0;
   private stringEnd = 0;
+  /** A string is open: the slice ended inside it. */
+  private inString = false;
+  /** The next quote and backslash at or after where the scan is, as last searched (the text's length: none). */
+  private nextQuote = -1;
+  private nextBackslash = -1;
+  /** The slice's end once a string's pass has spent its work. */
+  private passEnd = 0;
   /** Members of each open container so far (-1: an array). */
   private readonly members: number[] = [];
   /** Per open container: where its named members begin in `keys`, and how many it has. */
@@ -306,17 +314,17 @@ export class TextShape implements ShapeCounts {
     this.extra = 0;
     const members = this.members;
     const deepest = this.limits.depth;
-    let { at, stringStart, stringEnd, containers, commas, largeMembers, depth } = this;
+    let { at, containers, commas, largeMembers, depth } = this;
     while (at < end && depth <= deepest) {
+      if (this.inString) {
+        at = this.passString(at, end);
+        end = this.passEnd;
+        continue;
+      }
       const code = text.charCodeAt(at++);
       if (code === 0x22) {
-        // A string is passed whole, to its closing quote: one not preceded by an odd run of backslashes.
-        stringStart = at;
-        let close = text.indexOf('"', at);
-        while (close > 0 && escaped(text, close)) close = text.indexOf('"', close + 1);
-        stringEnd = close < 0 ? text.length : close;
-        at = stringEnd + 1;
-        if (this.topPending !== null) this.keepTop(stringStart, stringEnd);
+        this.stringStart = at;
+        this.inString = true;
       } else if (code === 0x2c) {
         commas++;
         this.topPending = null;
@@ -348,20 +356,55 @@ export class TextShape implements ShapeCounts {
         const count = ++members[members.length - 1]!;
         if (count === LARGE_OBJECT) largeMembers += LARGE_OBJECT;
         else if (count > LARGE_OBJECT) largeMembers++;
-        this.key(members.length, stringStart, stringEnd);
-        if (members.length === 1) this.topKey(stringStart, stringEnd);
+        this.key(members.length, this.stringStart, this.stringEnd);
+        if (members.length === 1) this.topKey(this.stringStart, this.stringEnd);
         end -= this.extra;
         this.extra = 0;
         if (this.over) break;
       }
     }
-    Object.assign(this, { at, stringStart, stringEnd, containers, commas, largeMembers, depth });
+    Object.assign(this, { at, containers, commas, largeMembers, depth });
     const done = at >= text.length || depth > deepest || this.over;
     if (done) {
       this.table = null;
       this.tree = null;
     }
     return done;
+  }
+
+  /**
+   * Passes the open string from `at`, within the slice's work up to `end`: to its closing quote (the
+   * first not escaped: a backslash and the character after it are passed as a pair), or as far as the
+   * work allows, to go on from there in the next slice. Gives where the scan is; `passEnd`, the slice's end.
+   */
+  private passString(at: number, end: number): number {
+    const text = this.text;
+    let units = end - at;
+    for (;;) {
+      if (this.nextQuote < at) this.nextQuote = found(text.indexOf('"', at), text.length);
+      if (this.nextBackslash < at) this.nextBackslash = found(text.indexOf('\\', at), text.length);
+      const next = Math.min(this.nextQuote, this.nextBackslash);
+      const cost = Math.ceil((next - at) / STRING_CHARACTERS_PER_UNIT);
+      if (cost > units) {
+        at += units * STRING_CHARACTERS_PER_UNIT;
+        units = 0;
+        break;
+      }
+      units -= cost;
+      if (next === this.nextBackslash && next < text.length) {
+        at = next + 2;
+        units -= ESCAPE_UNITS;
+        if (units <= 0) break;
+        continue;
+      }
+      this.inString = false;
+      this.stringEnd = next;
+      at = next + 1;
+      if (this.topPending !== null) this.keepTop(this.stringStart, next);
+      break;
+    }
+    this.passEnd = at + Math.max(units, 0);
+    return at;
   }
 
   /** The plain text value (no escapes, at most 200 characters) of the top-level member `name` the scan has passed, if any. */

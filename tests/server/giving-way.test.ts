@@ -25,9 +25,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** A pool filled as a crowd fills it: four accounts' slices past the reserve on one address, two first holders' slices in it. */
-function filled() {
+/** A pool filled as a crowd fills it `age` ago: four accounts' slices past the reserve on one address, two first holders' slices in it. */
+function filled(age = 100 * SECOND) {
   const pool = new PoolShares(LIMITS, () => now);
+  now -= age;
   const ended: number[] = [];
   const rest: PoolHold[] = [];
   for (let account = 1; account <= 4; account++) {
@@ -43,6 +44,7 @@ function filled() {
     }
   }
   expect(pool.held()).toBe(LIMITS.total);
+  now += age;
   return { pool, ended, rest };
 }
 
@@ -80,6 +82,19 @@ describe('giving way to first units', () => {
     expect(ended).toEqual(victim === null ? [] : [victim]);
     expect(wait.hold.held).toBe(victim === null ? 0 : MiB);
     expect(pool.held()).toBe(LIMITS.total);
+  });
+
+  it.each([
+    ['a holding begun within the window that took 32 KiB a second since stays', 1200 * KiB, null],
+    ['one begun within the window that took less goes', 500 * KiB, 4],
+  ])('%s, while the others took that rate over the whole window', (_, youngTook, victim) => {
+    // All four began 30 s ago; three took the whole window's worth of the kept rate at once.
+    const { pool, ended, rest } = filled(30 * SECOND);
+    for (const hold of rest.slice(0, 3)) hold.progressed(3 * MiB);
+    rest[3]!.progressed(youngTook);
+    newcomer(pool, { account: 9, address: '10.0.0.9' });
+    vi.advanceTimersByTime(10 * LIMITS.giveWay!.afterMs);
+    expect(ended).toEqual(victim === null ? [] : [victim]);
   });
 
   it('a holder past its first units waits without giving way: an account holding its two first slices waits for a third', () => {

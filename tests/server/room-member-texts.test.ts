@@ -2,12 +2,15 @@
  * A room member's framed message is read in its address's turns, behind that address's first messages:
  * while it waits, the member's acknowledgements of what the server sends it are read at once, its other
  * texts wait in order up to a bound, and past it the socket is told so and closed. A framed text that
- * is not an edit and holds more names than a message may is answered with the error.
+ * is not an edit and holds more names than a message may is answered with the error. A short text that
+ * only begins as an acknowledgement (a later "type" is the one a parse keeps) waits with the rest, and
+ * an acknowledgement the server refuses leaves the waiting message holding its address's share.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
+import { budgetText } from '../../server/rooms/room-limits';
 import { startService, type RunningService } from './service-fixture';
 import { chartOf, socketUrl, until } from './room-client';
 import { RawRoomSocket, framesOf } from './raw-room-socket';
@@ -77,6 +80,83 @@ describe("a member's framed message waiting behind its address's create", () => 
     expect(host.closeCode).toBe(1008);
     expect(host.messages.filter((message) => message.type === 'error').map((message) => message.message)).toEqual(['消息过于频繁，连接已断开']);
     expect(other.answer).toBeNull();
+  }, 300_000);
+});
+
+describe('a short text that begins as an acknowledgement but is none', () => {
+  // The parse keeps the last of a repeated name: this is a ping.
+  const disguised = (time: number) => `{"type":"$ovraAck","type":"ping","time":${time}}`;
+
+  it.each([
+    ['behind a member\'s framed edit', 'edit', '127.0.5.6'],
+    ['behind a socket\'s queued create', 'welcome', '127.0.5.7'],
+  ])('%s waits its turn, answered only after the message before it', async (_, before, address) => {
+    let socket: RawRoomSocket;
+    let other: RawRoomSocket | null = null;
+    if (before === 'edit') {
+      const { host, edit } = await hostedRoom(address, 300);
+      other = await busyAddress(address);
+      socket = host;
+      await host.send([...edit, disguised(1)]);
+    } else {
+      socket = opened(address);
+      await socket.send([...encodeCollaborationMessage(createOf(chartOf(40_000)), 1), disguised(1)]);
+    }
+    // What had come whole when the ping was answered (or refused, had it been read as a first message).
+    let seen: string[] | null = null;
+    socket.socket.on('message', () => {
+      if (seen === null && socket.messages.some((message) => message.type === 'pong' || message.type === 'error')) seen = [...socket.whole];
+    });
+    await until(() => seen !== null, 180_000);
+    expect(seen).toContain(before);
+    expect(socket.messages.filter((message) => message.type === 'pong' || message.type === 'error').map((message) => message.type)).toEqual(['pong']);
+    if (other) await until(() => other.answer !== null, 120_000);
+  }, 300_000);
+});
+
+describe("a member's framed text waiting its turns, then an acknowledgement the server refuses", () => {
+  it("still holds its address's share: another socket's create that the two would pass is refused at its first frame", async () => {
+    const share = 32 * 1024 * 1024;
+    const own = await startService({ roomBudgets: { chartBytes: share * 8 } });
+    const mine: RawRoomSocket[] = [];
+    const socket = () => {
+      const one = new RawRoomSocket(socketUrl(own.base), '127.0.5.8');
+      mine.push(one);
+      return one;
+    };
+    try {
+      const host = socket();
+      await host.send(encodeCollaborationMessage(createOf(chartOf(1500)), 1));
+      await until(() => host.answer !== null, 60_000);
+      expect(host.answer).toBe('welcome');
+      // An edit of escapes takes its address several turns to count, a second or more.
+      const name = `${'\\"'.repeat(5_000_000)}`;
+      const edit = framesOf(`{"type":"edit","operation":"long","label":"改名","changes":[{"path":["META","name"],"before":"","after":"${name}"}]}`, 9);
+      const editBytes = edit.reduce((sum, frame) => sum + frame.length, 0);
+      const announced = share - editBytes / 2;
+      expect(editBytes + announced).toBeGreaterThan(share);
+      // Once the resynchronisation's framed welcome begins, an acknowledgement of more of it than was sent.
+      let refusedAck = false;
+      host.socket.on('message', (data) => {
+        const id = /^\{"type":"\$ovraFrame","id":(\d+),"index":0,/.exec(data.toString().slice(0, 80))?.[1];
+        if (id === undefined || refusedAck || host.begun.filter((type) => type === 'welcome').length < 2) return;
+        refusedAck = true;
+        host.socket.send(JSON.stringify({ type: '$ovraAck', id: Number(id), received: 1_000_000 }));
+      });
+      // Open before, so its frame comes while the edit still waits.
+      const next = socket();
+      await next.send([]);
+      await host.send([JSON.stringify({ type: 'resync' }), ...edit]);
+      await until(() => host.messages.some((message) => message.type === 'error'), 60_000);
+      expect(host.messages.filter((message) => message.type === 'error').map((message) => message.message)).toEqual(['联机分片确认无效']);
+      const total = Math.ceil(announced / 8192);
+      await next.send([JSON.stringify({ type: '$ovraFrame', id: 1, index: 0, total, data: `{"type":"create",${' '.repeat(8000)}` })]);
+      await until(() => next.acknowledged > 0 || next.answer !== null, 60_000);
+      expect(next.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`);
+    } finally {
+      for (const one of mine) one.close();
+      await own.stop();
+    }
   }, 300_000);
 });
 

@@ -69,4 +69,23 @@ describe('the shape scan of key names', () => {
     expect(shape.names).toBe(MESSAGE_SHAPE_LIMITS.names + 1);
     expect(shape.left).toBeGreaterThan(text.length / 2);
   });
+
+  it.each([
+    ['plain', 'ab字'],
+    ['escaped quotes', '\\"'],
+    ['a run of backslashes', '\\\\'],
+    ['escaped backslashes before escaped quotes', '\\\\\\"'],
+    ['unicode escapes', '\\u00e9'],
+  ])('passes a long string of %s in slices no larger than their units, finding what follows it', (_, unit) => {
+    const text = `{"type":"chat","text":"${unit.repeat(Math.ceil(600_000 / unit.length))}","after":{"a":1}}`;
+    expect(JSON.parse(text).after).toEqual({ a: 1 });
+    const slice = new TextShape(text, open);
+    slice.step(10_000);
+    // A string's characters are passed by a search, a few a unit, but never the whole string in one slice.
+    expect(text.length - slice.left).toBeLessThan(10_000 * 4 + 64);
+    for (const size of [1, 1000, 1e9]) {
+      const shape = scanned(text, open, size);
+      expect([shape.names, shape.layouts, shape.topText('type')]).toEqual([4, 4, 'chat']);
+    }
+  });
 });
