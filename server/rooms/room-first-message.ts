@@ -215,9 +215,17 @@ export interface FirstMessageHost {
   refusal(bytes: number): string | null;
   /** One read of a platform create's room (`RoomAdmissionFlow.readPlatform`), made in a turn of its own. */
   readPlatform(message: Json, step: 0 | 1, reads: PlatformReads | null): PlatformReads | null;
+  /** Holds the count's tables as they grow (`TableHold`). */
+  tables: TableHold;
   /** Runs the message, a create with its chart measured and checked. */
   run(message: Json, checked: CheckedChart | null): void;
 }
+
+/**
+ * Holds what a text's count takes of memory for its tables as they grow, beside the text itself, in
+ * the share its text counts in; throws the refusal when the share cannot hold them.
+ */
+export type TableHold = (bytes: number) => void;
 
 /** A text being read in steps: its shape, then its message once parsed and its data checked. */
 interface TextRead {
@@ -230,9 +238,10 @@ interface TextRead {
  * The steps that read a message given as text or parsed (`size`: its bytes): a text's shape counted in
  * slices (one nesting past what its data may, one holding more names or layouts than a message may,
  * or one whose parse would hold the thread too long, is refused there), parsed and its data checked,
- * each charged by the text's shape. `scanned` sees the shape once counted, refused or not.
+ * each charged by the text's shape. `tables` is told what the count's own tables take after each
+ * slice (none once it ends); `scanned` sees the shape once counted, refused or not.
  */
-function readSteps(given: string | RoomMessage, size: number, scanned: (shape: TextShape) => void = () => {}): TextRead {
+function readSteps(given: string | RoomMessage, size: number, tables: TableHold, scanned: (shape: TextShape) => void = () => {}): TextRead {
   let text = typeof given === 'string' ? given : '';
   let message = (typeof given === 'string' ? null : given) as Json | null;
   // A message parsed already is a socket text of its own, too small for its shape to matter.
@@ -241,7 +250,10 @@ function readSteps(given: string | RoomMessage, size: number, scanned: (shape: T
   const steps: FirstStep[] = [
     {
       run: () => {
-        if (shape === null || !shape.step(SCAN_SLICE)) return shape === null;
+        if (shape === null) return true;
+        const done = shape.step(SCAN_SLICE);
+        tables(shape.tableBytes);
+        if (!done) return false;
         scanned(shape);
         if (shape.tooDeep) throw new Error('联机数据嵌套过深');
         if (shape.tooVaried || shapeCost(shape, FIRST_STEP_COSTS.parse) > FIRST_PARSE_LIMIT_MS) throw new Error(TOO_COMPLEX);
@@ -282,7 +294,7 @@ function readSteps(given: string | RoomMessage, size: number, scanned: (shape: T
  * text's shape, the reads by the time they take.
  */
 export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
-  const read = readSteps(given, size);
+  const read = readSteps(given, size, host.tables);
   const { counts } = read;
   let walk: FootprintWalk | null = null;
   let reads: PlatformReads | null = null;
@@ -354,9 +366,9 @@ export class RefusedText extends Error {
  * The steps of a room member's framed text, read as a first message is (`readSteps`), in its address's
  * turns, then `run`. What the scan refuses fails as a `RefusedText`.
  */
-export function memberTextSteps(text: string, run: (message: Json) => void): FirstStep[] {
+export function memberTextSteps(text: string, tables: TableHold, run: (message: Json) => void): FirstStep[] {
   let shape: TextShape | null = null;
-  const read = readSteps(text, text.length, (counted) => {
+  const read = readSteps(text, text.length, tables, (counted) => {
     shape = counted;
   });
   const [scan, ...rest] = read.steps;

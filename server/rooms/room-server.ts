@@ -17,7 +17,7 @@ import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from 
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, RefusedText, TOO_COMPLEX, checkSocketText, firstMessageSteps, memberTextSteps } from './room-first-message';
+import { FirstMessages, RefusedText, TOO_COMPLEX, checkSocketText, firstMessageSteps, memberTextSteps, type TableHold } from './room-first-message';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -110,6 +110,8 @@ const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
  */
 const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
 /** The start of an acknowledgement's text as the editor writes it: read at once, even behind a waiting message. */
+/** How much a text count's tables grow before the ledger is asked again for them. */
+const TABLE_HOLD_STEP = 1024 * 1024;
 const ACK_START = '{"type":"$ovraAck"';
 const ACK_BYTES = 128;
 
@@ -660,6 +662,7 @@ export class RoomServer {
         return this.ledger.chartRefusal(holder, bytes) ?? this.ledger.arrived(connection.key, connection.address, bytes, this.messagePart(connection));
       },
       readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
+      tables: this.tableHold(connection, size),
       run: (message, checked) => {
         connection.firstPending = false;
         // The room, once open, holds the chart in the message's place.
@@ -680,6 +683,20 @@ export class RoomServer {
   }
 
   /**
+   * The hold of a text's count tables: they count with the text's `size` bytes in the ledger under the
+   * socket's message, so an address's scans take their memory from its share like the texts themselves.
+   */
+  private tableHold(connection: Connection, size: number): TableHold {
+    let held = 0;
+    return (bytes) => {
+      if (bytes < held + TABLE_HOLD_STEP && !(bytes === 0 && held > 0)) return;
+      held = bytes;
+      const refusal = this.ledger.arrived(connection.key, connection.address, size + bytes, this.messagePart(connection));
+      if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
+    };
+  }
+
+  /**
    * A member's framed message, read as a first message is, in its address's turns (so one member's
    * text never holds the room's other members), holding in the ledger what its frames brought until
    * it is parsed; the socket's later texts wait behind it. An edit its scan refuses is answered as a
@@ -691,7 +708,7 @@ export class RoomServer {
       connection.memberPending = false;
       this.ledger.release(connection.key);
     };
-    const steps = memberTextSteps(text, (message) => {
+    const steps = memberTextSteps(text, this.tableHold(connection, size), (message) => {
       done();
       this.dispatch(connection, message, size);
       this.readAfterFirst(connection);

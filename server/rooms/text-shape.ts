@@ -90,6 +90,10 @@ class Slots {
   slots = new Int32Array(32);
   mask = 31;
 
+  get bytes(): number {
+    return this.slots.byteLength;
+  }
+
   /** Makes room for `count` entries, re-placing them by `hash`. */
   fit(count: number, hash: (index: number) => number): void {
     if (count * 2 <= this.slots.length) return;
@@ -110,6 +114,12 @@ class NameTable {
   private starts = new Int32Array(32);
   private lengths = new Int32Array(32);
   private hashes = new Int32Array(32);
+
+  /** What its arrays take. */
+  get bytes(): number {
+    return this.slots.bytes + this.starts.byteLength + this.lengths.byteLength + this.hashes.byteLength;
+  }
+
   /** Names held, 1-based. */
   count = 0;
 
@@ -165,6 +175,11 @@ class LayoutTree {
   private lastName = new Int32Array(32);
   private lastLayout = new Int32Array(32);
   private count = 0;
+
+  /** What its arrays take. */
+  get bytes(): number {
+    return this.slots.bytes + this.parents.byteLength + this.names.byteLength + this.branches.byteLength + this.lastName.byteLength + this.lastLayout.byteLength;
+  }
 
   /** The branch just taken was built by this step. */
   fresh = false;
@@ -288,6 +303,11 @@ export class TextShape implements ShapeCounts {
 
   get length(): number {
     return this.text.length;
+  }
+
+  /** Bytes the count's own tables take while it runs (none once the whole text is counted). */
+  get tableBytes(): number {
+    return this.keys.byteLength + this.predicted.byteLength + (this.table?.bytes ?? 0) + (this.tree?.bytes ?? 0);
   }
 
   get tooDeep(): boolean {

@@ -192,6 +192,29 @@ describe('a first message of objects of a few key names in varied orders and sub
   }, 300_000);
 });
 
+describe('a first message whose count builds large tables', () => {
+  it("holds them in its address's share beside its text: a text that fits but whose tables do not is refused", async () => {
+    // Four keys from four sets of 26 names in every order of choice: few names, some 360 000 layouts.
+    const letters = 'abcdefghijklmnopqrstuvwxyz';
+    const objects: string[] = [];
+    for (const a of letters) for (const b of letters) for (const c of letters) for (const d of letters.slice(0, 20)) objects.push(`{"p${a}":0,"q${b}":0,"r${c}":0,"s${d}":0}`);
+    const text = JSON.stringify(createOf(2)).replace('"creationKey":""', `"creationKey":"","layouts":[${objects.join(',')}]`);
+    // Room for the text as framed and its small chart, not for the tables the count of its layouts needs.
+    const frames = framesOf(text);
+    const share = frames.reduce((sum, frame) => sum + Buffer.byteLength(frame), 0) + 4 * 1024 * 1024;
+    const own = await startService({ roomBudgets: { chartBytes: share * 8 } });
+    const socket = new RawRoomSocket(socketUrl(own.base), '127.0.0.48');
+    try {
+      await socket.send(frames);
+      await until(() => socket.answer !== null, 300_000);
+      expect(socket.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`);
+    } finally {
+      socket.close();
+      await own.stop();
+    }
+  }, 300_000);
+});
+
 describe('texts a client sends right behind its first message', () => {
   it('wait for it and are read in order once its room is open, so an edit sent before the welcome is kept', async () => {
     const message = createOf(300);
