@@ -46,13 +46,22 @@ export class RoomAdmissionFlow {
    * the room an earlier run lost; 1, the owner's committed chart a sharer starts from); `reads` collects
    * them. Nothing for a message that is not such a create, or whose room is live (its create is refused).
    */
-  readPlatform(message: Json, step: 0 | 1, reads: PlatformReads | null): PlatformReads | null {
+  readPlatform(message: Json, step: 0 | 1 | 2, reads: PlatformReads | null): PlatformReads | null {
     if (message.type !== 'create' || message.platform === undefined) return null;
     const ticket = this.host.ticket(message.platform);
     if (!ticket || (reads && reads.room !== ticket.room) || this.host.store.get(ticket.room)) return null;
     const into: PlatformReads = reads ?? { room: ticket.room };
     if (step === 0) into.recovered = this.recovered(ticket.room);
-    else if (!into.recovered && !ownsChart(ticket)) into.committed = this.host.authority?.committedChart(ticket.room);
+    else if (step === 1) {
+      if (!into.recovered && !ownsChart(ticket)) into.committed = this.host.authority?.committedChart(ticket.room);
+    } else if (!into.recovered && into.committed) {
+      // A sharer's room starts from the owner's chart as the sharer's node may see it: built, and measured, now.
+      const room: RightsRoom = { platform: true, id: ticket.room, ownerUid: ticket.ownerUid || null, ownerNodes: new Map(), members: new Map(), hostId: '' };
+      const right = memberNode(room, this.ticketHolder(room, ticket), this.host.authority);
+      if ('ended' in right) return into;
+      const chart = startingChart(message.chart as ChartRecord, into.committed, right.node);
+      into.start = { node: right.node, chart, bytes: footprint(chart) };
+    }
     return into;
   }
 
@@ -66,12 +75,13 @@ export class RoomAdmissionFlow {
     // edit it acknowledged and the members it had admitted; the creator's own unacknowledged edits stay with its recovery copy.
     let kept: { chart: ChartRecord; state: unknown } | null = null;
     let restored: ReturnType<typeof restoredRoom> = null;
+    let reads: PlatformReads | undefined;
     if (platform) {
       ticket = this.host.ticket(message.platform);
       if (!ticket) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
       id = ticket.room;
       const live = this.host.store.get(id);
-      const reads = checked?.platform?.room === id ? checked.platform : undefined;
+      reads = checked?.platform?.room === id ? checked.platform : undefined;
       kept = live ? null : reads?.recovered !== undefined ? reads.recovered : this.recovered(id);
       restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
       if (kept && isRecord(kept.state) && Array.isArray(kept.state.media)) this.host.media.restored(id, kept.state.media as string[]);
@@ -99,8 +109,10 @@ export class RoomAdmissionFlow {
     } catch (error) {
       throw new Refusal(messageOf(error), CLOSE_ENDED);
     }
+    // The starting chart built in its own turn serves when the sharer's node is still the one it was built for.
+    const start = reads?.start?.node === node ? reads?.start : undefined;
     if (kept) chart = kept.chart;
-    else if (ticket && node && !ownsChart(ticket)) chart = this.startOf(id, chart as ChartRecord, node, checked?.platform?.room === id ? checked.platform.committed : undefined);
+    else if (ticket && node && !ownsChart(ticket)) chart = start ? start.chart : this.startOf(id, chart as ChartRecord, node, reads?.committed);
     const ownChart = chart === message.chart;
     const profile = this.profileOf(message.profile, ticket);
     const members = new Map((restored?.members ?? []).map((member) => [member.id, member] as const));
@@ -129,7 +141,7 @@ export class RoomAdmissionFlow {
     // A ticket that may recreate the lost room does not carry a barred account past its bar.
     this.refuseBarred(room, ticket, connection.address);
     this.host.store.put(room);
-    if (room.chart !== message.chart) held = footprint(room.chart);
+    if (room.chart !== message.chart) held = room.chart === start?.chart ? start.bytes : footprint(room.chart);
     this.host.ledger.open(id, pool, held);
     if (platform) {
       this.host.created.add(id);

@@ -214,7 +214,7 @@ export interface FirstMessageHost {
   /** The refusal of a custom room's chart of `bytes` for its creator's rooms or share, or null: then the chart is held as measured. */
   refusal(bytes: number): string | null;
   /** One read of a platform create's room (`RoomAdmissionFlow.readPlatform`), made in a turn of its own. */
-  readPlatform(message: Json, step: 0 | 1, reads: PlatformReads | null): PlatformReads | null;
+  readPlatform(message: Json, step: 0 | 1 | 2, reads: PlatformReads | null): PlatformReads | null;
   /** Holds the count's tables as they grow (`TableHold`). */
   tables: TableHold;
   /** Runs the message, a create with its chart measured and checked. */
@@ -290,16 +290,16 @@ function readSteps(given: string | RoomMessage, size: number, tables: TableHold,
  * The steps of a first message, given as text or parsed (`size`: its bytes): read (`readSteps`), then,
  * for a create, its chart measured in slices, refused early when a custom room's creator could not
  * hold it, and checked whole; a platform create's room read (what an earlier run left of it, the
- * owner's committed chart), each read a step; then `run`. Steps that cannot be cut are charged by the
- * text's shape, the reads by the time they take.
+ * owner's committed chart, a sharer's starting chart with its footprint), each read a step; then
+ * `run`. Steps that cannot be cut are charged by the text's shape, the reads by the time they take.
  */
 export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
   const read = readSteps(given, size, host.tables);
   const { counts } = read;
   let walk: FootprintWalk | null = null;
   let reads: PlatformReads | null = null;
-  /** A read of a platform create's room: what an earlier run left, then the owner's committed chart. */
-  const platformRead = (step: 0 | 1): FirstStep => ({
+  /** A read of a platform create's room: what an earlier run left, the owner's committed chart, then a sharer's starting chart. */
+  const platformRead = (step: 0 | 1 | 2): FirstStep => ({
     run: () => {
       reads = host.readPlatform(read.message(), step, reads);
       return true;
@@ -342,6 +342,7 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
     check(validateIdentities, FIRST_STEP_COSTS.identities),
     platformRead(0),
     platformRead(1),
+    platformRead(2),
     {
       run: () => {
         host.run(read.message(), walk ? { bytes: walk.bytes, ...(reads ? { platform: reads } : {}) } : null);

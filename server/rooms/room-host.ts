@@ -39,11 +39,15 @@ export interface CheckedChart {
   readonly platform?: PlatformReads;
 }
 
-/** Reads of a platform create made in turns of their own: the room an earlier run lost, the owner's committed chart. */
+/**
+ * Reads of a platform create made in turns of their own: the room an earlier run lost, the owner's
+ * committed chart, and the chart a sharer's room starts from with its footprint, for the node it was built for.
+ */
 export interface PlatformReads {
   readonly room: string;
   recovered?: { chart: ChartRecord; state: unknown } | null;
   committed?: ChartRecord | null;
+  start?: { readonly node: CollabPermission; readonly chart: ChartRecord; readonly bytes: number };
 }
 
 /** A welcome's extras: the credential given, the creator's own chart accepted, the operations already accepted. */
