@@ -1,4 +1,5 @@
 /** The parts every hand-written test chart repeats: the linear easing fields, a judge line's fixed fields, the chart around its lines. */
+import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 
 /** The fields of a plain linear event. */
 export const EASE = { easingType: 1, easingLeft: 0, easingRight: 1, bezier: 0, bezierPoints: [0, 0, 0, 0], linkgroup: 0 };
@@ -22,4 +23,14 @@ export function chartOf(name: string, judgeLineList: unknown[]) {
 /** One linear event holding `value` from beat 0 to beat `until`. */
 export function constant(value: number, until = 1) {
   return [{ startTime: [0, 0, 1], endTime: [until, 0, 1], start: value, end: value, ...EASE }];
+}
+
+/** A chart file of one line holding one note, named `title`, as a file input takes it. */
+export function oneNoteChartFile(fileName: string, title: string) {
+  const record = createChart();
+  const line = createLine('Line 1');
+  line.notes = [createNote(1, 0, 0)];
+  line.numOfNotes = 1;
+  record.judgeLineList = [line];
+  return { name: fileName, mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...record, META: { ...record.META, name: title } })) };
 }

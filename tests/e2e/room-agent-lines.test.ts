@@ -8,14 +8,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, frame, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
-import { roomAgentSite } from './room-agent-site';
+import { configureRoomAgent, openRoomAgent, roomAgent, roomAgentControl, roomAgentSite } from './room-agent-site';
 import { backToChart, clickPanel, openVersions, panel, tab } from './version-page';
 
 const KEY = 'sk-room-lines-7d2e';
 const WAIT = { timeout: 45_000 };
 
-const room = (page: Page) => page.locator('.room-agent');
-const control = (page: Page, name: string) => room(page).getByRole('button', { name, exact: true });
 const noteCount = (page: Page) => page.textContent('#note-count');
 type Raw = { sarvoMods: { editor: { raw: { session: { chart: { judgeLineList: unknown[] }; history: { undoStack: { label: string }[]; redoStack: unknown[] } } } } } };
 const lineCount = (page: Page) => page.evaluate(() => (globalThis as unknown as Raw).sarvoMods.editor.raw.session.chart.judgeLineList.length);
@@ -66,36 +64,23 @@ describe.skipIf(!executablePath)('the room assistant with full access', () => {
 
     for (const page of [a, b]) {
       // A placed note shows its own pane; the assistant's button is on the chart's.
-      await page.click('[data-pane="chart"]');
-      await page.locator('#ai-tool').waitFor({ state: 'visible', ...WAIT });
-      await page.click('#ai-tool');
-      await room(page).waitFor({ state: 'visible', ...WAIT });
+      await openRoomAgent(page);
     }
-    await expect.poll(() => control(a, '配置').isEnabled(), WAIT).toBe(true);
-    await control(a, '配置').click();
-    const dialog = a.locator('dialog.room-agent-dialog');
-    await dialog.getByLabel('API Key').fill(KEY);
-    await dialog.getByLabel('模型').fill('demo-model');
-    await dialog.getByLabel('访问权限').selectOption('full');
-    await dialog.getByLabel('思考').uncheck();
-    await dialog.getByRole('button', { name: '保存' }).click();
-    await dialog.waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(() => control(a, '＋ 新对话').isEnabled(), WAIT).toBe(true);
-    await control(a, '＋ 新对话').click();
+    await configureRoomAgent(a, KEY);
 
     const patch = { revision: 'chart_1', label: '清空判定线', operations: [{ op: 'set', path: '/judgeLineList', value: [] }] };
     agentSite.provider.script(
       { stream: [{ tool: { index: 0, id: 'call-1', name: 'chart_patch', arguments: JSON.stringify(patch) } }], finish: 'tool_calls' },
       { stream: [{ text: '已清空全部判定线。' }] },
     );
-    const input = room(a).getByLabel('给房间 AI 的任务');
-    await expect.poll(() => control(a, '发送').isEnabled(), WAIT).toBe(true);
+    const input = roomAgent(a).getByLabel('给房间 AI 的任务');
+    await expect.poll(() => roomAgentControl(a, '发送').isEnabled(), WAIT).toBe(true);
     await input.fill('删除所有判定线');
     await input.press('Enter');
     // No approval is asked under full access: the turn completes and both charts lose every line.
     for (const page of [a, b]) {
-      await expect.poll(() => room(page).locator('.room-agent-status').last().textContent(), WAIT).toBe('已完成');
-      expect(await room(page).locator('.room-agent-tool').allTextContents()).toEqual(['chart_patch · ✓']);
+      await expect.poll(() => roomAgent(page).locator('.room-agent-status').last().textContent(), WAIT).toBe('已完成');
+      expect(await roomAgent(page).locator('.room-agent-tool').allTextContents()).toEqual(['chart_patch · ✓']);
       await expect.poll(() => lineCount(page), WAIT).toBe(0);
       await expect.poll(() => noteCount(page), WAIT).toBe('0 notes');
     }

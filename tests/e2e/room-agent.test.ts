@@ -7,14 +7,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
-import { roomAgentSite } from './room-agent-site';
+import { configureRoomAgent, openRoomAgent, roomAgent, roomAgentControl, roomAgentSite } from './room-agent-site';
 
 const KEY = 'sk-room-e2e-5b1c';
 const WAIT = { timeout: 45_000 };
 
-const room = (page: Page) => page.locator('.room-agent');
-const control = (page: Page, name: string) => room(page).getByRole('button', { name, exact: true });
-const answer = (page: Page) => room(page).locator('.room-agent-turn .room-agent-answer').last();
+const answer = (page: Page) => roomAgent(page).locator('.room-agent-turn .room-agent-answer').last();
 const noteCount = (page: Page) => page.textContent('#note-count');
 
 const agentSite = roomAgentSite(KEY);
@@ -29,29 +27,16 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
 
     // In the room, the assistant panel shows the room's assistant in place of the local one.
     for (const page of [a, b]) {
-      await page.click('[data-pane="chart"]');
-      await page.locator('#ai-tool').waitFor({ state: 'visible', ...WAIT });
-      await page.click('#ai-tool');
-      await room(page).waitFor({ state: 'visible', ...WAIT });
+      await openRoomAgent(page);
       expect(await page.isVisible('#ai-panel .agent-composer:not(.room-agent .agent-composer)')).toBe(false);
     }
-    await expect.poll(() => control(a, '配置').isEnabled(), WAIT).toBe(true);
-    await control(a, '配置').click();
-    const dialog = a.locator('dialog.room-agent-dialog');
-    await dialog.getByLabel('API Key').fill(KEY);
-    await dialog.getByLabel('模型').fill('demo-model');
-    await dialog.getByLabel('访问权限').selectOption('full');
-    await dialog.getByLabel('思考').uncheck();
-    await dialog.getByRole('button', { name: '保存' }).click();
-    await dialog.waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(() => control(a, '＋ 新对话').isEnabled(), WAIT).toBe(true);
-    await control(a, '＋ 新对话').click();
-    for (const page of [a, b]) await expect.poll(() => room(page).locator('.room-agent-select option').count(), WAIT).toBe(1);
+    await configureRoomAgent(a, KEY);
+    for (const page of [a, b]) await expect.poll(() => roomAgent(page).locator('.room-agent-select option').count(), WAIT).toBe(1);
 
     // The guest reads along but every control that acts is off, and its configuration never opens.
-    await expect.poll(() => control(b, '管理').isEnabled(), WAIT).toBe(true);
-    for (const name of ['＋ 新对话', '发送', '配置']) expect(await control(b, name).isEnabled(), name).toBe(false);
-    expect(await room(b).getByLabel('给房间 AI 的任务').isEnabled()).toBe(false);
+    await expect.poll(() => roomAgentControl(b, '管理').isEnabled(), WAIT).toBe(true);
+    for (const name of ['＋ 新对话', '发送', '配置']) expect(await roomAgentControl(b, name).isEnabled(), name).toBe(false);
+    expect(await roomAgent(b).getByLabel('给房间 AI 的任务').isEnabled()).toBe(false);
 
     const before = Number.parseInt((await noteCount(a)) ?? '0', 10);
     const note = { type: 1, startTime: [2, 0, 1], endTime: [2, 0, 1], positionX: 120, above: 1, isFake: 0, speed: 1, size: 1, yOffset: 0, visibleTime: 999999, alpha: 255 };
@@ -60,8 +45,8 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
       { stream: [{ tool: { index: 0, id: 'call-1', name: 'chart_patch', arguments: JSON.stringify({ revision: 'chart_1', label: '添加音符', operations: [{ op: 'append', path: '/judgeLineList/0/notes', value: [note] }] }) } }], finish: 'tool_calls' },
       { stream: words.map((text) => ({ text })), holdAfter: 3 },
     );
-    const input = room(a).getByLabel('给房间 AI 的任务');
-    await expect.poll(() => control(a, '发送').isEnabled(), WAIT).toBe(true);
+    const input = roomAgent(a).getByLabel('给房间 AI 的任务');
+    await expect.poll(() => roomAgentControl(a, '发送').isEnabled(), WAIT).toBe(true);
     await input.fill('在第 2 拍加一个音符');
     await input.press('Enter');
     await agentSite.provider.held(1);
@@ -69,16 +54,16 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     // shorter than the key, which could still turn out to be the key.
     const soFar = words.slice(0, 3).join('').slice(0, -(KEY.length - 1));
     for (const page of [a, b]) await expect.poll(() => answer(page).textContent(), WAIT).toBe(soFar);
-    for (const page of [a, b]) expect(await room(page).locator('.room-agent-status').last().textContent()).toBe('执行中');
-    expect(await room(a).locator('.room-agent-controls button').allTextContents()).toEqual(['停止', '插话']);
-    expect(await room(b).locator('.room-agent-controls button').count()).toBe(0);
+    for (const page of [a, b]) expect(await roomAgent(page).locator('.room-agent-status').last().textContent()).toBe('执行中');
+    expect(await roomAgent(a).locator('.room-agent-controls button').allTextContents()).toEqual(['停止', '插话']);
+    expect(await roomAgent(b).locator('.room-agent-controls button').count()).toBe(0);
     await a.screenshot({ path: screenshotPath('room-agent-host-1280.png') });
     agentSite.provider.release();
     for (const page of [a, b]) {
       await expect.poll(() => answer(page).textContent(), WAIT).toBe(words.join(''));
-      await expect.poll(() => room(page).locator('.room-agent-status').last().textContent(), WAIT).toBe('已完成');
+      await expect.poll(() => roomAgent(page).locator('.room-agent-status').last().textContent(), WAIT).toBe('已完成');
       await expect.poll(() => noteCount(page), WAIT).toBe(`${before + 1} notes`);
-      expect(await room(page).locator('.room-agent-tool').allTextContents()).toEqual(['chart_patch · ✓']);
+      expect(await roomAgent(page).locator('.room-agent-tool').allTextContents()).toEqual(['chart_patch · ✓']);
     }
     await b.screenshot({ path: screenshotPath('room-agent-guest-1280.png') });
     await b.setViewportSize({ width: 390, height: 844 });
@@ -86,13 +71,13 @@ describe.skipIf(!executablePath)('room assistant between two members', () => {
     await b.setViewportSize({ width: 1280, height: 720 });
 
     // Deleting asks first, since the conversation goes for everyone.
-    await control(a, '管理').click();
+    await roomAgentControl(a, '管理').click();
     await a.locator('dialog.room-agent-dialog').getByRole('button', { name: '删除' }).click();
     const confirm = a.locator('dialog.room-agent-dialog', { hasText: '房间里的所有成员都会失去这个对话' });
     await confirm.waitFor(WAIT);
     await confirm.getByRole('button', { name: '取消' }).click();
     await confirm.waitFor({ state: 'detached', ...WAIT });
-    expect(await room(b).locator('.room-agent-select option').count()).toBe(1);
+    expect(await roomAgent(b).locator('.room-agent-select option').count()).toBe(1);
     // The key never reached either page.
     for (const page of [a, b]) expect(await page.content()).not.toContain(KEY);
     expect(host.problems).toEqual([]);

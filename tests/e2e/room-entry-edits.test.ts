@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import { oneNoteChartFile } from './chart-fixture';
 import { executablePath, openEditor, screenshotPath, sharedSite } from './harness';
 import { cloudCard, cloudTab, saveAndUpload } from './online-tab';
 import { WAIT } from '../fixtures/wait';
@@ -12,14 +12,7 @@ import { WAIT } from '../fixtures/wait';
 const TITLE = '等待房间';
 const ROOM_SOCKETS = new Set(['/collab', '/zone/ws']);
 
-function chartFile() {
-  const record = createChart();
-  const line = createLine('Line 1');
-  line.notes = [createNote(1, 0, 0)];
-  line.numOfNotes = 1;
-  record.judgeLineList = [line];
-  return { name: 'waiting.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...record, META: { ...record.META, name: TITLE } })) };
-}
+const chartFile = () => oneNoteChartFile('waiting.json', TITLE);
 
 /** Every notification the page showed, in order. */
 function recordToasts(): void {

@@ -6,7 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright';
-import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
+import { createNote } from '../../src/core/chart/chart-model';
+import { oneNoteChartFile } from './chart-fixture';
 import { CHROMIUM_ARGS } from '../../tools/chromium';
 import { ServeProcess } from '../server/serve-process';
 import { executablePath, openEditor, screenshotPath, uidOf, type EditorPage, type Site } from './harness';
@@ -114,14 +115,7 @@ async function backInRoom(page: Page): Promise<void> {
     .toBe(true);
 }
 
-function chartFile() {
-  const record = createChart();
-  const line = createLine('Line 1');
-  line.notes = [createNote(1, 0, 0)];
-  line.numOfNotes = 1;
-  record.judgeLineList = [line];
-  return { name: 'restart.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...record, META: { ...record.META, name: TITLE } })) };
-}
+const chartFile = () => oneNoteChartFile('restart.json', TITLE);
 
 describe.skipIf(!executablePath)('a chart room when its service goes down', () => {
   it('the owner and the admitted sharer come back after a crash and after a long outage without a new approval, every edit kept', async () => {
