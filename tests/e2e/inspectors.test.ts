@@ -385,6 +385,40 @@ describe.skipIf(!executablePath)('inspectors in the editor', () => {
     await context.close();
   });
 
+  test('on the phone, the conversion toast shows above the open side sheet', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: { width: 844, height: 390 }, touch: true });
+    await page.waitForFunction(() => document.documentElement.dataset.mt === 'on', undefined, WAIT);
+    await enterEditor(page);
+    await frame(page);
+    const at = await eventsGeometry(page);
+    const x = at.x(0) - at.column / 4;
+    await page.touchscreen.tap(x, (await barSpan(page, x)).top + 20);
+    if ((await page.getAttribute('.mt-panel', 'data-state')) !== 'open') await page.tap('.mt-panel .mt-panel-glyph');
+    await page.waitForSelector('.mt-panel[data-state="open"]');
+    await page.tap('.mt-section[data-group="attributes"]');
+    await page.tap('.inspector-tabs [data-pane="events"]');
+    await expect.poll(() => page.locator('#event-selection-count').textContent(), WAIT).toBe('1 已选');
+    await page.locator('#event-properties [aria-label="启用 Bezier"]').tap();
+    await page.locator('#event-properties [aria-label="Bezier 控制点"]').tap();
+    await retype(page, '0.42, 0, 0.58, 1');
+    await page.keyboard.press('Enter');
+    await page.locator('#event-properties button', { hasText: '转为最接近的标准缓动（兼容 Phira）' }).tap();
+    const toast = page.locator('.editor-notification', { hasText: '已转换为 7 · Quad InOut（拟合误差 0.006）' });
+    await toast.waitFor();
+    // Toasts take no pointer input, so the probe lends this one input to ask what is drawn on top at its right end.
+    const onTop = await toast.evaluate((node) => {
+      node.style.pointerEvents = 'auto';
+      const box = node.getBoundingClientRect();
+      const sheet = document.querySelector('.mt-panel[data-state="open"]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.right - 8, box.top + box.height / 2);
+      return { overSheet: box.right > sheet.left, shown: node.contains(hit) };
+    });
+    expect(onTop).toEqual({ overSheet: true, shown: true });
+    await page.screenshot({ path: screenshotPath('inspector-bezier-toast-phone-844.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('the placement defaults open from the timeline menu; the phone-sized side panel shows the event page', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
