@@ -5,6 +5,7 @@
 import { createBootstrapLoader, type BootstrapLoader, type LoadDetail } from './bootstrap-loader';
 import { createFallbackUI, type PlayerCallbacks } from './fallback-ui';
 import { normalizePlayPreferences, readPlayPreferences, subscribePlayPreferences, type PlayPreferences } from './preferences';
+import { connectSurfaces } from './player-surfaces';
 import { createRenderer, type PlayRenderer } from './renderer';
 import { createRuntime, type PlayRuntime, type RuntimeUI } from './runtime';
 import { stripNameMarks } from '../core/text/name-text';
@@ -358,12 +359,7 @@ export async function openPlayer(options: OpenPlayerOptions = {}): Promise<Playe
     ui = chosen.ui;
     uiFallback = chosen.fallback;
     container.dataset.playerUi = uiFallback ? 'fallback' : 'module';
-    try {
-      renderer.setNoiseSurface((ui.noiseSurface as never) ?? null);
-      renderer.setUiSurface((ui.hudSurface as never) ?? null);
-    } catch (error) {
-      console.warn('[player] 无法连接界面画布', error);
-    }
+    connectSurfaces(renderer, ui);
     runtime = createRuntime({
       project,
       renderer,

@@ -44,7 +44,8 @@ describe('loadStudioProject of an ordinary chart', () => {
     const legacy = { ...createNote(4, 3, 0), hitSound: 'sfx/old.wav' };
     const fake = { ...createNote(1, 1, 0), hitsound: 'sfx/fake.wav', isFake: 1 };
     const empty = { ...createNote(1, 1, 0), hitsound: '' };
-    const chart = chartOf([[custom, fake], [legacy, empty, { ...custom }]], { offset: 250, name: '' });
+    const emptied = { ...createNote(1, 1, 0), hitsound: '', hitSound: 'sfx/kept.wav' };
+    const chart = chartOf([[custom, fake], [legacy, empty, { ...custom }, emptied]], { offset: 250, name: '' });
     const editor = editorOf(chart);
     const project = await loadStudioProject({ editor });
     expect(project.chart).toEqual(chart);
@@ -53,7 +54,7 @@ describe('loadStudioProject of an ordinary chart', () => {
     expect(project.assets).not.toBe(editor.assets);
     expect(project.assets.get('bg.png')).toBe(editor.assets.get('bg.png'));
     expect(project).toMatchObject({ chartName: 'song/chart.json', title: 'song/chart.json', chartOffset: 250, info: { Name: 'x' }, large: null, largeCover: null });
-    expect(project.hitSoundNames).toEqual(['tap', 'drag', 'flick', 'sfx/clap.wav', 'sfx/old.wav']);
+    expect(project.hitSoundNames).toEqual(['tap', 'drag', 'flick', 'sfx/clap.wav', 'sfx/old.wav', 'sfx/kept.wav']);
     expect(project.sourceChart).toBe(chart);
     expect(project.sourceSession).toBe(editor.session);
     expect(project.musicSource).toBeNull();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createChart, createLine, createNote, type ChartRecord, type NoteRecord } from '../../src/core/chart/chart-model';
-import { hitTimeline } from '../../src/core/timeline/hit-timeline';
+import { customSound, hitTimeline } from '../../src/core/timeline/hit-timeline';
 import { TempoMap } from '../../src/core/values/tempo';
 
 // 120 BPM: one beat is half a second.
@@ -14,6 +14,22 @@ function chartWith(lines: NoteRecord[][], offset = 0, factors: number[] = []): C
 }
 
 const tempo = (chart: ChartRecord): TempoMap => new TempoMap(chart.BPMList);
+
+describe('customSound', () => {
+  // The chart checks ask for the same file: a blank `hitsound` gives way to `hitSound`.
+  test.each([
+    ['hitsound alone', { hitsound: 'sfx/a.wav' }, 'sfx/a.wav'],
+    ['hitSound alone', { hitSound: 'sfx/b.wav' }, 'sfx/b.wav'],
+    ['hitsound before hitSound', { hitsound: 'sfx/a.wav', hitSound: 'sfx/b.wav' }, 'sfx/a.wav'],
+    ['an empty hitsound before hitSound', { hitsound: '', hitSound: 'sfx/b.wav' }, 'sfx/b.wav'],
+    ['a blank hitsound before hitSound', { hitsound: '  ', hitSound: 'sfx/b.wav' }, 'sfx/b.wav'],
+    ['a hitsound that is no text before hitSound', { hitsound: 3, hitSound: 'sfx/b.wav' }, 'sfx/b.wav'],
+    ['both empty', { hitsound: '', hitSound: ' ' }, null],
+    ['neither', {}, null],
+  ])('%s', (_label, note, expected) => {
+    expect(customSound(note)).toBe(expected);
+  });
+});
 
 describe('hitTimeline', () => {
   test.each([
@@ -32,7 +48,8 @@ describe('hitTimeline', () => {
     const fake = { ...createNote(1, 0.5, 0), isFake: 1 };
     const custom = { ...createNote(1, 2, 0), hitsound: 'sfx/clap.wav' };
     const legacy = { ...createNote(4, 2, 0), hitSound: 'sfx/old.wav' } as NoteRecord;
-    const chart = chartWith([[createNote(3, 2, 0), hold, fake, custom], [legacy, createNote(4, 0, 0)]]);
+    const emptied = { ...createNote(1, 3, 0), hitsound: '', hitSound: 'sfx/kept.wav' } as NoteRecord;
+    const chart = chartWith([[createNote(3, 2, 0), hold, fake, custom], [legacy, createNote(4, 0, 0), emptied]]);
     const entries = hitTimeline(chart, tempo(chart), { drag: 0.01 });
     expect(entries).toEqual([
       { time: 0.01, sound: 'drag' },
@@ -40,6 +57,7 @@ describe('hitTimeline', () => {
       { time: 1, sound: 'flick' },
       { time: 1, sound: 'sfx/clap.wav' },
       { time: 1.01, sound: 'sfx/old.wav' },
+      { time: 1.5, sound: 'sfx/kept.wav' },
     ]);
   });
 

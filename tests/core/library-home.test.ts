@@ -46,6 +46,9 @@ test('card lines fill in missing values and show a level or credit without marks
   expect(cardCredits(summary('x', { composer: 'C' }))).toBe('C / 未知谱师');
   expect(cardDetail(summary('x', { level: 'IN Lv.\u202e15', notes: 1, lines: 1 }))).toBe('IN Lv.15 · 未分组 · 1 notes · 1 条线');
   expect(cardCredits(summary('x', { composer: '\u2067曲\u202b师', charter: '\u202e\u2069' }))).toBe('曲师 / 未知谱师');
+  // Shown as credits are: fillers and piled-up marks out too, the joiners of an emoji kept.
+  expect(cardCredits(summary('x', { composer: `曲${'\u0301'.repeat(12)}`, charter: '谱师\u3164甲' }))).toBe(`曲${'\u0301'.repeat(4)} / 谱师甲`);
+  expect(cardCredits(summary('x', { composer: '\u{1f469}\u200d\u{1f3a4}', charter: '\u3164\u1160' }))).toBe('\u{1f469}\u200d\u{1f3a4} / 未知谱师');
 });
 
 describe('cloud badges', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  chartLineGroup,
   groupLineIndices,
   groupNames,
   isDefaultLineGroup,
@@ -13,6 +14,7 @@ import {
   reservedLineGroupName,
   shownGroupNames,
   shownLineDisplayLabel,
+  shownLineGroupName,
 } from '../../src/core/chart/line-groups';
 import { setApartText } from '../../src/core/text/sentence';
 import { createChart, createLine } from '../../src/core/chart/chart';
@@ -74,7 +76,7 @@ describe('group names and membership', () => {
     expect(groupNames(chartWith(groups))).toEqual(shown);
   });
 
-  test('bad Group values fall back to group 0', () => {
+  test('bad Group values fall back to group 0; a group past the names reads as the last one', () => {
     const chart = chartWith(['Default', 'Drums', 'Bass'], [
       { Group: 1.5 },
       { Group: -1 },
@@ -84,14 +86,20 @@ describe('group names and membership', () => {
       { Group: '2' },
     ]);
     expect(chart.judgeLineList.map(lineGroupIndex)).toEqual([0, 0, 0, 7, 2, 2]);
-    expect(lineGroupName(chart, 3)).toBe('Default');
+    expect(chart.judgeLineList.map((line) => chartLineGroup(chart, line))).toEqual([0, 0, 0, 2, 2, 2]);
+    expect(lineGroupName(chart, 3)).toBe('Bass');
     expect(lineGroupName(chart, 4)).toBe('Bass');
     expect(lineGroupName(chart, chart.judgeLineList[4])).toBe('Bass');
     expect(lineGroupName(chart, 99)).toBe('Default');
     expect(isDefaultLineGroup(chart, 0)).toBe(true);
     expect(isDefaultLineGroup(chart, 3)).toBe(false);
     expect(groupLineIndices(chart, 0)).toEqual([0, 1, 2]);
-    expect(groupLineIndices(chart, 2)).toEqual([4, 5]);
+    expect(groupLineIndices(chart, 2)).toEqual([3, 4, 5]);
+    // The picker's labels, the switcher's group and the list read the line as the form does.
+    expect(lineDisplayLabel(chart, 3, { includeIndex: false })).toMatch(/^Bass · /);
+    expect(setApartText(shownLineDisplayLabel(chart, 3))).toMatch(/^线 3 · \u2068Bass\u2069/);
+    expect(shownLineGroupName(chart, 3)).toBe('Bass');
+    expect(chartLineGroup(chartWith(undefined, [{ Group: 3 }]), 0)).toBe(0);
     expect(lineGroupIndex(null)).toBe(0);
   });
 });

@@ -216,10 +216,13 @@ describe('names shown in the tree', () => {
   const increasing = (values: number[]) => values.every((value, index) => index === 0 || value > values[index - 1]!);
 
   test.each([
-    ['a folder whose name overrides the direction', 'dir\u202e/a.png', 'dir\u202e', 'dir', 'a.png'],
-    ['an audio file whose name turns its extension around', 'song\u202egnp.wav', '', '', 'songgnp.wav'],
+    ['a folder whose name overrides the direction', 'dir\u202e/a.png', 'dir\u202e', 'dir\\u202e', 'a.png'],
+    ['an audio file whose name turns its extension around', 'song\u202egnp.wav', '', '', 'song\\u202egnp.wav'],
     ['a file named only by invisible letters', '\u3164\u200b\u115f.png', '', '', '\\u3164\\u200b\\u115f.png'],
     ['a folder named only by invisible letters', '\u3164\u200b/b.png', '\u3164\u200b', '\\u3164\\u200b', 'b.png'],
+    ['a folder whose name ends in fillers, so that it does not pass for another', '夹\u3164\u200b/c.png', '夹\u3164\u200b', '夹\\u3164\\u200b', 'c.png'],
+    ['a folder with thirty marks on a letter', `a${'\u0301'.repeat(30)}/d.png`, `a${'\u0301'.repeat(30)}`, `a${'\u0301'.repeat(4)}`, 'd.png'],
+    ['a file with thirty marks on a letter', `a${'\u0301'.repeat(30)}.png`, '', '', `a${'\u0301'.repeat(4)}.png`],
   ])('%s keeps the page\'s words in their order', (_name, path, folder, shownFolder, shownFile) => {
     const state = owner({ [path]: new Uint8Array([1]) });
     const row = state.host.querySelector<HTMLElement>('.asset-row')!;
@@ -241,6 +244,23 @@ describe('names shown in the tree', () => {
     expect(document.getElementById('modal-content')!.textContent).toBe(row.title);
     closeDialog();
   });
+});
+
+test('a long folder name ends in "…" inside its row, and its count stays on the same line', () => {
+  const state = owner({ [`${'长'.repeat(200)}/a.png`]: new Uint8Array([1]) });
+  state.host.style.width = '320px';
+  const summary = state.host.querySelector<HTMLElement>('.asset-folder[data-path^="长"] > summary')!;
+  const name = summary.querySelector<HTMLElement>('.asset-folder-name')!;
+  const count = summary.querySelector<HTMLElement>('.asset-folder-count')!;
+  expect(summary.textContent).toBe(`${'长'.repeat(200)} · 1 个素材`);
+  expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
+  expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+  const row = summary.getBoundingClientRect();
+  const shown = count.getBoundingClientRect();
+  expect(shown.right).toBeLessThanOrEqual(row.right);
+  expect(shown.top).toBeCloseTo(name.getBoundingClientRect().top, 0);
+  expect(count.getClientRects()).toHaveLength(1);
+  expect(name.title).toBe('长'.repeat(200));
 });
 
 describe('the picture editor', () => {

@@ -70,11 +70,13 @@ function mountPanel(chart: ChartRecord, assets = new Map<string, Uint8Array>(), 
 }
 
 describe('the line list', () => {
-  test('groups lines by name, lists lines of a missing group under the default group, and selects on a click', async () => {
+  test('groups lines by name, lists a line of a group past the names under the last group, as the form shows it, and selects on a click', async () => {
     const { session, root } = mountPanel(chartOf([{}, { Group: 1 }, { Group: 7 }, {}], ['Main', 'Side', 'Empty']));
     const sections = [...root.querySelectorAll<HTMLElement>('#line-list .line-group')];
-    expect(sections.map((section) => section.querySelector('summary')!.textContent)).toEqual(['Main 3 条', 'Side 1 条', 'Empty 0 条']);
-    expect([...sections[0]!.querySelectorAll<HTMLElement>('.line-row')].map((row) => row.dataset.line)).toEqual(['0', '2', '3']);
+    expect(sections.map((section) => section.querySelector('summary')!.textContent)).toEqual(['Main 2 条', 'Side 1 条', 'Empty 1 条']);
+    expect([...sections[0]!.querySelectorAll<HTMLElement>('.line-row')].map((row) => row.dataset.line)).toEqual(['0', '3']);
+    expect([...sections[2]!.querySelectorAll<HTMLElement>('.line-row')].map((row) => row.dataset.line)).toEqual(['2']);
+    expect(root.querySelector<HTMLElement>('.line-row[data-line="2"]')!.title).toBe('线 2 · \u2068Empty\u2069');
     await userEvent.click(root.querySelector<HTMLElement>('.line-row[data-line="3"]')!);
     expect(session.lineIndex).toBe(3);
     expect(root.querySelector('.line-row.active')?.getAttribute('data-line')).toBe('3');

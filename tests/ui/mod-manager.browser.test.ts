@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { parseModPackage, type ModPackageRecord } from '../../src/core/mods/mod-package';
 import type { StoredModRecord } from '../../src/platform/mods/mods';
-import { BOOT_KEY, ENABLED_KEY, OPTIONS_KEY, ModManager, TOUCH_MOD, type ModManagerHost } from '../../src/ui/mods/mod-manager';
+import { BOOT_KEY, ENABLED_KEY, ERROR_LINE_CHARACTERS, OPTIONS_KEY, ModManager, TOUCH_MOD, type ModManagerHost } from '../../src/ui/mods/mod-manager';
 import { createModMarket, type MarketOptions } from '../../src/ui/mods/mod-market';
 import { readZip } from '../../src/platform/archives/zip-reader';
 import { writeZip } from '../../src/platform/archives/zip-writer';
@@ -224,6 +224,41 @@ describe('enabling and disabling', () => {
     expect(manager.runtime.loaded.size).toBe(0);
     expect(preferences.getItem(ENABLED_KEY)).toBe('[]');
     expect(notify).toHaveBeenCalledWith('已禁用全部模组。若界面仍异常，请重新载入。', 'warning');
+  });
+});
+
+describe('a load error shown', () => {
+  // Turned around, piled up, one run of 3000 letters, then a second line.
+  const message = `坏\u202e了${'\u0301'.repeat(20)} ${'x'.repeat(3000)}\n第二行`;
+  const thrower = `export function activate() { throw new Error(${JSON.stringify(message)}); }\n`;
+  const line = `坏了${'\u0301'.repeat(4)} ${'x'.repeat(ERROR_LINE_CHARACTERS - 8)}…`;
+
+  it('the start-up toast shows its first line cleaned and cut', async () => {
+    const { manager } = start({ stored: [record({ id: 'bad', main: thrower })], prefs: { [ENABLED_KEY]: '["bad"]' } });
+    await manager.ready;
+    expect(notify).toHaveBeenCalledWith(`模组 bad 未能装载：${line}`, 'error');
+  });
+
+  it('the status line and the toast show its first line cleaned and cut; the error box is a few lines tall, scrolls and shows the stack without direction controls', async () => {
+    const { manager } = start({ stored: [record({ id: 'bad', main: thrower })] });
+    await manager.open();
+    manager.selected = 'bad';
+    await manager.toggle('bad');
+    expect(manager.message.textContent).toBe(line);
+    expect(Array.from(line)).toHaveLength(ERROR_LINE_CHARACTERS);
+    expect(notify).toHaveBeenLastCalledWith(line, 'error');
+    const dialog = manager.dialog.getBoundingClientRect();
+    const status = manager.message.getBoundingClientRect();
+    expect(status.right).toBeLessThanOrEqual(dialog.right);
+    const box = manager.details.querySelector<HTMLElement>('pre.mod-manager-error')!;
+    const lineHeight = parseFloat(getComputedStyle(box).lineHeight) || parseFloat(getComputedStyle(box).fontSize) * 1.2;
+    expect(box.clientHeight).toBeGreaterThanOrEqual(4 * lineHeight);
+    expect(box.scrollHeight).toBeGreaterThan(box.clientHeight);
+    expect(box.getBoundingClientRect().right).toBeLessThanOrEqual(dialog.right);
+    expect(box.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(box.textContent).toContain('第二行');
+    expect(box.textContent).toMatch(/\n\s*at /);
+    manager.dialog.close();
   });
 });
 

@@ -86,12 +86,13 @@ describe('the line list', () => {
   test.each([
     ['all lines in the first group: one flat list', { names: ['Default', 'A'], of: () => 0 }, [[null, [0, 1, 2, 3]]]],
     [
-      'a line in another group: a section per group, empty ones too, and a line of an unknown group under the first',
-      { names: ['Default', 'A', 'B'], of: (i: number) => [0, 1, 9, 1][i]! },
+      'a line in another group: a section per group, empty ones too, and a line of a group past the names under the last, as the line form reads it',
+      { names: ['Default', 'A', 'B', 'C'], of: (i: number) => [0, 1, 9, 1][i]! },
       [
-        ['Default', [0, 2]],
+        ['Default', [0]],
         ['A', [1, 3]],
         ['B', []],
+        ['C', [2]],
       ],
     ],
   ])('%s', (_name, groups, expected) => {
@@ -99,7 +100,7 @@ describe('the line list', () => {
     expect(lineSections(chart).map((section) => [section.name, section.lines])).toEqual(expected);
     const f = mount(chart);
     expect(f.host.querySelectorAll('.multi-line-row')).toHaveLength(4);
-    if (expected.length > 1) expect(f.host.querySelector('.multi-line-group summary')!.textContent).toBe('Default 2 条');
+    if (expected.length > 1) expect(f.host.querySelector('.multi-line-group summary')!.textContent).toBe(`Default ${expected[0]![1]!.length} 条`);
   });
 });
 

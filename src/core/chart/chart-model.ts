@@ -176,6 +176,16 @@ export const NOTE_NAMES: Readonly<Record<number, string>> = Object.freeze({ 1: '
 
 export const DEFAULT_CHART_NAME = '未命名谱面';
 
+/**
+ * The file a note names as its hit sound: `hitsound`, or `hitSound` when that is blank; null when
+ * neither names one. The chart checks, the hit timeline and the render read a note's sound by it.
+ */
+export function noteSoundName(note: { hitsound?: unknown; hitSound?: unknown }): string | null {
+  const named = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+  if (named(note.hitsound)) return note.hitsound;
+  return named(note.hitSound) ? note.hitSound : null;
+}
+
 export function createEvent<V extends EventValue = number>(
   start: V = 0 as V,
   end: V = start,

@@ -3,7 +3,7 @@
  * what an export target loses or risks. Both only read the chart.
  */
 import { isBezierAtRisk } from './bezier-compat';
-import { chartLevelCurveEvents, isRecord, lineCurveEvents, type ChartRecord, type OpenRecord } from './chart-model';
+import { chartLevelCurveEvents, isRecord, lineCurveEvents, noteSoundName, type ChartRecord, type OpenRecord } from './chart-model';
 import { chartEffectRecords, diagnostic, textOf, type DiagnoseOptions, type DiagnosticIssue, type DiagnosticLocation } from './chart-diagnostics';
 import { canonicalShaderName } from './shader-effects';
 
@@ -99,8 +99,8 @@ function hitSounds(notes: readonly unknown[]): readonly (readonly [string, numbe
   for (let i = 0; i < notes.length; i++) {
     const note = notes[i];
     if (!isRecord(note)) continue;
-    const sound = nonBlank(note.hitsound) ? note.hitsound : note.hitSound;
-    if (nonBlank(sound)) list.push([sound, i]);
+    const sound = noteSoundName(note);
+    if (sound) list.push([sound, i]);
   }
   soundCache.set(notes, (found = list));
   return found;

@@ -1,7 +1,8 @@
 /**
  * Judge line groups and the short labels that name a line in lists,
- * switchers and inspectors. Bad `Group` values fall back to group 0 rather
- * than failing: labels must never break a list.
+ * switchers and inspectors. Bad `Group` values fall back to group 0 and a
+ * group past the names reads as the last one, rather than failing: labels
+ * must never break a list.
  */
 import type { ChartRecord } from './chart-model';
 import { joinSentences, Sentence, sentence } from '../text/sentence';
@@ -90,13 +91,20 @@ function resolveLine(chart: ChartLike, line: unknown): unknown {
   return typeof line === 'number' ? lineList(chart)[line] : line;
 }
 
+/**
+ * The group a line of the chart stands in (the line or its index): its `Group`, where a group past
+ * the names reads as the last one, as the line form shows and applies it.
+ */
+export function chartLineGroup(chart: ChartLike, line: unknown): number {
+  return Math.min(lineGroupIndex(resolveLine(chart, line)), groupNames(chart).length - 1);
+}
+
 export function lineGroupName(chart: ChartLike, line: unknown): string {
-  const names = groupNames(chart);
-  return names[lineGroupIndex(resolveLine(chart, line))] ?? names[0]!;
+  return groupNames(chart)[chartLineGroup(chart, line)]!;
 }
 
 export function isDefaultLineGroup(chart: ChartLike, line: unknown): boolean {
-  return lineGroupIndex(resolveLine(chart, line)) === 0;
+  return chartLineGroup(chart, line) === 0;
 }
 
 function defaultLineName(name: string, index: number): boolean {
@@ -146,7 +154,7 @@ export function lineDisplayLabel(chart: ChartLike, index: number, options: LineD
 export function groupLineIndices(chart: ChartLike, group: number): number[] {
   const indices: number[] = [];
   lineList(chart).forEach((line, i) => {
-    if (lineGroupIndex(line) === group) indices.push(i);
+    if (chartLineGroup(chart, line) === group) indices.push(i);
   });
   return indices;
 }
@@ -174,10 +182,9 @@ export function shownGroupNames(chart: ChartLike): readonly string[] {
   return shown;
 }
 
-/** The shown name of the group a line is in; a group past the list reads as group 0, as `lineGroupName` reads it. */
+/** The shown name of the group a line is in; a group past the list reads as the last, as `lineGroupName` reads it. */
 export function shownLineGroupName(chart: ChartLike, line: unknown): string {
-  const names = shownGroupNames(chart);
-  return names[lineGroupIndex(resolveLine(chart, line))] ?? names[0]!;
+  return shownGroupNames(chart)[chartLineGroup(chart, line)]!;
 }
 
 /** A line's name as shown; empty for a default name and for a name blank once cleaned. */

@@ -5,7 +5,7 @@
  */
 import { isRecord } from '../chart/chart-model';
 import { unitEscapes, withoutDirectionMarks } from '../text/direction-marks';
-import { hasNameMarks, stripNameMarks } from '../text/name-text';
+import { escapedName, hasNameMarks, stripNameMarks } from '../text/name-text';
 
 export const IMAGE_EXTENSION = /\.(?:png|jpe?g|webp|gif|bmp|avif)$/i;
 export const AUDIO_EXTENSION = /\.(?:mp3|ogg|wav|flac|m4a|aac|opus|webm)$/i;
@@ -66,6 +66,17 @@ export function shownAssetName(name: string): string {
 
 /** A stored path as a list shows it: each segment as `shownAssetName` shows it. */
 export const shownAssetPath = (path: string): string => slashPath(path).split('/').map(shownAssetName).join('/');
+
+/**
+ * A stored file or folder name as the asset library shows it among the others: what a name never
+ * keeps (controls, fillers, invisible letters) written as escapes and marks past four on one letter
+ * dropped, as `escapedName` shows a stored name, so that no two names look alike; a stem that still
+ * shows nothing escaped as `shownAssetName` escapes it.
+ */
+export const listedAssetName = (name: string): string => shownAssetName(escapedName(name));
+
+/** A stored path as the asset library shows it: each segment as `listedAssetName` shows it. */
+export const listedAssetPath = (path: string): string => slashPath(path).split('/').map(listedAssetName).join('/');
 
 const DEVICE_NAME = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])(?:\..*)?$/i;
 // eslint-disable-next-line no-control-regex

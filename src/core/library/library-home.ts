@@ -1,6 +1,5 @@
 /** The home screen's rules over project summaries: filters, order, card texts, cloud badges and copies. */
-import { withoutDirectionMarks } from '../text/direction-marks';
-import { stripNameMarks } from '../text/name-text';
+import { shownText, stripNameMarks } from '../text/name-text';
 import { chartDisplayName, groupDisplayName } from '../chart/labels';
 import { joinSentences, joinTexts, sentence, type Sentence, type SentenceText } from '../text/sentence';
 
@@ -107,8 +106,8 @@ export function homeGroups(summaries: readonly HomeSummary[]): string[] {
 
 const count = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '—');
 
-/** A chart's level, composer or charter as a card's label shows it: without marks that turn text around. */
-const cardLabel = (value: unknown): string => withoutDirectionMarks(text(value)).trim();
+/** A chart's level, composer or charter as a card's label shows it: as credits are shown, trimmed. */
+const cardLabel = (value: unknown): string => shownText(text(value)).trim();
 
 export function cardDetail(summary: HomeSummary): string {
   const level = cardLabel(summary.level) || '未标难度';

@@ -3,6 +3,8 @@
  * video render. A cancelled step fails with the signal's reason, or an "AbortError".
  */
 
+import { SentenceError } from '../text/sentence';
+
 export const RENDER_CANCELLED = 'Render cancelled';
 export const MAX_RENDER_SECONDS = 43200;
 
@@ -12,6 +14,14 @@ export function renderAbortError(signal?: AbortSignal | null): Error {
   const error = new Error(RENDER_CANCELLED);
   error.name = 'AbortError';
   return error;
+}
+
+/**
+ * A render step refused for a reason its message explains to the user (the chart's music file is
+ * missing): the studio shows it and logs it as a warning, where an unexpected failure is an error.
+ */
+export class RenderRefusal extends SentenceError {
+  override name = 'RenderRefusal';
 }
 
 export function checkRenderAbort(signal?: AbortSignal | null): void {

@@ -4,7 +4,7 @@
  * and the render studio's sound track are both built from this list.
  */
 import { isBeatTriple } from '../values/beat';
-import { isFiniteNumber, type ChartRecord } from '../chart/chart-model';
+import { isFiniteNumber, noteSoundName, type ChartRecord } from '../chart/chart-model';
 import type { TempoMap } from '../values/tempo';
 
 export type HitKind = 'tap' | 'drag' | 'flick';
@@ -38,10 +38,8 @@ export function hitKind(type: unknown): HitKind | null {
   }
 }
 
-export function customSound(note: { hitsound?: unknown; hitSound?: unknown }): string | null {
-  const sound = note.hitsound ?? note.hitSound;
-  return typeof sound === 'string' && sound !== '' ? sound : null;
-}
+/** The note's own sound (an asset name), or null when it sounds by its kind. */
+export const customSound = noteSoundName;
 
 export function finiteOr(value: unknown, fallback: number): number {
   return isFiniteNumber(value) ? value : fallback;

@@ -10,7 +10,7 @@ import { assetUrl } from '../../core/assets/asset-url';
 import { mixRenderPcm, type MusicPiece, type RenderHit } from '../../core/render/render-mix';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import type { RenderSettings } from '../../core/render/render-settings';
-import { checkRenderAbort, renderAwait, renderYield } from '../../core/render/render-task';
+import { checkRenderAbort, renderAwait, RenderRefusal, renderYield } from '../../core/render/render-task';
 import { assetBytes, resourceReferences } from '../assets/asset-references';
 import { loadMediaModule } from './media-module';
 
@@ -175,7 +175,7 @@ export async function createRenderMusic(request: RenderMusicRequest): Promise<Re
   const bytes = found instanceof Uint8Array || found instanceof Blob ? found : null;
   const url = request.url || null;
   if (!bytes && !url) {
-    if (song) throw new Error(`找不到音乐素材：${song}。请补充素材，或在渲染前明确关闭音乐。`);
+    if (song) throw new RenderRefusal(sentence`找不到音乐素材：${song}。请补充素材，或在渲染前明确关闭音乐。`);
     return null;
   }
   const media = await renderAwait(loadMediaModule(), signal);

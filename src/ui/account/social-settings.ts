@@ -418,6 +418,8 @@ export function createSocialSettings(): HTMLElement {
   };
 
   // ---- tabs
+  /** The unread count the requests list was last told of. */
+  let countedUnread = 0;
   const updateTabs = () => {
     if (!alive()) return;
     const manage = canManageEditorRoles(overview);
@@ -429,6 +431,11 @@ export function createSocialSettings(): HTMLElement {
       panels.get(id)!.hidden = !active;
     }
     const unread = overview?.unreadRequests ?? 0;
+    if (unread !== countedUnread) {
+      countedUnread = unread;
+      // A loaded list follows its count as the badge does: a request arrived, or the requests were read.
+      if (requests.loaded && isSocialOnline()) void loadRequests(requests.page);
+    }
     const requestsButton = buttons.get('requests')!;
     requestsButton.dataset.unread = String(unread);
     unreadBadge.hidden = unread === 0;

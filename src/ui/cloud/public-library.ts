@@ -21,7 +21,6 @@ import { shownText, stripNameMarks } from '../../core/text/name-text';
 import { createPagination } from '../kit/pagination';
 import { button, node, statusLine } from './cloud-elements';
 import { isolatedText, joinSentences, sentence, writeSentence } from '../texts/sentence';
-import { withoutDirectionMarks } from '../../core/text/direction-marks';
 
 type Entry = Record<string, unknown>;
 
@@ -40,8 +39,8 @@ const SEARCH_DELAY = 300;
 const STATE_TONES: Readonly<Record<string, string>> = Object.freeze({ pending: 'warning', approved: 'success', rejected: 'error' });
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-/** A charter, composer or level as a card shows it: without the marks that would turn it around. */
-const creditLabel = (value: unknown): string => withoutDirectionMarks(text(value));
+/** A charter, composer or level as a card shows it: as credits are shown, trimmed. */
+const creditLabel = (value: unknown): string => shownText(text(value)).trim();
 const messageOf = (error: unknown): string => text((error as { message?: unknown } | null)?.message) || '未知错误';
 const positive = (value: unknown): number => (Number(value) > 0 ? Number(value) : 0);
 

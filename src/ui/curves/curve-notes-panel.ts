@@ -5,6 +5,9 @@
 import { beatValue, formatBeat, parseBeat, type BeatTriple } from '../../core/values/beat';
 import type { NoteRecord } from '../../core/chart/chart-model';
 import { CURVE_NOTES_LABEL, generateCurveNotes } from '../../core/curves/curve-notes';
+import { isNumericLiteral } from '../../core/values/expression';
+import { dropFloatNoise } from '../kit/field-numbers';
+import { numericWheel } from '../kit/numeric-wheel';
 import { createEasingPicker, type EasingPicker } from './easing-picker';
 import type { CurveGhostNote } from '../timeline/timeline';
 
@@ -43,6 +46,13 @@ export interface CurvePanelHost {
 }
 
 const WHEEL_STEP: Readonly<Record<string, number>> = { 'curve-density': 0.25 };
+/** The value each number field applies. */
+const NUMBER_VALUES: Readonly<Record<string, 'startX' | 'endX' | 'density' | 'easingType'>> = {
+  'curve-start-x': 'startX',
+  'curve-end-x': 'endX',
+  'curve-density': 'density',
+  'curve-easing': 'easingType',
+};
 
 function initialValues(): CurveValues {
   return { startTime: [0, 0, 1], endTime: [4, 0, 1], startX: -405, endX: 405, density: 1, type: 4, easingType: 1 };
@@ -202,13 +212,15 @@ export class CurveNotesPanel {
       input.type = type;
       input.step = 'any';
       control = input;
-      if (type === 'number') {
-        input.addEventListener('wheel', (event) => {
-          event.preventDefault();
-          const step = WHEEL_STEP[id] ?? 1;
-          input.value = String((Number(input.value) || 0) + (event.deltaY < 0 ? step : -step));
+      const key = NUMBER_VALUES[id];
+      if (type === 'number' && key) {
+        const step = WHEEL_STEP[id] ?? 1;
+        numericWheel(input, step, (direction) => {
+          // An expression on show is left alone; a number steps from the value the panel applied.
+          if (!isNumericLiteral(input.value)) return;
+          input.value = String(dropFloatNoise(this.values[key] + direction * step));
           input.dispatchEvent(new Event('input', { bubbles: true }));
-        }, { passive: false });
+        });
       }
     }
     control.id = id;

@@ -14,9 +14,9 @@ import { isRecord, type ChartRecord, type JudgeLineRecord } from '../../core/cha
 import { IMAGE_EXTENSION, libraryImages } from '../../core/library/asset-library';
 import { assetUrl } from '../../core/assets/asset-url';
 import {
+  chartLineGroup,
   groupNames,
   lineFeatureLabels,
-  lineGroupIndex,
   reservedLineGroupName,
   shownGroupNames,
   shownLineDisplayLabel,
@@ -99,12 +99,6 @@ function foldable(title: string, open = true): HTMLDetailsElement {
   details.open = open;
   details.append(element('summary', undefined, title));
   return details;
-}
-
-/** The section of the grouped list a line stands in: a line of an index past the names stays reachable under group 0. */
-function listedGroup(line: unknown, count: number): number {
-  const group = lineGroupIndex(line);
-  return group < count ? group : 0;
 }
 
 /** "{index} · {name}" with the shown name set apart, for an option. */
@@ -242,14 +236,14 @@ export class LinePanel {
       });
       return item;
     };
-    const grouped = lines.some((line) => listedGroup(line, names.length) !== 0);
+    const grouped = lines.some((line) => chartLineGroup(chart, line) !== 0);
     if (!grouped) {
       lines.forEach((_, index) => list.append(row(index)));
       return;
     }
     const shown = shownGroupNames(chart);
     const members: number[][] = names.map(() => []);
-    lines.forEach((line, index) => members[listedGroup(line, names.length)]!.push(index));
+    lines.forEach((line, index) => members[chartLineGroup(chart, line)]!.push(index));
     names.forEach((name, group) => {
       const section = foldable('');
       section.classList.add('line-group');
@@ -264,7 +258,6 @@ export class LinePanel {
   private renderForm(host: HTMLElement, chart: ChartRecord, current: number): void {
     const lines = linesOf(chart);
     const line = (isRecord(lines[current]) ? lines[current] : {}) as Record<string, unknown>;
-    const names = groupNames(chart);
     const form = element('div', 'line-properties-form');
     const name = this.field(form, '名称', element('input'));
     name.type = 'text';
@@ -272,7 +265,7 @@ export class LinePanel {
     name.dir = 'auto';
     name.setAttribute('aria-label', '判定线名称');
     // A group index past the names is shown, and so applied, as the last group.
-    const groupIndex = Math.min(lineGroupIndex(line), names.length - 1);
+    const groupIndex = chartLineGroup(chart, line);
     const group = this.field(form, '分组', choice(shownGroupNames(chart).map((text, i) => [String(i), numberedName(i, text)]), String(groupIndex), '判定线分组'));
     const cover = this.field(form, '遮罩：隐藏线下方音符', element('input'));
     cover.type = 'checkbox';
@@ -521,7 +514,7 @@ export class LinePanel {
     const section = foldable('分组管理');
     section.classList.add('line-group-management');
     const counts = names.map(() => 0);
-    for (const line of linesOf(chart)) counts[listedGroup(line, names.length)]! += 1;
+    for (const line of linesOf(chart)) counts[chartLineGroup(chart, line)]! += 1;
     const select = this.field(section, '分组', choice(shownGroupNames(chart).map((text, i) => [String(i), numberedName(i, text, `（${counts[i]}）`)]), String(selected), '分组'));
     const name = this.field(section, '分组名称', element('input'));
     name.type = 'text';
@@ -567,7 +560,7 @@ export class LinePanel {
     if (s === 0) return;
     const names = groupNames(chart).filter((_, i) => i !== s);
     const judgeLineList = linesOf(chart).map((line) => {
-      const group = lineGroupIndex(line);
+      const group = chartLineGroup(chart, line);
       if (group < s) return line;
       return { ...line, Group: group === s ? 0 : group - 1 } as JudgeLineRecord;
     });

@@ -17,8 +17,8 @@ import {
   noiseSkinRoots,
   parentFolder,
   pathKey,
-  shownAssetName,
-  shownAssetPath,
+  listedAssetName,
+  listedAssetPath,
   skinOwnedPath,
   slashPath,
   validAssetPath,
@@ -28,7 +28,7 @@ import {
 import { AssetMetadataReader } from '../../platform/library/asset-library';
 import { assetPath, mediaType } from '../../platform/assets/asset-references';
 import { showDialog, whenDialogClosed } from '../kit/dialog';
-import { errorSentence, isolatedText, sentence, SentenceError, writeSentence, type SentenceText } from '../texts/sentence';
+import { errorSentence, isolatedText, sentence, SentenceError, type SentenceText } from '../texts/sentence';
 import { dialogAction } from '../kit/dialog-action';
 import type { NotifyLevel } from '../kit/notifications';
 import '../styles/library.css';
@@ -227,8 +227,14 @@ export class AssetLibraryPanel {
     group.open = !this.collapsed.has(folder.path);
     group.dataset.path = folder.path;
     if (this.selectedFolder === folder.path) group.classList.add('selected');
-    // A folder's name is set in apart, so that its marks never turn the summary's words around.
-    const summary = writeSentence(make('summary'), folder.path ? sentence`${shownAssetName(folder.label)} · ${count(folder)} 个素材` : `${folder.label} · ${count(folder)} 个素材`);
+    // A folder's name is set apart, so that it never turns the summary's words around, and a long
+    // one ends in "…" inside the row, ahead of the count.
+    const label = make('span', 'asset-folder-label');
+    const name = folder.path ? isolatedText(make('span', 'asset-folder-name'), listedAssetName(folder.label)) : make('span', 'asset-folder-name', folder.label);
+    name.title = folder.path ? listedAssetPath(folder.path) : folder.label;
+    label.append(name, make('span', 'asset-folder-count', ` · ${count(folder)} 个素材`));
+    const summary = make('summary');
+    summary.append(label);
     summary.addEventListener('click', (event) => {
       event.preventDefault();
       this.selectedFolder = folder.path;
@@ -256,7 +262,7 @@ export class AssetLibraryPanel {
     const row = make('button', 'asset-row');
     row.type = 'button';
     row.dataset.path = path;
-    row.title = shownAssetPath(path);
+    row.title = listedAssetPath(path);
     if (this.selected === path) row.classList.add('selected');
     const thumb = make('span', 'asset-thumb');
     if (isAudioPath(path)) thumb.textContent = '♫';
@@ -270,7 +276,7 @@ export class AssetLibraryPanel {
     const lines = this.boundLines(context, path);
     const text = make('span', 'asset-row-text');
     text.append(
-      isolatedText(make('span', 'asset-name'), shownAssetName(lastSegment(path))),
+      isolatedText(make('span', 'asset-name'), listedAssetName(lastSegment(path))),
       make('span', 'asset-usage', isAudioPath(path) ? '音频素材' : `绑定：${lines.length ? lines.join('、') : '未绑定'}`),
     );
     const meta = make('span', 'asset-meta', '…');
@@ -322,11 +328,11 @@ export class AssetLibraryPanel {
 
   private renderDetails(context: AssetLibraryContext, path: string): HTMLElement {
     const details = make('div', 'asset-details');
-    details.append(isolatedText(make('h4'), shownAssetPath(path)));
+    details.append(isolatedText(make('h4'), listedAssetPath(path)));
     const bytes = context.assets.get(path)!;
     if (isImagePath(path)) {
       const image = make('img', 'asset-preview');
-      image.alt = shownAssetName(lastSegment(path));
+      image.alt = listedAssetName(lastSegment(path));
       image.src = this.url(bytes, path);
       const lines = this.boundLines(context, path);
       details.append(image, make('p', 'hint', lines.length ? `绑定判定线：${lines.join('、')}` : '当前没有判定线使用此素材'));
@@ -346,7 +352,7 @@ export class AssetLibraryPanel {
   private renderFolder(_context: AssetLibraryContext, folder: string, entries: Array<[string, Uint8Array]>): HTMLElement {
     const details = make('div', 'asset-details');
     const count = folder ? entries.filter(([path]) => withinFolder(path, folder)).length : entries.length;
-    details.append(folder ? isolatedText(make('h4'), shownAssetPath(folder)) : make('h4', '', ROOT_LABEL), make('p', 'hint', `${count} 个素材（含子文件夹）`));
+    details.append(folder ? isolatedText(make('h4'), listedAssetPath(folder)) : make('h4', '', ROOT_LABEL), make('p', 'hint', `${count} 个素材（含子文件夹）`));
     const buttons = make('div', 'asset-library-actions');
     buttons.append(this.button('新建子文件夹', () => this.createFolder(folder)));
     if (folder) {
@@ -512,7 +518,7 @@ export class AssetLibraryPanel {
     const shown = [...libraryFolders(context.assets, context.folders, context.chart, context.chartName)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     for (const each of shown) {
       if (folder && (each === path || withinFolder(each, path))) continue;
-      select.append(new Option(shownAssetPath(each), each));
+      select.append(new Option(listedAssetPath(each), each));
     }
     select.value = parentFolder(path);
     this.dialog(`移动${this.kindWord(path, folder)}`, '选择目标文件夹，已有引用会同步更新。', select, () =>
@@ -543,7 +549,7 @@ export class AssetLibraryPanel {
     if (folder) assertImageFolder(context, path);
     const doomed = folder ? [...context.assets.keys()].filter((each) => withinFolder(each, path)) : [path];
     const word = this.kindWord(path, folder);
-    const content = folder ? make('p', '', `将删除 ${doomed.length} 张图片及子文件夹。`) : isolatedText(make('p'), shownAssetPath(path));
+    const content = folder ? make('p', '', `将删除 ${doomed.length} 张图片及子文件夹。`) : isolatedText(make('p'), listedAssetPath(path));
     const toast = folder ? '素材文件夹已删除' : isAudioPath(path) ? '已删除音频素材' : '图片素材已删除';
     this.dialog(`删除${word}？`, '已使用的素材将缺失；取消可保留素材。', content, () =>
       this.mutate((assets, folders) => {

@@ -5,6 +5,7 @@
  */
 import { modSettingValue, parseModPackage, type ModPackageRecord, type ModSettingDefinition } from '../../core/mods/mod-package';
 import { formatShortcut } from '../../core/settings/shortcut-spec';
+import { cutCharacters, shownText } from '../../core/text/name-text';
 import { download } from '../../platform/host/download';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import * as store from '../../platform/mods/mods';
@@ -61,6 +62,20 @@ function defaultHost(): ModManagerHost {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** How many characters of an error's line the status line and the toasts show. */
+export const ERROR_LINE_CHARACTERS = 160;
+
+/**
+ * A mod's error as the status line and the toasts show it: its first line as chat texts are shown,
+ * cut with "…" past `ERROR_LINE_CHARACTERS` or where more lines follow. The details keep it whole.
+ */
+export function errorLine(error: unknown): string {
+  const lines = shownText(messageOf(error)).trim().split(/\r\n?|\n/);
+  const line = lines[0]!.trimEnd();
+  if (Array.from(line).length > ERROR_LINE_CHARACTERS) return `${cutCharacters(line, ERROR_LINE_CHARACTERS - 1).trimEnd()}…`;
+  return lines.length > 1 ? `${line}…` : line;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -247,7 +262,7 @@ export class ModManager {
     } catch (error) {
       if (!this.locked(id)) this.desired.delete(id);
       this.errors.set(id, messageOf(error));
-      this.notify(`模组 ${id} 未能装载：${messageOf(error)}`, 'error');
+      this.notify(`模组 ${id} 未能装载：${errorLine(error)}`, 'error');
     }
   }
 
@@ -338,8 +353,8 @@ export class ModManager {
       this.message.textContent = this.runtime.loaded.get(id)?.status === 'loaded' ? '模组已装载。' : '模组已禁用，受管理的资源已清理。';
     } catch (error) {
       this.errors.set(id, (error instanceof Error && error.stack) || messageOf(error));
-      this.message.textContent = messageOf(error);
-      this.notify(messageOf(error), 'error');
+      this.message.textContent = errorLine(error);
+      this.notify(errorLine(error), 'error');
     } finally {
       this.busy = false;
       this.renderList();
@@ -415,8 +430,8 @@ export class ModManager {
       this.message.textContent = '模组已导入，尚未启用。';
     } catch (error) {
       console.error('模组导入失败', error);
-      this.notify(messageOf(error), 'error');
-      this.message.textContent = messageOf(error);
+      this.notify(errorLine(error), 'error');
+      this.message.textContent = errorLine(error);
     } finally {
       this.file.value = '';
       this.directory.value = '';
@@ -595,7 +610,8 @@ export class ModManager {
     if (!record.builtin) actions.append(button('删除模组', () => this.remove(id), 'danger'));
     nodes.push(actions);
     const error = this.errors.get(id);
-    if (error) nodes.push(element('pre', { className: 'mod-manager-error', textContent: error }));
+    // The whole error and its stack, as chat texts are shown: no direction controls, no piled-up marks.
+    if (error) nodes.push(element('pre', { className: 'mod-manager-error', textContent: shownText(error) }));
     if (manifest.dependencies.length > 0) nodes.push(writeSentence(element('p'), sentence`依赖：${joinTexts(manifest.dependencies, '、')}`));
     if (manifest.conflicts.length > 0) nodes.push(writeSentence(element('p'), sentence`冲突：${joinTexts(manifest.conflicts, '、')}`));
     const settings = Object.entries(manifest.settings);

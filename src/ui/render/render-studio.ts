@@ -8,6 +8,7 @@ import { runVideoRender, type VideoRenderRequest, type VideoRenderResult } from 
 import { isAbortError } from '../../core/audio/audio-task';
 import type { NoteSkinRecord } from '../../core/skins/note-skin-pack';
 import { effectiveOffset, effectiveRange, outputName } from '../../core/render/render-effective';
+import { RenderRefusal } from '../../core/render/render-task';
 import {
   AUDIO_CODEC_LABELS,
   DEFAULT_SETTINGS,
@@ -315,7 +316,9 @@ export class RenderStudio {
       elements.close.focus();
     } catch (error) {
       if (controller.signal.aborted || generation !== this.generation) return;
-      console.error(error);
+      // A refusal the cover explains is no fault of the page.
+      if (error instanceof RenderRefusal) console.warn(error);
+      else console.error(error);
       const message = errorSentence(error);
       this.setLoading(true, sentence`打开失败：${message}`, true);
       this.api.notify(message, 'error');

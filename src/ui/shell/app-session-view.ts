@@ -14,7 +14,7 @@ import type { ChartRecord, EventRecord } from '../../core/chart/chart-model';
 import { assetPath } from '../../platform/assets/asset-references';
 import { previewLimitations } from '../../core/chart/chart-validation';
 import { shownChartName } from '../../core/chart/labels';
-import { lineGroupIndex, shownGroupNames, shownLineDisplayLabel } from '../../core/chart/line-groups';
+import { chartLineGroup, shownGroupNames, shownLineDisplayLabel } from '../../core/chart/line-groups';
 import { setApartText } from '../../core/text/sentence';
 import { shaderEvents, shaderIdentity } from '../../core/chart/shader-events';
 import { MAX_BASE_LAYERS } from '../../core/scene/stage-geometry';
@@ -184,7 +184,7 @@ export function createSessionView(shell: Shell) {
     setDisabled('#line-previous', chart.judgeLineList.length < 2);
     const groupLabel = element('#line-group-label');
     if (groupLabel) {
-      const index = lineGroupIndex(docs.session.line);
+      const index = chartLineGroup(chart, docs.session.line);
       const group = index > 0 ? (shownGroupNames(chart)[index] ?? '') : '';
       writeSentence(groupLabel, group ? sentence`${group}` : '');
       groupLabel.title = group ? `当前判定线分组：${setApartText(sentence`${group}`)}` : '';

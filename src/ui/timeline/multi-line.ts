@@ -5,7 +5,7 @@
  * the session holds the targets, the timeline the widths and hidden columns.
  */
 import { EVENT_TYPES, isRecord } from '../../core/chart/chart-model';
-import { groupLineIndices, lineFeatureLabels, lineGroupIndex, shownGroupNames, shownLineName } from '../../core/chart/line-groups';
+import { chartLineGroup, groupLineIndices, lineFeatureLabels, shownGroupNames, shownLineName } from '../../core/chart/line-groups';
 import { SPECIAL_TRACKS } from '../../core/scene/stage-geometry';
 import { formatLineExpression, parseLineExpression } from '../../application/commands/multi-line-edit';
 import type { EditorSession } from '../../application/session/session';
@@ -55,8 +55,8 @@ export function lineEventCount(line: unknown): number {
 
 /**
  * The line list's sections: one per group when a group after the first holds
- * a line, else one flat section. A line whose group names no group of the
- * chart is listed under the first group, so every line stays reachable.
+ * a line, else one flat section. A line whose group lies past the chart's
+ * groups is listed under the last group, where the line form places it.
  */
 export function lineSections(chart: EditorSession['chart']): { name: string | null; lines: number[] }[] {
   const names = shownGroupNames(chart);
@@ -64,10 +64,7 @@ export function lineSections(chart: EditorSession['chart']): { name: string | nu
   const grouped = names.some((_, group) => group > 0 && groupLineIndices(chart, group).length > 0);
   if (!grouped) return [{ name: null, lines: lines.map((_, i) => i) }];
   const sections = names.map((name) => ({ name, lines: [] as number[] }));
-  lines.forEach((line, i) => {
-    const group = lineGroupIndex(line);
-    (sections[group] ?? sections[0]!).lines.push(i);
-  });
+  lines.forEach((line, i) => sections[chartLineGroup(chart, line)]!.lines.push(i));
   return sections;
 }
 

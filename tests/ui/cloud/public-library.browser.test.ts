@@ -83,7 +83,8 @@ describe('the public library screen', () => {
 
   test("another account's title, name and review note show as names and notes are shown, on the card, its tooltip and its cover", async () => {
     const stack = `${'\u0301'.repeat(60)}`;
-    const hostile = { title: `\u2067曲\u202e名${stack}`, owner_name: '\u202e甲\u3164', review_note: '\u202e太短\u3164', reviewed_by_name: '\u202e审核员' };
+    const meta = { charter: '乙\u3164丙', composer: `\u202e丁${stack}`, level: '\u3164IN\u1160' };
+    const hostile = { title: `\u2067曲\u202e名${stack}`, owner_name: '\u202e甲\u3164', review_note: '\u202e太短\u3164', reviewed_by_name: '\u202e审核员', meta };
     calls.list.mockResolvedValue(page([{ submission_id: 5, public_id: 2, ...hostile }, { submission_id: 6, title: '\u202e\u3164', identifier: '\u202ebox' }]));
     screen.show();
     await vi.waitFor(() => expect(screen.element.querySelectorAll('.public-chart-card')).toHaveLength(2));
@@ -91,6 +92,7 @@ describe('the public library screen', () => {
     const heading = first!.querySelector<HTMLElement>('.public-chart-title')!;
     expect([heading.textContent, heading.title]).toEqual([`曲名${'\u0301'.repeat(4)}`, `曲名${'\u0301'.repeat(4)}`]);
     expect(first!.querySelector('.public-chart-owner')!.textContent).toBe('甲');
+    expect(first!.querySelector('.public-chart-credits')!.textContent).toBe(`谱师乙丙曲师丁${'\u0301'.repeat(4)}难度IN`);
     expect(blank!.querySelector('.public-chart-title')!.textContent).toBe('box');
     await vi.waitFor(() => expect(blank!.querySelector('.public-chart-cover')!.textContent).toBe('B'), { timeout: 5000 });
 
@@ -103,6 +105,7 @@ describe('the public library screen', () => {
     expect(card.querySelector('.public-chart-title')!.textContent).toBe(`曲名${'\u0301'.repeat(4)}`);
     expect(card.querySelector('.review-note')!.textContent).toBe('审核理由：太短审核人 审核员');
     expect(card.querySelector('.review-card-meta')!.textContent).toMatch(/^甲 · /u);
+    expect(card.querySelector('.review-card-meta')!.textContent).toMatch(new RegExp(` · 谱师 乙丙 · 曲师 丁${'\u0301'.repeat(4)} · 难度 IN$`, 'u'));
     expect(submissionBadge({ id: 3, submission: { status: 'rejected', review_note: hostile.review_note } })!.title).toBe('审核理由：太短');
   });
 

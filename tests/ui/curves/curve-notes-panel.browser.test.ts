@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { installNumericExpressionInputs } from '../../../src/ui/kit/numeric-expression-input';
 import type { NoteRecord } from '../../../src/core/chart/chart-model';
 import { CurveNotesPanel, type CurvePanelSession } from '../../../src/ui/curves/curve-notes-panel';
 
@@ -40,6 +42,8 @@ function setup(notes: NoteRecord[]) {
   const summary = () => fields.querySelector('#curve-summary')!.textContent;
   return { panel, host, session, inserted, type, summary, start, end };
 }
+
+beforeAll(() => installNumericExpressionInputs());
 
 describe('curve-notes panel', () => {
   it('draws an end as a marker only while the field is moved off the picked note', () => {
@@ -97,5 +101,37 @@ describe('curve-notes panel', () => {
     expect(panel.curvePick(note(1, 0))).toBe(true);
     expect(host.status).toHaveBeenLastCalledWith('请先选择曲线起点');
     expect(panel.start).toBeNull();
+  });
+});
+
+describe('the wheel over the density field', () => {
+  it('steps the applied value by 0.25 with an input event, leaves a sideways swipe and a shown expression alone', async () => {
+    const { panel } = setup([]);
+    panel.openCurvePanel();
+    const density = document.querySelector<HTMLInputElement>('#curve-density')!;
+    const inputs: string[] = [];
+    density.addEventListener('input', () => inputs.push(density.value));
+    const wheel = (deltaX: number, deltaY: number): boolean => {
+      const event = new WheelEvent('wheel', { deltaX, deltaY, bubbles: true, cancelable: true });
+      density.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(wheel(-120, 0)).toBe(false);
+    expect([density.value, panel.values.density]).toEqual(['1', 1]);
+    expect(wheel(0, -100)).toBe(true);
+    expect([density.value, panel.values.density, inputs]).toEqual(['1.25', 1.25, ['1.25']]);
+
+    // "1+1" is applied as 2 while it is on show: the wheel does nothing to it.
+    density.focus();
+    density.select();
+    await userEvent.keyboard('1+1');
+    expect([density.value, panel.values.density]).toEqual(['1+1', 2]);
+    expect(wheel(0, 100)).toBe(true);
+    expect([density.value, panel.values.density]).toEqual(['1+1', 2]);
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(density.value).toBe('2'));
+    density.blur();
+    wheel(0, 100);
+    expect([density.value, panel.values.density]).toEqual(['1.75', 1.75]);
   });
 });

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createRenderMusic } from '../../../src/platform/render/render-audio';
 import { AUDIO_BLOCKED, createRenderStudio, type RenderStudio, type RenderStudioServices, type StudioScene } from '../../../src/ui/render/render-studio';
 import type { RenderProject } from '../../../src/application/render/render-project';
 import type { VideoRenderRequest, VideoRenderResult } from '../../../src/application/render/render-run';
@@ -111,6 +112,34 @@ describe('the render studio', () => {
     expect(studio.isOpen).toBe(false);
     expect(behind!.inert).toBe(false);
     expect(document.documentElement.classList.contains('sarvo-render-active')).toBe(false);
+  });
+
+  test.each([
+    ['a missing music file, explained with a retry, is logged as a warning', 'warn', '找不到音乐素材：song.ogg。请补充素材，或在渲染前明确关闭音乐。'],
+    ['an unexpected failure is logged as an error', 'error', '坏了'],
+  ])('%s', async (_label, level, message) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { studio, notes } = make({
+        loadProject: async () => {
+          if (level === 'error') throw new Error(message);
+          // The refusal as the music step gives it for a chart whose music is not among its assets.
+          await createRenderMusic({ project: { chart: { META: { song: 'song.ogg' } }, assets: new Map(), chartName: 'c.json', info: {} } as never, buffer: null });
+          throw new Error('the music was found');
+        },
+      });
+      await studio.open();
+      await until(() => notes.length > 0);
+      expect(notes).toEqual([message]);
+      expect(q('.qelt-loading').textContent).toContain(`打开失败：${message}`);
+      expect(q<HTMLButtonElement>('.qelt-retry').hidden).toBe(false);
+      const logged = (spy: typeof warn) => spy.mock.calls.filter(([value]) => value instanceof Error && value.message === message).length;
+      expect([logged(warn), logged(error)]).toEqual(level === 'warn' ? [1, 0] : [0, 1]);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 
   test('the display scales a picture smaller than the stage up to fill it, keeping its aspect', async () => {
