@@ -4,6 +4,7 @@
  * Loading never fails; at worst the notes use the default skin's own textures.
  */
 import { assetUrl } from '../core/assets/asset-url';
+import { noteSoundName } from '../core/chart/chart-model';
 import { NOTE_SKIN_IMAGES, NOTE_SKIN_SOUNDS, parseNoteSkin, type NoteSkinInfo, type NoteSkinRecord, type NoteSkinSoundType } from '../core/skins/note-skin-pack';
 import { localPreferences } from '../platform/storage/local-preferences';
 import { builtinNoteSkins, readNoteSkins } from '../platform/skins/note-skin-store';
@@ -85,8 +86,7 @@ export function readActiveNoteSkinId(storage: { getItem(key: string): string | n
 
 export function hitSoundType(note: unknown): NoteSkinSoundType {
   const record = note !== null && typeof note === 'object' ? (note as Record<string, unknown>) : {};
-  const raw = record.hitsound ?? record.hitSound;
-  const name = typeof raw === 'string' ? raw.toLowerCase() : '';
+  const name = (noteSoundName(record) ?? '').toLowerCase();
   if (name === 'tap' || name === 'click' || name === 'hold') return 'tap';
   if (name === 'drag' || name === 'flick') return name;
   if (record.type === 3) return 'flick';

@@ -148,6 +148,7 @@ describe('choosing and naming', () => {
     [{ hitsound: 'hold', type: 3 }, 'tap'],
     [{ hitSound: 'FLICK', type: 1 }, 'flick'],
     [{ hitsound: 'custom.wav', type: 4 }, 'drag'],
+    [{ hitsound: '', hitSound: 'drag', type: 1 }, 'drag'],
     [{ type: 3 }, 'flick'],
     [{ type: 2 }, 'tap'],
     [null, 'tap'],

@@ -3,7 +3,7 @@ import { visibleBeats, visibleSeconds } from '../../application/commands/edit-gr
 import type { EditorSession, SelectedNoteEntry } from '../../application/session/session';
 import { beatValue, formatBeat, fromNumber, isBeatTriple, parseBeat, type BeatTriple } from '../../core/values/beat';
 import { NO_VISIBLE_LIMIT as UNLIMITED } from '../../core/values/chart-facts';
-import { NOTE_NAMES, type NoteRecord, type OpenRecord } from '../../core/chart/chart-model';
+import { NOTE_NAMES, noteSoundName, type NoteRecord, type OpenRecord } from '../../core/chart/chart-model';
 import { noteColor, noteIsAbove, parseNoteColor, setNoteHitSound } from '../../core/chart/note-properties';
 import { TempoMap } from '../../core/values/tempo';
 import { stripNameMarks } from '../../core/text/name-text';
@@ -238,7 +238,7 @@ export function renderProperties(
     const shown = (source: OpenRecord): string => {
       if (kind === 'beat') return isBeatTriple(source[key]) ? formatBeat(source[key] as BeatTriple) : '';
       if (kind === 'colour') return colourText(noteColor(source, key as 'tint' | 'tintHitEffects'));
-      if (kind === 'sound') return String(source.hitsound ?? source.hitSound ?? '');
+      if (kind === 'sound') return noteSoundName(source) ?? '';
       if (kind === 'duration') {
         const seconds = typeof source.visibleTime === 'number' ? source.visibleTime : UNLIMITED;
         if (unit === 'seconds' || seconds >= UNLIMITED) return String(seconds);
