@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, frame, screenshotPath } from './harness';
+import { executablePath, pressNoteKeyAt, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
 import { configureRoomAgent, openRoomAgent, roomAgent, roomAgentControl, roomAgentSite } from './room-agent-site';
 
@@ -19,14 +19,6 @@ const lineCount = (page: Page) => page.evaluate(() => (globalThis as unknown as 
 /** The page's undo history, newest last: in a room, the member's own acknowledged steps. */
 const undoLabels = (page: Page) => page.evaluate(() => (globalThis as unknown as Raw).sarvoMods.editor.raw.session.history.undoStack.map((entry) => entry.label));
 const toasts = (page: Page) => page.locator('#notifications').innerText();
-
-async function placeNote(page: Page, height: number): Promise<void> {
-  await frame(page);
-  const box = (await page.locator('#notes').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2 - 2, box.y + box.height * height);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * height);
-  await page.keyboard.press('q');
-}
 
 async function undo(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -42,9 +34,9 @@ describe.skipIf(!executablePath)('the room assistant with full access', () => {
     const b = member.page;
     // The friend enters as a charter: it may edit notes, events and lines.
     await roomWithFriend(a, b, 'chart', WAIT);
-    await placeNote(a, 0.4);
+    await pressNoteKeyAt(a, 0.4);
     await expect.poll(() => noteCount(b), WAIT).toBe('1 notes');
-    await placeNote(b, 0.5);
+    await pressNoteKeyAt(b, 0.5);
     await expect.poll(() => noteCount(a), WAIT).toBe('2 notes');
     const lines = await lineCount(a);
     expect(lines).toBeGreaterThan(0);

@@ -6,7 +6,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { enterEditor, executablePath, frame, screenshotPath, sharedEditors, sharedSite } from './harness';
+import { enterEditor, executablePath, pressNoteKeyAt, screenshotPath, sharedEditors, sharedSite } from './harness';
 import { openPlatformPane } from './platform-room';
 import { befriend } from './service-calls';
 
@@ -23,14 +23,6 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toa
 const status = (page: Page) => page.textContent('.platform-status');
 const noteCount = (page: Page) => page.textContent('#note-count');
 const shown = (page: Page, selector: string) => page.isVisible(selector);
-
-async function placeNote(page: Page, height: number): Promise<void> {
-  await frame(page);
-  const box = (await page.locator('#notes').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2 - 2, box.y + box.height * height);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * height);
-  await page.keyboard.press('q');
-}
 
 /** Pastes the room's link into the platform pane's join field and joins with it. */
 async function joinWithLink(page: Page, link: string): Promise<void> {
@@ -72,7 +64,7 @@ describe.skipIf(!executablePath)('a refused applicant', () => {
     expect(await shown(d, '.platform-room')).toBe(false);
     expect(await shown(d, '.platform-badge')).toBe(false);
     expect(await d.locator('.collaboration-platform').innerText()).not.toContain('已进入协作房间');
-    await placeNote(d, 0.4);
+    await pressNoteKeyAt(d, 0.4);
     await expect.poll(() => noteCount(d), WAIT).toBe('1 notes');
     expect(await toasts(d)).not.toContain('联机尚未就绪，编辑暂停');
     expect(await shown(d, '.collaboration-banner')).toBe(false);
@@ -83,7 +75,7 @@ describe.skipIf(!executablePath)('a refused applicant', () => {
     await d.waitForSelector('.platform-ban:not([hidden]) button:text-is("重新申请")', WAIT);
     await expect.poll(() => status(d), WAIT).toBe(`加入被拒绝：${BARRED}`);
     await expect.poll(() => toasts(d).then((seen) => seen.filter((text) => text === BARRED).length), WAIT).toBe(1);
-    await placeNote(d, 0.6);
+    await pressNoteKeyAt(d, 0.6);
     await expect.poll(() => noteCount(d), WAIT).toBe('2 notes');
     expect(await shown(d, '.collaboration-banner')).toBe(false);
     await d.screenshot({ path: screenshotPath('room-barred-applicant-1280.png') });

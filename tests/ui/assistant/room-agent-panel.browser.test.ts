@@ -59,6 +59,13 @@ const state = (conversations: { id: string; name: string; running?: string; coun
   sequence += 1;
   collaboration.transport.deliver({ type: 'agent-state', room: 'room-1', sequence, conversations, ownerUid: 7, hasKey: true, settings: SETTINGS, ...extra });
 };
+/** The room answers every read with `turn`, the one turn of its one conversation "编曲"; account 7 owns the assistant. */
+const answerReadsWith = (turn: Record<string, unknown>) => {
+  collaboration.transport.answer = (message) =>
+    message.op === 'read'
+      ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '编曲', count: 1 }], ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: [turn], total: 1, before: '' } } }
+      : { result: {} };
+};
 const requests = (op: string) => collaboration.transport.sent.filter((message) => message.type === 'agent-request' && message.op === op);
 const buttonNamed = (name: string) => [...panel.root.querySelectorAll('button')].find((item) => item.textContent === name)!;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -147,10 +154,7 @@ describe('room assistant panel', () => {
     const choices = ['C'.repeat(400), 'D'.repeat(150), '短'];
     const turn = { id: 't1', createdAt: 1, actor: { uid: 7, name: '我' }, status: 'waiting', text: 'W'.repeat(600), answer: '', streamEpoch: 1,
       waiting: { id: 'q1', kind: 'ask', args: { question, choices } } };
-    collaboration.transport.answer = (message) =>
-      message.op === 'read'
-        ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '编曲', count: 1 }], ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: [turn], total: 1, before: '' } } }
-        : { result: {} };
+    answerReadsWith(turn);
     collaboration.enter(1);
     state([{ id: 'c1', name: '编曲', count: 1 }]);
     await expect.poll(() => panel.root.querySelector('[data-turn="t1"] .room-agent-question .agent-card-title')?.textContent).toBe(question);
@@ -216,10 +220,7 @@ describe('room assistant panel', () => {
     const turn = { id: 't1', createdAt: 1, actor: { uid: 7, name: '我' }, status: 'waiting', text: '问', answer: '', streamEpoch: 1,
       tools: [{ name: crafted, state: 'failed' }, { name: 'chart_patch', state: 'completed' }],
       waiting: { id: 'q1', kind: 'ask', args: { question: '选\u202e哪个\u2069？', choices } } };
-    collaboration.transport.answer = (message) =>
-      message.op === 'read'
-        ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '编曲', count: 1 }], ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: [turn], total: 1, before: '' } } }
-        : { result: {} };
+    answerReadsWith(turn);
     collaboration.enter(1);
     state([{ id: 'c1', name: '编曲', count: 1 }]);
     await expect.poll(() => panel.root.querySelectorAll('[data-turn="t1"] .room-agent-tool').length).toBe(2);
