@@ -178,7 +178,8 @@ export class RoomMessageHandlers {
     room.revision += 1;
     vouchMeta(room, changes);
     const operation = `agent-${randomUUID()}`;
-    this.host.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label } });
+    // `member` names who asked: that member's client keeps the step in its own undo history.
+    this.host.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label, member: actor.id } });
   }
 
   presence(connection: Connection, message: Json): void {

@@ -142,6 +142,7 @@ export function editorRig(chart: ChartRecord = sampleChart(), options: AgentEdit
     loop: () => null,
     setLoop: () => {},
     guardReplace: async (action: () => unknown) => action(),
+    roomRefusesEdits: () => false,
     replaceChart: () => {},
     returnToLibrary: async () => {},
     save: async () => {

@@ -216,6 +216,37 @@ describe('collaboration client with a scripted server', () => {
     } else expect(transport.sent.at(-1)).toEqual({ type: 'resync' });
   });
 
+  it.each<[string, string, string[]]>([
+    ['the member who asked', 'me', ['AI · 移动音符']],
+    ['another member', 'o', []],
+  ])('keeps the room assistant\'s step in the undo history of %s only', (_name, asker, labels) => {
+    const { transport, client } = joined();
+    transport.receive({ type: 'edit', id: 'agent', member: asker, label: 'AI · 移动音符', operation: 'agent-1', revision: 1, changes: remoteMove(0, 6) });
+    expect(client.undo.map((entry) => entry.label)).toEqual(labels);
+  });
+
+  it('undoes the asked assistant step as an own step, and refuses once another member changed the same note since', () => {
+    const { transport, client, session, toasts } = joined();
+    transport.receive({ type: 'edit', id: 'agent', member: 'me', label: 'AI · 移动音符', operation: 'agent-1', revision: 1, changes: remoteMove(0, 6) });
+    expect(beat(session, 0)).toBe(6);
+    expect(session.travel('undo')).toBe(true);
+    expect(beat(session, 0)).toBe(0);
+    const sent = transport.sent.filter((message) => message.type === 'edit').at(-1)!;
+    expect(sent.label).toBe('撤销：AI · 移动音符');
+    transport.receive({ type: 'edit', id: 'me', operation: sent.operation, revision: 2, changes: sent.changes });
+    expect([client.undo.length, client.redo.map((entry) => entry.label)]).toEqual([0, ['AI · 移动音符']]);
+    // Asked again, then the other member moves that note on: the step is no longer this member's to take back.
+    expect(session.travel('redo')).toBe(true);
+    const redone = transport.sent.filter((message) => message.type === 'edit').at(-1)!;
+    transport.receive({ type: 'edit', id: 'me', operation: redone.operation, revision: 3, changes: redone.changes });
+    const lineId = (chart.judgeLineList[0] as Record<string, unknown>)[COLLAB_ID] as string;
+    transport.receive({ type: 'edit', id: 'o', operation: 'x', revision: 4, changes: [{ path: ['judgeLineList', { id: lineId }, 'notes', { id: noteId(0) }, 'startTime'], before: [6, 0, 1], after: [9, 0, 1] }] });
+    expect(beat(session, 0)).toBe(9);
+    expect(session.travel('undo')).toBe(false);
+    expect(toasts.at(-1)![0]).toMatch(/^无法覆盖他人的后续修改：/);
+    expect(beat(session, 0)).toBe(9);
+  });
+
   it('keeps one copy per loss: the rejection of edits a conflict already dropped keeps none', () => {
     const { transport, client, session, recovered } = joined();
     moveNote(session, 0, 5);

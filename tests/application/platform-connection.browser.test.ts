@@ -275,23 +275,29 @@ const offline = (transport: FakeTransport, code: number) =>
   transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code, rejected: code === 4003 || code === 4000 } }));
 
 describe('a membership the room ends', () => {
+  const GONE = '该谱面已不再共享给你，已离开协作房间';
   it.each([
-    ['a member removed after its welcome leaves the room, told why in its state, without a second toast', true, 4003, false, null, '该谱面已不再共享给你，已离开协作房间'],
-    ['a join refused before any welcome keeps its session for the refusal box', false, 4003, true, '该谱面已不再共享给你，已离开协作房间', null],
-    ['a member whose socket dropped keeps its session to reconnect', true, 1006, true, null, null],
-  ])('%s', async (_label, welcomed, code, kept, refusal, ended) => {
+    ['a member removed after its welcome leaves the room, told why in its state, without a second toast', true, 4003, '', false, null, GONE, false],
+    ['a join refused before any welcome keeps its session for the refusal box and lets the open chart go', false, 4003, '', true, GONE, null, false],
+    ['a barred join keeps its session and its error for "重新申请" and lets the open chart go', false, 4000, 'BANNED', true, GONE, null, false],
+    ['a member whose socket dropped keeps its session to reconnect', true, 1006, '', true, null, null, true],
+  ])('%s', async (_label, welcomed, code, errorCode, kept, refusal, ended, attached) => {
     const { transport, client, connection, notices } = made();
     const told: string[] = [];
     for (const name of ['refused', 'removed']) connection.addEventListener(name, (event) => told.push(`${name}: ${(event as CustomEvent).detail.message}`));
     await connection.connect({ ...ticket({ host: false }), join: true, auto: false });
     if (welcomed) transport.message({ type: 'welcome', id: 'me', host: 'other', permission: 'chart' });
-    transport.message({ type: 'error', message: '该谱面已不再共享给你，已离开协作房间' });
+    transport.message({ type: 'error', message: GONE, ...(errorCode ? { code: errorCode } : {}) });
     offline(transport, code);
     expect(connection.session !== null).toBe(kept);
     expect(connection.refusal).toBe(refusal);
     expect(connection.ended).toBe(ended);
+    if (errorCode) expect(connection.lastError?.code).toBe(errorCode);
     expect(told).toEqual(refusal ? [`refused: ${refusal}`] : ended ? [`removed: ${ended}`] : []);
+    // Only a live membership holds the editor's chart; a refused one leaves it to the user.
+    expect(client.active).toBe(attached);
     if (ended) expect(client.state).toBe(ended);
+    if (refusal) expect(client.state).toBe(`加入被拒绝：${refusal}`);
     expect(notices).toEqual([]);
     // The next room starts without the last one's reasons.
     await connection.connect({ ...ticket({ host: false }), join: true, auto: false });
@@ -309,6 +315,8 @@ describe('a membership the room ends', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(client.connects).toHaveLength(1);
     expect(connection.refusal).toBe('房主拒绝了你的加入请求');
+    // A cloud room's entry keeps its client for the entry's failure screen.
+    expect(client.active).toBe(true);
 
     // Asking again: a room the server lost is tried again, not taken as a refusal.
     connection.retryNow();
@@ -318,6 +326,16 @@ describe('a membership the room ends', () => {
     expect(connection.refusal).toBeNull();
     await vi.advanceTimersByTimeAsync(1200);
     expect(client.connects).toHaveLength(3);
+  });
+
+  it('a join from an accepted invitation that the host refuses lets the open chart go, its record kept', async () => {
+    const { transport, client, connection } = made();
+    service.respondPlatformInvite.mockResolvedValue(ticket({ host: false, chartId: 5 }));
+    await connection.acceptInviteAndEnter(3);
+    expect(client.connects).toHaveLength(1);
+    transport.message({ type: 'error', message: '房主拒绝了你的加入请求' });
+    offline(transport, 4003);
+    expect([client.active, connection.session?.room, connection.refusal]).toEqual([false, 'room-1', '房主拒绝了你的加入请求']);
   });
 
   it('a join waiting for the host keeps its one socket: no cloud retry, no retry on request', async () => {

@@ -240,6 +240,18 @@ describe('two editors in one room', () => {
     await hoverNotes(b, 0.4, 0.5);
     await a.waitForSelector('.collaboration-cursor:has-text("乙")', { timeout: 20_000 });
     await a.waitForSelector('.collaboration-marker:has-text("乙 线:0")', { timeout: 20_000 });
+    // At the canvas's right edge the label is cut there, not drawn over the events beside it.
+    await hoverNotes(b, 0.999, 0.08);
+    const edge = async () => {
+      const notes = (await a.locator('#notes').boundingBox())!;
+      const cursor = a.locator('.collaboration-cursor', { hasText: '乙' });
+      const label = await cursor.boundingBox();
+      const clip = await cursor.locator('xpath=..').boundingBox();
+      return label && clip && label.x + label.width > notes.x + notes.width ? [clip.x, clip.x + clip.width].map(Math.round) : null;
+    };
+    const notes = (await a.locator('#notes').boundingBox())!;
+    await expect.poll(edge, { timeout: 20_000 }).toEqual([notes.x, notes.x + notes.width].map(Math.round));
+    await a.screenshot({ path: screenshotPath('collaboration-cursor-edge-1280.png') });
 
     // "/" opens the chat; Enter sends; the host gets a toast with the text as typed.
     await b.keyboard.press('Escape');

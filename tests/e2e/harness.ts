@@ -331,3 +331,12 @@ export async function placeNoteByKey(page: Page): Promise<void> {
   await page.keyboard.press('q');
   await expect.poll(() => page.textContent('#note-count'), WAIT).toBe(`${before + 1} notes`);
 }
+
+/** Presses the note key over the middle of the notes canvas at `height` (a fraction of it, from the top), after the page has drawn. */
+export async function pressNoteKeyAt(page: Page, height: number): Promise<void> {
+  await frame(page);
+  const box = (await page.locator('#notes').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2 - 2, box.y + box.height * height);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height * height);
+  await page.keyboard.press('q');
+}

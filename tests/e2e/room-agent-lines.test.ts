@@ -1,15 +1,14 @@
 /**
  * The room assistant under the access level "full" empties the room chart's line list with one patch:
- * the edit reaches both members as one room step that neither member's own undo history holds, so
- * Ctrl+Z in either page takes back nothing of it; a member whose own version history holds the chart
- * brings the lines back for both with a checkout. The room server calls a scripted provider on 127.0.0.1.
+ * the edit reaches both members as one room step, which stands in the undo history of the member who asked
+ * for it, as that member's own step would. The other member's Ctrl+Z takes back nothing of it; the asking
+ * member's brings the lines back for both. The room server calls a scripted provider on 127.0.0.1.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
-import { executablePath, frame, screenshotPath } from './harness';
+import { executablePath, pressNoteKeyAt, screenshotPath } from './harness';
 import { roomWithFriend } from './platform-room';
 import { configureRoomAgent, openRoomAgent, roomAgent, roomAgentControl, roomAgentSite } from './room-agent-site';
-import { backToChart, clickPanel, openVersions, panel, tab } from './version-page';
 
 const KEY = 'sk-room-lines-7d2e';
 const WAIT = { timeout: 45_000 };
@@ -21,14 +20,6 @@ const lineCount = (page: Page) => page.evaluate(() => (globalThis as unknown as 
 const undoLabels = (page: Page) => page.evaluate(() => (globalThis as unknown as Raw).sarvoMods.editor.raw.session.history.undoStack.map((entry) => entry.label));
 const toasts = (page: Page) => page.locator('#notifications').innerText();
 
-async function placeNote(page: Page, height: number): Promise<void> {
-  await frame(page);
-  const box = (await page.locator('#notes').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2 - 2, box.y + box.height * height);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * height);
-  await page.keyboard.press('q');
-}
-
 async function undo(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('Control+z');
@@ -38,26 +29,18 @@ const agentSite = roomAgentSite(KEY);
 const { host, friend: member } = agentSite;
 
 describe.skipIf(!executablePath)('the room assistant with full access', () => {
-  it('removes every line for both members as one room step that neither can undo in the page; a checkout of a member\'s own version brings them back', async () => {
+  it('removes every line for both members as one room step in the asker\'s history: its undo brings them back for both', async () => {
     const a = host.page;
     const b = member.page;
     // The friend enters as a charter: it may edit notes, events and lines.
     await roomWithFriend(a, b, 'chart', WAIT);
-    await placeNote(a, 0.4);
+    await pressNoteKeyAt(a, 0.4);
     await expect.poll(() => noteCount(b), WAIT).toBe('1 notes');
-    await placeNote(b, 0.5);
+    await pressNoteKeyAt(b, 0.5);
     await expect.poll(() => noteCount(a), WAIT).toBe('2 notes');
     const lines = await lineCount(a);
     expect(lines).toBeGreaterThan(0);
     await expect.poll(() => lineCount(b), WAIT).toBe(lines);
-    // The member's own version history starts at the chart as it stands, a branch "kept" at it.
-    await openVersions(b);
-    await expect.poll(() => b.locator(`${panel} .vc-row`).count(), WAIT).toBeGreaterThan(0);
-    await tab(b, '分支');
-    await b.fill(`${panel} [aria-label="新分支名称"]`, 'kept');
-    await clickPanel(b, '从当前提交创建');
-    await b.locator(`${panel} [data-branch="kept"]`).waitFor(WAIT);
-    await backToChart(b);
     const ownSteps = { host: await undoLabels(a), member: await undoLabels(b) };
     expect(ownSteps.host.length).toBe(1);
     expect(ownSteps.member.length).toBe(1);
@@ -84,42 +67,30 @@ describe.skipIf(!executablePath)('the room assistant with full access', () => {
       await expect.poll(() => lineCount(page), WAIT).toBe(0);
       await expect.poll(() => noteCount(page), WAIT).toBe('0 notes');
     }
-    // The assistant's step is no member's own: each history holds only the member's earlier step.
-    expect(await undoLabels(a)).toEqual(ownSteps.host);
+    // The step stands in the history of the host, who asked for it; the member's holds only its own step.
+    await expect.poll(() => undoLabels(a), WAIT).toEqual([...ownSteps.host, 'AI · 清空判定线']);
     expect(await undoLabels(b)).toEqual(ownSteps.member);
+    await roomAgent(a).locator('.agent-work summary:text-is("工作过程")').last().click();
     await a.screenshot({ path: screenshotPath('room-agent-lines-host-1280.png') });
 
-    // Ctrl+Z reaches for the member's own note, which lay on a line that is gone: refused, nothing comes back.
-    for (const page of [b, a]) {
-      await undo(page);
-      await expect.poll(() => toasts(page), WAIT).toContain('无法覆盖他人的后续修改');
-    }
+    // The member's Ctrl+Z reaches for its own note, which lay on a line that is gone: refused, nothing comes back.
+    await undo(b);
+    await expect.poll(() => toasts(b), WAIT).toContain('无法覆盖他人的后续修改');
     for (const page of [a, b]) {
       expect(await lineCount(page)).toBe(0);
       expect(await noteCount(page)).toBe('0 notes');
     }
-    expect(await undoLabels(a)).toEqual(ownSteps.host);
+    expect(await undoLabels(b)).toEqual(ownSteps.member);
+
+    // The asker's Ctrl+Z takes the step back: one room edit that brings every line and note back for both.
+    await undo(a);
+    for (const page of [a, b]) {
+      await expect.poll(() => lineCount(page), WAIT).toBe(lines);
+      await expect.poll(() => noteCount(page), WAIT).toBe('2 notes');
+    }
+    await expect.poll(() => undoLabels(a), WAIT).toEqual(ownSteps.host);
     expect(await undoLabels(b)).toEqual(ownSteps.member);
     await b.screenshot({ path: screenshotPath('room-agent-lines-member-1280.png') });
-
-    // What brings the lines back is a checkout of the member's own version: one room edit both receive.
-    await openVersions(b);
-    await tab(b, '分支');
-    await b.locator(`${panel} [data-branch="kept"] button:text-is("检出")`).click();
-    const restored = Promise.all([a, b].map((page) => expect.poll(() => lineCount(page), WAIT).toBe(lines)));
-    // The page asks before it drops the unsaved chart and the uncommitted working tree; both are the wiped chart.
-    const question = () => b.waitForSelector('#modal[open] #modal-title', WAIT).then(async (title) => (await title.textContent()) ?? '');
-    const answered: string[] = [];
-    for (let asked = await Promise.race([question(), restored.then(() => null)]); asked !== null; asked = await Promise.race([question(), restored.then(() => null)])) {
-      answered.push(asked);
-      await b.click('#modal-apply');
-      await b.waitForFunction((title) => document.querySelector('#modal[open] #modal-title')?.textContent !== title, asked, WAIT);
-    }
-    expect(answered).toEqual(['编辑器有未保存修改', '工作区有未提交更改']);
-    await restored;
-    await backToChart(b);
-    for (const page of [a, b]) await expect.poll(() => noteCount(page), WAIT).toBe('2 notes');
-    expect(await undoLabels(b)).toEqual([...ownSteps.member, '检出谱面版本']);
     expect(host.problems).toEqual([]);
     expect(member.problems).toEqual([]);
   }, 240_000);

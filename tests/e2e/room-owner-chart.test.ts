@@ -62,16 +62,20 @@ describe('the chart a room starts from', () => {
     expect((await call(a, { action: 'editor_share_create', chart_id: chartId, to_uid: await uidOf(b), permission: 'guest' })).status).toBe('success');
 
     // The guest opens the shared chart from its card first; before its page asks for the room, a mod of its
-    // own moves the notes, so the page creates the room with notes the owner never had.
+    // own moves the notes, so the page creates the room with notes the owner never had. Its commit is refused
+    // while no client holds the chart; it sets the chart itself, past the history.
     const entry = holdSharedEntry(b);
     await openShared(b, TITLE, async () => {
       await entry.held;
-      await b.evaluate(() => {
-        const editor = (window as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown } } }).sarvoMods.editor;
+      const committed = await b.evaluate(() => {
+        const editor = (window as unknown as { sarvoMods: { editor: { chart: unknown; commit(label: string, chart: unknown): unknown; raw: { chart: unknown } } } }).sarvoMods.editor;
         const next = structuredClone(editor.chart) as { judgeLineList: { notes: { positionX: number }[] }[] };
         next.judgeLineList[0]!.notes.forEach((note, index) => (note.positionX = -300 + 150 * index));
-        editor.commit('移动音符', next);
+        const answer = editor.commit('移动音符', next);
+        editor.raw.chart = next;
+        return answer;
       });
+      expect(committed).toBe(false);
       expect(notesOf(await shownChart(b))).toEqual([[-300, -150]]);
       await entry.release();
     });

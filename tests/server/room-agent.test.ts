@@ -142,7 +142,8 @@ describe('room assistant on the room server', () => {
       expect(streamed(member, String(done.id))).toBe(done.answer);
       const edits = member.messages.filter((message) => message.type === 'edit');
       expect(edits).toHaveLength(1);
-      expect(edits[0]).toMatchObject({ revision: 1, id: 'agent', label: 'AI · 移动音符' });
+      // The assistant is the author; the member who asked is named beside it, the same to every member.
+      expect(edits[0]).toMatchObject({ revision: 1, id: 'agent', label: 'AI · 移动音符', member: editor.messages.find((message) => message.type === 'welcome')!.id });
     }
     // Sequences rise message by message for every member.
     const numbers = turns(host).map((message) => Number(message.sequence));

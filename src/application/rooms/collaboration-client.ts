@@ -93,6 +93,8 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 
 /** What an edit hears while the room cannot take it (before its chart arrives, between sockets). */
 export const ROOM_NOT_READY_MESSAGE = '联机尚未就绪，编辑暂停';
+/** The author the room gives its assistant's edits; their `member` names the member who asked. */
+const AGENT_AUTHOR = 'agent';
 
 export class CollaborationClient extends EventTarget {
   state = '未连接';
@@ -295,12 +297,15 @@ export class CollaborationClient extends EventTarget {
       to.push(entry);
       if (undoing) entry.auxiliary?.undo();
       else entry.auxiliary?.redo();
-    } else if (done.recordHistory) {
-      this.undo.push({ label: done.label, changes: done.changes, ...(done.auxiliary ? { auxiliary: done.auxiliary } : {}) });
-      this.redo.length = 0;
-      while (this.undo.length > UNDO_LIMIT) this.undo.shift();
-    }
+    } else if (done.recordHistory) this.keepStep({ label: done.label, changes: done.changes, ...(done.auxiliary ? { auxiliary: done.auxiliary } : {}) });
     this.syncHistory();
+  }
+
+  /** A new acknowledged step of this member's own: it ends the redo list; the oldest beyond the limit goes. */
+  private keepStep(entry: CollaborationUndoEntry): void {
+    this.undo.push(entry);
+    this.redo.length = 0;
+    while (this.undo.length > UNDO_LIMIT) this.undo.shift();
   }
 
   /**
@@ -519,6 +524,11 @@ export class CollaborationClient extends EventTarget {
     this.authoritative = next;
     this.revision = revision;
     this.acknowledgeOperation(message.operation);
+    // The room assistant's step belongs to the history of the member who asked for it, as that member's own would.
+    if (message.id === AGENT_AUTHOR && this.id !== '' && message.member === this.id) {
+      this.keepStep({ label: typeof message.label === 'string' ? message.label : '', changes: message.changes as CollaborationChange[] });
+      this.syncHistory();
+    }
     const member = this.members.find((item) => item.id === message.id);
     if (member && message.stats !== undefined) member.stats = message.stats;
     this.rebase();

@@ -404,6 +404,8 @@ export class PlatformConnection extends EventTarget {
   /**
    * The room server refused the join before any welcome (refused by the host, barred, its ticket or
    * right refused): no other candidate is tried, and the refusal is told as the server worded it.
+   * Unless an opened cloud chart's entry shows its failure screen over it, the client lets the open chart
+   * go, which is the user's own again; the record stays, so "重新申请" asks the same room once more.
    */
   private refused(): void {
     clearTimeout(this.fallbackTimer);
@@ -412,6 +414,8 @@ export class PlatformConnection extends EventTarget {
     this.connectFailed = false;
     const message = this.lastError?.message || '加入被拒绝或已被移出';
     this.refusal = message;
+    const screened = this.session?.cloud === true && this.cloudEntry !== null && this.cloudEntry.mode !== 'invite';
+    if (!screened) this.client.leave(`加入被拒绝：${message}`);
     this.fire('refused', { message, code: this.lastError?.code ?? '' });
     this.fire('change', {});
   }

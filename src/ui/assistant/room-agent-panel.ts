@@ -70,6 +70,19 @@ function choiceLabel(choice: string): string {
   return characters.length > CHOICE_LABEL ? `${characters.slice(0, CHOICE_LABEL).join('')}…` : characters.join('');
 }
 
+/** What a choice that shows nothing once cleaned reads as; its answer stays the choice as given. */
+const BLANK_CHOICE = '（空白选项）';
+
+/**
+ * A tool call's line: the model's tool name cleaned as names are and isolated, so nothing in it moves the
+ * page's own state mark, which follows outside the isolate.
+ */
+function toolLine(name: unknown, state: unknown): HTMLElement {
+  const line = el('div', 'room-agent-tool');
+  line.append(el('bdi', '', stripNameMarks(String(name ?? ''))), ` · ${state === 'completed' ? '✓' : state === 'running' ? '…' : '×'}`);
+  return line;
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 export class RoomAgentPanel {
   readonly client: RoomAgentClient | null;
@@ -429,9 +442,7 @@ export class RoomAgentPanel {
     if (toolKey !== view.shownTools) {
       view.shownTools = toolKey;
       view.work.hidden = tools.length === 0;
-      view.workBody.replaceChildren(
-        ...tools.map((tool) => el('div', 'room-agent-tool', `${String(tool?.name ?? '')} · ${tool?.state === 'completed' ? '✓' : tool?.state === 'running' ? '…' : '×'}`)),
-      );
+      view.workBody.replaceChildren(...tools.map((tool) => toolLine(tool?.name, tool?.state)));
     }
     const reasoning = String(turn.reasoning ?? '');
     view.thinking.hidden = reasoning === '';
@@ -545,19 +556,23 @@ export class RoomAgentPanel {
     }
     const args = isRecord(waiting.args) ? waiting.args : {};
     const title = el('p', 'agent-card-title');
-    appendAgentText(title, String(args.question ?? ''));
+    // Shown as chat texts are: the model's direction controls turn no words.
+    appendAgentText(title, stripControls(String(args.question ?? '')));
     parts.push(title);
     if (controller) {
       const send = (control: HTMLButtonElement, answer: string) => this.act(control, () => this.client!.request('answer', { task: turn.id, question, answer }));
       const row = el('div', 'agent-row');
       for (const choice of Array.isArray(args.choices) ? args.choices : []) {
+        const answer = String(choice);
+        // Shown as names are; the answer sent is the choice as the model gave it.
+        const shown = stripNameMarks(answer).trim() || BLANK_CHOICE;
         // A button lays its text out as a flex item, where no ellipsis applies: the label is an element of its own.
         const control = button('');
         control.classList.add('room-agent-choice');
-        control.append(el('span', 'room-agent-choice-text', choiceLabel(String(choice))));
+        control.append(el('span', 'room-agent-choice-text', choiceLabel(shown)));
         // A choice cut to the row's width is read whole in its tip.
-        control.title = String(choice);
-        control.addEventListener('click', () => send(control, String(choice)));
+        control.title = shown;
+        control.addEventListener('click', () => send(control, answer));
         row.append(control);
       }
       const field = el('input', 'room-agent-answer-field');

@@ -247,7 +247,14 @@ export class CollaborationPresence {
     const session = context.session;
     const label = sentence`${String(member.name ?? '')} 线:${String(presence.line)}`;
     const color = typeof member.color === 'string' && HEX_COLOR.test(member.color) ? member.color : '#ffffff';
-    const place = (left: number, top: number, opaque: boolean) => {
+    // Drawn inside a box over the canvas it points into, which cuts the label at that canvas's edges.
+    const place = (box: DOMRect, left: number, top: number, opaque: boolean) => {
+      const clip = document.createElement('div');
+      clip.className = 'collaboration-cursor-clip';
+      clip.style.left = `${box.left}px`;
+      clip.style.top = `${box.top}px`;
+      clip.style.width = `${box.width}px`;
+      clip.style.height = `${box.height}px`;
       const arrow = document.createElement('div');
       arrow.className = 'collaboration-cursor';
       writeSentence(arrow, sentence`➤ ${label}`);
@@ -255,7 +262,8 @@ export class CollaborationPresence {
       arrow.style.left = `${left}px`;
       arrow.style.top = `${top}px`;
       arrow.style.opacity = opaque ? '1' : DIMMED;
-      layer.append(arrow);
+      clip.append(arrow);
+      layer.append(clip);
     };
     const seconds = presence.seconds as number;
     if (cursor.area === 'preview') {
@@ -265,7 +273,7 @@ export class CollaborationPresence {
       const canvas = main && wrap && !wrap.hidden ? main : (document.getElementById('realtime-preview') as HTMLCanvasElement | null);
       if (!canvas) return;
       const box = canvas.getBoundingClientRect();
-      place(box.left + clamp(cursor.x, 0, 1) * box.width, box.top + clamp(cursor.y, 0, 1) * box.height, Math.abs(seconds - ownSeconds) < 1);
+      place(box, clamp(cursor.x, 0, 1) * box.width, clamp(cursor.y, 0, 1) * box.height, Math.abs(seconds - ownSeconds) < 1);
       return;
     }
     if (!finite(cursor.beat)) return;
@@ -283,7 +291,7 @@ export class CollaborationPresence {
     const bottom = timeline.timeAt(height);
     const top = timeline.timeAt(0);
     const inView = seconds >= Math.min(bottom, top) && seconds <= Math.max(bottom, top) && lineVisible && across >= 0 && across <= width && down >= 0 && down <= height;
-    place(box.left + clamp(across, 2, width - 40), box.top + clamp(down, 2, height - 20), inView);
+    place(box, clamp(across, 2, width - 40), clamp(down, 2, height - 20), inView);
   }
 
   // ---- chat ----

@@ -347,9 +347,14 @@ export class PlatformCollabPanel {
       make('strong', '', '加入被拒绝'),
       make('p', '', error.message || '房主拒绝了加入请求，暂时不能再次申请'),
       button('重新申请', () => {
-        this.platform.lastError = null;
-        this.platform.retryNow();
-        this.refresh();
+        // The open chart is the user's own again: a welcome would replace it, so ask as every entry does.
+        const run = () => {
+          this.platform.lastError = null;
+          this.platform.retryNow();
+          this.refresh();
+        };
+        if (this.panel.confirmJoin) this.panel.confirmJoin(run);
+        else run();
       }),
     );
   }

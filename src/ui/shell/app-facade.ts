@@ -12,6 +12,7 @@ import { type ChartRecord } from '../../core/chart/chart-model';
 import { TempoMap } from '../../core/values/tempo';
 import { closeAnimationCurveEditor } from '../curves/custom-easing-controls';
 import { extendEditorFacade } from './editor-facade';
+import { refuseRoomEdit } from './room-edit-gate';
 import { type NotifyLevel } from '../kit/notifications';
 import { Preview } from '../preview/preview';
 import { capturePreview } from '../preview/preview-capture';
@@ -153,6 +154,7 @@ export function createEditorFacade(shell: Shell) {
       playState.loop = next;
     },
     guardReplace: (action) => roads.documents.guardReplace(action),
+    roomRefusesEdits: () => refuseRoomEdit(docs.session.collaboration, notify),
     replaceChart: (chart, name) => openDocument(chart, new Map(), null, name),
     returnToLibrary: () => roads.documents.returnToLibrary(),
     save: saveChart,

@@ -20,8 +20,7 @@ import { toggleSingleEventLock } from '../../application/commands/event-commands
 import { stickSelectedEventToNext } from '../../application/commands/event-tools';
 import { applyNumberShortcut } from '../../application/commands/number-shortcuts';
 import { dialogOpen } from '../kit/dialog';
-import { ROOM_NOT_READY_MESSAGE } from '../../application/rooms/collaboration-client';
-import { connectionOverlay } from '../cloud/connection-overlay';
+import { refuseRoomEdit } from './room-edit-gate';
 import type { Timeline } from '../timeline/timeline';
 
 export type PreviewAction = 'StartView' | 'ReplayView' | 'StartView_HOLD' | 'JumpView_HOLD';
@@ -572,13 +571,7 @@ export function createEditorKeyboard(shell: Shell): EditorKeyboard {
     placeEvent: (held) => timeline.eventInteraction.place(undefined, undefined, undefined, held),
     // The placed note is drawn in the next frame; the panes follow it after that frame.
     addAtCursor: (type) => roads.view.renderAfterFrame(() => timeline.addAtCursor(type)),
-    roomRefusesEdits: () => {
-      // Re-entering a room, the page is between clients: the connection layer's record says it is not ready.
-      const room = docs.session.collaboration;
-      const refused = room ? room.ready === false : connectionOverlay.session.ready === false;
-      if (refused) notify(ROOM_NOT_READY_MESSAGE, 'warning');
-      return refused;
-    },
+    roomRefusesEdits: () => refuseRoomEdit(docs.session.collaboration, notify),
     deleteSelection: roads.editing.deleteSelection,
     quickDelete: roads.editing.quickDelete,
     stepBeat: roads.play.stepBeat,

@@ -25,6 +25,8 @@ export interface FacadeShell {
   loop(): { start: number; end: number } | null;
   setLoop(loop: { start: number; end: number } | null): void;
   guardReplace<T>(action: () => T): Promise<T | false>;
+  /** True while the room cannot take an edit; the refusal has then been told. */
+  roomRefusesEdits(): boolean;
   /** Replaces the open chart with a new session; throws for an invalid chart. */
   replaceChart(chart: ChartRecord, name: string): void;
   returnToLibrary(): Promise<void>;
@@ -123,8 +125,10 @@ export function extendEditorFacade(facade: Record<string, unknown>, shell: Facad
     save: () => shell.save(),
     render: () => shell.render(),
     requestLeave: () => shell.returnToLibrary(),
+    // Between a room's clients no client refuses for it: the commit would land in the local history only.
     commit: (label: string, chart: ChartRecord) => {
       assertChart(chart, shell.session().chart);
+      if (shell.roomRefusesEdits()) return false;
       return shell.session().commit(label, chart);
     },
     replace,

@@ -59,6 +59,13 @@ const state = (conversations: { id: string; name: string; running?: string; coun
   sequence += 1;
   collaboration.transport.deliver({ type: 'agent-state', room: 'room-1', sequence, conversations, ownerUid: 7, hasKey: true, settings: SETTINGS, ...extra });
 };
+/** The room answers every read with `turn`, the one turn of its one conversation "编曲"; account 7 owns the assistant. */
+const answerReadsWith = (turn: Record<string, unknown>) => {
+  collaboration.transport.answer = (message) =>
+    message.op === 'read'
+      ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '编曲', count: 1 }], ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: [turn], total: 1, before: '' } } }
+      : { result: {} };
+};
 const requests = (op: string) => collaboration.transport.sent.filter((message) => message.type === 'agent-request' && message.op === op);
 const buttonNamed = (name: string) => [...panel.root.querySelectorAll('button')].find((item) => item.textContent === name)!;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -147,10 +154,7 @@ describe('room assistant panel', () => {
     const choices = ['C'.repeat(400), 'D'.repeat(150), '短'];
     const turn = { id: 't1', createdAt: 1, actor: { uid: 7, name: '我' }, status: 'waiting', text: 'W'.repeat(600), answer: '', streamEpoch: 1,
       waiting: { id: 'q1', kind: 'ask', args: { question, choices } } };
-    collaboration.transport.answer = (message) =>
-      message.op === 'read'
-        ? { result: { room: 'room-1', sequence: 1, conversations: [{ id: 'c1', name: '编曲', count: 1 }], ownerUid: 7, hasKey: true, settings: SETTINGS, conversation: { turns: [turn], total: 1, before: '' } } }
-        : { result: {} };
+    answerReadsWith(turn);
     collaboration.enter(1);
     state([{ id: 'c1', name: '编曲', count: 1 }]);
     await expect.poll(() => panel.root.querySelector('[data-turn="t1"] .room-agent-question .agent-card-title')?.textContent).toBe(question);
@@ -207,6 +211,44 @@ describe('room assistant panel', () => {
     buttonNamed('重试').click();
     await expect.poll(() => requests('send').length).toBe(1);
     expect(requests('send')[0]).toMatchObject({ conversation: 'c1', text: sent });
+  });
+
+  it('sets a tool\'s name apart from the page\'s mark, and shows a question as chat texts and its choices as names are', async () => {
+    const crafted = '工具\u202e反转<img src=x onerror=1>\u2067开';
+    const blank = '\u3164\u200b\u115f';
+    const choices = [blank, `a${'\u0301'.repeat(8)}`, '\u202e项选'];
+    const turn = { id: 't1', createdAt: 1, actor: { uid: 7, name: '我' }, status: 'waiting', text: '问', answer: '', streamEpoch: 1,
+      tools: [{ name: crafted, state: 'failed' }, { name: 'chart_patch', state: 'completed' }],
+      waiting: { id: 'q1', kind: 'ask', args: { question: '选\u202e哪个\u2069？', choices } } };
+    answerReadsWith(turn);
+    collaboration.enter(1);
+    state([{ id: 'c1', name: '编曲', count: 1 }]);
+    await expect.poll(() => panel.root.querySelectorAll('[data-turn="t1"] .room-agent-tool').length).toBe(2);
+    const card = panel.root.querySelector<HTMLElement>('[data-turn="t1"]')!;
+    card.querySelector('details')!.open = true;
+    const [forged, patch] = [...card.querySelectorAll<HTMLElement>('.room-agent-tool')];
+    expect([forged!.textContent, patch!.textContent]).toEqual(['工具反转<img src=x onerror=1>开 · ×', 'chart_patch · ✓']);
+    expect(card.querySelector('img')).toBeNull();
+    // The name is an isolate of its own; the mark is drawn after it, to its right, whatever the name holds.
+    const name = forged!.querySelector('bdi')!;
+    expect(name.textContent).toBe('工具反转<img src=x onerror=1>开');
+    const mark = document.createRange();
+    mark.selectNodeContents(forged!.lastChild!);
+    expect(forged!.lastChild!.textContent).toBe(' · ×');
+    expect(mark.getBoundingClientRect().left).toBeGreaterThanOrEqual(name.getBoundingClientRect().right - 0.5);
+    const question = card.querySelector('.room-agent-question')!;
+    expect(question.querySelector('.agent-card-title')!.textContent).toBe('选哪个？');
+    const shown = [...question.querySelectorAll<HTMLButtonElement>('.room-agent-choice')];
+    expect(shown.map((control) => [control.textContent, control.title])).toEqual([
+      ['（空白选项）', '（空白选项）'],
+      [`a${'\u0301'.repeat(4)}`, `a${'\u0301'.repeat(4)}`],
+      ['项选', '项选'],
+    ]);
+    // A blank choice reads as one and answers with the choice as the model gave it.
+    expect(shown[0]!.getBoundingClientRect().width).toBeGreaterThan(60);
+    shown[0]!.click();
+    await expect.poll(() => requests('answer').length).toBe(1);
+    expect(requests('answer')[0]).toMatchObject({ task: 't1', question: 'q1', answer: blank });
   });
 
   it('sends the six settings without a key when none is typed, clears the key alone, and only for the owner', async () => {

@@ -143,23 +143,27 @@ describe('the banner and the heartbeat', () => {
 });
 
 describe('member cursors', () => {
-  it('draws a pointer on a line the own view does not show dimmed, across on the own line and down at its beat on its own line', () => {
+  /** A 300×400 px timeline canvas at the top left, 40 px a second down from 10 s, with the given pixel rules. */
+  function timelineCanvas(pixels: { noteHorizontal: (x: number, line: number) => number; verticalForLine: (beat: number, line: number) => number }): HTMLCanvasElement {
     const canvas = document.createElement('canvas');
     canvas.style.cssText = 'position:absolute;left:0;top:0;width:300px;height:400px;';
     wrap.append(canvas);
+    timeline = { notesCanvas: canvas, eventsCanvas: canvas, timeAt: (y: number) => 10 - y / 40, ...pixels };
+    return canvas;
+  }
+
+  it('draws a pointer on a line the own view does not show dimmed, across on the own line and down at its beat on its own line', () => {
     // Each line's pixels differ, so the drawn place shows which line each coordinate was taken on.
-    timeline = {
-      notesCanvas: canvas,
-      eventsCanvas: canvas,
+    const canvas = timelineCanvas({
       noteHorizontal: (x: number, line: number) => 100 + x + line * 10,
       verticalForLine: (beat: number, line: number) => beat * 10 + line * 100,
-      timeAt: (y: number) => 10 - y / 40,
-    };
+    });
     const at = (line: number) => member('a', '甲', 1, { presence: { type: 'presence', seconds: 1, line, cursor: { area: 'notes', line, beat: 5, x: 20, layer: 0 }, latency: 0 } });
     const drawn = () => {
       const arrow = document.querySelector<HTMLElement>('.collaboration-cursor')!;
       const box = canvas.getBoundingClientRect();
-      return [parseFloat(arrow.style.left) - box.left, parseFloat(arrow.style.top) - box.top, arrow.style.opacity];
+      const at = arrow.getBoundingClientRect();
+      return [at.left - box.left, at.top - box.top, arrow.style.opacity];
     };
     members.push(at(0));
     presence.tick();
@@ -167,6 +171,27 @@ describe('member cursors', () => {
     members[1] = at(2);
     presence.tick();
     expect(drawn()).toEqual([120, 250, '0.35']);
+    canvas.remove();
+  });
+
+  it('cuts a long label at the edges of the canvas it points into, so it never lies over the controls beside it', () => {
+    const canvas = timelineCanvas({ noteHorizontal: (x: number) => x, verticalForLine: (beat: number) => beat * 10 });
+    members.push(member('a', '甲'.repeat(30), 1, { presence: { type: 'presence', seconds: 1, line: 0, cursor: { area: 'notes', line: 0, beat: 5, x: 290, layer: 0 }, latency: 0 } }));
+    presence.tick();
+    const arrow = document.querySelector<HTMLElement>('.collaboration-cursor')!;
+    const box = canvas.getBoundingClientRect();
+    const label = arrow.getBoundingClientRect();
+    // What is drawn: the label's box cut by every box around it that clips.
+    let drawn = { left: label.left, right: label.right, top: label.top, bottom: label.bottom };
+    for (let node = arrow.parentElement; node; node = node.parentElement) {
+      if (getComputedStyle(node).overflow === 'visible') continue;
+      const clip = node.getBoundingClientRect();
+      drawn = { left: Math.max(drawn.left, clip.left), right: Math.min(drawn.right, clip.right), top: Math.max(drawn.top, clip.top), bottom: Math.min(drawn.bottom, clip.bottom) };
+    }
+    expect(label.right).toBeGreaterThan(box.right + 100);
+    expect(drawn.left).toBeCloseTo(box.left + 260, 0);
+    expect(drawn.right).toBeLessThanOrEqual(box.right);
+    expect(drawn.bottom).toBeLessThanOrEqual(box.bottom);
     canvas.remove();
   });
 });

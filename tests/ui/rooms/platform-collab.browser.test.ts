@@ -32,7 +32,7 @@ afterEach(() => {
   cleanup = [];
 });
 
-function pane() {
+function pane(confirmJoin?: (run: () => void) => void) {
   const client = new FakeClient();
   const transport = new EventTarget();
   const platform = new PlatformConnection({ client: client as never, transport: transport as never, getCandidates: async () => [] });
@@ -40,7 +40,7 @@ function pane() {
   document.body.append(host);
   const chip = createRoomChip(() => undefined);
   const notices: string[] = [];
-  const panel = new PlatformCollabPanel(host, { platform, panel: { client: client as never, chip, activateTab: () => undefined, activate: () => undefined }, notify: (message) => notices.push(String(message)) });
+  const panel = new PlatformCollabPanel(host, { platform, panel: { client: client as never, chip, activateTab: () => undefined, activate: () => undefined, ...(confirmJoin ? { confirmJoin } : {}) }, notify: (message) => notices.push(String(message)) });
   cleanup.push(() => {
     platform.dispose();
     panel.overlays.closeInvitePage(true);
@@ -174,6 +174,26 @@ describe('names in the platform pane and its overlays', () => {
     expect((host.querySelector('.platform-room') as HTMLElement).hidden).toBe(true);
     await panel.joinInvitation();
     expect(notices).toEqual(['请先粘贴邀请链接']);
+  });
+
+  it('tells a barred applicant outside any room that it was refused, and asks before its re-application', () => {
+    const asked: (() => void)[] = [];
+    const { platform, host } = pane((run) => void asked.push(run));
+    const retries = vi.spyOn(platform, 'retryNow').mockImplementation(() => undefined);
+    // The connection keeps the refused join's record; its client has let the chart go.
+    platform.session = { room: 'room-1', ticket: 't', invite: '', wsUrl: '', permission: 'full', host: false, hostUid: 1, ownerUid: 1, bootstrap: false, chartId: 0, chartUid: '', token: 'k', join: true, auto: false, cloud: false };
+    platform.lastError = { code: 'BANNED', message: '房主暂时拒绝了你的加入请求', remaining: 300 };
+    platform.dispatchEvent(new Event('change'));
+    const shown = (selector: string) => !(host.querySelector(selector) as HTMLElement).hidden;
+    expect(host.querySelector('.platform-status')!.textContent).toBe('加入被拒绝：房主暂时拒绝了你的加入请求');
+    expect([shown('.platform-ban'), shown('.platform-room'), shown('.platform-badge'), shown('.platform-setup')]).toEqual([true, false, false, true]);
+    expect(host.textContent).not.toContain('已进入协作房间');
+    const retry = [...host.querySelectorAll<HTMLButtonElement>('.platform-ban button')].find((item) => item.textContent === '重新申请')!;
+    retry.click();
+    expect([asked.length, retries.mock.calls.length]).toEqual([1, 0]);
+    asked[0]!();
+    expect(retries).toHaveBeenCalledTimes(1);
+    expect(platform.lastError).toBeNull();
   });
 
   it('counts, names and offers nodes for the room as host and member see it', () => {

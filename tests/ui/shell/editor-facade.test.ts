@@ -87,8 +87,12 @@ describe('the document members of the editor facade', () => {
       },
       notify: record('notify'),
     };
-    const state = { preferences: { a: 1 }, editor: { b: 2 } };
+    const state = { preferences: { a: 1 }, editor: { b: 2 }, roomRefuses: false };
     const shell = {
+      roomRefusesEdits: () => {
+        calls.push(['room']);
+        return state.roomRefuses;
+      },
       session: () => session,
       preferences: () => state.preferences,
       editorPreferences: () => state.editor,
@@ -145,6 +149,20 @@ describe('the document members of the editor facade', () => {
     expect(() => road(facade, { judgeLineList: 'broken' })).toThrow();
     expect(chart()).toBe(before);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['takes a commit while the room takes edits', false, [['room'], ['commit', '加音符']], true],
+    ['refuses a commit while the room cannot take it, the session untouched', true, [['room']], false],
+  ])('%s', (_name, refuses, expected, lands) => {
+    const { facade, calls, state, chart } = documentShell();
+    state.roomRefuses = refuses;
+    const before = chart();
+    const next = createChart();
+    const result = (facade.commit as (l: string, c: unknown) => unknown)('加音符', next);
+    expect(calls).toEqual(expected);
+    expect(chart()).toBe(lands ? next : before);
+    if (!lands) expect(result).toBe(false);
   });
 
   it('replaces the chart only through the unsaved-changes question, and refuses an invalid one', async () => {

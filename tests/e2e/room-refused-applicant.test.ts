@@ -1,0 +1,93 @@
+/**
+ * A friend joins a platform room with its invitation link over a new chart of its own, and the host refuses it
+ * with the five-minute bar: the friend's chart is its own again at once (no paused banner, a key places a note),
+ * its pane tells the refusal instead of a room, a second join is barred with the refusal box, and "重新申请"
+ * asks before a room chart could replace the changed chart.
+ */
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright';
+import { enterEditor, executablePath, pressNoteKeyAt, screenshotPath, sharedEditors, sharedSite } from './harness';
+import { openPlatformPane } from './platform-room';
+import { befriend } from './service-calls';
+
+const WAIT = { timeout: 45_000 };
+const BARRED = '房主暂时拒绝了你的加入请求';
+
+/** Every notification the page showed, in order. */
+function recordToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = seen;
+  document.addEventListener('sarvo-notify', (event) => seen.push((event as CustomEvent<{ message: string }>).detail.message));
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+const status = (page: Page) => page.textContent('.platform-status');
+const noteCount = (page: Page) => page.textContent('#note-count');
+const shown = (page: Page, selector: string) => page.isVisible(selector);
+
+/** Pastes the room's link into the platform pane's join field and joins with it. */
+async function joinWithLink(page: Page, link: string): Promise<void> {
+  await openPlatformPane(page);
+  const part = page.locator('.platform-join');
+  if (!(await part.evaluate((node) => (node as HTMLDetailsElement).open))) await part.locator('summary').click();
+  await page.fill('[aria-label="平台邀请链接"]', link);
+  await page.click('.platform-join button:text-is("加入邀请")');
+}
+
+describe.skipIf(!executablePath)('a refused applicant', () => {
+  const site = sharedSite(240_000);
+  const [host, friend] = sharedEditors(site, 2, 240_000);
+  beforeAll(async () => {
+    await befriend(host.page, friend.page);
+    await enterEditor(host.page);
+    await friend.page.evaluate(recordToasts);
+    await enterEditor(friend.page);
+  }, 240_000);
+
+  it('edits its own chart at once, is told it was refused, and is asked before it applies again', async () => {
+    const a = host.page;
+    const d = friend.page;
+    await openPlatformPane(a);
+    await a.click('button:text-is("创建房间（当前谱面）")');
+    await expect.poll(() => status(a), WAIT).toMatch(/^联机中：房间 /);
+    const link = await a.inputValue('.platform-link textarea');
+    expect(link).toMatch(/^sarvoplatform:/);
+
+    await joinWithLink(d, link);
+    await expect.poll(() => status(d), WAIT).toBe('已提交加入申请，等待房主批准…');
+    await a.waitForSelector('.platform-request-overlay:not([hidden])', WAIT);
+    await a.check('.platform-request-overlay input[aria-label="5 分钟内拒绝该用户再次申请"]');
+    await a.click('.platform-request-overlay button:text-is("拒绝")');
+
+    // The refusal leaves the chart to its user: nothing says editing is paused, and a key places a note.
+    await expect.poll(() => status(d), WAIT).toBe('加入被拒绝：房主拒绝了你的加入请求');
+    await expect.poll(() => shown(d, '.collaboration-banner'), WAIT).toBe(false);
+    expect(await shown(d, '.platform-room')).toBe(false);
+    expect(await shown(d, '.platform-badge')).toBe(false);
+    expect(await d.locator('.collaboration-platform').innerText()).not.toContain('已进入协作房间');
+    await pressNoteKeyAt(d, 0.4);
+    await expect.poll(() => noteCount(d), WAIT).toBe('1 notes');
+    expect(await toasts(d)).not.toContain('联机尚未就绪，编辑暂停');
+    expect(await shown(d, '.collaboration-banner')).toBe(false);
+    await d.screenshot({ path: screenshotPath('room-refused-applicant-1280.png') });
+
+    // Barred for five minutes, the next join is refused at once, with the box that applies again.
+    await joinWithLink(d, link);
+    await d.waitForSelector('.platform-ban:not([hidden]) button:text-is("重新申请")', WAIT);
+    await expect.poll(() => status(d), WAIT).toBe(`加入被拒绝：${BARRED}`);
+    await expect.poll(() => toasts(d).then((seen) => seen.filter((text) => text === BARRED).length), WAIT).toBe(1);
+    await pressNoteKeyAt(d, 0.6);
+    await expect.poll(() => noteCount(d), WAIT).toBe('2 notes');
+    expect(await shown(d, '.collaboration-banner')).toBe(false);
+    await d.screenshot({ path: screenshotPath('room-barred-applicant-1280.png') });
+
+    // Its chart has changed since it first asked: applying again asks before a room chart could replace it.
+    await d.click('.platform-ban button:text-is("重新申请")');
+    await expect.poll(() => d.textContent('#modal[open] #modal-title'), WAIT).toBe('切换谱面？');
+    await d.click('#modal-apply');
+    await expect.poll(() => toasts(d).then((seen) => seen.filter((text) => text === BARRED).length), WAIT).toBe(2);
+    await d.waitForSelector('.platform-ban:not([hidden]) button:text-is("重新申请")', WAIT);
+    expect(await noteCount(d)).toBe('2 notes');
+    // The host saw no request of the barred friend.
+    expect(await shown(a, '.platform-request-overlay')).toBe(false);
+  }, 240_000);
+});
