@@ -6476,4 +6476,5 @@ version-control.s138854d References to missing commits skipped: {p0}
 version-control.s2f1340a Invalid asset paths skipped: {p0}
 noise-tracking.s9bd9a95  · note {p0}
 timeline-multi-line.sabcfa08 Multi-line merge ·\s
+version-control.s2556bb9 (empty name)
 `);

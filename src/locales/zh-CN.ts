@@ -6476,4 +6476,5 @@ version-control.s138854d 跳过指向不存在提交的引用：{p0}
 version-control.s2f1340a 已跳过无效的素材路径：{p0}
 noise-tracking.s9bd9a95  · 音符 {p0}
 timeline-multi-line.sabcfa08 多线合并 ·\s
+version-control.s2556bb9 （空名称）
 `);

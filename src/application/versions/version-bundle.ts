@@ -5,6 +5,7 @@ import { parseChart } from '../../core/chart/chart-io';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { isRecord } from '../../core/values/plain-data';
 import { projectPart } from '../../core/versions/version-project';
+import { escapedName } from '../../core/text/name-text';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import {
   base64ToBytes,
@@ -276,7 +277,7 @@ function chartOf(bytes: Uint8Array): ChartRecord | undefined {
 
 function refName(name: string, label: '分支' | '标签'): string {
   const refusal = validateHeldRefName(name);
-  if (refusal !== null) throw new SentenceError(sentence`仓库包中的${label}名称无效：${name}（${refusal}）`);
+  if (refusal !== null) throw new SentenceError(sentence`仓库包中的${label}名称无效：${escapedName(name)}（${refusal}）`);
   return name.trim();
 }
 
