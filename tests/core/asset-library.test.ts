@@ -58,7 +58,8 @@ describe('what a project holds of a stored file list', () => {
     ['files apart only by letter case, normal form or ß and ss', ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'Straße.png', 'STRASSE.png', 'd/F.png', 'D/f.png'], [], ['A.png', null, '\u00e9.png', null, 'Straße.png', null, 'd/F.png', null], [], ['a.png', 'e\u0301.png', 'STRASSE.png', 'D/f.png']],
     ['a file where a folder is needed, and a folder where a file is', ['x', 'X/y.png', 'p/q.png', 'P'], ['x', 'x/z', 'p', 'P'], ['x', null, 'p/q.png', null], ['p', 'P'], ['X/y.png', 'P', 'x', 'x/z']],
     ['the twin and the file the chart names', ['A.png', 'a.png', 'x', 'x/y.png'], [], [null, 'a.png', null, 'x/y.png'], [], ['A.png', 'x'], namesLower],
-    ['no file under the chart file’s name or where its folder goes', ['Songs/Chart.JSON', 'songs', 'songs/chart.json/a.png', 'songs/b.png'], ['songs/chart.json'], [null, null, null, 'songs/b.png'], [], ['Songs/Chart.JSON', 'songs', 'songs/chart.json/a.png', 'songs/chart.json'], { chartName: 'songs/chart.json' }],
+    // The chart file's own text kept under its very name is that file.
+    ['no other spelling of the chart file’s name, no file under it or where its folder goes', ['Songs/Chart.JSON', 'songs/chart.json', 'songs', 'songs/chart.json/a.png', 'songs/b.png'], ['songs/chart.json'], [null, 'songs/chart.json', null, null, 'songs/b.png'], [], ['Songs/Chart.JSON', 'songs', 'songs/chart.json/a.png', 'songs/chart.json'], { chartName: 'songs/chart.json' }],
     ['the same folder twice, and folders apart only by letter case', [], ['f', 'f', 'f\\g', 'f/g', 'F'], [], ['f', 'f/g', 'F'], []],
   ])('%s', (_, files, folders, heldFiles, heldFolders, refused, options) => {
     expect(heldPaths(files, folders, options)).toEqual({ files: heldFiles, folders: heldFolders, refused });

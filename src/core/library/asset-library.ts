@@ -156,9 +156,16 @@ function holdFiles(forms: readonly (string | null)[], order: readonly number[], 
   if (chartName) hold(foldedPath(chartName));
   const files: (string | null)[] = forms.map(() => null);
   let clashed = false;
+  // The chart file's own text, kept among the files under the chart's name, is that file, not a second one.
+  let chartText = false;
   for (const index of order) {
     const form = forms[index]!;
     if (form === null) continue;
+    if (form === chartName && !chartText) {
+      chartText = true;
+      files[index] = form;
+      continue;
+    }
     const key = foldedPath(form);
     if (fileKeys.has(key) || folderKeys.has(key) || underFile(key, fileKeys)) {
       clashed = true;
@@ -172,12 +179,13 @@ function holdFiles(forms: readonly (string | null)[], order: readonly number[], 
 
 /**
  * What a project may hold of stored files and folders (a version from another device names anything),
- * in their order: each path in the form the path rule gives it (back slashes as slashes). Files a
+ * in their order: each path in the form the path rule gives it (back slashes as slashes). Of files a
  * folding file system cannot keep apart (letter case, normal form, ß and ss, one written twice), a file
- * under a held file or where a held file's folder goes, and a file under the chart file's name: one of
- * them is held, the one the chart names closest, else the first. Refused too: a path the rule refuses,
- * a folder that is or lies under a held file. Folders apart only by letter case stay apart. Each
- * refused path is named once.
+ * under a held file or where a held file's folder goes, and a file under another spelling of the chart
+ * file's name or under it as a folder, one is held: the one the chart names closest, else the first
+ * (the chart's own text under its very name is the chart file, and held). Refused too: a path the rule
+ * refuses, a folder that is or lies under a held file. Folders apart only by letter case stay apart.
+ * Each refused path is named once.
  */
 export function heldPaths(files: Iterable<string>, folders: Iterable<string>, options: HeldPathOptions = {}): HeldPaths {
   const stored = [...files];
