@@ -4,6 +4,7 @@
  * calls. Checksums and hashes run a slice a turn, scripts parse on a worker thread.
  */
 import { createHash } from 'node:crypto';
+import { foldedPath } from '../../src/core/library/asset-library';
 import { checkModuleSyntax, isScriptPath, MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../src/core/mods/mod-package';
 import { inspectZip, readZip, type ZipEntry } from '../../src/platform/archives/zip-reader';
 import { MARKET_LIMITS } from '../limits/service-limits';
@@ -57,15 +58,6 @@ function checkEntries(entries: readonly ZipEntry[]): void {
       throw new Error(`mod.json 超过 ${MARKET_LIMITS.manifestBytes / 1024} KiB`);
     }
   }
-}
-
-/**
- * A path as a file system that folds case and keeps one normal form of each letter sees it. Lowering
- * first brings a capital that has no full upper form of its own (the capital sharp s) to the small
- * letter whose upper form is its folded pair, so every letter folding to one text lands on one text.
- */
-function foldedPath(path: string): string {
-  return path.normalize('NFC').toLowerCase().toUpperCase().toLowerCase().normalize('NFC');
 }
 
 /**

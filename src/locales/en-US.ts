@@ -6476,4 +6476,9 @@ version-control.s138854d References to missing commits skipped: {p0}
 version-control.s2f1340a Invalid asset paths skipped: {p0}
 noise-tracking.s9bd9a95  · note {p0}
 timeline-multi-line.sabcfa08 Multi-line merge ·\s
+version-control.s2556bb9 (empty name)
+cloud-open.safb3c40 music
+cloud-open.s620daa9 illustration
+cloud-open.sdcbe7fd The {p0} file name cannot be used locally; not loaded: {p1}
+cloud-open.s7e286dc the cloud keeps the original file
 `);

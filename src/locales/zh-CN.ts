@@ -6476,4 +6476,9 @@ version-control.s138854d 跳过指向不存在提交的引用：{p0}
 version-control.s2f1340a 已跳过无效的素材路径：{p0}
 noise-tracking.s9bd9a95  · 音符 {p0}
 timeline-multi-line.sabcfa08 多线合并 ·\s
+version-control.s2556bb9 （空名称）
+cloud-open.safb3c40 音乐
+cloud-open.s620daa9 曲绘
+cloud-open.sdcbe7fd {p0}的文件名无法在本地使用，未载入：{p1}
+cloud-open.s7e286dc 云端保留原文件
 `);

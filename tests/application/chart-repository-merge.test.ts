@@ -5,7 +5,7 @@ import { createChart, createLine, createNote } from '../../src/core/chart/chart-
 import type { ChartRecord, JudgeLineRecord } from '../../src/core/chart/chart-model';
 import { CONFLICTS_CHANGED_MESSAGE, PARENT_CYCLE_MESSAGE } from '../../src/core/versions/version-merge';
 import { deepEqual } from '../../src/core/versions/version-objects';
-import type { WorkingSnapshot } from '../../src/core/versions/version-objects';
+import type { VersionSnapshot, WorkingSnapshot } from '../../src/core/versions/version-objects';
 import { createMemoryVersionStore } from '../../src/platform/versions/version-store';
 import type { VersionStore } from '../../src/platform/versions/version-store';
 
@@ -329,6 +329,32 @@ describe('the stash', () => {
     await repo.store.delete('trees', pushed.repo.stash[0]!.tree);
     await expect(repo.stashApply(0, project(chart()))).rejects.toThrow('储藏内容已丢失');
     expect((await repo.stashDrop(0)).stash).toEqual([]);
+  });
+});
+
+describe('two spellings of one file', () => {
+  // The chart names the lower-case spelling; the other spelling is the first in a tree's order.
+  const naming = (name: string) => ({ ...chart(name), META: { ...chart(name).META, background: 'img/bg.png' } });
+  const upper: [string, number[]] = ['img/Bg.png', [1]];
+  const lower: [string, number[]] = ['img/bg.png', [2]];
+  const music: [string, number[]] = ['music.ogg', [1, 2, 3]];
+  const held = (snapshot: VersionSnapshot | undefined) => [[...snapshot!.assets.keys()], snapshot!.skippedPaths];
+  const expected = [['img/bg.png', 'music.ogg'], ['img/Bg.png']];
+
+  test('a merge, a pick, a stash apply and a hard reset hold the one the chart names and name the other', async () => {
+    const { repo, root, feature, main } = await diverged(project(chart(), [music, upper]), project(naming('他方'), [music, lower]));
+    expect(held(expectType(await repo.merge('feature'), 'merge').snapshot)).toEqual(expected);
+    await repo.reset(main.id, 'hard');
+    expect(held(expectType(await repo.cherryPick(feature.id), 'cherry-pick').snapshot)).toEqual(expected);
+    await repo.reset(root.id, 'hard');
+    await repo.stashPush(project(naming('储'), [music, lower]));
+    expect(held((await repo.stashApply(0, project(chart(), [music, upper]))).snapshot)).toEqual(expected);
+    const both = await committed(repo, project(naming('两者'), [music, upper, lower]));
+    await repo.reset(root.id, 'hard');
+    expect(held((await repo.reset(both.id, 'hard')).snapshot)).toEqual(expected);
+    // The project so held is clean against that version.
+    const { snapshot } = await repo.reset(both.id, 'hard');
+    expect((await repo.status({ ...snapshot!, folders: [...snapshot!.folders] })).clean).toBe(true);
   });
 });
 

@@ -193,6 +193,13 @@ describe('importing a bundle', () => {
     ['a chart file on a drive', [], [], 'C:\\evil.json', ['C:\\evil.json']],
     ['one file under a back-slashed spelling', ['pics/a.png', 'pics\\a.png'], [], 'chart.json', ['pics\\a.png']],
     ['a name too long for a file system', [`${'长'.repeat(90)}.png`], [], 'chart.json', [`${'长'.repeat(90)}.png`]],
+    // A tree lists its files by path: the later spelling is the one left out.
+    ['one file in two letter cases', ['pics/B.png', 'pics/b.png'], [], 'chart.json', ['pics/b.png']],
+    ['one file in two normal forms', ['pics/\u00e9.png', 'pics/e\u0301.png'], [], 'chart.json', ['pics/\u00e9.png']],
+    ['one file as ß and as ss', ['pics/Straße.png', 'pics/STRASSE.png'], [], 'chart.json', ['pics/Straße.png']],
+    ['a file where a folder is needed', ['music.ogg/a.png'], [], 'chart.json', ['music.ogg/a.png']],
+    ['a folder where a file is', [], ['music.ogg'], 'chart.json', ['music.ogg']],
+    ['an asset under the chart file’s name', ['CHART.json'], [], 'chart.json', ['CHART.json']],
   ])('%s is stored in its tree, named at import and at checkout, and left out of the project', async (_, paths, folders, chartName, bad) => {
     // A repository that holds such a tree already (as an earlier import stored it).
     const source = repository(createMemoryVersionStore(), 'source');
@@ -220,6 +227,25 @@ describe('importing a bundle', () => {
       // Exported again from the repository that now holds it, it still imports.
       bundle = JSON.parse(JSON.stringify(await target.exportBundle()));
     }
+  });
+
+  test('of two spellings the one the chart names is held, at import, checkout and in the status', async () => {
+    const source = repository(createMemoryVersionStore(), 'source');
+    const base = chart('拼写');
+    const snapshot = project({ ...base, META: { ...base.META, background: 'pics/b.png', song: 'STRASSE.ogg' } });
+    snapshot.assets = new Map(['pics/B.png', 'pics/b.png', 'Straße.ogg', 'strasse.ogg'].map((path, i) => [path, new Uint8Array([i])]));
+    await committed(source, snapshot);
+    const target = repository(createMemoryVersionStore(), 'target');
+    expect((await target.importBundle(JSON.parse(JSON.stringify(await source.exportBundle())))).skippedPaths).toEqual(['Straße.ogg', 'pics/B.png']);
+    const { snapshot: checkedOut } = await target.checkoutBranch('main', { force: true });
+    expect(checkedOut!.skippedPaths).toEqual(['Straße.ogg', 'pics/B.png']);
+    expect([...checkedOut!.assets]).toEqual([
+      ['pics/b.png', new Uint8Array([1])],
+      ['strasse.ogg', new Uint8Array([3])],
+    ]);
+    const working = { ...checkedOut!, folders: [...checkedOut!.folders] };
+    expect((await target.status(working)).clean).toBe(true);
+    expect((await target.workingDiff(working)).treeDiff.total).toBe(0);
   });
 
   test('a stored path with back slashes comes into the project under its slashed form', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   collectAssetFolders,
+  foldedPath,
   formatAssetDuration,
   heldPaths,
   libraryFolders,
@@ -12,6 +13,7 @@ import {
   validAssetPath,
   withinFolder,
   type AssetLibraryContext,
+  type HeldPathOptions,
 } from '../../src/core/library/asset-library';
 
 const bytes = () => new Uint8Array(1);
@@ -47,15 +49,25 @@ describe('asset paths', () => {
 });
 
 describe('what a project holds of a stored file list', () => {
-  test.each<[string, string[], string[], (string | null)[], string[], string[]]>([
+  const namesLower = { named: (path: string) => (path === 'a.png' || path === 'x/y.png' ? 2 : 0) };
+  test.each<[string, string[], string[], (string | null)[], string[], string[], HeldPathOptions?]>([
     ['paths the rule refuses', ['../up.png', 'ok.png', 'C:/x.png', '%2e%2e/x.png'], ['./f', '', 'f'], [null, 'ok.png', null, '%2e%2e/x.png'], ['f'], ['../up.png', 'C:/x.png', './f', '']],
     ['back slashes read as slashes', ['a\\b.png'], ['a\\c'], ['a/b.png'], ['a/c'], []],
     ['one file under two spellings', ['a/b.png', 'a\\b.png'], [], ['a/b.png', null], [], ['a\\b.png']],
-    // As a package's files may: the project holds what the package import holds.
-    ['files apart only by letter case or normal form, or a file where a folder is', ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'x', 'x/y.png'], ['x'], ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'x', 'x/y.png'], ['x'], []],
-    ['the same folder twice', [], ['f', 'f', 'f\\g', 'f/g'], [], ['f', 'f/g'], []],
-  ])('%s', (_, files, folders, heldFiles, heldFolders, refused) => {
-    expect(heldPaths(files, folders)).toEqual({ files: heldFiles, folders: heldFolders, refused });
+    // A file system that folds names keeps one of each: the first, unless the chart names another.
+    ['files apart only by letter case, normal form or ß and ss', ['A.png', 'a.png', '\u00e9.png', 'e\u0301.png', 'Straße.png', 'STRASSE.png', 'd/F.png', 'D/f.png'], [], ['A.png', null, '\u00e9.png', null, 'Straße.png', null, 'd/F.png', null], [], ['a.png', 'e\u0301.png', 'STRASSE.png', 'D/f.png']],
+    ['a file where a folder is needed, and a folder where a file is', ['x', 'X/y.png', 'p/q.png', 'P'], ['x', 'x/z', 'p', 'P'], ['x', null, 'p/q.png', null], ['p', 'P'], ['X/y.png', 'P', 'x', 'x/z']],
+    ['the twin and the file the chart names', ['A.png', 'a.png', 'x', 'x/y.png'], [], [null, 'a.png', null, 'x/y.png'], [], ['A.png', 'x'], namesLower],
+    // The chart file's own text kept under its very name is that file.
+    ['no other spelling of the chart file’s name, no file under it or where its folder goes', ['Songs/Chart.JSON', 'songs/chart.json', 'songs', 'songs/chart.json/a.png', 'songs/b.png'], ['songs/chart.json'], [null, 'songs/chart.json', null, null, 'songs/b.png'], [], ['Songs/Chart.JSON', 'songs', 'songs/chart.json/a.png', 'songs/chart.json'], { chartName: 'songs/chart.json' }],
+    ['the same folder twice, and folders apart only by letter case', [], ['f', 'f', 'f\\g', 'f/g', 'F'], [], ['f', 'f/g', 'F'], []],
+  ])('%s', (_, files, folders, heldFiles, heldFolders, refused, options) => {
+    expect(heldPaths(files, folders, options)).toEqual({ files: heldFiles, folders: heldFolders, refused });
+  });
+
+  test('letters that fold alike land on one text', () => {
+    expect(['Straße', 'STRASSE', 'strasse', 'Stra\u1e9ee'].map(foldedPath)).toEqual(['strasse', 'strasse', 'strasse', 'strasse']);
+    expect(foldedPath('Cafe\u0301')).toBe(foldedPath('CAF\u00c9'));
   });
 });
 

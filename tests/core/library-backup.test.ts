@@ -8,6 +8,9 @@ test.each([
   [12, 'x'.repeat(90), `0012-${'x'.repeat(80)}.kvb`],
   [3, 'tab\there?', '0003-tab_here_.kvb'],
   [2, 'end. ', '0002-end.kvb'],
+  // An emoji across the 80-unit cut is left out whole rather than split.
+  [4, `${'x'.repeat(79)}😀`, `0004-${'x'.repeat(79)}.kvb`],
+  [5, `${'x'.repeat(78)}😀😀`, `0005-${'x'.repeat(78)}😀.kvb`],
 ])('entry %i for %j is %j', (position, name, entry) => expect(backupEntryName(position, name)).toBe(entry));
 
 test('the download is named by the UTC date', () => {

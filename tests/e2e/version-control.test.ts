@@ -12,7 +12,7 @@ import { createMemoryVersionStore } from '../../src/platform/versions/version-st
 import type { WorkingSnapshot } from '../../src/core/versions/version-objects';
 import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
-import { backToChart, clickPanel, commitAll, openVersions, panel, tab } from './version-page';
+import { backToChart, clickPanel, commitAll, openVersions, openVersionsInSheet, panel, tab } from './version-page';
 
 let site: Site;
 
@@ -250,13 +250,7 @@ describe.skipIf(!executablePath)('version page', () => {
     const { page, context, problems } = await openEditor(site, options);
     await enterEditor(page);
     // On the phone layout the chart tools stand in the sheet's attributes.
-    const versions = async () => {
-      if (!('touch' in options)) return openVersions(page);
-      if ((await page.getAttribute('.mt-panel', 'data-state')) !== 'open') await page.tap('.mt-panel .mt-panel-glyph');
-      await page.waitForSelector('.mt-panel[data-state="open"]');
-      await page.tap('.mt-section[data-group="attributes"]');
-      await openVersions(page);
-    };
+    const versions = () => ('touch' in options ? openVersionsInSheet(page) : openVersions(page));
     await versions();
     await expect.poll(() => rows(page), WAIT).toBe(1);
     await page.setInputFiles(`${panel} input[type=file]`, { name: 'sarvo-vcs-2026-01-01.json', mimeType: 'application/json', buffer: Buffer.from(await hostileBundle()) });
@@ -301,6 +295,66 @@ describe.skipIf(!executablePath)('version page', () => {
     expect(await page.locator(`${panel} .vc-merge b`).count()).toBe(0);
     await target.scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath(`version-hostile-merge-${label}.png`) });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('on a phone held sideways the version page, its lists and its merge view scroll in the sheet below its tab row', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: { width: 844, height: 390 }, touch: true });
+    await enterEditor(page);
+    await openVersionsInSheet(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    /** The version page's scrolling box against the sheet: it starts below the inspector's tab row and ends at the sheet's foot. */
+    const box = () =>
+      page.evaluate(() => {
+        const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const page = document.querySelector<HTMLElement>('[data-panel="version-control"]')!;
+        const sheet = rect('.mt-panel-body');
+        return {
+          scrolls: getComputedStyle(page).overflowY === 'auto',
+          belowTabs: page.getBoundingClientRect().top >= rect('.mt-pane[data-pane="attributes"] .inspector-tabs').bottom - 0.5,
+          // Only the pane's own padding lies between the page and the sheet's foot.
+          toFoot: sheet.bottom - page.getBoundingClientRect().bottom <= 12,
+          height: page.clientHeight,
+        };
+      });
+    /** Scrolled into the box, the last element the selector finds is what a finger at its middle touches. */
+    const reachable = (selector: string) =>
+      page.evaluate((selector) => {
+        const element = [...document.querySelectorAll(`#version-control-panel ${selector}`)].at(-1)!;
+        element.scrollIntoView({ block: 'nearest' });
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+      }, selector);
+    expect(await box()).toEqual({ scrolls: true, belowTabs: true, toFoot: true, height: expect.toSatisfy((height: number) => height > 200) });
+
+    await page.setInputFiles(`${panel} input[type=file]`, { name: 'sarvo-vcs-2026-01-01.json', mimeType: 'application/json', buffer: Buffer.from(await hostileBundle()) });
+    await expect.poll(() => toasts(page), WAIT).toContain('已导入 3 个提交');
+    await tab(page, '分支');
+    expect(await reachable('[data-branch="整理"] button')).toBe(true);
+    await page.tap(`${panel} [data-branch="整理"] button:text-is("检出")`);
+    await confirmingUntil(page, async () => (await page.locator(`${panel} .vc-branch`).textContent()) === '整理');
+    if (!(await page.locator(`${panel} .vc-tabs`).isVisible())) await openVersionsInSheet(page);
+    await tab(page, '图表');
+    await expect.poll(() => rows(page), WAIT).toBe(4);
+    expect(await reachable('.vc-row')).toBe(true);
+    await page.locator(`${panel} .vc-row`).last().tap();
+    expect(await reachable('.vc-detail-box button')).toBe(true);
+    await page.screenshot({ path: screenshotPath('version-phone-844-graph.png') });
+
+    await tab(page, '分支');
+    expect(await reachable('[aria-label="合并目标"]')).toBe(true);
+    await page.selectOption(`${panel} [aria-label="合并目标"]`, HOSTILE_BRANCH);
+    await page.tap(`${panel} button:text-is("合并到当前分支")`);
+    await confirmingUntil(page, async () => (await page.locator(`${panel} .vc-merge-target`).count()) === 1);
+    expect(await box()).toMatchObject({ belowTabs: true, toFoot: true });
+    for (const part of ['.vc-merge-target', '.vc-conflict input[value="theirs"]', '.vc-merge button']) {
+      expect(await reachable(part), part).toBe(true);
+    }
+    await page.screenshot({ path: screenshotPath('version-phone-844-merge.png') });
+    await page.tap(`${panel} .vc-conflict input[value="theirs"]`);
+    await page.tap(`${panel} button:text-is("完成并提交")`);
+    await confirmingUntil(page, async () => (await page.locator(`${panel} .vc-merge`).count()) === 0);
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

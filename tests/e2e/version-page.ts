@@ -11,6 +11,14 @@ export async function openVersions(page: Page): Promise<void> {
   await page.waitForSelector(`${panel} .vc-tabs`, { state: 'visible' });
 }
 
+/** The version page in the phone layout's side sheet: its attributes section, then the chart tools. */
+export async function openVersionsInSheet(page: Page): Promise<void> {
+  if ((await page.getAttribute('.mt-panel', 'data-state')) !== 'open') await page.tap('.mt-panel .mt-panel-glyph');
+  await page.waitForSelector('.mt-panel[data-state="open"]');
+  await page.tap('.mt-section[data-group="attributes"]');
+  await openVersions(page);
+}
+
 export async function tab(page: Page, label: string): Promise<void> {
   await page.click(`${panel} .vc-tabs button:text-is("${label}")`);
 }

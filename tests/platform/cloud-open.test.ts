@@ -152,6 +152,40 @@ describe('opening cloud charts', () => {
     expect((await cloud.openCloudChart(saved.chartId))!.assets).toHaveLength(1);
   });
 
+  test('a media part the chart names by a name no project holds stays on the service, is named at the open and kept by the save', async () => {
+    const long = `${'长'.repeat(90)}.ogg`;
+    const picture = `${'图'.repeat(90)}.png`;
+    await load(owner);
+    const source = project('o8', new Uint8Array(4096).fill(5), long);
+    source.assets!.push([picture, new Uint8Array(2048).fill(6)]);
+    Object.assign(source.chart.META as Record<string, unknown>, { background: picture });
+    const saved = await cloud.saveProjectToCloud(source);
+    const manifest = async () =>
+      (await (await globalThis.__realFetch(`${running.base}/online-api.php?action=cloud_manifest&chart=${saved.chartId}`, { headers: { authorization: `Bearer ${owner.token}` } })).json()).data;
+    const before = await manifest();
+    expect([before.parts.music.name, before.parts.background.name]).toEqual([long, picture]);
+
+    await load(owner);
+    const notes: unknown[] = [];
+    world.document.addEventListener(cloud.CLOUD_NOTIFY_EVENT, (event) => notes.push((event as CustomEvent).detail));
+    const opened2 = await cloud.openCloudChart(saved.chartId);
+    expect(opened2!.assets).toEqual([]);
+    // The chart keeps naming the files as stored.
+    expect(opened2!.chart.META).toMatchObject({ song: long, background: picture });
+    const cut = (name: string) => `${name.slice(0, 59)}…`;
+    expect(notes).toEqual([
+      expect.objectContaining({ message: `音乐的文件名无法在本地使用，未载入：${cut(long)}；曲绘的文件名无法在本地使用，未载入：${cut(picture)}；云端保留原文件`, level: 'warning' }),
+    ]);
+    await cloud.fetchCloudProject(saved.chartId);
+    expect(notes).toHaveLength(2);
+
+    const result = await cloud.saveCloudSession({ ...opened2!, chart: { ...opened2!.chart, META: { ...opened2!.chart.META, name: '改名' } } });
+    expect(result.preservedParts).toEqual(['music', 'background']);
+    const after = await manifest();
+    expect(after.version).toBe(2);
+    for (const part of ['music', 'background']) expect(after.parts[part]).toEqual(before.parts[part]);
+  });
+
   test('a later open overtakes an earlier one, which ends without its event; an empty chart is refused', async () => {
     await load(owner);
     const one = await cloud.saveProjectToCloud(project('o4', new Uint8Array(4096).fill(1)));

@@ -24,7 +24,7 @@ import { WAIT } from '../fixtures/wait';
 import { createNoiseArea } from '../../src/core/chart/noise-areas';
 import { NoiseAreaList } from '../../src/ui/noise/noise-list';
 import { memberLabel } from '../../src/ui/rooms/member-label';
-import { stripNameMarks } from '../../src/core/text/name-text';
+import { escapedName, stripNameMarks } from '../../src/core/text/name-text';
 
 const SHARE = `把「${HOSTILE_TITLE}」共享给好友。`;
 const shareSentence = (): Sentence => sentence`把「${HOSTILE_TITLE}」共享给好友。`;
@@ -218,9 +218,9 @@ describe("the editor's sentences about files, charts and branches", () => {
       },
     ],
     [
-      "a bundle's branch name refused, reported in the status line",
-      `${HOSTILE_NAME} x`,
-      `仓库包中的分支名称无效：${HOSTILE_NAME} x（名称不能包含空格或 ~ ^ : ? * [ \\）`,
+      "a bundle's branch name refused, reported in the status line escaped",
+      `${escapedName(HOSTILE_NAME)} x`,
+      `仓库包中的分支名称无效：${escapedName(HOSTILE_NAME)} x（名称不能包含空格或 ~ ^ : ? * [ \\）`,
       async () => {
         const repo = new ChartRepository(createMemoryVersionStore(), 'sentences');
         const bundle = (await repo.exportBundle()) as unknown as { repo: { branches: [string, string | null][] } };

@@ -599,7 +599,7 @@ describe('version page', () => {
     const source = harness();
     await source.panel.open();
     const repo = source.panel.repo!;
-    await repo.stage({ chart: chartWith(100), assets: new Map([['../../outside.png', new Uint8Array([1])], ['ok.png', new Uint8Array([2])]]), folders: ['../up'], chartName: 'chart.json' });
+    await repo.stage({ chart: chartWith(100), assets: new Map([['../../outside.png', new Uint8Array([1])], ['ok.png', new Uint8Array([2])]]), folders: ['../up', '', ' '], chartName: 'chart.json' });
     await repo.commit({ message: '路径' });
     const bundle = JSON.parse(JSON.stringify(await repo.exportBundle()));
     bundle.repo.branches.push(['\u202etsohg', 'f'.repeat(64)]);
@@ -607,13 +607,13 @@ describe('version page', () => {
     await h.panel.open();
     await h.panel.importBundleFile(new File([JSON.stringify(bundle)], 'sarvo-vcs-2026-01-01.json', { type: 'application/json' }));
     expect(h.notes.at(-1)).toEqual([
-      `已导入 2 个提交、1 个分支、0 个标签；跳过指向不存在提交的引用：分支 \\u202etsohg；已跳过无效的素材路径：../../outside.png、../up`,
+      `已导入 2 个提交、1 个分支、0 个标签；跳过指向不存在提交的引用：分支 \\u202etsohg；已跳过无效的素材路径：../../outside.png、（空名称）、\\u0020、../up`,
       'warning',
       8000,
     ]);
     expect([...h.panel.repoState!.branches.keys()]).toEqual(['main', 'main-imported']);
     await h.panel.checkoutBranch('main-imported');
-    expect(h.notes.at(-1)).toEqual(['已切换到分支 main-imported；已跳过无效的素材路径：../../outside.png、../up', 'warning', 8000]);
+    expect(h.notes.at(-1)).toEqual(['已切换到分支 main-imported；已跳过无效的素材路径：../../outside.png、（空名称）、\\u0020、../up', 'warning', 8000]);
     expect([...h.loaded.at(-1)!.assets.keys()]).toEqual(['ok.png']);
   });
 

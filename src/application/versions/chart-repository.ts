@@ -488,7 +488,7 @@ export class ChartRepository {
 
   /** The version of a stored tree whose chart is already at hand. */
   private async snapshotOf(tree: TreeRecord, chart: ChartRecord): Promise<VersionSnapshot> {
-    const { held, refused } = projectPart(tree);
+    const { held, refused } = projectPart(tree, chart);
     const assets = new Map<string, Uint8Array>();
     for (const entry of held.assets) {
       const bytes = await this.readBlob(entry.blob);
@@ -498,6 +498,12 @@ export class ChartRepository {
     const snapshot: VersionSnapshot = { chart, assets, folders: new Set(held.folders), chartName: held.chartName, treeId: tree.id };
     if (refused.length > 0) snapshot.skippedPaths = refused;
     return snapshot;
+  }
+
+  /** What the project holds of a stored tree, the chart read only when it decides between two paths. */
+  private async heldTree(tree: TreeRecord): Promise<TreeRecord> {
+    const part = projectPart(tree);
+    return part.chartDecides ? projectPart(tree, await this.readChart(tree)).held : part.held;
   }
 
   async headSnapshot(): Promise<VersionSnapshot | undefined> {
@@ -525,7 +531,7 @@ export class ChartRepository {
     const workingTree = snapshot ? await this.treeFromSnapshot(snapshot, { write: false }) : null;
     const staged = diffTrees(headTree, indexTree);
     // The working project never holds the paths a checkout leaves out: their absence is no change.
-    const unstaged = snapshot ? diffTrees(indexTree && projectPart(indexTree).held, workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
+    const unstaged = snapshot ? diffTrees(indexTree && (await this.heldTree(indexTree)), workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
     const detached = repo.head.type === 'detached';
     return {
       repo,
@@ -1137,7 +1143,8 @@ export class ChartRepository {
     const head = await this.readCommit(this.resolveHead(repo));
     const headTree = head ? ((await this.readTree(head.tree)) ?? null) : null;
     const working = await this.treeFromSnapshot(snapshot, { write: false });
-    return { chartDiff: diffCharts(await this.readChart(headTree), snapshot.chart), treeDiff: diffTrees(headTree && projectPart(headTree).held, working) };
+    const chartDiff = diffCharts(await this.readChart(headTree), snapshot.chart);
+    return { chartDiff, treeDiff: diffTrees(headTree && (await this.heldTree(headTree)), working) };
   }
 
   // ---- Bundles and garbage collection ----

@@ -1,8 +1,11 @@
 // Version bundles (one repository's whole history as one JSON document) and garbage collection of
 // the shared version store. A bundle is outside input: it is checked whole before anything of it is
 // stored, and only the fields of each record that the history uses are taken from it.
+import { parseChart } from '../../core/chart/chart-io';
+import type { ChartRecord } from '../../core/chart/chart-model';
 import { isRecord } from '../../core/values/plain-data';
 import { projectPart } from '../../core/versions/version-project';
+import { escapedName } from '../../core/text/name-text';
 import { sentence, SentenceError } from '../../core/text/sentence';
 import {
   base64ToBytes,
@@ -19,7 +22,7 @@ import {
 } from '../../core/versions/version-objects';
 import type { BlobRecord, CommitKind, CommitRecord, RepositoryRecord, StashEntry, TagRecord, TreeRecord } from '../../core/versions/version-objects';
 import { sha256Hex } from '../../platform/versions/version-hash';
-import { assertIntact, objectIdentity } from '../../platform/versions/version-store';
+import { assertIntact, blobText, objectIdentity } from '../../platform/versions/version-store';
 import type { VersionStore } from '../../platform/versions/version-store';
 
 /** What bundles need of a repository object. */
@@ -263,9 +266,18 @@ function parentsFirst(commits: readonly Rec[]): Rec[] {
   return order;
 }
 
+/** A tree's chart as a checkout reads it, or nothing when it does not read as a chart. */
+function chartOf(bytes: Uint8Array): ChartRecord | undefined {
+  try {
+    return parseChart(blobText(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
 function refName(name: string, label: '分支' | '标签'): string {
   const refusal = validateHeldRefName(name);
-  if (refusal !== null) throw new SentenceError(sentence`仓库包中的${label}名称无效：${name}（${refusal}）`);
+  if (refusal !== null) throw new SentenceError(sentence`仓库包中的${label}名称无效：${escapedName(name)}（${refusal}）`);
   return name.trim();
 }
 
@@ -349,7 +361,15 @@ async function checkBundle(repository: BundleRepository, document: unknown): Pro
 
   // Paths a project never holds stay in their trees (a tree is stored as its identity says), named here.
   const skippedPaths = new Set<string>();
-  for (const tree of trees as TreeRecord[]) for (const path of projectPart(tree).refused) skippedPaths.add(path);
+  for (const tree of trees as TreeRecord[]) {
+    let part = projectPart(tree);
+    if (part.chartDecides) {
+      const bytes = bundleBlobs.get(tree.chart) ?? (await repository.store.get('blobs', tree.chart))?.bytes;
+      const chart = bytes && chartOf(bytes);
+      if (chart) part = projectPart(tree, chart);
+    }
+    for (const path of part.refused) skippedPaths.add(path);
+  }
 
   // The references: names pass the reference-name rule, stashed trees must be at hand; a reference to
   // a commit neither here nor stored would name nothing a checkout or merge could read, and is left out.

@@ -117,6 +117,16 @@ export function assetPathAllowed(value: unknown): boolean {
   }
 }
 
+/**
+ * A path as a file system that folds case and keeps one normal form of each letter sees it. Lowering
+ * first brings a capital that has no full upper form of its own (the capital sharp s) to the small
+ * letter whose upper form is its folded pair, so every letter folding to one text lands on one text
+ * ("Straße" and "STRASSE" alike).
+ */
+export function foldedPath(path: string): string {
+  return path.normalize('NFC').toLowerCase().toUpperCase().toLowerCase().normalize('NFC');
+}
+
 /** The files and folders of a stored list that a project holds, and the paths it leaves out. */
 export interface HeldPaths {
   /** For each stored file in its order, the path the project holds it under, or null when it is left out. */
@@ -125,31 +135,89 @@ export interface HeldPaths {
   refused: string[];
 }
 
+export interface HeldPathOptions {
+  /** The chart file's name as the project holds it: no file takes that name or stands where its folder goes. */
+  chartName?: string;
+  /**
+   * How closely the chart names a held path (higher is closer): of files a folding file system cannot
+   * keep apart, the closest is held. Asked only when two paths clash.
+   */
+  named?: (path: string) => number;
+}
+
 const heldForm = (path: string): string | null => (assetPathAllowed(path) ? validAssetPath(path) : null);
+
+function folderKeysOf(key: string, into: Set<string>): void {
+  for (let slash = key.indexOf('/'); slash >= 0; slash = key.indexOf('/', slash + 1)) into.add(key.slice(0, slash));
+}
+
+function underFile(key: string, files: ReadonlySet<string>): boolean {
+  for (let slash = key.indexOf('/'); slash >= 0; slash = key.indexOf('/', slash + 1)) if (files.has(key.slice(0, slash))) return true;
+  return false;
+}
+
+/** The files held when taken in `order`, as `foldedPath` sees them, and whether any was refused for a clash. */
+function holdFiles(forms: readonly (string | null)[], order: readonly number[], chartName: string | undefined) {
+  const fileKeys = new Set<string>();
+  const folderKeys = new Set<string>();
+  const hold = (key: string) => {
+    fileKeys.add(key);
+    folderKeysOf(key, folderKeys);
+  };
+  if (chartName) hold(foldedPath(chartName));
+  const files: (string | null)[] = forms.map(() => null);
+  let clashed = false;
+  // The chart file's own text, kept among the files under the chart's name, is that file, not a second one.
+  let chartText = false;
+  for (const index of order) {
+    const form = forms[index]!;
+    if (form === null) continue;
+    if (form === chartName && !chartText) {
+      chartText = true;
+      files[index] = form;
+      continue;
+    }
+    const key = foldedPath(form);
+    if (fileKeys.has(key) || folderKeys.has(key) || underFile(key, fileKeys)) {
+      clashed = true;
+      continue;
+    }
+    hold(key);
+    files[index] = form;
+  }
+  return { files, fileKeys, clashed };
+}
 
 /**
  * What a project may hold of stored files and folders (a version from another device names anything),
- * in their order: each path in the form the path rule gives it (back slashes as slashes), a file once.
- * A path the rule refuses, and a second spelling of a file held before it, are refused, each once.
+ * in their order: each path in the form the path rule gives it (back slashes as slashes). Of files a
+ * folding file system cannot keep apart (letter case, normal form, ß and ss, one written twice), a file
+ * under a held file or where a held file's folder goes, and a file under another spelling of the chart
+ * file's name or under it as a folder, one is held: the one the chart names closest, else the first
+ * (the chart's own text under its very name is the chart file, and held). Refused too: a path the rule
+ * refuses, a folder that is or lies under a held file. Folders apart only by letter case stay apart.
+ * Each refused path is named once.
  */
-export function heldPaths(files: Iterable<string>, folders: Iterable<string>): HeldPaths {
-  const refused = new Set<string>();
-  const held: HeldPaths = { files: [], folders: [], refused: [] };
-  const taken = new Set<string>();
-  for (const path of files) {
-    const form = heldForm(path);
-    if (form === null || taken.has(form)) {
-      refused.add(path);
-      held.files.push(null);
-      continue;
-    }
-    taken.add(form);
-    held.files.push(form);
+export function heldPaths(files: Iterable<string>, folders: Iterable<string>, options: HeldPathOptions = {}): HeldPaths {
+  const stored = [...files];
+  const forms = stored.map(heldForm);
+  const inOrder = stored.map((_, index) => index);
+  let taken = holdFiles(forms, inOrder, options.chartName);
+  if (taken.clashed && options.named) {
+    const named = options.named;
+    const rank = forms.map((form) => (form === null ? 0 : named(form)));
+    taken = holdFiles(forms, [...inOrder].sort((a, b) => rank[b]! - rank[a]! || a - b), options.chartName);
   }
+  const refused = new Set<string>();
+  stored.forEach((path, index) => {
+    if (taken.files[index] === null) refused.add(path);
+  });
+  const held: HeldPaths = { files: taken.files, folders: [], refused: [] };
   const shown = new Set<string>();
   for (const folder of folders) {
     const form = heldForm(folder);
-    if (form === null) refused.add(folder);
+    const key = form === null ? '' : foldedPath(form);
+    if (form === null || taken.fileKeys.has(key) || underFile(key, taken.fileKeys)) refused.add(folder);
     else if (!shown.has(form)) {
       shown.add(form);
       held.folders.push(form);

@@ -1,15 +1,14 @@
 /** Rules of the whole-library backup: entry names, the download name and when to remind the user. */
 
+import { cutCodeUnits } from '../text/name-text';
+
 // eslint-disable-next-line no-control-regex
 const UNSAFE = /[<>:"/\\|?*\u0000-\u001f]/g;
 
 /** "0001-name.kvb": the position among the summaries and the name made safe as a file name. */
 export function backupEntryName(position: number, name: unknown): string {
   const cleaned =
-    String(name ?? '')
-      .replace(UNSAFE, '_')
-      .slice(0, 80)
-      .replace(/[. ]+$/, '') || 'chart';
+    cutCodeUnits(String(name ?? '').replace(UNSAFE, '_'), 80).replace(/[. ]+$/, '') || 'chart';
   return `${String(position).padStart(4, '0')}-${cleaned}.kvb`;
 }
 

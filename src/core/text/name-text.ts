@@ -108,6 +108,12 @@ export function cutCharacters(text: string, limit: number): string {
   return Array.from(text).slice(0, limit).join('');
 }
 
+/** At most `limit` UTF-16 code units, never ending on the first half of a surrogate pair. */
+export function cutCodeUnits(text: string, limit: number): string {
+  const cut = text.slice(0, limit);
+  return (cut.charCodeAt(cut.length - 1) & 0xfc00) === 0xd800 ? cut.slice(0, -1) : cut;
+}
+
 /** A name as stored: cleaned, trimmed, at most `limit` characters; empty when nothing visible is left. */
 export function cleanName(text: string, limit: number): string {
   return cutCharacters(stripNameMarks(text).trim(), limit).trim();

@@ -6,6 +6,9 @@
 import { parseDocument } from '../../core/formats/formats';
 import type { ChartRecord } from '../../core/chart/chart';
 import { validAssetPath } from '../../core/library/asset-library';
+import { cutCharacters, escapedName } from '../../core/text/name-text';
+import { joinSentences, sentence } from '../../core/text/sentence';
+import { cloudNotify } from './cloud-events';
 import { resourceReferences } from '../assets/asset-references';
 import { binaryJson, binaryRequest, downloadPart, isEditorOnline, retryChunk } from '../service/editor-api';
 import { decodeLegacy } from '../assets/legacy-text';
@@ -98,6 +101,39 @@ function safeName(value: unknown): string {
   } catch {
     return '';
   }
+}
+
+const MEDIA_LABELS = { music: '音乐', background: '曲绘' } as const;
+type MediaPart = keyof typeof MEDIA_LABELS;
+
+/** A media part the open leaves out, by the name the service keeps it under. */
+interface WithheldPart {
+  part: MediaPart;
+  name: string;
+}
+
+/**
+ * The name a media part opens under: its own, else the one the chart gives it, else `fallback`. When
+ * the chart names it by a name no project holds, and the part has no better one, no name would reach it
+ * from the chart: null, and the part stays on the service only.
+ */
+function mediaPartName(own: unknown, named: unknown, fallback: string): string | null {
+  const name = safeName(own) || safeName(named);
+  if (name) return name;
+  return text(named) ? null : fallback;
+}
+
+const SHOWN_NAME = 60;
+
+/** The toast for media parts left out: each named, escaped and cut, and said to stay on the service. */
+function withheldNotice(withheld: readonly WithheldPart[]): void {
+  if (withheld.length === 0) return;
+  const parts = withheld.map(({ part, name }) => {
+    const escaped = escapedName(name);
+    const shown = escaped.length > SHOWN_NAME ? `${cutCharacters(escaped, SHOWN_NAME - 1)}…` : escaped;
+    return sentence`${MEDIA_LABELS[part]}的文件名无法在本地使用，未载入：${shown}`;
+  });
+  cloudNotify(joinSentences([...parts, '云端保留原文件'], '；'), 'warning', 8000);
 }
 
 async function checkParts(manifest: CloudManifest): Promise<Parts> {
@@ -245,7 +281,7 @@ interface BuildFields {
   onMissing?: (cached: number, missing: number) => void;
 }
 
-async function projectFromManifest(manifest: CloudManifest, fields: BuildFields): Promise<ProjectRecord> {
+async function projectFromManifest(manifest: CloudManifest, fields: BuildFields): Promise<{ project: ProjectRecord; withheld: WithheldPart[] }> {
   const parts = await checkParts(manifest);
   const total = CLOUD_PARTS.reduce((sum, name) => sum + parts[name].size, 0);
   if (total > CLOUD_QUOTA_BYTES) throw quotaError(total);
@@ -264,19 +300,23 @@ async function projectFromManifest(manifest: CloudManifest, fields: BuildFields)
   let chart: ChartRecord = parseDocument(decodeChart(bytes.chart));
   const chartName = safeName(parts.chart.name) || 'chart.json';
   const meta = (chart.META ?? {}) as Raw;
-  const musicName = safeName(parts.music.name) || safeName(meta.song) || 'song';
-  const backgroundName = safeName(parts.background.name) || safeName(meta.background) || 'background';
+  const musicName = mediaPartName(parts.music.name, meta.song, 'song');
+  const backgroundName = mediaPartName(parts.background.name, meta.background, 'background');
   const assets: [string, Uint8Array][] = [];
-  if (bytes.music.length) assets.push([musicName, bytes.music]);
-  if (bytes.background.length) assets.push([backgroundName, bytes.background]);
+  const withheld: WithheldPart[] = [];
+  for (const [part, name, key] of [['music', musicName, 'song'], ['background', backgroundName, 'background']] as const) {
+    if (!bytes[part].length) continue;
+    if (name === null) withheld.push({ part, name: text(parts[part].name) || text(meta[key]) });
+    else assets.push([name, bytes[part]]);
+  }
   const references = resourceReferences(chart, new Map(assets), chartName);
   const fill: Raw = {};
-  if (bytes.music.length && !references.song) fill.song = musicName;
-  if (bytes.background.length && !references.background) fill.background = backgroundName;
+  if (bytes.music.length && musicName !== null && !references.song) fill.song = musicName;
+  if (bytes.background.length && backgroundName !== null && !references.background) fill.background = backgroundName;
   if (Object.keys(fill).length) chart = { ...chart, META: { ...chart.META, ...fill } } as ChartRecord;
   const now = Date.now();
   const identifier = (text(manifest.identifier) || fields.identifier || text((chart.META as Raw | undefined)?.id) || chartName).slice(0, 120);
-  return {
+  const project: ProjectRecord = {
     id: fields.id,
     source: fields.source,
     imported: now,
@@ -288,6 +328,7 @@ async function projectFromManifest(manifest: CloudManifest, fields: BuildFields)
     bytes: assets.reduce((sum, [, data]) => sum + data.length, 0),
     identifier,
   };
+  return { project, withheld };
 }
 
 interface ShareValues {
@@ -343,7 +384,7 @@ async function ownProject(chartId: number, identifier: string, uid: number, play
   const version = num(manifest.version);
   if (version < 1) throw editorError(EMPTY_CLOUD_CHART, player ? { code: 'empty' } : {});
   const id = num(manifest.chart_id) || chartId;
-  const project = await projectFromManifest(manifest, {
+  const { project, withheld } = await projectFromManifest(manifest, {
     id: `cloud-${id}`,
     uid,
     chartId: id,
@@ -354,13 +395,13 @@ async function ownProject(chartId: number, identifier: string, uid: number, play
   });
   project.cloudChart = { chartId: id, identifier: project.identifier ?? '', version, uid: activeEditorUid() };
   delete project.cloudShare;
-  return { project, manifest, chartId: id, version };
+  return { project, withheld, manifest, chartId: id, version };
 }
 
 async function sharedProject(record: Raw, shareId: number, uid: number, signal?: AbortSignal, progress?: FetchOptions['onProgress'], onMissing?: BuildFields['onMissing']) {
   const manifest = readManifest(await binaryJson('shared_manifest', { share: shareId }, { signal }));
   const values = shareValues(manifest, record, shareId);
-  const project = await projectFromManifest(manifest, {
+  const { project, withheld } = await projectFromManifest(manifest, {
     id: `share-${shareId}`,
     uid,
     chartId: values.chartId,
@@ -370,7 +411,7 @@ async function sharedProject(record: Raw, shareId: number, uid: number, signal?:
     onMissing,
   });
   shareMarker(project, values);
-  return { project, values, manifest };
+  return { project, withheld, values, manifest };
 }
 
 function dispatchOpen(detail: CloudSessionOpenDetail): void {
@@ -387,8 +428,9 @@ async function openCloudChartOnRoute(chartId: number, options: { identifier?: st
   requireSignedIn();
   const generation = ++openGeneration;
   const uid = activeEditorUid();
-  const { project, chartId: id, version } = await ownProject(Number(chartId), text(options.identifier), uid, false);
+  const { project, withheld, chartId: id, version } = await ownProject(Number(chartId), text(options.identifier), uid, false);
   if (generation !== openGeneration || activeEditorUid() !== uid) return null;
+  withheldNotice(withheld);
   const meta = (project.chart.META ?? {}) as Raw;
   dispatchOpen({
     project,
@@ -415,8 +457,9 @@ async function openSharedChartOnRoute(record: unknown): Promise<ProjectRecord | 
   const uid = activeEditorUid();
   const shareId = shareNumber(record);
   if (!Number.isFinite(shareId) || shareId === 0) throw new Error('共享记录无效');
-  const { project, values } = await sharedProject(isRecord(record) ? record : {}, shareId, uid);
+  const { project, withheld, values } = await sharedProject(isRecord(record) ? record : {}, shareId, uid);
   if (generation !== openGeneration || activeEditorUid() !== uid) return null;
+  withheldNotice(withheld);
   dispatchOpen({
     project,
     mode: 'shared',
@@ -446,7 +489,8 @@ async function fetchCloudProjectOnRoute(chartId: number, options: FetchOptions):
   if (!Number.isSafeInteger(id) || id <= 0) throw editorError('云端谱面编号无效', { code: 'invalid-chart' });
   const uid = activeEditorUid();
   report(options.onProgress, { phase: 'manifest', loaded: 0, total: 1 });
-  const { project } = await ownProject(id, '', uid, true, options.signal, options.onProgress ?? (() => undefined), missingLog('cloud'));
+  const { project, withheld } = await ownProject(id, '', uid, true, options.signal, options.onProgress ?? (() => undefined), missingLog('cloud'));
+  withheldNotice(withheld);
   report(options.onProgress, { phase: 'assemble', loaded: 0, total: 1 });
   report(options.onProgress, { phase: 'done', loaded: 1, total: 1 });
   return project;
@@ -463,7 +507,8 @@ async function fetchSharedProjectOnRoute(record: unknown, options: FetchOptions)
   if (!Number.isSafeInteger(shareId) || shareId <= 0) throw editorError('共享记录无效', { code: 'invalid-share' });
   const uid = activeEditorUid();
   report(options.onProgress, { phase: 'manifest', loaded: 0, total: 1 });
-  const { project } = await sharedProject(isRecord(record) ? record : {}, shareId, uid, options.signal, options.onProgress, missingLog('shared'));
+  const { project, withheld } = await sharedProject(isRecord(record) ? record : {}, shareId, uid, options.signal, options.onProgress, missingLog('shared'));
+  withheldNotice(withheld);
   report(options.onProgress, { phase: 'assemble', loaded: 0, total: 1 });
   report(options.onProgress, { phase: 'done', loaded: 1, total: 1 });
   return project;

@@ -2,6 +2,7 @@
 import { serializeChart } from '../../core/chart/chart-io';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { DEFAULT_AUTHOR, shortId, tagCommit } from '../../core/versions/version-objects';
+import { unitEscapes } from '../../core/text/direction-marks';
 import { escapedName, shownText, stripNameMarks } from '../../core/text/name-text';
 import type { AuthorRecord, MergeConflict, MergeState, RepositoryRecord, VersionSnapshot, WorkingSnapshot } from '../../core/versions/version-objects';
 import type { CommitGraphLayout } from '../../core/versions/version-graph';
@@ -127,14 +128,21 @@ function mergeMessage(merge: MergeState): SentenceText {
 const NAMED_AT_MOST = 5;
 
 /** Names from a bundle in a message: each escaped and set apart, the first few and how many more. */
-function heldNames(names: readonly string[]): SentenceText {
-  const shown = joinSentences(names.slice(0, NAMED_AT_MOST).map((name) => sentence`${escapedName(name)}`), '、');
-  return names.length > NAMED_AT_MOST ? joinSentences([shown, ` 等 ${names.length} 项`], '') : shown;
+function heldNames(names: readonly string[], shown: (name: string) => string = escapedName): SentenceText {
+  const listed = joinSentences(names.slice(0, NAMED_AT_MOST).map((name) => sentence`${shown(name)}`), '、');
+  return names.length > NAMED_AT_MOST ? joinSentences([listed, ` 等 ${names.length} 项`], '') : listed;
+}
+
+/** A left-out path as a message names it: escaped, a blank one in escapes, the empty one by a word. */
+function leftOutPath(path: string): string {
+  if (path === '') return '（空名称）';
+  const escaped = escapedName(path);
+  return escaped.trim() === '' ? unitEscapes(escaped) : escaped;
 }
 
 /** The part of a message naming the asset paths and folders a version left out of the project. */
 function skippedPaths(paths: readonly string[]): SentenceText {
-  return sentence`已跳过无效的素材路径：${heldNames(paths)}`;
+  return sentence`已跳过无效的素材路径：${heldNames(paths, leftOutPath)}`;
 }
 
 export function utcDate(now: Date = new Date()): string {
