@@ -123,7 +123,47 @@ export function accountBodiesInFlight(account: number): number {
   return inFlight.held({ account });
 }
 
+/** What a refused body past its route's limit, or of no declared length, has read and dropped of it before its connection is closed. */
+export const DISCARDED_PAST_LIMIT = 64 * 1024;
+
+const bodyLimits = new WeakMap<IncomingMessage, number>();
+const discarding = new WeakSet<IncomingMessage>();
+
+/** The most the request's route lets its body be, which decides how much of it a refusal reads. */
+export function setBodyLimit(request: IncomingMessage, limit: number): void {
+  bodyLimits.set(request, limit);
+}
+
+/**
+ * Drops the rest of a body the service refused or does not read. A declared length within the
+ * route's limit is read to its end (under the body's floor), so a client that sends its whole body
+ * before it reads still reads the answer on a connection that stays open; past the limit, or with no
+ * declared length, at most `DISCARDED_PAST_LIMIT` more is read, the answer closes the connection, and a body
+ * still coming past that bound ends it at once.
+ */
+export function discardBody(request: IncomingMessage): void {
+  if (request.complete || request.readableEnded || discarding.has(request)) return;
+  discarding.add(request);
+  const declared = declaredLength(request);
+  const whole = declared >= 0 && declared <= (bodyLimits.get(request) ?? 0);
+  const response = responses.get(request);
+  if (!whole && response && !response.headersSent) response.setHeader('connection', 'close');
+  let dropped = 0;
+  const owner = bodyOwners.get(request);
+  const watch = owner && request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (whole ? declared - dropped : Infinity)) : null;
+  watch?.begin();
+  request.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    watch?.progressed(chunk.length);
+    if (!whole && dropped > DISCARDED_PAST_LIMIT) request.socket?.destroy();
+  });
+  request.once('close', () => watch?.stop());
+  request.once('end', () => watch?.stop());
+  request.resume();
+}
+
 const connections = new WeakMap<IncomingMessage, AbortSignal>();
+const responses = new WeakMap<IncomingMessage, ServerResponse>();
 
 /**
  * Watches `request`'s connection: its signal aborts once the client has ended its side (the server
@@ -132,6 +172,7 @@ const connections = new WeakMap<IncomingMessage, AbortSignal>();
  */
 export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
   if (connections.has(request)) return;
+  responses.set(request, response);
   const gone = new AbortController();
   connections.set(request, gone.signal);
   const leave = () => gone.abort(new Error('连接已关闭'));
@@ -172,14 +213,15 @@ function declaredLength(request: IncomingMessage): number {
  */
 export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number)): Promise<Buffer> {
   const fixed = typeof limitFor === 'number' ? limitFor : null;
+  if (fixed !== null) setBodyLimit(request, fixed);
   if (fixed !== null && declaredLength(request) > fixed) {
-    request.resume();
+    discardBody(request);
     return Promise.reject(new BodyTooLargeError());
   }
   const hold = holdBody(request, fixed ?? 0);
   if (declaredLength(request) > hold.most) {
     hold.release();
-    request.resume();
+    discardBody(request);
     return Promise.reject(new BodyTooLargeError());
   }
   return new Promise((resolve, reject) => {
@@ -193,8 +235,7 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
       done = true;
       release();
       chunks.length = 0;
-      // Keep draining so the reply can still be written on this connection.
-      request.resume();
+      discardBody(request);
       reject(error);
     };
     const decide = (complete: boolean): boolean => {
@@ -203,6 +244,7 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
       chunks.length = 0;
       chunks.push(head);
       limit = (limitFor as (head: Buffer, complete: boolean) => number)(head, complete);
+      setBodyLimit(request, limit);
       if (declaredLength(request) > limit || size > limit) {
         refuse(new BodyTooLargeError());
         return false;

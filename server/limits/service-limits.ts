@@ -33,6 +33,8 @@ export const BODY_LIMITS = {
 export const MARKET_LIMITS = {
   /** A package's `mod.json`, read before anything else is unpacked. */
   manifestBytes: 64 * KiB,
+  /** A market call refused for want of room (a body the pool cannot take now) is told to come back after this. */
+  retryAfterSeconds: 2,
 } as const;
 
 /** Fields of one form or query. */
