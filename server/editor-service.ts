@@ -693,7 +693,7 @@ export class EditorService {
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       let body: unknown = null;
       if (rule.body) {
-        const bytes = await readBody(request, limit);
+        const bytes = await readBody(request, limit, rule.body.kept === true);
         if (rule.body.kind === 'bytes') body = bytes;
         else {
           try {

@@ -37,6 +37,8 @@ export const BODIES_IN_FLIGHT = {
   firstReserve: { bytes: 64 * MIB, perHolder: 4 * MIB },
   /** 4 KiB a second, over 20 s. */
   floor: { bytes: 80 * 1024, windowMs: 20_000 },
+  /** Beyond `total`, what only an administrator's package takes, its right checked before its body: one package of the route's limit at a time. */
+  kept: BODY_LIMITS.marketPackage,
 } as const;
 /** The bodies in flight of every service of the process. */
 const inFlight = new PoolShares({
@@ -46,6 +48,7 @@ const inFlight = new PoolShares({
   smallReserve: { bytes: BODIES_IN_FLIGHT.smallReserve, perAddress: BODIES_IN_FLIGHT.smallPerAddress },
   withoutAccount: BODIES_IN_FLIGHT.withoutAccount,
   firstReserve: BODIES_IN_FLIGHT.firstReserve,
+  kept: BODIES_IN_FLIGHT.kept,
 });
 
 /** The pool of bodies in flight: the process's own, or one of other limits for a service given them. */
@@ -86,12 +89,13 @@ export interface BodyHold {
 
 /**
  * A hold on the bodies in flight for `request`'s body; the request is ended once it delivers less than
- * its floor. `limit`: the route's limit of the body, which its holder's shares hold whole.
+ * its floor. `limit`: the route's limit of the body, which its holder's shares hold whole; `kept`: the
+ * body may take the pool's kept part (an administrator's package, its right checked already).
  */
-export function holdBody(request: IncomingMessage, limit = 0): BodyHold {
+export function holdBody(request: IncomingMessage, limit = 0, kept = false): BodyHold {
   const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, floor: BODIES_IN_FLIGHT.floor, pool: inFlight };
   const declared = declaredLength(request);
-  const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody, limit);
+  const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody, limit, undefined, kept);
   let delivered = 0;
   // Only the body's own bytes count as progress; a body whose length is not declared owes the floor to its end.
   const watch = request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (declared >= 0 ? declared - delivered : Infinity)) : null;
@@ -209,16 +213,16 @@ function declaredLength(request: IncomingMessage): number {
 /**
  * The whole body, refused once it passes its limit (declared or received). The limit may depend
  * on the body's opening bytes: `limitFor` is asked once the first `HEAD_BYTES` (or the whole
- * body, when shorter) are in, before anything more is kept.
+ * body, when shorter) are in, before anything more is kept. `kept` as for `holdBody`.
  */
-export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number)): Promise<Buffer> {
+export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number), kept = false): Promise<Buffer> {
   const fixed = typeof limitFor === 'number' ? limitFor : null;
   if (fixed !== null) setBodyLimit(request, fixed);
   if (fixed !== null && declaredLength(request) > fixed) {
     discardBody(request);
     return Promise.reject(new BodyTooLargeError());
   }
-  const hold = holdBody(request, fixed ?? 0);
+  const hold = holdBody(request, fixed ?? 0, kept);
   if (declaredLength(request) > hold.most) {
     hold.release();
     discardBody(request);
