@@ -40,6 +40,8 @@ export const MARKET_LIMITS = {
    * account, and beyond them `firstPlaces` for the first package of an account with none waiting.
    */
   checks: { waiting: 6, waitingPerAccount: 6, firstPlaces: 2 },
+  /** A guard on one script's parse: an honest 4 MiB script takes about 1.6 s, and a package may hold 31. */
+  scriptCheckMs: 30_000,
 } as const;
 
 /** Fields of one form or query. */
