@@ -14,6 +14,7 @@ import { modFiles } from '../fixtures/mod-files';
 import { buildZip } from '../platform/zip-builder';
 import { servedForFile } from './serve-process';
 import { editorToken } from './market-fixture';
+import { answerJson } from './raw-request';
 
 // The first two accounts are the administrators.
 const admins = process.env.SARVO_ADMINS;
@@ -50,11 +51,7 @@ function publishRaw(base: string, token: string, zip: Uint8Array): { sent: Promi
   const head = ['POST /halbrook/mods/api.php?action=publish HTTP/1.1', 'Host: 127.0.0.1', `Authorization: Bearer ${token}`, 'Content-Type: application/zip', `Content-Length: ${zip.length}`, 'Connection: close'].join('\r\n');
   const sent = new Promise<void>((done) => socket.write(Buffer.concat([Buffer.from(`${head}\r\n\r\n`), zip]), () => done()));
   const answered = new Promise<{ status: number; reply: Record<string, unknown> }>((done) =>
-    socket.once('close', () => {
-      const body = text.slice(text.indexOf('\r\n\r\n') + 4);
-      const json = /\r\ntransfer-encoding: chunked\r\n/i.test(text) ? body.slice(body.indexOf('\r\n') + 2, body.lastIndexOf('\r\n0\r\n')) : body;
-      done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), reply: JSON.parse(Buffer.from(json, 'latin1').toString('utf8') || 'null') as Record<string, unknown> });
-    }),
+    socket.once('close', () => done({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), reply: answerJson(text) as Record<string, unknown> })),
   );
   return { sent, answered };
 }

@@ -10,6 +10,7 @@ import { BODY_LIMITS, MARKET_LIMITS } from '../../server/limits/service-limits';
 import { startService, type RunningService } from './service-fixture';
 import { heldRequest, type HeldRequest } from './held-requests';
 import { until } from './room-client';
+import { answerJson } from './raw-request';
 
 const MiB = 1024 * 1024;
 let running: RunningService | null = null;
@@ -66,12 +67,7 @@ function rawClient(base: string) {
 
 const answers = (text: string) => text.split(/(?=HTTP\/1\.1 \d{3})/).filter((part) => part.startsWith('HTTP/1.1'));
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)![1]);
-/** The answer's JSON, its chunked framing taken off (a body of one chunk). */
-const bodyOf = (answer: string) => {
-  const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
-  const text = /\r\ntransfer-encoding: chunked\r\n/i.test(answer) ? body.slice(body.indexOf('\r\n') + 2, body.lastIndexOf('\r\n0\r\n')) : body;
-  return JSON.parse(Buffer.from(text, 'latin1').toString('utf8')) as Record<string, unknown>;
-};
+const bodyOf = (answer: string) => answerJson(answer) as Record<string, unknown>;
 
 const chunkHead = (headers: string[]) =>
   ['POST /online-api.php?action=cloud_chunk&chart=1&hash=h HTTP/1.1', 'Host: 127.0.0.1', 'Authorization: Bearer stale-token-of-a-phone', ...headers].join('\r\n') + '\r\n\r\n';

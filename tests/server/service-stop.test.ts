@@ -4,13 +4,21 @@
  * finishes within the grace; then the process ends every holding, the room's socket is told 1001, and a
  * new start on the same folder serves everything that was acknowledged.
  */
-import { connect } from 'node:net';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { servedForFile } from './serve-process';
 import { Member, roomChart, socketUrl, until } from './room-client';
 import { HEAVY_CHART_BYTES, heavyChartDigest, heavyCloud } from './heavy-cloud';
 import { sha } from './cloud-fixture';
 import { gatewayHead, heldRequest, type HeldRequest } from './held-requests';
+import { editorToken, marketCall } from './market-fixture';
+import { EditorService } from '../../server/editor-service';
+import { writeZip } from '../../src/platform/archives/zip-writer';
+import { modFiles } from '../fixtures/mod-files';
 
 const served = servedForFile();
 const MiB = 1024 * 1024;
@@ -72,4 +80,42 @@ describe('a stop of the serve process', () => {
     const stored = await cloud.read(await gateway({ action: 'cloud_chunk_get', chart, hash: sha(chunk) }));
     expect([stored.status, stored.digest]).toEqual([200, sha(chunk)]);
   }, 180_000);
+});
+
+describe('a service closed under a running publish', () => {
+  it('writes nothing of a package whose check was still running', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'sarvo-stop-'));
+    const dataDir = join(root, 'data');
+    const service = new EditorService({ dataDir });
+    const server = createServer((request, response) => void service.handle(request, response));
+    service.attachSockets(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const admin = await editorToken(base);
+      const files = modFiles({ id: 'late-package' });
+      files.set('big.mjs', new TextEncoder().encode('0;\n'.repeat(Math.floor((4 * MiB) / 3))));
+      const zip = new Uint8Array(await writeZip([...files]).arrayBuffer());
+      const checks = service.market.checks;
+      const check = checks.check.bind(checks);
+      let checked: Promise<unknown> | null = null;
+      checks.check = (...args) => {
+        const running = check(...args);
+        checked = running.catch(() => undefined);
+        return running;
+      };
+      const reply = marketCall(base)('publish', { token: admin, raw: zip }).catch(() => null);
+      await until(() => checked !== null, 30_000);
+      server.closeAllConnections();
+      server.close();
+      service.close();
+      await checked;
+      await reply;
+      // The publish's own steps after its check have run by the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(readdirSync(join(dataDir, 'market'))).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
