@@ -147,8 +147,13 @@ export function setBodyLimit(request: IncomingMessage, limit: number): void {
  */
 export function discardBody(request: IncomingMessage): void {
   if (request.complete || request.readableEnded || discarding.has(request)) return;
-  discarding.add(request);
   const declared = declaredLength(request);
+  // Without a length or a transfer coding a request has no body: nothing to drop, and its connection stays.
+  if (declared <= 0 && request.headers['transfer-encoding'] === undefined) {
+    request.resume();
+    return;
+  }
+  discarding.add(request);
   const whole = declared >= 0 && declared <= (bodyLimits.get(request) ?? 0);
   const response = responses.get(request);
   if (!whole && response && !response.headersSent) response.setHeader('connection', 'close');
@@ -217,7 +222,8 @@ function declaredLength(request: IncomingMessage): number {
  */
 export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number), kept = false): Promise<Buffer> {
   const fixed = typeof limitFor === 'number' ? limitFor : null;
-  if (fixed !== null) setBodyLimit(request, fixed);
+  // Until a form's limit is decided, a refusal reads to its end a body as small as every form may be.
+  setBodyLimit(request, fixed ?? BODIES_IN_FLIGHT.smallBody);
   if (fixed !== null && declaredLength(request) > fixed) {
     discardBody(request);
     return Promise.reject(new BodyTooLargeError());

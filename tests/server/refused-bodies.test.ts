@@ -88,6 +88,20 @@ describe('a refused body', () => {
     expect([statusOf(next!), client.closed()]).toEqual([200, false]);
   });
 
+  it('of nothing (a request without a body) leaves its connection open: requests sent behind it are answered', async () => {
+    running = await startService();
+    const client = rawClient(running.base);
+    const refused = 'GET /online-api.php?action=cloud_part&chart=1&part=chart HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    await client.write(refused + refused + 'GET /collab/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await until(() => answers(client.received()).length === 3, 20_000);
+    expect(answers(client.received()).map((answer) => [statusOf(answer), /\r\nconnection: close\r\n/i.test(answer)])).toEqual([
+      [401, false],
+      [401, false],
+      [200, false],
+    ]);
+    expect(client.closed()).toBe(false);
+  });
+
   it.each<[string, string[], number, Record<string, unknown>]>([
     ['declared past its route\'s limit', ['Content-Type: application/octet-stream', `Content-Length: ${64 * MiB}`], 413, { code: 'too-large' }],
     ['of no declared length', ['Content-Type: application/octet-stream', 'Transfer-Encoding: chunked'], 401, { status: 'guest' }],
