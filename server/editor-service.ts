@@ -18,6 +18,8 @@ import {
   connectionGone,
   bearerToken,
   crossSite,
+  discardBody,
+  setBodyLimit,
   parseCookies,
   readBody,
   readForm,
@@ -28,7 +30,7 @@ import {
 import { authPage, safeReturnPath, type AuthTab } from './http/auth-page';
 import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names/names';
 import { decodedPath, reachesDataFolder } from './http/served-paths';
-import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, SIGN_IN_PASSES, STREAMED_ANSWERS, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
+import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, MARKET_LIMITS, SIGN_IN_PASSES, STREAMED_ANSWERS, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
 import type { PoolLimits, PoolShares, ProgressFloor } from './limits/byte-shares';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
 import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
@@ -471,12 +473,12 @@ export class EditorService {
     const target = request.url ?? '/';
     const decoded = decodedPath(target);
     if (decoded === null) {
-      request.resume();
+      discardBody(request);
       sendJson(response, 400, this.envelope('error', '请求地址无效', 'bad-request', null));
       return true;
     }
     if (reachesDataFolder(decoded, this.servedRoot, this.dataDir)) {
-      request.resume();
+      discardBody(request);
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' }).end('未找到');
       return true;
     }
@@ -514,7 +516,7 @@ export class EditorService {
     response.setHeader('access-control-allow-credentials', 'true');
     response.setHeader('vary', 'Origin');
     if (request.method !== 'OPTIONS') return false;
-    request.resume();
+    discardBody(request);
     response.writeHead(204, {
       'access-control-allow-methods': 'GET, POST',
       'access-control-allow-headers': 'accept, authorization, content-type, x-requested-with',
@@ -532,7 +534,7 @@ export class EditorService {
     const routes = url.searchParams.getAll(ROUTE_KEY);
     const path = routes.length === 1 ? GATEWAY_ROUTES.get(routes[0]!) : undefined;
     if (!path) {
-      request.resume();
+      discardBody(request);
       sendJson(response, 404, this.envelope('error', '未知的线路', 'unknown-route', null));
       return Promise.resolve(true);
     }
@@ -683,6 +685,7 @@ export class EditorService {
       if (!rule) throw new MarketFailure('unknown-action', 404);
       if (request.method !== rule.method) throw new MarketFailure('method', 405);
       const limit = rule.body?.limit ?? 0;
+      setBodyLimit(request, limit);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
       // The credential and right come before the body is taken in.
@@ -690,7 +693,7 @@ export class EditorService {
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       let body: unknown = null;
       if (rule.body) {
-        const bytes = await readBody(request, limit);
+        const bytes = await readBody(request, limit, rule.body.kept === true);
         if (rule.body.kind === 'bytes') body = bytes;
         else {
           try {
@@ -699,7 +702,7 @@ export class EditorService {
             throw new MarketFailure('invalid');
           }
         }
-      } else request.resume();
+      } else discardBody(request);
       const data = await rule.run(guarded, body);
       if (rule.binary) {
         const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
@@ -708,16 +711,19 @@ export class EditorService {
         await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account, address: this.clientAddress(request) }, connectionGone(request));
       } else sendJson(response, 200, { ok: true, data, error: null });
     } catch (error) {
-      request.resume();
+      discardBody(request);
       if (response.headersSent) {
         response.destroy();
         return;
       }
       if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       if (error instanceof BodyTooLargeError) answer(413, 'too-large');
-      else if (error instanceof MarketFailure) answer(error.httpStatus, error.code);
+      else if (error instanceof QueueFullError) {
+        response.setHeader('retry-after', String(MARKET_LIMITS.retryAfterSeconds));
+        answer(503, 'busy');
+      } else if (error instanceof MarketFailure) answer(error.httpStatus, error.code);
       else if (error instanceof ServiceFailure) answer(error.httpStatus, error.code);
-      else throw error;
+      else answer(500, 'internal');
     }
   }
 
@@ -738,6 +744,7 @@ export class EditorService {
       if (request.method !== 'GET' && request.method !== 'POST') throw failure('不支持的请求方式', 'method', 405);
       const rule = Object.hasOwn(this.gatewayActions, action) ? this.gatewayActions[action] : undefined;
       const limit = request.method === 'POST' ? formLimits(rule).bodyBytes : 0;
+      setBodyLimit(request, limit);
       const declared = Number(request.headers['content-length']);
       if (request.method === 'POST' && Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
       if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
@@ -758,7 +765,7 @@ export class EditorService {
         }
       } else sendJson(response, 200, reply);
     } catch (error) {
-      request.resume();
+      discardBody(request);
       if (error instanceof BodyTooLargeError) {
         sendJson(response, 413, this.envelope('error', error.message, 'too-large', null));
         return;
@@ -785,11 +792,12 @@ export class EditorService {
       return;
     }
     let fields: Map<string, string>;
+    setBodyLimit(request, BODY_LIMITS.signIn);
     try {
       if (crossSite(request)) throw failure('请求来源无效，请在本站页面登录', 'cross-site', 403);
       fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }));
     } catch (error) {
-      request.resume();
+      discardBody(request);
       if (error instanceof ServiceFailure) sendHtml(response, error.httpStatus, authPage({ tab, next, error: error.message }));
       else if (error instanceof BodyTooLargeError) sendHtml(response, 413, authPage({ tab, next, error: error.message }));
       else throw error;

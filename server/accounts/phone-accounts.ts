@@ -11,7 +11,7 @@ import { proofText } from '../../halbrook/edit/device-proof';
 import { CodeLedger } from './code-ledger';
 import type { CodeMailer } from './code-mailer';
 import type { UserRow } from '../storage/database';
-import { BodyTooLargeError, connectionGone, readForm, sendJson } from '../http/http';
+import { BodyTooLargeError, connectionGone, discardBody, readForm, sendJson } from '../http/http';
 import { mailboxForm, nameKey } from '../names/names';
 import { BODY_LIMITS, FIELD_LIMIT, PHONE_ACCOUNT_LIMITS } from '../limits/service-limits';
 import { ThrottleWait, type AttemptThrottle } from '../limits/throttle';
@@ -251,7 +251,7 @@ export class PhoneAccounts {
       else if (action === 'revoke') reply = this.revoke(field);
       else throw refuse('purpose');
     } catch (error) {
-      request.resume();
+      discardBody(request);
       if (error instanceof BodyTooLargeError) {
         reply = { status: 'error', msg: 'input', data: null };
         status = 413;

@@ -99,8 +99,8 @@ export interface Guards {
 /** A mod market action: its method, body limit and what it answers (a JSON result or bytes). */
 export interface MarketRule extends Guards {
   readonly method: 'GET' | 'POST';
-  /** "json": a JSON body; "bytes": the raw body (a package). */
-  readonly body?: { kind: 'json' | 'bytes'; limit: number };
+  /** "json": a JSON body; "bytes": the raw body (a package); `kept`: it takes the bodies' kept part (an administrator's package). */
+  readonly body?: { kind: 'json' | 'bytes'; limit: number; kept?: boolean };
   readonly run: (context: GuardedContext, body: unknown) => Promise<unknown> | unknown;
   /** The content type of a binary answer; JSON results otherwise. */
   readonly binary?: string;

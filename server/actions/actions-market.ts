@@ -2,6 +2,7 @@
  * The mod market's actions: listing, details, updates, downloads and covers open to all; feedback for
  * accounts; publishing and categories for administrators.
  */
+import { connectionGone } from '../http/http';
 import { BODY_LIMITS } from '../limits/service-limits';
 import { FEEDBACK_LIMIT, MarketFailure } from '../market/mod-market';
 import type { ActionHost, MarketRule } from './action-rules';
@@ -59,9 +60,15 @@ export function marketActions(host: ActionHost): Record<string, MarketRule> {
       method: 'POST',
       credential: 'editor',
       right: ADMIN,
-      body: { kind: 'bytes', limit: BODY_LIMITS.marketPackage },
-      run: (context, body, ) =>
-        host.market.publish(body as Buffer, { category: context.field('category'), changelog: context.field('changelog'), summary: context.field('summary') }, context.caller!.user.uid),
+      // The right is checked before the body, which then takes the part of the bodies in flight kept for a package.
+      body: { kind: 'bytes', limit: BODY_LIMITS.marketPackage, kept: true },
+      run: (context, body) =>
+        host.market.publish(
+          body as Buffer,
+          { category: context.field('category'), changelog: context.field('changelog'), summary: context.field('summary') },
+          context.caller!.user.uid,
+          connectionGone(context.request),
+        ),
     },
     category: {
       method: 'POST',

@@ -37,6 +37,8 @@ export const BODIES_IN_FLIGHT = {
   firstReserve: { bytes: 64 * MIB, perHolder: 4 * MIB },
   /** 4 KiB a second, over 20 s. */
   floor: { bytes: 80 * 1024, windowMs: 20_000 },
+  /** Beyond `total`, what only an administrator's package takes, its right checked before its body: one package of the route's limit at a time. */
+  kept: BODY_LIMITS.marketPackage,
 } as const;
 /** The bodies in flight of every service of the process. */
 const inFlight = new PoolShares({
@@ -46,6 +48,7 @@ const inFlight = new PoolShares({
   smallReserve: { bytes: BODIES_IN_FLIGHT.smallReserve, perAddress: BODIES_IN_FLIGHT.smallPerAddress },
   withoutAccount: BODIES_IN_FLIGHT.withoutAccount,
   firstReserve: BODIES_IN_FLIGHT.firstReserve,
+  kept: BODIES_IN_FLIGHT.kept,
 });
 
 /** The pool of bodies in flight: the process's own, or one of other limits for a service given them. */
@@ -86,12 +89,13 @@ export interface BodyHold {
 
 /**
  * A hold on the bodies in flight for `request`'s body; the request is ended once it delivers less than
- * its floor. `limit`: the route's limit of the body, which its holder's shares hold whole.
+ * its floor. `limit`: the route's limit of the body, which its holder's shares hold whole; `kept`: the
+ * body may take the pool's kept part (an administrator's package, its right checked already).
  */
-export function holdBody(request: IncomingMessage, limit = 0): BodyHold {
+export function holdBody(request: IncomingMessage, limit = 0, kept = false): BodyHold {
   const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, floor: BODIES_IN_FLIGHT.floor, pool: inFlight };
   const declared = declaredLength(request);
-  const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody, limit);
+  const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody, limit, undefined, kept);
   let delivered = 0;
   // Only the body's own bytes count as progress; a body whose length is not declared owes the floor to its end.
   const watch = request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (declared >= 0 ? declared - delivered : Infinity)) : null;
@@ -123,7 +127,52 @@ export function accountBodiesInFlight(account: number): number {
   return inFlight.held({ account });
 }
 
+/** What a refused body past its route's limit, or of no declared length, has read and dropped of it before its connection is closed. */
+export const DISCARDED_PAST_LIMIT = 64 * 1024;
+
+const bodyLimits = new WeakMap<IncomingMessage, number>();
+const discarding = new WeakSet<IncomingMessage>();
+
+/** The most the request's route lets its body be, which decides how much of it a refusal reads. */
+export function setBodyLimit(request: IncomingMessage, limit: number): void {
+  bodyLimits.set(request, limit);
+}
+
+/**
+ * Drops the rest of a body the service refused or does not read. A declared length within the
+ * route's limit is read to its end (under the body's floor), so a client that sends its whole body
+ * before it reads still reads the answer on a connection that stays open; past the limit, or with no
+ * declared length, at most `DISCARDED_PAST_LIMIT` more is read, the answer closes the connection, and a body
+ * still coming past that bound ends it at once.
+ */
+export function discardBody(request: IncomingMessage): void {
+  if (request.complete || request.readableEnded || discarding.has(request)) return;
+  const declared = declaredLength(request);
+  // Without a length or a transfer coding a request has no body: nothing to drop, and its connection stays.
+  if (declared <= 0 && request.headers['transfer-encoding'] === undefined) {
+    request.resume();
+    return;
+  }
+  discarding.add(request);
+  const whole = declared >= 0 && declared <= (bodyLimits.get(request) ?? 0);
+  const response = responses.get(request);
+  if (!whole && response && !response.headersSent) response.setHeader('connection', 'close');
+  let dropped = 0;
+  const owner = bodyOwners.get(request);
+  const watch = owner && request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (whole ? declared - dropped : Infinity)) : null;
+  watch?.begin();
+  request.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    watch?.progressed(chunk.length);
+    if (!whole && dropped > DISCARDED_PAST_LIMIT) request.socket?.destroy();
+  });
+  request.once('close', () => watch?.stop());
+  request.once('end', () => watch?.stop());
+  request.resume();
+}
+
 const connections = new WeakMap<IncomingMessage, AbortSignal>();
+const responses = new WeakMap<IncomingMessage, ServerResponse>();
 
 /**
  * Watches `request`'s connection: its signal aborts once the client has ended its side (the server
@@ -132,6 +181,7 @@ const connections = new WeakMap<IncomingMessage, AbortSignal>();
  */
 export function watchConnection(request: IncomingMessage, response: ServerResponse): void {
   if (connections.has(request)) return;
+  responses.set(request, response);
   const gone = new AbortController();
   connections.set(request, gone.signal);
   const leave = () => gone.abort(new Error('连接已关闭'));
@@ -168,18 +218,20 @@ function declaredLength(request: IncomingMessage): number {
 /**
  * The whole body, refused once it passes its limit (declared or received). The limit may depend
  * on the body's opening bytes: `limitFor` is asked once the first `HEAD_BYTES` (or the whole
- * body, when shorter) are in, before anything more is kept.
+ * body, when shorter) are in, before anything more is kept. `kept` as for `holdBody`.
  */
-export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number)): Promise<Buffer> {
+export function readBody(request: IncomingMessage, limitFor: number | ((head: Buffer, complete: boolean) => number), kept = false): Promise<Buffer> {
   const fixed = typeof limitFor === 'number' ? limitFor : null;
+  // Until a form's limit is decided, a refusal reads to its end a body as small as every form may be.
+  setBodyLimit(request, fixed ?? BODIES_IN_FLIGHT.smallBody);
   if (fixed !== null && declaredLength(request) > fixed) {
-    request.resume();
+    discardBody(request);
     return Promise.reject(new BodyTooLargeError());
   }
-  const hold = holdBody(request, fixed ?? 0);
+  const hold = holdBody(request, fixed ?? 0, kept);
   if (declaredLength(request) > hold.most) {
     hold.release();
-    request.resume();
+    discardBody(request);
     return Promise.reject(new BodyTooLargeError());
   }
   return new Promise((resolve, reject) => {
@@ -193,8 +245,7 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
       done = true;
       release();
       chunks.length = 0;
-      // Keep draining so the reply can still be written on this connection.
-      request.resume();
+      discardBody(request);
       reject(error);
     };
     const decide = (complete: boolean): boolean => {
@@ -203,6 +254,7 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
       chunks.length = 0;
       chunks.push(head);
       limit = (limitFor as (head: Buffer, complete: boolean) => number)(head, complete);
+      setBodyLimit(request, limit);
       if (declaredLength(request) > limit || size > limit) {
         refuse(new BodyTooLargeError());
         return false;

@@ -252,6 +252,8 @@ export interface PoolLimits {
    * (or, begun within it, since it began).
    */
   readonly giveWay?: GiveWay;
+  /** Bytes beyond `total` that only holdings marked kept take (an administrator's package), before any share of the others. */
+  readonly kept?: number;
 }
 
 export interface GiveWay {
@@ -264,6 +266,8 @@ export interface GiveWay {
 /** The keys of the counts of every holding that named no account, and of those of them taken from the first reserve. */
 const WITHOUT_ACCOUNT_KEY = '\u0000without-account';
 const FIRST_WITHOUT_ACCOUNT_KEY = '\u0000first-without-account';
+/** The key of the count of the part beyond the total kept for holdings marked kept. */
+const KEPT_KEY = '\u0000kept';
 
 /** What one holding holds of a pool: `take` refuses bytes past every share it may use, `release` gives back all it took. */
 export interface PoolHold {
@@ -334,9 +338,12 @@ export class PoolShares {
    * request of a route allowing that much (a mod package) fits them. Given `end`, which closes the
    * holding's client, it may give way while none of what it holds came from the first reserve.
    */
-  hold(holder: Holder, small = false, ownAtLeast = 0, end?: () => void): PoolHold {
+  hold(holder: Holder, small = false, ownAtLeast = 0, end?: () => void, kept = false): PoolHold {
     const classes = this.classes(holder, small, ownAtLeast);
-    const most = Math.max(...classes.map((shares) => Math.min(...shares.map((share) => share.limit))));
+    // A kept holding takes the kept part first, which nothing else takes; what does not fit there goes to its shares.
+    const keptPart: Share[] | null = kept && this.limits.kept ? [{ key: KEPT_KEY, limit: this.limits.kept }] : null;
+    let keptHeld = 0;
+    const most = (keptPart?.[0]!.limit ?? 0) + Math.max(...classes.map((shares) => Math.min(...shares.map((share) => share.limit))));
     // A key listed twice in a class (the holder's own count under two limits) is counted once.
     const counted = classes.map(distinct);
     const held = classes.map(() => 0);
@@ -345,6 +352,10 @@ export class PoolShares {
     const pace = giveWay ? new TakingPace(giveWay.windowMs, now()) : null;
     const hold: PoolHold = {
       take(bytes) {
+        if (keptPart && ledger.take(keptPart, bytes)) {
+          keptHeld += bytes;
+          return true;
+        }
         const index = classes.findIndex((shares) => ledger.fits(shares, bytes));
         if (index < 0) return false;
         ledger.take(counted[index]!, bytes);
@@ -363,6 +374,8 @@ export class PoolShares {
       },
       release() {
         endable.delete(hold);
+        if (keptPart) ledger.give(keptPart, keptHeld);
+        keptHeld = 0;
         for (const [index, shares] of counted.entries()) {
           const bytes = held[index]!;
           held[index] = 0;
@@ -373,7 +386,7 @@ export class PoolShares {
         pace?.add(bytes, now());
       },
       get held() {
-        return held.reduce((sum, bytes) => sum + bytes, 0);
+        return held.reduce((sum, bytes) => sum + bytes, keptHeld);
       },
       most,
     };

@@ -33,6 +33,15 @@ export const BODY_LIMITS = {
 export const MARKET_LIMITS = {
   /** A package's `mod.json`, read before anything else is unpacked. */
   manifestBytes: 64 * KiB,
+  /** A market call refused for want of room (a body the pool cannot take now, a full check queue) is told to come back after this. */
+  retryAfterSeconds: 2,
+  /**
+   * Packages waiting for their check, one checked at a time: at most `waiting`, `waitingPerAccount` of one
+   * account, and beyond them `firstPlaces` for the first package of an account with none waiting.
+   */
+  checks: { waiting: 6, waitingPerAccount: 6, firstPlaces: 2 },
+  /** A guard on one script's parse: an honest 4 MiB script takes about 1.6 s, and a package may hold 31. */
+  scriptCheckMs: 30_000,
 } as const;
 
 /** Fields of one form or query. */

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { MOD_LIMITS } from '../../src/core/mods/mod-package';
 import { compareModVersions } from '../../src/core/mods/mod-version';
-import { checkPublishedPackage, PackageRefusal, type PublishedPackage } from './published-package';
+import { PackageRefusal, type PublishedPackage } from './published-package';
+import { PackageChecks } from './package-checks';
 
 export const MARKET_API_PATH = '/halbrook/mods/api.php';
 export const MARKET_PAGE_SIZE = 24;
@@ -110,6 +111,8 @@ export interface PublishFields {
 
 export class MarketStore {
   private readonly folder: string;
+  /** Packages waiting for their check, in their publishers' turns. */
+  readonly checks = new PackageChecks();
 
   constructor(
     private readonly db: Database.Database,
@@ -243,15 +246,20 @@ export class MarketStore {
     })();
   }
 
-  /** Validates the package as the editor does; a version above the current one becomes the current release. */
-  async publish(bytes: Uint8Array, fields: PublishFields, publisher: number): Promise<Record<string, unknown>> {
+  /**
+   * Validates the package as the editor does, in its publisher's turn of the checks; a version above the
+   * current one becomes the current release. `gone`: the client left, and a package still waiting leaves.
+   */
+  async publish(bytes: Uint8Array, fields: PublishFields, publisher: number, gone?: AbortSignal): Promise<Record<string, unknown>> {
     let checked: PublishedPackage;
     try {
-      checked = await checkPublishedPackage(bytes);
+      checked = await this.checks.check(bytes, publisher, gone);
     } catch (error) {
       if (!(error instanceof PackageRefusal)) throw error;
       throw Object.assign(new MarketFailure('invalid-package'), { detail: error.message });
     }
+    // The service closed while the package was checked: nothing of it is written.
+    if (!this.db.open) throw new MarketFailure('stopped', 503);
     const { record } = checked;
     const { manifest } = record;
     if (fields.category && !this.categories().some((item) => item.id === fields.category)) throw new MarketFailure('invalid-category');

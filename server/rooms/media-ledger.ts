@@ -79,13 +79,34 @@ export class MediaLedger {
     if (charge.bytes <= 0) this.holders.delete(holder);
   }
 
-  /** The holder's whole charge becomes `bytes` of `room`, `byAddress` of them per address. */
+  /**
+   * The holder's whole charge becomes `bytes` of `room`, `byAddress` of them per address. Only the change
+   * is placed: what it held stays where it was (a reserve's first share among it), so taking it all out and
+   * placing it again never moves that share into the rest and frees the reserve for another draw.
+   */
   set(holder: string, room: string, bytes: number, byAddress: ReadonlyMap<string, number>): void {
-    this.release(holder);
-    if (bytes <= 0) return;
-    const charge: Charge = { room, bytes: 0, addresses: new Map(), owner: this.ownerOf(room) };
-    this.holders.set(holder, charge);
-    this.apply(charge, bytes, byAddress);
+    const owner = this.ownerOf(room);
+    let charge = this.holders.get(holder);
+    if (charge && (charge.room !== room || charge.owner !== owner)) {
+      this.release(holder);
+      charge = undefined;
+    }
+    if (bytes <= 0) {
+      this.release(holder);
+      return;
+    }
+    if (!charge) this.holders.set(holder, (charge = { room, bytes: 0, addresses: new Map(), owner }));
+    const changes = new Map<string, number>();
+    for (const [address, held] of charge.addresses) changes.set(address, -held);
+    for (const [address, share] of byAddress) changes.set(address, (changes.get(address) ?? 0) + share);
+    for (const [address, change] of changes) if (change === 0) changes.delete(address);
+    // What is given back goes first, so what grows finds the room it frees.
+    const back = new Map([...changes].filter(([, change]) => change < 0));
+    const grown = new Map([...changes].filter(([, change]) => change > 0));
+    const change = bytes - charge.bytes;
+    const backBytes = Math.min(0, change);
+    if (back.size > 0 || backBytes < 0) this.apply(charge, backBytes, back);
+    if (grown.size > 0 || change - backBytes > 0) this.apply(charge, change - backBytes, grown);
   }
 
   /** Whatever the holder held is free again. */

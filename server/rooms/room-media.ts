@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { lastSegment, mediaNameAllowed } from '../../src/core/library/asset-library';
 import { normalizePath } from '../../src/platform/assets/asset-references';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
-import { connectionGone, holdBody, setBodyAccount } from '../http/http';
+import { connectionGone, discardBody, holdBody, setBodyAccount, setBodyLimit } from '../http/http';
 import type { AnswerShares } from '../cloud/answer-shares';
 import { StreamedFile } from '../cloud/cloud-reads';
 import { MediaLedger } from './media-ledger';
@@ -228,11 +228,13 @@ export class RoomMedia {
       });
       response.end(bytes);
     };
+    // A chunk is the largest body a media route takes.
+    setBodyLimit(request, request.method === 'PUT' ? MEDIA_LIMITS.chunkBytes : MEDIA_LIMITS.prepareBytes);
     try {
       const parts = segments(path);
       if (!parts || parts.length < 2) throw new MediaRefusal(404, '未找到');
       if (parts[0] === 'local' && parts.length === 2) {
-        request.resume();
+        discardBody(request);
         reply(200, this.localProof(request, parts[1]!));
         return true;
       }
@@ -244,15 +246,15 @@ export class RoomMedia {
       if (action === 'prepare' && rest.length === 0 && request.method === 'POST') reply(200, await this.prepare(request, room, member, this.options.address(request)));
       else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, member, rest[0]!, rest[1]!, rest[2]!));
       else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
-        request.resume();
+        discardBody(request);
         reply(200, this.commit(room, member, rest[0]!));
       } else if (action === 'file' && rest.length === 3 && request.method === 'GET') {
-        request.resume();
+        discardBody(request);
         const holder = { account: member.uid, address: this.options.address(request) };
         await this.options.answers.send(response, this.file(room, rest[0]!, rest[1]!, rest[2]!), holder, connectionGone(request), MediaRefusal.later);
       } else throw new MediaRefusal(404, '未找到');
     } catch (error) {
-      request.resume();
+      discardBody(request);
       if (!(error instanceof MediaRefusal)) throw error;
       if (!response.headersSent) reply(error.status, { error: error.message }, error.headers);
       else response.destroy();
@@ -709,6 +711,7 @@ export class RoomMedia {
  * piece as it arrives, refusing the body with the refusal it answers.
  */
 function readLimited(request: IncomingMessage, limit: number, onBytes?: (received: number) => void, hold?: (bytes: number) => MediaRefusal | null): Promise<Buffer> {
+  setBodyLimit(request, limit);
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new MediaRefusal(413, '请求内容过大'));
   const inFlight = holdBody(request);
@@ -720,7 +723,7 @@ function readLimited(request: IncomingMessage, limit: number, onBytes?: (receive
       failed = true;
       inFlight.release();
       chunks.length = 0;
-      request.resume();
+      discardBody(request);
       reject(refusal);
     };
     request.on('data', (chunk: Buffer) => {

@@ -537,7 +537,11 @@ export class RoomServer {
     clearInterval(this.stallWatch);
     for (const timer of this.unjoined.values()) clearTimeout(timer);
     this.unjoined.clear();
-    for (const connection of this.connections.values()) connection.end(1001);
+    // Going away: each socket is told so and dropped, so none keeps the process past its stop.
+    for (const connection of this.connections.values()) {
+      if (connection.wire) connection.hangUp(1001, connection.wire);
+      else connection.end(1001);
+    }
     this.sockets.close();
     this.journal?.close();
   }

@@ -77,8 +77,8 @@ describe('a mod package body', () => {
 
   it.each<[string, Partial<PoolLimits> | undefined, number]>([
     ['past the package limit', undefined, BODY_LIMITS.marketPackage + MiB],
-    // All bodies together may hold less than a package may be: one past that could never be taken in.
-    ['past what the bodies in flight could ever hold', { total: 96 * MiB, smallReserve: { bytes: 4 * MiB, perAddress: MiB }, firstReserve: { bytes: 12 * MiB, perHolder: 4 * MiB } }, 90 * MiB],
+    // All bodies together may hold less than a package may be, the part kept for a package included: one past that could never be taken in.
+    ['past what the bodies in flight could ever hold', { total: 96 * MiB, smallReserve: { bytes: 4 * MiB, perAddress: MiB }, firstReserve: { bytes: 12 * MiB, perHolder: 4 * MiB }, kept: 8 * MiB }, 90 * MiB],
   ])('%s is answered too large, declared or not', async (_, bodies, length) => {
     running = await startService(bodies ? { pools: { bodies } } : {});
     const admin = await editorToken(running.base);

@@ -27,4 +27,25 @@ describe('the media ledger', () => {
     ledger.release('groups:r2');
     expect([ledger.held('r1'), ledger.held('r2'), ledger.heldBy('x'), ledger.heldBy('y')]).toEqual([0, 0, 0, 0]);
   });
+
+  it('places only what a room\'s groups changed: an address\'s first share of the reserve stays drawn once', () => {
+    const MiB = 1024 * K;
+    // A store of 128 MiB: the cloud charts' part 96 MiB, 8 MiB of it kept for newcomers, each taking its first 1 MiB.
+    const ledger = new MediaLedger({ mediaBytesPerRoom: 1024 * MiB, mediaBytesPerAddress: 1024 * MiB, mediaStoreBytes: 128 * MiB }, (room) => ({ owner: Number(room.slice(1)) }));
+    const groups = (owner: number, from: string, bytes: number) => ledger.set(`groups:r${owner}`, `r${owner}`, bytes, new Map([[from, bytes]]));
+    // The rest of the part, 88 MiB, full.
+    for (let owner = 1; owner <= 5; owner++) groups(owner, `a${owner}`, 16 * MiB);
+    groups(6, 'a6', 8 * MiB);
+    expect(ledger.pastStorePart('r7', 'x', 2 * MiB)).toBe(true);
+    // A newcomer's first file comes from the reserve.
+    groups(7, 'x', MiB);
+    // Room frees up in the rest, exactly what the newcomer's second file takes.
+    groups(6, 'a6', 7 * MiB);
+    groups(7, 'x', 2 * MiB);
+    // The address has had its first share: another owner's room from it finds none, one from elsewhere does.
+    expect([ledger.pastStorePart('r8', 'x', MiB), ledger.pastStorePart('r9', 'y', MiB)]).toEqual([true, false]);
+    // Given back whole, the share is the address's again.
+    ledger.release('groups:r7');
+    expect([ledger.held('r7'), ledger.pastStorePart('r8', 'x', MiB)]).toEqual([0, false]);
+  });
 });

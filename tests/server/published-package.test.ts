@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { parseModPackage } from '../../src/core/mods/mod-package';
 import { writeZip } from '../../src/platform/archives/zip-writer';
 import { checkPublishedPackage, contentHash } from '../../server/market/published-package';
+import { moduleSyntaxFailures, scriptCheckTooLong } from '../../server/market/module-syntax';
 import { modFiles } from '../fixtures/mod-files';
 
 const encoder = new TextEncoder();
@@ -41,5 +42,17 @@ describe('a package checked for publishing', () => {
     await contentHash(new Map([['big.bin', new Uint8Array(4 * 1024 * 1024)]]));
     seen.push('hash');
     expect(seen).toEqual(['other work', 'hash']);
+  });
+});
+
+describe('the scripts\' check', () => {
+  test('gives up on a script whose parse outlasts its guard, and on those after it, which it never parses', async () => {
+    const large = encoder.encode('0;\n'.repeat(Math.floor((4 * 1024 * 1024) / 3)));
+    const small = encoder.encode('export const a = 1;\n');
+    const broken = encoder.encode('export const = ;\n');
+    expect(await moduleSyntaxFailures([large, small, broken], 100)).toEqual([0, 1, 2].map(() => scriptCheckTooLong(100)));
+    // Within the guard each script has its own verdict.
+    const verdicts = await moduleSyntaxFailures([small, broken]);
+    expect([verdicts[0], typeof verdicts[1]]).toEqual([null, 'string']);
   });
 });

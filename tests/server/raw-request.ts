@@ -13,6 +13,13 @@ export function rawRequest(base: string, text: string): Promise<string> {
   });
 }
 
+/** The JSON of one answer read as latin1 text (head and body), its chunked framing taken off (a body of one chunk). */
+export function answerJson(answer: string): unknown {
+  const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+  const text = /\r\ntransfer-encoding: chunked\r\n/i.test(answer) ? body.slice(body.indexOf('\r\n') + 2, body.lastIndexOf('\r\n0\r\n')) : body;
+  return JSON.parse(Buffer.from(text, 'latin1').toString('utf8'));
+}
+
 /** Request lines, headers and bodies that a parser must refuse without stopping its server. */
 export const MALFORMED_REQUESTS: readonly [string, string][] = [
   ['an address that does not parse', 'GET http://[::1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
