@@ -1486,7 +1486,6 @@ asset-library.s62614e5 Import assets
 asset-library.s6b64de2 Scan folder
 asset-library.s95cf3cd New folder
 asset-library.sb11ee2a No picture or audio assets yet.
-asset-library.s569ddc6 {p0} · {p1} assets
 asset-library.s2c535ed Audio asset
 asset-library.s9df877f Bound: {p0}
 asset-library.s3bf179d Not bound
@@ -5037,7 +5036,7 @@ player.s869fb37 [player] clean-up failed
 player.scdc8740 Back to the chart
 player.s93c38ed Play again
 player.sc1ece14 [player] the song card cannot be made
-player.s24ee18c [player] cannot connect the interface canvas
+player-surfaces.s24ee18c [player] cannot connect the interface canvas
 player.sd27c914 [player] the entry screen failed
 player.sb9d00af [player] updating the play test settings failed
 skin-pack.sa4719c3 Reading the asset failed (HTTP {p0}): {p1}
@@ -6481,4 +6480,8 @@ cloud-open.safb3c40 music
 cloud-open.s620daa9 illustration
 cloud-open.sdcbe7fd The {p0} file name cannot be used locally; not loaded: {p1}
 cloud-open.s7e286dc the cloud keeps the original file
+platform-connection.s3281289 Joining refused: {p0}
+player-surfaces.se0c6a57 [player] cannot connect the noise canvas
+room-agent-panel.s6d0da6e (blank choice)
+asset-library.s74eb4d6  · {p0} assets
 `);

@@ -1486,7 +1486,6 @@ asset-library.s62614e5 导入素材
 asset-library.s6b64de2 扫描文件夹
 asset-library.s95cf3cd 新建文件夹
 asset-library.sb11ee2a 尚无图片或音频素材。
-asset-library.s569ddc6 {p0} · {p1} 个素材
 asset-library.s2c535ed 音频素材
 asset-library.s9df877f 绑定：{p0}
 asset-library.s3bf179d 未绑定
@@ -5037,7 +5036,7 @@ player.s869fb37 [player] 清理失败
 player.scdc8740 返回谱面
 player.s93c38ed 再来一次
 player.sc1ece14 [player] 曲目卡片无法生成
-player.s24ee18c [player] 无法连接界面画布
+player-surfaces.s24ee18c [player] 无法连接界面画布
 player.sd27c914 [player] 入场画面失败
 player.sb9d00af [player] 试玩设置更新失败
 skin-pack.sa4719c3 素材读取失败（HTTP {p0}）：{p1}
@@ -6481,4 +6480,8 @@ cloud-open.safb3c40 音乐
 cloud-open.s620daa9 曲绘
 cloud-open.sdcbe7fd {p0}的文件名无法在本地使用，未载入：{p1}
 cloud-open.s7e286dc 云端保留原文件
+platform-connection.s3281289 加入被拒绝：{p0}
+player-surfaces.se0c6a57 [player] 无法连接噪域画布
+room-agent-panel.s6d0da6e （空白选项）
+asset-library.s74eb4d6  · {p0} 个素材
 `);
