@@ -50,9 +50,14 @@ export class TakingPace {
     return this.taken(now) >= (bytesPerSecond * this.windowMs) / 1000;
   }
 
-  /** It took at least `bytesPerSecond` over the window, or, begun within it, over the time since it began. */
-  tookAtRateSinceBegun(bytesPerSecond: number, now: number): boolean {
-    return this.taken(now) >= (bytesPerSecond * Math.min(this.windowMs, now - this.since)) / 1000;
+  /**
+   * It took at least `bytesPerSecond` over the window, or, begun within it, over the time since it
+   * began, less `lagMs` of that time: progress seen late (completed writes come in bursts) is not held
+   * against it, and within `lagMs` of its beginning it is not judged at all.
+   */
+  tookAtRateSinceBegun(bytesPerSecond: number, now: number, lagMs = 0): boolean {
+    const span = Math.min(this.windowMs, now - this.since);
+    return span <= lagMs || this.taken(now) >= (bytesPerSecond * (span - lagMs)) / 1000;
   }
 }
 

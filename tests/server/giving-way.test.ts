@@ -15,7 +15,7 @@ const LIMITS: PoolLimits = {
   perAddress: 16 * MiB,
   total: 8 * MiB,
   firstReserve: { bytes: 4 * MiB, perHolder: 2 * MiB, withoutAccount: 2 * MiB },
-  giveWay: { afterMs: 2 * SECOND, windowMs: 90 * SECOND, keptBytesPerSecond: 32 * KiB },
+  giveWay: { afterMs: 2 * SECOND, windowMs: 90 * SECOND, keptBytesPerSecond: 32 * KiB, lagMs: 0 },
 };
 
 let now = 0;
@@ -25,24 +25,24 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** A pool filled as a crowd fills it `age` ago: four accounts' slices past the reserve on one address, two first holders' slices in it. */
-function filled(age = 100 * SECOND) {
-  const pool = new PoolShares(LIMITS, () => now);
+/**
+ * A pool filled as a crowd fills it `age` ago, each client's buffers full at once but those of the
+ * accounts in `fast`: four accounts' slices past the reserve on one address, two first holders'
+ * slices in it, which read nothing.
+ */
+function filled(age = 100 * SECOND, limits = LIMITS, fast: number[] = []) {
+  const pool = new PoolShares(limits, () => now);
   now -= age;
   const ended: number[] = [];
   const rest: PoolHold[] = [];
-  for (let account = 1; account <= 4; account++) {
-    const hold = pool.hold({ account, address: '10.0.0.1' }, false, 0, () => ended.push(account));
+  const take = (account: number, address: string) => {
+    const hold = pool.hold({ account, address }, false, 0, () => ended.push(account));
     expect(hold.take(MiB)).toBe(true);
-    rest.push(hold);
-  }
-  for (const [account, address] of [[5, '10.0.0.2'], [6, '10.0.0.3']] as const) {
-    for (let slice = 0; slice < 2; slice++) {
-      const hold = pool.hold({ account, address }, false, 0, () => ended.push(account));
-      expect(hold.take(MiB)).toBe(true);
-      // The first holders read nothing; they are never ended for a newcomer.
-    }
-  }
+    if (!fast.includes(account)) hold.filled();
+    return hold;
+  };
+  for (let account = 1; account <= 4; account++) rest.push(take(account, '10.0.0.1'));
+  for (const [account, address] of [[5, '10.0.0.2'], [6, '10.0.0.3']] as const) for (let slice = 0; slice < 2; slice++) take(account, address);
   expect(pool.held()).toBe(LIMITS.total);
   now += age;
   return { pool, ended, rest };
@@ -61,7 +61,8 @@ describe('giving way to first units', () => {
     ['the one that took least over the window goes', [[[10, 900 * KiB]], [[10, 100 * KiB]], [], [[50, 500 * KiB]]], { account: 9, address: '10.0.0.9' }, 3],
     ['what it took before the window does not count', [[[95, 20 * MiB]], [[5, 64 * KiB]], [[5, 64 * KiB]], [[5, 64 * KiB]]], { account: 9, address: '10.0.0.9' }, 1],
     ['among equals, the one idle longest', [[[30, 64 * KiB]], [[60, 64 * KiB]], [[20, 64 * KiB]], [[40, 64 * KiB]]], { account: 9, address: '10.0.0.9' }, 2],
-    ['one that took 32 KiB a second over the window stays', [[[10, 3 * MiB]], [[20, 3 * MiB]], [[30, 2900 * KiB]], [[40, 3 * MiB]]], { account: 9, address: '10.0.0.9' }, null],
+    // With every holding past the reserve kept, a first holder that reads nothing gives way like any other.
+    ['one that took 32 KiB a second over the window stays', [[[10, 3 * MiB]], [[20, 3 * MiB]], [[30, 2900 * KiB]], [[40, 3 * MiB]]], { account: 9, address: '10.0.0.9' }, 5],
     ["a wait kept out by its address's share of the reserve ends nothing", [[], [], [], []], { account: 9, address: '10.0.0.2' }, null],
     ['a holder without an account takes its first units by giving way as well', [[[10, 64 * KiB]], [], [[10, 64 * KiB]], [[10, 64 * KiB]]], { account: null, address: '10.0.0.9' }, 2],
   ];
@@ -85,16 +86,72 @@ describe('giving way to first units', () => {
   });
 
   it.each([
-    ['a holding begun within the window that took 32 KiB a second since stays', 1200 * KiB, null],
+    ['a holding begun within the window that took 32 KiB a second since stays', 1200 * KiB, 5],
     ['one begun within the window that took less goes', 500 * KiB, 4],
   ])('%s, while the others took that rate over the whole window', (_, youngTook, victim) => {
-    // All four began 30 s ago; three took the whole window's worth of the kept rate at once.
+    // All four began 30 s ago; three took the whole window's worth of the kept rate at once. The first holders read nothing.
     const { pool, ended, rest } = filled(30 * SECOND);
     for (const hold of rest.slice(0, 3)) hold.progressed(3 * MiB);
     rest[3]!.progressed(youngTook);
     newcomer(pool, { account: 9, address: '10.0.0.9' });
     vi.advanceTimersByTime(10 * LIMITS.giveWay!.afterMs);
     expect(ended).toEqual(victim === null ? [] : [victim]);
+  });
+
+  it.each([
+    // Accounts 1-4 are past the reserve, 5 and 6 the first holders reading nothing.
+    ['a holding whose client never filled its buffers is fast and stays', 0, 100, [1, 2, 3, 4], [0, 0, 0, 0], 5],
+    ['within the lag after their buffers filled, no holding is judged', 30, 20, [], [0, 0, 0, 0], null],
+    ['past it, one that took the kept rate over the window less the lag stays, one that took less goes', 30, 100, [], [1920, 1920, 1900, 1920], 3],
+  ])('%s', (_, lagSeconds, ageSeconds, fast, tookKiB, victim) => {
+    const limits = { ...LIMITS, giveWay: { ...LIMITS.giveWay!, lagMs: lagSeconds * SECOND } };
+    const { pool, ended, rest } = filled(ageSeconds * SECOND, limits, fast);
+    for (const [index, took] of tookKiB.entries()) rest[index]!.progressed(took * KiB);
+    newcomer(pool, { account: 9, address: '10.0.0.9' });
+    vi.advanceTimersByTime(10 * LIMITS.giveWay!.afterMs);
+    expect(ended).toEqual(victim === null ? [] : [victim]);
+  });
+
+  it("the crowd's own waits cannot keep a newcomer out: a waiter holding as much as every other holder ends nothing, and what a newcomer's wait frees is its own", () => {
+    // Eight accounts on eight addresses hold a slice each, four past the reserve and four in it, and read nothing.
+    const pool = new PoolShares(LIMITS, () => now);
+    const ended: number[] = [];
+    const waits: PoolHold[] = [];
+    // Each waits for a second slice, and opens its answer again at once whenever one is ended.
+    const wait = (account: number) => {
+      const hold = pool.hold({ account, address: `10.0.1.${account}` }, false, 0, () => {
+        ended.push(account);
+        wait(account);
+      });
+      hold.filled();
+      waits.push(hold);
+      void pool.acquire(hold, MiB, { key: `account:${account}`, most: 4 }).catch(() => undefined);
+    };
+    now -= 100 * SECOND;
+    for (let account = 1; account <= 8; account++) {
+      const hold = pool.hold({ account, address: `10.0.1.${account}` }, false, 0, () => {
+        ended.push(account);
+        wait(account);
+      });
+      expect(hold.take(MiB)).toBe(true);
+      hold.filled();
+    }
+    now += 100 * SECOND;
+    expect(pool.held()).toBe(LIMITS.total);
+    for (let account = 1; account <= 8; account++) wait(account);
+    vi.advanceTimersByTime(10 * LIMITS.giveWay!.afterMs);
+    expect(ended).toEqual([]);
+
+    // The newcomer's wait ends one of them and takes its slice, before that account's own waits.
+    const { hold } = newcomer(pool, { account: 9, address: '10.0.0.9' });
+    vi.advanceTimersByTime(LIMITS.giveWay!.afterMs);
+    expect(ended).toHaveLength(1);
+    expect(hold.held).toBe(MiB);
+    // The account it ended now holds less than the others: its waits end theirs in turn, never the newcomer's, which is fast.
+    vi.advanceTimersByTime(20 * LIMITS.giveWay!.afterMs);
+    expect(ended.length).toBeGreaterThan(1);
+    expect(hold.held).toBe(MiB);
+    expect(pool.held()).toBe(LIMITS.total);
   });
 
   it('a holder past its first units waits without giving way: an account holding its two first slices waits for a third', () => {
