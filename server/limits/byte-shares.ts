@@ -451,7 +451,7 @@ export class PoolShares {
       const spared = ({ holding }: { holding: Holding }) =>
         left(holderKey(holding.holder)) <= mine ||
         !holding.counted.some((shares, index) => holding.held[index]! > 0 && shares.some((share) => blocking.has(share.key))) ||
-        holding.giving!.pace!.tookAtRateSinceBegun(giveWay.keptBytesPerSecond, now, giveWay.lagMs);
+        holding.giving!.pace!.keepsRate(giveWay.keptBytesPerSecond, now, giveWay.lagMs);
       const next = firstToGiveWay(this.yielding(planned, false), now, spared) ?? firstToGiveWay(this.yielding(planned, true), now, spared);
       if (!next) return;
       planned.add(next);

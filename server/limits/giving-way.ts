@@ -1,15 +1,19 @@
 /**
  * Which holding of a pool gives way when one that holds nothing finds no room: each holding's
  * progress (what its client took of it) is kept in slots over a recent window; a holding its pool
- * spares (one that took at least the pool's kept rate over the window, say) stays, and of the rest
- * the one that took least of what it holds goes first, among equals the one idle longest, then the
- * largest. Each pool keeps its own window and rate, and counts its own kind of progress.
+ * spares (one whose client takes at least the pool's kept rate, say) stays, and of the rest the one
+ * that took least of what it holds goes first, among equals the one idle longest, then the largest.
+ * Each pool keeps its own window and rate, and counts its own kind of progress.
  */
 
 /** What a holding's client has taken over the last window of `windowMs`, in one-second slots, and since when it has taken nothing. */
 export class TakingPace {
   private readonly slots: number[];
   private readonly bytes: number[];
+  /** When each slot last saw progress. */
+  private readonly lastAt: number[];
+  /** The last progress of the slots given up for newer ones, or when it began to hold. */
+  private before: number;
   /** When it last took anything, or began to hold. */
   idleSince: number;
   /** When it began to hold. */
@@ -22,18 +26,22 @@ export class TakingPace {
     const count = Math.ceil(windowMs / 1000);
     this.slots = new Array<number>(count).fill(-1);
     this.bytes = new Array<number>(count).fill(0);
+    this.lastAt = new Array<number>(count).fill(now);
     this.idleSince = now;
     this.since = now;
+    this.before = now;
   }
 
   add(bytes: number, now: number): void {
     const slot = Math.floor(now / 1000);
     const at = slot % this.slots.length;
     if (this.slots[at] !== slot) {
+      if (this.slots[at]! >= 0) this.before = Math.max(this.before, this.lastAt[at]!);
       this.slots[at] = slot;
       this.bytes[at] = 0;
     }
     this.bytes[at]! += bytes;
+    this.lastAt[at] = now;
     this.idleSince = now;
   }
 
@@ -51,13 +59,31 @@ export class TakingPace {
   }
 
   /**
-   * It took at least `bytesPerSecond` over the window, or, begun within it, over the time since it
-   * began, less `lagMs` of that time: progress seen late (completed writes come in bursts) is not held
-   * against it, and within `lagMs` of its beginning it is not judged at all.
+   * It takes at least `bytesPerSecond`, as far as progress seen in bursts tells (completed writes are
+   * told of each time the system has sent a part of the socket's buffers, however slowly the client
+   * reads): what it took over the window, from the last progress before it (or its beginning) to the
+   * last within it, and with as much again as its largest slot (a burst) to now. What came in one burst
+   * is seen whole at its end, so a client keeping to the rate keeps both. One that took nothing over the
+   * window is judged only once `lagMs` have passed since its last progress, or its beginning.
    */
-  tookAtRateSinceBegun(bytesPerSecond: number, now: number, lagMs = 0): boolean {
-    const span = Math.min(this.windowMs, now - this.since);
-    return span <= lagMs || this.taken(now) >= (bytesPerSecond * (span - lagMs)) / 1000;
+  keepsRate(bytesPerSecond: number, now: number, lagMs: number): boolean {
+    const slot = Math.floor(now / 1000);
+    let taken = 0;
+    let last = -Infinity;
+    let most = 0;
+    let before = this.before;
+    for (let at = 0; at < this.slots.length; at++) {
+      if (this.slots[at]! < 0) continue;
+      if (slot - this.slots[at]! >= this.slots.length) before = Math.max(before, this.lastAt[at]!);
+      else {
+        taken += this.bytes[at]!;
+        last = Math.max(last, this.lastAt[at]!);
+        most = Math.max(most, this.bytes[at]!);
+      }
+    }
+    if (taken === 0) return now - before <= lagMs;
+    const rate = Math.min(taken / Math.max(last - before, 1), (taken + most) / Math.max(now - before, 1));
+    return rate * 1000 >= bytesPerSecond;
   }
 }
 

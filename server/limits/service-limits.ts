@@ -168,12 +168,13 @@ export const STREAMED_ANSWERS = {
   firstReserve: { bytes: 64 * MiB, perHolder: 4 * MiB, withoutAccount: 32 * MiB },
   /**
    * A holder's first answers that have waited 2 s for room end answers of holders holding more: those not taken from the
-   * reserve first, the one whose client took least over 90 s first, never one that took 32 KiB a second over them. Progress
-   * counts once the socket's buffers have filled (some 4 MB, which a client that never reads takes within a second), and
-   * completed writes come in bursts of up to a third of the send buffer (some 1.4 MB, 45 s at 32 KiB a second): an answer
-   * is judged only 45 s after its buffers filled, and those 45 s of its window are not held against it.
+   * reserve first, the one whose client took least over 90 s first, never one whose client takes 28 KiB a second. Progress
+   * counts once the socket's buffers have filled (some 4 MB, which a client that never reads takes within a second), and the
+   * system tells of completed writes in bursts of about a third of the send buffer (some 1.4 MB, 44 s apart at 32 KiB a
+   * second, a few per cent apart in size): the rate is read from burst to burst, so a reader at 32 KiB a second is kept, and
+   * one that took nothing over the window is judged only once 45 s have passed since its last progress or its fill.
    */
-  giveWay: { afterMs: 2_000, windowMs: 90_000, keptBytesPerSecond: 32 * KiB, lagMs: 45_000 },
+  giveWay: { afterMs: 2_000, windowMs: 90_000, keptBytesPerSecond: 28 * KiB, lagMs: 45_000 },
   waitingPerAccount: 32,
   retryAfterSeconds: 2,
   /**

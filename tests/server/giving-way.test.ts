@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PoolShares, type Holder, type PoolHold, type PoolLimits } from '../../server/limits/byte-shares';
+import { STREAMED_ANSWERS } from '../../server/limits/service-limits';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -21,7 +22,7 @@ const LIMITS: PoolLimits = {
 let now = 0;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  now = 100 * SECOND;
+  now = 1000 * SECOND;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -47,6 +48,13 @@ function filled(age = 100 * SECOND, limits = LIMITS, fast: number[] = []) {
   now += age;
   return { pool, ended, rest };
 }
+
+/** Bursts of `kib` every `gap` seconds, shifted by `shift`, after a fill `age` seconds ago, as [seconds before now, KiB]. */
+const bursts = (age: number, gap: number, shift = 0, kib = 1408): [number, number][] => {
+  const steps: [number, number][] = [];
+  for (let at = age - gap + shift; at >= 0; at -= gap) steps.push([at, kib]);
+  return steps;
+};
 
 /** A wait for one slice of `holder`, and whether it has its slice. */
 function newcomer(pool: PoolShares, holder: Holder) {
@@ -99,14 +107,32 @@ describe('giving way to first units', () => {
   });
 
   it.each([
-    // Accounts 1-4 are past the reserve, 5 and 6 the first holders reading nothing.
-    ['a holding whose client never filled its buffers is fast and stays', 0, 100, [1, 2, 3, 4], [0, 0, 0, 0], 5],
-    ['within the lag after their buffers filled, no holding is judged', 30, 20, [], [0, 0, 0, 0], null],
-    ['past it, one that took the kept rate over the window less the lag stays, one that took less goes', 30, 100, [], [1920, 1920, 1900, 1920], 3],
-  ])('%s', (_, lagSeconds, ageSeconds, fast, tookKiB, victim) => {
-    const limits = { ...LIMITS, giveWay: { ...LIMITS.giveWay!, lagMs: lagSeconds * SECOND } };
+    // Accounts 1-4 are past the reserve, 5 and 6 the first holders reading nothing; what each of 1-4 took as [seconds before now, KiB].
+    ['a holding whose client never filled its buffers is fast and stays', 0, 100, [1, 2, 3, 4], [[], [], [], []], 5],
+    ['within the lag after their buffers filled, no holding is judged', 30, 20, [], [[], [], [], []], null],
+    ['past it, one that took nothing goes, while those that took a burst at the rate since stay', 30, 100, [], [[[50, 3200]], [[50, 3200]], [], [[50, 3200]]], 3],
+    // Bursts of 1408 KiB, as the system tells of a slow client's reads: every 44 s at 32 KiB a second, every 22 s at 64, every 66 s at 21.
+    [
+      'told of in bursts, a reader at 21 KiB a second goes, however many of its bursts the window holds, while readers at 32 and 64 stay',
+      45,
+      300,
+      [],
+      [bursts(300, 44), bursts(300, 22), bursts(300, 66, -14), bursts(300, 44, 30)],
+      3,
+    ],
+    // Of bursts of 1504 KiB, 47 s apart at 32 KiB a second, the window may hold one.
+    ['readers at 32 KiB a second stay long after their first window, however their bursts fall', 45, 300, [], [bursts(300, 44), bursts(300, 44, 10), bursts(300, 47, -20, 1504), bursts(300, 44, 43)], 5],
+  ] as [string, number, number, number[], [number, number][][], number | null][])('%s', (_, lagSeconds, ageSeconds, fast, taken, victim) => {
+    const limits = { ...LIMITS, giveWay: { ...LIMITS.giveWay!, keptBytesPerSecond: STREAMED_ANSWERS.giveWay.keptBytesPerSecond, lagMs: lagSeconds * SECOND } };
     const { pool, ended, rest } = filled(ageSeconds * SECOND, limits, fast);
-    for (const [index, took] of tookKiB.entries()) rest[index]!.progressed(took * KiB);
+    for (const [index, steps] of taken.entries()) {
+      for (const [ago, kib] of steps) {
+        const at = now;
+        now = at - ago * SECOND;
+        rest[index]!.progressed(kib * KiB);
+        now = at;
+      }
+    }
     newcomer(pool, { account: 9, address: '10.0.0.9' });
     vi.advanceTimersByTime(10 * LIMITS.giveWay!.afterMs);
     expect(ended).toEqual(victim === null ? [] : [victim]);
