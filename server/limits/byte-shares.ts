@@ -452,7 +452,9 @@ export class PoolShares {
         left(holderKey(holding.holder)) <= mine ||
         !holding.counted.some((shares, index) => holding.held[index]! > 0 && shares.some((share) => blocking.has(share.key))) ||
         holding.giving!.pace!.keepsRate(giveWay.keptBytesPerSecond, now, giveWay.lagMs);
-      const next = firstToGiveWay(this.yielding(planned, false), now, spared) ?? firstToGiveWay(this.yielding(planned, true), now, spared);
+      // Ranked by the rate their clients take, as bursts tell it.
+      const rate = (pace: TakingPace) => pace.rate(now) ?? 0;
+      const next = firstToGiveWay(this.yielding(planned, false), now, spared, rate) ?? firstToGiveWay(this.yielding(planned, true), now, spared, rate);
       if (!next) return;
       planned.add(next);
       const ended = this.holdings.get(next)!;

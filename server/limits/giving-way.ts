@@ -59,14 +59,14 @@ export class TakingPace {
   }
 
   /**
-   * It takes at least `bytesPerSecond`, as far as progress seen in bursts tells (completed writes are
-   * told of each time the system has sent a part of the socket's buffers, however slowly the client
-   * reads): what it took over the window, from the last progress before it (or its beginning) to the
-   * last within it, and with as much again as its largest slot (a burst) to now. What came in one burst
-   * is seen whole at its end, so a client keeping to the rate keeps both. One that took nothing over the
-   * window is judged only once `lagMs` have passed since its last progress, or its beginning.
+   * The bytes a second it takes, as far as progress seen in bursts tells (completed writes are told of
+   * each time the system has sent a part of the socket's buffers, however slowly the client reads):
+   * what it took over the window, from the last progress before it (or its beginning) to the last
+   * within it, and with as much again as its largest slot (a burst) to now. What came in one burst is
+   * seen whole at its end, so a client keeping to a rate shows it both ways. Null when it took nothing
+   * over the window.
    */
-  keepsRate(bytesPerSecond: number, now: number, lagMs: number): boolean {
+  rate(now: number): number | null {
     const slot = Math.floor(now / 1000);
     let taken = 0;
     let last = -Infinity;
@@ -81,9 +81,25 @@ export class TakingPace {
         most = Math.max(most, this.bytes[at]!);
       }
     }
-    if (taken === 0) return now - before <= lagMs;
-    const rate = Math.min(taken / Math.max(last - before, 1), (taken + most) / Math.max(now - before, 1));
-    return rate * 1000 >= bytesPerSecond;
+    if (taken === 0) return null;
+    return (1000 * Math.min(taken / Math.max(last - before, 1), (taken + most) / Math.max(now - before, 1)));
+  }
+
+  /** When it last took anything before the window, or began to hold. */
+  private lastBefore(now: number): number {
+    const slot = Math.floor(now / 1000);
+    let before = this.before;
+    for (let at = 0; at < this.slots.length; at++) if (this.slots[at]! >= 0 && slot - this.slots[at]! >= this.slots.length) before = Math.max(before, this.lastAt[at]!);
+    return before;
+  }
+
+  /**
+   * It takes at least `bytesPerSecond` (`rate`); one that took nothing over the window is judged only
+   * once `lagMs` have passed since its last progress, or its beginning.
+   */
+  keepsRate(bytesPerSecond: number, now: number, lagMs: number): boolean {
+    const rate = this.rate(now);
+    return rate === null ? now - this.lastBefore(now) <= lagMs : rate >= bytesPerSecond;
   }
 }
 
@@ -93,13 +109,21 @@ export interface Yielding {
   readonly pace: TakingPace;
 }
 
-/** Of `holdings`, the key of the one to end first among those `spared` does not keep; null when there is none. */
-export function firstToGiveWay<K, H extends Yielding>(holdings: Iterable<readonly [K, H]>, now: number, spared: (holding: H) => boolean): K | null {
+/**
+ * Of `holdings`, the key of the one to end first among those `spared` does not keep; null when there
+ * is none. `progress` measures what each took over the window (by default the bytes).
+ */
+export function firstToGiveWay<K, H extends Yielding>(
+  holdings: Iterable<readonly [K, H]>,
+  now: number,
+  spared: (holding: H) => boolean,
+  progress: (pace: TakingPace) => number = (pace) => pace.taken(now),
+): K | null {
   let found: K | null = null;
   let least = { share: 0, idleSince: 0, held: 0 };
   for (const [key, holding] of holdings) {
     if (holding.held <= 0 || spared(holding)) continue;
-    const share = holding.pace.taken(now) / holding.held;
+    const share = progress(holding.pace) / holding.held;
     const { idleSince } = holding.pace;
     const first =
       found === null ||

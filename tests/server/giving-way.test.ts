@@ -68,7 +68,8 @@ describe('giving way to first units', () => {
   const cases: [string, [number, number][][], Holder, number | null][] = [
     ['the one that took least over the window goes', [[[10, 900 * KiB]], [[10, 100 * KiB]], [], [[50, 500 * KiB]]], { account: 9, address: '10.0.0.9' }, 3],
     ['what it took before the window does not count', [[[95, 20 * MiB]], [[5, 64 * KiB]], [[5, 64 * KiB]], [[5, 64 * KiB]]], { account: 9, address: '10.0.0.9' }, 1],
-    ['among equals, the one idle longest', [[[30, 64 * KiB]], [[60, 64 * KiB]], [[20, 64 * KiB]], [[40, 64 * KiB]]], { account: 9, address: '10.0.0.9' }, 2],
+    // Each took one burst of 64 KiB since its fill 100 s ago, all at the same rate as bursts tell it.
+    ['among equals, the one idle longest', [[[60, 64 * KiB]], [[70, 64 * KiB]], [[55, 64 * KiB]], [[65, 64 * KiB]]], { account: 9, address: '10.0.0.9' }, 2],
     // With every holding past the reserve kept, a first holder that reads nothing gives way like any other.
     ['one that took 32 KiB a second over the window stays', [[[10, 3 * MiB]], [[20, 3 * MiB]], [[30, 2900 * KiB]], [[40, 3 * MiB]]], { account: 9, address: '10.0.0.9' }, 5],
     ["a wait kept out by its address's share of the reserve ends nothing", [[], [], [], []], { account: 9, address: '10.0.0.2' }, null],
