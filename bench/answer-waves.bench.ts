@@ -108,7 +108,7 @@ test('a crowd of 64 addresses opening its readers again once the pool is full, b
         ),
       );
       console.log(
-        `${at} s after the waves, another account's open of three 2 MiB parts: ${opened.map(({ status }) => status).join(', ')} in ${(performance.now() - begun).toFixed(0)} ms (goal: under 5000 past the 90 s window); answers given way: ${gaveWay() - before} meanwhile, ${gaveWay()} in all`,
+        `${at} s after the waves, another account's open of three 2 MiB parts: ${opened.map(({ status }) => status).join(', ')} in ${(performance.now() - begun).toFixed(0)} ms (goal: under 5000 past the 90 s window); answers given way: ${gaveWay() - before} meanwhile, ${gaveWay()} in all; crowd readers still answered: ${answered()} of 256 (the others ended by giving way or by the floor)`,
       );
     }
     console.log(`the honest readers at 32 and 64 KiB/s: ${honest.map((one) => `${one.closed() ? 'ended' : 'still reading'}, ${(one.received() / MiB).toFixed(1)} MiB`).join('; ')} (goal: still reading)`);
