@@ -10,10 +10,9 @@
 import { test } from 'vitest';
 import { ServeProcess } from '../tests/server/serve-process';
 import { heavyCloud } from '../tests/server/heavy-cloud';
-import { part, sha } from '../tests/server/cloud-fixture';
-import { json } from '../tests/server/service-client';
-import { gatewayHead, heldRequest, takeAt, takeEvery, type HeldRequest } from '../tests/server/held-requests';
+import { gatewayHead, heldRequest, takeEvery, type HeldRequest } from '../tests/server/held-requests';
 import { until } from '../tests/server/room-client';
+import { chartsOf, honestReaders, longPart, openParts } from './cloud-gateway';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -29,41 +28,18 @@ test('a crowd of 64 addresses opening its readers again once the pool is full, b
   try {
     const base = server.base;
     const cloud = heavyCloud(base);
-    const gateway = (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string) =>
-      globalThis.__realFetch(`${base}/online-api.php?${new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { authorization: `Bearer ${token}` },
-        ...(body === undefined ? {} : { body: body as BodyInit }),
-      });
-    const chartOf = async (token: string, identifier: string, parts: Record<string, Uint8Array[]>): Promise<number> => {
-      const chart = Number((await cloud.api.post(token, { action: 'editor_cloud_create', identifier, title: identifier })).data.chart_id);
-      for (const chunk of new Set(Object.values(parts).flat())) await json(await gateway(token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk));
-      const named = Object.fromEntries(Object.entries(parts).map(([name, chunks]) => [name, part(`${name}.bin`, chunks)]));
-      await json(await gateway(token, 'cloud_commit', { chart }, JSON.stringify({ base_version: 0, title: identifier, parts: named })));
-      return chart;
-    };
-    const long = (fill: number) => {
-      const chunk = new Uint8Array(MiB).fill(fill);
-      return { chart: Array.from({ length: 40 }, () => chunk) };
-    };
+    const chartOf = chartsOf(base);
+    const honest = await honestReaders(base, stops);
+    for (const one of honest) held.add(one);
     const open = (from: string, head: string) => {
       const one = heldRequest(base, head, { from });
       held.add(one);
       return one;
     };
-
-    const honest: HeldRequest[] = [];
-    for (const [index, rate] of [32 * KiB, 64 * KiB].entries()) {
-      const account = await cloud.api.account();
-      const chart = await chartOf(account.token, `honest-${index}`, long(200 + index));
-      const reader = open(`127.0.9.${index + 1}`, gatewayHead(account.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }));
-      honest.push(reader);
-      stops.push(takeAt(reader, rate));
-    }
     const crowd: { from: string; head: string; readers: HeldRequest[] }[] = [];
     for (let address = 0; address < 64; address++) {
       const attacker = await cloud.api.account();
-      const chart = await chartOf(attacker.token, `crowd-${address}`, long(address + 1));
+      const chart = await chartOf(attacker.token, `crowd-${address}`, longPart(address + 1));
       crowd.push({ from: `127.0.7.${address + 1}`, head: gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), readers: [] });
     }
     const reader = (account: (typeof crowd)[number]) => {
@@ -99,16 +75,9 @@ test('a crowd of 64 addresses opening its readers again once the pool is full, b
       const before = gaveWay();
       const begun = performance.now();
       // The page gives an open up after 20 s; this one waits 25 s.
-      const opened = await Promise.all(
-        ['chart', 'music', 'background'].map((name) =>
-          Promise.race([
-            gateway(owner.token, 'cloud_part', { chart, part: name, version: 1 }).then(cloud.read),
-            pause(25_000).then(() => ({ status: 'unanswered' })),
-          ]),
-        ),
-      );
+      const opened = await openParts(base, owner.token, chart, 25_000);
       console.log(
-        `${at} s after the waves, another account's open of three 2 MiB parts: ${opened.map(({ status }) => status).join(', ')} in ${(performance.now() - begun).toFixed(0)} ms (goal: under 5000 past the 90 s window); answers given way: ${gaveWay() - before} meanwhile, ${gaveWay()} in all; crowd readers still answered: ${answered()} of 256 (the others ended by giving way or by the floor)`,
+        `${at} s after the waves, another account's open of three 2 MiB parts: ${opened.join(', ')} in ${(performance.now() - begun).toFixed(0)} ms (goal: under 5000 past the 90 s window); answers given way: ${gaveWay() - before} meanwhile, ${gaveWay()} in all; crowd readers still answered: ${answered()} of 256 (the others ended by giving way or by the floor)`,
       );
     }
     console.log(`the honest readers at 32 and 64 KiB/s: ${honest.map((one) => `${one.closed() ? 'ended' : 'still reading'}, ${(one.received() / MiB).toFixed(1)} MiB`).join('; ')} (goal: still reading)`);
