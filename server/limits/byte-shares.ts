@@ -118,8 +118,8 @@ export class ShareLedger {
       let next: Waiter | null = null;
       for (const waiter of this.waiters) {
         if (tried.has(waiter)) continue;
-        const held = next === null ? 0 : this.held(waiter.line) - this.held(next.line);
-        if (next === null || held < 0 || (held === 0 && waiter.attempt === favoured && next.attempt !== favoured)) next = waiter;
+        const less = next === null ? 0 : this.held(waiter.line) - this.held(next.line);
+        if (next === null || less < 0 || (less === 0 && waiter.attempt === favoured && next.attempt !== favoured)) next = waiter;
       }
       if (!next) return;
       tried.add(next);
@@ -254,8 +254,8 @@ export interface PoolLimits {
   /**
    * A wait of a holder's first units that the pool's counts in all keep out, once it has waited
    * `afterMs`, ends holdings of holders that hold more than its own until it fits: those not taken from
-   * the first reserve first, of them the one that took least of what it holds over the last `windowMs`
-   * first, never one that took `keptBytesPerSecond` over it (or, begun within it, since it began).
+   * the first reserve first, of them the one whose client takes least over the last `windowMs` first
+   * (`TakingPace.rate`), never one whose client takes `keptBytesPerSecond`.
    */
   readonly giveWay?: GiveWay;
 }
@@ -266,9 +266,9 @@ export interface GiveWay {
   readonly windowMs: number;
   readonly keptBytesPerSecond: number;
   /**
-   * The time, at the kept rate, that the progress a client made may show late (what the system holds
-   * back before it tells of it): a holding is judged only this long after its client's progress began
-   * to count, and this much of its window is not held against it.
+   * Longer than the system may take to tell of a client's progress at the kept rate (completed writes
+   * come in bursts): a holding that took nothing over the window is judged only this long after its
+   * last progress, or after its client's progress began to count.
    */
   readonly lagMs: number;
 }

@@ -67,30 +67,25 @@ export class TakingPace {
    * over the window.
    */
   rate(now: number): number | null {
-    const slot = Math.floor(now / 1000);
-    let taken = 0;
-    let last = -Infinity;
-    let most = 0;
-    let before = this.before;
-    for (let at = 0; at < this.slots.length; at++) {
-      if (this.slots[at]! < 0) continue;
-      if (slot - this.slots[at]! >= this.slots.length) before = Math.max(before, this.lastAt[at]!);
-      else {
-        taken += this.bytes[at]!;
-        last = Math.max(last, this.lastAt[at]!);
-        most = Math.max(most, this.bytes[at]!);
-      }
-    }
+    const { taken, last, most, before } = this.seen(now);
     if (taken === 0) return null;
-    return (1000 * Math.min(taken / Math.max(last - before, 1), (taken + most) / Math.max(now - before, 1)));
+    return 1000 * Math.min(taken / Math.max(last - before, 1), (taken + most) / Math.max(now - before, 1));
   }
 
-  /** When it last took anything before the window, or began to hold. */
-  private lastBefore(now: number): number {
+  /** What it took within the window that ends at `now`, its last and largest slot there, and its last progress before it (or its beginning). */
+  private seen(now: number): { taken: number; last: number; most: number; before: number } {
     const slot = Math.floor(now / 1000);
-    let before = this.before;
-    for (let at = 0; at < this.slots.length; at++) if (this.slots[at]! >= 0 && slot - this.slots[at]! >= this.slots.length) before = Math.max(before, this.lastAt[at]!);
-    return before;
+    const seen = { taken: 0, last: -Infinity, most: 0, before: this.before };
+    for (let at = 0; at < this.slots.length; at++) {
+      if (this.slots[at]! < 0) continue;
+      if (slot - this.slots[at]! >= this.slots.length) seen.before = Math.max(seen.before, this.lastAt[at]!);
+      else {
+        seen.taken += this.bytes[at]!;
+        seen.last = Math.max(seen.last, this.lastAt[at]!);
+        seen.most = Math.max(seen.most, this.bytes[at]!);
+      }
+    }
+    return seen;
   }
 
   /**
@@ -99,7 +94,7 @@ export class TakingPace {
    */
   keepsRate(bytesPerSecond: number, now: number, lagMs: number): boolean {
     const rate = this.rate(now);
-    return rate === null ? now - this.lastBefore(now) <= lagMs : rate >= bytesPerSecond;
+    return rate === null ? now - this.seen(now).before <= lagMs : rate >= bytesPerSecond;
   }
 }
 
