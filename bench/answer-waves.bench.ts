@@ -77,7 +77,7 @@ test('a crowd of 64 addresses opening its readers again once the pool is full, b
       // The page gives an open up after 20 s; this one waits 25 s.
       const opened = await openParts(base, owner.token, chart, 25_000);
       console.log(
-        `${at} s after the waves, another account's open of three 2 MiB parts: ${opened.join(', ')} in ${(performance.now() - begun).toFixed(0)} ms (goal: under 5000 past the 90 s window); answers given way: ${gaveWay() - before} meanwhile, ${gaveWay()} in all; crowd readers still answered: ${answered()} of 256 (the others ended by giving way or by the floor)`,
+        `${at} s after the waves, another account's open of three 2 MiB parts: ${opened.join(', ')} in ${(performance.now() - begun).toFixed(0)} ms (goal: under 5000 past the 90 s window); answers given way: ${gaveWay() - before} meanwhile, ${gaveWay()} in all`,
       );
     }
     console.log(`the honest readers at 32 and 64 KiB/s: ${honest.map((one) => `${one.closed() ? 'ended' : 'still reading'}, ${(one.received() / MiB).toFixed(1)} MiB`).join('; ')} (goal: still reading)`);
