@@ -122,7 +122,6 @@ describe('streamed answers giving way to first answers', () => {
     const full = Date.now();
     await until(() => Date.now() > full + ANSWERS.giveWay!.windowMs, 60_000);
 
-    console.error('at open', pool.held(), waiting(), readers.filter((r) => r.closed()).length, honest.map((h) => h.reader!.closed()), said.mock.calls.length);
     const gaveWay = () => said.mock.calls.filter(([line]) => line === '流式回复已让位给等待的新请求').length;
     const before = gaveWay();
     let whole = false;
@@ -132,7 +131,6 @@ describe('streamed answers giving way to first answers', () => {
     await until(() => whole || Date.now() > budget, 10_000);
     expect(whole).toBe(true);
     await opening;
-    console.error('after open', pool.held(), waiting(), readers.filter((r) => r.closed()).length, said.mock.calls.length);
     // The open's slices came from answers of the crowd told of as given way (a part sent whole hands its slice on to the next), none as an error.
     expect(gaveWay()).toBeGreaterThan(before);
     // The honest readers keep their answers and read on.
