@@ -23,32 +23,12 @@ import { freshAccount } from '../tests/server/service-fixture';
 import { json } from '../tests/server/service-client';
 import { gatewayHead, heldRequest, sendEvery, signInRequest, takeAt, takeEvery, type HeldRequest } from '../tests/server/held-requests';
 import { until } from '../tests/server/room-client';
+import { chartsOf, gatewayOf, honestReaders, longPart, openParts } from './cloud-gateway';
 
 const MiB = 1024 * 1024;
 process.env.SARVO_REGISTRATIONS_PER_HOUR = '1000';
 
 const resident = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
-
-/** The binary gateway of the service at `base`, as the page calls it with its bearer token. */
-const gatewayOf = (base: string) => (token: string, action: string, fields: Record<string, string | number>, body?: Uint8Array | string) =>
-  globalThis.__realFetch(`${base}/online-api.php?${new URLSearchParams({ action, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) })}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: body as BodyInit }),
-  });
-
-/** A chart of the account whose parts are the given chunks, made on the service at `base`; its number. */
-const chartsOf = (base: string) => {
-  const cloud = heavyCloud(base);
-  const gateway = gatewayOf(base);
-  return async (token: string, identifier: string, parts: Record<string, Uint8Array[]>): Promise<number> => {
-    const chart = Number((await cloud.api.post(token, { action: 'editor_cloud_create', identifier, title: identifier })).data.chart_id);
-    for (const chunk of new Set(Object.values(parts).flat())) await json(await gateway(token, 'cloud_chunk', { chart, hash: sha(chunk) }, chunk));
-    const named = Object.fromEntries(Object.entries(parts).map(([name, chunks]) => [name, part(`${name}.bin`, chunks)]));
-    await json(await gateway(token, 'cloud_commit', { chart }, JSON.stringify({ base_version: 0, title: identifier, parts: named })));
-    return chart;
-  };
-};
 
 test('what one account holds of the pools on the serve process', async () => {
   const server = await ServeProcess.build();
@@ -188,28 +168,16 @@ test("readers of a crowd of accounts on 16 addresses that read slowly, beside an
   try {
     const base = server.base;
     const cloud = heavyCloud(base);
-    const gateway = gatewayOf(base);
     const chartOf = chartsOf(base);
-    const long = (fill: number) => {
-      const chunk = new Uint8Array(MiB).fill(fill);
-      return { chart: Array.from({ length: 40 }, () => chunk) };
-    };
     // Two honest readers, at 32 and 64 KiB a second, begin before the crowd.
-    const honest: HeldRequest[] = [];
-    for (const [index, rate] of [32 * 1024, 64 * 1024].entries()) {
-      const account = await cloud.api.account();
-      const chart = await chartOf(account.token, `honest-${index}`, long(200 + index));
-      const reader = heldRequest(base, gatewayHead(account.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.9.${index + 1}` });
-      honest.push(reader);
-      stops.push(takeAt(reader, rate));
-    }
+    const honest = await honestReaders(base, stops);
     held.push(...honest);
     // 24 accounts with 8 readers, 3 on each of 8 addresses, then 16 with 4, one on each of 16 addresses: 256 readers.
     const crowd: [number, number][] = [...Array.from({ length: 24 }, (_, index): [number, number] => [index % 8, 8]), ...Array.from({ length: 16 }, (_, address): [number, number] => [address, 4])];
     const readers: HeldRequest[] = [];
     for (const [index, [address, count]] of crowd.entries()) {
       const attacker = await cloud.api.account();
-      const chart = await chartOf(attacker.token, `crowd-${index}`, long(index + 1));
+      const chart = await chartOf(attacker.token, `crowd-${index}`, longPart(index + 1));
       for (let reader = 0; reader < count; reader++) {
         const one = heldRequest(base, gatewayHead(attacker.token, { action: 'cloud_part', chart, part: 'chart', version: 1 }), { from: `127.0.7.${address + 1}` });
         readers.push(one);
@@ -229,17 +197,10 @@ test("readers of a crowd of accounts on 16 addresses that read slowly, beside an
     const beforeOpen = gaveWay();
     const begun = performance.now();
     // The page gives an open up after 20 s; this one waits 60 s.
-    const opened = await Promise.all(
-      ['chart', 'music', 'background'].map((name) =>
-        Promise.race([
-          gateway(owner.token, 'cloud_part', { chart, part: name, version: 1 }).then(cloud.read),
-          new Promise<{ status: string }>((resolve) => setTimeout(() => resolve({ status: 'unanswered' }), 60_000)),
-        ]),
-      ),
-    );
+    const opened = await openParts(base, owner.token, chart, 60_000);
     const openMs = performance.now() - begun;
     console.log(
-      `another account's open of three 2 MiB parts beside the ${readers.filter((reader) => reader.status() === 200).length} of 256 crowd readers answered: ${opened.map(({ status }) => status).join(', ')} in ${openMs.toFixed(0)} ms (goal: under 5000), ${gaveWay()} answers given way by then (${beforeOpen} before the open)`,
+      `another account's open of three 2 MiB parts beside the ${readers.filter((reader) => reader.status() === 200).length} of 256 crowd readers answered: ${opened.join(', ')} in ${openMs.toFixed(0)} ms (goal: under 5000), ${gaveWay()} answers given way by then (${beforeOpen} before the open)`,
     );
     await new Promise((resolve) => setTimeout(resolve, 30_000));
     console.log(`the honest readers at 32 and 64 KiB/s, 30 s later: ${honest.map((reader) => `${reader.closed() ? 'ended' : 'still reading'}, ${(reader.received() / MiB).toFixed(1)} MiB`).join('; ')} (goal: still reading)`);

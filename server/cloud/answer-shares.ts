@@ -45,6 +45,7 @@ export class AnswerShares {
     return sendStreamed(response, file, {
       floor: this.floor,
       progressed: (taken) => hold.progressed(taken),
+      filled: () => hold.filled(),
       ...(gone ? { gone } : {}),
       admit: async (signal) => {
         if (bytes === 0) return () => undefined;

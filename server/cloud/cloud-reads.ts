@@ -352,6 +352,25 @@ function settled(response: ServerResponse, event: 'drain' | 'finish', left: Abor
 }
 
 /**
+ * How long a drain may take and still come at once: while the system takes writes into the socket's
+ * buffers (some 4 MB within a second, for a client that never reads), each drain comes within a turn.
+ */
+const FILL_DRAIN_MS = 500;
+
+/** Waits for `drained`; true, once `filled` has been told, when it did not come within `FILL_DRAIN_MS`. */
+async function firstFill(drained: Promise<void>, filled?: () => void): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const late = new Promise<true>((resolve) => (timer = setTimeout(() => resolve(true), FILL_DRAIN_MS)));
+  const full = await Promise.race([drained.then(() => false), late]);
+  if (timer) clearTimeout(timer);
+  if (full) {
+    filled?.();
+    await drained;
+  }
+  return full;
+}
+
+/**
  * Streamed answers one connection may have waiting behind the one on its wire (pipelined requests):
  * they send nothing while they wait, so the server would go on reading requests behind them.
  */
@@ -395,6 +414,8 @@ export interface StreamAdmission {
   floor?: ProgressFloor;
   /** Told of each write the socket took, the client's progress. */
   progressed?: (bytes: number) => void;
+  /** Told once the socket's buffers are full for the first time: a drain that does not come at once. */
+  filled?: () => void;
   /** Aborts once the client's connection is gone, also while the answer waits behind others on it. */
   gone?: AbortSignal;
   /** Headers beside its type and length; by default those of an answer never to be kept. */
@@ -455,6 +476,7 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
       'content-length': file.size,
     });
     let sent = 0;
+    let full = false;
     // Each piece goes out in small writes, so a write's completion tells how much the client took; the next waits while the socket is full.
     while (!next.done && !response.destroyed) {
       const piece = next.value;
@@ -464,7 +486,9 @@ export async function sendStreamed(response: ServerResponse, file: StreamedFile,
         if (!response.write(unit, took(unit.length)) && !response.destroyed) {
           // The client's progress shows only once the socket's buffers are full: from then on it must keep to the floor.
           watch?.begin();
-          await settled(response, 'drain', left.signal);
+          const drained = settled(response, 'drain', left.signal);
+          if (full) await drained;
+          else full = await firstFill(drained, admission.filled);
         }
         if (left.signal.aborted) response.destroy();
       }

@@ -49,15 +49,18 @@ export class ShareLedger {
     return true;
   }
 
-  /** Gives back what a take under `shares` took; those waiting that fit now take their turn. */
-  give(shares: readonly Share[], bytes: number): void {
+  /**
+   * Gives back what a take under `shares` took; those waiting that fit now take their turn. `favoured`,
+   * the attempt of the wait this room was made for, goes first among the waits whose lines hold as little.
+   */
+  give(shares: readonly Share[], bytes: number, favoured?: () => boolean): void {
     if (bytes <= 0) return;
     for (const { key } of shares) {
       const left = (this.counts.get(key) ?? 0) - bytes;
       if (left > 0) this.counts.set(key, left);
       else this.counts.delete(key);
     }
-    this.wake();
+    this.wake(favoured);
   }
 
   held(key: string): number {
@@ -108,13 +111,15 @@ export class ShareLedger {
     else this.lines.delete(key);
   }
 
-  private wake(): void {
+  private wake(favoured?: () => boolean): void {
     const tried = new Set<Waiter>();
     for (;;) {
-      // The untried wait whose line holds least; a stable pick keeps the order of equals.
+      // The untried wait whose line holds least; a stable pick keeps the order of equals, the favoured one first among them.
       let next: Waiter | null = null;
       for (const waiter of this.waiters) {
-        if (!tried.has(waiter) && (next === null || this.held(waiter.line) < this.held(next.line))) next = waiter;
+        if (tried.has(waiter)) continue;
+        const less = next === null ? 0 : this.held(waiter.line) - this.held(next.line);
+        if (next === null || less < 0 || (less === 0 && waiter.attempt === favoured && next.attempt !== favoured)) next = waiter;
       }
       if (!next) return;
       tried.add(next);
@@ -242,14 +247,15 @@ export interface PoolLimits {
   /**
    * Of `total`, bytes kept for first units: a holder's holding when its account (or, naming none, its
    * address) holds at most `perHolder` with it, of which one address's first units take at most `perHolder`,
-   * so a holder that holds nothing finds room whatever the others hold.
+   * so a holder that holds nothing finds room whatever the others hold. What is taken of it is at most
+   * `bytes` in all; the other holdings count apart, up to the rest of the pool.
    */
   readonly firstReserve?: { readonly bytes: number; readonly perHolder: number; readonly withoutAccount?: number };
   /**
-   * A wait of a holder's first units that only the pool's total keeps out, once it has waited
-   * `afterMs`, ends holdings not taken from the first reserve until it fits: the one that took least of
-   * what it holds over the last `windowMs` first, never one that took `keptBytesPerSecond` over it
-   * (or, begun within it, since it began).
+   * A wait of a holder's first units that the pool's counts in all keep out, once it has waited
+   * `afterMs`, ends holdings of holders that hold more than its own until it fits: those not taken from
+   * the first reserve first, of them the one whose client takes least over the last `windowMs` first
+   * (`TakingPace.rate`), never one whose client takes `keptBytesPerSecond`.
    */
   readonly giveWay?: GiveWay;
   /** Bytes beyond `total` that only holdings marked kept take (an administrator's package), before any share of the others. */
@@ -261,30 +267,50 @@ export interface GiveWay {
   /** Longer than the lag in seeing a slow client's progress. */
   readonly windowMs: number;
   readonly keptBytesPerSecond: number;
+  /**
+   * Longer than the system may take to tell of a client's progress at the kept rate (completed writes
+   * come in bursts): a holding that took nothing over the window is judged only this long after its
+   * last progress, or after its client's progress began to count.
+   */
+  readonly lagMs: number;
 }
 
 /** The keys of the counts of every holding that named no account, and of those of them taken from the first reserve. */
 const WITHOUT_ACCOUNT_KEY = '\u0000without-account';
 const FIRST_WITHOUT_ACCOUNT_KEY = '\u0000first-without-account';
+/** The keys of the counts of what holdings took of the first reserve, and of what the others took. */
+const FIRST_RESERVE_KEY = '\u0000first-reserve';
+const REST_KEY = '\u0000rest';
+/** Counts of the whole pool, which every holder's takes share; the others are a holder's own. */
 /** The key of the count of the part beyond the total kept for holdings marked kept. */
 const KEPT_KEY = '\u0000kept';
+const POOL_KEYS = new Set([ALL_KEY, REST_KEY, FIRST_RESERVE_KEY, WITHOUT_ACCOUNT_KEY, FIRST_WITHOUT_ACCOUNT_KEY]);
 
 /** What one holding holds of a pool: `take` refuses bytes past every share it may use, `release` gives back all it took. */
 export interface PoolHold {
   take(bytes: number): boolean;
   release(): void;
-  /** Its client took `bytes` of what it holds. */
+  /** Its client took `bytes` of what it holds; counted once `filled` has been told. */
   progressed(bytes: number): void;
+  /** Its client's buffers are full for the first time: from now on its progress counts, and it may be judged by it. */
+  filled(): void;
   readonly held: number;
   /** The most it could ever hold, on a pool holding nothing else: what is past this never fits. */
   readonly most: number;
 }
 
-/** A holding that may be ended to make room: it holds something, none of it from the first reserve. */
-interface Endable {
+/** A holding as the pool sees it: the classes it may take under, what it took under each, and how it gives way. */
+interface Holding {
   readonly holder: Holder;
-  readonly pace: TakingPace;
-  readonly end: () => void;
+  /** Each class's shares as they are checked, and with each key once as they are counted. */
+  readonly classes: readonly (readonly Share[])[];
+  readonly counted: readonly (readonly Share[])[];
+  readonly held: number[];
+  /** The part beyond the total that a kept holding takes first, which nothing else takes, and what it holds of it. */
+  readonly keptPart: readonly Share[] | null;
+  keptHeld: number;
+  /** Given where it may give way: its pace, null until its client's buffers first filled (a client that never fills them is fast). */
+  readonly giving?: { readonly end: () => void; pace: TakingPace | null };
 }
 
 /**
@@ -296,9 +322,8 @@ interface Endable {
 export class PoolShares {
   readonly ledger = new ShareLedger();
   /** Holdings that may give way, while they hold. */
-  private readonly endable = new Map<PoolHold, Endable>();
-  /** The counts of each holding's first units, where the pool keeps a first reserve. */
-  private readonly firstClass = new WeakMap<PoolHold, readonly Share[]>();
+  private readonly endable = new Map<PoolHold, Holding>();
+  private readonly holdings = new WeakMap<PoolHold, Holding>();
 
   constructor(
     readonly limits: PoolLimits,
@@ -316,14 +341,17 @@ export class PoolShares {
         ],
       ];
     }
-    const large = total - (smallReserve?.bytes ?? 0);
+    const all: Share = { key: ALL_KEY, limit: total - (smallReserve?.bytes ?? 0) };
     const own: Share[] = [{ key: `address:${holder.address}`, limit: Math.max(perAddress, ownAtLeast) }];
     if (holder.account !== null) own.push({ key: accountKey(holder.account), limit: Math.max(perAccount, ownAtLeast) });
-    const rest: Share[] = [{ key: ALL_KEY, limit: large - (firstReserve?.bytes ?? 0) }, ...own];
+    const rest: Share[] = [all, ...own];
     if (holder.account === null && withoutAccount !== undefined) rest.push({ key: WITHOUT_ACCOUNT_KEY, limit: withoutAccount });
     if (!firstReserve) return [rest];
+    // The rest counts only its own holdings, so what the first reserve holds never keeps them out.
+    rest.unshift({ key: REST_KEY, limit: all.limit - firstReserve.bytes });
     const first: Share[] = [
-      { key: ALL_KEY, limit: large },
+      { key: FIRST_RESERVE_KEY, limit: firstReserve.bytes },
+      all,
       ...own,
       // The holder's own count, whatever it holds it under, bounds its first units.
       ...firstShares(holderKey(holder), holder.address, firstReserve.perHolder),
@@ -336,78 +364,75 @@ export class PoolShares {
    * A holding of `holder` (a small one counted apart), empty until it takes. `ownAtLeast`: its
    * holder's own shares (its account's, its address's) hold at least this much for it, so that one
    * request of a route allowing that much (a mod package) fits them. Given `end`, which closes the
-   * holding's client, it may give way while none of what it holds came from the first reserve.
+   * holding's client, it may give way.
    */
   hold(holder: Holder, small = false, ownAtLeast = 0, end?: () => void, kept = false): PoolHold {
     const classes = this.classes(holder, small, ownAtLeast);
-    // A kept holding takes the kept part first, which nothing else takes; what does not fit there goes to its shares.
+    // What does not fit a kept holding's part goes to its shares.
     const keptPart: Share[] | null = kept && this.limits.kept ? [{ key: KEPT_KEY, limit: this.limits.kept }] : null;
-    let keptHeld = 0;
     const most = (keptPart?.[0]!.limit ?? 0) + Math.max(...classes.map((shares) => Math.min(...shares.map((share) => share.limit))));
     // A key listed twice in a class (the holder's own count under two limits) is counted once.
-    const counted = classes.map(distinct);
-    const held = classes.map(() => 0);
+    const holding: Holding = { holder, classes, counted: classes.map(distinct), held: classes.map(() => 0), keptPart, keptHeld: 0, ...(end && this.limits.giveWay ? { giving: { end, pace: null } } : {}) };
     const { ledger, endable, now } = this;
-    const giveWay = end ? this.limits.giveWay : undefined;
-    const pace = giveWay ? new TakingPace(giveWay.windowMs, now()) : null;
+    const { giving } = holding;
+    const windowMs = this.limits.giveWay?.windowMs ?? 0;
     const hold: PoolHold = {
       take(bytes) {
         if (keptPart && ledger.take(keptPart, bytes)) {
-          keptHeld += bytes;
+          holding.keptHeld += bytes;
           return true;
         }
         const index = classes.findIndex((shares) => ledger.fits(shares, bytes));
         if (index < 0) return false;
-        ledger.take(counted[index]!, bytes);
-        const begins = hold.held === 0;
-        held[index]! += bytes;
-        if (pace && end) {
-          // What came from the first reserve keeps the whole holding.
-          if (index > 0) endable.delete(hold);
-          else if (begins) {
-            pace.idleSince = now();
-            pace.since = pace.idleSince;
-            endable.set(hold, { holder, pace, end });
-          }
-        }
+        ledger.take(holding.counted[index]!, bytes);
+        if (giving && hold.held === 0) endable.set(hold, holding);
+        holding.held[index]! += bytes;
         return true;
       },
-      release() {
-        endable.delete(hold);
-        if (keptPart) ledger.give(keptPart, keptHeld);
-        keptHeld = 0;
-        for (const [index, shares] of counted.entries()) {
-          const bytes = held[index]!;
-          held[index] = 0;
-          ledger.give(shares, bytes);
-        }
-      },
+      release: () => this.release(hold),
       progressed(bytes) {
-        pace?.add(bytes, now());
+        giving?.pace?.add(bytes, now());
+      },
+      filled() {
+        if (giving && !giving.pace) giving.pace = new TakingPace(windowMs, now());
       },
       get held() {
-        return held.reduce((sum, bytes) => sum + bytes, keptHeld);
+        return holding.held.reduce((sum, bytes) => sum + bytes, holding.keptHeld);
       },
       most,
     };
-    if (classes.length > 1) this.firstClass.set(hold, classes[classes.length - 1]!);
+    this.holdings.set(hold, holding);
     return hold;
+  }
+
+  /** Gives back all `hold` took; `favoured` as for the ledger's `give`. */
+  private release(hold: PoolHold, favoured?: () => boolean): void {
+    const holding = this.holdings.get(hold)!;
+    this.endable.delete(hold);
+    if (holding.keptPart) this.ledger.give(holding.keptPart, holding.keptHeld, favoured);
+    holding.keptHeld = 0;
+    for (const [index, shares] of holding.counted.entries()) {
+      const bytes = holding.held[index]!;
+      holding.held[index] = 0;
+      this.ledger.give(shares, bytes, favoured);
+    }
   }
 
   /**
    * Waits in `line` until `hold` takes `bytes`, as the ledger's `acquire` does. Where the pool lets
-   * holdings give way, a wait of first units that only the pool's total keeps out ends holdings to
+   * holdings give way, a wait of first units that the pool's counts in all keep out ends holdings to
    * make room each time it has waited `giveWay.afterMs`.
    */
   acquire(hold: PoolHold, bytes: number, line: { key: string; most: number }, signal?: AbortSignal): Promise<void> {
     const before = hold.held;
-    const waiting = this.ledger.acquire(() => hold.take(bytes), line, signal);
+    const attempt = () => hold.take(bytes);
+    const waiting = this.ledger.acquire(attempt, line, signal);
     const { giveWay } = this.limits;
     if (!giveWay || hold.held > before) return waiting;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const arm = () => {
       timer = setTimeout(() => {
-        this.makeRoom(hold, bytes);
+        this.makeRoom(hold, bytes, attempt);
         if (hold.held === before) arm();
       }, giveWay.afterMs);
       timer.unref();
@@ -418,37 +443,64 @@ export class PoolShares {
     });
   }
 
-  /** Ends holdings, those to go first first, until what the pool's total keeps from `hold`'s first units is free. */
-  private makeRoom(hold: PoolHold, bytes: number): void {
+  /**
+   * Ends holdings, those to go first first, until the room the pool's counts in all keep from `hold`'s
+   * first units is free; ends none when those it may end could not free it. Given back at once, the room
+   * goes to the waits holding least, `attempt` (this wait's) first among equals.
+   */
+  private makeRoom(hold: PoolHold, bytes: number, attempt: () => boolean): void {
     const { giveWay } = this.limits;
-    const first = this.firstClass.get(hold);
-    if (!giveWay || !first) return;
-    // Only the pool's total keeps it out: its own shares, which only its own holdings free, have room.
-    const total = first.find((share) => share.key === ALL_KEY)!;
-    if (!first.every((share) => share === total || this.ledger.fits([share], bytes))) return;
-    let needed = this.ledger.held(ALL_KEY) + bytes - total.limit;
+    const waiting = this.holdings.get(hold);
+    if (!giveWay || !waiting || waiting.classes.length < 2) return;
+    // Only counts of the whole pool keep it out: its own shares, which only its own holdings free, have room.
+    if (!waiting.classes[waiting.classes.length - 1]!.every((share) => POOL_KEYS.has(share.key) || this.ledger.fits([share], bytes))) return;
+    const freed = new Map<string, number>();
+    const left = (key: string) => this.ledger.held(key) - (freed.get(key) ?? 0);
+    const keeping = () => waiting.classes.map((shares) => shares.filter((share) => left(share.key) + bytes > share.limit).map((share) => share.key));
+    const mine = this.ledger.held(holderKey(waiting.holder));
     const now = this.now();
-    const before = hold.held;
-    while (needed > 0 && hold.held === before) {
-      const next = firstToGiveWay(this.yielding(), now, (holding) => holding.pace.tookAtRateSinceBegun(giveWay.keptBytesPerSecond, now));
+    const planned = new Set<PoolHold>();
+    for (let kept = keeping(); !kept.some((keys) => keys.length === 0); kept = keeping()) {
+      const blocking = new Set(kept.flat());
+      // Of holders holding more than this one does, a holding whose end frees a count that keeps it out, unless it keeps up its pace.
+      const spared = ({ holding }: { holding: Holding }) =>
+        left(holderKey(holding.holder)) <= mine ||
+        !holding.counted.some((shares, index) => holding.held[index]! > 0 && shares.some((share) => blocking.has(share.key))) ||
+        holding.giving!.pace!.keepsRate(giveWay.keptBytesPerSecond, now, giveWay.lagMs);
+      // Ranked by the rate their clients take, as bursts tell it.
+      const rate = (pace: TakingPace) => pace.rate(now) ?? 0;
+      const next = firstToGiveWay(this.yielding(planned, false), now, spared, rate) ?? firstToGiveWay(this.yielding(planned, true), now, spared, rate);
       if (!next) return;
-      needed -= next.held;
-      this.endable.get(next)!.end();
-      // Given back at once: the waits holding least, this one among them, take it before anything else runs.
-      next.release();
+      planned.add(next);
+      const ended = this.holdings.get(next)!;
+      for (const [index, shares] of ended.counted.entries()) for (const { key } of shares) freed.set(key, (freed.get(key) ?? 0) + ended.held[index]!);
+    }
+    for (const next of planned) {
+      this.holdings.get(next)!.giving!.end();
+      this.release(next, attempt);
     }
   }
 
-  private *yielding(): Generator<[PoolHold, { held: number; pace: TakingPace }]> {
-    for (const [hold, { pace }] of this.endable) yield [hold, { held: hold.held, pace }];
+  /**
+   * The holdings that may give way and are not `planned`, those holding some of the first reserve or
+   * those holding none of it; one whose client never filled its buffers is fast, and never among them.
+   */
+  private *yielding(planned: ReadonlySet<PoolHold>, first: boolean): Generator<[PoolHold, { held: number; pace: TakingPace; holding: Holding }]> {
+    for (const [hold, holding] of this.endable) {
+      const pace = holding.giving!.pace;
+      const last = holding.classes.length - 1;
+      if (!pace || planned.has(hold) || (last > 0 && holding.held[last]! > 0) !== first) continue;
+      yield [hold, { held: hold.held, pace, holding }];
+    }
   }
 
   /** When a holding of an account or an address that may give way last made progress; null when none holds. */
   progressedAt(of: { account: number } | { address: string }): number | null {
     let last: number | null = null;
-    for (const { holder, pace } of this.endable.values()) {
+    for (const { holder, giving } of this.endable.values()) {
       const named = 'account' in of ? holder.account === of.account : holder.address === of.address;
-      if (named && (last === null || pace.idleSince > last)) last = pace.idleSince;
+      const pace = giving!.pace;
+      if (named && pace && (last === null || pace.idleSince > last)) last = pace.idleSince;
     }
     return last;
   }

@@ -161,8 +161,8 @@ export const CLOUD_READS = { concurrency: 2, waiting: 512, waitingPerAccount: 8,
  * each answer holds one slice of at most 1 MiB, counted per account, per address and in all; an
  * answer past a share waits holding nothing, and past `waitingPerAccount` waits of its account it is
  * told to come back after `retryAfterSeconds`. A holder's first answers (an open's three parts, four
- * chunks) have a reserve that answers past them cannot take; when the reserve is taken too, answers
- * not taken from it give way to them (`giveWay`). An answer whose client takes less than `floor` is ended.
+ * chunks) have a reserve that answers past them cannot take and hold no more than it together; when
+ * the reserve and the rest are full, answers of holders holding more give way to them (`giveWay`). An answer whose client takes less than `floor` is ended.
  */
 export const STREAMED_ANSWERS = {
   perAccount: 8 * MiB,
@@ -176,11 +176,14 @@ export const STREAMED_ANSWERS = {
    */
   firstReserve: { bytes: 64 * MiB, perHolder: 4 * MiB, withoutAccount: 32 * MiB },
   /**
-   * A holder's first answers that have waited 2 s for room only the total keeps from them end answers not taken from the
-   * reserve: the one whose client took least over 90 s first (completed writes come in bursts, none for up to a minute
-   * for a client taking 16 KiB a second), never one that took 32 KiB a second over them.
+   * A holder's first answers that have waited 2 s for room end answers of holders holding more: those not taken from the
+   * reserve first, the one whose client takes least first, never one whose client takes 30 KiB a second. Progress counts
+   * once the socket's buffers have filled (some 4 MB, which a client that never reads takes within a second), and the system
+   * tells of completed writes in bursts of about a third of the send buffer (some 1.4 MB, 44 s apart at 32 KiB a second):
+   * the rate is read from burst to burst over 90 s, so a reader at 32 KiB a second is kept, and one that took nothing over
+   * them is judged only once 45 s have passed since its last progress or its fill.
    */
-  giveWay: { afterMs: 2_000, windowMs: 90_000, keptBytesPerSecond: 32 * KiB },
+  giveWay: { afterMs: 2_000, windowMs: 90_000, keptBytesPerSecond: 30 * KiB, lagMs: 45_000 },
   waitingPerAccount: 32,
   retryAfterSeconds: 2,
   /**

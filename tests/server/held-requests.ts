@@ -3,7 +3,9 @@
  * service's pools would send them: a body sent in part and then held, an answer whose head is read
  * and then nothing more.
  */
+import { fork } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
 
 export interface HeldRequest {
   readonly socket: Socket;
@@ -131,4 +133,28 @@ export function takeAt(request: HeldRequest, bytesPerSecond: number): () => void
     socket.read(0);
   }, 250);
   return () => clearInterval(timer);
+}
+
+/** A reader of one answer at `bytesPerSecond` (as `takeAt` reads) in a process of its own, whose pace the test's process cannot slow. */
+export interface PacedReader {
+  status(): number | null;
+  received(): number;
+  closed(): boolean;
+  stop(): void;
+}
+
+export function pacedReader(base: string, head: string, options: { from: string; bytesPerSecond: number }): PacedReader {
+  const { hostname, port } = new URL(base);
+  const script = fileURLToPath(new URL('./paced-reader.mjs', import.meta.url));
+  const child = fork(script, [hostname, port, options.from, Buffer.from(head, 'latin1').toString('base64'), String(options.bytesPerSecond)], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+  let status: number | null = null;
+  let received = 0;
+  let closed = false;
+  child.on('message', (told: { status?: number; received?: number; closed?: boolean }) => {
+    if (told.status !== undefined) status = told.status;
+    if (told.received !== undefined) received = told.received;
+    if (told.closed) closed = true;
+  });
+  child.on('exit', () => (closed = true));
+  return { status: () => status, received: () => received, closed: () => closed, stop: () => void child.kill() };
 }
