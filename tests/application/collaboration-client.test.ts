@@ -155,6 +155,24 @@ describe('collaboration client against the room server', () => {
     expect(host.client.requests.map((request) => (request.profile as { name: string }).name)).toEqual(['等待者']);
   });
 
+  it('a join the host refuses lets the applicant\'s own chart go: its edits and undo are local at once', async () => {
+    const { host } = await room();
+    const applicant = member();
+    moveNote(applicant.session, 0, 2);
+    applicant.client.connect(socketUrl(service.base), { name: '申请者' }, { room: host.client.room, token: host.client.token });
+    expect(applicant.session.collaboration).toBe(applicant.client);
+    await until(() => host.client.requests.length === 1);
+    host.client.approve(host.client.requests[0]!, false);
+    await until(() => !applicant.client.active);
+    expect(applicant.session.collaboration).toBeNull();
+    expect(applicant.client.state).toMatch(/^加入被拒绝：/);
+    moveNote(applicant.session, 0, 4);
+    expect(beat(applicant.session, 0)).toBe(4);
+    applicant.session.travel('undo');
+    expect(beat(applicant.session, 0)).toBe(2);
+    expect(applicant.toasts.map(([text]) => text)).not.toContain('联机尚未就绪，编辑暂停');
+  });
+
   it('leaves the chart open locally with fresh history, keeping queued edits for recovery', async () => {
     const { host } = await room();
     moveNote(host.session, 0, 5);

@@ -96,6 +96,11 @@ describe('moving and renaming', () => {
     ['a folder onto a file', ['a/x.png', 'b'], 'a', 'b', true, '目标位置已有同名文件'],
     ['a file under a file', ['x.png', 'c'], 'x.png', 'c/d/x.png', false, '目标路径中存在同名文件'],
     ['onto another file', ['x.png', 'y.png'], 'x.png', 'Y.PNG', false, '目标位置已有同名文件或文件夹'],
+    // A version keeps one of two files a folding file system cannot keep apart: the library lets in neither.
+    ['onto another file as case folding sees it', ['Straße.png', 'x.png'], 'x.png', 'STRASSE.png', false, '目标位置已有同名文件或文件夹'],
+    ['a file under a file as case folding sees it', ['\ufb01', 'x.png'], 'x.png', 'FI/x.png', false, '目标路径中存在同名文件'],
+    ['a folder onto a file as case folding sees it', ['a/x.png', 'STRASSE'], 'a', 'straße', true, '目标位置已有同名文件'],
+    ['a file to its own other spelling', ['Straße.png'], 'Straße.png', 'STRASSE.png', false, null],
     ['a folder holding text', ['a/x.png', 'a/readme.txt'], 'a', 'b', true, '文件夹包含图片、音频以外的文件，不能在素材库中整体修改。'],
     ['a missing folder', ['a/x.png'], 'q', 'b', true, '源文件夹不存在'],
   ] as const)('%s', (_name, paths, from, to, folder, message) => {

@@ -300,8 +300,9 @@ describe('two editors in one room', () => {
     /** The guest asks again with the invitation, until `asked` holds. */
     const ask = async (asked: () => Promise<boolean>) => {
       await openPane(b);
-      // The refused client stays in its room until it leaves.
-      await b.click('.collaboration-custom button:has-text("离开房间")');
+      // A removed client stays in its room until it leaves; a refused one has left already.
+      const leave = b.locator('.collaboration-custom button:has-text("离开房间")');
+      if (await leave.isEnabled()) await leave.click();
       await b.fill('.collaboration-custom label:has-text("粘贴邀请链接") input', invitation);
       await b.click('.collaboration-custom button:has-text("加入邀请")');
       await expect.poll(async () => (await b.isVisible('#modal-apply')) || (await asked()), WAIT).toBe(true);
@@ -328,7 +329,13 @@ describe('two editors in one room', () => {
     // A custom room's refusal bars the address for half a minute, no longer: the request box offers no bar.
     expect(await a.isVisible('.platform-request-overlay .collaboration-check')).toBe(false);
     await a.click('.platform-request-overlay button:text-is("拒绝")');
-    await expect.poll(() => status(b), WAIT).toContain('加入被拒绝或已被移出');
+    await expect.poll(() => status(b), WAIT).toMatch(/^加入被拒绝：/);
+    // Refused before any welcome, the guest's chart is its own again: nothing says editing is paused.
+    expect(await b.isEnabled('.collaboration-custom button:has-text("离开房间")')).toBe(false);
+    expect(await b.isVisible('.collaboration-banner')).toBe(false);
+    const notes = Number.parseInt((await noteCount(b)) ?? '', 10);
+    await placeNote(b, 0.3, 0.5);
+    await expect.poll(() => noteCount(b), WAIT).toBe(`${notes + 1} notes`);
     const barred = () => b.locator('.editor-notification.error').allTextContents();
     await ask(async () => (await barred()).some((text) => text.includes('房主暂时拒绝了你的加入请求')));
     expect(await a.isVisible('.platform-request-overlay:not([hidden])')).toBe(false);

@@ -66,6 +66,11 @@ describe.skipIf(!executablePath)('a refused applicant', () => {
     expect(await d.locator('.collaboration-platform').innerText()).not.toContain('已进入协作房间');
     await pressNoteKeyAt(d, 0.4);
     await expect.poll(() => noteCount(d), WAIT).toBe('1 notes');
+    // The pointer's road is free alike: the toolbar's undo and redo take the key's note back and bring it again.
+    await d.click('#undo');
+    await expect.poll(() => noteCount(d), WAIT).toBe('0 notes');
+    await d.click('#redo');
+    await expect.poll(() => noteCount(d), WAIT).toBe('1 notes');
     expect(await toasts(d)).not.toContain('联机尚未就绪，编辑暂停');
     expect(await shown(d, '.collaboration-banner')).toBe(false);
     await d.screenshot({ path: screenshotPath('room-refused-applicant-1280.png') });

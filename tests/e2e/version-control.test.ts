@@ -359,6 +359,28 @@ describe.skipIf(!executablePath)('version page', () => {
     await context.close();
   }, 180_000);
 
+  it('on a phone held upright the version page\'s tabs and a commit\'s buttons lie inside the narrow sheet', async () => {
+    const { page, context, problems } = await openEditor(site, { viewport: { width: 390, height: 844 }, touch: true });
+    await enterEditor(page);
+    // The phone layout asks to turn the phone and lets the user go on upright.
+    await page.tap('.mt-rotate-continue');
+    await openVersionsInSheet(page);
+    await expect.poll(() => rows(page), WAIT).toBe(1);
+    await page.locator(`${panel} .vc-row`).last().tap();
+    await page.waitForSelector(`${panel} .vc-detail-box button`);
+    /** The labels of the page's tabs and the commit's buttons that reach past the page's right edge. */
+    const pastEdge = () =>
+      page.evaluate(() => {
+        const edge = document.querySelector('[data-panel="version-control"]')!.getBoundingClientRect().right;
+        const buttons = document.querySelectorAll<HTMLElement>('#version-control-panel :is(.vc-tabs, .vc-detail-box) button');
+        return [...buttons].filter((button) => button.getBoundingClientRect().right > edge + 0.5).map((button) => button.textContent);
+      });
+    expect(await pastEdge()).toEqual([]);
+    await page.screenshot({ path: screenshotPath('version-phone-390-graph.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
   it('a branch name typed with invisible characters or direction controls is refused in the banner; a plain one is listed', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);

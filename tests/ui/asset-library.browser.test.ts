@@ -69,6 +69,13 @@ describe('import', () => {
     expect([...state.folders]).toEqual(expect.arrayContaining(['pack', 'pack/sfx']));
   });
 
+  test('a name a folding file system reads as a held file is numbered, and a file under such a file refused', async () => {
+    const state = owner({ 'Straße.png': new Uint8Array([1]), '\ufb01': new Uint8Array([2]) });
+    await state.panel.addFiles([file('STRASSE.png')], '');
+    expect([...state.assets.keys()]).toEqual(['Straße.png', '\ufb01', 'STRASSE-2.png']);
+    await expect(state.panel.addFiles([file('x.png')], 'FI')).rejects.toThrow('目标路径中存在同名文件');
+  });
+
   test('only text files change nothing; an invalid third name imports nothing at all', async () => {
     const state = owner();
     await state.panel.addFiles([file('notes.txt')]);

@@ -51,6 +51,8 @@ export interface CollaborationClientOptions {
   preserveRecovery?: (chart: ChartRecord, reason: RecoveryReason) => void;
   /** The open project's id (else the shell's recovery id), under which the editor lists its drafts. */
   recoveryProject?: () => string;
+  /** True while a connection layer above decides what a refused join does with the open chart (a platform room's). */
+  holdsRefusal?: () => boolean;
   now?: () => number;
 }
 
@@ -123,6 +125,8 @@ export class CollaborationClient extends EventTarget {
   recoveryChart: ChartRecord | null = null;
   recovery: PendingOperation[] = [];
   private received = false;
+  /** The room's last error before a welcome: the words of a refusal that follows it. */
+  private refusalText = '';
 
   constructor(
     readonly transport: CollaborationTransport,
@@ -138,6 +142,10 @@ export class CollaborationClient extends EventTarget {
     transport.addEventListener('network', (event) => {
       const detail = (event as CustomEvent<TransportNetworkState>).detail;
       if (detail.state === 'offline' && detail.code === REMOVED_CLOSE_CODE && this.queue.length) this.keepRecovery('rejected');
+      // A join or create the room refused before its first welcome holds nothing of the open chart, which is the user's own.
+      if (detail.state === 'offline' && detail.rejected === true && this.active && !this.received && this.options.holdsRefusal?.() !== true) {
+        this.leave(`加入被拒绝：${this.refusalText || '加入被拒绝或已被移出'}`);
+      }
       // A request withdrawn while the socket is away is never told; the room sends the host every request still waiting when it is back.
       if (detail.state === 'reconnecting' && this.requests.length) {
         this.requests = [];
@@ -177,6 +185,7 @@ export class CollaborationClient extends EventTarget {
     this.desynchronized = false;
     this.platform = false;
     this.received = false;
+    this.refusalText = '';
     this.profile = cleanProfile(profile);
     this.server = server;
     const hello: RoomMessage = invitation
@@ -431,6 +440,7 @@ export class CollaborationClient extends EventTarget {
       case 'rejected':
         return this.rejected(message);
       case 'error':
+        if (!this.received) this.refusalText = String(message.message ?? '');
         this.notify(String(message.message ?? ''), 'error');
         return;
       case 'asset':

@@ -127,6 +127,9 @@ export function foldedPath(path: string): string {
   return path.normalize('NFC').toLowerCase().toUpperCase().toLowerCase().normalize('NFC');
 }
 
+/** `foldedPath` of a stored path read with slashes: the key by which two files clash. */
+export const foldedPathKey = (path: unknown): string => foldedPath(slashPath(path));
+
 /** The files and folders of a stored list that a project holds, and the paths it leaves out. */
 export interface HeldPaths {
   /** For each stored file in its order, the path the project holds it under, or null when it is left out. */
@@ -339,7 +342,7 @@ export function moveLibraryPaths<T>(context: AssetLibraryContext<T>, source: unk
     assertImageFolder(context, from);
     if (withinFolder(to, from)) throw new Error('不能把文件夹移动到自己的子文件夹');
     if (!shown.has(from)) throw new Error('源文件夹不存在');
-    if ([...assets.keys()].some((path) => pathKey(path) === pathKey(to))) throw new Error('目标位置已有同名文件');
+    if ([...assets.keys()].some((path) => foldedPathKey(path) === foldedPathKey(to))) throw new Error('目标位置已有同名文件');
     if (to !== from && [...shown].some((folder) => pathKey(folder) !== pathKey(from) && pathKey(folder) === pathKey(to))) {
       throw new Error('目标文件夹已存在');
     }
@@ -350,16 +353,17 @@ export function moveLibraryPaths<T>(context: AssetLibraryContext<T>, source: unk
     }
     moves.set(from, to);
   }
+  // A file clashes with another as a folding file system reads them, the rule a version holds files by.
   const staying = [...assets.keys()].filter((path) => !moves.has(path));
-  const occupied = new Set(staying.map(pathKey));
-  const shownKeys = new Set([...shown].map(pathKey));
+  const occupied = new Set(staying.map(foldedPath));
+  const shownKeys = new Set([...shown].map(foldedPath));
   const taken = new Set<string>();
   for (const destination of moves.values()) {
-    const key = pathKey(destination);
+    const key = foldedPathKey(destination);
     if (occupied.has(key) || taken.has(key) || shownKeys.has(key)) throw new Error('目标位置已有同名文件或文件夹');
     taken.add(key);
     for (const ancestor of collectAssetFolders(destination, new Set())) {
-      if (occupied.has(pathKey(ancestor))) throw new Error('目标路径中存在同名文件');
+      if (occupied.has(foldedPathKey(ancestor))) throw new Error('目标路径中存在同名文件');
     }
   }
   const next = new Map<string, T>();

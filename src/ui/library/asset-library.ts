@@ -16,6 +16,7 @@ import {
   moveLibraryPaths,
   noiseSkinRoots,
   parentFolder,
+  foldedPathKey,
   pathKey,
   listedAssetName,
   listedAssetPath,
@@ -456,13 +457,13 @@ export class AssetLibraryPanel {
       for (const file of taken) {
         const wanted = validAssetPath(join(destination, file.webkitRelativePath || file.name));
         if (skinOwnedPath(wanted, roots)) throw new Error('请勿把图片添加到噪域皮肤文件夹');
-        const used = new Set([...assets.keys(), ...folders].map(pathKey));
+        const used = new Set([...assets.keys(), ...folders].map(foldedPathKey));
         const dot = wanted.lastIndexOf('.');
         let path = wanted;
-        for (let counter = 2; used.has(pathKey(path)); counter++) path = `${wanted.slice(0, dot)}-${counter}${wanted.slice(dot)}`;
-        const fileKeys = new Set([...assets.keys()].map(pathKey));
+        for (let counter = 2; used.has(foldedPathKey(path)); counter++) path = `${wanted.slice(0, dot)}-${counter}${wanted.slice(dot)}`;
+        const fileKeys = new Set([...assets.keys()].map(foldedPathKey));
         for (const ancestor of collectAssetFolders(path, new Set())) {
-          if (fileKeys.has(pathKey(ancestor))) throw new Error('目标路径中存在同名文件');
+          if (fileKeys.has(foldedPathKey(ancestor))) throw new Error('目标路径中存在同名文件');
         }
         assets.set(path, new Uint8Array(await file.arrayBuffer()));
         collectAssetFolders(path, folders);
@@ -483,9 +484,9 @@ export class AssetLibraryPanel {
         const shown = libraryFolders(context.assets, context.folders, context.chart, context.chartName);
         const key = pathKey(path);
         if ([...shown, ...assets.keys()].some((each) => pathKey(each) === key)) throw new Error('同名文件或文件夹已存在');
-        const fileKeys = new Set([...assets.keys()].map(pathKey));
+        const fileKeys = new Set([...assets.keys()].map(foldedPathKey));
         for (const each of [path, ...collectAssetFolders(path, new Set())]) {
-          if (fileKeys.has(pathKey(each))) throw new Error('目标路径中存在同名文件');
+          if (fileKeys.has(foldedPathKey(each))) throw new Error('目标路径中存在同名文件');
         }
         folders.add(path);
         collectAssetFolders(path, folders);
@@ -615,7 +616,7 @@ export class AssetLibraryPanel {
       const png = new Uint8Array(await blob.arrayBuffer());
       const name = /\.png$/i.test(path) ? path : path.replace(/\.[^./]+$/, '.png');
       await this.mutate((assets, folders) => {
-        if (name !== path && [...assets.keys(), ...folders].some((each) => pathKey(each) === pathKey(name) && each !== path)) {
+        if (name !== path && [...assets.keys(), ...folders].some((each) => foldedPathKey(each) === foldedPathKey(name) && each !== path)) {
           throw new Error('同名 PNG 已存在，请先重命名图片');
         }
         assets.delete(path);

@@ -125,6 +125,7 @@ export class CollaborationPanel implements CollaborationPane {
       receiveChart: (chart, owner) => callbacks.receiveChart(chart, owner),
       notify: (message, level, duration) => callbacks.notify(message, level, duration),
       recoveryProject: () => this.context().recoveryProject ?? '',
+      holdsRefusal: () => this.platform.session !== null,
       interactionBusy: () => {
         const context = this.context();
         return context.timeline.drag !== null || context.timeline.eventInteraction.drag !== null || context.interactionBusy === true;
