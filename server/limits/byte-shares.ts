@@ -135,6 +135,11 @@ export class ShareLedger {
 export interface ProgressFloor {
   readonly bytes: number;
   readonly windowMs: number;
+  /**
+   * Windows in a row that may pass short of the floor while what was taken in them counts on into the
+   * next: the system tells of a slow client's reads in bursts that can lie further apart than a window.
+   */
+  readonly lag?: number;
 }
 
 /** What watches one holding's progress. */
@@ -148,21 +153,28 @@ export interface ProgressWatch {
 
 /**
  * Ends a holding that stalls: once its windows have begun, a window of `floor.windowMs` that passes
- * with less progress than `floor.bytes` (or than what is left, when less is left) runs `stalled`
- * once. Only what `progressed` counts moves it; nothing else the holder does restarts a window.
+ * with less progress than `floor.bytes` (or than what is left, when less is left), after `floor.lag`
+ * such windows in a row whose progress counted on, runs `stalled` once. Only what `progressed` counts
+ * moves it; nothing else the holder does restarts a window.
  */
 export function watchProgress(floor: ProgressFloor, stalled: () => void, left: () => number = () => Infinity): ProgressWatch {
   let moved = 0;
   let due = 0;
+  let short = 0;
   let timer: ReturnType<typeof setInterval> | null = null;
   let stopped = false;
   const check = () => {
     if (moved < due) {
+      if (short < (floor.lag ?? 0)) {
+        short += 1;
+        return;
+      }
       stop();
       stalled();
       return;
     }
     moved = 0;
+    short = 0;
     due = Math.min(floor.bytes, left());
   };
   const stop = () => {

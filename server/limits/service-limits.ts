@@ -188,8 +188,8 @@ export const STREAMED_ANSWERS = {
   retryAfterSeconds: 2,
   /**
    * Counted once the socket's buffers are full: the system tells of a slow client's reads only once it has
-   * taken about a third of the socket's send buffer (some 44 s for a client taking 16 KiB a second), so the
-   * window is long enough for that.
+   * taken about a third of the socket's send buffer (1.4 MB of a 4 MiB buffer: some 88 s apart for a client
+   * taking 16 KiB a second), so one window in a row may pass short while what was taken counts on.
    */
-  floor: { bytes: 64 * KiB, windowMs: 60_000 },
+  floor: { bytes: 64 * KiB, windowMs: 60_000, lag: 1 },
 } as const;
