@@ -15,6 +15,7 @@ import type { CloudStore } from '../cloud/cloud-store';
 import type { PlatformRooms } from '../rooms/platform-rooms';
 import type { CloudReads, StreamedFile } from '../cloud/cloud-reads';
 import type { PublicLibrary } from '../cloud/public-library';
+import type { ThreadWork } from '../limits/thread-work';
 
 export type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
 
@@ -65,6 +66,8 @@ export interface Attempt {
 export interface GuardedContext extends ActionContext {
   readonly caller: Caller | null;
   readonly attempt: Attempt;
+  /** Whose work the request is on the thread: the caller's account, else the client's address (`workKey`). */
+  readonly key: string;
   /** The raw body of a binary gateway post. */
   readonly body?: Buffer;
 }
@@ -193,6 +196,8 @@ export interface ActionHost {
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
   readonly market: MarketStore;
+  /** The service's one queue of thread work: outside texts are parsed in its turns, keyed by who asked. */
+  readonly thread: ThreadWork;
   readonly now: () => number;
   /** The administrators' right. */
   readonly admin: Right;
