@@ -366,6 +366,7 @@ export class EditorService {
       },
     });
     this.cloud.removed = (chartId) => this.publicLibrary.chartRemoved(chartId);
+    this.cloud.charged = (uid, ms) => this.thread.charge(workKey(uid, ''), ms);
     this.cloud.submitted = (uid) => this.publicLibrary.keptSubmissions(uid);
     this.cloud.ownerName = (uid) => this.social.displayName(uid);
     this.social.publicCharts = (uid) => this.publicLibrary.userCharts(uid);

@@ -19,6 +19,11 @@ import type { ThreadWork } from '../limits/thread-work';
 
 export type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
 
+/** What the thread did for a request at once (a short list parsed), charged to its key. */
+export function chargeOf(host: Pick<ActionHost, 'thread'>, context: Pick<GuardedContext, 'key'>): (ms: number) => void {
+  return (ms) => host.thread.charge(context.key, ms);
+}
+
 /** A refusal that ends an action with its envelope. */
 export class ServiceFailure extends Error {
   constructor(

@@ -20,7 +20,7 @@
 import { performance } from 'node:perf_hooks';
 import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import { MESSAGE_LIMIT } from '../../src/core/rooms/collab-framing';
-import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, shapeCost, type ShapeCost, type ShapeCounts, type ShapeLimits } from './text-shape';
+import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, lengthOnly, shapeCost, type ShapeCost, type ShapeCounts, type ShapeLimits } from './text-shape';
 import { THREAD_WORK_SLICE_MS, type ThreadWork, type WorkStep } from './thread-work';
 
 /**
@@ -74,7 +74,7 @@ export const OUTSIDE_ROADS = {
   mediaPrepare: { limits: { depth: BODY_DEPTH, names: 32, layouts: 128 }, parseMs: 12 },
   /** A list in a request field (restriction scopes, invited accounts, chart ids). */
   fieldList: { limits: { depth: 4, names: 8, layouts: 16 }, parseMs: 1 },
-  /** What the service wrote itself and reads back (journals, stored chart parts, a chart's song information). */
+  /** What the service wrote itself and reads back (journals, stored chart parts, a chart's song information): not counted, charged by its length and time. */
   stored: { limits: { depth: Infinity, names: Infinity, layouts: Infinity }, parseMs: Infinity, stored: true },
 } as const satisfies Record<string, OutsideRoad>;
 
@@ -111,20 +111,23 @@ function scanCharge(characters: number): number {
 /** The refusal of a counted text on its road, or null. */
 function refusal(name: OutsideRoadName, shape: TextShape): OutsideTextRefusal | null {
   const road: OutsideRoad = OUTSIDE_ROADS[name];
-  if (road.stored) return null;
   if (shape.tooDeep) return new OutsideTextRefusal(name, 'deep');
   if (shape.tooVaried || shapeCost(shape, PARSE_COSTS) > road.parseMs) return new OutsideTextRefusal(name, 'complex');
   return null;
 }
 
 function shapeOf(name: OutsideRoadName, text: string): TextShape {
-  const { limits } = OUTSIDE_ROADS[name] as OutsideRoad;
-  // A stored text is counted with no limit: its depth alone is bounded by the tables' size.
-  return new TextShape(text, Number.isFinite(limits.depth) ? limits : { depth: 4096, names: Infinity, layouts: Infinity });
+  return new TextShape(text, (OUTSIDE_ROADS[name] as OutsideRoad).limits);
 }
 
-/** Counts a text's shape whole; throws its road's refusal. */
+/** What parsing a stored text is charged before its time is known: by its length, as a chart's. */
+function storedCharge(text: string): number {
+  return (text.length * PARSE_COSTS.length) / 1e6;
+}
+
+/** Counts a text's shape whole; throws its road's refusal. A stored text is not counted: its estimate goes by its length. */
 export function measureText(road: OutsideRoadName, text: string): TextMeasure {
+  if ((OUTSIDE_ROADS[road] as OutsideRoad).stored) return { counts: lengthOnly(text.length), scanMs: 0, parseMs: storedCharge(text) };
   const shape = shapeOf(road, text);
   let scanMs = 0;
   for (;;) {
@@ -167,41 +170,40 @@ export interface TextSteps {
  * tables take after each slice (none once it ends), and may throw to end the read.
  */
 export function textSteps(road: OutsideRoadName, text: string, tables: (bytes: number) => void = () => {}): TextSteps {
-  const shape = shapeOf(road, text);
   let source = text;
   let value: unknown;
-  let counted = false;
-  const steps: WorkStep[] = [
-    {
-      run: () => {
-        const done = shape.step(SCAN_SLICE);
-        tables(shape.tableBytes);
-        if (!done) return false;
-        counted = true;
-        const refused = refusal(road, shape);
-        if (refused) throw refused;
-        return true;
-      },
-      get cost() {
-        return scanCharge(shape.left);
-      },
+  const parse: WorkStep = {
+    run: () => {
+      value = JSON.parse(source) as unknown;
+      source = '';
+      return true;
     },
-    {
-      run: () => {
-        value = JSON.parse(source) as unknown;
-        source = '';
-        return true;
-      },
-      get cost() {
-        return shapeCost(shape, PARSE_COSTS);
-      },
+    get cost() {
+      return shape === null ? storedCharge(text) : shapeCost(shape, PARSE_COSTS);
     },
-  ];
+  };
+  // What the service stored itself is parsed uncounted: it is charged, never refused.
+  const shape = (OUTSIDE_ROADS[road] as OutsideRoad).stored ? null : shapeOf(road, text);
+  let counted = shape === null;
+  const count: WorkStep = {
+    run: () => {
+      const done = shape!.step(SCAN_SLICE);
+      tables(shape!.tableBytes);
+      if (!done) return false;
+      counted = true;
+      const refused = refusal(road, shape!);
+      if (refused) throw refused;
+      return true;
+    },
+    get cost() {
+      return scanCharge(shape!.left);
+    },
+  };
   return {
-    steps,
+    steps: shape === null ? [parse] : [count, parse],
     counts: () => {
       if (!counted) throw new Error('the text is not counted yet');
-      return shape;
+      return shape ?? lengthOnly(text.length);
     },
     value: () => value,
   };

@@ -225,6 +225,7 @@ export class RoomServer {
       node: (room, member) => this.moderation.nodeNow(room, member),
       pool: (id) => this.ledger.holder(id),
       committed: (room) => this.keepMembers(room),
+      work: this.work,
     });
     const host: RoomHost = {
       now: this.now,
