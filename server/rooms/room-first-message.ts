@@ -156,7 +156,7 @@ export class FirstMessages {
     if (address !== undefined) {
       const key = `first:${address}`;
       const queue = this.waiting.get(address);
-      const wait = queue?.[0]?.dropped ? 0 : this.work.until(key);
+      const wait = queue?.[0]?.dropped ? 0 : this.work.until(key, address);
       if (wait > 0) {
         const timer = setTimeout(() => {
           this.resting.delete(address);
@@ -200,6 +200,8 @@ export class FirstMessages {
       0,
       head.steps[0]?.cost,
       head,
+      // In the address's turns, and its own work when a budget may be lent.
+      address,
     );
   }
 }
