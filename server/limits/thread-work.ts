@@ -22,7 +22,8 @@
  *   route's step); `steps(key, steps, { signal, tag })`: steps of one piece of work in successive turns.
  *   A signal aborted while the work waits drops it and gives its charge back.
  * - `charge(key, ms)`: work done at once outside a turn (a short text parsed as it came).
- * - `until(lane)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
+ * - `until(lane, rank?)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
+ * Added since the first version: the `rank` of `run` and `until` (both optional, appended).
  */
 import { performance } from 'node:perf_hooks';
 
