@@ -36,6 +36,7 @@ import type { PlatformTicket } from './room-ticket';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
+import { RoomInbox, mayBeAck } from './room-inbox';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -102,29 +103,17 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
-/** What a socket may send while its first message waits its turns: read after it, in order. */
-const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
-/**
- * What a member's socket may send while its framed message waits its turns: what an honest sender
- * has unacknowledged (128 frames, each at most 8192 code units escaped to six bytes) and a few more.
- */
-const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
-/** The start of an acknowledgement's text as the editor writes it: read at once, even behind a waiting message. */
 /** How much a text count's tables grow before the ledger is asked again for them. */
 const TABLE_HOLD_STEP = 1024 * 1024;
-const ACK_START = '{"type":"$ovraAck"';
-const ACK_BYTES = 128;
 
 /**
  * Whether a socket text is an acknowledgement, short and parsed as one: a text that only begins as
  * one (a repeated "type" is parsed as its last) waits with the rest.
  */
 function isAckText(data: RawData, bytes: number): boolean {
-  if (bytes > ACK_BYTES) return false;
-  const text = data.toString();
-  if (!text.startsWith(ACK_START)) return false;
+  if (!mayBeAck(data, bytes)) return false;
   try {
-    const value: unknown = JSON.parse(text);
+    const value: unknown = JSON.parse(data.toString());
     return isRecord(value) && value.type === '$ovraAck';
   } catch {
     return false;
@@ -142,7 +131,8 @@ export class RoomServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
-  private readonly ledger: RoomLedger;
+  /** What rooms and the messages on their way hold of the chart space. */
+  readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
   readonly outgoing: OutgoingLedger;
   private readonly credentials = new ResumeCredentials();
@@ -174,6 +164,8 @@ export class RoomServer {
   private readonly admission: RoomAdmissionFlow;
   private readonly moderation: RoomModerationFlow;
   private readonly handlers: RoomMessageHandlers;
+  /** Socket texts waiting to be read in their senders' turns. */
+  private readonly inbox: RoomInbox;
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -197,6 +189,18 @@ export class RoomServer {
     this.work = new RoomWork(options.work);
     this.chartReplies = new ChartReplies(this.work);
     this.firstMessages = new FirstMessages(this.work);
+    this.inbox = new RoomInbox({
+      read: (connection, data, bytes) => this.read(connection, data, bytes),
+      schedule: (connection, task, _cost, tag) => void this.work.run(`read:${connection.key}`, this.senderKey(connection), task, null, 0, undefined, tag),
+      cost: (bytes) => bytes * 8e-6,
+      giveBack: (tag) => this.work.giveBack(tag),
+      hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
+      lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
+      refuse: (connection, message, close) => {
+        this.error(connection, message);
+        if (close !== null) this.hangUp(connection, close);
+      },
+    });
     this.agent?.attach({
       live: (id) => this.platformLive(id),
       chart: (id) => this.platformLive(id)?.chart ?? null,
@@ -556,42 +560,21 @@ export class RoomServer {
       this.error(connection, '联机消息格式无效');
       return;
     }
-    if (connection.firstPending || connection.memberPending) {
-      // Acknowledgements of what this server sends are read at once, so what it sends never stalls.
-      if (isAckText(data, bytes)) return this.read(connection, data, bytes);
-      // What a client sends right after its first message (presence, locks, its pending edits), or a
-      // member right after a framed message, waits behind it, up to a bound.
-      const bound = connection.firstPending ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
-      if (connection.afterFirst.length >= bound.texts || connection.afterFirstBytes + bytes > bound.bytes) {
-        if (connection.firstPending) {
-          this.error(connection, '请先创建或加入房间');
-          return;
-        }
-        this.error(connection, '消息过于频繁，连接已断开');
-        this.hangUp(connection, CLOSE_POLICY);
-        return;
-      }
-      connection.afterFirst.push({ data, bytes });
-      connection.afterFirstBytes += bytes;
-      return;
-    }
-    this.read(connection, data, bytes);
+    // Acknowledgements of what this server sends are read at once, so what it sends never stalls;
+    // every other text waits its sender's turns, behind what the socket sent before it.
+    if (isAckText(data, bytes)) return this.read(connection, data, bytes);
+    this.inbox.receive(connection, data, bytes);
   }
 
-  /** The texts that waited behind a first message, read in order now that it has run. */
+  /** The texts that waited behind a first message or a member's framed one, read on in order now that it has run. */
   private readAfterFirst(connection: Connection): void {
-    const waiting = connection.afterFirst.splice(0);
-    connection.afterFirstBytes = 0;
-    for (const [index, { data, bytes }] of waiting.entries()) {
-      if (connection.ended) return;
-      if (connection.firstPending || connection.memberPending) {
-        // One of them began another first message (a join after a refused one), or is a member's framed message: the rest wait behind it.
-        connection.afterFirst.push(...waiting.slice(index));
-        connection.afterFirstBytes = connection.afterFirst.reduce((sum, text) => sum + text.bytes, 0);
-        return;
-      }
-      this.read(connection, data, bytes);
-    }
+    this.inbox.resume(connection);
+  }
+
+  /** The key whose turns a socket's texts are read in: its member's account, its presence ticket's, else its address. */
+  private senderKey(connection: Connection): string {
+    const uid = connection.member?.uid ?? connection.presenceTicket?.ticket.uid ?? null;
+    return uid !== null ? `account:${uid}` : connection.address;
   }
 
   private read(connection: Connection, data: RawData, bytes: number): void {
@@ -766,7 +749,7 @@ export class RoomServer {
 
   /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */
   private giveWay(key: string, refusal: string): void {
-    const connection = this.connections.get(key.replace(/#fragments$/, ''));
+    const connection = this.connections.get(key.replace(/#(fragments|waiting)$/, ''));
     if (!connection || connection.ended) return;
     this.dropUnfinished(connection);
     this.error(connection, refusal);
@@ -992,9 +975,11 @@ export class RoomServer {
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
     this.firstMessages.drop(connection.address, connection.key);
+    this.inbox.drop(connection);
     this.outgoing.drop(connection.key);
     this.ledger.release(connection.key);
     this.ledger.release(`${connection.key}#fragments`);
+    this.ledger.release(`${connection.key}#waiting`);
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);

@@ -1,0 +1,163 @@
+/**
+ * What room sockets sent and the server has not read yet. Every socket text but an acknowledgement
+ * is read in the turns of its sender's key (its account's where the socket named one, else its
+ * address's), in the order it came, and waits while the socket's first message or a member's framed
+ * message is being read. What waits holds its bytes in its address's share of the room ledger, so
+ * the texts of many sockets never hold more than the share; past the share, or past the bound of
+ * what may wait behind a message, a text gets that bound's answer unread.
+ */
+import type { RawData } from 'ws';
+import { CLOSE_POLICY, type Connection } from './room-connection';
+
+/** What a socket may send while its first message waits its turns (or before it enters a room): read after it, in order. */
+export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
+/**
+ * What a member's socket may send while its framed message waits its turns: what an honest sender
+ * has unacknowledged (128 frames, each at most 8192 code units escaped to six bytes) and a few more.
+ */
+export const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
+export const BEHIND_FIRST_TEXT = '请先创建或加入房间';
+export const TOO_FREQUENT = '消息过于频繁，连接已断开';
+/** What a waiting text holds besides its bytes: its buffer and its place in the queue. */
+const TEXT_OVERHEAD = 256;
+/** How the frames of a long message begin as the editor writes them: they wait as a message's parts, not as texts of their own. */
+const FRAME_START = Buffer.from('{"type":"$ovraFrame"');
+/** The start of an acknowledgement's text as the editor writes it: read at once, ahead of what waits. */
+const ACK_START = Buffer.from('{"type":"$ovraAck"');
+export const ACK_BYTES = 128;
+
+interface Waiting {
+  readonly data: RawData;
+  readonly bytes: number;
+  readonly frame: boolean;
+}
+
+interface Queue {
+  readonly texts: Waiting[];
+  /** Bytes held in the ledger for them, their overhead included. */
+  held: number;
+  /** Texts of them that are not frames: counted against their bound. */
+  plain: number;
+  plainBytes: number;
+  /** A read of the next text is queued in the key's turns. */
+  scheduled: boolean;
+  /** What the reads were charged may be given back by this. */
+  readonly tag: object;
+}
+
+export interface InboxHost {
+  /** Reads one text of the socket now. */
+  read(connection: Connection, data: RawData, bytes: number): void;
+  /** Runs `task` in the turns of the socket's key, charged at least `cost` ms; what it was charged may be given back by `tag`. */
+  schedule(connection: Connection, task: () => void, cost: number, tag: object): void;
+  /** The milliseconds a socket text of `bytes` is charged before it is read. */
+  cost(bytes: number): number;
+  /** Gives back what the tag's reads were charged. */
+  giveBack(tag: object): void;
+  /** Holds `bytes` for the socket's waiting texts in its address's share: null, or the refusal when they do not fit. */
+  hold(connection: Connection, bytes: number): string | null;
+  /** The hold of the socket's waiting texts is now `bytes` (less than before). */
+  lower(connection: Connection, bytes: number): void;
+  /** Tells the socket `message`; with `close`, ends it with that code. */
+  refuse(connection: Connection, message: string, close: number | null): void;
+}
+
+function startsWith(data: RawData, start: Buffer): boolean {
+  if (Buffer.isBuffer(data)) return data.length >= start.length && data.compare(start, 0, start.length, 0, start.length) === 0;
+  const text = Buffer.from(data.toString().slice(0, start.length));
+  return text.equals(start);
+}
+
+/** Whether a text may be an acknowledgement: short, and beginning as one (a parse decides). */
+export function mayBeAck(data: RawData, bytes: number): boolean {
+  return bytes <= ACK_BYTES && startsWith(data, ACK_START);
+}
+
+export class RoomInbox {
+  private readonly queues = new WeakMap<Connection, Queue>();
+
+  constructor(private readonly host: InboxHost) {}
+
+  /** Takes a text the socket sent: read in the key's turns, behind what the socket sent before it. */
+  receive(connection: Connection, data: RawData, bytes: number): void {
+    const queue = this.queue(connection);
+    const frame = startsWith(data, FRAME_START);
+    const pending = connection.firstPending || connection.memberPending;
+    const first = connection.firstPending || (connection.phase === 'new' && !connection.presenceOnly);
+    // Behind a waiting message every text counts against the bound; otherwise a message's frames wait only for its key's turns.
+    const counted = pending || !frame;
+    const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
+    if (counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes)) return this.refuseText(connection, first);
+    const refusal = this.host.hold(connection, queue.held + bytes + TEXT_OVERHEAD);
+    if (refusal !== null) {
+      // A message's frames that no longer fit end the message, as an unfinished message's do.
+      if (!counted) return this.host.refuse(connection, refusal, CLOSE_POLICY);
+      return this.refuseText(connection, first);
+    }
+    queue.texts.push({ data, bytes, frame: !counted });
+    queue.held += bytes + TEXT_OVERHEAD;
+    if (counted) {
+      queue.plain += 1;
+      queue.plainBytes += bytes;
+    }
+    this.next(connection, queue);
+  }
+
+  /** The socket's waiting message has been read: what it sent behind it is read on. */
+  resume(connection: Connection): void {
+    const queue = this.queues.get(connection);
+    if (queue) this.next(connection, queue);
+  }
+
+  /** Texts of the socket waiting to be read. */
+  waiting(connection: Connection): number {
+    return this.queues.get(connection)?.texts.length ?? 0;
+  }
+
+  /** The socket is gone: what it sent is dropped unread and what its reads were charged given back. */
+  drop(connection: Connection): void {
+    const queue = this.queues.get(connection);
+    if (!queue) return;
+    this.queues.delete(connection);
+    queue.texts.length = 0;
+    this.host.lower(connection, 0);
+    this.host.giveBack(queue.tag);
+  }
+
+  private refuseText(connection: Connection, first: boolean): void {
+    if (first) this.host.refuse(connection, BEHIND_FIRST_TEXT, null);
+    else this.host.refuse(connection, TOO_FREQUENT, CLOSE_POLICY);
+  }
+
+  private queue(connection: Connection): Queue {
+    let queue = this.queues.get(connection);
+    if (!queue) {
+      queue = { texts: [], held: 0, plain: 0, plainBytes: 0, scheduled: false, tag: {} };
+      this.queues.set(connection, queue);
+    }
+    return queue;
+  }
+
+  /** Queues the read of the socket's next text, unless one is queued or its waiting message holds the rest. */
+  private next(connection: Connection, queue: Queue): void {
+    const head = queue.texts[0];
+    if (!head || queue.scheduled || connection.firstPending || connection.memberPending) return;
+    queue.scheduled = true;
+    this.host.schedule(connection, () => this.readNext(connection, queue), this.host.cost(head.bytes), queue.tag);
+  }
+
+  private readNext(connection: Connection, queue: Queue): void {
+    queue.scheduled = false;
+    if (this.queues.get(connection) !== queue || connection.ended || connection.firstPending || connection.memberPending) return;
+    const text = queue.texts.shift();
+    if (!text) return;
+    queue.held -= text.bytes + TEXT_OVERHEAD;
+    if (!text.frame) {
+      queue.plain -= 1;
+      queue.plainBytes -= text.bytes;
+    }
+    this.host.lower(connection, queue.held);
+    this.host.read(connection, text.data, text.bytes);
+    this.next(connection, queue);
+  }
+}
