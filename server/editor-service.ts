@@ -33,6 +33,8 @@ import type { PoolLimits, PoolShares, ProgressFloor } from './limits/byte-shares
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
 import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
 import { BoundedQueue, QueueFullError, type QueueTurn } from './limits/work-queue';
+import { ThreadWork, workKey } from './limits/thread-work';
+import { OutsideTextRefusal, parseQueued } from './limits/outside-text';
 import { MARKET_API_PATH, MarketFailure, MarketStore } from './market/mod-market';
 import { RoomServer } from './rooms/room-server';
 import type { ChunkStore } from './rooms/room-media';
@@ -84,6 +86,12 @@ import { publicLibraryActions } from './actions/actions-public-library';
 import { marketActions } from './actions/actions-market';
 
 export { passwordProblem };
+
+/** A body the door refused, or one that does not parse, is the market's `invalid`. */
+function marketInvalid(error: unknown): never {
+  if (error instanceof SyntaxError || error instanceof OutsideTextRefusal) throw new MarketFailure('invalid');
+  throw error;
+}
 
 export const SITE_COOKIE = 'KQ_TOKEN';
 export const DATA_DIR_SETTING = 'SARVO_DATA_DIR';
@@ -193,6 +201,8 @@ export class EditorService {
   readonly bodies: PoolShares;
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
+  /** The thread's work, keyed by account or address: the rooms' and the routes' alike. */
+  readonly thread: ThreadWork;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -225,7 +235,9 @@ export class EditorService {
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
     this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), { ...STREAMED_ANSWERS.floor, ...options.floors?.answer }, { ...STREAMED_ANSWERS, ...options.pools?.answers }, this.now);
+    this.thread = new ThreadWork();
     this.rooms = new RoomServer({
+      thread: this.thread,
       agent: this.roomAgent,
       answers: this.answers,
       ...(options.roomChunks ? { chunks: options.roomChunks } : {}),
@@ -354,6 +366,7 @@ export class EditorService {
       },
     });
     this.cloud.removed = (chartId) => this.publicLibrary.chartRemoved(chartId);
+    this.cloud.charged = (uid, ms) => this.thread.charge(workKey(uid, ''), ms);
     this.cloud.submitted = (uid) => this.publicLibrary.keptSubmissions(uid);
     this.cloud.ownerName = (uid) => this.social.displayName(uid);
     this.social.publicCharts = (uid) => this.publicLibrary.userCharts(uid);
@@ -388,6 +401,7 @@ export class EditorService {
       platformRooms: this.platformRooms,
       publicLibrary: this.publicLibrary,
       market: this.market,
+      thread: this.thread,
       now: this.now,
       admin: ADMIN,
       envelope: (status, msg, code, data) => this.envelope(status, msg, code, data),
@@ -451,7 +465,7 @@ export class EditorService {
     }
     if (rule.right && (!caller || !rule.right.allows(caller.user))) throw failure(rule.right.message, 'forbidden', 403);
     if (rule.scope && caller && this.control.restricted(caller.user.uid, rule.scope)) throw failure('账号已被限制使用此功能', 'restricted', 403);
-    return { ...context, caller, attempt };
+    return { ...context, caller, attempt, key: workKey(caller?.user.uid, address) };
   }
 
   /** The client's address; behind a trusted proxy, the entry the proxy appended. */
@@ -692,13 +706,7 @@ export class EditorService {
       if (rule.body) {
         const bytes = await readBody(request, limit);
         if (rule.body.kind === 'bytes') body = bytes;
-        else {
-          try {
-            body = JSON.parse(bytes.toString('utf8')) as unknown;
-          } catch {
-            throw new MarketFailure('invalid');
-          }
-        }
+        else body = await parseQueued(this.thread, guarded.key, 'marketBody', bytes.toString('utf8'), connectionGone(request)).catch(marketInvalid);
       } else request.resume();
       const data = await rule.run(guarded, body);
       if (rule.binary) {

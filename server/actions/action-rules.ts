@@ -15,8 +15,14 @@ import type { CloudStore } from '../cloud/cloud-store';
 import type { PlatformRooms } from '../rooms/platform-rooms';
 import type { CloudReads, StreamedFile } from '../cloud/cloud-reads';
 import type { PublicLibrary } from '../cloud/public-library';
+import type { ThreadWork } from '../limits/thread-work';
 
 export type Envelope = { status: string; msg: string; code: string; data: unknown; policy?: unknown };
+
+/** What the thread did for a request at once (a short list parsed), charged to its key. */
+export function chargeOf(host: Pick<ActionHost, 'thread'>, context: Pick<GuardedContext, 'key'>): (ms: number) => void {
+  return (ms) => host.thread.charge(context.key, ms);
+}
 
 /** A refusal that ends an action with its envelope. */
 export class ServiceFailure extends Error {
@@ -65,6 +71,8 @@ export interface Attempt {
 export interface GuardedContext extends ActionContext {
   readonly caller: Caller | null;
   readonly attempt: Attempt;
+  /** Whose work the request is on the thread: the caller's account, else the client's address (`workKey`). */
+  readonly key: string;
   /** The raw body of a binary gateway post. */
   readonly body?: Buffer;
 }
@@ -193,6 +201,8 @@ export interface ActionHost {
   readonly platformRooms: PlatformRooms;
   readonly publicLibrary: PublicLibrary;
   readonly market: MarketStore;
+  /** The service's one queue of thread work: outside texts are parsed in its turns, keyed by who asked. */
+  readonly thread: ThreadWork;
   readonly now: () => number;
   /** The administrators' right. */
   readonly admin: Right;

@@ -4,10 +4,11 @@
  */
 import { connectionGone } from '../http/http';
 import { BODY_LIMITS } from '../limits/service-limits';
+import { OutsideTextRefusal, parseQueued } from '../limits/outside-text';
 import { StreamedFile } from '../cloud/cloud-reads';
 import type { StoredCover } from '../cloud/cloud-store';
 import { LIMITS } from './actions-accounts';
-import { editor, failure, type ActionContext, type ActionFamily, type ActionHost, type ActionRule, type Caller, type Envelope, type GuardedContext } from './action-rules';
+import { chargeOf, editor, failure, type ActionContext, type ActionFamily, type ActionHost, type ActionRule, type Caller, type Envelope, type GuardedContext } from './action-rules';
 
 /** A stored file's bytes as a binary answer. */
 export const stored = (source: { size: number; pieces: () => Iterable<Buffer> }, type = 'application/octet-stream') => new StreamedFile(type, source.size, source.pieces());
@@ -51,7 +52,7 @@ export function cloudActions(host: ActionHost): ActionFamily {
       const items = (page.items as Record<string, unknown>[]).map((item) => ({ ...item, submission: library.chartState(Number(item.id)) }));
       return { ...page, items };
     }),
-    editor_cloud_status: cards((context, uid) => host.cloud.status(uid, context.field('chart_ids'))),
+    editor_cloud_status: cards((context, uid) => host.cloud.status(uid, context.field('chart_ids'), chargeOf(host, context))),
     editor_cloud_quota: cloud((_, uid) => host.cloud.quota(uid)),
     editor_shared_list: cards((context, uid) => host.cloud.sharedList(uid, context.field('page'))),
     editor_share_list: cloud((context, uid) => host.cloud.shareList(uid, context.field('chart_id'))),
@@ -115,9 +116,11 @@ export function cloudActions(host: ActionHost): ActionFamily {
         async (context, uid) => {
           let body: unknown;
           try {
-            body = JSON.parse((context.body ?? Buffer.alloc(0)).toString('utf8'));
-          } catch {
-            throw failure('提交内容不是有效的 JSON', 'invalid');
+            body = await parseQueued(host.thread, context.key, 'cloudCommit', (context.body ?? Buffer.alloc(0)).toString('utf8'), connectionGone(context.request));
+          } catch (error) {
+            if (error instanceof OutsideTextRefusal) throw failure('提交内容结构过于复杂', 'invalid');
+            if (error instanceof SyntaxError) throw failure('提交内容不是有效的 JSON', 'invalid');
+            throw error;
           }
           // A "chart" share's commit compares song information and media: what it reads of whole parts is read away from the request first.
           const read = await reads.commitReads(uid, host.cloud.commitReads(uid, context.field('chart'), body), connectionGone(context.request));

@@ -3,7 +3,7 @@
  * administrators' control and export.
  */
 import { BODY_LIMITS, NOTICE_VISIT_MAX } from '../limits/service-limits';
-import { editor, failure, type ActionContext, type ActionFamily, type ActionHost, type Caller, type Envelope } from './action-rules';
+import { chargeOf, editor, failure, type ActionContext, type ActionFamily, type ActionHost, type Caller, type Envelope } from './action-rules';
 import { chartPackage } from './actions-cloud';
 
 export function controlActions(host: ActionHost): ActionFamily {
@@ -56,7 +56,7 @@ export function controlActions(host: ActionHost): ActionFamily {
         (context) => {
           const op = context.field('op');
           const read = op === 'access' || op === 'notices' || op === 'users' || op === 'charts';
-          const result = read ? host.control.read(op, context.field) : host.control.write(op, context.field);
+          const result = read ? host.control.read(op, context.field) : host.control.write(op, context.field, chargeOf(host, context));
           // A restriction of "collaboration" or "online" ends the account's room memberships at once.
           if (op === 'restrict') host.rooms.recheckRights({ uid: Number(context.field('uid')) });
           return host.success(result, context);

@@ -2,6 +2,7 @@
  * The mod market's actions: listing, details, updates, downloads and covers open to all; feedback for
  * accounts; publishing and categories for administrators.
  */
+import { connectionGone } from '../http/http';
 import { BODY_LIMITS } from '../limits/service-limits';
 import { FEEDBACK_LIMIT, MarketFailure } from '../market/mod-market';
 import type { ActionHost, MarketRule } from './action-rules';
@@ -29,7 +30,7 @@ export function marketActions(host: ActionHost): Record<string, MarketRule> {
     },
     categories: { method: 'GET', credential: 'none', run: () => host.market.categories() },
     detail: { method: 'GET', credential: 'none', run: (context) => host.market.detail(context.field('id'), context.field('release')) },
-    'check-updates': { method: 'POST', credential: 'none', body: json, run: (_, body) => host.market.checkUpdates(record(body).installed) },
+    'check-updates': { method: 'POST', credential: 'none', body: json, run: (context, body) => host.market.checkUpdates(record(body).installed, host.thread, context.key, connectionGone(context.request)) },
     feedback: {
       method: 'POST',
       credential: 'editor',

@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3';
 import type { ChartSource, CommitReads, PartSource } from './cloud-reads';
 import { ACTIVITY_POINTS } from '../social/social-store';
 import { BLOB_SLICE_BYTES, blobSlices, sliceReader } from './blob-slices';
+import { parseText } from '../limits/outside-text';
 
 export const CLOUD_LIMITS = {
   /** The three parts of one chart together. */
@@ -538,10 +539,10 @@ export class CloudStore {
     return { chart_id: Number(result.lastInsertRowid), identifier, version: 0, adopted: false };
   }
 
-  status(uid: number, idsText: string): Record<string, unknown> {
+  status(uid: number, idsText: string, charge?: (ms: number) => void): Record<string, unknown> {
     let ids: unknown;
     try {
-      ids = idsText.trim().startsWith('[') ? JSON.parse(idsText) : idsText.split(',');
+      ids = idsText.trim().startsWith('[') ? parseText('fieldList', idsText, charge) : idsText.split(',');
     } catch {
       throw this.refuse('谱面编号无效', 'invalid');
     }
@@ -745,12 +746,16 @@ export class CloudStore {
     return parts;
   }
 
-  private metaOf(chartId: number, part: ManifestPart, metas: ReadonlyMap<string, Record<string, unknown> | null> = new Map()): Record<string, unknown> {
+  /** Charges what reading a stored part took of the thread to the account it was read for. */
+  charged: (uid: number, ms: number) => void = () => undefined;
+
+  private metaOf(uid: number, chartId: number, part: ManifestPart, metas: ReadonlyMap<string, Record<string, unknown> | null> = new Map()): Record<string, unknown> {
     if (part.size === 0) return {};
     const read = metas.get(partKey(part));
     if (read !== undefined) return read === null ? { unreadable: true } : this.protectedMeta(read);
     try {
-      const chart = JSON.parse(this.partBytes(chartId, part).toString('utf8')) as unknown;
+      // Stored as chunk bytes, never parsed before: charged to the account, never refused.
+      const chart = parseText('stored', this.partBytes(chartId, part).toString('utf8'), (ms) => this.charged(uid, ms));
       const meta = isRecord(chart) && isRecord(chart.META) ? chart.META : {};
       return this.protectedMeta(meta);
     } catch {
@@ -842,7 +847,7 @@ export class CloudStore {
       }
     }
     const before = this.parts(chart);
-    if (access.permission === 'chart') parts = this.chartShareParts(chart, before, parts, read);
+    if (access.permission === 'chart') parts = this.chartShareParts(uid, chart, before, parts, read);
     const keep = this.listed(parts);
     let stored = 0;
     for (const hash of keep) stored += this.chunks.size(chart.id, hash) ?? 0;
@@ -872,7 +877,7 @@ export class CloudStore {
    * The parts a "chart" share may commit: its own chart, the song information and the media as the owner
    * set them (stored, or in the room the owner hosts), and each part under the owner's name for it.
    */
-  private chartShareParts(chart: ChartRow, before: Parts, parts: Parts, read: CommitReads): Parts {
+  private chartShareParts(uid: number, chart: ChartRow, before: Parts, parts: Parts, read: CommitReads): Parts {
     const room = this.roomContent(chart.id);
     const roomNames = (part: ManifestPart) => {
       if (room === null || part.size === 0 || !room.media.some((file) => file.size === part.size)) return [];
@@ -889,8 +894,8 @@ export class CloudStore {
     };
     const music = mediaName('music');
     const background = mediaName('background');
-    const meta = this.metaOf(chart.id, parts.chart, read.metas);
-    const stored = this.metaOf(chart.id, before.chart, read.metas);
+    const meta = this.metaOf(uid, chart.id, parts.chart, read.metas);
+    const stored = this.metaOf(uid, chart.id, before.chart, read.metas);
     const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
     // Each field as stored, or as the owner's hosting of the room set it.
     const sameMeta =

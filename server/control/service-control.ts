@@ -4,6 +4,7 @@
  */
 import type { AdminChartRow, NoticeFields, NoticeRow, PolicyRow, ServiceDatabase, UserRow } from '../storage/database';
 import { nameKey, stripDirectionMarks } from '../names/names';
+import { parseText } from '../limits/outside-text';
 
 /** Administrators: user names or uids, separated by commas or spaces. Unset: the first account registered. */
 export const ADMINS_SETTING = 'SARVO_ADMINS';
@@ -226,7 +227,7 @@ export class ServiceControl {
   }
 
   /** The edits: "notice_save", "notice_delete", "restrict", "mute". */
-  write(op: string, field: Field): unknown {
+  write(op: string, field: Field, charge?: (ms: number) => void): unknown {
     if (op === 'notice_save') return this.saveNotice(field);
     if (op === 'notice_delete') {
       if (!this.database.deleteNotice(this.whole(field('id'), 1), this.whole(field('revision'), 1))) throw this.stale();
@@ -234,7 +235,7 @@ export class ServiceControl {
     }
     if (op === 'restrict') {
       const user = this.account(field('uid'));
-      const scopes = this.scopes(field('scopes'));
+      const scopes = this.scopes(field('scopes'), charge);
       const current = this.database.policy(user.uid);
       this.database.savePolicy({
         uid: user.uid,
@@ -330,10 +331,10 @@ export class ServiceControl {
     return user;
   }
 
-  private scopes(text: string): string[] {
+  private scopes(text: string, charge?: (ms: number) => void): string[] {
     let value: unknown;
     try {
-      value = JSON.parse(text || '[]');
+      value = parseText('fieldList', text || '[]', charge);
     } catch {
       throw this.refuse(INVALID, 'invalid');
     }

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { MOD_LIMITS } from '../../src/core/mods/mod-package';
 import { compareModVersions } from '../../src/core/mods/mod-version';
+import type { ThreadWork, WorkStep } from '../limits/thread-work';
 import { checkPublishedPackage, PackageRefusal, type PublishedPackage } from './published-package';
 
 export const MARKET_API_PATH = '/halbrook/mods/api.php';
@@ -91,6 +92,9 @@ export { contentHash } from './published-package';
 
 const RELEASE_ID = /^r-[0-9a-f-]{36}$/;
 const MOD_ID = /^[a-z][a-z0-9-]{0,63}$/;
+/** Installed entries looked up a step, and what each entry's two lookups are charged (about 25 µs on an idle machine). */
+const CHECK_SLICE = 256;
+const CHECK_LOOKUP_MS = 0.025;
 const CATEGORY_ID = /^[a-z][a-z0-9-]{0,31}$/;
 
 /**
@@ -110,6 +114,7 @@ export interface PublishFields {
 
 export class MarketStore {
   private readonly folder: string;
+  private prepared: { mod: Database.Statement; release: Database.Statement } | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -132,11 +137,11 @@ export class MarketStore {
   }
 
   private row(release: string): ReleaseRow | undefined {
-    return this.db.prepare('SELECT * FROM market_releases WHERE release = ?').get(release) as ReleaseRow | undefined;
+    return this.lookups().release.get(release) as ReleaseRow | undefined;
   }
 
   private mod(id: string): ModRow | undefined {
-    return this.db.prepare('SELECT * FROM market_mods WHERE id = ?').get(id) as ModRow | undefined;
+    return this.lookups().mod.get(id) as ModRow | undefined;
   }
 
   private summary(mod: ModRow, row: ReleaseRow): Record<string, unknown> {
@@ -182,18 +187,48 @@ export class MarketStore {
     };
   }
 
-  checkUpdates(installed: unknown): { items: Record<string, unknown>[] } {
+  /**
+   * The published mods among the installed entries, with whether each offers an update. The entries
+   * are looked up in slices of `CHECK_SLICE`, each a step of the asker's thread work charged by the
+   * lookups it makes, so a long list never holds the thread in one turn.
+   */
+  async checkUpdates(installed: unknown, work: ThreadWork, key: string, signal?: AbortSignal): Promise<{ items: Record<string, unknown>[] }> {
     if (!Array.isArray(installed) || installed.length > MOD_LIMITS.files) throw new MarketFailure('invalid');
-    const items: Record<string, unknown>[] = [];
+    const entries: { id: string; version: unknown; hash: string }[] = [];
     for (const entry of installed as unknown[]) {
       if (typeof entry !== 'object' || entry === null) throw new MarketFailure('invalid');
       const { id, version, content_hash: hash } = entry as Record<string, unknown>;
       if (typeof id !== 'string' || typeof hash !== 'string') throw new MarketFailure('invalid');
-      const mod = MOD_ID.test(id) ? this.mod(id) : undefined;
-      const row = mod && this.row(mod.current_release);
-      if (mod && row) items.push({ ...this.summary(mod, row), update: offersUpdate(row, version, hash) });
+      entries.push({ id, version, hash });
     }
+    const items: Record<string, unknown>[] = [];
+    let at = 0;
+    const step: WorkStep = {
+      run: () => {
+        const end = Math.min(entries.length, at + CHECK_SLICE);
+        for (; at < end; at++) {
+          const { id, version, hash } = entries[at]!;
+          const mod = MOD_ID.test(id) ? this.mod(id) : undefined;
+          const row = mod && this.row(mod.current_release);
+          if (mod && row) items.push({ ...this.summary(mod, row), update: offersUpdate(row, version, hash) });
+        }
+        return at >= entries.length;
+      },
+      get cost() {
+        return Math.min(CHECK_SLICE, entries.length - at) * CHECK_LOOKUP_MS;
+      },
+    };
+    if (entries.length > 0) await work.steps(key, [step], signal ? { signal } : {});
     return { items };
+  }
+
+  /** The statements of a mod's and a release's lookup, prepared once. */
+  private lookups(): { mod: Database.Statement; release: Database.Statement } {
+    this.prepared ??= {
+      mod: this.db.prepare('SELECT * FROM market_mods WHERE id = ?'),
+      release: this.db.prepare('SELECT * FROM market_releases WHERE release = ?'),
+    };
+    return this.prepared;
   }
 
   feedback(id: string, release: string, body: string, uid: number): void {

@@ -13,6 +13,7 @@ import { lowerNode } from './room-moderation';
 import type { RoomServer } from './room-server';
 import type { RoomRight } from './room-rights';
 import { committedRoomChart } from './room-start-chart';
+import { parseText } from '../limits/outside-text';
 
 export const PLATFORM_ROOM_LIMITS = {
   /** Invitations live this long. */
@@ -303,13 +304,13 @@ export class PlatformRooms {
 
   // ---- invitations ----
 
-  invite(uid: number, roomText: string, uidsText: string, permissionText: string): Record<string, unknown> {
+  invite(uid: number, roomText: string, uidsText: string, permissionText: string, charge?: (ms: number) => void): Record<string, unknown> {
     const arrangement = this.arrangement(roomText);
     const live = this.rooms.platformRoom(arrangement.room);
     if ((live ? live.hostUid : arrangement.hostUid) !== uid) throw this.fail('只有房主可以邀请好友', 'forbidden', 403);
     let list: unknown;
     try {
-      list = JSON.parse(uidsText);
+      list = parseText('fieldList', uidsText, charge);
     } catch {
       list = null;
     }

@@ -6,10 +6,11 @@
  */
 import { assertChart } from '../../src/core/chart/chart';
 import { MAX_DATA_DEPTH, validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
-import { MESSAGE_LIMIT, parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { FootprintWalk } from './chart-footprint';
 import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
 import { messageOf, type CheckedChart, type PlatformReads } from './room-host';
+import { MESSAGE_NAME_LIMIT, MESSAGE_PARSE_LIMIT_MS, PARSE_COSTS, TOO_COMPLEX } from '../limits/outside-text';
 import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
 import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, lengthOnly, shapeCost, type ShapeCost, type ShapeCounts, type ShapeLimits } from './text-shape';
 
@@ -22,7 +23,7 @@ import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, lengthOnly, shap
  * list of names, and the members it then adds one at a time are charged as it takes them).
  */
 export const FIRST_STEP_COSTS = {
-  parse: { length: 8, containers: 300, commas: 30, largeMembers: 800, names: 400, layouts: 1500, layoutWidth: 50, slowMembers: 250, indexMembers: 100 },
+  parse: PARSE_COSTS,
   data: { length: 3.2, containers: 60, commas: 30, largeMembers: 600 },
   chart: { length: 4.2, containers: 60, commas: 0, largeMembers: 200 },
   identities: { length: 4.8, containers: 40, commas: 0, largeMembers: 200 },
@@ -32,15 +33,9 @@ export const FIRST_STEP_COSTS = {
  * A text whose parse would take longer than about the largest message's of a chart dense with events
  * is refused unparsed, so no step holds the thread past that.
  */
-export const FIRST_PARSE_LIMIT_MS = (4 * MESSAGE_LIMIT * FIRST_STEP_COSTS.parse.length) / 1e6;
-export const TOO_COMPLEX = '联机消息结构过于复杂';
-/**
- * Distinct key names a room message may hold. A chart's own records use a few hundred; the rest are
- * names users choose, each typed by hand: global-event types and their columns, the chart's `vars`,
- * shader `vars`, noise `parameters` and `skinPresets`, the names of assets. Thousands of each in one
- * chart would still be far below this; a text past it is refused unparsed.
- */
-export const MESSAGE_NAME_LIMIT = 32_768;
+export const FIRST_PARSE_LIMIT_MS = MESSAGE_PARSE_LIMIT_MS;
+export { TOO_COMPLEX };
+export { MESSAGE_NAME_LIMIT };
 /** What a room message's text may hold before it is refused unparsed. */
 export const MESSAGE_SHAPE_LIMITS: ShapeLimits = {
   depth: MAX_DATA_DEPTH + 1,

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import { appendFileSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChartRecord } from '../../src/core/chart/chart';
+import { parseText } from '../limits/outside-text';
 
 interface Entry {
   /** Bytes written since the chart line. */
@@ -157,7 +158,7 @@ export class RoomJournal {
     const lines = text.split('\n');
     let chart: ChartRecord;
     try {
-      chart = JSON.parse(lines[0]!) as ChartRecord;
+      chart = parseText('stored', lines[0]!) as ChartRecord;
     } catch {
       return null;
     }
@@ -165,7 +166,7 @@ export class RoomJournal {
     for (const line of lines.slice(1)) {
       if (!line) break;
       try {
-        const parsed: unknown = JSON.parse(line);
+        const parsed: unknown = parseText('stored', line);
         if (Array.isArray(parsed)) chart = this.apply(chart, parsed);
         else if (typeof parsed === 'object' && parsed !== null && 'state' in parsed) state = (parsed as { state: unknown }).state;
         else break;

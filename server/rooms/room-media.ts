@@ -21,6 +21,8 @@ import { StreamedFile } from '../cloud/cloud-reads';
 import { MediaLedger } from './media-ledger';
 import type { PoolHolder } from './pool-parts';
 import { QueueFullError } from '../limits/work-queue';
+import { OutsideTextRefusal, parseQueued, parseText } from '../limits/outside-text';
+import { workKey, type ThreadWork } from '../limits/thread-work';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import { NODE_MAY_NOT_SEND, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
@@ -144,6 +146,8 @@ export interface RoomMediaOptions {
   committed?: (room: RoomRecord) => void;
   /** A platform member's node as its records give it now; null when it holds none. Absent, the node the member holds. */
   node?: (room: RoomRecord, member: RoomMemberRecord) => CollabPermission | null;
+  /** The thread's work, in whose turns an upload's list of files is read; absent, it is read at once, uncharged. */
+  work?: ThreadWork;
 }
 
 const chunkCount = (size: number) => Math.ceil(size / MEDIA_LIMITS.chunkBytes);
@@ -355,8 +359,11 @@ export class RoomMedia {
     const body = await readLimited(request, MEDIA_LIMITS.prepareBytes);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(body.toString('utf8'));
-    } catch {
+      const text = body.toString('utf8');
+      const work = this.options.work;
+      parsed = work ? await parseQueued(work, workKey(member.uid, address), 'mediaPrepare', text, connectionGone(request)) : parseText('mediaPrepare', text);
+    } catch (error) {
+      if (!(error instanceof SyntaxError || error instanceof OutsideTextRefusal)) throw error;
       throw new MediaRefusal(400, '素材清单无效');
     }
     const files = (parsed as { files?: unknown } | null)?.files;

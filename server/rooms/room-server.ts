@@ -91,6 +91,8 @@ export interface RoomServerOptions {
   accountName?: (uid: number) => string;
   /** The budget of the rooms' chart work (its clock, shares and timers) in place of the defaults. */
   work?: RoomWorkOptions;
+  /** The service's one queue of thread work, shared with its routes; absent, the rooms keep one of their own (`work`). */
+  thread?: RoomWork;
 }
 
 /** What a message type needs of its sender before it runs. */
@@ -186,7 +188,7 @@ export class RoomServer {
     this.started = this.now();
     this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;
     this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
-    this.work = new RoomWork(options.work);
+    this.work = options.thread ?? new RoomWork(options.work);
     this.chartReplies = new ChartReplies(this.work);
     this.firstMessages = new FirstMessages(this.work);
     this.inbox = new RoomInbox({
@@ -227,6 +229,7 @@ export class RoomServer {
       node: (room, member) => this.moderation.nodeNow(room, member),
       pool: (id) => this.ledger.holder(id),
       committed: (room) => this.keepMembers(room),
+      work: this.work,
     });
     const host: RoomHost = {
       now: this.now,

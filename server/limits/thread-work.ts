@@ -1,0 +1,540 @@
+/**
+ * The service's one thread as a queue of work keyed by who asked for it: an account where one is
+ * named, else the client address (`workKey`); a room's own work (sweeps, welcomes, journal writes)
+ * under its room. Work stands in lanes, each first in, first out (a room's, a socket's, a request's);
+ * each turn of the event loop runs the next task of every ready lane, the lanes whose keys took least
+ * of the thread over the last window first, and at most one task per key, so one key's many lanes
+ * never run back to back ahead of another key's one.
+ *
+ * A task is charged to its lane's key and to its asker's, the larger of its estimate and the time it
+ * really took; it is never refused on a measured time. While other work waits or any other key had
+ * work in the last window, a key past its budget waits: its charges leave the window, and after a
+ * task past the budget (one that cannot be cut) it is held as long as its estimate says (windows per
+ * budget it took), so a loaded machine does not swell the hold. A key alone, on a thread otherwise
+ * idle, takes the whole thread: its budget is lent.
+ *
+ * How to call it:
+ * - `run(lane, asker, task, owner?, bytes?, cost?, tag?)`: room work; `lane` a room id (charged to
+ *   `room:<lane>`), `asker` a client address, a key from `workKey`, or null (the room's own work).
+ * - `turn(key, task, { cost, signal, tag })`: a promise of one task in the key's own lane (an HTTP
+ *   route's step); `steps(key, steps, { signal, tag })`: steps of one piece of work in successive turns.
+ *   A signal aborted while the work waits drops it and gives its charge back.
+ * - `charge(key, ms)`: work done at once outside a turn (a short text parsed as it came).
+ * - `until(lane)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
+ */
+import { performance } from 'node:perf_hooks';
+
+export interface ThreadWorkOptions {
+  /** A monotonic clock in milliseconds. */
+  readonly clock?: () => number;
+  /** Milliseconds of work a key may take in any window while others work. */
+  readonly budgetMs?: number;
+  readonly windowMs?: number;
+  /** Runs `run` after `ms`; a test's own scheduler stands in for the timers. */
+  readonly later?: (run: () => void, ms: number) => void;
+  /** Runs `run` once the thread has served what waits (the next turn of the event loop). */
+  readonly soon?: (run: () => void) => void;
+  /** Tasks, and the bytes of the messages they carry, that one sender may have waiting. */
+  readonly tasksPerOwner?: number;
+  readonly bytesPerOwner?: number;
+  /** Milliseconds the thread has been busy so far (the event loop's active time, this work's own included). */
+  readonly busyMs?: () => number;
+}
+
+export const THREAD_WORK_BUDGET_MS = 100;
+export const THREAD_WORK_WINDOW_MS = 1000;
+/** Work that can be cut runs in slices of this much; a step charged past it cannot be cut. */
+export const THREAD_WORK_SLICE_MS = 20;
+/** An honest member has one edit in flight; a few more wait while a reconnection replays. */
+export const THREAD_WORK_TASKS_PER_OWNER = 64;
+export const THREAD_WORK_BYTES_PER_OWNER = 64 * 1024 * 1024;
+/**
+ * The thread counts as idle while what it did besides the waiting key's own work over the last window
+ * stays below this share of it (socket reads, requests, collection of garbage); a budget is lent only then.
+ */
+export const THREAD_WORK_IDLE_SHARE = 0.25;
+/** How often work held by its budget looks again whether it may go. */
+export const THREAD_WORK_LEND_CHECK_MS = 250;
+
+/** The key of work asked for by an account (where one is named) or else by a client address. */
+export function workKey(uid: number | null | undefined, address: string): string {
+  return uid !== null && uid !== undefined && uid > 0 ? `account:${uid}` : `address:${address}`;
+}
+
+/** The key of an asker given to `run`: a key as `workKey` makes it, or a bare address. */
+function askerKey(asker: string): string {
+  return asker.startsWith('account:') || asker.startsWith('address:') ? asker : `address:${asker}`;
+}
+
+/** One step of a piece of work: `run` gives true when the step is done, false to run again the next turn; `cost`, its estimate. */
+export interface WorkStep {
+  readonly run: () => boolean;
+  readonly cost?: number;
+}
+
+export interface TurnOptions {
+  /** Milliseconds charged at least (an estimate from the input's size and shape). */
+  readonly cost?: number;
+  /** Aborted while the work waits: it is dropped, the promise rejects with the reason, and its charge is given back. */
+  readonly signal?: AbortSignal;
+  /** What the work is charged may be given back by it (`giveBack`). */
+  readonly tag?: object;
+}
+
+/** One task's charge to a key; `live` until it leaves the key's window; `given`, given back by its tag. */
+interface Charge {
+  readonly end: number;
+  readonly cost: number;
+  readonly measured: number;
+  live: boolean;
+  given: boolean;
+  readonly tag: object | null;
+}
+
+/** The work of one key in the last window, oldest first. */
+interface Spent {
+  readonly charges: Charge[];
+  head: number;
+  sum: number;
+  /** The part of `sum` given back. */
+  given: number;
+}
+
+/** A key held after a task past the budget, until `until`; `tag`: the charge it came with, if it may be given back. */
+interface Hold {
+  until: number;
+  readonly tag: object | null;
+  given: boolean;
+}
+
+interface LoadSample {
+  readonly at: number;
+  readonly busy: number;
+}
+
+interface Task {
+  /** Charged besides the lane's key: the asker's. */
+  readonly asker: string | null;
+  readonly run: () => void;
+  readonly owner: object | null;
+  readonly bytes: number;
+  readonly cost: number | undefined;
+  readonly tag: object | null;
+}
+
+interface Lane {
+  readonly name: string;
+  /** The lane's own key (a room's), charged for each of its tasks; null for a key's own lane. */
+  readonly key: string | null;
+  readonly tasks: Task[];
+  /** In the ready list. */
+  ready: boolean;
+  /** Waiting on a timer for its budget. */
+  resting: boolean;
+  /** A task of this lane is running: work it queues waits for the next turn. */
+  running: boolean;
+}
+
+export class ThreadWork {
+  readonly clock: () => number;
+  private readonly budget: number;
+  private readonly window: number;
+  private readonly later: (run: () => void, ms: number) => void;
+  private readonly soon: (run: () => void) => void;
+  private readonly lanes = new Map<string, Lane>();
+  /** Lanes whose next task waits for a turn, in the order they came. */
+  private ready: Lane[] = [];
+  private pumping = false;
+  private readonly spent = new Map<string, Spent>();
+  /** Keys held after a task past the budget: one untagged hold and the tagged ones. */
+  private readonly held = new Map<string, Hold[]>();
+  /** What each tag was charged, to give back. */
+  private readonly tagged = new WeakMap<object, { spent: Spent[]; holds: Hold[] }>();
+  /** The end of each ranking key's last task, while within a window. */
+  private readonly active = new Map<string, number>();
+  /** Others whose work waits besides the lanes: each says whether any waits but the lane's own. */
+  private readonly demands: ((lane: string) => boolean)[] = [];
+  private readonly busyMs: () => number;
+  private readonly samples: LoadSample[] = [];
+  /** Milliseconds of the tasks running inside the running ones, per depth, to charge each its own. */
+  private readonly inner: number[] = [];
+  private readonly owners = new WeakMap<object, { tasks: number; bytes: number }>();
+  private readonly tasksPerOwner: number;
+  private readonly bytesPerOwner: number;
+
+  constructor(options: ThreadWorkOptions = {}) {
+    this.clock = options.clock ?? (() => performance.now());
+    this.budget = options.budgetMs ?? THREAD_WORK_BUDGET_MS;
+    this.window = options.windowMs ?? THREAD_WORK_WINDOW_MS;
+    this.later = options.later ?? ((run, ms) => setTimeout(run, ms).unref?.());
+    // A referenced immediate: an unreferenced one lets the loop wait for other I/O before its turn.
+    this.soon = options.soon ?? ((run) => void setImmediate(run));
+    this.tasksPerOwner = options.tasksPerOwner ?? THREAD_WORK_TASKS_PER_OWNER;
+    this.bytesPerOwner = options.bytesPerOwner ?? THREAD_WORK_BYTES_PER_OWNER;
+    this.busyMs = options.busyMs ?? (() => performance.eventLoopUtilization().active);
+  }
+
+  /** Work queued elsewhere on this budget (first messages waiting their turns): `waits(lane)` tells whether any but that lane's waits. */
+  watch(waits: (lane: string) => boolean): void {
+    this.demands.push(waits);
+  }
+
+  /**
+   * Queues work of a room asked for by `asker` (an address or a `workKey`; null: work of the room
+   * alone); it runs at once when nothing waits in its lane, no task of the lane ran in this turn of
+   * the event loop and the budgets allow. `owner` (a socket) and `bytes` (of the message the task
+   * carries) count against the owner's share of waiting work; false, and nothing queued, when it is
+   * full. `cost`: milliseconds charged at least (an estimate from its size, which also sets the hold
+   * after it). `tag`: what the task is charged may be given back by it (`giveBack`).
+   */
+  run(room: string, asker: string | null, task: () => void, owner: object | null = null, bytes = 0, cost?: number, tag: object | null = null): boolean {
+    return this.queue(room, `room:${room}`, asker === null ? null : askerKey(asker), task, owner, bytes, cost, tag);
+  }
+
+  /** One task in the key's own lane, in its turn: resolves with what it returns, rejects with what it throws. */
+  turn<T>(key: string, task: () => T, options: TurnOptions = {}): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const { signal, cost } = options;
+      if (signal?.aborted) return reject(signal.reason);
+      const tag = options.tag ?? (signal ? {} : null);
+      let settled = false;
+      const leave = (): void => {
+        if (settled) return;
+        settled = true;
+        this.drop(key, wrapped);
+        if (tag) this.giveBack(tag);
+        reject(signal!.reason);
+      };
+      const wrapped = (): void => {
+        if (settled) return;
+        settled = true;
+        signal?.removeEventListener('abort', leave);
+        try {
+          resolve(task());
+        } catch (error) {
+          reject(error);
+        }
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.queue(key, null, key, wrapped, null, 0, cost, tag);
+    });
+  }
+
+  /** The steps of one piece of work, one a turn of the key's lane, each charged at least its `cost`. */
+  async steps(key: string, steps: readonly WorkStep[], options: Omit<TurnOptions, 'cost'> = {}): Promise<void> {
+    const tag = options.tag ?? {};
+    for (const step of steps) {
+      while (!(await this.turn(key, () => step.run(), { cost: step.cost, signal: options.signal, tag })));
+    }
+  }
+
+  /** Charges work the thread did for the key outside a turn (`ms`: the larger of its estimate and its time). */
+  charge(key: string, ms: number): void {
+    if (!(ms > 0)) return;
+    const now = this.clock();
+    this.spend(key, now, ms, ms, ms, null);
+    this.active.set(key, now);
+  }
+
+  /** 0 when a task of the lane (its key alone) may run now, else milliseconds after which to ask again. */
+  until(room: string): number {
+    const key = `room:${room}`;
+    return this.due(room, key, null, key, this.clock());
+  }
+
+  /** Milliseconds charged to the key over the last window (given back or not). */
+  spentBy(key: string): number {
+    const spent = this.spent.get(key);
+    if (!spent) return 0;
+    this.expire(key, spent, this.clock());
+    return this.spent.has(key) ? spent.sum : 0;
+  }
+
+  /**
+   * What a tag's tasks were charged is given back (the message they worked for was dropped with its
+   * socket): its key's later work no longer waits for it while nothing else waits. While other work
+   * waits it still counts, so a sender that drops its messages and sends them again takes no more of
+   * the thread from the others than its share.
+   */
+  giveBack(tag: object): void {
+    const given = this.tagged.get(tag);
+    if (!given) return;
+    this.tagged.delete(tag);
+    for (const spent of given.spent) {
+      for (let i = spent.head; i < spent.charges.length; i++) {
+        const charge = spent.charges[i]!;
+        if (!charge.live || charge.given || charge.tag !== tag) continue;
+        charge.given = true;
+        spent.given += charge.cost;
+      }
+    }
+    for (const hold of given.holds) hold.given = true;
+  }
+
+  /** Tasks of a lane still waiting. */
+  waiting(room: string): number {
+    return this.lanes.get(room)?.tasks.length ?? 0;
+  }
+
+  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null): boolean {
+    if (owner !== null) {
+      const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
+      if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
+      held.tasks += 1;
+      held.bytes += bytes;
+      this.owners.set(owner, held);
+    }
+    let lane = this.lanes.get(name);
+    if (!lane) {
+      lane = { name, key: laneKey, tasks: [], ready: false, resting: false, running: false };
+      this.lanes.set(name, lane);
+    }
+    lane.tasks.push({ asker, run, owner, bytes, cost, tag });
+    if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) this.tryRun(lane, this.clock());
+    return true;
+  }
+
+  /** Drops a waiting task of a key's own lane. */
+  private drop(name: string, run: () => void): void {
+    const lane = this.lanes.get(name);
+    if (!lane) return;
+    const at = lane.tasks.findIndex((task) => task.run === run);
+    if (at >= 0) lane.tasks.splice(at, 1);
+    if (lane.tasks.length === 0 && !lane.running && !lane.ready && !lane.resting) this.lanes.delete(name);
+  }
+
+  /** Runs the lane's next task if its keys allow it now (true), else rests it until they may. */
+  private tryRun(lane: Lane, now: number): boolean {
+    const task = lane.tasks[0]!;
+    const rank = task.asker ?? lane.key!;
+    const wait = this.due(lane.name, lane.key, task.asker, rank, now);
+    if (wait > 0) {
+      lane.resting = true;
+      this.later(() => {
+        lane.resting = false;
+        if (lane.tasks.length === 0) return void this.forget(lane);
+        this.makeReady(lane);
+      }, wait);
+      return false;
+    }
+    this.execute(lane, task, rank);
+    return true;
+  }
+
+  private forget(lane: Lane): void {
+    if (lane.tasks.length === 0 && !lane.ready && !lane.resting && !lane.running && this.lanes.get(lane.name) === lane) this.lanes.delete(lane.name);
+  }
+
+  private makeReady(lane: Lane): void {
+    if (lane.ready) return;
+    lane.ready = true;
+    this.ready.push(lane);
+    if (this.pumping) return;
+    this.pumping = true;
+    this.soon(() => this.pump());
+  }
+
+  /**
+   * One turn: the next task of each ready lane, the lanes whose keys took least over the last window
+   * first, one task per key; a key's other lanes, and work queued meanwhile, wait for the next turn.
+   */
+  private pump(): void {
+    this.pumping = false;
+    const lanes = this.ready;
+    this.ready = [];
+    const rankOf = new Map<Lane, number>();
+    for (const lane of lanes) {
+      lane.ready = false;
+      const task = lane.tasks[0];
+      rankOf.set(lane, task ? this.spentBy(task.asker ?? lane.key!) : 0);
+    }
+    lanes.sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
+    const served = new Set<string>();
+    for (const lane of lanes) {
+      const task = lane.tasks[0];
+      if (!task) {
+        this.forget(lane);
+        continue;
+      }
+      const rank = task.asker ?? lane.key!;
+      if (served.has(rank)) {
+        this.makeReady(lane);
+        continue;
+      }
+      if (this.tryRun(lane, this.clock())) served.add(rank);
+    }
+  }
+
+  private execute(lane: Lane, task: Task, rank: string): void {
+    lane.tasks.shift();
+    const held = task.owner !== null ? this.owners.get(task.owner) : undefined;
+    if (held) {
+      held.tasks -= 1;
+      held.bytes -= task.bytes;
+    }
+    const started = this.clock();
+    lane.running = true;
+    this.inner.push(0);
+    try {
+      task.run();
+    } finally {
+      lane.running = false;
+      const ended = this.clock();
+      const nested = this.inner.pop()!;
+      const took = Math.max(0, ended - started);
+      if (this.inner.length > 0) this.inner[this.inner.length - 1]! += took;
+      const measured = Math.max(0, took - nested);
+      // Charged the larger of estimate and time taken; held after it as the estimate says.
+      const charged = Math.max(task.cost ?? 0, measured);
+      const holding = task.cost ?? measured;
+      if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
+      if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
+      this.active.set(rank, ended);
+      // The lane's next task, even one asked for before this turn is over, waits for the next turn,
+      // so a burst of messages read at once never runs back to back ahead of the other sockets.
+      this.makeReady(lane);
+    }
+  }
+
+  /**
+   * Milliseconds until the key's work in the last window is below its budget and its held time is over
+   * (0: it is now); `all`: what was given back counts too.
+   */
+  private wait(key: string, now: number, all: boolean): number {
+    const hold = this.holdLeft(key, now, all);
+    const spent = this.spent.get(key);
+    if (!spent) return hold;
+    return Math.max(hold, this.windowWait(key, spent, now, all));
+  }
+
+  /** Milliseconds the key's holds (`all`: those given back too) still run (0: none), the ones over dropped. */
+  private holdLeft(key: string, now: number, all = true): number {
+    const holds = this.held.get(key);
+    if (!holds) return 0;
+    let until = 0;
+    for (let i = holds.length - 1; i >= 0; i--) {
+      const hold = holds[i]!;
+      if (hold.until <= now) holds.splice(i, 1);
+      else if (all || !hold.given) until = Math.max(until, hold.until);
+    }
+    if (holds.length === 0) this.held.delete(key);
+    return until > now ? Math.ceil(until - now) : 0;
+  }
+
+  private windowWait(key: string, spent: Spent, now: number, all: boolean): number {
+    this.expire(key, spent, now);
+    let sum = all ? spent.sum : spent.sum - spent.given;
+    for (let i = spent.head; sum >= this.budget && i < spent.charges.length; i++) {
+      const charge = spent.charges[i]!;
+      if (!all && charge.given) continue;
+      sum -= charge.cost;
+      if (sum < this.budget) return Math.max(1, Math.ceil(charge.end + this.window - now));
+    }
+    return 0;
+  }
+
+  /** Drops the tasks that ended a window ago or more. */
+  private expire(key: string, spent: Spent, now: number): void {
+    while (spent.head < spent.charges.length && spent.charges[spent.head]!.end <= now - this.window) {
+      const charge = spent.charges[spent.head]!;
+      spent.sum -= charge.cost;
+      if (charge.given) spent.given -= charge.cost;
+      charge.live = false;
+      spent.head++;
+    }
+    if (spent.head === spent.charges.length) this.spent.delete(key);
+    else if (spent.head > 1024 && spent.head * 2 > spent.charges.length) {
+      spent.charges.splice(0, spent.head);
+      spent.head = 0;
+    }
+  }
+
+  /** Milliseconds of the key's own work on the thread since `from` (of its charges still in the window). */
+  private measuredSince(key: string, from: number): number {
+    const spent = this.spent.get(key);
+    if (!spent) return 0;
+    let sum = 0;
+    for (let i = spent.charges.length - 1; i >= spent.head; i--) {
+      const charge = spent.charges[i]!;
+      if (charge.end <= from) break;
+      sum += Math.min(charge.measured, charge.end - from);
+    }
+    return sum;
+  }
+
+  private spend(key: string, end: number, cost: number, measured: number, holding: number, tag: object | null): void {
+    const given = tag === null ? null : (this.tagged.get(tag) ?? { spent: [], holds: [] });
+    if (given) this.tagged.set(tag!, given);
+    // A task that cannot be cut and takes more than a budget holds its key for as many windows as
+    // budgets it took, so its key's share stays the budget over time however large its tasks.
+    if (holding > this.budget) {
+      const until = end + (this.window * holding) / this.budget;
+      let holds = this.held.get(key);
+      if (!holds) {
+        holds = [];
+        this.held.set(key, holds);
+      }
+      const untagged = given ? undefined : holds.find((hold) => hold.tag === null);
+      if (untagged) untagged.until = Math.max(untagged.until, until);
+      else {
+        const hold: Hold = { until, tag, given: false };
+        holds.push(hold);
+        given?.holds.push(hold);
+      }
+    }
+    let spent = this.spent.get(key);
+    if (!spent) {
+      spent = { charges: [], head: 0, sum: 0, given: 0 };
+      this.spent.set(key, spent);
+    }
+    const charge: Charge = { end, cost, measured, live: true, given: false, tag };
+    spent.charges.push(charge);
+    spent.sum += cost;
+    if (given && !given.spent.includes(spent)) given.spent.push(spent);
+    if (this.spent.size > 4096) for (const [other, entry] of [...this.spent]) this.expire(other, entry, end);
+    if (this.held.size > 4096) for (const other of [...this.held.keys()]) this.holdLeft(other, end);
+  }
+
+  /**
+   * 0 when the lane's next task may run now by its keys' budgets, or because they are lent (nothing
+   * but its own work waits, no other key worked in the last window and the thread is otherwise idle);
+   * else milliseconds after which to look again.
+   */
+  private due(lane: string, laneKey: string | null, asker: string | null, rank: string, now: number): number {
+    const others = this.othersWait(lane) || this.othersWorked(rank, now);
+    const wait = Math.max(laneKey === null ? 0 : this.wait(laneKey, now, others), asker === null ? 0 : this.wait(asker, now, others));
+    if (wait <= 0 || (!others && this.outside(now, rank) < THREAD_WORK_IDLE_SHARE)) return 0;
+    return Math.min(wait, THREAD_WORK_LEND_CHECK_MS);
+  }
+
+  /** Whether work other than the lane's own waits on this budget. */
+  private othersWait(name: string): boolean {
+    for (const [other, lane] of this.lanes) if (other !== name && lane.tasks.length > 0) return true;
+    return this.demands.some((waits) => waits(name));
+  }
+
+  /** Whether a key other than `rank` had work in the last window. */
+  private othersWorked(rank: string, now: number): boolean {
+    for (const [key, end] of this.active) {
+      if (end <= now - this.window) this.active.delete(key);
+      else if (key !== rank) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The share of about the last window the thread was busy with anything but the key's own work; 1
+   * while too little of the window has been seen to tell.
+   */
+  private outside(now: number, rank: string): number {
+    const samples = this.samples;
+    const last = samples[samples.length - 1];
+    if (!last || now - last.at >= this.window / 8) samples.push({ at: now, busy: this.busyMs() });
+    // The oldest kept is the newest at least a window old; one older than two windows tells of another time.
+    while (samples.length > 1 && (samples[1]!.at <= now - this.window || samples[0]!.at < now - 2 * this.window)) samples.shift();
+    const from = samples[0]!;
+    const span = now - from.at;
+    if (span < this.window / 4) return 1;
+    return Math.max(0, this.busyMs() - from.busy - this.measuredSince(rank, from.at)) / span;
+  }
+}
