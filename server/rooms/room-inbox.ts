@@ -7,6 +7,8 @@
  * what may wait behind a message, a text gets that bound's answer unread.
  */
 import type { RawData } from 'ws';
+import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, type OutsideRoadName } from '../limits/outside-text';
+import { SCAN_NANOSECONDS, TextShape } from '../limits/text-shape';
 import { CLOSE_POLICY, type Connection } from './room-connection';
 
 /** What a socket may send while its first message waits its turns (or before it enters a room): read after it, in order. */
@@ -20,7 +22,7 @@ export const BEHIND_FIRST_TEXT = '请先创建或加入房间';
 export const TOO_FREQUENT = '消息过于频繁，连接已断开';
 /** What a waiting text holds besides its bytes: its buffer and its place in the queue. */
 const TEXT_OVERHEAD = 256;
-/** How the frames of a long message begin as the editor writes them: they wait as a message's parts, not as texts of their own. */
+/** How the frames of a long message begin as the editor writes them: one that no longer fits its share ends its message. */
 const FRAME_START = Buffer.from('{"type":"$ovraFrame"');
 /** The start of an acknowledgement's text as the editor writes it: read at once, ahead of what waits. */
 const ACK_START = Buffer.from('{"type":"$ovraAck"');
@@ -29,14 +31,15 @@ export const ACK_BYTES = 128;
 interface Waiting {
   readonly data: RawData;
   readonly bytes: number;
-  readonly frame: boolean;
+  /** It waits behind a message and counts against that bound. */
+  readonly counted: boolean;
 }
 
 interface Queue {
   readonly texts: Waiting[];
   /** Bytes held in the ledger for them, their overhead included. */
   held: number;
-  /** Texts of them that are not frames: counted against their bound. */
+  /** Texts of them that wait behind a message: counted against its bound. */
   plain: number;
   plainBytes: number;
   /** A read of the next text is queued in the key's turns. */
@@ -50,8 +53,6 @@ export interface InboxHost {
   read(connection: Connection, data: RawData, bytes: number): void;
   /** Runs `task` in the turns of the socket's key, charged at least `cost` ms; what it was charged may be given back by `tag`. */
   schedule(connection: Connection, task: () => void, cost: number, tag: object): void;
-  /** The milliseconds a socket text of `bytes` is charged before it is read. */
-  cost(bytes: number): number;
   /** Gives back what the tag's reads were charged. */
   giveBack(tag: object): void;
   /** Holds `bytes` for the socket's waiting texts in its address's share: null, or the refusal when they do not fit. */
@@ -68,6 +69,26 @@ function startsWith(data: RawData, start: Buffer): boolean {
   return text.equals(start);
 }
 
+/** The door's road of a socket text outside a framed message. */
+export function socketRoad(text: string): OutsideRoadName {
+  return text.length <= SHORT_SOCKET_TEXT ? 'shortSocketText' : 'socketText';
+}
+
+/**
+ * What reading a socket text of `bytes` is charged at least, before its shape is known: counted and
+ * parsed at a chart's pace. A costlier one is charged the time it took.
+ */
+function readCost(bytes: number): number {
+  return (bytes * (SCAN_NANOSECONDS + PARSE_COSTS.length)) / 1e6;
+}
+
+/** The top-level `type` and `operation` of a socket text the door refused, when plain texts: what its refusal answers by. */
+export function refusedTops(text: string): { type: string | null; operation: string | null } {
+  const shape = new TextShape(text, OUTSIDE_ROADS[socketRoad(text)].limits);
+  while (!shape.step(text.length));
+  return { type: shape.topText('type'), operation: shape.topText('operation') };
+}
+
 /** Whether a text may be an acknowledgement: short, and beginning as one (a parse decides). */
 export function mayBeAck(data: RawData, bytes: number): boolean {
   return bytes <= ACK_BYTES && startsWith(data, ACK_START);
@@ -81,20 +102,19 @@ export class RoomInbox {
   /** Takes a text the socket sent: read in the key's turns, behind what the socket sent before it. */
   receive(connection: Connection, data: RawData, bytes: number): void {
     const queue = this.queue(connection);
-    const frame = startsWith(data, FRAME_START);
     const pending = connection.firstPending || connection.memberPending;
     const first = connection.firstPending || (connection.phase === 'new' && !connection.presenceOnly);
-    // Behind a waiting message every text counts against the bound; otherwise a message's frames wait only for its key's turns.
-    const counted = pending || !frame;
+    // Behind a waiting message every text counts against its bound; otherwise texts wait only for their key's turns, within the share.
+    const counted = pending || queue.plain > 0;
     const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
     if (counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes)) return this.refuseText(connection, first);
     const refusal = this.host.hold(connection, queue.held + bytes + TEXT_OVERHEAD);
     if (refusal !== null) {
       // A message's frames that no longer fit end the message, as an unfinished message's do.
-      if (!counted) return this.host.refuse(connection, refusal, CLOSE_POLICY);
+      if (startsWith(data, FRAME_START)) return this.host.refuse(connection, refusal, CLOSE_POLICY);
       return this.refuseText(connection, first);
     }
-    queue.texts.push({ data, bytes, frame: !counted });
+    queue.texts.push({ data, bytes, counted });
     queue.held += bytes + TEXT_OVERHEAD;
     if (counted) {
       queue.plain += 1;
@@ -143,7 +163,7 @@ export class RoomInbox {
     const head = queue.texts[0];
     if (!head || queue.scheduled || connection.firstPending || connection.memberPending) return;
     queue.scheduled = true;
-    this.host.schedule(connection, () => this.readNext(connection, queue), this.host.cost(head.bytes), queue.tag);
+    this.host.schedule(connection, () => this.readNext(connection, queue), readCost(head.bytes), queue.tag);
   }
 
   private readNext(connection: Connection, queue: Queue): void {
@@ -152,12 +172,40 @@ export class RoomInbox {
     const text = queue.texts.shift();
     if (!text) return;
     queue.held -= text.bytes + TEXT_OVERHEAD;
-    if (!text.frame) {
+    if (text.counted) {
       queue.plain -= 1;
       queue.plainBytes -= text.bytes;
     }
     this.host.lower(connection, queue.held);
     this.host.read(connection, text.data, text.bytes);
+    if (connection.firstPending || connection.memberPending) this.behind(connection, queue);
     this.next(connection, queue);
+  }
+
+  /**
+   * The text just read began a message that waits its turns: what the socket sent after it now waits
+   * behind it and counts against that bound; the texts past the bound get its answer.
+   */
+  private behind(connection: Connection, queue: Queue): void {
+    const first = connection.firstPending;
+    const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
+    let texts = 0;
+    let bytes = 0;
+    let at = 0;
+    for (; at < queue.texts.length; at++) {
+      const text = queue.texts[at]!;
+      if (texts + 1 > bound.texts || bytes + text.bytes > bound.bytes) break;
+      texts += 1;
+      bytes += text.bytes;
+    }
+    const past = queue.texts.splice(at);
+    queue.texts.forEach((text, index) => (queue.texts[index] = { ...text, counted: true }));
+    queue.plain = texts;
+    queue.plainBytes = bytes;
+    if (past.length === 0) return;
+    for (const text of past) queue.held -= text.bytes + TEXT_OVERHEAD;
+    this.host.lower(connection, queue.held);
+    if (!first) return this.refuseText(connection, false);
+    for (let k = 0; k < past.length; k++) this.refuseText(connection, true);
   }
 }

@@ -17,7 +17,9 @@ import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from 
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, RefusedText, TOO_COMPLEX, checkSocketText, firstMessageSteps, memberTextSteps, type TableHold } from './room-first-message';
+import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, type TableHold } from './room-first-message';
+import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
+import { workKey } from '../limits/thread-work';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -36,7 +38,7 @@ import type { PlatformTicket } from './room-ticket';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
-import { RoomInbox, mayBeAck } from './room-inbox';
+import { RoomInbox, mayBeAck, refusedTops, socketRoad } from './room-inbox';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -105,22 +107,11 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
+/** What the door answers a text it refuses unparsed. */
+const DOOR_REFUSALS: readonly string[] = [TOO_COMPLEX, TOO_DEEP];
 /** How much a text count's tables grow before the ledger is asked again for them. */
 const TABLE_HOLD_STEP = 1024 * 1024;
 
-/**
- * Whether a socket text is an acknowledgement, short and parsed as one: a text that only begins as
- * one (a repeated "type" is parsed as its last) waits with the rest.
- */
-function isAckText(data: RawData, bytes: number): boolean {
-  if (!mayBeAck(data, bytes)) return false;
-  try {
-    const value: unknown = JSON.parse(data.toString());
-    return isRecord(value) && value.type === '$ovraAck';
-  } catch {
-    return false;
-  }
-}
 
 export class RoomServer {
   private readonly now: () => number;
@@ -193,8 +184,7 @@ export class RoomServer {
     this.firstMessages = new FirstMessages(this.work);
     this.inbox = new RoomInbox({
       read: (connection, data, bytes) => this.read(connection, data, bytes),
-      schedule: (connection, task, _cost, tag) => void this.work.run(`read:${connection.key}`, this.senderKey(connection), task, null, 0, undefined, tag),
-      cost: (bytes) => bytes * 8e-6,
+      schedule: (connection, task, cost, tag) => void this.work.run(`read:${connection.key}`, this.senderKey(connection), task, null, 0, cost, tag),
       giveBack: (tag) => this.work.giveBack(tag),
       hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
       lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
@@ -565,7 +555,16 @@ export class RoomServer {
     }
     // Acknowledgements of what this server sends are read at once, so what it sends never stalls;
     // every other text waits its sender's turns, behind what the socket sent before it.
-    if (isAckText(data, bytes)) return this.read(connection, data, bytes);
+    if (mayBeAck(data, bytes)) {
+      let value: unknown;
+      try {
+        value = parseText('shortSocketText', data.toString(), (ms) => this.work.charge(this.senderKey(connection), ms));
+      } catch {
+        value = null;
+      }
+      // A text that only begins as one (a repeated "type" is parsed as its last) waits with the rest.
+      if (isRecord(value) && value.type === '$ovraAck') return this.read(connection, data, bytes, value);
+    }
     this.inbox.receive(connection, data, bytes);
   }
 
@@ -576,18 +575,21 @@ export class RoomServer {
 
   /** The key whose turns a socket's texts are read in: its member's account, its presence ticket's, else its address. */
   private senderKey(connection: Connection): string {
-    const uid = connection.member?.uid ?? connection.presenceTicket?.ticket.uid ?? null;
-    return uid !== null ? `account:${uid}` : connection.address;
+    return workKey(connection.member?.uid ?? connection.presenceTicket?.ticket.uid, connection.address);
   }
 
-  private read(connection: Connection, data: RawData, bytes: number): void {
+  /** Reads one socket text through the door (`value`: parsed already, an acknowledgement read ahead). */
+  private read(connection: Connection, data: RawData, bytes: number, value?: unknown): void {
     let message: Json;
     let size: number;
+    let text = '';
     try {
       connection.messageBytes += bytes;
-      const text = data.toString();
-      checkSocketText(text);
-      const read = connection.reader.readText(text);
+      if (value === undefined) {
+        text = data.toString();
+        value = parseText(socketRoad(text), text);
+      }
+      const read = connection.reader.readValue(value);
       if (read === undefined) {
         connection.acknowledge(this.heldFrame(connection));
         return;
@@ -625,7 +627,10 @@ export class RoomServer {
       // read while the socket's whole message waits its turns leaves that message holding what it brought.
       if (connection.reader.parts.length === 0) this.dropUnfinished(connection, !connection.firstPending && !connection.memberPending);
       else connection.messageBytes -= bytes;
-      this.error(connection, messageOf(error));
+      // A member's edit the door refused is answered as a refused edit, so its author's edit in flight does not stall.
+      const tops = error instanceof OutsideTextRefusal && connection.phase === 'member' ? refusedTops(text) : null;
+      if (tops?.type === 'edit') this.refuseEdit(connection, tops.operation, messageOf(error));
+      else this.error(connection, messageOf(error));
       return;
     }
     this.dispatch(connection, message, size);
@@ -658,12 +663,18 @@ export class RoomServer {
         this.readAfterFirst(connection);
       },
     });
-    this.firstMessages.add(connection.address, connection.key, steps, (error) => {
-      connection.firstPending = false;
-      this.ledger.release(connection.key);
-      this.failed(connection, error, true);
-      this.readAfterFirst(connection);
-    });
+    this.firstMessages.add(
+      connection.address,
+      connection.key,
+      steps,
+      (error) => {
+        connection.firstPending = false;
+        this.ledger.release(connection.key);
+        this.failed(connection, error, true);
+        this.readAfterFirst(connection);
+      },
+      this.senderKey(connection),
+    );
     // The client knows its message is whole here and waits its turns: no welcome is late before they come.
     if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
   }
@@ -699,12 +710,18 @@ export class RoomServer {
       this.dispatch(connection, message, size);
       this.readAfterFirst(connection);
     });
-    this.firstMessages.add(connection.address, connection.key, steps, (error) => {
-      done();
-      if (error instanceof RefusedText && error.message === TOO_COMPLEX && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
-      else this.error(connection, messageOf(error));
-      this.readAfterFirst(connection);
-    });
+    this.firstMessages.add(
+      connection.address,
+      connection.key,
+      steps,
+      (error) => {
+        done();
+        if (error instanceof RefusedText && DOOR_REFUSALS.includes(error.message) && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
+        else this.error(connection, messageOf(error));
+        this.readAfterFirst(connection);
+      },
+      this.senderKey(connection),
+    );
   }
 
   /** An edit its scan refused unparsed: a member's is answered as a refused edit, another socket's with the error. */
