@@ -72,8 +72,8 @@ export class FirstMessages {
 
   constructor(private readonly work: RoomWork) {
     // While another address's first messages wait, no room's budget is lent, nor this queue's.
-    work.watch((room) => {
-      for (const address of this.waiting.keys()) if (`first:${address}` !== room) return true;
+    work.watch((lane) => {
+      for (const [address, queue] of this.waiting) if (laneOf(address, queue[0]) !== lane) return true;
       return false;
     });
   }
@@ -137,9 +137,10 @@ export class FirstMessages {
     this.scheduled = false;
     const address = this.ready.shift();
     if (address !== undefined) {
-      const key = `first:${address}`;
       const queue = this.waiting.get(address);
-      const wait = queue?.[0]?.dropped ? 0 : this.work.until(key);
+      const key = laneOf(address, queue?.[0]);
+      // A sender's own lane rests in the thread's work while its budget says; an address's is looked at here.
+      const wait = queue?.[0]?.dropped || queue?.[0]?.asker ? 0 : this.work.until(key);
       if (wait > 0) {
         const timer = setTimeout(() => {
           this.resting.delete(address);
@@ -165,26 +166,39 @@ export class FirstMessages {
       else this.waiting.delete(address);
     };
     if (head.dropped) return done();
-    this.work.run(
-      key,
-      head.asker,
-      () => {
-        if (!head.dropped) {
-          try {
-            if (head.steps[0]!.run()) head.steps.shift();
-          } catch (error) {
-            head.steps.length = 0;
-            head.failed(error);
-          }
+    const task = (): void => {
+      if (!head.dropped) {
+        try {
+          if (head.steps[0]!.run()) head.steps.shift();
+        } catch (error) {
+          head.steps.length = 0;
+          head.failed(error);
         }
-        done();
-      },
-      null,
-      0,
-      head.steps[0]?.cost,
-      head,
-    );
+      }
+      done();
+    };
+    if (head.asker !== null) senderTurn(this.work, head.asker, task, head.steps[0]?.cost, head);
+    else this.work.run(key, null, task, null, 0, head.steps[0]?.cost, head);
   }
+}
+
+/** The lane an address's first message runs in: its sender's own, else the address's. */
+function laneOf(address: string, entry: Entry | undefined): string {
+  return entry?.asker ?? `first:${address}`;
+}
+
+/**
+ * Runs `task` in the turns of a sender's key, in the key's own lane, so that all the work one sender
+ * asks for (its socket texts, its first messages, its requests' bodies) waits in one line and is lent
+ * the thread together; charged at least `cost`, given back by `tag`. What the task throws is thrown
+ * again as it would have been had it run at once.
+ */
+export function senderTurn(work: RoomWork, key: string, task: () => void, cost: number | undefined, tag: object): void {
+  work.turn(key, task, { ...(cost !== undefined ? { cost } : {}), tag }).catch((error: unknown) =>
+    setImmediate(() => {
+      throw error;
+    }),
+  );
 }
 
 /** What the steps of a first message ask of the server. */

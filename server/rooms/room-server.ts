@@ -17,7 +17,7 @@ import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from 
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, type TableHold } from './room-first-message';
+import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, senderTurn, type TableHold } from './room-first-message';
 import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
 import { workKey } from '../limits/thread-work';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
@@ -184,7 +184,7 @@ export class RoomServer {
     this.firstMessages = new FirstMessages(this.work);
     this.inbox = new RoomInbox({
       read: (connection, data, bytes) => this.read(connection, data, bytes),
-      schedule: (connection, task, cost, tag) => void this.work.run(`read:${connection.key}`, this.senderKey(connection), task, null, 0, cost, tag),
+      schedule: (connection, task, cost, tag) => senderTurn(this.work, this.senderKey(connection), task, cost, tag),
       giveBack: (tag) => this.work.giveBack(tag),
       hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
       lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),

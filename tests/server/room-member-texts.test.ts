@@ -13,25 +13,21 @@ import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
 import { budgetText } from '../../server/rooms/room-limits';
 import { startService, type RunningService } from './service-fixture';
 import { chartOf, socketUrl, until } from './room-client';
-import { RawRoomSocket, framesOf } from './raw-room-socket';
+import { RawRoomSocket, framesOf, rawSockets } from './raw-room-socket';
 
 const profile = { name: 'member', color: '#112233', avatar: '' };
 const createOf = (chart: unknown) => ({ type: 'create', chart, profile, creationKey: '', acceptOwnChart: true }) as RoomMessage;
 
 let service: RunningService;
-const sockets: RawRoomSocket[] = [];
-const opened = (address: string) => {
-  const socket = new RawRoomSocket(socketUrl(service.base), address);
-  sockets.push(socket);
-  return socket;
-};
+const sockets = rawSockets(() => service.base);
+const opened = sockets.open;
 
 beforeAll(async () => {
   service = await startService();
 });
 
 afterAll(async () => {
-  for (const socket of sockets) socket.close();
+  sockets.closeAll();
   await service?.stop();
 });
 

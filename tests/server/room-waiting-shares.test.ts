@@ -9,8 +9,8 @@ import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/roo
 import { TOO_FREQUENT } from '../../server/rooms/room-inbox';
 import { budgetText } from '../../server/rooms/room-limits';
 import { startService, type RunningService } from './service-fixture';
-import { chartOf, socketUrl, until } from './room-client';
-import { RawRoomSocket, framesOf } from './raw-room-socket';
+import { chartOf, until } from './room-client';
+import { framesOf, rawSockets, type RawRoomSocket } from './raw-room-socket';
 
 const profile = { name: 'member', color: '#112233', avatar: '' };
 const SHARE = 8 * 1024 * 1024;
@@ -19,12 +19,8 @@ const ROOMS_PER_ADDRESS = 4;
 const SOCKETS_PER_ADDRESS = 32;
 
 let service: RunningService;
-const sockets: RawRoomSocket[] = [];
-const opened = (address: string) => {
-  const socket = new RawRoomSocket(socketUrl(service.base), address);
-  sockets.push(socket);
-  return socket;
-};
+const sockets = rawSockets(() => service.base);
+const opened = sockets.open;
 
 beforeAll(async () => {
   // A share is an eighth of the chart space.
@@ -32,7 +28,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const socket of sockets) socket.close();
+  sockets.closeAll();
   await service?.stop();
 });
 
