@@ -1,0 +1,146 @@
+/**
+ * Request bodies from outside read in the turns of the thread's work: floods of market bodies, sent
+ * from a process of their own and held whole but their last byte until they all go at once. Another
+ * room's edit and another account's request, sent as the flood's last bytes go, are answered before
+ * the flood's work is through, and the flood is charged to its addresses.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { IncomingMessage } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { workKey } from '../../server/limits/thread-work';
+import { editorToken, publish } from './market-fixture';
+import { startService, type RunningService } from './service-fixture';
+import { bystanders } from './room-bystanders';
+import { until } from './room-client';
+
+const SENDER = fileURLToPath(new URL('./held-bodies.mjs', import.meta.url));
+const CHECK_PATH = '/halbrook/mods/api.php?action=check-updates';
+
+interface HeldRequest {
+  readonly address: string;
+  readonly path: string;
+  readonly kind: 'names' | 'check';
+  readonly bytes?: number;
+  readonly prefix?: number;
+  readonly seed?: number;
+  readonly id?: string;
+  readonly entries?: number;
+}
+
+interface Answer {
+  readonly index: number;
+  readonly status: number;
+  readonly retryAfter: boolean;
+  readonly reply: { ok?: boolean; error?: unknown; items?: number | null; first?: Record<string, unknown> | null; text?: string };
+}
+
+/** The sender process: `held` once every body but its last byte is written; `go` sends the last bytes. */
+function heldSender(port: number, requests: readonly HeldRequest[]) {
+  const child: ChildProcess = fork(SENDER, [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const answers: Answer[] = [];
+  let lengths: number[] | null = null;
+  child.on('message', (message: { type: string; lengths?: number[] } & Answer) => {
+    if (message.type === 'held') lengths = message.lengths!;
+    else if (message.type === 'answered') answers.push(message);
+  });
+  child.send({ type: 'start', port, requests });
+  return {
+    answers,
+    held: async () => {
+      await until(() => lengths !== null, 300_000);
+      return lengths!;
+    },
+    go: () => child.send({ type: 'go' }),
+    end: () => {
+      if (child.connected) child.send({ type: 'end' });
+    },
+  };
+}
+
+describe('request bodies from outside on the thread', () => {
+  let running: RunningService;
+  let port: number;
+
+  beforeAll(async () => {
+    running = await startService();
+    port = Number(new URL(running.base).port);
+    const admin = await editorToken(running.base);
+    expect((await publish(running.base, admin, { id: 'flooded', version: '1.0.0' })).ok).toBe(true);
+  }, 120_000);
+
+  afterAll(async () => {
+    await running?.stop();
+  });
+
+  /**
+   * Sends the requests held whole, waits until the service holds every body but its last byte, lets
+   * them go and probes beside them; gives where the probe's answers came among the flood's, the most
+   * the flood's addresses were charged meanwhile, and the flood's answers.
+   */
+  async function flood(requests: HeldRequest[]) {
+    const { probe, close } = await bystanders(running.base);
+    const sender = heldSender(port, requests);
+    const addresses = [...new Set(requests.map((request) => request.address))];
+    const watch = { charged: 0, timer: undefined as ReturnType<typeof setInterval> | undefined };
+    // The flood's answers as the service finishes them, counted on its own thread.
+    let finished = 0;
+    const from = new Set(addresses);
+    const answered = (message: unknown) => {
+      const address = ((message as { request: IncomingMessage }).request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+      if (from.has(address)) finished += 1;
+    };
+    subscribe('http.server.response.finish', answered);
+    try {
+      const lengths = await sender.held();
+      const expected = (address: string) => requests.reduce((sum, request, index) => sum + (request.address === address ? lengths[index]! - 1 : 0), 0);
+      await until(() => addresses.every((address) => running.service.bodies.held({ address }) >= expected(address)), 300_000);
+      watch.timer = setInterval(() => {
+        for (const address of addresses) watch.charged = Math.max(watch.charged, running.service.thread.spentBy(workKey(null, address)));
+      }, 2);
+      sender.go();
+      // Once the service has taken the first body whole, the others' last bytes are there too.
+      await until(() => addresses.some((address) => running.service.bodies.held({ address }) < expected(address)), 300_000);
+      const at = await probe(() => finished);
+      await until(() => sender.answers.length === requests.length, 300_000);
+      return { at, charged: watch.charged, answers: sender.answers };
+    } finally {
+      clearInterval(watch.timer);
+      unsubscribe('http.server.response.finish', answered);
+      sender.end();
+      close();
+    }
+  }
+
+  test("512 KiB market bodies of key names never seen, from 8 addresses, are refused at the door in their addresses' turns", async () => {
+    const requests: HeldRequest[] = Array.from({ length: 128 }, (_, k) => ({
+      address: `127.0.0.${81 + (k % 8)}`,
+      path: CHECK_PATH,
+      kind: 'names',
+      bytes: 512 * 1024 - 256,
+      prefix: 256 * 1024,
+      seed: k,
+    }));
+    const { at, charged, answers } = await flood(requests);
+    expect(at.request, JSON.stringify(at)).toBeLessThan(requests.length / 2);
+    expect(at.edit, JSON.stringify(at)).toBeLessThan(requests.length / 2);
+    expect(charged).toBeGreaterThan(0);
+    // Refused in the market's envelope, with no Retry-After: the door is never busy.
+    expect(new Set(answers.map((answer) => JSON.stringify([answer.status, answer.retryAfter, answer.reply])))).toEqual(
+      new Set([JSON.stringify([400, false, { ok: false, error: { code: 'invalid' }, items: null, first: null }])]),
+    );
+  }, 600_000);
+
+  test('update checks of 2 048 entries naming a published mod, 64 in flight from 4 addresses, are looked up in slices', async () => {
+    const requests: HeldRequest[] = Array.from({ length: 64 }, (_, k) => ({ address: `127.0.0.${91 + (k % 4)}`, path: CHECK_PATH, kind: 'check', id: 'flooded', entries: 2048 }));
+    const { at, charged, answers } = await flood(requests);
+    expect(at.request, JSON.stringify(at)).toBeLessThan(requests.length / 2);
+    expect(at.edit, JSON.stringify(at)).toBeLessThan(requests.length / 2);
+    expect(charged).toBeGreaterThan(0);
+    for (const answer of answers) {
+      expect([answer.status, answer.reply.ok, answer.reply.items]).toEqual([200, true, 2048]);
+      expect(answer.reply.first).toMatchObject({ id: 'flooded', version: '1.0.0' });
+    }
+  }, 600_000);
+});

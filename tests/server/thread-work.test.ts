@@ -1,0 +1,152 @@
+import { describe, expect, test } from 'vitest';
+import { ThreadWork, workKey } from '../../server/limits/thread-work';
+
+/**
+ * The thread's work on a clock the tasks move, its turns and timers run by hand. `outside`: the share
+ * of the time between tasks the thread is busy with other things (0 by default: an idle thread).
+ */
+function harness(outside = 0) {
+  let now = 0;
+  let busy = 0;
+  const timers: { at: number; run: () => void }[] = [];
+  const turns: (() => void)[] = [];
+  const work = new ThreadWork({
+    clock: () => now,
+    later: (run, ms) => timers.push({ at: now + ms, run }),
+    soon: (run) => turns.push(run),
+    busyMs: () => busy,
+  });
+  const log: string[] = [];
+  const task = (name: string, ms: number) => () => {
+    log.push(`${name}@${now}`);
+    now += ms;
+    busy += ms;
+  };
+  const pass = (ms: number) => {
+    now += ms;
+    busy += ms * outside;
+  };
+  /** Runs the pending turns and timers in time order until `done`, or all. */
+  const settle = (done: () => boolean = () => false) => {
+    for (let guard = 0; guard < 100_000 && !done(); guard++) {
+      const turn = turns.shift();
+      if (turn) {
+        turn();
+        continue;
+      }
+      timers.sort((a, b) => a.at - b.at);
+      const timer = timers.shift();
+      if (!timer) return;
+      pass(Math.max(0, timer.at - now));
+      timer.run();
+    }
+  };
+  const at = (name: string) => Number(log.find((entry) => entry.startsWith(`${name}@`))?.split('@')[1] ?? NaN);
+  return { work, task, settle, log, at, pass, now: () => now, later: (run: () => void, ms: number) => timers.push({ at: now + ms, run }) };
+}
+
+describe('the thread work', () => {
+  test('keys are named by account where one is, else by address', () => {
+    expect([workKey(7, '1.1.1.1'), workKey(null, '1.1.1.1'), workKey(0, '1.1.1.1')]).toEqual(['account:7', 'address:1.1.1.1', 'address:1.1.1.1']);
+  });
+
+  test('each turn runs the lanes whose keys took least first, one task a key', () => {
+    const { work, task, settle, log } = harness(1);
+    // Key A has spent 60 ms, key B 5 ms, within their budgets.
+    work.run('a1', 'A', task('a-spent', 60));
+    work.run('b1', 'B', task('b-spent', 5));
+    log.length = 0;
+    // Queued in the same turn behind the first tasks: A's two lanes first, then B's.
+    work.run('a1', 'A', task('a1', 1));
+    work.run('a2', 'address:A', task('a2', 1));
+    work.run('b1', 'B', task('b1', 1));
+    settle(() => log.length === 3);
+    // a2 found its lane idle and ran at once; in the next turn B, which took least, goes before A's other lane,
+    // which waits a turn of its own since A already ran.
+    expect(log.map((entry) => entry.split('@')[0])).toEqual(['a2', 'b1', 'a1']);
+  });
+
+  test.each([
+    // [what, the estimate, the time taken, charged, earliest start of the key's next task]
+    ['a task is charged its time when that is more than its estimate', 5, 60, 60, 0],
+    ['a task is charged its estimate when that is more than its time', 60, 5, 60, 0],
+    ['the hold after a step follows its estimate, not a loaded machine\'s time', 10, 300, 300, 300],
+    ['a step estimated past the budget holds its key as its estimate says', 400, 5, 400, 5 + 4000],
+  ] as const)('%s', (_, estimate, took, charged, earliest) => {
+    const { work, task, settle, at } = harness(1);
+    work.run('a', 'A', task('first', took), null, 0, estimate);
+    expect(work.spentBy('address:A')).toBe(charged);
+    work.run('b', 'A', task('next', 1));
+    settle();
+    expect(at('next')).toBeGreaterThanOrEqual(earliest);
+    expect(at('next')).toBeLessThanOrEqual(Math.max(earliest, took) + 1000);
+  });
+
+  test.each([
+    // [what, another lane's asker (an address, or null: the room's own work), how often it works (0: once), the earliest the next step starts after the first ends, the latest]
+    ['a key alone on an idle thread takes the whole thread', undefined, 0, 0, 2 * 250],
+    ["another key's edits every 300 ms keep the next step held as long as its share says", 'B', 300, 10_000, 11_000],
+    ["a room's own work every 300 ms counts as another key's", null, 300, 10_000, 11_000],
+    ["another key's one edit keeps it held until that leaves the window, never lent meanwhile", 'B', 0, 1000 - 20, 1000 + 2 * 250],
+  ] as const)('an uncut step: %s', (_, other, every, earliest, latest) => {
+    const { work, task, settle, at, now, later } = harness(0);
+    // A parse charged a second: past its budget, it runs when its key is next, is charged whole and holds its key ten windows.
+    work.run('parse', 'A', task('parse', 20), null, 0, 1000);
+    work.run('parse', 'A', task('next', 5), null, 0, 1000);
+    if (other !== undefined) {
+      const edit = () => {
+        work.run('other', other, task('other', 1));
+        if (every > 0 && now() < 15_000) later(edit, every);
+      };
+      edit();
+    }
+    settle();
+    const after = at('next') - (at('parse') + 20);
+    expect(after).toBeGreaterThanOrEqual(earliest);
+    expect(after).toBeLessThanOrEqual(latest);
+  });
+
+  test('work charged outside a turn counts against its key', () => {
+    const { work, task, settle, at } = harness(1);
+    work.charge('address:A', 150);
+    expect(work.spentBy('address:A')).toBe(150);
+    work.run('a', 'A', task('next', 1));
+    settle();
+    expect(at('next')).toBeGreaterThanOrEqual(500);
+  });
+
+  test("a key's turns resolve in order; one dropped while it waits is never run and gives its charge back", async () => {
+    const { work, settle, log } = harness(1);
+    const first = work.turn('account:1', () => {
+      log.push('first');
+      return 1;
+    }, { cost: 150 });
+    const gone = new AbortController();
+    const dropped = work.turn('account:1', () => log.push('dropped'), { signal: gone.signal, cost: 10 });
+    const failed = work.turn('account:1', () => {
+      throw new Error('refused');
+    });
+    gone.abort(new Error('gone'));
+    settle();
+    expect(await first).toBe(1);
+    await expect(dropped).rejects.toThrow('gone');
+    await expect(failed).rejects.toThrow('refused');
+    expect(log).toEqual(['first']);
+  });
+
+  test('steps run one a turn until each is done, each charged its estimate', async () => {
+    const { work, settle, log } = harness(1);
+    let left = 3;
+    const done = work.steps('address:A', [
+      { run: () => (log.push(`slice${left}`), --left === 0), cost: 2 },
+      { run: () => (log.push('parse'), true), cost: 30 },
+    ]);
+    for (let i = 0; i < 10; i++) {
+      settle();
+      await Promise.resolve();
+    }
+    await done;
+    expect(log).toEqual(['slice3', 'slice2', 'slice1', 'parse']);
+    expect(work.spentBy('address:A')).toBe(36);
+  });
+});
