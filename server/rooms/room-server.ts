@@ -507,8 +507,8 @@ export class RoomServer {
   private awaitFirst(connection: Connection): void {
     const late = (): void => {
       if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
-      if (connection.firstPending) {
-        // A whole first message waiting for its address's turns is not late; looked at again once it is read.
+      if (connection.firstPending || this.inbox.waiting(connection) > 0) {
+        // A first message waiting for its sender's turns, whole or as texts not yet read, is not late; looked at again once it is read.
         if (connection.wholeDeadline) clearTimeout(connection.wholeDeadline);
         connection.wholeDeadline = setTimeout(late, 1000);
         return;
