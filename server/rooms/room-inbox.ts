@@ -1,15 +1,15 @@
 /**
  * What room sockets sent and the server has not read yet. Every socket text but an acknowledgement
- * is read in the turns of its sender's key (its account's where the socket named one, else its
+ * (read at once, charged to its sender) is read in the turns of its sender's key (its account's where the socket named one, else its
  * address's), in the order it came, and waits while the socket's first message or a member's framed
  * message is being read. What waits holds its bytes in its address's share of the room ledger, so
  * the texts of many sockets never hold more than the share; past the share, or past the bound of
  * what may wait behind a message, a text gets that bound's answer unread.
  */
 import type { RawData } from 'ws';
-import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, type OutsideRoadName } from '../limits/outside-text';
+import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, parseText, type OutsideRoadName } from '../limits/outside-text';
 import { SCAN_NANOSECONDS, TextShape } from '../limits/text-shape';
-import { CLOSE_POLICY, type Connection } from './room-connection';
+import { CLOSE_POLICY, isRecord, type Connection } from './room-connection';
 
 /** What a socket may send while its first message waits its turns (or before it enters a room): read after it, in order. */
 export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
@@ -26,7 +26,7 @@ const TEXT_OVERHEAD = 256;
 const FRAME_START = Buffer.from('{"type":"$ovraFrame"');
 /** The start of an acknowledgement's text as the editor writes it: read at once, ahead of what waits. */
 const ACK_START = Buffer.from('{"type":"$ovraAck"');
-export const ACK_BYTES = 128;
+const ACK_BYTES = 128;
 
 interface Waiting {
   readonly data: RawData;
@@ -49,8 +49,10 @@ interface Queue {
 }
 
 export interface InboxHost {
-  /** Reads one text of the socket now. */
-  read(connection: Connection, data: RawData, bytes: number): void;
+  /** Reads one text of the socket now (`value`: parsed already). */
+  read(connection: Connection, data: RawData, bytes: number, value?: unknown): void;
+  /** Charges the socket's key for work done outside its turns. */
+  charge(connection: Connection, ms: number): void;
   /** Runs `task` in the turns of the socket's key, charged at least `cost` ms; what it was charged may be given back by `tag`. */
   schedule(connection: Connection, task: () => void, cost: number, tag: object): void;
   /** Gives back what the tag's reads were charged. */
@@ -89,18 +91,28 @@ export function refusedTops(text: string): { type: string | null; operation: str
   return { type: shape.topText('type'), operation: shape.topText('operation') };
 }
 
-/** Whether a text may be an acknowledgement: short, and beginning as one (a parse decides). */
-export function mayBeAck(data: RawData, bytes: number): boolean {
-  return bytes <= ACK_BYTES && startsWith(data, ACK_START);
-}
 
 export class RoomInbox {
   private readonly queues = new WeakMap<Connection, Queue>();
 
   constructor(private readonly host: InboxHost) {}
 
-  /** Takes a text the socket sent: read in the key's turns, behind what the socket sent before it. */
+  /**
+   * Takes a text the socket sent: an acknowledgement of what the server sends is read at once (so
+   * what it sends never stalls) and charged; any other text is read in the key's turns, behind what
+   * the socket sent before it.
+   */
   receive(connection: Connection, data: RawData, bytes: number): void {
+    if (bytes <= ACK_BYTES && startsWith(data, ACK_START)) {
+      let value: unknown = null;
+      try {
+        value = parseText('shortSocketText', data.toString(), (ms) => this.host.charge(connection, ms));
+      } catch {
+        // Read again in its turn, where its refusal is answered.
+      }
+      // A text that only begins as one (a repeated "type" is parsed as its last) waits with the rest.
+      if (isRecord(value) && value.type === '$ovraAck') return this.host.read(connection, data, bytes, value);
+    }
     const queue = this.queue(connection);
     const pending = connection.firstPending || connection.memberPending;
     const first = connection.firstPending || (connection.phase === 'new' && !connection.presenceOnly);

@@ -38,7 +38,7 @@ import type { PlatformTicket } from './room-ticket';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
-import { RoomInbox, mayBeAck, refusedTops, socketRoad } from './room-inbox';
+import { RoomInbox, refusedTops, socketRoad } from './room-inbox';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -183,7 +183,8 @@ export class RoomServer {
     this.chartReplies = new ChartReplies(this.work);
     this.firstMessages = new FirstMessages(this.work);
     this.inbox = new RoomInbox({
-      read: (connection, data, bytes) => this.read(connection, data, bytes),
+      read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
+      charge: (connection, ms) => this.work.charge(this.senderKey(connection), ms),
       schedule: (connection, task, cost, tag) => senderTurn(this.work, this.senderKey(connection), task, cost, tag),
       giveBack: (tag) => this.work.giveBack(tag),
       hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
@@ -552,18 +553,6 @@ export class RoomServer {
     if (binary) {
       this.error(connection, '联机消息格式无效');
       return;
-    }
-    // Acknowledgements of what this server sends are read at once, so what it sends never stalls;
-    // every other text waits its sender's turns, behind what the socket sent before it.
-    if (mayBeAck(data, bytes)) {
-      let value: unknown;
-      try {
-        value = parseText('shortSocketText', data.toString(), (ms) => this.work.charge(this.senderKey(connection), ms));
-      } catch {
-        value = null;
-      }
-      // A text that only begins as one (a repeated "type" is parsed as its last) waits with the rest.
-      if (isRecord(value) && value.type === '$ovraAck') return this.read(connection, data, bytes, value);
     }
     this.inbox.receive(connection, data, bytes);
   }
