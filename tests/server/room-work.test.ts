@@ -1,50 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { RoomWork } from '../../server/rooms/room-work';
+import { workClock } from './work-clock';
 
-/**
- * A room work queue on a clock the tasks move, with its timers run by hand. `outside`: the share of
- * the time between tasks the thread is busy with other things (1 by default: a loaded thread).
- */
-function harness(outside = 1) {
-  let now = 0;
-  let busy = 0;
-  const timers: { at: number; run: () => void }[] = [];
-  const turns: (() => void)[] = [];
-  const work = new RoomWork({
-    clock: () => now,
-    later: (run, ms) => timers.push({ at: now + ms, run }),
-    soon: (run) => turns.push(run),
-    busyMs: () => busy,
-  });
-  const log: string[] = [];
-  /** A task that takes `ms` of the clock. */
-  const task = (name: string, ms: number) => () => {
-    log.push(`${name}@${now}`);
-    now += ms;
-    busy += ms;
-  };
-  const pass = (ms: number) => {
-    now += ms;
-    busy += ms * outside;
-  };
-  /** Runs every pending turn and timer in time order, moving the clock to each timer. */
-  const settle = () => {
-    for (let guard = 0; guard < 10_000; guard++) {
-      const turn = turns.shift();
-      if (turn) {
-        turn();
-        continue;
-      }
-      timers.sort((a, b) => a.at - b.at);
-      const timer = timers.shift();
-      if (!timer) return;
-      pass(Math.max(0, timer.at - now));
-      timer.run();
-    }
-    throw new Error('did not settle');
-  };
-  return { work, task, settle, log, advance: pass };
-}
+/** A room work queue on a hand-run clock; `outside` 1 by default: a loaded thread. */
+const harness = (outside = 1) => workClock(outside);
 
 describe('room work', () => {
   test('runs at once while a room is within its share, in order, one task a turn', () => {

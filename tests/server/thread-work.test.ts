@@ -1,49 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { ThreadWork, workKey } from '../../server/limits/thread-work';
+import { workKey } from '../../server/limits/thread-work';
+import { workClock } from './work-clock';
 
-/**
- * The thread's work on a clock the tasks move, its turns and timers run by hand. `outside`: the share
- * of the time between tasks the thread is busy with other things (0 by default: an idle thread).
- */
-function harness(outside = 0) {
-  let now = 0;
-  let busy = 0;
-  const timers: { at: number; run: () => void }[] = [];
-  const turns: (() => void)[] = [];
-  const work = new ThreadWork({
-    clock: () => now,
-    later: (run, ms) => timers.push({ at: now + ms, run }),
-    soon: (run) => turns.push(run),
-    busyMs: () => busy,
-  });
-  const log: string[] = [];
-  const task = (name: string, ms: number) => () => {
-    log.push(`${name}@${now}`);
-    now += ms;
-    busy += ms;
-  };
-  const pass = (ms: number) => {
-    now += ms;
-    busy += ms * outside;
-  };
-  /** Runs the pending turns and timers in time order until `done`, or all. */
-  const settle = (done: () => boolean = () => false) => {
-    for (let guard = 0; guard < 100_000 && !done(); guard++) {
-      const turn = turns.shift();
-      if (turn) {
-        turn();
-        continue;
-      }
-      timers.sort((a, b) => a.at - b.at);
-      const timer = timers.shift();
-      if (!timer) return;
-      pass(Math.max(0, timer.at - now));
-      timer.run();
-    }
-  };
-  const at = (name: string) => Number(log.find((entry) => entry.startsWith(`${name}@`))?.split('@')[1] ?? NaN);
-  return { work, task, settle, log, at, pass, now: () => now, later: (run: () => void, ms: number) => timers.push({ at: now + ms, run }) };
-}
+/** The thread's work on a hand-run clock; `outside` 0 by default: an idle thread. */
+const harness = (outside = 0) => workClock(outside);
 
 describe('the thread work', () => {
   test('keys are named by account where one is, else by address', () => {
