@@ -182,7 +182,7 @@ export class FirstMessages {
   }
 }
 
-/** The lane an address's first message runs in: its sender's own, else the address's. */
+/** The lane an address's first message runs in: its sender's key's own (`senderTurn`), else the address's. */
 function laneOf(address: string, entry: Entry | undefined): string {
   return entry?.asker ?? `first:${address}`;
 }
@@ -190,8 +190,8 @@ function laneOf(address: string, entry: Entry | undefined): string {
 /**
  * Runs `task` in the turns of a sender's key, in the key's own lane, so that all the work one sender
  * asks for (its socket texts, its first messages, its requests' bodies) waits in one line and is lent
- * the thread together; charged at least `cost`, given back by `tag`. What the task throws is thrown
- * again as it would have been had it run at once.
+ * the idle thread together; charged at least `cost`, given back by `tag`. What the task throws is
+ * thrown again as it would have been had it run at once.
  */
 export function senderTurn(work: RoomWork, key: string, task: () => void, cost: number | undefined, tag: object): void {
   work.turn(key, task, { ...(cost !== undefined ? { cost } : {}), tag }).catch((error: unknown) =>

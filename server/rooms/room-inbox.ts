@@ -44,6 +44,8 @@ interface Queue {
   plainBytes: number;
   /** A read of the next text is queued in the key's turns. */
   scheduled: boolean;
+  /** Reads wait for `resume`: the answer of the message before them is still on its way. */
+  paused: boolean;
   /** What the reads were charged may be given back by this. */
   readonly tag: object;
 }
@@ -135,10 +137,17 @@ export class RoomInbox {
     this.next(connection, queue);
   }
 
-  /** The socket's waiting message has been read: what it sent behind it is read on. */
+  /** The socket's waiting message has been read (and answered): what it sent behind it is read on. */
   resume(connection: Connection): void {
     const queue = this.queues.get(connection);
-    if (queue) this.next(connection, queue);
+    if (!queue) return;
+    queue.paused = false;
+    this.next(connection, queue);
+  }
+
+  /** What the socket sent waits until `resume`, as behind a waiting message. */
+  pause(connection: Connection): void {
+    this.queue(connection).paused = true;
   }
 
   /** Texts of the socket waiting to be read. */
@@ -164,7 +173,7 @@ export class RoomInbox {
   private queue(connection: Connection): Queue {
     let queue = this.queues.get(connection);
     if (!queue) {
-      queue = { texts: [], held: 0, plain: 0, plainBytes: 0, scheduled: false, tag: {} };
+      queue = { texts: [], held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {} };
       this.queues.set(connection, queue);
     }
     return queue;
@@ -173,14 +182,14 @@ export class RoomInbox {
   /** Queues the read of the socket's next text, unless one is queued or its waiting message holds the rest. */
   private next(connection: Connection, queue: Queue): void {
     const head = queue.texts[0];
-    if (!head || queue.scheduled || connection.firstPending || connection.memberPending) return;
+    if (!head || queue.scheduled || queue.paused || connection.firstPending || connection.memberPending) return;
     queue.scheduled = true;
     this.host.schedule(connection, () => this.readNext(connection, queue), readCost(head.bytes), queue.tag);
   }
 
   private readNext(connection: Connection, queue: Queue): void {
     queue.scheduled = false;
-    if (this.queues.get(connection) !== queue || connection.ended || connection.firstPending || connection.memberPending) return;
+    if (this.queues.get(connection) !== queue || connection.ended || queue.paused || connection.firstPending || connection.memberPending) return;
     const text = queue.texts.shift();
     if (!text) return;
     queue.held -= text.bytes + TEXT_OVERHEAD;

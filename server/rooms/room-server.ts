@@ -185,7 +185,10 @@ export class RoomServer {
     this.inbox = new RoomInbox({
       read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
       charge: (connection, ms) => this.work.charge(this.senderKey(connection), ms),
-      schedule: (connection, task, cost, tag) => senderTurn(this.work, this.senderKey(connection), task, cost, tag),
+      schedule: (connection, task, cost, tag) => {
+        const key = this.senderKey(connection);
+        senderTurn(this.work, key, task, cost, tag);
+      },
       giveBack: (tag) => this.work.giveBack(tag),
       hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
       lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
@@ -562,6 +565,14 @@ export class RoomServer {
     this.inbox.resume(connection);
   }
 
+  /** A first message has run: what its socket sent behind it is read once its welcome, queued in the room's turns, has gone. */
+  private readAfterWelcome(connection: Connection): void {
+    const room = connection.phase === 'member' ? connection.room : null;
+    if (!room) return this.readAfterFirst(connection);
+    this.inbox.pause(connection);
+    this.work.run(room.id, this.senderKey(connection), () => this.readAfterFirst(connection));
+  }
+
   /** The key whose turns a socket's texts are read in: its member's account, its presence ticket's, else its address. */
   private senderKey(connection: Connection): string {
     return workKey(connection.member?.uid ?? connection.presenceTicket?.ticket.uid, connection.address);
@@ -649,7 +660,7 @@ export class RoomServer {
         this.ledger.release(connection.key);
         this.dispatch(connection, message, size, checked);
         if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
-        this.readAfterFirst(connection);
+        this.readAfterWelcome(connection);
       },
     });
     this.firstMessages.add(
