@@ -9,7 +9,7 @@
 import type { RawData } from 'ws';
 import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, parseText, type OutsideRoadName } from '../limits/outside-text';
 import { SCAN_NANOSECONDS, TextShape } from '../limits/text-shape';
-import { CLOSE_POLICY, isRecord, type Connection } from './room-connection';
+import { CLOSE_ENDED, CLOSE_POLICY, isRecord, type Connection } from './room-connection';
 
 /** What a socket may send while its first message waits its turns (or before it enters a room): read after it, in order. */
 export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
@@ -93,7 +93,6 @@ export function refusedTops(text: string): { type: string | null; operation: str
   return { type: shape.topText('type'), operation: shape.topText('operation') };
 }
 
-
 export class RoomInbox {
   private readonly queues = new WeakMap<Connection, Queue>();
 
@@ -119,13 +118,13 @@ export class RoomInbox {
     const pending = connection.firstPending || connection.memberPending;
     const first = connection.firstPending || (connection.phase === 'new' && !connection.presenceOnly);
     // Behind a waiting message every text counts against its bound; otherwise texts wait only for their key's turns, within the share.
-    const counted = pending || queue.plain > 0;
+    const counted = pending || queue.paused || queue.plain > 0;
     const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
     if (counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes)) return this.refuseText(connection, first);
     const refusal = this.host.hold(connection, queue.held + bytes + TEXT_OVERHEAD);
     if (refusal !== null) {
       // A message's frames that no longer fit end the message, as an unfinished message's do.
-      if (startsWith(data, FRAME_START)) return this.host.refuse(connection, refusal, CLOSE_POLICY);
+      if (startsWith(data, FRAME_START)) return this.host.refuse(connection, refusal, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
       return this.refuseText(connection, first);
     }
     queue.texts.push({ data, bytes, counted });
