@@ -14,8 +14,10 @@
  * idle, takes the whole thread: its budget is lent.
  *
  * How to call it:
- * - `run(lane, asker, task, owner?, bytes?, cost?, tag?)`: room work; `lane` a room id (charged to
- *   `room:<lane>`), `asker` a client address, a key from `workKey`, or null (the room's own work).
+ * - `run(lane, asker, task, owner?, bytes?, cost?, tag?, rank?)`: room work; `lane` a room id (charged
+ *   to `room:<lane>`), `asker` a client address, a key from `workKey`, or null (the room's own work);
+ *   `rank`: whose turns it takes and whose own work it counts as, where not its asker's (a socket's
+ *   first messages, charged to their lane alone, are their address's).
  * - `turn(key, task, { cost, signal, tag })`: a promise of one task in the key's own lane (an HTTP
  *   route's step); `steps(key, steps, { signal, tag })`: steps of one piece of work in successive turns.
  *   A signal aborted while the work waits drops it and gives its charge back.
@@ -115,6 +117,8 @@ interface LoadSample {
 interface Task {
   /** Charged besides the lane's key: the asker's. */
   readonly asker: string | null;
+  /** Whose turns it runs in and whose own work it counts as: the asker's, else the lane's, unless given. */
+  readonly rank: string;
   readonly run: () => void;
   readonly owner: object | null;
   readonly bytes: number;
@@ -152,6 +156,8 @@ export class ThreadWork {
   private readonly tagged = new WeakMap<object, { spent: Spent[]; holds: Hold[] }>();
   /** The end of each ranking key's last task, while within a window. */
   private readonly active = new Map<string, number>();
+  /** What each ranking key's tasks took of the thread (their measured time) over the last two windows. */
+  private readonly own = new Map<string, Spent>();
   /** Others whose work waits besides the lanes: each says whether any waits but the lane's own. */
   private readonly demands: ((lane: string) => boolean)[] = [];
   private readonly busyMs: () => number;
@@ -187,8 +193,9 @@ export class ThreadWork {
    * full. `cost`: milliseconds charged at least (an estimate from its size, which also sets the hold
    * after it). `tag`: what the task is charged may be given back by it (`giveBack`).
    */
-  run(room: string, asker: string | null, task: () => void, owner: object | null = null, bytes = 0, cost?: number, tag: object | null = null): boolean {
-    return this.queue(room, `room:${room}`, asker === null ? null : askerKey(asker), task, owner, bytes, cost, tag);
+  run(room: string, asker: string | null, task: () => void, owner: object | null = null, bytes = 0, cost?: number, tag: object | null = null, rank: string | null = null): boolean {
+    const by = asker === null ? null : askerKey(asker);
+    return this.queue(room, `room:${room}`, by, task, owner, bytes, cost, tag, rank === null ? (by ?? `room:${room}`) : askerKey(rank));
   }
 
   /** One task in the key's own lane, in its turn: resolves with what it returns, rejects with what it throws. */
@@ -216,7 +223,7 @@ export class ThreadWork {
         }
       };
       signal?.addEventListener('abort', leave, { once: true });
-      this.queue(key, null, key, wrapped, null, 0, cost, tag);
+      this.queue(key, null, key, wrapped, null, 0, cost, tag, key);
     });
   }
 
@@ -233,13 +240,13 @@ export class ThreadWork {
     if (!(ms > 0)) return;
     const now = this.clock();
     this.spend(key, now, ms, ms, ms, null);
-    this.active.set(key, now);
+    this.worked(key, now, ms);
   }
 
-  /** 0 when a task of the lane (its key alone) may run now, else milliseconds after which to ask again. */
-  until(room: string): number {
+  /** 0 when a task of the lane (its key alone; `rank` as `run` takes it) may run now, else milliseconds after which to ask again. */
+  until(room: string, rank: string | null = null): number {
     const key = `room:${room}`;
-    return this.due(room, key, null, key, this.clock());
+    return this.due(room, key, null, rank === null ? key : askerKey(rank), this.clock());
   }
 
   /** Milliseconds charged to the key over the last window (given back or not). */
@@ -276,7 +283,7 @@ export class ThreadWork {
     return this.lanes.get(room)?.tasks.length ?? 0;
   }
 
-  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null): boolean {
+  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null, rank: string): boolean {
     if (owner !== null) {
       const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
       if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
@@ -289,7 +296,7 @@ export class ThreadWork {
       lane = { name, key: laneKey, tasks: [], ready: false, resting: false, running: false };
       this.lanes.set(name, lane);
     }
-    lane.tasks.push({ asker, run, owner, bytes, cost, tag });
+    lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag });
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) this.tryRun(lane, this.clock());
     return true;
   }
@@ -306,7 +313,7 @@ export class ThreadWork {
   /** Runs the lane's next task if its keys allow it now (true), else rests it until they may. */
   private tryRun(lane: Lane, now: number): boolean {
     const task = lane.tasks[0]!;
-    const rank = task.asker ?? lane.key!;
+    const rank = task.rank;
     const wait = this.due(lane.name, lane.key, task.asker, rank, now);
     if (wait > 0) {
       lane.resting = true;
@@ -346,7 +353,7 @@ export class ThreadWork {
     for (const lane of lanes) {
       lane.ready = false;
       const task = lane.tasks[0];
-      rankOf.set(lane, task ? this.spentBy(task.asker ?? lane.key!) : 0);
+      rankOf.set(lane, task ? Math.max(this.spentBy(task.rank), lane.key === null ? 0 : this.spentBy(lane.key)) : 0);
     }
     lanes.sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
     const served = new Set<string>();
@@ -356,7 +363,7 @@ export class ThreadWork {
         this.forget(lane);
         continue;
       }
-      const rank = task.asker ?? lane.key!;
+      const rank = task.rank;
       if (served.has(rank)) {
         this.makeReady(lane);
         continue;
@@ -389,7 +396,7 @@ export class ThreadWork {
       const holding = task.cost ?? measured;
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
-      this.active.set(rank, ended);
+      this.worked(rank, ended, measured);
       // The lane's next task, even one asked for before this turn is over, waits for the next turn,
       // so a burst of messages read at once never runs back to back ahead of the other sockets.
       this.makeReady(lane);
@@ -449,13 +456,33 @@ export class ThreadWork {
     }
   }
 
-  /** Milliseconds of the key's own work on the thread since `from` (of its charges still in the window). */
-  private measuredSince(key: string, from: number): number {
-    const spent = this.spent.get(key);
-    if (!spent) return 0;
+  /** A ranking key's task ended: it had work in this window, and took `measured` of the thread. */
+  private worked(rank: string, end: number, measured: number): void {
+    this.active.set(rank, end);
+    let own = this.own.get(rank);
+    if (!own) {
+      own = { charges: [], head: 0, sum: 0, given: 0 };
+      this.own.set(rank, own);
+    }
+    own.charges.push({ end, cost: measured, measured, live: true, given: false, tag: null });
+    // The load is looked at over up to two windows.
+    while (own.head < own.charges.length && own.charges[own.head]!.end <= end - 2 * this.window) own.head++;
+    if (own.head > 1024 && own.head * 2 > own.charges.length) {
+      own.charges.splice(0, own.head);
+      own.head = 0;
+    }
+    if (this.own.size > 4096) {
+      for (const [key, entry] of this.own) if (entry.charges[entry.charges.length - 1]!.end <= end - 2 * this.window) this.own.delete(key);
+    }
+  }
+
+  /** Milliseconds of the ranking key's own work on the thread since `from`. */
+  private measuredSince(rank: string, from: number): number {
+    const own = this.own.get(rank);
+    if (!own) return 0;
     let sum = 0;
-    for (let i = spent.charges.length - 1; i >= spent.head; i--) {
-      const charge = spent.charges[i]!;
+    for (let i = own.charges.length - 1; i >= own.head; i--) {
+      const charge = own.charges[i]!;
       if (charge.end <= from) break;
       sum += Math.min(charge.measured, charge.end - from);
     }
