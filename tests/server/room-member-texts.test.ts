@@ -61,8 +61,9 @@ describe("a member's framed message waiting behind its address's create", () => 
     const other = await busyAddress('127.0.5.1');
     // A resynchronisation's welcome of some 30 frames needs the member's acknowledgements to go on past its first 16.
     await host.send([JSON.stringify({ type: 'resync' }), ...edit]);
-    await until(() => host.whole.filter((type) => type === 'welcome').length === 2 || other.answer !== null, 120_000);
-    expect(other.answer).toBeNull();
+    // The resynchronisation's welcome comes whole while the framed edit still waits behind the create.
+    await until(() => host.whole.filter((type) => type === 'welcome').length === 2 || host.whole.includes('edit'), 120_000);
+    expect(host.whole).not.toContain('edit');
     await until(() => other.answer !== null && host.whole.includes('edit'), 120_000);
     expect(other.answer).toBe('welcome');
     expect(host.messages.filter((message) => message.type === 'error')).toEqual([]);
