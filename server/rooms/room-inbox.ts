@@ -6,6 +6,7 @@
  * the texts of many sockets never hold more than the share; past the share, or past the bound of
  * what may wait behind a message, a text gets that bound's answer unread.
  */
+import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
 import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, parseText, type OutsideRoadName } from '../limits/outside-text';
 import { SCAN_NANOSECONDS, TextShape } from '../limits/text-shape';
@@ -20,6 +21,8 @@ export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
 export const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
 export const BEHIND_FIRST_TEXT = '请先创建或加入房间';
 export const TOO_FREQUENT = '消息过于频繁，连接已断开';
+/** Milliseconds of reading, by the texts' estimates, one turn of a socket takes at most (past its first text). */
+const READ_SLICE_MS = 1;
 /** What a waiting text holds besides its bytes: its buffer and its place in the queue. */
 const TEXT_OVERHEAD = 256;
 /** How the frames of a long message begin as the editor writes them: one that no longer fits its share ends its message. */
@@ -186,19 +189,24 @@ export class RoomInbox {
     this.host.schedule(connection, () => this.readNext(connection, queue), readCost(head.bytes), queue.tag);
   }
 
+  /** Reads the socket's next texts, as many as make a slice by their estimates and by time (a message's frames come many at once). */
   private readNext(connection: Connection, queue: Queue): void {
     queue.scheduled = false;
-    if (this.queues.get(connection) !== queue || connection.ended || queue.paused || connection.firstPending || connection.memberPending) return;
-    const text = queue.texts.shift();
-    if (!text) return;
-    queue.held -= text.bytes + TEXT_OVERHEAD;
-    if (text.counted) {
-      queue.plain -= 1;
-      queue.plainBytes -= text.bytes;
+    const started = performance.now();
+    for (let charged = 0; charged < READ_SLICE_MS && performance.now() - started < READ_SLICE_MS; ) {
+      if (this.queues.get(connection) !== queue || connection.ended || queue.paused || connection.firstPending || connection.memberPending) return;
+      const text = queue.texts.shift();
+      if (!text) return;
+      charged += readCost(text.bytes);
+      queue.held -= text.bytes + TEXT_OVERHEAD;
+      if (text.counted) {
+        queue.plain -= 1;
+        queue.plainBytes -= text.bytes;
+      }
+      this.host.lower(connection, queue.held);
+      this.host.read(connection, text.data, text.bytes);
+      if (connection.firstPending || connection.memberPending) this.behind(connection, queue);
     }
-    this.host.lower(connection, queue.held);
-    this.host.read(connection, text.data, text.bytes);
-    if (connection.firstPending || connection.memberPending) this.behind(connection, queue);
     this.next(connection, queue);
   }
 

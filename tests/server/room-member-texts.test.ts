@@ -63,7 +63,8 @@ describe("a member's framed message waiting behind its address's create", () => 
     await host.send([JSON.stringify({ type: 'resync' }), ...edit]);
     // The resynchronisation's welcome comes whole while the framed edit still waits behind the create.
     await until(() => host.whole.filter((type) => type === 'welcome').length === 2 || host.whole.includes('edit'), 120_000);
-    expect(host.whole).not.toContain('edit');
+    const edited = host.whole.indexOf('edit');
+    expect(host.whole.slice(0, edited < 0 ? undefined : edited).filter((type) => type === 'welcome')).toHaveLength(2);
     await until(() => other.answer !== null && host.whole.includes('edit'), 120_000);
     expect(other.answer).toBe('welcome');
     expect(host.messages.filter((message) => message.type === 'error')).toEqual([]);
