@@ -22,7 +22,8 @@
  *   route's step); `steps(key, steps, { signal, tag })`: steps of one piece of work in successive turns.
  *   A signal aborted while the work waits drops it and gives its charge back.
  * - `charge(key, ms)`: work done at once outside a turn (a short text parsed as it came).
- * - `until(lane)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
+ * - `until(lane, rank?)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
+ * Added since the first version: the `rank` of `run` and `until` (both optional, appended).
  */
 import { performance } from 'node:perf_hooks';
 
@@ -458,12 +459,12 @@ export class ThreadWork {
 
   /** A ranking key's task ended: it had work in this window, and took `measured` of the thread. */
   private worked(rank: string, end: number, measured: number): void {
+    // Kept in the order of their last work, so the oldest are dropped first.
+    this.active.delete(rank);
     this.active.set(rank, end);
-    let own = this.own.get(rank);
-    if (!own) {
-      own = { charges: [], head: 0, sum: 0, given: 0 };
-      this.own.set(rank, own);
-    }
+    const own = this.own.get(rank) ?? { charges: [], head: 0, sum: 0, given: 0 };
+    this.own.delete(rank);
+    this.own.set(rank, own);
     own.charges.push({ end, cost: measured, measured, live: true, given: false, tag: null });
     // The load is looked at over up to two windows.
     while (own.head < own.charges.length && own.charges[own.head]!.end <= end - 2 * this.window) own.head++;
@@ -471,8 +472,9 @@ export class ThreadWork {
       own.charges.splice(0, own.head);
       own.head = 0;
     }
-    if (this.own.size > 4096) {
-      for (const [key, entry] of this.own) if (entry.charges[entry.charges.length - 1]!.end <= end - 2 * this.window) this.own.delete(key);
+    for (const [key, entry] of this.own) {
+      if (entry.charges[entry.charges.length - 1]!.end > end - 2 * this.window) break;
+      this.own.delete(key);
     }
   }
 
