@@ -1,7 +1,7 @@
 /** One socket's side of the room server: its frames, deadlines, rates and what it sends, and the errors its messages meet. */
 import { randomUUID } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage, type SenderBudget } from '../../src/core/rooms/collab-framing';
 import type { BufferWatch } from './room-stalls';
 import type { RoomMemberRecord, RoomRecord } from './room-store';
@@ -130,9 +130,6 @@ export class Connection {
   firstPending = false;
   /** A member's framed message is whole and waits for its address's turns to be read. */
   memberPending = false;
-  /** Texts that came while the first message, or a member's framed one, waited its turns, read in order once it has run. */
-  readonly afterFirst: { readonly data: RawData; readonly bytes: number }[] = [];
-  afterFirstBytes = 0;
   /**
    * End a socket whose first message does not begin in time or is not whole in time, one whose frame
    * does not arrive whole, and one whose framed message is not whole in time after its first frame.

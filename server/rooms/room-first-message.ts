@@ -6,13 +6,13 @@
  */
 import { assertChart } from '../../src/core/chart/chart';
 import { MAX_DATA_DEPTH, validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
-import { parseMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { FootprintWalk } from './chart-footprint';
 import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
 import { messageOf, type CheckedChart, type PlatformReads } from './room-host';
-import { MESSAGE_NAME_LIMIT, MESSAGE_PARSE_LIMIT_MS, PARSE_COSTS, TOO_COMPLEX } from '../limits/outside-text';
+import { MESSAGE_NAME_LIMIT, MESSAGE_PARSE_LIMIT_MS, PARSE_COSTS, TOO_COMPLEX, textSteps, type TextSteps } from '../limits/outside-text';
 import { ROOM_WORK_SLICE_MS, type RoomWork } from './room-work';
-import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, lengthOnly, shapeCost, type ShapeCost, type ShapeCounts, type ShapeLimits } from './text-shape';
+import { TextShape, lengthOnly, shapeCost, type ShapeCost, type ShapeCounts, type ShapeLimits } from './text-shape';
 
 /**
  * Nanoseconds that each step of a first message which cannot be cut takes on an idle machine, per
@@ -44,28 +44,6 @@ export const MESSAGE_SHAPE_LIMITS: ShapeLimits = {
   layouts: Math.ceil((FIRST_PARSE_LIMIT_MS * 1e6) / FIRST_STEP_COSTS.parse.layouts),
 };
 /**
- * A socket text is parsed as it comes: at most a frame's slice, or a message of 8192 code units sent
- * whole. Its parse may take as long as the costliest honest one of that size (a text of empty objects,
- * under 1.5 ms); one charged more, or holding more names or layouts than such a message could, is
- * refused unparsed. Texts up to `SOCKET_TEXT_SCANNED` characters cost too little to count.
- */
-const SOCKET_TEXT_LIMITS: ShapeLimits = { depth: MAX_DATA_DEPTH + 1, names: 1024, layouts: 1024 };
-const SOCKET_TEXT_PARSE_MS = 2;
-export const SOCKET_TEXT_SCANNED = 1024;
-
-/** Refuses a socket text whose parse would cost more than an honest one's (`SOCKET_TEXT_LIMITS`). */
-export function checkSocketText(text: string): void {
-  if (text.length <= SOCKET_TEXT_SCANNED) return;
-  const shape = new TextShape(text, SOCKET_TEXT_LIMITS);
-  while (!shape.step(text.length));
-  if (shape.tooDeep) throw new Error('联机数据嵌套过深');
-  if (shape.tooVaried || shapeCost(shape, FIRST_STEP_COSTS.parse) > SOCKET_TEXT_PARSE_MS) throw new Error(TOO_COMPLEX);
-}
-
-/** Work of a text's shape counted a turn: a slice of about `ROOM_WORK_SLICE_MS`. */
-const SCAN_SLICE = (ROOM_WORK_SLICE_MS * 1e6) / SCAN_NANOSECONDS;
-
-/**
  * One turn's work of a first message: `run` gives true when its step is done, false to run it again
  * the next turn; `cost`, the milliseconds it is charged in place of the time it takes.
  */
@@ -76,6 +54,8 @@ export interface FirstStep {
 
 interface Entry {
   readonly socket: string;
+  /** The key its steps are charged to besides the address's queue: its sender's (`workKey`). */
+  readonly asker: string | null;
   readonly steps: FirstStep[];
   readonly failed: (error: unknown) => void;
   dropped: boolean;
@@ -92,20 +72,23 @@ export class FirstMessages {
 
   constructor(private readonly work: RoomWork) {
     // While another address's first messages wait, no room's budget is lent, nor this queue's.
-    work.watch((room) => {
-      for (const address of this.waiting.keys()) if (`first:${address}` !== room) return true;
+    work.watch((lane) => {
+      for (const [address, queue] of this.waiting) if (laneOf(address, queue[0]) !== lane) return true;
       return false;
     });
   }
 
-  /** Queues the steps of a socket's first message behind its address's earlier ones; a step that throws ends it with `failed`. */
-  add(address: string, socket: string, steps: readonly FirstStep[], failed: (error: unknown) => void): void {
+  /**
+   * Queues the steps of a socket's first message behind its address's earlier ones, charged to `asker`
+   * too and run in its turns; a step that throws ends it with `failed`.
+   */
+  add(address: string, socket: string, steps: readonly FirstStep[], failed: (error: unknown) => void, asker: string | null = null): void {
     let queue = this.waiting.get(address);
     if (!queue) {
       queue = [];
       this.waiting.set(address, queue);
     }
-    queue.push({ socket, steps: [...steps], failed, dropped: false });
+    queue.push({ socket, asker, steps: [...steps], failed, dropped: false });
     if (queue.length === 1) this.enqueue(address);
   }
 
@@ -154,9 +137,10 @@ export class FirstMessages {
     this.scheduled = false;
     const address = this.ready.shift();
     if (address !== undefined) {
-      const key = `first:${address}`;
       const queue = this.waiting.get(address);
-      const wait = queue?.[0]?.dropped ? 0 : this.work.until(key, address);
+      const key = laneOf(address, queue?.[0]);
+      // A sender's own lane rests in the thread's work while its budget says; an address's is looked at here.
+      const wait = queue?.[0]?.dropped || queue?.[0]?.asker ? 0 : this.work.until(key);
       if (wait > 0) {
         const timer = setTimeout(() => {
           this.resting.delete(address);
@@ -182,28 +166,39 @@ export class FirstMessages {
       else this.waiting.delete(address);
     };
     if (head.dropped) return done();
-    this.work.run(
-      key,
-      null,
-      () => {
-        if (!head.dropped) {
-          try {
-            if (head.steps[0]!.run()) head.steps.shift();
-          } catch (error) {
-            head.steps.length = 0;
-            head.failed(error);
-          }
+    const task = (): void => {
+      if (!head.dropped) {
+        try {
+          if (head.steps[0]!.run()) head.steps.shift();
+        } catch (error) {
+          head.steps.length = 0;
+          head.failed(error);
         }
-        done();
-      },
-      null,
-      0,
-      head.steps[0]?.cost,
-      head,
-      // In the address's turns, and its own work when a budget may be lent.
-      address,
-    );
+      }
+      done();
+    };
+    if (head.asker !== null) senderTurn(this.work, head.asker, task, head.steps[0]?.cost, head);
+    else this.work.run(key, null, task, null, 0, head.steps[0]?.cost, head);
   }
+}
+
+/** The lane an address's first message runs in: its sender's key's own (`senderTurn`), else the address's. */
+function laneOf(address: string, entry: Entry | undefined): string {
+  return entry?.asker ?? `first:${address}`;
+}
+
+/**
+ * Runs `task` in the turns of a sender's key, in the key's own lane, so that all the work one sender
+ * asks for (its socket texts, its first messages, its requests' bodies) waits in one line and is lent
+ * the idle thread together; charged at least `cost`, given back by `tag`. What the task throws is
+ * thrown again as it would have been had it run at once.
+ */
+export function senderTurn(work: RoomWork, key: string, task: () => void, cost: number | undefined, tag: object): void {
+  work.turn(key, task, { ...(cost !== undefined ? { cost } : {}), tag }).catch((error: unknown) =>
+    setImmediate(() => {
+      throw error;
+    }),
+  );
 }
 
 /** What the steps of a first message ask of the server. */
@@ -227,47 +222,47 @@ export type TableHold = (bytes: number) => void;
 /** A text being read in steps: its shape, then its message once parsed and its data checked. */
 interface TextRead {
   readonly steps: FirstStep[];
-  readonly counts: ShapeCounts;
+  readonly counts: () => ShapeCounts;
   readonly message: () => Json;
 }
 
 /**
- * The steps that read a message given as text or parsed (`size`: its bytes): a text's shape counted in
- * slices (one nesting past what its data may, one holding more names or layouts than a message may,
+ * The steps that read a message given as text or parsed (`size`: its bytes) through the door
+ * (`textSteps` on `road`): a text's shape counted in slices (one nesting past what its data may, one holding more names or layouts than a message may,
  * or one whose parse would hold the thread too long, is refused there), parsed and its data checked,
  * each charged by the text's shape. `tables` is told what the count's own tables take after each
  * slice (none once it ends); `scanned` sees the shape once counted, refused or not.
  */
-function readSteps(given: string | RoomMessage, size: number, tables: TableHold, scanned: (shape: TextShape) => void = () => {}): TextRead {
-  let text = typeof given === 'string' ? given : '';
-  let message = (typeof given === 'string' ? null : given) as Json | null;
+function readSteps(given: string | RoomMessage, size: number, tables: TableHold, road: 'firstMessage' | 'roomMessage', scanned: (shape: TextShape) => void = () => {}): TextRead {
   // A message parsed already is a socket text of its own, too small for its shape to matter.
-  const shape = typeof given === 'string' ? new TextShape(given, MESSAGE_SHAPE_LIMITS) : null;
-  const counts: ShapeCounts = shape ?? lengthOnly(size);
+  const read = typeof given === 'string' ? textSteps(road, given, tables) : null;
+  let message = (typeof given === 'string' ? null : given) as Json | null;
+  const counts = (): ShapeCounts => read?.counts() ?? lengthOnly(size);
+  const [count, parse] = read?.steps ?? [];
   const steps: FirstStep[] = [
     {
       run: () => {
-        if (shape === null) return true;
-        const done = shape.step(SCAN_SLICE);
-        tables(shape.tableBytes);
-        if (!done) return false;
-        scanned(shape);
-        if (shape.tooDeep) throw new Error('联机数据嵌套过深');
-        if (shape.tooVaried || shapeCost(shape, FIRST_STEP_COSTS.parse) > FIRST_PARSE_LIMIT_MS) throw new Error(TOO_COMPLEX);
-        return true;
+        if (!count) return true;
+        try {
+          return count.run();
+        } finally {
+          const shape = counted(read!);
+          if (shape) scanned(shape);
+        }
       },
       get cost() {
-        return shape === null ? 0 : (Math.min(SCAN_SLICE, shape.left * SCAN_UNITS_PER_CHARACTER) * SCAN_NANOSECONDS) / 1e6;
+        return count?.cost ?? 0;
       },
     },
     {
       run: () => {
-        message ??= parseMessage(text) as Json;
-        text = '';
+        if (!parse) return true;
+        parse.run();
+        message = messageValue(read!.value());
         return true;
       },
       get cost() {
-        return shapeCost(counts, FIRST_STEP_COSTS.parse);
+        return parse?.cost ?? 0;
       },
     },
     {
@@ -276,11 +271,27 @@ function readSteps(given: string | RoomMessage, size: number, tables: TableHold,
         return true;
       },
       get cost() {
-        return shapeCost(counts, FIRST_STEP_COSTS.data);
+        return shapeCost(counts(), FIRST_STEP_COSTS.data);
       },
     },
   ];
   return { steps, counts, message: () => message! };
+}
+
+/** The shape of a text the door has counted whole, refused or not; null while it is being counted. */
+function counted(read: TextSteps): TextShape | null {
+  try {
+    const counts = read.counts();
+    return counts instanceof TextShape ? counts : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A parsed room message, or the refusal of a value that is none. */
+function messageValue(value: unknown): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || typeof (value as Json).type !== 'string') throw new Error('联机消息格式无效');
+  return value as Json;
 }
 
 /**
@@ -291,7 +302,7 @@ function readSteps(given: string | RoomMessage, size: number, tables: TableHold,
  * `run`. Steps that cannot be cut are charged by the text's shape, the reads by the time they take.
  */
 export function firstMessageSteps(given: string | RoomMessage, size: number, clock: () => number, host: FirstMessageHost): FirstStep[] {
-  const read = readSteps(given, size, host.tables);
+  const read = readSteps(given, size, host.tables, 'firstMessage');
   const { counts } = read;
   let walk: FootprintWalk | null = null;
   let reads: PlatformReads | null = null;
@@ -315,7 +326,7 @@ export function firstMessageSteps(given: string | RoomMessage, size: number, clo
       return true;
     },
     get cost() {
-      return shapeCost(counts, cost);
+      return shapeCost(counts(), cost);
     },
   });
   return [
@@ -366,7 +377,7 @@ export class RefusedText extends Error {
  */
 export function memberTextSteps(text: string, tables: TableHold, run: (message: Json) => void): FirstStep[] {
   let shape: TextShape | null = null;
-  const read = readSteps(text, text.length, tables, (counted) => {
+  const read = readSteps(text, text.length, tables, 'roomMessage', (counted) => {
     shape = counted;
   });
   const [scan, ...rest] = read.steps;

@@ -167,6 +167,16 @@ export class RoomLedger {
     return null;
   }
 
+  /** What the unfinished message of `socket` holds is now `bytes`, no more than it held (0: nothing). */
+  lower(socket: string, bytes: number): void {
+    const held = this.unfinished.get(socket);
+    if (!held) return;
+    if (bytes <= 0) return this.release(socket);
+    const less = Math.max(0, held.bytes - bytes);
+    held.bytes -= less;
+    this.arrive(held.address, held.part, -less);
+  }
+
   /** The socket's message is whole or dropped. */
   release(socket: string): void {
     const held = this.unfinished.get(socket);

@@ -17,7 +17,9 @@ import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from 
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, RefusedText, TOO_COMPLEX, checkSocketText, firstMessageSteps, memberTextSteps, type TableHold } from './room-first-message';
+import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, senderTurn, type TableHold } from './room-first-message';
+import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
+import { workKey } from '../limits/thread-work';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -36,6 +38,7 @@ import type { PlatformTicket } from './room-ticket';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
+import { RoomInbox, refusedTops, socketRoad } from './room-inbox';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -104,34 +107,11 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
-/** What a socket may send while its first message waits its turns: read after it, in order. */
-const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
-/**
- * What a member's socket may send while its framed message waits its turns: what an honest sender
- * has unacknowledged (128 frames, each at most 8192 code units escaped to six bytes) and a few more.
- */
-const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
-/** The start of an acknowledgement's text as the editor writes it: read at once, even behind a waiting message. */
+/** What the door answers a text it refuses unparsed. */
+const DOOR_REFUSALS: readonly string[] = [TOO_COMPLEX, TOO_DEEP];
 /** How much a text count's tables grow before the ledger is asked again for them. */
 const TABLE_HOLD_STEP = 1024 * 1024;
-const ACK_START = '{"type":"$ovraAck"';
-const ACK_BYTES = 128;
 
-/**
- * Whether a socket text is an acknowledgement, short and parsed as one: a text that only begins as
- * one (a repeated "type" is parsed as its last) waits with the rest.
- */
-function isAckText(data: RawData, bytes: number): boolean {
-  if (bytes > ACK_BYTES) return false;
-  const text = data.toString();
-  if (!text.startsWith(ACK_START)) return false;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) && value.type === '$ovraAck';
-  } catch {
-    return false;
-  }
-}
 
 export class RoomServer {
   private readonly now: () => number;
@@ -144,7 +124,8 @@ export class RoomServer {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
-  private readonly ledger: RoomLedger;
+  /** What rooms and the messages on their way hold of the chart space. */
+  readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
   readonly outgoing: OutgoingLedger;
   private readonly credentials = new ResumeCredentials();
@@ -176,6 +157,8 @@ export class RoomServer {
   private readonly admission: RoomAdmissionFlow;
   private readonly moderation: RoomModerationFlow;
   private readonly handlers: RoomMessageHandlers;
+  /** Socket texts waiting to be read in their senders' turns. */
+  private readonly inbox: RoomInbox;
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -199,6 +182,21 @@ export class RoomServer {
     this.work = options.thread ?? new RoomWork(options.work);
     this.chartReplies = new ChartReplies(this.work);
     this.firstMessages = new FirstMessages(this.work);
+    this.inbox = new RoomInbox({
+      read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
+      charge: (connection, ms) => this.work.charge(this.senderKey(connection), ms),
+      schedule: (connection, task, cost, tag) => {
+        const key = this.senderKey(connection);
+        senderTurn(this.work, key, task, cost, tag);
+      },
+      giveBack: (tag) => this.work.giveBack(tag),
+      hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
+      lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
+      refuse: (connection, message, close) => {
+        this.error(connection, message);
+        if (close !== null) this.hangUp(connection, close);
+      },
+    });
     this.agent?.attach({
       live: (id) => this.platformLive(id),
       chart: (id) => this.platformLive(id)?.chart ?? null,
@@ -513,8 +511,8 @@ export class RoomServer {
   private awaitFirst(connection: Connection): void {
     const late = (): void => {
       if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
-      if (connection.firstPending) {
-        // A whole first message waiting for its address's turns is not late; looked at again once it is read.
+      if (connection.firstPending || this.inbox.waiting(connection) > 0) {
+        // A first message waiting for its sender's turns, whole or as texts not yet read, is not late; looked at again once it is read.
         if (connection.wholeDeadline) clearTimeout(connection.wholeDeadline);
         connection.wholeDeadline = setTimeout(late, 1000);
         return;
@@ -563,52 +561,39 @@ export class RoomServer {
       this.error(connection, '联机消息格式无效');
       return;
     }
-    if (connection.firstPending || connection.memberPending) {
-      // Acknowledgements of what this server sends are read at once, so what it sends never stalls.
-      if (isAckText(data, bytes)) return this.read(connection, data, bytes);
-      // What a client sends right after its first message (presence, locks, its pending edits), or a
-      // member right after a framed message, waits behind it, up to a bound.
-      const bound = connection.firstPending ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
-      if (connection.afterFirst.length >= bound.texts || connection.afterFirstBytes + bytes > bound.bytes) {
-        if (connection.firstPending) {
-          this.error(connection, '请先创建或加入房间');
-          return;
-        }
-        this.error(connection, '消息过于频繁，连接已断开');
-        this.hangUp(connection, CLOSE_POLICY);
-        return;
-      }
-      connection.afterFirst.push({ data, bytes });
-      connection.afterFirstBytes += bytes;
-      return;
-    }
-    this.read(connection, data, bytes);
+    this.inbox.receive(connection, data, bytes);
   }
 
-  /** The texts that waited behind a first message, read in order now that it has run. */
+  /** The texts that waited behind a first message or a member's framed one, read on in order now that it has run. */
   private readAfterFirst(connection: Connection): void {
-    const waiting = connection.afterFirst.splice(0);
-    connection.afterFirstBytes = 0;
-    for (const [index, { data, bytes }] of waiting.entries()) {
-      if (connection.ended) return;
-      if (connection.firstPending || connection.memberPending) {
-        // One of them began another first message (a join after a refused one), or is a member's framed message: the rest wait behind it.
-        connection.afterFirst.push(...waiting.slice(index));
-        connection.afterFirstBytes = connection.afterFirst.reduce((sum, text) => sum + text.bytes, 0);
-        return;
-      }
-      this.read(connection, data, bytes);
-    }
+    this.inbox.resume(connection);
   }
 
-  private read(connection: Connection, data: RawData, bytes: number): void {
+  /** A first message has run: what its socket sent behind it is read once its welcome, queued in the room's turns, has gone. */
+  private readAfterWelcome(connection: Connection): void {
+    const room = connection.phase === 'member' ? connection.room : null;
+    if (!room) return this.readAfterFirst(connection);
+    this.inbox.pause(connection);
+    this.work.run(room.id, this.senderKey(connection), () => this.readAfterFirst(connection));
+  }
+
+  /** The key whose turns a socket's texts are read in: its member's account, its presence ticket's, else its address. */
+  private senderKey(connection: Connection): string {
+    return workKey(connection.member?.uid ?? connection.presenceTicket?.ticket.uid, connection.address);
+  }
+
+  /** Reads one socket text through the door (`value`: parsed already, an acknowledgement read ahead). */
+  private read(connection: Connection, data: RawData, bytes: number, value?: unknown): void {
     let message: Json;
     let size: number;
+    let text = '';
     try {
       connection.messageBytes += bytes;
-      const text = data.toString();
-      checkSocketText(text);
-      const read = connection.reader.readText(text);
+      if (value === undefined) {
+        text = data.toString();
+        value = parseText(socketRoad(text), text);
+      }
+      const read = connection.reader.readValue(value);
       if (read === undefined) {
         connection.acknowledge(this.heldFrame(connection));
         return;
@@ -646,7 +631,10 @@ export class RoomServer {
       // read while the socket's whole message waits its turns leaves that message holding what it brought.
       if (connection.reader.parts.length === 0) this.dropUnfinished(connection, !connection.firstPending && !connection.memberPending);
       else connection.messageBytes -= bytes;
-      this.error(connection, messageOf(error));
+      // A member's edit the door refused is answered as a refused edit, so its author's edit in flight does not stall.
+      const tops = error instanceof OutsideTextRefusal && connection.phase === 'member' ? refusedTops(text) : null;
+      if (tops?.type === 'edit') this.refuseEdit(connection, tops.operation, messageOf(error));
+      else this.error(connection, messageOf(error));
       return;
     }
     this.dispatch(connection, message, size);
@@ -676,15 +664,21 @@ export class RoomServer {
         this.ledger.release(connection.key);
         this.dispatch(connection, message, size, checked);
         if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
-        this.readAfterFirst(connection);
+        this.readAfterWelcome(connection);
       },
     });
-    this.firstMessages.add(connection.address, connection.key, steps, (error) => {
-      connection.firstPending = false;
-      this.ledger.release(connection.key);
-      this.failed(connection, error, true);
-      this.readAfterFirst(connection);
-    });
+    this.firstMessages.add(
+      connection.address,
+      connection.key,
+      steps,
+      (error) => {
+        connection.firstPending = false;
+        this.ledger.release(connection.key);
+        this.failed(connection, error, true);
+        this.readAfterFirst(connection);
+      },
+      this.senderKey(connection),
+    );
     // The client knows its message is whole here and waits its turns: no welcome is late before they come.
     if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
   }
@@ -720,12 +714,18 @@ export class RoomServer {
       this.dispatch(connection, message, size);
       this.readAfterFirst(connection);
     });
-    this.firstMessages.add(connection.address, connection.key, steps, (error) => {
-      done();
-      if (error instanceof RefusedText && error.message === TOO_COMPLEX && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
-      else this.error(connection, messageOf(error));
-      this.readAfterFirst(connection);
-    });
+    this.firstMessages.add(
+      connection.address,
+      connection.key,
+      steps,
+      (error) => {
+        done();
+        if (error instanceof RefusedText && DOOR_REFUSALS.includes(error.message) && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
+        else this.error(connection, messageOf(error));
+        this.readAfterFirst(connection);
+      },
+      this.senderKey(connection),
+    );
   }
 
   /** An edit its scan refused unparsed: a member's is answered as a refused edit, another socket's with the error. */
@@ -773,7 +773,7 @@ export class RoomServer {
 
   /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */
   private giveWay(key: string, refusal: string): void {
-    const connection = this.connections.get(key.replace(/#fragments$/, ''));
+    const connection = this.connections.get(key.replace(/#(fragments|waiting)$/, ''));
     if (!connection || connection.ended) return;
     this.dropUnfinished(connection);
     this.error(connection, refusal);
@@ -999,9 +999,11 @@ export class RoomServer {
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
     this.firstMessages.drop(connection.address, connection.key);
+    this.inbox.drop(connection);
     this.outgoing.drop(connection.key);
     this.ledger.release(connection.key);
     this.ledger.release(`${connection.key}#fragments`);
+    this.ledger.release(`${connection.key}#waiting`);
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);

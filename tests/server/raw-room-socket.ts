@@ -5,6 +5,7 @@
  */
 import WebSocket from 'ws';
 import { FRAME_SIZE } from '../../src/core/rooms/collab-framing';
+import { socketUrl } from './room-client';
 
 const FRAME_HEAD = /^\{"type":"\$ovraFrame","id":(\d+),"index":(\d+),"total":(\d+),"data":"((?:[^"\\]|\\.){0,80})/;
 const TYPE_HEAD = /^\{\\"type\\":\\"([a-z-]+)\\"/;
@@ -103,4 +104,19 @@ export class RawRoomSocket {
       }
     }
   }
+}
+
+/** The raw sockets a test file opens against its service (`base`, read at each open), closed together at its end. */
+export function rawSockets(base: () => string): { open(address: string): RawRoomSocket; closeAll(): void } {
+  const opened: RawRoomSocket[] = [];
+  return {
+    open(address) {
+      const socket = new RawRoomSocket(socketUrl(base()), address);
+      opened.push(socket);
+      return socket;
+    },
+    closeAll() {
+      for (const socket of opened.splice(0)) socket.close();
+    },
+  };
 }

@@ -9,18 +9,14 @@ import { budgetText } from '../../server/rooms/room-limits';
 import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
 import { startService, type RunningService } from './service-fixture';
 import { chartOf, socketUrl, until } from './room-client';
-import { RawRoomSocket, framesOf } from './raw-room-socket';
+import { RawRoomSocket, framesOf, rawSockets } from './raw-room-socket';
 
 const profile = { name: 'flood', color: '#112233', avatar: '' };
 const createOf = (notes: number) => ({ type: 'create', chart: chartOf(notes), profile, creationKey: '', acceptOwnChart: true }) as RoomMessage;
 
 let service: RunningService;
-const sockets: RawRoomSocket[] = [];
-const opened = (address: string) => {
-  const socket = new RawRoomSocket(socketUrl(service.base), address);
-  sockets.push(socket);
-  return socket;
-};
+const sockets = rawSockets(() => service.base);
+const opened = sockets.open;
 
 // The second create's text, and the rooms an address holds before it.
 const second = encodeCollaborationMessage(createOf(300), 1);
@@ -45,7 +41,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  for (const socket of sockets) socket.close();
+  sockets.closeAll();
   await service?.stop();
 });
 

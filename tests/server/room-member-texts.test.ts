@@ -4,7 +4,8 @@
  * texts wait in order up to a bound, and past it the socket is told so and closed. A framed text that
  * is not an edit and holds more names than a message may is answered with the error. A short text that
  * only begins as an acknowledgement (a later "type" is the one a parse keeps) waits with the rest, and
- * an acknowledgement the server refuses leaves the waiting message holding its address's share.
+ * an acknowledgement the server refuses leaves the waiting message holding its address's share. A
+ * member's unframed edit the door refuses unparsed is answered as a refused edit, with the room chart.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
@@ -13,25 +14,21 @@ import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
 import { budgetText } from '../../server/rooms/room-limits';
 import { startService, type RunningService } from './service-fixture';
 import { chartOf, socketUrl, until } from './room-client';
-import { RawRoomSocket, framesOf } from './raw-room-socket';
+import { RawRoomSocket, framesOf, rawSockets } from './raw-room-socket';
 
 const profile = { name: 'member', color: '#112233', avatar: '' };
 const createOf = (chart: unknown) => ({ type: 'create', chart, profile, creationKey: '', acceptOwnChart: true }) as RoomMessage;
 
 let service: RunningService;
-const sockets: RawRoomSocket[] = [];
-const opened = (address: string) => {
-  const socket = new RawRoomSocket(socketUrl(service.base), address);
-  sockets.push(socket);
-  return socket;
-};
+const sockets = rawSockets(() => service.base);
+const opened = sockets.open;
 
 beforeAll(async () => {
   service = await startService();
 });
 
 afterAll(async () => {
-  for (const socket of sockets) socket.close();
+  sockets.closeAll();
   await service?.stop();
 });
 
@@ -64,8 +61,10 @@ describe("a member's framed message waiting behind its address's create", () => 
     const other = await busyAddress('127.0.5.1');
     // A resynchronisation's welcome of some 30 frames needs the member's acknowledgements to go on past its first 16.
     await host.send([JSON.stringify({ type: 'resync' }), ...edit]);
-    await until(() => host.whole.filter((type) => type === 'welcome').length === 2 || other.answer !== null, 120_000);
-    expect(other.answer).toBeNull();
+    // The resynchronisation's welcome comes whole while the framed edit still waits behind the create.
+    await until(() => host.whole.filter((type) => type === 'welcome').length === 2 || host.whole.includes('edit'), 120_000);
+    const edited = host.whole.indexOf('edit');
+    expect(host.whole.slice(0, edited < 0 ? undefined : edited).filter((type) => type === 'welcome')).toHaveLength(2);
     await until(() => other.answer !== null && host.whole.includes('edit'), 120_000);
     expect(other.answer).toBe('welcome');
     expect(host.messages.filter((message) => message.type === 'error')).toEqual([]);
@@ -193,5 +192,27 @@ describe('a socket text of names that never repeat, sent unframed', () => {
       ['error', TOO_COMPLEX],
       member ? ['pong', 7] : ['error', '请先创建或加入房间'],
     ]);
+  });
+});
+
+describe("a member's unframed edit the door refuses", () => {
+  it.each([
+    ['short', 100],
+    ['long', 1100],
+  ])('(%s, of names that never repeat) is answered as a refused edit with the room chart, and the texts behind it are read on', async (kind, names) => {
+    const host = opened(kind === 'short' ? '127.0.5.9' : '127.0.5.10');
+    await host.send([JSON.stringify(createOf(chartOf(5)))]);
+    await until(() => host.answer !== null, 60_000);
+    expect(host.answer).toBe('welcome');
+    const keys = Array.from({ length: names }, (_, k) => `"${k.toString(36)}n":0`).join(',');
+    const text = `{"type":"edit","operation":"refused-${kind}","label":"改名","changes":[{"path":["META","name"],"before":"","after":{${keys}}}]}`;
+    expect(text.length <= 1024).toBe(kind === 'short');
+    expect(text.length).toBeLessThan(64 * 1024);
+    await host.send([text, JSON.stringify({ type: 'ping', time: 9 })]);
+    await until(() => host.messages.some((message) => message.type === 'pong'), 60_000);
+    const refused = host.messages.find((message) => message.type === 'rejected');
+    expect(refused).toMatchObject({ operation: `refused-${kind}`, message: TOO_COMPLEX, revision: 0 });
+    expect(refused?.chart).toMatchObject({ judgeLineList: [{ numOfNotes: 5 }] });
+    expect(host.messages.filter((message) => message.type === 'error')).toEqual([]);
   });
 });

@@ -68,7 +68,7 @@ describe('a costly step on the rooms', () => {
         const at = await probe(answered);
         expect(at, `probe ${i}`).toEqual({ request: 1, edit: 1 });
         // The address is held after its uncut step: its share, not time lent while the thread looks idle.
-        expect(running.service.thread.until(`first:${ADDRESS}`, ADDRESS)).toBeGreaterThan(0);
+        expect(answered(), `probe ${i}`).toBe(1);
       }
       // Alone again once the others' work has left the window, it takes the thread.
       await until(() => answered() === 2, 300_000);

@@ -235,7 +235,11 @@ export class CollaborationMessageReader {
 
   /** As `read`, but a framed message comes back as its joined text, for the caller to parse when its turn comes. */
   readText(text: string): RoomMessage | FrameAck | JoinedText | undefined {
-    const value: unknown = JSON.parse(text);
+    return this.readValue(JSON.parse(text));
+  }
+
+  /** As `readText`, given the text already parsed. */
+  readValue(value: unknown): RoomMessage | FrameAck | JoinedText | undefined {
     if (!isRecord(value) || typeof value.type !== 'string') throw new Error('联机消息格式无效');
     if (value.type === '$ovraAck') return value as unknown as FrameAck;
     if (value.type !== '$ovraFrame') {

@@ -1,0 +1,239 @@
+/**
+ * What room sockets sent and the server has not read yet. Every socket text but an acknowledgement
+ * (read at once, charged to its sender) is read in the turns of its sender's key (its account's where the socket named one, else its
+ * address's), in the order it came, and waits while the socket's first message or a member's framed
+ * message is being read. What waits holds its bytes in its address's share of the room ledger, so
+ * the texts of many sockets never hold more than the share; past the share, or past the bound of
+ * what may wait behind a message, a text gets that bound's answer unread.
+ */
+import { performance } from 'node:perf_hooks';
+import type { RawData } from 'ws';
+import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, parseText, type OutsideRoadName } from '../limits/outside-text';
+import { SCAN_NANOSECONDS, TextShape } from '../limits/text-shape';
+import { CLOSE_ENDED, CLOSE_POLICY, isRecord, type Connection } from './room-connection';
+
+/** What a socket may send while its first message waits its turns (or before it enters a room): read after it, in order. */
+export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
+/**
+ * What a member's socket may send while its framed message waits its turns: what an honest sender
+ * has unacknowledged (128 frames, each at most 8192 code units escaped to six bytes) and a few more.
+ */
+export const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
+export const BEHIND_FIRST_TEXT = '请先创建或加入房间';
+export const TOO_FREQUENT = '消息过于频繁，连接已断开';
+/** Milliseconds of reading, by the texts' estimates, one turn of a socket takes at most (past its first text). */
+const READ_SLICE_MS = 1;
+/** What a waiting text holds besides its bytes: its buffer and its place in the queue. */
+const TEXT_OVERHEAD = 256;
+/** How the frames of a long message begin as the editor writes them: one that no longer fits its share ends its message. */
+const FRAME_START = Buffer.from('{"type":"$ovraFrame"');
+/** The start of an acknowledgement's text as the editor writes it: read at once, ahead of what waits. */
+const ACK_START = Buffer.from('{"type":"$ovraAck"');
+const ACK_BYTES = 128;
+
+interface Waiting {
+  readonly data: RawData;
+  readonly bytes: number;
+  /** It waits behind a message and counts against that bound. */
+  readonly counted: boolean;
+}
+
+interface Queue {
+  readonly texts: Waiting[];
+  /** Bytes held in the ledger for them, their overhead included. */
+  held: number;
+  /** Texts of them that wait behind a message: counted against its bound. */
+  plain: number;
+  plainBytes: number;
+  /** A read of the next text is queued in the key's turns. */
+  scheduled: boolean;
+  /** Reads wait for `resume`: the answer of the message before them is still on its way. */
+  paused: boolean;
+  /** What the reads were charged may be given back by this. */
+  readonly tag: object;
+}
+
+export interface InboxHost {
+  /** Reads one text of the socket now (`value`: parsed already). */
+  read(connection: Connection, data: RawData, bytes: number, value?: unknown): void;
+  /** Charges the socket's key for work done outside its turns. */
+  charge(connection: Connection, ms: number): void;
+  /** Runs `task` in the turns of the socket's key, charged at least `cost` ms; what it was charged may be given back by `tag`. */
+  schedule(connection: Connection, task: () => void, cost: number, tag: object): void;
+  /** Gives back what the tag's reads were charged. */
+  giveBack(tag: object): void;
+  /** Holds `bytes` for the socket's waiting texts in its address's share: null, or the refusal when they do not fit. */
+  hold(connection: Connection, bytes: number): string | null;
+  /** The hold of the socket's waiting texts is now `bytes` (less than before). */
+  lower(connection: Connection, bytes: number): void;
+  /** Tells the socket `message`; with `close`, ends it with that code. */
+  refuse(connection: Connection, message: string, close: number | null): void;
+}
+
+function startsWith(data: RawData, start: Buffer): boolean {
+  if (Buffer.isBuffer(data)) return data.length >= start.length && data.compare(start, 0, start.length, 0, start.length) === 0;
+  const text = Buffer.from(data.toString().slice(0, start.length));
+  return text.equals(start);
+}
+
+/** The door's road of a socket text outside a framed message. */
+export function socketRoad(text: string): OutsideRoadName {
+  return text.length <= SHORT_SOCKET_TEXT ? 'shortSocketText' : 'socketText';
+}
+
+/**
+ * What reading a socket text of `bytes` is charged at least, before its shape is known: counted and
+ * parsed at a chart's pace. A costlier one is charged the time it took.
+ */
+function readCost(bytes: number): number {
+  return (bytes * (SCAN_NANOSECONDS + PARSE_COSTS.length)) / 1e6;
+}
+
+/** The top-level `type` and `operation` of a socket text the door refused, when plain texts: what its refusal answers by. */
+export function refusedTops(text: string): { type: string | null; operation: string | null } {
+  const shape = new TextShape(text, OUTSIDE_ROADS[socketRoad(text)].limits);
+  while (!shape.step(text.length));
+  return { type: shape.topText('type'), operation: shape.topText('operation') };
+}
+
+export class RoomInbox {
+  private readonly queues = new WeakMap<Connection, Queue>();
+
+  constructor(private readonly host: InboxHost) {}
+
+  /**
+   * Takes a text the socket sent: an acknowledgement of what the server sends is read at once (so
+   * what it sends never stalls) and charged; any other text is read in the key's turns, behind what
+   * the socket sent before it.
+   */
+  receive(connection: Connection, data: RawData, bytes: number): void {
+    if (bytes <= ACK_BYTES && startsWith(data, ACK_START)) {
+      let value: unknown = null;
+      try {
+        value = parseText('shortSocketText', data.toString(), (ms) => this.host.charge(connection, ms));
+      } catch {
+        // Read again in its turn, where its refusal is answered.
+      }
+      // A text that only begins as one (a repeated "type" is parsed as its last) waits with the rest.
+      if (isRecord(value) && value.type === '$ovraAck') return this.host.read(connection, data, bytes, value);
+    }
+    const queue = this.queue(connection);
+    const pending = connection.firstPending || connection.memberPending;
+    const first = connection.firstPending || (connection.phase === 'new' && !connection.presenceOnly);
+    // Behind a waiting message every text counts against its bound; otherwise texts wait only for their key's turns, within the share.
+    const counted = pending || queue.paused || queue.plain > 0;
+    const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
+    if (counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes)) return this.refuseText(connection, first);
+    const refusal = this.host.hold(connection, queue.held + bytes + TEXT_OVERHEAD);
+    if (refusal !== null) {
+      // A message's frames that no longer fit end the message, as an unfinished message's do.
+      if (startsWith(data, FRAME_START)) return this.host.refuse(connection, refusal, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+      return this.refuseText(connection, first);
+    }
+    queue.texts.push({ data, bytes, counted });
+    queue.held += bytes + TEXT_OVERHEAD;
+    if (counted) {
+      queue.plain += 1;
+      queue.plainBytes += bytes;
+    }
+    this.next(connection, queue);
+  }
+
+  /** The socket's waiting message has been read (and answered): what it sent behind it is read on. */
+  resume(connection: Connection): void {
+    const queue = this.queues.get(connection);
+    if (!queue) return;
+    queue.paused = false;
+    this.next(connection, queue);
+  }
+
+  /** What the socket sent waits until `resume`, as behind a waiting message. */
+  pause(connection: Connection): void {
+    this.queue(connection).paused = true;
+  }
+
+  /** Texts of the socket waiting to be read. */
+  waiting(connection: Connection): number {
+    return this.queues.get(connection)?.texts.length ?? 0;
+  }
+
+  /** The socket is gone: what it sent is dropped unread and what its reads were charged given back. */
+  drop(connection: Connection): void {
+    const queue = this.queues.get(connection);
+    if (!queue) return;
+    this.queues.delete(connection);
+    queue.texts.length = 0;
+    this.host.lower(connection, 0);
+    this.host.giveBack(queue.tag);
+  }
+
+  private refuseText(connection: Connection, first: boolean): void {
+    if (first) this.host.refuse(connection, BEHIND_FIRST_TEXT, null);
+    else this.host.refuse(connection, TOO_FREQUENT, CLOSE_POLICY);
+  }
+
+  private queue(connection: Connection): Queue {
+    let queue = this.queues.get(connection);
+    if (!queue) {
+      queue = { texts: [], held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {} };
+      this.queues.set(connection, queue);
+    }
+    return queue;
+  }
+
+  /** Queues the read of the socket's next text, unless one is queued or its waiting message holds the rest. */
+  private next(connection: Connection, queue: Queue): void {
+    const head = queue.texts[0];
+    if (!head || queue.scheduled || queue.paused || connection.firstPending || connection.memberPending) return;
+    queue.scheduled = true;
+    this.host.schedule(connection, () => this.readNext(connection, queue), readCost(head.bytes), queue.tag);
+  }
+
+  /** Reads the socket's next texts, as many as make a slice by their estimates and by time (a message's frames come many at once). */
+  private readNext(connection: Connection, queue: Queue): void {
+    queue.scheduled = false;
+    const started = performance.now();
+    for (let charged = 0; charged < READ_SLICE_MS && performance.now() - started < READ_SLICE_MS; ) {
+      if (this.queues.get(connection) !== queue || connection.ended || queue.paused || connection.firstPending || connection.memberPending) return;
+      const text = queue.texts.shift();
+      if (!text) return;
+      charged += readCost(text.bytes);
+      queue.held -= text.bytes + TEXT_OVERHEAD;
+      if (text.counted) {
+        queue.plain -= 1;
+        queue.plainBytes -= text.bytes;
+      }
+      this.host.lower(connection, queue.held);
+      this.host.read(connection, text.data, text.bytes);
+      if (connection.firstPending || connection.memberPending) this.behind(connection, queue);
+    }
+    this.next(connection, queue);
+  }
+
+  /**
+   * The text just read began a message that waits its turns: what the socket sent after it now waits
+   * behind it and counts against that bound; the texts past the bound get its answer.
+   */
+  private behind(connection: Connection, queue: Queue): void {
+    const first = connection.firstPending;
+    const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
+    let texts = 0;
+    let bytes = 0;
+    let at = 0;
+    for (; at < queue.texts.length; at++) {
+      const text = queue.texts[at]!;
+      if (texts + 1 > bound.texts || bytes + text.bytes > bound.bytes) break;
+      texts += 1;
+      bytes += text.bytes;
+    }
+    const past = queue.texts.splice(at);
+    queue.texts.forEach((text, index) => (queue.texts[index] = { ...text, counted: true }));
+    queue.plain = texts;
+    queue.plainBytes = bytes;
+    if (past.length === 0) return;
+    for (const text of past) queue.held -= text.bytes + TEXT_OVERHEAD;
+    this.host.lower(connection, queue.held);
+    if (!first) return this.refuseText(connection, false);
+    for (let k = 0; k < past.length; k++) this.refuseText(connection, true);
+  }
+}

@@ -1,0 +1,141 @@
+/**
+ * Room sockets that load the service from a process of their own, so that what they send never
+ * starves the test's own measuring. The process reports on its standard output, a line of JSON each
+ * 20 ms: what its sockets have sent, how many answers came back and how many frames were acknowledged.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { roomChart, until } from './room-client';
+
+/**
+ * Modes: "names", hosts of a small room each that, once started, send short texts of key names never
+ * seen before at up to 4 000 a second, keeping at most `window` unanswered; "creates", sockets that send the frames
+ * of a large create, close at its first answer and send it again on a new socket 200 ms later.
+ */
+const SENDER = String.raw`
+const WebSocket = require('ws');
+const { url, addresses, perAddress, mode, window, frames, create } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
+const report = { sent: 0, answered: 0, acked: 0, queued: 0, welcomes: 0, errors: 0, closed: 0, sockets: 0 };
+setInterval(() => process.stdout.write(JSON.stringify(report) + '\n'), 20);
+let counter = 0;
+// Hosts begin sending once told to (a line on standard input), so that every room opens first.
+let go = false;
+const waiting = [];
+process.stdin.on('data', () => { go = true; for (const start of waiting.splice(0)) start(); });
+const nameText = () => {
+  const keys = [];
+  while (keys.join(',').length < 940) keys.push('"' + (counter++).toString(36) + 'q":0');
+  return '{"type":"x","a":{' + keys.join(',') + '}}';
+};
+function names(address) {
+  const socket = new WebSocket(url, { localAddress: address });
+  report.sockets++;
+  let sent = 0;
+  let answered = 0;
+  let open = false;
+  socket.on('message', (data) => {
+    const text = data.toString();
+    if (text.startsWith('{"type":"$ovraFrame"')) return;
+    const message = JSON.parse(text);
+    if (message.type === 'welcome') { report.welcomes++; open = true; if (go) begin(); else waiting.push(begin); }
+    else if (message.type === 'error') { answered++; report.answered++; }
+  });
+  socket.on('close', () => { report.closed++; open = false; });
+  socket.on('error', () => {});
+  socket.on('open', () => socket.send(create));
+  let started = 0;
+  const begin = () => { started = Date.now(); pump(); };
+  const pump = () => {
+    if (!open) return;
+    const due = Math.floor(((Date.now() - started) * 4000) / 1000) + 100;
+    while (sent - answered < window && sent < due && socket.bufferedAmount < 1 << 20) {
+      socket.send(nameText());
+      sent++;
+      report.sent++;
+    }
+    setTimeout(pump, 2);
+  };
+}
+function creates(address) {
+  const socket = new WebSocket(url, { localAddress: address });
+  report.sockets++;
+  let done = false;
+  const again = () => {
+    if (done) return;
+    done = true;
+    socket.terminate();
+    setTimeout(() => creates(address), 200);
+  };
+  socket.on('message', (data) => {
+    const text = data.toString();
+    if (text.startsWith('{"type":"$ovraFrame"')) return again();
+    const message = JSON.parse(text);
+    if (message.type === '$ovraAck') return void report.acked++;
+    if (message.type === 'queued') report.queued++;
+    else if (message.type === 'welcome') report.welcomes++;
+    else if (message.type === 'error') report.errors++;
+    again();
+  });
+  socket.on('close', () => { report.closed++; again(); });
+  socket.on('error', () => {});
+  socket.on('open', () => { for (const frame of frames) socket.send(frame); report.sent++; });
+}
+for (const address of addresses) for (let k = 0; k < perAddress; k++) (mode === 'names' ? names : creates)(address);
+`;
+
+export interface SenderReport {
+  readonly sent: number;
+  readonly answered: number;
+  /** Frames the service acknowledged: read. */
+  readonly acked: number;
+  readonly queued: number;
+  readonly welcomes: number;
+  readonly errors: number;
+  readonly closed: number;
+  readonly sockets: number;
+}
+
+export interface FloodSenders {
+  /** The latest report of each process, summed. */
+  report(): SenderReport;
+  /** Hosts that have their rooms begin sending. */
+  start(): void;
+  stop(): void;
+}
+
+/** One process per address, each with `perAddress` sockets of the mode. */
+export async function floodSenders(url: string, addresses: readonly string[], perAddress: number, mode: 'names' | 'creates', extra: { window?: number; frames?: readonly string[] } = {}): Promise<FloodSenders> {
+  const latest: SenderReport[] = [];
+  const folder = mkdtempSync(join(tmpdir(), 'sarvo-senders-'));
+  const create = JSON.stringify({ type: 'create', chart: roomChart(), profile: { name: 'flood', color: '#112233', avatar: '' }, creationKey: '' });
+  const children: ChildProcess[] = addresses.map((address, index) => {
+    const config = join(folder, `${index}.json`);
+    writeFileSync(config, JSON.stringify({ url, addresses: [address], perAddress, mode, window: extra.window ?? 1000, frames: extra.frames ?? [], create }));
+    const child = spawn(process.execPath, ['-e', SENDER, config], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let buffered = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      const last = lines.at(-1);
+      if (last) latest[index] = JSON.parse(last) as SenderReport;
+    });
+    return child;
+  });
+  await until(() => latest.filter(Boolean).length === addresses.length, 60_000);
+  const report = (): SenderReport => {
+    const sum = { sent: 0, answered: 0, acked: 0, queued: 0, welcomes: 0, errors: 0, closed: 0, sockets: 0 };
+    for (const one of latest) for (const key of Object.keys(sum) as (keyof SenderReport)[]) sum[key] += one?.[key] ?? 0;
+    return sum;
+  };
+  return {
+    report,
+    start: () => children.forEach((child) => child.stdin!.write('go\n')),
+    stop: () => {
+      for (const child of children) child.kill();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
