@@ -90,6 +90,25 @@ describe('a refused body', () => {
   });
 });
 
+describe('a body sent where the service reads none', () => {
+  it.each([
+    ['POST /zelmor-auth.php', 405],
+    ['PUT /api.php', 405],
+    ['GET /api.php?action=site_check', null],
+    ['GET /auth.php', 200],
+    ['POST /collab/health', 405],
+    ['POST /halbrook/edit/android-auth.php', 413],
+  ] as const)('%s is answered %s, read a small bound further, and its connection closes', async (line, status) => {
+    running = await startService();
+    const client = rawClient(running.base);
+    await client.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${1024 * MiB}\r\n\r\n`);
+    await client.flood(Buffer.alloc(256 * 1024, 0x62), 256 * MiB);
+    await until(() => client.closed(), 20_000);
+    expect(client.written()).toBeLessThan(32 * MiB);
+    if (status !== null) expect(statusOf(answers(client.received())[0]!)).toBe(status);
+  });
+});
+
 describe('the mod market\'s refusals', () => {
   it('a body the pool cannot take now is answered busy in the market\'s envelope with Retry-After', async () => {
     running = await startService({ pools: { bodies: { perAddress: MiB, perAccount: MiB } } });
