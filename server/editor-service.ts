@@ -704,6 +704,7 @@ export class EditorService {
       // The credential and right come before the body is taken in.
       const guarded = this.guard(rule, context);
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
+      rule.before?.(guarded);
       let body: unknown = null;
       if (rule.body) {
         const bytes = await readBody(request, limit, rule.body.kept === true);
