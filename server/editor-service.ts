@@ -19,6 +19,7 @@ import {
   bearerToken,
   crossSite,
   discardBody,
+  discardUntaken,
   setBodyLimit,
   parseCookies,
   readBody,
@@ -482,6 +483,18 @@ export class EditorService {
 
   /** Answers the service's own paths; resolves false for every other path, untouched. */
   async handle(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
+    // Before the answer ends, when the server itself would read whatever is left of the body to its end.
+    let handedOn = false;
+    response.once('prefinish', () => {
+      if (!handedOn) discardUntaken(request);
+    });
+    const handled = await this.route(request, response);
+    if (handled) discardUntaken(request);
+    else handedOn = true;
+    return handled;
+  }
+
+  private async route(request: IncomingMessage, response: ServerResponse): Promise<boolean> {
     setBodyAddress(request, this.clientAddress(request), this.bodyFloor, this.bodies);
     watchConnection(request, response);
     const target = request.url ?? '/';
@@ -705,6 +718,7 @@ export class EditorService {
       // The credential and right come before the body is taken in.
       const guarded = this.guard(rule, context);
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
+      rule.before?.(guarded);
       let body: unknown = null;
       if (rule.body) {
         const bytes = await readBody(request, limit, rule.body.kept === true);

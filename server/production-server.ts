@@ -6,7 +6,7 @@ import type { EditorService } from './editor-service';
 import { refuseMalformedRequests } from './http/malformed-requests';
 import { newScriptNonce, pageSecurityHeaders, sendPage } from './http/page-security';
 import { decodedPath } from './http/served-paths';
-import { connectionGone } from './http/http';
+import { connectionGone, discardBody } from './http/http';
 import { ConnectionQueueFullError, StreamedFile } from './cloud/cloud-reads';
 
 const TYPES: Record<string, string> = {
@@ -61,6 +61,8 @@ export function createProductionServer(root: string, service: EditorService): Se
       .handle(request, response)
       .then((handled) => {
         if (handled) return;
+        // No page takes a body: what a client sends with one is dropped within the refused bodies' bound.
+        discardBody(request);
         const nonce = newScriptNonce();
         const headers = pageSecurityHeaders(request, nonce);
         if (request.method !== 'GET' && request.method !== 'HEAD') {

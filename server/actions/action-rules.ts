@@ -109,6 +109,8 @@ export interface MarketRule extends Guards {
   readonly method: 'GET' | 'POST';
   /** "json": a JSON body; "bytes": the raw body (a package); `kept`: it takes the bodies' kept part (an administrator's package). */
   readonly body?: { kind: 'json' | 'bytes'; limit: number; kept?: boolean };
+  /** Runs once the guards passed, before the body is read: what it throws refuses the request without reading it. */
+  readonly before?: (context: GuardedContext) => void;
   readonly run: (context: GuardedContext, body: unknown) => Promise<unknown> | unknown;
   /** The content type of a binary answer; JSON results otherwise. */
   readonly binary?: string;

@@ -4,6 +4,7 @@
  */
 import { connectionGone } from '../http/http';
 import { BODY_LIMITS } from '../limits/service-limits';
+import { QueueFullError } from '../limits/work-queue';
 import { FEEDBACK_LIMIT, MarketFailure } from '../market/mod-market';
 import type { ActionHost, MarketRule } from './action-rules';
 
@@ -62,6 +63,10 @@ export function marketActions(host: ActionHost): Record<string, MarketRule> {
       right: ADMIN,
       // The right is checked before the body, which then takes the part of the bodies in flight kept for a package.
       body: { kind: 'bytes', limit: BODY_LIMITS.marketPackage, kept: true },
+      // A package that would find no place to wait for its check is refused before it is sent.
+      before: (context) => {
+        if (!host.market.checks.admits(context.caller!.user.uid)) throw new QueueFullError();
+      },
       run: (context, body) =>
         host.market.publish(
           body as Buffer,

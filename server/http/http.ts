@@ -93,6 +93,7 @@ export interface BodyHold {
  * body may take the pool's kept part (an administrator's package, its right checked already).
  */
 export function holdBody(request: IncomingMessage, limit = 0, kept = false): BodyHold {
+  taken.add(request);
   const owner = bodyOwners.get(request) ?? { address: request.socket?.remoteAddress ?? '', account: null, floor: BODIES_IN_FLIGHT.floor, pool: inFlight };
   const declared = declaredLength(request);
   const hold = owner.pool.hold(owner, declared >= 0 && declared <= BODIES_IN_FLIGHT.smallBody, limit, undefined, kept);
@@ -132,6 +133,8 @@ export const DISCARDED_PAST_LIMIT = 64 * 1024;
 
 const bodyLimits = new WeakMap<IncomingMessage, number>();
 const discarding = new WeakSet<IncomingMessage>();
+/** Requests whose body a route took up (`holdBody`): it reads or refuses the body itself. */
+const taken = new WeakSet<IncomingMessage>();
 
 /** The most the request's route lets its body be, which decides how much of it a refusal reads. */
 export function setBodyLimit(request: IncomingMessage, limit: number): void {
@@ -169,6 +172,14 @@ export function discardBody(request: IncomingMessage): void {
   request.once('close', () => watch?.stop());
   request.once('end', () => watch?.stop());
   request.resume();
+}
+
+/**
+ * Drops, as `discardBody` does, the body of a request whose route answered without taking it up, so
+ * a body sent where none is read (a probe, a page's method refusal) never holds its connection longer.
+ */
+export function discardUntaken(request: IncomingMessage): void {
+  if (!taken.has(request)) discardBody(request);
 }
 
 const connections = new WeakMap<IncomingMessage, AbortSignal>();

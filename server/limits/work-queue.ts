@@ -65,6 +65,26 @@ export class BoundedQueue {
     return this.waiting;
   }
 
+  /** Whether work of `turn` would find a place now (it need not run at once): a refusal `run` would throw is known before its work is prepared. */
+  admits(turn: QueueTurn = {}): boolean {
+    const { owner = '', kept = false, places = this.perOwner, from = owner } = turn;
+    if (this.running < this.concurrency) return true;
+    const line = this.lines.get(owner);
+    return this.refusal(line ?? { waiting: [] }, from, kept, places) === null;
+  }
+
+  private full(kept: boolean): boolean {
+    return this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve);
+  }
+
+  /** Why a wait of `line` from `from` would be refused now, or null. */
+  private refusal(line: { readonly waiting: readonly unknown[] }, from: string, kept: boolean, places: number): QueueFullError | null {
+    const first = line.waiting.length === 0 && !this.waitingFrom.has(from) && this.waiting < this.maxWaiting + this.firstPlaces;
+    if (this.full(kept) && !first) return new QueueFullError();
+    if (line.waiting.length >= places) return new OwnerQueueFullError();
+    return null;
+  }
+
   async run<T>(work: () => Promise<T>, turn: QueueTurn = {}): Promise<T> {
     const { owner = '', signal, kept = false, places = this.perOwner, from = owner } = turn;
     if (signal?.aborted) throw signal.reason;
@@ -74,12 +94,10 @@ export class BoundedQueue {
       this.started(line);
     } else {
       try {
-        const first = line.waiting.length === 0 && !this.waitingFrom.has(from) && this.waiting < this.maxWaiting + this.firstPlaces;
-        const full = this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve);
-        if (full && !first) throw new QueueFullError();
-        if (line.waiting.length >= places) throw new OwnerQueueFullError();
+        const refusal = this.refusal(line, from, kept, places);
+        if (refusal) throw refusal;
         // Past the bound, a newcomer's line goes before every line that has started or waits already.
-        if (full) line.lastStart = -1;
+        if (this.full(kept)) line.lastStart = -1;
       } catch (error) {
         this.forget(owner, line);
         throw error;

@@ -20,6 +20,11 @@ export class PackageChecks {
     return this.queue.run(() => checkPublishedPackage(bytes), { owner: `account:${publisher}`, ...(signal ? { signal } : {}) });
   }
 
+  /** Whether a package of `publisher` would find a place now: asked before its body is read, so a full queue answers at once. */
+  admits(publisher: number): boolean {
+    return this.queue.admits({ owner: `account:${publisher}` });
+  }
+
   /** Packages waiting for their turn. */
   waiting(): number {
     return this.queue.waitingNow();

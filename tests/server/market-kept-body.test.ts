@@ -51,4 +51,23 @@ describe('an administrator\'s publish', () => {
     const reply = await publish(running.base, admin, { id: 'beside-crowd', version: '1.0.0', extra: { 'data.txt': 'd'.repeat(2 * MiB) } });
     expect(reply).toMatchObject({ ok: true, data: { id: 'beside-crowd', version: '1.0.0' } });
   }, 120_000);
+
+  it('that would find no place to wait for its check is answered busy before its body is sent', async () => {
+    running = await startService();
+    const admin = await editorToken(running.base);
+    // Checks that never end, in the real queue: one is checked, the rest wait.
+    const checks = running.service.market.checks;
+    const queue = checks['queue'];
+    checks.check = (_bytes, publisher, signal) => queue.run(() => new Promise<never>(() => undefined), { owner: `account:${publisher}`, ...(signal ? { signal } : {}) });
+    for (let index = 0; index < 7; index++) void publish(running.base, admin, { id: `waiting-${index}`, version: '1.0.0' }).catch(() => null);
+    await until(() => checks.waiting() === 6, 30_000);
+    const head = ['POST /halbrook/mods/api.php?action=publish HTTP/1.1', 'Host: 127.0.0.1', `Authorization: Bearer ${admin}`, 'Content-Type: application/zip', `Content-Length: ${100 * MiB}`].join('\r\n');
+    const late = heldRequest(running.base, head);
+    held.push(late);
+    await until(() => late.status() !== null, 20_000);
+    expect(late.status()).toBe(503);
+    expect(late.head()).toMatch(/\r\nretry-after: \d+\r\n/i);
+    expect(late.head()).toMatch(/"code":"busy"/);
+    expect(running.service.bodies.held()).toBe(0);
+  }, 60_000);
 });

@@ -11,6 +11,7 @@ import { MALFORMED_REQUESTS, STRAY_UPGRADES, rawRequest, upgradeRequest } from '
 import { pageNonces } from './page-nonce';
 import { heldRequest, sendEvery } from './held-requests';
 import { until } from './room-client';
+import { rawClient } from './raw-client';
 
 let folder = '';
 let server: Server;
@@ -102,6 +103,30 @@ describe('production server', () => {
       expect(staticFile(join(folder, 'dist'), path)).toBeNull();
     },
   );
+});
+
+describe("bodies sent to the pages' paths", () => {
+  test.each([
+    ['POST / HTTP/1.1', 'Content-Length: 1000000000', 405],
+    ['POST /missing HTTP/1.1', 'Content-Length: 1000000000', 405],
+    ['GET /index.html HTTP/1.1', 'Content-Length: 1000000000', 200],
+    // A streamed file may find its connection closed before its first byte.
+    ['GET /assets/app.js HTTP/1.1', 'Content-Length: 1000000000', null],
+    ['POST /index.html HTTP/1.1', 'Transfer-Encoding: chunked', 405],
+  ] as const)('%s with %s is answered %s, read a small bound further, and its connection closes', async (line, header, status) => {
+    const client = rawClient(base);
+    try {
+      await client.write(`${line}\r\nHost: 127.0.0.1\r\n${header}\r\n\r\n`);
+      const piece = Buffer.alloc(256 * 1024, 0x62);
+      const framed = header.startsWith('Transfer') ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece;
+      await client.flood(framed, 256 * 1024 * 1024);
+      await until(() => client.closed(), 20_000);
+      expect(client.written()).toBeLessThan(32 * 1024 * 1024);
+      if (status !== null) expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(client.received())?.[1])).toBe(status);
+    } finally {
+      client.socket.destroy();
+    }
+  });
 });
 
 describe("the pages' files under the floor of streamed answers", () => {

@@ -4,18 +4,26 @@
  * its limit or of no declared length only a small bound further, after which the connection closes; and
  * the mod market's refusals in its own envelope.
  */
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMITS, MARKET_LIMITS } from '../../server/limits/service-limits';
 import { startService, type RunningService } from './service-fixture';
 import { heldRequest, type HeldRequest } from './held-requests';
 import { until } from './room-client';
 import { answerJson } from './raw-request';
+import { rawClient as openClient } from './raw-client';
 
 const MiB = 1024 * 1024;
 let running: RunningService | null = null;
 const sockets: Socket[] = [];
 const held: HeldRequest[] = [];
+
+/** A raw client connection, closed after each test. */
+const rawClient = (base: string) => {
+  const client = openClient(base);
+  sockets.push(client.socket);
+  return client;
+};
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
@@ -23,47 +31,6 @@ afterEach(async () => {
   await running?.stop();
   running = null;
 });
-
-/** A raw client connection: what it received, whether it closed, and how much of what it wrote the kernel took. */
-function rawClient(base: string) {
-  const { port } = new URL(base);
-  const socket = connect({ host: '127.0.0.1', port: Number(port) });
-  sockets.push(socket);
-  let received = '';
-  let closed = false;
-  let written = 0;
-  socket.on('data', (piece: Buffer) => (received += piece.toString('latin1')));
-  socket.on('error', () => undefined);
-  socket.on('close', () => (closed = true));
-  return {
-    socket,
-    received: () => received,
-    closed: () => closed,
-    written: () => written,
-    /** Writes `piece` and resolves once the socket took it (or closed). */
-    write: (piece: string | Buffer) =>
-      new Promise<void>((done) => {
-        if (closed) return done();
-        socket.write(piece, () => {
-          written += Buffer.byteLength(piece);
-          done();
-        });
-      }),
-    /** Writes `piece` over and over until the socket closes or `most` bytes went. */
-    flood: async (piece: Buffer, most: number) => {
-      let failed = false;
-      while (!closed && !failed && written < most) {
-        await new Promise<void>((done) => {
-          socket.write(piece, (error) => {
-            if (error) failed = true;
-            else written += piece.length;
-            done();
-          });
-        });
-      }
-    },
-  };
-}
 
 const answers = (text: string) => text.split(/(?=HTTP\/1\.1 \d{3})/).filter((part) => part.startsWith('HTTP/1.1'));
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)![1]);
@@ -120,6 +87,25 @@ describe('a refused body', () => {
     expect(statusOf(answer!)).toBe(status);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(bodyOf(answer!)).toMatchObject(reply);
+  });
+});
+
+describe('a body sent where the service reads none', () => {
+  it.each([
+    ['POST /zelmor-auth.php', 405],
+    ['PUT /api.php', 405],
+    ['GET /api.php?action=site_check', null],
+    ['GET /auth.php', 200],
+    ['POST /collab/health', 405],
+    ['POST /halbrook/edit/android-auth.php', 413],
+  ] as const)('%s is answered %s, read a small bound further, and its connection closes', async (line, status) => {
+    running = await startService();
+    const client = rawClient(running.base);
+    await client.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${1024 * MiB}\r\n\r\n`);
+    await client.flood(Buffer.alloc(256 * 1024, 0x62), 256 * MiB);
+    await until(() => client.closed(), 20_000);
+    expect(client.written()).toBeLessThan(32 * MiB);
+    if (status !== null) expect(statusOf(answers(client.received())[0]!)).toBe(status);
   });
 });
 
