@@ -6484,4 +6484,6 @@ platform-connection.s3281289 Joining refused: {p0}
 player-surfaces.se0c6a57 [player] cannot connect the noise canvas
 room-agent-panel.s6d0da6e (blank choice)
 asset-library.s74eb4d6  · {p0} assets
+collaboration-client.s3281289 Joining refused: {p0}
+collaboration-client.s3ff1256 Joining was refused, or you were removed
 `);

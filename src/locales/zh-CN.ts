@@ -6484,4 +6484,6 @@ platform-connection.s3281289 加入被拒绝：{p0}
 player-surfaces.se0c6a57 [player] 无法连接噪域画布
 room-agent-panel.s6d0da6e （空白选项）
 asset-library.s74eb4d6  · {p0} 个素材
+collaboration-client.s3281289 加入被拒绝：{p0}
+collaboration-client.s3ff1256 加入被拒绝或已被移出
 `);
