@@ -349,6 +349,7 @@ export class EditorService {
       busy: () => new RetryLaterFailure('这个谱面正在导出，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
       later: () => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', CLOUD_READS.retryAfterSeconds),
       missing: () => failure('云端谱面内容不存在', 'not-found', 404),
+      turn: (uid, task, cost) => this.thread.turn(workKey(uid, ''), task, { cost }),
     });
     const reads = this.cloudReads;
     this.publicLibrary = new PublicLibrary({

@@ -3,6 +3,8 @@
  * of the chart is only stepped over (strings and nesting), never built, so a 50 MiB chart costs one
  * pass over its bytes and memory for `META` alone.
  */
+import { measureText, parseText } from '../limits/outside-text';
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COLON = 0x3a;
@@ -115,11 +117,17 @@ export class ChartMetaScanner {
     if (this.broken || !this.ended || this.metaUnreadable) return null;
     if (this.metaText === null) return {};
     try {
-      const meta = JSON.parse(this.metaText) as unknown;
+      // Stored as the account's chunk bytes: read through the door's stored road, never refused.
+      const meta = parseText('stored', this.metaText);
       return isRecord(meta) ? meta : {};
     } catch {
       return null;
     }
+  }
+
+  /** Milliseconds `meta()` is charged at least: its parse's estimate, by the text's length. */
+  metaCost(): number {
+    return this.metaText === null ? 0 : measureText('stored', this.metaText).parseMs;
   }
 
   private keep(bytes: Uint8Array): void {

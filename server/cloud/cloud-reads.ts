@@ -61,6 +61,11 @@ export interface CloudReadsOptions {
   later: () => Error;
   /** The refusal when a part's chunks are not all there. */
   missing: () => Error;
+  /**
+   * Runs a step that cannot be cut (the parse of a chart's META, up to a mebibyte) in the account's
+   * turn of the thread, charged at least `cost` ms; at once when not given.
+   */
+  turn?: <T>(account: number, task: () => T, cost: number) => Promise<T>;
 }
 
 /** Lets the other requests waiting on the service run. */
@@ -131,7 +136,7 @@ export class CloudReads {
     this.exporting.add(key);
     const done = () => this.exporting.delete(key);
     try {
-      const plan = await this.inTurn(account, () => this.plan(source), signal);
+      const plan = await this.inTurn(account, () => this.plan(account, source), signal);
       return new StreamedFile('application/zip', plan.layout.size, this.zipPieces(source, plan), done);
     } catch (error) {
       done();
@@ -157,7 +162,7 @@ export class CloudReads {
     if (packing && packing.version !== source.version) throw this.options.later();
     if (!packing) {
       const dropped = new AbortController();
-      const result = this.inTurn(account, () => this.packWhole(source, keep), dropped.signal).finally(() => this.packing.delete(key));
+      const result = this.inTurn(account, () => this.packWhole(account, source, keep), dropped.signal).finally(() => this.packing.delete(key));
       packing = { version: source.version, result, waiting: 0, dropped };
       this.packing.set(key, packing);
     }
@@ -186,8 +191,8 @@ export class CloudReads {
     });
   }
 
-  private async packWhole<T>(source: ChartSource, keep: (made: { bytes: Buffer; packed: PackedChart; cover: Buffer | null }) => Promise<T>): Promise<T> {
-    const plan = await this.plan(source);
+  private async packWhole<T>(account: number, source: ChartSource, keep: (made: { bytes: Buffer; packed: PackedChart; cover: Buffer | null }) => Promise<T>): Promise<T> {
+    const plan = await this.plan(account, source);
     const bytes = Buffer.allocUnsafe(plan.layout.size);
     let at = 0;
     for await (const piece of this.zipPieces(source, plan)) {
@@ -217,7 +222,7 @@ export class CloudReads {
         async () => {
           const scanner = new ChartMetaScanner();
           for await (const piece of this.exactly(part, slicePacer())) scanner.push(piece);
-          return scanner.meta();
+          return this.metaOf(account, scanner);
         },
         { owner: String(account) },
       )
@@ -293,8 +298,14 @@ export class CloudReads {
     if (seen !== part.size) throw this.options.missing();
   }
 
+  /** The META a scanner read, parsed in the account's turn of the thread. */
+  private metaOf(account: number, scanner: ChartMetaScanner): Promise<Record<string, unknown> | null> {
+    const read = () => scanner.meta();
+    return this.options.turn ? this.options.turn(account, read, scanner.metaCost()) : Promise.resolve(read());
+  }
+
   /** The pass before the first byte: each part's checksum, its first bytes, and the chart's META. */
-  private async plan(source: ChartSource): Promise<PackagePlan> {
+  private async plan(account: number, source: ChartSource): Promise<PackagePlan> {
     const pace = slicePacer();
     const checksums = {} as Record<PackagePart, number>;
     const heads = {} as Record<PackagePart, Buffer>;
@@ -314,7 +325,7 @@ export class CloudReads {
       PACKAGE_PARTS.map((name) => [name, { name: source.parts[name].name, size: source.parts[name].size, head: heads[name] }]),
     ) as ChartContent['parts'];
     const { id, title, identifier, version, bytes } = source;
-    const packed = packChartContent({ id, title, identifier, version, bytes, parts, meta: scanner.meta() ?? {} });
+    const packed = packChartContent({ id, title, identifier, version, bytes, parts, meta: (await this.metaOf(account, scanner)) ?? {} });
     const layout = zipLayout(
       packed.files.map(({ name, contents }) =>
         typeof contents === 'string' ? { name, size: source.parts[contents].size, checksum: checksums[contents] } : { name, size: contents.length, checksum: crc32(contents) },

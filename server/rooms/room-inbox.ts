@@ -1,6 +1,6 @@
 /**
  * What room sockets sent and the server has not read yet. Every socket text but an acknowledgement
- * (read at once, charged to its sender) is read in the turns of its sender's key (its account's where the socket named one, else its
+ * as the editor writes it (read at once, unparsed, charged to its sender) is read in the turns of its sender's key (its account's where the socket named one, else its
  * address's), in the order it came, and waits while the socket's first message or a member's framed
  * message is being read. What waits holds its bytes in its address's share of the room ledger, so
  * the texts of many sockets never hold more than the share; past the share, or past the bound of
@@ -8,9 +8,9 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
-import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, parseText, type OutsideRoadName } from '../limits/outside-text';
+import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, type OutsideRoadName } from '../limits/outside-text';
 import { SCAN_NANOSECONDS, TextShape } from '../limits/text-shape';
-import { CLOSE_ENDED, CLOSE_POLICY, isRecord, type Connection } from './room-connection';
+import { CLOSE_ENDED, CLOSE_POLICY, type Connection } from './room-connection';
 
 /** What a socket may send while its first message waits its turns (or before it enters a room): read after it, in order. */
 export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
@@ -28,8 +28,12 @@ const TEXT_OVERHEAD = 256;
 /** How the frames of a long message begin as the editor writes them: one that no longer fits its share ends its message. */
 const FRAME_START = Buffer.from('{"type":"$ovraFrame"');
 /** The start of an acknowledgement's text as the editor writes it: read at once, ahead of what waits. */
-const ACK_START = Buffer.from('{"type":"$ovraAck"');
 const ACK_BYTES = 128;
+/**
+ * An acknowledgement as the editor writes it: read ahead without a parse. Any other text that begins
+ * as one (other names, another order) costs what its names cost, so it waits its turn with the rest.
+ */
+const PLAIN_ACK = /^\{"type":"\$ovraAck","id":(0|[1-9][0-9]{0,15}),"received":(0|[1-9][0-9]{0,15})\}$/;
 
 interface Waiting {
   readonly data: RawData;
@@ -76,6 +80,15 @@ function startsWith(data: RawData, start: Buffer): boolean {
   return text.equals(start);
 }
 
+/** The acknowledgement a socket text is, when it is one as the editor writes it; null for any other text. */
+function plainAck(data: RawData): { type: '$ovraAck'; id: number; received: number } | null {
+  const match = PLAIN_ACK.exec(Buffer.isBuffer(data) ? data.toString('latin1') : data.toString());
+  if (!match) return null;
+  const id = Number(match[1]);
+  const received = Number(match[2]);
+  return Number.isSafeInteger(id) && Number.isSafeInteger(received) ? { type: '$ovraAck', id, received } : null;
+}
+
 /** The door's road of a socket text outside a framed message. */
 export function socketRoad(text: string): OutsideRoadName {
   return text.length <= SHORT_SOCKET_TEXT ? 'shortSocketText' : 'socketText';
@@ -102,20 +115,15 @@ export class RoomInbox {
   constructor(private readonly host: InboxHost) {}
 
   /**
-   * Takes a text the socket sent: an acknowledgement of what the server sends is read at once (so
-   * what it sends never stalls) and charged; any other text is read in the key's turns, behind what
-   * the socket sent before it.
+   * Takes a text the socket sent: an acknowledgement of what the server sends, as the editor writes
+   * it, is read at once (so what it sends never stalls) and charged; any other text, one that only
+   * begins as an acknowledgement too, is read in the key's turns, behind what the socket sent before it.
    */
   receive(connection: Connection, data: RawData, bytes: number): void {
-    if (bytes <= ACK_BYTES && startsWith(data, ACK_START)) {
-      let value: unknown = null;
-      try {
-        value = parseText('shortSocketText', data.toString(), (ms) => this.host.charge(connection, ms));
-      } catch {
-        // Read again in its turn, where its refusal is answered.
-      }
-      // A text that only begins as one (a repeated "type" is parsed as its last) waits with the rest.
-      if (isRecord(value) && value.type === '$ovraAck') return this.host.read(connection, data, bytes, value);
+    const ack = bytes <= ACK_BYTES ? plainAck(data) : null;
+    if (ack !== null) {
+      this.host.charge(connection, readCost(bytes));
+      return this.host.read(connection, data, bytes, ack);
     }
     const queue = this.queue(connection);
     const pending = connection.firstPending || connection.memberPending;
