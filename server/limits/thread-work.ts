@@ -23,7 +23,6 @@
  *   A signal aborted while the work waits drops it and gives its charge back.
  * - `charge(key, ms)`: work done at once outside a turn (a short text parsed as it came).
  * - `until(lane, rank?)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
- * Added since the first version: the `rank` of `run` and `until` (both optional, appended).
  */
 import { performance } from 'node:perf_hooks';
 
@@ -147,6 +146,10 @@ export class ThreadWork {
   private readonly later: (run: () => void, ms: number) => void;
   private readonly soon: (run: () => void) => void;
   private readonly lanes = new Map<string, Lane>();
+  /** Lanes with tasks waiting, so that whether others wait is known without a scan of them all. */
+  private waitingLanes = 0;
+  /** When the tables of keys' charges and holds were last swept of what left the window. */
+  private swept = -Infinity;
   /** Lanes whose next task waits for a turn, in the order they came. */
   private ready: Lane[] = [];
   private pumping = false;
@@ -297,6 +300,7 @@ export class ThreadWork {
       lane = { name, key: laneKey, tasks: [], ready: false, resting: false, running: false };
       this.lanes.set(name, lane);
     }
+    if (lane.tasks.length === 0) this.waitingLanes += 1;
     lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag });
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) this.tryRun(lane, this.clock());
     return true;
@@ -307,7 +311,10 @@ export class ThreadWork {
     const lane = this.lanes.get(name);
     if (!lane) return;
     const at = lane.tasks.findIndex((task) => task.run === run);
-    if (at >= 0) lane.tasks.splice(at, 1);
+    if (at >= 0) {
+      lane.tasks.splice(at, 1);
+      if (lane.tasks.length === 0) this.waitingLanes -= 1;
+    }
     if (lane.tasks.length === 0 && !lane.running && !lane.ready && !lane.resting) this.lanes.delete(name);
   }
 
@@ -375,6 +382,7 @@ export class ThreadWork {
 
   private execute(lane: Lane, task: Task, rank: string): void {
     lane.tasks.shift();
+    if (lane.tasks.length === 0) this.waitingLanes -= 1;
     const held = task.owner !== null ? this.owners.get(task.owner) : undefined;
     if (held) {
       held.tasks -= 1;
@@ -520,8 +528,12 @@ export class ThreadWork {
     spent.charges.push(charge);
     spent.sum += cost;
     if (given && !given.spent.includes(spent)) given.spent.push(spent);
-    if (this.spent.size > 4096) for (const [other, entry] of [...this.spent]) this.expire(other, entry, end);
-    if (this.held.size > 4096) for (const other of [...this.held.keys()]) this.holdLeft(other, end);
+    // Many keys at once are swept of what left the window at most once a window, so no task pays for a scan of them all.
+    if ((this.spent.size > 4096 || this.held.size > 4096) && end - this.swept >= this.window) {
+      this.swept = end;
+      for (const [other, entry] of [...this.spent]) this.expire(other, entry, end);
+      for (const other of [...this.held.keys()]) this.holdLeft(other, end);
+    }
   }
 
   /**
@@ -538,7 +550,8 @@ export class ThreadWork {
 
   /** Whether work other than the lane's own waits on this budget. */
   private othersWait(name: string): boolean {
-    for (const [other, lane] of this.lanes) if (other !== name && lane.tasks.length > 0) return true;
+    const own = (this.lanes.get(name)?.tasks.length ?? 0) > 0 ? 1 : 0;
+    if (this.waitingLanes > own) return true;
     return this.demands.some((waits) => waits(name));
   }
 
