@@ -43,7 +43,9 @@ interface Waiting {
 }
 
 interface Queue {
+  /** Oldest first; those before `head` are read. */
   readonly texts: Waiting[];
+  head: number;
   /** Bytes held in the ledger for them, their overhead included. */
   held: number;
   /** Texts of them that wait behind a message: counted against its bound. */
@@ -162,7 +164,8 @@ export class RoomInbox {
 
   /** Texts of the socket waiting to be read. */
   waiting(connection: Connection): number {
-    return this.queues.get(connection)?.texts.length ?? 0;
+    const queue = this.queues.get(connection);
+    return queue ? queue.texts.length - queue.head : 0;
   }
 
   /** The socket is gone: what it sent is dropped unread and what its reads were charged given back. */
@@ -171,6 +174,7 @@ export class RoomInbox {
     if (!queue) return;
     this.queues.delete(connection);
     queue.texts.length = 0;
+    queue.head = 0;
     this.host.lower(connection, 0);
     this.host.giveBack(queue.tag);
   }
@@ -183,7 +187,7 @@ export class RoomInbox {
   private queue(connection: Connection): Queue {
     let queue = this.queues.get(connection);
     if (!queue) {
-      queue = { texts: [], held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {} };
+      queue = { texts: [], head: 0, held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {} };
       this.queues.set(connection, queue);
     }
     return queue;
@@ -191,7 +195,7 @@ export class RoomInbox {
 
   /** Queues the read of the socket's next text, unless one is queued or its waiting message holds the rest. */
   private next(connection: Connection, queue: Queue): void {
-    const head = queue.texts[0];
+    const head = queue.texts[queue.head];
     if (!head || queue.scheduled || queue.paused || connection.firstPending || connection.memberPending) return;
     queue.scheduled = true;
     this.host.schedule(connection, () => this.readNext(connection, queue), readCost(head.bytes), queue.tag);
@@ -203,8 +207,17 @@ export class RoomInbox {
     const started = performance.now();
     for (let charged = 0; charged < READ_SLICE_MS && performance.now() - started < READ_SLICE_MS; ) {
       if (this.queues.get(connection) !== queue || connection.ended || queue.paused || connection.firstPending || connection.memberPending) return;
-      const text = queue.texts.shift();
+      const text = queue.texts[queue.head];
       if (!text) return;
+      // Read texts leave the array in batches, so a long queue is never moved a text at a time.
+      queue.head += 1;
+      if (queue.head === queue.texts.length) {
+        queue.texts.length = 0;
+        queue.head = 0;
+      } else if (queue.head >= 1024 && queue.head * 2 >= queue.texts.length) {
+        queue.texts.splice(0, queue.head);
+        queue.head = 0;
+      }
       charged += readCost(text.bytes);
       queue.held -= text.bytes + TEXT_OVERHEAD;
       if (text.counted) {
@@ -225,6 +238,8 @@ export class RoomInbox {
   private behind(connection: Connection, queue: Queue): void {
     const first = connection.firstPending;
     const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
+    queue.texts.splice(0, queue.head);
+    queue.head = 0;
     let texts = 0;
     let bytes = 0;
     let at = 0;
