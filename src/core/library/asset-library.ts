@@ -355,8 +355,8 @@ export function moveLibraryPaths<T>(context: AssetLibraryContext<T>, source: unk
   }
   // A file clashes with another as a folding file system reads them, the rule a version holds files by.
   const staying = [...assets.keys()].filter((path) => !moves.has(path));
-  const occupied = new Set(staying.map(foldedPath));
-  const shownKeys = new Set([...shown].map(foldedPath));
+  const occupied = new Set(staying.map(foldedPathKey));
+  const shownKeys = new Set([...shown].map(foldedPathKey));
   const taken = new Set<string>();
   for (const destination of moves.values()) {
     const key = foldedPathKey(destination);
