@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, escapedName, hasNameMarks, NAME_MARKS_PER_LETTER, shortName, shownText, stripControls, stripNameMarks } from '../../src/core/text/name-text';
+import { cleanName, cutCodeUnits, cutWithEllipsis, escapedName, hasNameMarks, NAME_MARKS_PER_LETTER, shortName, shownText, stripControls, stripNameMarks } from '../../src/core/text/name-text';
 
 const accents = (count: number) => '\u0301\u0300\u0302\u0308\u0303\u0304'.repeat(11).slice(0, count);
 
@@ -78,5 +78,17 @@ describe('names never cleaned, as shown escaped', () => {
     ['marks past four on one letter dropped', `e${accents(9)}`, `e${accents(4)}`],
   ])('%s', (_, given, shown) => {
     expect(escapedName(given)).toBe(shown);
+  });
+});
+
+describe('texts cut to a length', () => {
+  it.each([
+    ['a text within the limit stays whole', 'abc', 3, 'abc', 3, 'abc'],
+    ['past it, its first characters and "…", no space before it', 'ab cdef', 4, 'ab…', 4, 'ab c'],
+    ['an emoji counts as one character and is never split', `${'x'.repeat(3)}😀😀`, 4, 'xxx…', 4, 'xxx'],
+    ['a cut in code units never ends inside a surrogate pair', `${'x'.repeat(79)}😀`, 90, `${'x'.repeat(79)}😀`, 80, 'x'.repeat(79)],
+  ])('%s', (_, text, characters, ellipsized, units, cut) => {
+    expect(cutWithEllipsis(text, characters)).toBe(ellipsized);
+    expect(cutCodeUnits(text, units)).toBe(cut);
   });
 });

@@ -108,6 +108,11 @@ export function cutCharacters(text: string, limit: number): string {
   return Array.from(text).slice(0, limit).join('');
 }
 
+/** The text, or past `limit` characters its first ones and "…" within `limit`. */
+export function cutWithEllipsis(text: string, limit: number): string {
+  return Array.from(text).length > limit ? `${cutCharacters(text, limit - 1).trimEnd()}…` : text;
+}
+
 /** At most `limit` UTF-16 code units, never ending on the first half of a surrogate pair. */
 export function cutCodeUnits(text: string, limit: number): string {
   const cut = text.slice(0, limit);

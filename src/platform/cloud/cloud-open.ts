@@ -6,7 +6,7 @@
 import { parseDocument } from '../../core/formats/formats';
 import type { ChartRecord } from '../../core/chart/chart';
 import { validAssetPath } from '../../core/library/asset-library';
-import { cutCharacters, escapedName } from '../../core/text/name-text';
+import { cutWithEllipsis, escapedName } from '../../core/text/name-text';
 import { joinSentences, sentence } from '../../core/text/sentence';
 import { cloudNotify } from './cloud-events';
 import { resourceReferences } from '../assets/asset-references';
@@ -129,8 +129,7 @@ const SHOWN_NAME = 60;
 function withheldNotice(withheld: readonly WithheldPart[]): void {
   if (withheld.length === 0) return;
   const parts = withheld.map(({ part, name }) => {
-    const escaped = escapedName(name);
-    const shown = escaped.length > SHOWN_NAME ? `${cutCharacters(escaped, SHOWN_NAME - 1)}…` : escaped;
+    const shown = cutWithEllipsis(escapedName(name), SHOWN_NAME);
     return sentence`${MEDIA_LABELS[part]}的文件名无法在本地使用，未载入：${shown}`;
   });
   cloudNotify(joinSentences([...parts, '云端保留原文件'], '；'), 'warning', 8000);

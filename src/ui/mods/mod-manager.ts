@@ -5,7 +5,7 @@
  */
 import { modSettingValue, parseModPackage, type ModPackageRecord, type ModSettingDefinition } from '../../core/mods/mod-package';
 import { formatShortcut } from '../../core/settings/shortcut-spec';
-import { cutCharacters, shownText } from '../../core/text/name-text';
+import { cutWithEllipsis, shownText } from '../../core/text/name-text';
 import { download } from '../../platform/host/download';
 import { localPreferences, type PreferenceStore } from '../../platform/storage/local-preferences';
 import * as store from '../../platform/mods/mods';
@@ -74,8 +74,8 @@ export const ERROR_LINE_CHARACTERS = 160;
 export function errorLine(error: unknown): string {
   const lines = shownText(messageOf(error)).trim().split(/\r\n?|\n/);
   const line = lines[0]!.trimEnd();
-  if (Array.from(line).length > ERROR_LINE_CHARACTERS) return `${cutCharacters(line, ERROR_LINE_CHARACTERS - 1).trimEnd()}…`;
-  return lines.length > 1 ? `${line}…` : line;
+  const cut = cutWithEllipsis(line, ERROR_LINE_CHARACTERS);
+  return cut === line && lines.length > 1 ? `${line}…` : cut;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
