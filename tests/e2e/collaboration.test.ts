@@ -332,7 +332,8 @@ describe('two editors in one room', () => {
     await expect.poll(() => status(b), WAIT).toMatch(/^加入被拒绝：/);
     // Refused before any welcome, the guest's chart is its own again: nothing says editing is paused.
     expect(await b.isEnabled('.collaboration-custom button:has-text("离开房间")')).toBe(false);
-    expect(await b.isVisible('.collaboration-banner')).toBe(false);
+    // The banner follows the client on the presence's next tick.
+    await expect.poll(() => b.isVisible('.collaboration-banner'), WAIT).toBe(false);
     const notes = Number.parseInt((await noteCount(b)) ?? '', 10);
     await placeNote(b, 0.3, 0.5);
     await expect.poll(() => noteCount(b), WAIT).toBe(`${notes + 1} notes`);

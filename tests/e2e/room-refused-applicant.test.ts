@@ -1,8 +1,8 @@
 /**
  * A friend joins a platform room with its invitation link over a new chart of its own, and the host refuses it
- * with the five-minute bar: the friend's chart is its own again at once (no paused banner, a key places a note),
- * its pane tells the refusal instead of a room, a second join is barred with the refusal box, and "重新申请"
- * asks before a room chart could replace the changed chart.
+ * with the five-minute bar: the friend's chart is its own again at once (no paused banner, a key places a note,
+ * a click of the tap tool places one that Ctrl+Z takes back), its pane tells the refusal instead of a room, a
+ * second join is barred with the refusal box, and "重新申请" asks before a room chart could replace the changed chart.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
@@ -70,6 +70,14 @@ describe.skipIf(!executablePath)('a refused applicant', () => {
     await d.click('#undo');
     await expect.poll(() => noteCount(d), WAIT).toBe('0 notes');
     await d.click('#redo');
+    await expect.poll(() => noteCount(d), WAIT).toBe('1 notes');
+    // A click of the tap tool on the notes canvas places a note, and Ctrl+Z takes it back.
+    await d.click('[data-tool="1"]');
+    const notes = (await d.locator('#notes').boundingBox())!;
+    await d.mouse.click(notes.x + notes.width / 2, notes.y + notes.height * 0.7);
+    await expect.poll(() => noteCount(d), WAIT).toBe('2 notes');
+    await d.click('[data-tool="0"]');
+    await d.keyboard.press('Control+z');
     await expect.poll(() => noteCount(d), WAIT).toBe('1 notes');
     expect(await toasts(d)).not.toContain('联机尚未就绪，编辑暂停');
     expect(await shown(d, '.collaboration-banner')).toBe(false);

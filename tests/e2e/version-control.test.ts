@@ -13,6 +13,7 @@ import type { WorkingSnapshot } from '../../src/core/versions/version-objects';
 import { enterEditor, executablePath, frame, openChartFile, openEditor, startSite, waitForReady, type Site, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { backToChart, clickPanel, commitAll, openVersions, openVersionsInSheet, panel, tab } from './version-page';
+import { Touch } from './touch-editing';
 
 let site: Site;
 
@@ -337,6 +338,15 @@ describe.skipIf(!executablePath)('version page', () => {
     if (!(await page.locator(`${panel} .vc-tabs`).isVisible())) await openVersionsInSheet(page);
     await tab(page, '图表');
     await expect.poll(() => rows(page), WAIT).toBe(4);
+    // A finger drawn up the page scrolls it, lists and all.
+    const scroller = page.locator('[data-panel="version-control"]');
+    await scroller.evaluate((node) => (node.scrollTop = 0));
+    const area = (await scroller.boundingBox())!;
+    const finger = await Touch.open(context, page);
+    const x = area.x + area.width / 2;
+    await finger.send('touchStart', [{ x, y: area.y + area.height - 20, id: 1 }]);
+    await finger.drag([x, area.y + area.height - 20], [x, area.y + 20], 10);
+    await expect.poll(() => scroller.evaluate((node) => node.scrollTop), WAIT).toBeGreaterThan(area.height / 2);
     expect(await reachable('.vc-row')).toBe(true);
     await page.locator(`${panel} .vc-row`).last().tap();
     expect(await reachable('.vc-detail-box button')).toBe(true);

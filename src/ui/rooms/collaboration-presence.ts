@@ -11,6 +11,7 @@ import type { CollaborationPane } from './collaboration-pane';
 import { sentence, writeSentence } from '../texts/sentence';
 
 const HEARTBEAT_MS = 3000;
+// Half the widest marker label (its max-width in collaboration.css).
 const MARKER_HALF_WIDTH = 65;
 const MARKER_ROW_PX = 17;
 const DIMMED = '0.35';

@@ -87,6 +87,23 @@ describe('member markers', () => {
     expect(markers().map((marker) => marker.style.top)).toEqual(['0px', '0px']);
   });
 
+  it('cuts a long name inside its marker, so markers sharing a row stay apart and each keeps its line', () => {
+    const long = 'e2emember'.repeat(6);
+    members.push(member('a', long, 2), member('b', `乙${long}`, 2 + (131 / 384) * 10));
+    presence.tick();
+    const [first, second] = markers().map((marker) => marker.getBoundingClientRect());
+    expect(markers().map((marker) => marker.style.top)).toEqual(['0px', '0px']);
+    expect(first!.right).toBeLessThanOrEqual(second!.left);
+    for (const marker of markers()) {
+      expect(marker.textContent).toMatch(/ 线:0$/);
+      // The whole label is its tip; the line number stays in view after the cut name.
+      expect(marker.scrollWidth).toBeLessThanOrEqual(marker.clientWidth);
+      const name = marker.querySelector('bdi')!;
+      expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+      expect(getComputedStyle(name).textOverflow).toBe('ellipsis');
+    }
+  });
+
   it('keeps one button per member that seeks to where the member is at the click, and drops it when the member leaves', () => {
     members.push(member('a', '甲', 2));
     presence.tick();
