@@ -24,6 +24,7 @@ import {
   parseCookies,
   readBody,
   readForm,
+  type FormTurn,
   redirect,
   sendHtml,
   sendJson,
@@ -473,6 +474,12 @@ export class EditorService {
   }
 
   /** The client's address; behind a trusted proxy, the entry the proxy appended. */
+  /** A form's parse in its address's turns: the form names its account, if any, only once it is parsed. */
+  private formTurn(request: IncomingMessage): FormTurn {
+    const key = workKey(null, this.clientAddress(request));
+    return (cost, task) => this.thread.turn(key, task, { cost, signal: connectionGone(request) });
+  }
+
   private clientAddress(request: IncomingMessage): string {
     const forwarded = request.headers['x-forwarded-for'];
     if (this.trustProxy && typeof forwarded === 'string') {
@@ -598,8 +605,10 @@ export class EditorService {
       actions = this.getActions;
     } else if (request.method === 'POST') {
       // The action is the form's first field, so its limits apply before the rest is read.
-      fields = await readForm(request, (first) =>
-        formLimits(first?.name === 'action' && Object.hasOwn(this.postActions, first.value) ? this.postActions[first.value] : undefined),
+      fields = await readForm(
+        request,
+        (first) => formLimits(first?.name === 'action' && Object.hasOwn(this.postActions, first.value) ? this.postActions[first.value] : undefined),
+        this.formTurn(request),
       );
       actions = this.postActions;
     } else {
@@ -818,7 +827,7 @@ export class EditorService {
     setBodyLimit(request, BODY_LIMITS.signIn);
     try {
       if (crossSite(request)) throw failure('请求来源无效，请在本站页面登录', 'cross-site', 403);
-      fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }));
+      fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }), this.formTurn(request));
     } catch (error) {
       discardBody(request);
       if (error instanceof ServiceFailure) sendHtml(response, error.httpStatus, authPage({ tab, next, error: error.message }));
