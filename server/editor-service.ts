@@ -291,6 +291,7 @@ export class EditorService {
       mailer,
       throttles: this.throttles,
       clientAddress: (request) => this.clientAddress(request),
+      formTurn: (request) => this.formTurn(request),
       userByLogin: (login) => this.database.userByLogin(login),
       userByMailbox: (address) => this.database.userByMailbox(address),
       userById: (uid) => this.database.userById(uid),

@@ -1,12 +1,13 @@
 /**
  * Form bodies from outside parsed in their sender's turns of the thread's work: a stranger's form of
- * the largest body an action takes, written so the parse handles it a byte at a time, is charged to
+ * the largest body its road takes, written so the parse handles it a byte at a time, is charged to
  * its address by its count before the parse runs.
  */
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BODY_LIMITS } from '../../server/limits/service-limits';
 import { workKey } from '../../server/limits/thread-work';
+import { PHONE_AUTH_PATH } from '../../server/accounts/phone-accounts';
 import { startService, type RunningService } from './service-fixture';
 
 let running: RunningService;
@@ -19,11 +20,11 @@ afterAll(async () => {
   await running.stop();
 });
 
-function postForm(type: string, body: Buffer, address: string): Promise<{ status: number; text: string }> {
+function postForm(path: string, type: string, body: Buffer, address: string): Promise<{ status: number; text: string }> {
   const { port } = new URL(running.base);
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
-      { host: '127.0.0.1', port, localAddress: address, method: 'POST', path: '/api.php', headers: { 'content-type': type, 'content-length': body.length } },
+      { host: '127.0.0.1', port, localAddress: address, method: 'POST', path, headers: { 'content-type': type, 'content-length': body.length } },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -40,23 +41,27 @@ const room = BODY_LIMITS.avatar - 1024;
 
 describe('form bodies from outside', () => {
   test.each([
-    ['url-encoded, a + for every byte', 'application/x-www-form-urlencoded', Buffer.from(`action=save_editor_avatar&avatar=${'+'.repeat(room)}`), '127.0.0.31'],
+    ['an avatar form, url-encoded, a + for every byte', '/api.php', 'application/x-www-form-urlencoded', Buffer.from(`action=save_editor_avatar&avatar=${'+'.repeat(room)}`), '127.0.0.31', 200],
     [
-      'multipart, a part of header lines',
+      'an avatar form, multipart, a part of header lines',
+      '/api.php',
       `multipart/form-data; boundary=${BOUNDARY}`,
       Buffer.from(
         `--${BOUNDARY}\r\ncontent-disposition: form-data; name="action"\r\n\r\nsave_editor_avatar\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="avatar"\r\n${'x-a: b\r\n'.repeat(Math.floor(room / 8))}\r\nv\r\n--${BOUNDARY}--\r\n`,
       ),
       '127.0.0.32',
+      200,
     ],
-  ])('a stranger\'s %s is parsed in its address\'s turn, charged by its count', async (_name, type, body, address) => {
+    ['a sign-in page form', '/auth.php', 'application/x-www-form-urlencoded', Buffer.from(`mode=login&login=${'+'.repeat(BODY_LIMITS.signIn - 64)}`), '127.0.0.33', 2],
+    ['a phone sign-in form', PHONE_AUTH_PATH, 'application/x-www-form-urlencoded', Buffer.from(`action=login&login=${'+'.repeat(BODY_LIMITS.signIn - 64)}`), '127.0.0.34', 2],
+  ])('%s from a stranger is parsed in its address\'s turn, charged by its count', async (_name, path, type, body, address, least) => {
     const turn = vi.spyOn(running.service.thread, 'turn');
     try {
-      const answer = await postForm(type, body, address);
+      const answer = await postForm(path, type, body, address);
       expect(answer.status).toBeLessThan(500);
       const charged = turn.mock.calls.filter(([key]) => key === workKey(null, address)).map(([, , options]) => options?.cost ?? 0);
-      // The parse handles about two million bytes one at a time: far past a slice of the thread.
-      expect(Math.max(0, ...charged)).toBeGreaterThan(200);
+      // The parse handles nearly every byte one at a time: an avatar form's far past a slice of the thread.
+      expect(Math.max(0, ...charged)).toBeGreaterThan(least);
     } finally {
       turn.mockRestore();
     }
