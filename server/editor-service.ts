@@ -145,6 +145,8 @@ export interface EditorServiceOptions {
 }
 
 /** The route's own path of each gateway route name. */
+/** Nanoseconds a binary gateway action takes a byte of its body on an idle machine: a cloud chunk's digest and its write to the database. */
+const BODY_WORK_NS_PER_BYTE = 9;
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
@@ -789,7 +791,11 @@ export class EditorService {
       const guarded = this.guard(rule, context);
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
-      const reply = await rule.run(body ? { ...guarded, body } : guarded);
+      // The action's work on the body (a chunk's digest and its write) takes the caller's turn, charged by the body's length.
+      const reply = await this.thread.turn(guarded.key, () => rule.run(body ? { ...guarded, body } : guarded), {
+        cost: ((body?.length ?? 0) * BODY_WORK_NS_PER_BYTE) / 1e6,
+        signal: connectionGone(request),
+      });
       if (reply instanceof StreamedFile) {
         if (rule.binary) await this.answers.send(response, reply, { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) }, connectionGone(request));
         else {
