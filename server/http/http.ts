@@ -83,6 +83,11 @@ export function setBodyAccount(request: IncomingMessage, account: number): void 
 export interface BodyHold {
   take(bytes: number): boolean;
   release(): void;
+  /**
+   * The body is in: its progress is no longer watched, and what it holds stays held until its answer
+   * is done, so a body that waits for its turn of the thread's work counts in its holder's share.
+   */
+  read(): void;
   /** The most the body could ever hold under its shares: a body past it is too large, not early. */
   readonly most: number;
 }
@@ -102,17 +107,24 @@ export function holdBody(request: IncomingMessage, limit = 0, kept = false): Bod
   const watch = request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (declared >= 0 ? declared - delivered : Infinity)) : null;
   watch?.begin();
   let open = true;
+  const release = () => {
+    hold.release();
+    if (!open) return;
+    open = false;
+    watch?.stop();
+  };
   return {
     take(bytes) {
       delivered += bytes;
       watch?.progressed(bytes);
       return hold.take(bytes);
     },
-    release() {
-      hold.release();
-      if (!open) return;
-      open = false;
+    release,
+    read() {
       watch?.stop();
+      const response = responses.get(request);
+      if (!response || response.writableFinished || response.destroyed) release();
+      else response.once('close', release);
     },
     most: hold.most,
   };
@@ -293,7 +305,8 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
       if (done) return;
       if (!decide(true)) return;
       done = true;
-      release();
+      request.off('close', release);
+      hold.read();
       resolve(Buffer.concat(chunks));
     });
     request.on('error', (error) => {
