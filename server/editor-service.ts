@@ -477,9 +477,13 @@ export class EditorService {
   }
 
   /** The client's address; behind a trusted proxy, the entry the proxy appended. */
-  /** A form's parse in its address's turns: the form names its account, if any, only once it is parsed. */
-  private formTurn(request: IncomingMessage): FormTurn {
-    const key = workKey(null, this.clientAddress(request));
+  /**
+   * A form's parse in its sender's turns: the account of the request's bearer token where `named` and
+   * the token names one (so strangers at the owner's address never slow her form), else its address.
+   */
+  private formTurn(request: IncomingMessage, named = false): FormTurn {
+    const user = named ? this.editorUser(bearerToken(request)) : null;
+    const key = workKey(user?.uid, this.clientAddress(request));
     return (cost, task) => this.thread.turn(key, task, { cost, signal: connectionGone(request) });
   }
 
@@ -611,7 +615,7 @@ export class EditorService {
       fields = await readForm(
         request,
         (first) => formLimits(first?.name === 'action' && Object.hasOwn(this.postActions, first.value) ? this.postActions[first.value] : undefined),
-        this.formTurn(request),
+        this.formTurn(request, true),
       );
       actions = this.postActions;
     } else {

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BODY_LIMITS } from '../../server/limits/service-limits';
 import { workKey } from '../../server/limits/thread-work';
 import { PHONE_AUTH_PATH } from '../../server/accounts/phone-accounts';
-import { startService, type RunningService } from './service-fixture';
+import { freshAccount, startService, type RunningService } from './service-fixture';
+import { client } from './service-client';
 
 let running: RunningService;
 
@@ -20,11 +21,11 @@ afterAll(async () => {
   await running.stop();
 });
 
-function postForm(path: string, type: string, body: Buffer, address: string): Promise<{ status: number; text: string }> {
+function postForm(path: string, type: string, body: Buffer, address: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
   const { port } = new URL(running.base);
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
-      { host: '127.0.0.1', port, localAddress: address, method: 'POST', path, headers: { 'content-type': type, 'content-length': body.length } },
+      { host: '127.0.0.1', port, localAddress: address, method: 'POST', path, headers: { ...headers, 'content-type': type, 'content-length': body.length } },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -62,6 +63,20 @@ describe('form bodies from outside', () => {
       const charged = turn.mock.calls.filter(([key]) => key === workKey(null, address)).map(([, , options]) => options?.cost ?? 0);
       // The parse handles nearly every byte one at a time: an avatar form's far past a slice of the thread.
       expect(Math.max(0, ...charged)).toBeGreaterThan(least);
+    } finally {
+      turn.mockRestore();
+    }
+  });
+
+  test("an account's form naming it by its bearer token is parsed in the account's turn, not its address's", async () => {
+    const owner = await client(running).account(freshAccount('甲'));
+    const turn = vi.spyOn(running.service.thread, 'turn');
+    try {
+      const body = Buffer.from(`action=save_editor_avatar&avatar=${encodeURIComponent(`data:image/png;base64,${'A'.repeat(100)}`)}`);
+      const answer = await postForm('/api.php', 'application/x-www-form-urlencoded', body, '127.0.0.35', { authorization: `Bearer ${owner.token}` });
+      expect(JSON.parse(answer.text)).toMatchObject({ status: 'success' });
+      expect(turn.mock.calls.map(([key]) => key)).toContain(workKey(owner.uid, '127.0.0.35'));
+      expect(turn.mock.calls.map(([key]) => key)).not.toContain(workKey(null, '127.0.0.35'));
     } finally {
       turn.mockRestore();
     }
