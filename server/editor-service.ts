@@ -24,6 +24,7 @@ import {
   parseCookies,
   readBody,
   readForm,
+  type FormTurn,
   redirect,
   sendHtml,
   sendJson,
@@ -144,6 +145,8 @@ export interface EditorServiceOptions {
 }
 
 /** The route's own path of each gateway route name. */
+/** Nanoseconds a binary gateway action takes a byte of its body on an idle machine: a cloud chunk's digest and its write to the database. */
+const BODY_WORK_NS_PER_BYTE = 9;
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
@@ -290,6 +293,7 @@ export class EditorService {
       mailer,
       throttles: this.throttles,
       clientAddress: (request) => this.clientAddress(request),
+      formTurn: (request) => this.formTurn(request),
       userByLogin: (login) => this.database.userByLogin(login),
       userByMailbox: (address) => this.database.userByMailbox(address),
       userById: (uid) => this.database.userById(uid),
@@ -473,6 +477,16 @@ export class EditorService {
   }
 
   /** The client's address; behind a trusted proxy, the entry the proxy appended. */
+  /**
+   * A form's parse in its sender's turns: the account of the request's bearer token where `named` and
+   * the token names one (so strangers at the owner's address never slow her form), else its address.
+   */
+  private formTurn(request: IncomingMessage, named = false): FormTurn {
+    const user = named ? this.editorUser(bearerToken(request)) : null;
+    const key = workKey(user?.uid, this.clientAddress(request));
+    return (cost, task) => this.thread.turn(key, task, { cost, signal: connectionGone(request) });
+  }
+
   private clientAddress(request: IncomingMessage): string {
     const forwarded = request.headers['x-forwarded-for'];
     if (this.trustProxy && typeof forwarded === 'string') {
@@ -598,8 +612,10 @@ export class EditorService {
       actions = this.getActions;
     } else if (request.method === 'POST') {
       // The action is the form's first field, so its limits apply before the rest is read.
-      fields = await readForm(request, (first) =>
-        formLimits(first?.name === 'action' && Object.hasOwn(this.postActions, first.value) ? this.postActions[first.value] : undefined),
+      fields = await readForm(
+        request,
+        (first) => formLimits(first?.name === 'action' && Object.hasOwn(this.postActions, first.value) ? this.postActions[first.value] : undefined),
+        this.formTurn(request, true),
       );
       actions = this.postActions;
     } else {
@@ -779,7 +795,11 @@ export class EditorService {
       const guarded = this.guard(rule, context);
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
-      const reply = await rule.run(body ? { ...guarded, body } : guarded);
+      // The action's work on the body (a chunk's digest and its write) takes the caller's turn, charged by the body's length.
+      const reply = await this.thread.turn(guarded.key, () => rule.run(body ? { ...guarded, body } : guarded), {
+        cost: ((body?.length ?? 0) * BODY_WORK_NS_PER_BYTE) / 1e6,
+        signal: connectionGone(request),
+      });
       if (reply instanceof StreamedFile) {
         if (rule.binary) await this.answers.send(response, reply, { account: guarded.caller?.user.uid ?? null, address: this.clientAddress(request) }, connectionGone(request));
         else {
@@ -818,7 +838,7 @@ export class EditorService {
     setBodyLimit(request, BODY_LIMITS.signIn);
     try {
       if (crossSite(request)) throw failure('请求来源无效，请在本站页面登录', 'cross-site', 403);
-      fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }));
+      fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }), this.formTurn(request));
     } catch (error) {
       discardBody(request);
       if (error instanceof ServiceFailure) sendHtml(response, error.httpStatus, authPage({ tab, next, error: error.message }));

@@ -11,7 +11,7 @@ import { proofText } from '../../halbrook/edit/device-proof';
 import { CodeLedger } from './code-ledger';
 import type { CodeMailer } from './code-mailer';
 import type { UserRow } from '../storage/database';
-import { BodyTooLargeError, connectionGone, discardBody, readForm, sendJson } from '../http/http';
+import { BodyTooLargeError, connectionGone, discardBody, readForm, sendJson, type FormTurn } from '../http/http';
 import { mailboxForm, nameKey } from '../names/names';
 import { BODY_LIMITS, FIELD_LIMIT, PHONE_ACCOUNT_LIMITS } from '../limits/service-limits';
 import { ThrottleWait, type AttemptThrottle } from '../limits/throttle';
@@ -62,6 +62,8 @@ export interface PhoneAccountsOptions {
   /** The account's password was reset through its e-mail. */
   recovered: (uid: number) => void;
   clientAddress: (request: IncomingMessage) => string;
+  /** Where a request's form is parsed: its sender's turn of the thread's work (at once when not given). */
+  formTurn?: (request: IncomingMessage) => FormTurn;
   userByLogin: (login: string) => UserRow | null;
   /** The account whose address names the same mailbox (`mailboxForm`). */
   userByMailbox: (address: string) => UserRow | null;
@@ -240,7 +242,7 @@ export class PhoneAccounts {
     let status = 200;
     try {
       if (request.method !== 'POST') throw refuse('purpose', 405);
-      const fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }));
+      const fields = await readForm(request, () => ({ bodyBytes: BODY_LIMITS.signIn, fields: FIELD_LIMIT }), this.options.formTurn?.(request));
       const field = (name: string) => fields.get(name) ?? '';
       const address = this.options.clientAddress(request);
       const action = field('action');

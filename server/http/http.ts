@@ -83,6 +83,11 @@ export function setBodyAccount(request: IncomingMessage, account: number): void 
 export interface BodyHold {
   take(bytes: number): boolean;
   release(): void;
+  /**
+   * The body is in: its progress is no longer watched, and what it holds stays held until its answer
+   * is done, so a body that waits for its turn of the thread's work counts in its holder's share.
+   */
+  read(): void;
   /** The most the body could ever hold under its shares: a body past it is too large, not early. */
   readonly most: number;
 }
@@ -102,17 +107,24 @@ export function holdBody(request: IncomingMessage, limit = 0, kept = false): Bod
   const watch = request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (declared >= 0 ? declared - delivered : Infinity)) : null;
   watch?.begin();
   let open = true;
+  const release = () => {
+    hold.release();
+    if (!open) return;
+    open = false;
+    watch?.stop();
+  };
   return {
     take(bytes) {
       delivered += bytes;
       watch?.progressed(bytes);
       return hold.take(bytes);
     },
-    release() {
-      hold.release();
-      if (!open) return;
-      open = false;
+    release,
+    read() {
       watch?.stop();
+      const response = responses.get(request);
+      if (!response || response.writableFinished || response.destroyed) release();
+      else response.once('close', release);
     },
     most: hold.most,
   };
@@ -293,7 +305,8 @@ export function readBody(request: IncomingMessage, limitFor: number | ((head: Bu
       if (done) return;
       if (!decide(true)) return;
       done = true;
-      release();
+      request.off('close', release);
+      hold.read();
       resolve(Buffer.concat(chunks));
     });
     request.on('error', (error) => {
@@ -374,13 +387,32 @@ function fieldCount(kind: FormKind, type: string, body: Buffer): number {
 }
 
 /**
+ * Nanoseconds a form's parse takes on an idle machine: per byte, and per byte the parse handles
+ * one at a time (a `+` of a url-encoded form, a line break of a multipart form's part headers).
+ */
+const FORM_COSTS = { byte: 30, urlencoded: 250, multipart: 1000 } as const;
+
+/** What parsing a form body is charged before its time is known, counted on its bytes. */
+export function formParseCost(kind: 'urlencoded' | 'multipart', body: Buffer): number {
+  const slow = occurrences(body, kind === 'urlencoded' ? 0x2b : 0x0a);
+  return (body.length * FORM_COSTS.byte + slow * FORM_COSTS[kind]) / 1e6;
+}
+
+/** Runs a form's parse in the turns of the thread's work of whoever sent it, charged at least `cost`. */
+export type FormTurn = <T>(cost: number, task: () => T) => Promise<T>;
+
+const atOnce: FormTurn = (_cost, task) => Promise.resolve(task());
+
+/**
  * Text fields of a url-encoded or multipart form; file parts are ignored. `limitsFor` is given
  * the form's first field (null when the body does not open with one) and chooses the limits;
- * the body and its number of fields are checked before the form is parsed.
+ * the body and its number of fields are checked before the form is parsed, and the parse takes
+ * its sender's turn (`turn`) charged by the body's count.
  */
 export async function readForm(
   request: IncomingMessage,
   limitsFor: (first: { name: string; value: string } | null) => FormLimits,
+  turn: FormTurn = atOnce,
 ): Promise<Map<string, string>> {
   const type = request.headers['content-type'] ?? '';
   const kind = formKind(type);
@@ -392,13 +424,17 @@ export async function readForm(
   const fields = new Map<string, string>();
   if (!kind) return fields;
   if (fieldCount(kind, type, body) > limits!.fields) throw new BodyTooLargeError(TOO_MANY_FIELDS);
+  const cost = formParseCost(kind, body);
   if (kind === 'urlencoded') {
-    for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
-    return fields;
+    return turn(cost, () => {
+      for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
+      return fields;
+    });
   }
   let form: FormData;
   try {
-    form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
+    // The multipart parse runs as the body's stream is taken, right after its turn, which is charged its estimate.
+    form = await turn(cost, () => new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData());
   } catch {
     return fields;
   }

@@ -744,7 +744,8 @@ function readLimited(request: IncomingMessage, limit: number, onBytes?: (receive
       onBytes?.(size);
     });
     request.on('end', () => {
-      inFlight.release();
+      if (failed) inFlight.release();
+      else inFlight.read();
       if (!failed) resolve(Buffer.concat(chunks, size));
     });
     request.on('error', (error) => {
