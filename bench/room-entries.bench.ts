@@ -45,7 +45,7 @@ test('large cloud room entries', async () => {
       );
     }
     await measured('300 000 notes asking for the chart back (begun, whole: from the message held whole)', async () =>
-      chartBack(server.base, '127.0.4.21', createFrames(300_000, await owners.room('最大'), true)),
+      chartBack(server.base, '127.0.4.21', createFrames(300_000, await owners.room('最大'), true), server.pid),
     );
   } finally {
     await server.dispose();

@@ -162,6 +162,8 @@ export class ThreadWork {
   private readonly active = new Map<string, number>();
   /** What each ranking key's tasks took of the thread (their measured time) over the last two windows. */
   private readonly own = new Map<string, Spent>();
+  /** Keys whose running task proved them another's (`proven`): the task's work counts as the other's. */
+  private readonly provenDuring = new Map<string, string>();
   /** Others whose work waits besides the lanes: each says whether any waits but the lane's own. */
   private readonly demands: ((lane: string) => boolean)[] = [];
   private readonly busyMs: () => number;
@@ -243,6 +245,7 @@ export class ThreadWork {
   charge(key: string, ms: number): void {
     if (!(ms > 0)) return;
     const now = this.clock();
+    this.sample(now);
     this.spend(key, now, ms, ms, ms, null);
     this.worked(key, now, ms);
   }
@@ -251,6 +254,31 @@ export class ThreadWork {
   until(room: string, rank: string | null = null): number {
     const key = `room:${room}`;
     return this.due(room, key, null, rank === null ? key : askerKey(rank), this.clock());
+  }
+
+  /**
+   * The work `from` did lately was `to`'s: a socket's first message, read under its address, proved
+   * its account. Whether other keys worked, and how idle the thread is besides a key's own work, then
+   * count it as `to`'s, so one sender's entry is not held for its own earlier steps. Charges stay where
+   * they fell.
+   */
+  proven(from: string, to: string): void {
+    if (from === to) return;
+    if (this.inner.length > 0) this.provenDuring.set(from, to);
+    const end = this.active.get(from);
+    if (end !== undefined) {
+      this.active.delete(from);
+      const mine = this.active.get(to);
+      this.active.delete(to);
+      this.active.set(to, Math.max(end, mine ?? end));
+    }
+    const moved = this.own.get(from);
+    if (!moved) return;
+    this.own.delete(from);
+    const own = this.own.get(to);
+    const charges = [...(own ? own.charges.slice(own.head) : []), ...moved.charges.slice(moved.head)].sort((a, b) => a.end - b.end);
+    this.own.delete(to);
+    this.own.set(to, { charges, head: 0, sum: 0, given: 0 });
   }
 
   /** Milliseconds charged to the key over the last window (given back or not). */
@@ -405,7 +433,10 @@ export class ThreadWork {
       const holding = task.cost ?? measured;
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
-      this.worked(rank, ended, measured);
+      // A task that proved its sender's account did its work as the account.
+      const as = this.provenDuring.get(rank) ?? rank;
+      if (this.inner.length === 0) this.provenDuring.clear();
+      this.worked(as, ended, measured);
       // The lane's next task, even one asked for before this turn is over, waits for the next turn,
       // so a burst of messages read at once never runs back to back ahead of the other sockets.
       this.makeReady(lane);
@@ -542,6 +573,7 @@ export class ThreadWork {
    * else milliseconds after which to look again.
    */
   private due(lane: string, laneKey: string | null, asker: string | null, rank: string, now: number): number {
+    this.sample(now);
     const others = this.othersWait(lane) || this.othersWorked(rank, now);
     const wait = Math.max(laneKey === null ? 0 : this.wait(laneKey, now, others), asker === null ? 0 : this.wait(asker, now, others));
     if (wait <= 0 || (!others && this.outside(now, rank) < THREAD_WORK_IDLE_SHARE)) return 0;
@@ -569,14 +601,22 @@ export class ThreadWork {
    * while too little of the window has been seen to tell.
    */
   private outside(now: number, rank: string): number {
+    const from = this.sample(now);
+    const span = now - from.at;
+    if (span < this.window / 4) return 1;
+    return Math.max(0, this.busyMs() - from.busy - this.measuredSince(rank, from.at)) / span;
+  }
+
+  /**
+   * Notes how busy the thread is, at most eight times a window, whenever work comes or is looked at,
+   * so that a key that first goes past its budget finds the window seen; the oldest sample kept.
+   */
+  private sample(now: number): LoadSample {
     const samples = this.samples;
     const last = samples[samples.length - 1];
     if (!last || now - last.at >= this.window / 8) samples.push({ at: now, busy: this.busyMs() });
     // The oldest kept is the newest at least a window old; one older than two windows tells of another time.
     while (samples.length > 1 && (samples[1]!.at <= now - this.window || samples[0]!.at < now - 2 * this.window)) samples.shift();
-    const from = samples[0]!;
-    const span = now - from.at;
-    if (span < this.window / 4) return 1;
-    return Math.max(0, this.busyMs() - from.busy - this.measuredSince(rank, from.at)) / span;
+    return samples[0]!;
   }
 }

@@ -65,6 +65,14 @@ export class RoomAdmissionFlow {
     return into;
   }
 
+  /** A valid ticket proved the socket's account: its work, and what it did so far under its address, is the account's. */
+  private proved(connection: Connection, ticket: PlatformTicket): void {
+    if (connection.member || connection.account === ticket.uid) return;
+    const before = connection.workKey;
+    connection.account = ticket.uid;
+    this.host.work.proven(before, connection.workKey);
+  }
+
   /** `checked`: the chart was measured and checked whole before, in its address's turns, and a platform room's reads made. */
   create(connection: Connection, message: Json, size: number, checked: CheckedChart | null = null): void {
     const platform = message.platform !== undefined;
@@ -79,6 +87,7 @@ export class RoomAdmissionFlow {
     if (platform) {
       ticket = this.host.ticket(message.platform);
       if (!ticket) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
+      this.proved(connection, ticket);
       id = ticket.room;
       const live = this.host.store.get(id);
       reads = checked?.platform?.room === id ? checked.platform : undefined;
@@ -148,7 +157,7 @@ export class RoomAdmissionFlow {
       // The room's file is written in the room's first turn: its welcome and its edits, each in a later turn, come after it.
       const journal = this.host.journal;
       if (journal) {
-        this.host.work.run(id, connection.address, () => {
+        this.host.work.run(id, connection.workKey, () => {
           if (this.host.store.get(id) !== room) return;
           journal.start(id, room.chart);
           this.host.keepMembers(room);
@@ -201,6 +210,7 @@ export class RoomAdmissionFlow {
     const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
     // A ticket admits to its own room only.
     if (message.platform !== undefined && (!ticket || ticket.room !== room.id)) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
+    if (ticket) this.proved(connection, ticket);
     // The chart's owner is never kept waiting, refused or barred. A refusal bars a ticket's account, and the address of a join by a link (with a link's ticket or none),
     // on every road: the bar is told before anything else of the join is looked at.
     const owner = room.platform && ticket !== null && !ticket.link && room.ownerUid !== null && ticket.uid === room.ownerUid;

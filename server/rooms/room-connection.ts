@@ -6,6 +6,7 @@ import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, 
 import type { BufferWatch } from './room-stalls';
 import type { RoomMemberRecord, RoomRecord } from './room-store';
 import type { PlatformTicket } from './room-ticket';
+import { workKey } from '../limits/thread-work';
 
 /** The error code, before the close, of a socket whose member entered the room again elsewhere (or asked again elsewhere). */
 export const DISPLACED_CODE = 'DISPLACED';
@@ -119,6 +120,8 @@ export class Connection {
   presenceOnly = false;
   /** The ticket this presence socket's first report was checked with: its later reports carry the same. */
   presenceTicket: { readonly text: string; readonly ticket: PlatformTicket } | null = null;
+  /** The account a ticket this socket entered with proved, before it is a member. */
+  account: number | null = null;
   /** The member asked for the room assistant's pushes on this socket. */
   agentSubscribed = false;
   unsubscribe: (() => void) | null = null;
@@ -166,6 +169,11 @@ export class Connection {
       this.ack = ack;
     });
     this.sender = new CollaborationMessageSender(socket, () => socket.terminate(), undefined, outgoing?.(this.key) ?? null, now);
+  }
+
+  /** The key of the work this socket asks for: its member's account, its ticket's, else its address. */
+  get workKey(): string {
+    return workKey(this.member?.uid ?? this.presenceTicket?.ticket.uid ?? this.account, this.address);
   }
 
   /** Token buckets of socket texts and bytes; false once the connection sends too much. */

@@ -33,7 +33,9 @@ export class RoomMessageHandlers {
       return;
     }
     connection.presenceOnly = true;
+    const before = connection.workKey;
     connection.presenceTicket = { text, ticket };
+    this.host.work.proven(before, connection.workKey);
     let uids: number[];
     try {
       uids = this.host.presenceReport(ticket.uid, chartUid, ticket.room).uids;
@@ -51,7 +53,7 @@ export class RoomMessageHandlers {
     const { operation, changes } = message;
     if (typeof operation !== 'string' || operation.length === 0 || operation.length > ROOM_LIMITS.operationCharacters) throw new MessageError('联机操作无效');
     // Applied in the room's order, within the room's and the address's share of the thread.
-    const queued = this.host.work.run(room.id, connection.address, () => this.applyEdit(connection, room, member, operation, changes, size), connection, size);
+    const queued = this.host.work.run(room.id, connection.workKey, () => this.applyEdit(connection, room, member, operation, changes, size), connection, size);
     if (!queued) this.overworked(connection);
   }
 
@@ -59,7 +61,7 @@ export class RoomMessageHandlers {
   refuseEdit(connection: Connection, operation: string | null, text: string): void {
     const room = connection.room!;
     const member = connection.member!;
-    const queued = this.host.work.run(room.id, connection.address, () => {
+    const queued = this.host.work.run(room.id, connection.workKey, () => {
       if (this.stillIn(room, member)) this.rejected(connection, room, operation, text);
     }, connection);
     if (!queued) this.overworked(connection);
@@ -118,7 +120,7 @@ export class RoomMessageHandlers {
     const reached = (message: RoomMessage) => {
       if (this.host.credentials.confirm(member, message.resume as string)) this.host.keepMembers(room);
     };
-    if (!this.host.work.run(room.id, connection.address, () => this.chartReply(connection, room, welcome, reached), connection)) this.overworked(connection);
+    if (!this.host.work.run(room.id, connection.workKey, () => this.chartReply(connection, room, welcome, reached), connection)) this.overworked(connection);
   }
 
   /** An answer carrying the room chart, after the socket has taken the one before. */
@@ -131,7 +133,7 @@ export class RoomMessageHandlers {
     };
     // The chart's text is written at most a slice at a time, each slice in the room's turn.
     const prepare = () => sharedJson(room.chart).prepare(this.host.work.clock, this.host.work.clock() + ROOM_WORK_SLICE_MS);
-    this.host.chartReplies.reply(target, room.id, connection.address, build, prepare, reached);
+    this.host.chartReplies.reply(target, room.id, connection.workKey, build, prepare, reached);
   }
 
   /** A socket whose messages wait past its share of the room's work. */

@@ -19,7 +19,6 @@ import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
 import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, senderTurn, type TableHold } from './room-first-message';
 import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
-import { workKey } from '../limits/thread-work';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -184,9 +183,9 @@ export class RoomServer {
     this.firstMessages = new FirstMessages(this.work);
     this.inbox = new RoomInbox({
       read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
-      charge: (connection, ms) => this.work.charge(this.senderKey(connection), ms),
+      charge: (connection, ms) => this.work.charge(connection.workKey, ms),
       schedule: (connection, task, cost, tag) => {
-        const key = this.senderKey(connection);
+        const key = connection.workKey;
         senderTurn(this.work, key, task, cost, tag);
       },
       giveBack: (tag) => this.work.giveBack(tag),
@@ -574,13 +573,9 @@ export class RoomServer {
     const room = connection.phase === 'member' ? connection.room : null;
     if (!room) return this.readAfterFirst(connection);
     this.inbox.pause(connection);
-    this.work.run(room.id, this.senderKey(connection), () => this.readAfterFirst(connection));
+    this.work.run(room.id, connection.workKey, () => this.readAfterFirst(connection));
   }
 
-  /** The key whose turns a socket's texts are read in: its member's account, its presence ticket's, else its address. */
-  private senderKey(connection: Connection): string {
-    return workKey(connection.member?.uid ?? connection.presenceTicket?.ticket.uid, connection.address);
-  }
 
   /** Reads one socket text through the door (`value`: parsed already, an acknowledgement read ahead). */
   private read(connection: Connection, data: RawData, bytes: number, value?: unknown): void {
@@ -677,7 +672,7 @@ export class RoomServer {
         this.failed(connection, error, true);
         this.readAfterFirst(connection);
       },
-      this.senderKey(connection),
+      connection.workKey,
     );
     // The client knows its message is whole here and waits its turns: no welcome is late before they come.
     if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
@@ -724,7 +719,7 @@ export class RoomServer {
         else this.error(connection, messageOf(error));
         this.readAfterFirst(connection);
       },
-      this.senderKey(connection),
+      connection.workKey,
     );
   }
 
@@ -930,7 +925,7 @@ export class RoomServer {
     };
     const accepted = extra.chartAccepted === true && member.id === room.hostId && room.revision === 0;
     // In the room's turns like the rest of its work, so that what the room wrote before (its file) is written when the welcome goes.
-    if (accepted) return void this.work.run(room.id, connection.address, () => {
+    if (accepted) return void this.work.run(room.id, connection.workKey, () => {
       if (!connection.ended && connection.member === member && connection.room === room && this.store.get(room.id) === room) send();
     });
     const clock = this.work.clock;
@@ -938,9 +933,9 @@ export class RoomServer {
       // The member may have left, or been replaced by another socket, while its welcome waited.
       if (connection.ended || connection.member !== member || connection.room !== room || this.store.get(room.id) !== room) return;
       if (sharedJson(room.chart).prepare(clock, clock() + ROOM_WORK_SLICE_MS)) send();
-      else this.work.run(room.id, connection.address, prepare);
+      else this.work.run(room.id, connection.workKey, prepare);
     };
-    this.work.run(room.id, connection.address, prepare);
+    this.work.run(room.id, connection.workKey, prepare);
   }
 
   private memberList(room: RoomRecord): Json[] {

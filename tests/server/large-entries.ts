@@ -8,6 +8,7 @@ import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { chartOf, socketUrl, until } from './room-client';
 import { RawRoomSocket } from './raw-room-socket';
+import { readFileSync } from 'node:fs';
 
 export interface Entry {
   readonly room: string;
@@ -56,14 +57,23 @@ export async function within(condition: () => boolean, ms: number): Promise<bool
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-/** Milliseconds from sending `frames` on a fresh socket to its answer, the answer and the welcome. */
-export async function loneEntry(base: string, address: string, frames: string[]): Promise<{ taken: number; answer: string | null; welcome?: Record<string, unknown> }> {
+/**
+ * Milliseconds from sending `frames` on a fresh socket to its answer, the answer and the welcome; with
+ * `pid`, `runnable`: the share of the time from the service holding the message whole to its answer
+ * that the thread of process `pid` ran or waited for a CPU rather than slept.
+ */
+export async function loneEntry(base: string, address: string, frames: string[], pid = 0): Promise<{ taken: number; runnable: number; answer: string | null; welcome?: Record<string, unknown> }> {
   const socket = new RawRoomSocket(socketUrl(base), address);
   try {
     const started = Date.now();
     await socket.send(frames);
+    await until(() => socket.acknowledged === frames.length || socket.answer !== null, 300_000);
+    const held = performance.now();
+    const before = pid ? threadTimes(pid) : null;
     await until(() => socket.answer !== null, 300_000);
-    return { taken: Date.now() - started, answer: socket.answer, welcome: socket.find('welcome') };
+    const after = pid ? threadTimes(pid) : null;
+    const runnable = before && after ? (after.ran + after.waited - before.ran - before.waited) / Math.max(1, performance.now() - held) : NaN;
+    return { taken: Date.now() - started, runnable, answer: socket.answer, welcome: socket.find('welcome') };
   } finally {
     socket.close();
   }
@@ -107,17 +117,33 @@ export async function droppedAndSentAgain(base: string, address: string, frames:
   }
 }
 
-/** A create asking for its chart back: milliseconds from the service holding it whole to its welcome's first frame, and to its last. */
-export async function chartBack(base: string, address: string, frames: string[]): Promise<{ begun: number; whole: number; answer: string | null }> {
+/**
+ * The main thread of process `pid` as the scheduler saw it: milliseconds it ran and waited for a CPU so
+ * far. Whatever else of the time passed it slept (on timers or I/O), which a loaded machine does not swell.
+ */
+export function threadTimes(pid: number): { ran: number; waited: number } {
+  const [ran, waited] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').trim().split(/\s+/).map(Number);
+  return { ran: ran! / 1e6, waited: waited! / 1e6 };
+}
+
+/**
+ * A create asking for its chart back: milliseconds from the service holding it whole to its welcome's
+ * first frame, and to its last; `runnable`, the share of the first span the thread of process `pid` ran
+ * or waited for a CPU rather than slept.
+ */
+export async function chartBack(base: string, address: string, frames: string[], pid: number): Promise<{ begun: number; whole: number; runnable: number; answer: string | null }> {
   const socket = new RawRoomSocket(socketUrl(base), address);
   try {
     await socket.send(frames);
     await until(() => socket.acknowledged === frames.length || socket.answer !== null, 300_000);
-    const held = Date.now();
+    const held = performance.now();
+    const before = threadTimes(pid);
     await until(() => socket.begun.includes('welcome') || socket.answer !== null, 300_000);
-    const begun = Date.now() - held;
+    const after = threadTimes(pid);
+    const begun = performance.now() - held;
     await until(() => socket.answer !== null, 300_000);
-    return { begun, whole: Date.now() - held, answer: socket.answer };
+    const runnable = (after.ran + after.waited - before.ran - before.waited) / begun;
+    return { begun: Math.round(begun), whole: Math.round(performance.now() - held), runnable, answer: socket.answer };
   } finally {
     socket.close();
   }

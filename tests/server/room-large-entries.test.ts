@@ -2,16 +2,14 @@
  * Large cloud rooms entered against `npm run serve` in a process of its own: an owner's create of its
  * own chart alone, the same create dropped and sent again on the schedule of a page that gives up on
  * slow attempts, the largest message asking for its chart back, and one address's large creates in a
- * row beside another account's calls. Figures that depend on the machine are compared with what the
- * same machine takes for the work alone.
+ * row beside another account's calls. Whether an entry alone is held is read off the service thread's
+ * own schedule, which a loaded machine does not change: held, it sleeps; at work, it runs or waits for a CPU.
  */
 import { describe, expect, it } from 'vitest';
-import { assertChart } from '../../src/core/chart/chart';
-import { validateIdentities } from '../../src/core/rooms/collab-changes';
 import { MESSAGE_LIMIT } from '../../src/core/rooms/collab-framing';
 import { type RunningService } from './service-fixture';
 import { client } from './service-client';
-import { chartOf, socketUrl, until } from './room-client';
+import { socketUrl, until } from './room-client';
 import { RawRoomSocket } from './raw-room-socket';
 import { servedForFile } from './serve-process';
 import { chartBack, cloudOwners, createFrames, droppedAndSentAgain, loneEntry, type Entry } from './large-entries';
@@ -19,26 +17,15 @@ import { chartBack, cloudOwners, createFrames, droppedAndSentAgain, loneEntry, t
 const served = servedForFile();
 const owners = cloudOwners(() => served.current.base);
 
-/** What this machine takes for a create's work alone: reading its chart, checking it and writing its text. */
-function workAlone(notes: number): number {
-  const text = JSON.stringify({ type: 'create', chart: chartOf(notes) });
-  const started = performance.now();
-  const chart = (JSON.parse(text) as { chart: never }).chart;
-  assertChart(chart);
-  validateIdentities(chart);
-  JSON.stringify(chart);
-  return performance.now() - started;
-}
 
 describe('a large cloud room entered by its owner', () => {
-  it('opens alone in about the time its work takes, and on the schedule of a page that drops its attempts and sends them again at 8 s and 12 s no later than alone', async () => {
+  it('opens alone with the thread at its work throughout, and on the schedule of a page that drops its attempts and sends them again at 8 s and 12 s no later than alone', async () => {
     const notes = 150_000;
     const base = served.current.base;
-    const alone = await loneEntry(base, '127.0.3.1', createFrames(notes, await owners.room('独自')));
+    const alone = await loneEntry(base, '127.0.3.1', createFrames(notes, await owners.room('独自')), served.current.pid);
     expect(alone.answer).toBe('welcome');
-    const work = workAlone(notes);
-    // Held by a share of 100 ms a second it would take ten times its work.
-    expect(alone.taken, JSON.stringify({ work, taken: alone.taken })).toBeLessThan(work * 4 + 3000);
+    // Held by a share of 100 ms a second, the thread would sleep nine tenths of the time.
+    expect(alone.runnable, JSON.stringify(alone)).toBeGreaterThan(0.5);
     // Its member back on a socket of its own gets the room's chart, and again when it resynchronises.
     const member = new RawRoomSocket(socketUrl(base), '127.0.3.1');
     try {
@@ -59,16 +46,17 @@ describe('a large cloud room entered by its owner', () => {
     expect(again.taken, JSON.stringify({ alone: alone.taken, ...again })).toBeLessThan(alone.taken * 1.5 + 2000);
   }, 600_000);
 
-  it('of the largest message, asking for its chart back, is welcomed in about the time its work takes alone', async () => {
+  it('of the largest message, asking for its chart back, is welcomed with the thread at its work throughout', async () => {
     const notes = 300_000;
     const frames = createFrames(notes, await owners.room('最大'), true);
     expect(frames.join('').length).toBeGreaterThan(60 * 1024 * 1024);
     expect(MESSAGE_LIMIT).toBe(64 * 1024 * 1024);
-    const entry = await chartBack(served.current.base, '127.0.3.3', frames);
+    const entry = await chartBack(served.current.base, '127.0.3.3', frames, served.current.pid);
     expect(entry.answer).toBe('welcome');
-    const alone = workAlone(notes);
-    // Held by a share of 100 ms a second it would take ten times its work.
-    expect(entry.begun, JSON.stringify({ alone, ...entry })).toBeLessThan(alone * 4 + 3000);
+    console.log('NUMBERS', JSON.stringify(entry)); console.log(served.current.said().split('\n').filter((l) => l.startsWith('TW') && !/ [0-9] others| 1[0-9] others/.test(l)).join('\n')); console.log(served.current.said().split('\n').filter((l) => l.startsWith('TW')).join('\n'));
+    // Held by a share of 100 ms a second, the thread would sleep nine tenths of the time; a busy
+    // machine makes it wait for a CPU instead, which counts as runnable.
+    expect(entry.runnable, JSON.stringify(entry)).toBeGreaterThan(0.6);
   }, 600_000);
 
   it("leaves another account's calls at their usual time while one address's large creates run in a row", async () => {

@@ -66,6 +66,27 @@ describe('the thread work', () => {
     expect(after).toBeLessThanOrEqual(latest);
   });
 
+  test.each([
+    // [what, whether the first message proves its account, the earliest the welcome's second step starts after the first ends, the latest]
+    ["a first message that proved its account leaves the account's room work lent the idle thread", true, 0, 2 * 250],
+    ['unproved, the address that worked in the window is another key and holds it', false, 1000 - 20, 1000 + 2 * 250],
+  ] as const)('%s', (_, proved, earliest, latest) => {
+    const { work, task, settle, at } = harness(0);
+    const parse = task('parse', 20);
+    // The first message is read under its address; what it reads names account 7.
+    work.run('first:1.1.1.1', 'address:1.1.1.1', () => {
+      parse();
+      if (proved) work.proven('address:1.1.1.1', 'account:7');
+    }, null, 0, 1000);
+    // Its room's welcome, past the room's budget, is two steps under the account.
+    work.run('room', 'account:7', task('welcome', 20), null, 0, 1000);
+    work.run('room', 'account:7', task('rest', 5));
+    settle();
+    const after = at('rest') - (at('welcome') + 20);
+    expect(after).toBeGreaterThanOrEqual(earliest);
+    expect(after).toBeLessThanOrEqual(latest);
+  });
+
   test('work charged outside a turn counts against its key', () => {
     const { work, task, settle, at } = harness(1);
     work.charge('address:A', 150);

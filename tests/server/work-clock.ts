@@ -3,7 +3,8 @@ import { ThreadWork } from '../../server/limits/thread-work';
 
 /** `outside`: the share of the time between tasks the thread is busy with other things. */
 export function workClock(outside: number) {
-  let now = 0;
+  // The thread is seen for a window before the test's work begins at 0, busy as `outside` says.
+  let now = -1000;
   let busy = 0;
   const timers: { at: number; run: () => void }[] = [];
   const turns: (() => void)[] = [];
@@ -13,6 +14,9 @@ export function workClock(outside: number) {
     soon: (run) => turns.push(run),
     busyMs: () => busy,
   });
+  work.until('');
+  now = 0;
+  busy = 1000 * outside;
   const log: string[] = [];
   /** A task that takes `ms` of the clock. */
   const task = (name: string, ms: number) => () => {
