@@ -60,12 +60,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.
 /**
  * Milliseconds from sending `frames` on a fresh socket to its answer, the answer and the welcome; with
  * `pid`, `runnable`: the share of the time from the service holding the message whole to its answer
- * that the thread of process `pid` ran or waited for a CPU rather than slept.
+ * that the thread of process `pid` ran or waited for a CPU rather than slept, and `ran`: milliseconds
+ * it ran from the sending to the answer.
  */
-export async function loneEntry(base: string, address: string, frames: string[], pid = 0): Promise<{ taken: number; runnable: number; answer: string | null; welcome?: Record<string, unknown> }> {
+export async function loneEntry(base: string, address: string, frames: string[], pid = 0): Promise<{ taken: number; runnable: number; ran: number; answer: string | null; welcome?: Record<string, unknown> }> {
   const socket = new RawRoomSocket(socketUrl(base), address);
   try {
     const started = Date.now();
+    const sent = pid ? threadTimes(pid) : null;
     await socket.send(frames);
     await until(() => socket.acknowledged === frames.length || socket.answer !== null, 300_000);
     const held = performance.now();
@@ -73,7 +75,8 @@ export async function loneEntry(base: string, address: string, frames: string[],
     await until(() => socket.answer !== null, 300_000);
     const after = pid ? threadTimes(pid) : null;
     const runnable = before && after ? (after.ran + after.waited - before.ran - before.waited) / Math.max(1, performance.now() - held) : NaN;
-    return { taken: Date.now() - started, runnable, answer: socket.answer, welcome: socket.find('welcome') };
+    const ran = sent && after ? after.ran - sent.ran : NaN;
+    return { taken: Date.now() - started, runnable, ran, answer: socket.answer, welcome: socket.find('welcome') };
   } finally {
     socket.close();
   }
@@ -83,9 +86,10 @@ export async function loneEntry(base: string, address: string, frames: string[],
  * The create sent as a page without patience sends it: dropped if not welcomed at 5 s, sent again at
  * 8 s, dropped and sent once more at 12 s; `whenQueued`, each of the first two attempts is dropped as
  * soon as the service says it holds it, so that it is surely dropped while it waits or is worked.
- * `taken`: milliseconds from the last attempt's sending to its answer; `total`, from the first.
+ * `taken`: milliseconds from the last attempt's sending to its answer; `total`, from the first; with
+ * `pid`, `ran`: milliseconds the thread of process `pid` ran from the last attempt's sending to its answer.
  */
-export async function droppedAndSentAgain(base: string, address: string, frames: string[], whenQueued = false): Promise<{ taken: number; total: number; attempts: number; answer: string | null }> {
+export async function droppedAndSentAgain(base: string, address: string, frames: string[], whenQueued = false, pid = 0): Promise<{ taken: number; total: number; ran: number; attempts: number; answer: string | null }> {
   const attempts: RawRoomSocket[] = [];
   const started = Date.now();
   const attempt = async () => {
@@ -95,7 +99,9 @@ export async function droppedAndSentAgain(base: string, address: string, frames:
     return socket;
   };
   const welcomed = () => attempts.some((socket) => socket.answer === 'welcome');
+  const times = () => (pid ? threadTimes(pid) : null);
   try {
+    let sent = times();
     let last = await attempt();
     let sentAt = Date.now();
     for (const [cut, again] of [
@@ -107,11 +113,13 @@ export async function droppedAndSentAgain(base: string, address: string, frames:
       if (welcomed()) break;
       last.close();
       await sleep(again - (Date.now() - started));
+      sent = times();
       last = await attempt();
       sentAt = Date.now();
     }
     await until(() => welcomed() || last.answer !== null, 300_000);
-    return { taken: Date.now() - sentAt, total: Date.now() - started, attempts: attempts.length, answer: attempts.find((socket) => socket.answer === 'welcome')?.answer ?? last.answer };
+    const ran = sent ? times()!.ran - sent.ran : NaN;
+    return { taken: Date.now() - sentAt, total: Date.now() - started, ran, attempts: attempts.length, answer: attempts.find((socket) => socket.answer === 'welcome')?.answer ?? last.answer };
   } finally {
     for (const socket of attempts) socket.close();
   }

@@ -39,11 +39,12 @@ describe('a large cloud room entered by its owner', () => {
       member.close();
     }
     // Each of the first two attempts is dropped once the service holds it, the third kept.
-    const again = await droppedAndSentAgain(base, '127.0.3.2', createFrames(notes, await owners.room('重试')), true);
+    const again = await droppedAndSentAgain(base, '127.0.3.2', createFrames(notes, await owners.room('重试')), true, served.current.pid);
     expect(again.answer).toBe('welcome');
     expect(again.attempts).toBe(3);
-    // The dropped attempts leave nothing the last one waits behind.
-    expect(again.taken, JSON.stringify({ alone: alone.taken, ...again })).toBeLessThan(alone.taken * 1.5 + 2000);
+    // The dropped attempts leave nothing the last one waits behind: from its sending to its answer the
+    // thread does the work of one entry, not of three (the time it ran, which a loaded machine swells little).
+    expect(again.ran, JSON.stringify({ alone: alone.ran, ...again })).toBeLessThan(alone.ran * 1.5);
   }, 600_000);
 
   it('of the largest message, asking for its chart back, is welcomed with the thread at its work throughout', async () => {
@@ -53,7 +54,6 @@ describe('a large cloud room entered by its owner', () => {
     expect(MESSAGE_LIMIT).toBe(64 * 1024 * 1024);
     const entry = await chartBack(served.current.base, '127.0.3.3', frames, served.current.pid);
     expect(entry.answer).toBe('welcome');
-    console.log('NUMBERS', JSON.stringify(entry)); console.log(served.current.said().split('\n').filter((l) => l.startsWith('TW') && !/ [0-9] others| 1[0-9] others/.test(l)).join('\n')); console.log(served.current.said().split('\n').filter((l) => l.startsWith('TW')).join('\n'));
     // Held by a share of 100 ms a second, the thread would sleep nine tenths of the time; a busy
     // machine makes it wait for a CPU instead, which counts as runnable.
     expect(entry.runnable, JSON.stringify(entry)).toBeGreaterThan(0.6);
