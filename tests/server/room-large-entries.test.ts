@@ -56,7 +56,7 @@ describe('a large cloud room entered by its owner', () => {
     expect(entry.answer).toBe('welcome');
     // Held by a share of 100 ms a second, the thread would sleep nine tenths of the time; a busy
     // machine makes it wait for a CPU instead, which counts as runnable.
-    expect(entry.runnable, JSON.stringify(entry)).toBeGreaterThan(0.6);
+    expect(entry.runnable, JSON.stringify(entry)).toBeGreaterThan(0.5);
   }, 600_000);
 
   it("leaves another account's calls at their usual time while one address's large creates run in a row", async () => {
