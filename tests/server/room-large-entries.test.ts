@@ -53,7 +53,6 @@ describe('a large cloud room entered by its owner', () => {
     expect(MESSAGE_LIMIT).toBe(64 * 1024 * 1024);
     const entry = await chartBack(served.current.base, '127.0.3.3', frames, served.current.pid);
     expect(entry.answer).toBe('welcome');
-    console.log('NUMBERS', JSON.stringify(entry)); console.log(served.current.said().split('\n').filter((l) => l.startsWith('TW') && !/ [0-9] others| 1[0-9] others/.test(l)).join('\n')); console.log(served.current.said().split('\n').filter((l) => l.startsWith('TW')).join('\n'));
     // Held by a share of 100 ms a second, the thread would sleep nine tenths of the time; a busy
     // machine makes it wait for a CPU instead, which counts as runnable.
     expect(entry.runnable, JSON.stringify(entry)).toBeGreaterThan(0.6);
