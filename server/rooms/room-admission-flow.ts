@@ -8,7 +8,7 @@ import { cleanProfile, validateIdentities } from '../../src/core/rooms/collab-ch
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { footprint } from './chart-footprint';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
-import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, type Connection, type Json } from './room-connection';
+import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, rekey, type Connection, type Json } from './room-connection';
 import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vouchMeta, type CheckedChart, type PlatformReads, type RoomHost } from './room-host';
 import { restoredRoom } from './room-kept-members';
 import { ROOM_LIMITS } from './room-limits';
@@ -68,9 +68,7 @@ export class RoomAdmissionFlow {
   /** A valid ticket proved the socket's account: its work, and what it did so far under its address, is the account's. */
   private proved(connection: Connection, ticket: PlatformTicket): void {
     if (connection.member || connection.account === ticket.uid) return;
-    const before = connection.workKey;
-    connection.account = ticket.uid;
-    this.host.work.proven(before, connection.workKey);
+    rekey(connection, this.host.work, () => (connection.account = ticket.uid));
   }
 
   /** `checked`: the chart was measured and checked whole before, in its address's turns, and a platform room's reads made. */
@@ -447,7 +445,8 @@ export class RoomAdmissionFlow {
     if (waiting && waiting !== connection && waiting.phase === 'waiting') this.host.dismiss(waiting, DISPLACED_TEXT, CLOSE_ENDED, DISPLACED_CODE);
     connection.phase = 'member';
     connection.room = room;
-    connection.member = member;
+    // A member entered by its credential alone names its account here.
+    rekey(connection, this.host.work, () => (connection.member = member));
     connection.request = null;
     member.online = true;
     room.emptySince = null;

@@ -37,12 +37,12 @@ export class ChartReplies {
    * Sends the answer `build` makes now, or once the socket took the one before; `build` gives null when
    * it is no longer due. `prepare` does a slice of the work the answer needs (writing the chart's text)
    * and says whether it is done: until then the answer waits its turn in the room's work again. `reached`
-   * hears the message once the socket has taken it whole.
+   * hears the message once the socket has taken it whole. `asker`: the socket's key (`Connection.workKey`).
    */
   reply(
     target: ReplyTarget,
     room: string,
-    address: string,
+    asker: string,
     build: () => RoomMessage | null,
     prepare: () => boolean = () => true,
     reached?: (message: RoomMessage) => void,
@@ -53,7 +53,7 @@ export class ChartReplies {
       this.replies.set(target.sender, state);
     }
     if (!state.busy) {
-      this.send(target, state, room, address, { build, prepare, reached });
+      this.send(target, state, room, asker, { build, prepare, reached });
       return;
     }
     if (state.waiting.length >= WAITING_PER_SOCKET) {
@@ -63,22 +63,22 @@ export class ChartReplies {
     state.waiting.push({ build, prepare, reached });
   }
 
-  private send(target: ReplyTarget, state: Replies, room: string, address: string, answer: Answer): void {
+  private send(target: ReplyTarget, state: Replies, room: string, asker: string, answer: Answer): void {
     if (!answer.prepare()) {
       state.busy = true;
-      this.work.run(room, address, () => this.send(target, state, room, address, answer));
+      this.work.run(room, asker, () => this.send(target, state, room, asker, answer));
       return;
     }
     const message = answer.build();
     if (message === null) {
       state.busy = false;
-      return this.next(target, state, room, address);
+      return this.next(target, state, room, asker);
     }
     state.busy = true;
     const done = (): void => {
       answer.reached?.(message);
       state.busy = false;
-      this.next(target, state, room, address);
+      this.next(target, state, room, asker);
     };
     target.sender.sendAsync(message).then(done, () => {
       state.waiting.length = 0;
@@ -88,11 +88,11 @@ export class ChartReplies {
   }
 
   /** The next waiting answer is made in the room's order, as chart work. */
-  private next(target: ReplyTarget, state: Replies, room: string, address: string): void {
+  private next(target: ReplyTarget, state: Replies, room: string, asker: string): void {
     const answer = state.waiting.shift();
     if (!answer) return;
     // Busy until its turn comes, so that no later answer goes out ahead of it.
     state.busy = true;
-    this.work.run(room, address, () => this.send(target, state, room, address, answer));
+    this.work.run(room, asker, () => this.send(target, state, room, asker, answer));
   }
 }

@@ -6,7 +6,20 @@ import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, 
 import type { BufferWatch } from './room-stalls';
 import type { RoomMemberRecord, RoomRecord } from './room-store';
 import type { PlatformTicket } from './room-ticket';
-import { workKey } from '../limits/thread-work';
+import { workKey, type ThreadWork } from '../limits/thread-work';
+
+/**
+ * Runs `change` on what names the socket's sender (its member, presence ticket or proven account): once
+ * it names an account where it named the address or another account, what the socket's key did lately
+ * counts as the account's when the thread is lent (`ThreadWork.proven`), on every road an account is
+ * proven by.
+ */
+export function rekey(connection: Connection, work: Pick<ThreadWork, 'proven'>, change: () => void): void {
+  const before = connection.workKey;
+  change();
+  const after = connection.workKey;
+  if (after !== before && after.startsWith('account:')) work.proven(before, after);
+}
 
 /** The error code, before the close, of a socket whose member entered the room again elsewhere (or asked again elsewhere). */
 export const DISPLACED_CODE = 'DISPLACED';

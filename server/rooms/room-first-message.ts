@@ -1,8 +1,10 @@
 /**
- * First messages read as chart work of their address: parsing a framed message's text, checking its
- * data and, for a create, measuring its chart and checking it whole run in turns of a queue of the
- * address's own, within its budget, one step a turn. An address's first messages are worked one after
- * another, so its next create waits behind the one before and none of it runs outside the budget.
+ * First messages (and members' framed texts) read as chart work of their sender: parsing a framed
+ * message's text, checking its data and, for a create, measuring its chart and checking it whole run
+ * in turns of a queue of the sender's key (`Connection.workKey`: its account once one is proven, else
+ * its address), within its budget, one step a turn. A key's messages are worked one after another, so
+ * its next create waits behind the one before and none of it runs outside the budget, and a member's
+ * text never waits behind a stranger's on the same address.
  */
 import { assertChart } from '../../src/core/chart/chart';
 import { MAX_DATA_DEPTH, validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
@@ -54,116 +56,94 @@ export interface FirstStep {
 
 interface Entry {
   readonly socket: string;
-  /** The key its steps are charged to besides the address's queue: its sender's (`workKey`). */
-  readonly asker: string | null;
+  /** The sender's key (`workKey`): its queue, and the key its steps are charged to and run in the turns of. */
+  readonly asker: string;
   readonly steps: FirstStep[];
   readonly failed: (error: unknown) => void;
   dropped: boolean;
 }
 
 export class FirstMessages {
-  /** By address: its first messages waiting, the one being worked first. */
+  /** By sender's key: its messages waiting, the one being worked first. */
   private readonly waiting = new Map<string, Entry[]>();
-  /** Addresses whose next step waits for a turn, in the order their turns come. */
+  /** The key each open socket's last message was queued under (its key may change while it waits); left at `drop`. */
+  private readonly queuedUnder = new Map<string, string>();
+  /** Keys whose next step waits for a turn, in the order their turns come. */
   private readonly ready: string[] = [];
-  /** Addresses whose next turn waits for their budget, with the timer that brings it. */
-  private readonly resting = new Map<string, ReturnType<typeof setTimeout>>();
   private scheduled = false;
 
   constructor(private readonly work: RoomWork) {
-    // While another address's first messages wait, no room's budget is lent, nor this queue's.
+    // While another sender's first messages wait, no room's budget is lent, nor this queue's.
     work.watch((lane) => {
-      for (const [address, queue] of this.waiting) if (laneOf(address, queue[0]) !== lane) return true;
+      for (const key of this.waiting.keys()) if (key !== lane) return true;
       return false;
     });
   }
 
   /**
-   * Queues the steps of a socket's first message behind its address's earlier ones, charged to `asker`
-   * too and run in its turns; a step that throws ends it with `failed`.
+   * Queues the steps of a socket's first message behind the earlier ones of its sender's key (`workKey`),
+   * run in that key's turns; a step that throws ends it with `failed`.
    */
-  add(address: string, socket: string, steps: readonly FirstStep[], failed: (error: unknown) => void, asker: string | null = null): void {
-    let queue = this.waiting.get(address);
+  add(key: string, socket: string, steps: readonly FirstStep[], failed: (error: unknown) => void): void {
+    let queue = this.waiting.get(key);
     if (!queue) {
       queue = [];
-      this.waiting.set(address, queue);
+      this.waiting.set(key, queue);
     }
-    queue.push({ socket, asker, steps: [...steps], failed, dropped: false });
-    if (queue.length === 1) this.enqueue(address);
+    queue.push({ socket, asker: key, steps: [...steps], failed, dropped: false });
+    this.queuedUnder.set(socket, key);
+    if (queue.length === 1) this.enqueue(key);
   }
 
   /**
    * The socket is gone: its message is dropped unread, whatever it holds let go at once, and what its
-   * steps were charged given back, so the address's next message never waits for it.
+   * steps were charged given back, so its key's next message never waits for it.
    */
-  drop(address: string, socket: string): void {
-    const queue = this.waiting.get(address);
-    if (!queue) return;
-    const at = queue.findIndex((entry) => entry.socket === socket);
+  drop(socket: string): void {
+    const key = this.queuedUnder.get(socket);
+    if (key === undefined) return;
+    this.queuedUnder.delete(socket);
+    const queue = this.waiting.get(key);
+    const at = queue ? queue.findIndex((entry) => entry.socket === socket) : -1;
     if (at < 0) return;
-    const entry = queue[at]!;
+    const entry = queue![at]!;
     entry.dropped = true;
     entry.steps.length = 0;
     this.work.giveBack(entry);
-    // The head's turn is queued already; it moves on when it comes, which a wait for the budget no longer delays.
-    if (at > 0) queue.splice(at, 1);
-    else {
-      const timer = this.resting.get(address);
-      if (timer === undefined) return;
-      clearTimeout(timer);
-      this.resting.delete(address);
-      this.enqueue(address);
-    }
+    // The head's turn is queued already; it moves on when it comes.
+    if (at > 0) queue!.splice(at, 1);
   }
 
-  /** First messages of an address waiting or being worked. */
-  pending(address: string): number {
-    return this.waiting.get(address)?.length ?? 0;
-  }
-
-  private enqueue(address: string): void {
-    this.ready.push(address);
+  private enqueue(key: string): void {
+    this.ready.push(key);
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => this.pump());
   }
 
   /**
-   * One step of one address a turn of the event loop, the addresses in turn: the sockets are read
-   * between any two steps, so a crowd of addresses, each within its budget, never holds the thread
-   * for more than one step. An address past its budget comes back once its budget allows.
+   * One step of one key a turn of the event loop, the keys in turn: the sockets are read between any
+   * two steps, so a crowd of senders, each within its budget, never holds the thread for more than one
+   * step. Each step waits in its key's own lane of the thread's work while its budget says.
    */
   private pump(): void {
     this.scheduled = false;
-    const address = this.ready.shift();
-    if (address !== undefined) {
-      const queue = this.waiting.get(address);
-      const key = laneOf(address, queue?.[0]);
-      // A sender's own lane rests in the thread's work while its budget says; an address's is looked at here.
-      const wait = queue?.[0]?.dropped || queue?.[0]?.asker ? 0 : this.work.until(key);
-      if (wait > 0) {
-        const timer = setTimeout(() => {
-          this.resting.delete(address);
-          this.enqueue(address);
-        }, wait);
-        timer.unref?.();
-        this.resting.set(address, timer);
-      } else this.step(address, key);
-    }
+    const key = this.ready.shift();
+    if (key !== undefined) this.step(key);
     if (this.ready.length > 0 && !this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.pump());
     }
   }
 
-  private step(address: string, key: string): void {
-    const queue = this.waiting.get(address);
+  private step(key: string): void {
+    const queue = this.waiting.get(key);
     if (!queue) return;
     const head = queue[0]!;
     const done = (): void => {
       if (head.dropped || head.steps.length === 0) queue.shift();
-      if (queue.length > 0) this.enqueue(address);
-      else this.waiting.delete(address);
+      if (queue.length > 0) this.enqueue(key);
+      else this.waiting.delete(key);
     };
     if (head.dropped) return done();
     const task = (): void => {
@@ -177,14 +157,8 @@ export class FirstMessages {
       }
       done();
     };
-    if (head.asker !== null) senderTurn(this.work, head.asker, task, head.steps[0]?.cost, head);
-    else this.work.run(key, null, task, null, 0, head.steps[0]?.cost, head);
+    senderTurn(this.work, head.asker, task, head.steps[0]?.cost, head);
   }
-}
-
-/** The lane an address's first message runs in: its sender's key's own (`senderTurn`), else the address's. */
-function laneOf(address: string, entry: Entry | undefined): string {
-  return entry?.asker ?? `first:${address}`;
 }
 
 /**

@@ -5,7 +5,7 @@ import { chartChanges, identifyChart, type CollaborationChange } from '../../src
 import { sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { collabCheckChanges } from '../../src/core/rooms/collab-permissions';
 import { addedFootprint } from './chart-footprint';
-import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, type Connection, type Json } from './room-connection';
+import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, rekey, type Connection, type Json } from './room-connection';
 import { checkedEdit, messageOf, vouchMeta, type RoomHost } from './room-host';
 import { MEDIA_LIMITS, ROOM_LIMITS } from './room-limits';
 import { RoomMedia, mediaNameAllowed } from './room-media';
@@ -33,9 +33,7 @@ export class RoomMessageHandlers {
       return;
     }
     connection.presenceOnly = true;
-    const before = connection.workKey;
-    connection.presenceTicket = { text, ticket };
-    this.host.work.proven(before, connection.workKey);
+    rekey(connection, this.host.work, () => (connection.presenceTicket = { text, ticket }));
     let uids: number[];
     try {
       uids = this.host.presenceReport(ticket.uid, chartUid, ticket.room).uids;

@@ -149,7 +149,7 @@ export class RoomServer {
   /** Chart work of the rooms, each room and each address within its share of the thread. */
   private readonly work: RoomWork;
   private readonly chartReplies: ChartReplies;
-  /** First messages read in their address's turns. */
+  /** First messages and members' framed texts, read in their sender's turns (`Connection.workKey`). */
   private readonly firstMessages: FirstMessages;
   /** Rooms whose chart the sweep is measuring in slices. */
   private readonly measuring = new WeakSet<RoomRecord>();
@@ -603,7 +603,7 @@ export class RoomServer {
       size = connection.messageBytes;
       const first = connection.phase === 'new' && !connection.presenceOnly;
       if (first && read instanceof JoinedText) {
-        // Read in the address's turns, holding in the ledger what its frames brought.
+        // Read in the sender's turns, holding in the ledger what its frames brought.
         this.dropUnfinished(connection, false);
         this.readFirst(connection, read.text, size);
         return;
@@ -637,7 +637,7 @@ export class RoomServer {
   }
 
   /**
-   * A first message, as text or parsed, read in steps in its address's turns (`firstMessageSteps`), then
+   * A first message, as text or parsed, read in steps in its sender's turns (`firstMessageSteps`), then
    * run as any first message is. Until it runs it holds its address's share: what its frames brought,
    * then a custom room's chart as measured, so an address's messages being checked and those still
    * arriving never hold more than the share between them.
@@ -663,7 +663,7 @@ export class RoomServer {
       },
     });
     this.firstMessages.add(
-      connection.address,
+      connection.workKey,
       connection.key,
       steps,
       (error) => {
@@ -672,7 +672,6 @@ export class RoomServer {
         this.failed(connection, error, true);
         this.readAfterFirst(connection);
       },
-      connection.workKey,
     );
     // The client knows its message is whole here and waits its turns: no welcome is late before they come.
     if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
@@ -693,8 +692,8 @@ export class RoomServer {
   }
 
   /**
-   * A member's framed message, read as a first message is, in its address's turns (so one member's
-   * text never holds the room's other members), holding in the ledger what its frames brought until
+   * A member's framed message, read as a first message is, in its account's turns (so one member's
+   * text never holds the room's other members, nor waits behind a stranger's on its address), holding in the ledger what its frames brought until
    * it is parsed; the socket's later texts wait behind it. An edit its scan refuses is answered as a
    * refused edit, with the room chart.
    */
@@ -710,7 +709,7 @@ export class RoomServer {
       this.readAfterFirst(connection);
     });
     this.firstMessages.add(
-      connection.address,
+      connection.workKey,
       connection.key,
       steps,
       (error) => {
@@ -719,7 +718,6 @@ export class RoomServer {
         else this.error(connection, messageOf(error));
         this.readAfterFirst(connection);
       },
-      connection.workKey,
     );
   }
 
@@ -913,7 +911,7 @@ export class RoomServer {
   /**
    * A welcome whose credential becomes the member's once the welcome has wholly reached it. One that
    * carries the chart is queued once the chart's text is written, in slices in the room's and the
-   * member's address's turns, with the chart as it stands then; `then` runs once it is queued.
+   * member's turns, with the chart as it stands then; `then` runs once it is queued.
    */
   private greet(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}, then: () => void = () => {}): void {
     const send = (): void => {
@@ -993,7 +991,7 @@ export class RoomServer {
 
   private disconnect(connection: Connection): void {
     connection.clearDeadlines();
-    this.firstMessages.drop(connection.address, connection.key);
+    this.firstMessages.drop(connection.key);
     this.inbox.drop(connection);
     this.outgoing.drop(connection.key);
     this.ledger.release(connection.key);

@@ -3,19 +3,41 @@
  * flood of creates, the first welcomes of fresh large rooms and an honest create of the largest
  * message. Another room's edit and another account's request, each sent once the server holds the
  * flood's messages whole, are answered before the flood is worked through; the honest rooms still
- * open, their members still join and resynchronise.
+ * open, their members still join and resynchronise. A signed-in member's framed edit is answered
+ * before the first messages of strangers on its own address are worked through.
  */
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { createNote } from '../../src/core/chart/chart-model';
+import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import { MESSAGE_LIMIT, encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { servedForFile } from './serve-process';
-import { Member, chartOf, socketUrl, until } from './room-client';
+import { Member, chartOf, roomChart, socketUrl, until } from './room-client';
 import { bystanders } from './room-bystanders';
 import { HEAVY_NOTES, HeavyHost } from './heavy-room';
 import { RawRoomSocket, framesOf } from './raw-room-socket';
+import { cloudOwners } from './large-entries';
 
 const served = servedForFile();
+const owners = cloudOwners(() => served.current.base);
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 const createOf = (notes: number) => ({ type: 'create', chart: chartOf(notes), profile: profile('flood'), creationKey: '', acceptOwnChart: true }) as RoomMessage;
+
+/**
+ * Sends on each socket a create's text cut short at its end (each costs its whole parse, then is
+ * answered with an error at once), the last frames once every socket's others are read; resolves once
+ * the server has worked the first of them, when the others' last frames are there too, with a count of
+ * the sockets answered.
+ */
+async function cutCreates(crowd: readonly RawRoomSocket[]): Promise<() => number> {
+  const cut = framesOf(JSON.stringify(createOf(20_000)).slice(0, -1));
+  await Promise.all(crowd.map((socket) => socket.send(cut.slice(0, -1))));
+  await until(() => crowd.every((socket) => socket.acknowledged === cut.length - 1), 300_000);
+  await Promise.all(crowd.map((socket) => socket.send(cut.slice(-1))));
+  const answered = () => crowd.filter((socket) => socket.answer !== null).length;
+  await until(() => answered() > 0, 300_000);
+  return answered;
+}
 
 describe('chart work outside edits on the serve process', () => {
   it("answers another room and another account before a flood of creates from two addresses is worked through, and the flood's rooms open", async () => {
@@ -45,16 +67,9 @@ describe('chart work outside edits on the serve process', () => {
   it("answers another room and another account before a crowd of addresses' first messages, one each, is worked through", async () => {
     const base = served.current.base;
     const { probe, close } = await bystanders(base);
-    // A create's text cut short at its end: each costs its whole parse, then is answered with an error at once.
-    const cut = framesOf(JSON.stringify(createOf(20_000)).slice(0, -1));
     const crowd = Array.from({ length: 16 }, (_, k) => new RawRoomSocket(socketUrl(base), `127.0.2.${1 + k}`));
     try {
-      await Promise.all(crowd.map((socket) => socket.send(cut.slice(0, -1))));
-      await until(() => crowd.every((socket) => socket.acknowledged === cut.length - 1), 300_000);
-      await Promise.all(crowd.map((socket) => socket.send(cut.slice(-1))));
-      const answered = () => crowd.filter((socket) => socket.answer !== null).length;
-      // Once the server has worked the first of them, the others' last frames are there too.
-      await until(() => answered() > 0, 300_000);
+      const answered = await cutCreates(crowd);
       const at = await probe(answered);
       expect(at.request, JSON.stringify(at)).toBeLessThan(crowd.length / 2);
       expect(at.edit, JSON.stringify(at)).toBeLessThan(crowd.length / 2);
@@ -63,6 +78,36 @@ describe('chart work outside edits on the serve process', () => {
     } finally {
       for (const socket of crowd) socket.close();
       close();
+    }
+  }, 600_000);
+
+  it("answers a signed-in member's framed edit before the first messages of strangers on its address are worked through", async () => {
+    const base = served.current.base;
+    const address = '127.0.4.1';
+    const owner = new Member(address);
+    const chart = roomChart();
+    const lineId = (chart.judgeLineList[0] as unknown as Record<string, unknown>)[COLLAB_ID] as string;
+    owner.transport.connect(socketUrl(base), { type: 'create', chart, profile: profile('owner'), creationKey: '', platform: await owners.room('同址'), acceptOwnChart: true } as RoomMessage);
+    await owner.next('welcome');
+    // Strangers on the owner's address.
+    const crowd = Array.from({ length: 8 }, () => new RawRoomSocket(socketUrl(base), address));
+    try {
+      const answered = await cutCreates(crowd);
+      // A paste of notes: a text past one frame, read as a framed message.
+      const notes = Array.from({ length: 80 }, () => {
+        const id = randomUUID();
+        return { path: ['judgeLineList', { id: lineId }, 'notes', { id }], after: { ...createNote(1, 2, 0), [COLLAB_ID]: id } };
+      });
+      const operation = randomUUID();
+      const edit = { type: 'edit', operation, label: 'paste', changes: notes } as unknown as RoomMessage;
+      expect(encodeCollaborationMessage(edit, 1).length).toBeGreaterThan(1);
+      owner.transport.send(edit);
+      await until(() => owner.messages.some((message) => message.type === 'edit' && (message as { operation?: string }).operation === operation), 300_000);
+      expect(answered()).toBeLessThan(crowd.length / 2);
+      await until(() => answered() === crowd.length, 300_000);
+    } finally {
+      for (const socket of crowd) socket.close();
+      owner.transport.close();
     }
   }, 600_000);
 

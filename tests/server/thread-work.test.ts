@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { workKey } from '../../server/limits/thread-work';
 import { workClock } from './work-clock';
+import { Connection, rekey } from '../../server/rooms/room-connection';
+import type { RoomMemberRecord } from '../../server/rooms/room-store';
+import type { PlatformTicket } from '../../server/rooms/room-ticket';
 
 /** The thread's work on a hand-run clock; `outside` 0 by default: an idle thread. */
 const harness = (outside = 0) => workClock(outside);
@@ -85,6 +88,26 @@ describe('the thread work', () => {
     const after = at('rest') - (at('welcome') + 20);
     expect(after).toBeGreaterThanOrEqual(earliest);
     expect(after).toBeLessThanOrEqual(latest);
+  });
+
+  test.each([
+    // [the road that names the socket's account, what it changes]
+    ['a valid ticket in its first message', (socket: Connection): void => void (socket.account = 7)],
+    ['its member entered by its credential alone', (socket: Connection): void => void (socket.member = { uid: 7 } as RoomMemberRecord)],
+    ["a presence socket's ticket", (socket: Connection): void => void (socket.presenceTicket = { text: 't', ticket: { uid: 7 } as PlatformTicket })],
+  ] as const)("a socket's account named by %s: what its address did counts as the account's, and the account's room work is lent the idle thread", (_, name) => {
+    const { work, task, settle, at } = harness(0);
+    const socket = Object.assign(Object.create(Connection.prototype) as Connection, { address: '1.1.1.1', member: null, presenceTicket: null, account: null });
+    const parse = task('parse', 20);
+    work.run('first:1.1.1.1', socket.workKey, () => {
+      parse();
+      rekey(socket, work, () => name(socket));
+    }, null, 0, 1000);
+    expect(socket.workKey).toBe('account:7');
+    work.run('room', socket.workKey, task('welcome', 20), null, 0, 1000);
+    work.run('room', socket.workKey, task('rest', 5));
+    settle();
+    expect(at('rest') - (at('welcome') + 20)).toBeLessThanOrEqual(2 * 250);
   });
 
   test('work charged outside a turn counts against its key', () => {
