@@ -32,7 +32,13 @@ test('large cloud room entries', async () => {
     console.log(`${name}: ${JSON.stringify(result)}, process CPU ${Math.round(cpu(server.pid) - before)} ms`);
   };
   try {
+    await measured('300 000 notes asking for the chart back (begun, whole: from the message held whole)', async () =>
+      chartBack(server.base, '127.0.4.21', createFrames(300_000, await owners.room('最大'), true), server.pid),
+    );
     for (let round = 0; round < 2; round++) {
+      // Each round on a service holding none of the rooms before: six of 150 000 notes and the largest fill the cloud rooms' space.
+      await server.stop();
+      await server.start();
       await measured('150 000 notes alone', async () => {
         const { taken, answer } = await loneEntry(server.base, `127.0.4.${1 + round}`, createFrames(150_000, await owners.room(`独自${round}`)));
         return { taken, answer };
@@ -44,9 +50,6 @@ test('large cloud room entries', async () => {
         droppedAndSentAgain(server.base, `127.0.4.${31 + round}`, createFrames(150_000, await owners.room(`丢弃${round}`)), true),
       );
     }
-    await measured('300 000 notes asking for the chart back (begun, whole: from the message held whole)', async () =>
-      chartBack(server.base, '127.0.4.21', createFrames(300_000, await owners.room('最大'), true), server.pid),
-    );
   } finally {
     await server.dispose();
   }
