@@ -380,6 +380,7 @@ export class ThreadWork {
   /**
    * One turn: the next task of each ready lane, the lanes whose keys took least over the last window
    * first, one task per key; a key's other lanes, and work queued meanwhile, wait for the next turn.
+   * A turn ends after a step past a slice, so the sockets are read before another key's step runs.
    */
   private pump(): void {
     this.pumping = false;
@@ -393,6 +394,7 @@ export class ThreadWork {
     }
     lanes.sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
     const served = new Set<string>();
+    let ended = false;
     for (const lane of lanes) {
       const task = lane.tasks[0];
       if (!task) {
@@ -400,11 +402,14 @@ export class ThreadWork {
         continue;
       }
       const rank = task.rank;
-      if (served.has(rank)) {
+      if (ended || served.has(rank)) {
         this.makeReady(lane);
         continue;
       }
-      if (this.tryRun(lane, this.clock())) served.add(rank);
+      const started = this.clock();
+      if (!this.tryRun(lane, started)) continue;
+      served.add(rank);
+      ended = Math.max(task.cost ?? 0, this.clock() - started) >= THREAD_WORK_SLICE_MS;
     }
   }
 

@@ -29,6 +29,21 @@ describe('the thread work', () => {
     expect(log.map((entry) => entry.split('@')[0])).toEqual(['a2', 'b1', 'a1']);
   });
 
+  test("a turn ends after an uncut step: what comes meanwhile runs before another key's uncut step", () => {
+    const { work, task, settle, log } = harness(1);
+    // Three keys each ran a task this turn, so their uncut steps wait for the next one together.
+    for (const key of ['A', 'B', 'C']) {
+      work.run(key, key, task(`${key}-first`, 1));
+      work.run(key, key, task(`${key}-parse`, 300), null, 0, 300);
+    }
+    settle(() => log.some((entry) => entry.includes('-parse@')));
+    // Read from a socket once the thread is back to its I/O.
+    work.run('honest', 'H', task('honest', 1));
+    settle();
+    const order = log.map((entry) => entry.split('@')[0]).filter((name) => name!.endsWith('-parse') || name === 'honest');
+    expect(order).toEqual(['A-parse', 'honest', 'B-parse', 'C-parse']);
+  });
+
   test.each([
     // [what, the estimate, the time taken, charged, earliest start of the key's next task]
     ['a task is charged its time when that is more than its estimate', 5, 60, 60, 0],
