@@ -153,6 +153,8 @@ export class ThreadWork {
   /** Lanes whose next task waits for a turn, in the order they came. */
   private ready: Lane[] = [];
   private pumping = false;
+  /** A step charged a slice or more ran since the last turn began. */
+  private longSinceTurn = false;
   private readonly spent = new Map<string, Spent>();
   /** Keys held after a task past the budget: one untagged hold and the tagged ones. */
   private readonly held = new Map<string, Hold[]>();
@@ -330,7 +332,11 @@ export class ThreadWork {
     }
     if (lane.tasks.length === 0) this.waitingLanes += 1;
     lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag });
-    if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) this.tryRun(lane, this.clock());
+    if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) {
+      // A second step past a slice before the sockets are read waits for the turn, ranked there.
+      if (this.longSinceTurn && (cost ?? 0) >= THREAD_WORK_SLICE_MS) this.makeReady(lane);
+      else this.tryRun(lane, this.clock());
+    }
     return true;
   }
 
@@ -384,13 +390,15 @@ export class ThreadWork {
    */
   private pump(): void {
     this.pumping = false;
+    this.longSinceTurn = false;
     const lanes = this.ready;
     this.ready = [];
     const rankOf = new Map<Lane, number>();
     for (const lane of lanes) {
       lane.ready = false;
       const task = lane.tasks[0];
-      rankOf.set(lane, task ? Math.max(this.spentBy(task.rank), lane.key === null ? 0 : this.spentBy(lane.key)) : 0);
+      // What the key took, with what its next task is estimated to take: an edit goes before a parse of a key that took as little.
+      rankOf.set(lane, task ? Math.max(this.spentBy(task.rank), lane.key === null ? 0 : this.spentBy(lane.key)) + (task.cost ?? 0) : 0);
     }
     lanes.sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
     const served = new Set<string>();
@@ -436,6 +444,7 @@ export class ThreadWork {
       // Charged the larger of estimate and time taken; held after it as the estimate says.
       const charged = Math.max(task.cost ?? 0, measured);
       const holding = task.cost ?? measured;
+      if (this.inner.length === 0 && charged >= THREAD_WORK_SLICE_MS) this.longSinceTurn = true;
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
       // A task that proved its sender's account did its work as the account.

@@ -44,6 +44,17 @@ describe('the thread work', () => {
     expect(order).toEqual(['A-parse', 'honest', 'B-parse', 'C-parse']);
   });
 
+  test("uncut steps that come at once run one a turn, an edit that comes meanwhile at once", () => {
+    const { work, task, settle, log } = harness(1);
+    // Read from three sockets in one go: the first key's step runs, the others wait for the turn.
+    for (const key of ['A', 'B', 'C']) work.run(key, key, task(`${key}-parse`, 300), null, 0, 300);
+    work.run('honest', 'H', task('honest', 1));
+    settle(() => log.some((entry) => entry.startsWith('B-parse@')));
+    work.run('honest', 'H', task('honest-again', 1));
+    settle();
+    expect(log.map((entry) => entry.split('@')[0])).toEqual(['A-parse', 'honest', 'B-parse', 'honest-again', 'C-parse']);
+  });
+
   test.each([
     // [what, the estimate, the time taken, charged, earliest start of the key's next task]
     ['a task is charged its time when that is more than its estimate', 5, 60, 60, 0],
