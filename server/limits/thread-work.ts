@@ -333,7 +333,7 @@ export class ThreadWork {
     if (lane.tasks.length === 0) this.waitingLanes += 1;
     lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag });
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) {
-      // A second step past a slice before the sockets are read waits for the turn, ranked there.
+      // A second step past a slice before the sockets are read waits for the turn.
       if (this.longSinceTurn && (cost ?? 0) >= THREAD_WORK_SLICE_MS) this.makeReady(lane);
       else this.tryRun(lane, this.clock());
     }
@@ -397,8 +397,7 @@ export class ThreadWork {
     for (const lane of lanes) {
       lane.ready = false;
       const task = lane.tasks[0];
-      // What the key took, with what its next task is estimated to take: an edit goes before a parse of a key that took as little.
-      rankOf.set(lane, task ? Math.max(this.spentBy(task.rank), lane.key === null ? 0 : this.spentBy(lane.key)) + (task.cost ?? 0) : 0);
+      rankOf.set(lane, task ? Math.max(this.spentBy(task.rank), lane.key === null ? 0 : this.spentBy(lane.key)) : 0);
     }
     lanes.sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
     const served = new Set<string>();
