@@ -143,6 +143,12 @@ export function accountBodiesInFlight(account: number): number {
 /** What a refused body past its route's limit, or of no declared length, has read and dropped of it before its connection is closed. */
 export const DISCARDED_PAST_LIMIT = 64 * 1024;
 
+/**
+ * How long a connection refused past that bound stays after its answer went out, reading nothing more:
+ * closed at once, its unread bytes would reset it and take the answer the client had not read yet.
+ */
+export const ANSWER_LINGER_MS = 1_000;
+
 const bodyLimits = new WeakMap<IncomingMessage, number>();
 const discarding = new WeakSet<IncomingMessage>();
 /** Requests whose body a route took up (`holdBody`): it reads or refuses the body itself. */
@@ -179,11 +185,38 @@ export function discardBody(request: IncomingMessage): void {
   request.on('data', (chunk: Buffer) => {
     dropped += chunk.length;
     watch?.progressed(chunk.length);
-    if (!whole && dropped > DISCARDED_PAST_LIMIT) request.socket?.destroy();
+    if (!whole && dropped > DISCARDED_PAST_LIMIT) closeAfterAnswer(request);
   });
   request.once('close', () => watch?.stop());
   request.once('end', () => watch?.stop());
   request.resume();
+}
+
+const closing = new WeakSet<IncomingMessage>();
+
+/**
+ * Stops reading a refused body (what else comes waits in the kernel's buffers, which stop the
+ * client's writes) and closes its connection `ANSWER_LINGER_MS` after the answer was sent: the answer
+ * and the end of the service's side reach the client before the reset its unread bytes cause.
+ * Without an answer by then the connection closes at once.
+ */
+function closeAfterAnswer(request: IncomingMessage): void {
+  const socket = request.socket;
+  if (closing.has(request) || !socket) return;
+  closing.add(request);
+  request.pause();
+  const response = responses.get(request);
+  // An answer of `connection: close` ends and destroys its socket at once; end only its side here.
+  socket.destroySoon = () => void socket.end();
+  let timer = setTimeout(() => socket.destroy(), ANSWER_LINGER_MS);
+  const answered = () => {
+    clearTimeout(timer);
+    socket.end();
+    timer = setTimeout(() => socket.destroy(), ANSWER_LINGER_MS);
+  };
+  if (!response || response.writableFinished) answered();
+  else response.once('finish', answered);
+  socket.once('close', () => clearTimeout(timer));
 }
 
 /**
