@@ -153,6 +153,9 @@ export class ThreadWork {
   /** Lanes whose next task waits for a turn, in the order they came. */
   private ready: Lane[] = [];
   private pumping = false;
+  /** Lanes resting on their budgets, which a thread that would idle serves (`lend`). */
+  private readonly restingLanes = new Set<Lane>();
+  private lending = false;
   /** A step charged a slice or more ran since the last turn began. */
   private longSinceTurn = false;
   private readonly spent = new Map<string, Spent>();
@@ -358,16 +361,60 @@ export class ThreadWork {
     const rank = task.rank;
     const wait = this.due(lane.name, lane.key, task.asker, rank, now);
     if (wait > 0) {
-      lane.resting = true;
-      this.later(() => {
-        lane.resting = false;
-        if (lane.tasks.length === 0) return void this.forget(lane);
-        this.makeReady(lane);
-      }, wait);
+      if (!lane.resting) {
+        lane.resting = true;
+        this.restingLanes.add(lane);
+        this.later(() => {
+          lane.resting = false;
+          this.restingLanes.delete(lane);
+          if (lane.tasks.length === 0) return void this.forget(lane);
+          this.makeReady(lane);
+        }, wait);
+      }
+      this.lendSoon();
       return false;
     }
     this.execute(lane, task, rank);
     return true;
+  }
+
+  private lendSoon(): void {
+    if (this.lending) return;
+    this.lending = true;
+    this.soon(() => {
+      this.lending = false;
+      this.lend();
+    });
+  }
+
+  /**
+   * The thread would idle while lanes rest on their budgets: the next task of the one whose keys took
+   * least runs, if it is work that can be cut and none of its keys is held after a step that could not
+   * be. Cut work never waits on an idle thread, so strangers held to their budgets never hold another's
+   * to its budget too; a step that cannot be cut still waits its key's share.
+   */
+  private lend(): void {
+    if (this.pumping || this.ready.length > 0 || this.restingLanes.size === 0) return;
+    const now = this.clock();
+    let best: Lane | null = null;
+    let least = Infinity;
+    for (const lane of this.restingLanes) {
+      const task = lane.tasks[0];
+      if (!task || lane.running || (task.cost ?? 0) >= THREAD_WORK_SLICE_MS) continue;
+      if ((lane.key !== null && this.holdLeft(lane.key, now) > 0) || (task.asker !== null && this.holdLeft(task.asker, now) > 0)) continue;
+      const rank = this.rankOf(lane);
+      if (rank < least) {
+        best = lane;
+        least = rank;
+      }
+    }
+    if (best) this.execute(best, best.tasks[0]!, best.tasks[0]!.rank);
+  }
+
+  /** What a lane's keys took over the last window, by which the least served go first. */
+  private rankOf(lane: Lane): number {
+    const task = lane.tasks[0];
+    return task ? Math.max(this.spentBy(task.rank), lane.key === null ? 0 : this.spentBy(lane.key)) : 0;
   }
 
   private forget(lane: Lane): void {
@@ -396,8 +443,7 @@ export class ThreadWork {
     const rankOf = new Map<Lane, number>();
     for (const lane of lanes) {
       lane.ready = false;
-      const task = lane.tasks[0];
-      rankOf.set(lane, task ? Math.max(this.spentBy(task.rank), lane.key === null ? 0 : this.spentBy(lane.key)) : 0);
+      rankOf.set(lane, this.rankOf(lane));
     }
     lanes.sort((a, b) => rankOf.get(a)! - rankOf.get(b)!);
     const served = new Set<string>();

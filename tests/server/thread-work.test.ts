@@ -55,6 +55,26 @@ describe('the thread work', () => {
     expect(log.map((entry) => entry.split('@')[0])).toEqual(['A-parse', 'honest', 'B-parse', 'honest-again', 'C-parse']);
   });
 
+  test('keys past their budgets share a thread that would idle, least served first; a held key\'s step that cannot be cut still waits', () => {
+    const { work, task, settle, log, at } = harness(1);
+    // D's parse holds it thirty windows; its next parse must wait them out whatever the others do.
+    work.run('D', 'D', task('D-parse', 300), null, 0, 300);
+    work.run('D', 'D', task('D-again', 300), null, 0, 300);
+    // Three keys' cut work, 5 ms a task, 600 ms in all: each key past its 100 ms after 20 tasks.
+    for (let i = 0; i < 40; i++) for (const key of ['A', 'B', 'C']) work.run(key, key, task(`${key}${i}`, 5), null, 0, 5);
+    settle();
+    const cut = log.filter((entry) => !entry.startsWith('D'));
+    // Back to back after D's parse: no key waits out its window while the thread has nothing else to do.
+    expect(at('A39')).toBeLessThan(300 + 600 + 50);
+    // Served least first: no key runs two tasks ahead of another's.
+    const counts: Record<string, number> = { A: 0, B: 0, C: 0 };
+    for (const entry of cut) {
+      counts[entry[0]!] = counts[entry[0]!]! + 1;
+      expect(Math.max(...Object.values(counts)) - Math.min(...Object.values(counts))).toBeLessThanOrEqual(2);
+    }
+    expect(at('D-again')).toBeGreaterThanOrEqual(300 + 3000);
+  });
+
   test.each([
     // [what, the estimate, the time taken, charged, earliest start of the key's next task]
     ['a task is charged its time when that is more than its estimate', 5, 60, 60, 0],
