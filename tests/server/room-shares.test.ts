@@ -304,6 +304,9 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 const bytesOf = (length: number, seed = 1) => Uint8Array.from({ length }, (_, index) => (index * 31 + seed) & 255);
 const fileOf = (name: string, bytes: Uint8Array) => ({ name, size: bytes.length, hash: sha(bytes) });
 
+/** Sockets the agent keeps alive between media requests, each given its error guard once. */
+const guardedSockets = new WeakSet<object>();
+
 /** One media request of a room from `address`, under the member's token. */
 function media(address: string, welcome: RoomMessage, method: string, path: string, body?: Uint8Array | string): Promise<{ status: number; body: Record<string, any> }> {
   return new Promise((resolve, reject) => {
@@ -316,7 +319,11 @@ function media(address: string, welcome: RoomMessage, method: string, path: stri
     });
     request.on('error', reject);
     // A refusal may come before the whole body is written.
-    request.on('socket', (socket) => socket.on('error', () => {}));
+    request.on('socket', (socket) => {
+      if (guardedSockets.has(socket)) return;
+      guardedSockets.add(socket);
+      socket.on('error', () => {});
+    });
     request.end(body === undefined ? undefined : Buffer.from(body));
   });
 }
