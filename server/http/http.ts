@@ -177,7 +177,10 @@ export function discardBody(request: IncomingMessage): void {
   discarding.add(request);
   const whole = declared >= 0 && declared <= (bodyLimits.get(request) ?? 0);
   const response = responses.get(request);
-  if (!whole && response && !response.headersSent) response.setHeader('connection', 'close');
+  if (!whole) {
+    if (response && !response.headersSent) response.setHeader('connection', 'close');
+    closeAfterAnswer(request);
+  }
   let dropped = 0;
   const owner = bodyOwners.get(request);
   const watch = owner && request.socket ? watchProgress(owner.floor, () => request.destroy(), () => (whole ? declared - dropped : Infinity)) : null;
@@ -185,38 +188,47 @@ export function discardBody(request: IncomingMessage): void {
   request.on('data', (chunk: Buffer) => {
     dropped += chunk.length;
     watch?.progressed(chunk.length);
-    if (!whole && dropped > DISCARDED_PAST_LIMIT) closeAfterAnswer(request);
+    if (!whole && dropped > DISCARDED_PAST_LIMIT) pastBound.get(request)?.();
   });
   request.once('close', () => watch?.stop());
   request.once('end', () => watch?.stop());
   request.resume();
 }
 
-const closing = new WeakSet<IncomingMessage>();
+/** What a refused body's connection does once that body passed `DISCARDED_PAST_LIMIT`. */
+const pastBound = new WeakMap<IncomingMessage, () => void>();
 
 /**
- * Stops reading a refused body (what else comes waits in the kernel's buffers, which stop the
- * client's writes) and closes its connection `ANSWER_LINGER_MS` after the answer was sent: the answer
- * and the end of the service's side reach the client before the reset its unread bytes cause.
- * Without an answer by then the connection closes at once.
+ * A connection whose refused body is past its route's limit, or of no declared length, ends its side
+ * after the answer and closes `ANSWER_LINGER_MS` later: closed at once, the bytes the client still
+ * sends would reset it and take the answer the client had not read yet. Once the body passed the
+ * bound nothing more is read (what else comes waits in the kernel's buffers, which stop the client's
+ * writes); without an answer by a linger after that, the connection closes.
  */
 function closeAfterAnswer(request: IncomingMessage): void {
   const socket = request.socket;
-  if (closing.has(request) || !socket) return;
-  closing.add(request);
-  request.pause();
+  if (!socket || pastBound.has(request)) return;
   const response = responses.get(request);
-  // An answer of `connection: close` ends and destroys its socket at once; end only its side here.
+  // An answer of `connection: close` ends and destroys its socket; end only its side here.
   socket.destroySoon = () => void socket.end();
-  let timer = setTimeout(() => socket.destroy(), ANSWER_LINGER_MS);
-  const answered = () => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let answered = false;
+  const closeSoon = () => {
     clearTimeout(timer);
-    socket.end();
     timer = setTimeout(() => socket.destroy(), ANSWER_LINGER_MS);
   };
-  if (!response || response.writableFinished) answered();
-  else response.once('finish', answered);
+  const finished = () => {
+    answered = true;
+    socket.end();
+    closeSoon();
+  };
   socket.once('close', () => clearTimeout(timer));
+  pastBound.set(request, () => {
+    request.pause();
+    if (!answered && timer === undefined) closeSoon();
+  });
+  if (!response || response.writableFinished) finished();
+  else response.once('finish', finished);
 }
 
 /**

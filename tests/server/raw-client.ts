@@ -1,20 +1,26 @@
 /** A raw client on a socket of its own, for requests written byte by byte and bodies that keep coming. */
 import { connect } from 'node:net';
 
-/** A raw client connection: what it received, whether it closed, and how much of what it wrote the kernel took. */
+/**
+ * A raw client connection: what it received, whether the server ended its side (a reset ends nothing)
+ * and whether the connection closed, and how much of what it wrote the kernel took.
+ */
 export function rawClient(base: string) {
   const { port } = new URL(base);
   const socket = connect({ host: '127.0.0.1', port: Number(port) });
   let received = '';
   let closed = false;
+  let ended = false;
   let written = 0;
   socket.on('data', (piece: Buffer) => (received += piece.toString('latin1')));
   socket.on('error', () => undefined);
+  socket.on('end', () => (ended = true));
   socket.on('close', () => (closed = true));
   return {
     socket,
     received: () => received,
     closed: () => closed,
+    ended: () => ended,
     written: () => written,
     /** Writes `piece` and resolves once the socket took it (or closed). */
     write: (piece: string | Buffer) =>

@@ -72,7 +72,7 @@ describe('a refused body', () => {
   it.each<[string, string[], number, Record<string, unknown>]>([
     ['declared past its route\'s limit', ['Content-Type: application/octet-stream', `Content-Length: ${64 * MiB}`], 413, { code: 'too-large' }],
     ['of no declared length', ['Content-Type: application/octet-stream', 'Transfer-Encoding: chunked'], 401, { status: 'guest' }],
-  ])('%s is answered, read a small bound further, and its connection closes', async (_, headers, status, reply) => {
+  ])('%s is answered, read a small bound further, and its connection closes after the service ended its side', async (_, headers, status, reply) => {
     running = await startService();
     const client = rawClient(running.base);
     await client.write(chunkHead(headers));
@@ -87,6 +87,7 @@ describe('a refused body', () => {
     expect(statusOf(answer!)).toBe(status);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(bodyOf(answer!)).toMatchObject(reply);
+    expect(client.ended()).toBe(true);
   });
 });
 
@@ -105,7 +106,7 @@ describe('a body sent where the service reads none', () => {
     await client.flood(Buffer.alloc(256 * 1024, 0x62), 256 * MiB);
     await until(() => client.closed(), 20_000);
     expect(client.written()).toBeLessThan(32 * MiB);
-    if (status !== null) expect(statusOf(answers(client.received())[0]!)).toBe(status);
+    if (status !== null) expect([statusOf(answers(client.received())[0]!), client.ended()]).toEqual([status, true]);
   });
 });
 
