@@ -11,7 +11,9 @@
  * work in the last window, a key past its budget waits: its charges leave the window, and after a
  * task past the budget (one that cannot be cut) it is held as long as its estimate says (windows per
  * budget it took), so a loaded machine does not swell the hold. A key alone, on a thread otherwise
- * idle, takes the whole thread: its budget is lent.
+ * idle, takes the whole thread: its budget is lent. A thread that would idle runs the cut work of keys
+ * past their budgets, the least served first; not a key's next step after one that took a slice or
+ * more, whatever its estimate, which waits its share as a step that cannot be cut does.
  *
  * How to call it:
  * - `run(lane, asker, task, owner?, bytes?, cost?, tag?, rank?)`: room work; `lane` a room id (charged
@@ -155,6 +157,8 @@ export class ThreadWork {
   private pumping = false;
   /** Lanes resting on their budgets, which a thread that would idle serves (`lend`). */
   private readonly restingLanes = new Set<Lane>();
+  /** Keys whose last step took a slice or more whatever its estimate: their next waits for their share, never lent. */
+  private readonly tookLong = new Set<string>();
   private lending = false;
   /** A step charged a slice or more ran since the last turn began. */
   private longSinceTurn = false;
@@ -401,7 +405,8 @@ export class ThreadWork {
     for (const lane of this.restingLanes) {
       const task = lane.tasks[0];
       if (!task || lane.running || (task.cost ?? 0) >= THREAD_WORK_SLICE_MS) continue;
-      if ((lane.key !== null && this.holdLeft(lane.key, now) > 0) || (task.asker !== null && this.holdLeft(task.asker, now) > 0)) continue;
+      if (lane.key !== null && (this.tookLong.has(lane.key) || this.holdLeft(lane.key, now) > 0)) continue;
+      if (task.asker !== null && (this.tookLong.has(task.asker) || this.holdLeft(task.asker, now) > 0)) continue;
       const rank = this.rankOf(lane);
       if (rank < least) {
         best = lane;
@@ -490,6 +495,9 @@ export class ThreadWork {
       const charged = Math.max(task.cost ?? 0, measured);
       const holding = task.cost ?? measured;
       if (this.inner.length === 0 && charged >= THREAD_WORK_SLICE_MS) this.longSinceTurn = true;
+      // A step estimated as cut work that took a slice or more could not be cut either.
+      this.noteTook(lane.key, measured);
+      if (task.asker !== lane.key) this.noteTook(task.asker, measured);
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
       // A task that proved its sender's account did its work as the account.
@@ -500,6 +508,12 @@ export class ThreadWork {
       // so a burst of messages read at once never runs back to back ahead of the other sockets.
       this.makeReady(lane);
     }
+  }
+
+  private noteTook(key: string | null, measured: number): void {
+    if (key === null) return;
+    if (measured >= THREAD_WORK_SLICE_MS) this.tookLong.add(key);
+    else this.tookLong.delete(key);
   }
 
   /**
@@ -619,10 +633,11 @@ export class ThreadWork {
     spent.sum += cost;
     if (given && !given.spent.includes(spent)) given.spent.push(spent);
     // Many keys at once are swept of what left the window at most once a window, so no task pays for a scan of them all.
-    if ((this.spent.size > 4096 || this.held.size > 4096) && end - this.swept >= this.window) {
+    if ((this.spent.size > 4096 || this.held.size > 4096 || this.tookLong.size > 4096) && end - this.swept >= this.window) {
       this.swept = end;
       for (const [other, entry] of [...this.spent]) this.expire(other, entry, end);
       for (const other of [...this.held.keys()]) this.holdLeft(other, end);
+      for (const other of this.tookLong) if (!this.spent.has(other)) this.tookLong.delete(other);
     }
   }
 

@@ -17,20 +17,39 @@ describe('room work', () => {
     expect(log).toEqual(['first@0', 'second@5', 'third@10']);
   });
 
-  test("work past a room's 100 ms in a second keeps its order and goes after what is within its share, on a thread that would idle at once", () => {
+  test("a room's steps of a slice or more, past its 100 ms in a second, wait, keeping their order, while another room runs at once", () => {
     const { work, task, settle, log } = harness();
-    for (let i = 0; i < 6; i++) {
-      const run = task(`busy${i}`, 40);
+    for (let i = 0; i < 6; i++) work.run('busy', '1.1.1.1', task(`busy${i}`, 40));
+    work.run('other', '2.2.2.2', task('other', 1));
+    settle();
+    const starts = log.filter((entry) => entry.startsWith('busy')).map((entry) => Number(entry.split('@')[1]));
+    // The other room, asked for after all six, runs right after the busy room's first task, not behind a burst of it.
+    expect(log.slice(0, 4)).toEqual(['busy0@0', 'other@40', 'busy1@41', 'busy2@81']);
+    // Three tasks spend 120 ms: the fourth waits until 20 ms of debt are paid back at 100 ms a second,
+    // on a thread otherwise idle too.
+    expect(starts[3]).toBeGreaterThanOrEqual(120 + 200);
+    // In no second do the busy room's tasks take more than its share and one task's overrun.
+    for (const start of starts) {
+      const within = starts.filter((other) => other >= start && other < start + 1000).length * 40;
+      expect(within).toBeLessThanOrEqual(100 + 40 + 40);
+    }
+    expect(log.map((entry) => entry.split('@')[0]).filter((name) => name.startsWith('busy'))).toEqual(['busy0', 'busy1', 'busy2', 'busy3', 'busy4', 'busy5']);
+  });
+
+  test("a room's cut work past its 100 ms in a second keeps its order and goes after what is within its share, on a thread that would idle at once", () => {
+    const { work, task, settle, log } = harness();
+    for (let i = 0; i < 12; i++) {
+      const run = task(`busy${i}`, 10);
       // Asked for while the busy room, past its share, works: another room's edit.
-      work.run('busy', '1.1.1.1', i === 3 ? () => (run(), work.run('late', '3.3.3.3', task('late', 1))) : run);
+      work.run('busy', '1.1.1.1', i === 10 ? () => (run(), work.run('late', '3.3.3.3', task('late', 1))) : run);
     }
     work.run('other', '2.2.2.2', task('other', 1));
     settle();
-    // The other room, asked for after all six, runs right after the busy room's first task, not behind a burst of it.
-    expect(log.slice(0, 4)).toEqual(['busy0@0', 'other@40', 'busy1@41', 'busy2@81']);
-    expect(log.map((entry) => entry.split('@')[0])).toEqual(['busy0', 'other', 'busy1', 'busy2', 'busy3', 'late', 'busy4', 'busy5']);
+    // The other room, asked for after all twelve, runs right after the busy room's first task, not behind a burst of it.
+    expect(log.slice(0, 3)).toEqual(['busy0@0', 'other@10', 'busy1@11']);
+    expect(log.map((entry) => entry.split('@')[0])).toEqual(['busy0', 'other', ...Array.from({ length: 10 }, (_, i) => `busy${i + 1}`), 'late', 'busy11']);
     // Nothing else waits: the thread does not idle while the busy room pays its debt back.
-    expect(Number(log[log.length - 1]!.split('@')[1])).toBeLessThan(6 * 40 + 2 + 10);
+    expect(Number(log[log.length - 1]!.split('@')[1])).toBeLessThan(12 * 10 + 2 + 10);
   });
 
   test('the rooms of one address share one budget; another address keeps its own', () => {

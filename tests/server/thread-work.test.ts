@@ -75,6 +75,20 @@ describe('the thread work', () => {
     expect(at('D-again')).toBeGreaterThanOrEqual(300 + 3000);
   });
 
+  test('a key whose step estimated as cut work took a slice or more is not lent its next: it waits its share', () => {
+    const { work, task, settle, at } = harness(1);
+    // A's steps are estimated at 5 ms and take 60 each (a parse the estimate misjudged); B's take their 5.
+    for (let i = 0; i < 30; i++) {
+      work.run('A', 'A', task(`A${i}`, 60), null, 0, 5);
+      work.run('B', 'B', task(`B${i}`, 5), null, 0, 5);
+    }
+    settle();
+    // B's cut work goes back to back on the thread A leaves idle.
+    expect(at('B29')).toBeLessThan(2000);
+    // 1 800 ms of A's work at 100 ms a second; lent, it would have gone beside B's within two seconds.
+    expect(at('A29')).toBeGreaterThanOrEqual(12_000);
+  });
+
   test.each([
     // [what, the estimate, the time taken, charged, earliest start of the key's next task]
     ['a task is charged its time when that is more than its estimate', 5, 60, 60, 0],
