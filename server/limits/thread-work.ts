@@ -12,8 +12,8 @@
  * task past the budget (one that cannot be cut) it is held as long as its estimate says (windows per
  * budget it took), so a loaded machine does not swell the hold. A key alone, on a thread otherwise
  * idle, takes the whole thread: its budget is lent. A thread that would idle runs the cut work of keys
- * past their budgets, the least served first; not a key's next step after one that took a slice or
- * more, whatever its estimate, which waits its share as a step that cannot be cut does.
+ * past their budgets, the least served first; not a key's next step after one that took a slice more
+ * than its estimate said, which waits its share as a step that cannot be cut does.
  *
  * How to call it:
  * - `run(lane, asker, task, owner?, bytes?, cost?, tag?, rank?)`: room work; `lane` a room id (charged
@@ -157,7 +157,7 @@ export class ThreadWork {
   private pumping = false;
   /** Lanes resting on their budgets, which a thread that would idle serves (`lend`). */
   private readonly restingLanes = new Set<Lane>();
-  /** Keys whose last step took a slice or more whatever its estimate: their next waits for their share, never lent. */
+  /** Keys whose last step took a slice more than its estimate (a slice's, without one): their next waits for their share, never lent. */
   private readonly tookLong = new Set<string>();
   private lending = false;
   /** A step charged a slice or more ran since the last turn began. */
@@ -404,7 +404,8 @@ export class ThreadWork {
     let least = Infinity;
     for (const lane of this.restingLanes) {
       const task = lane.tasks[0];
-      if (!task || lane.running || (task.cost ?? 0) >= THREAD_WORK_SLICE_MS) continue;
+      // Cut work comes in slices of at most a slice's estimate; a step estimated past one cannot be cut.
+      if (!task || lane.running || (task.cost ?? 0) > THREAD_WORK_SLICE_MS) continue;
       if (lane.key !== null && (this.tookLong.has(lane.key) || this.holdLeft(lane.key, now) > 0)) continue;
       if (task.asker !== null && (this.tookLong.has(task.asker) || this.holdLeft(task.asker, now) > 0)) continue;
       const rank = this.rankOf(lane);
@@ -495,9 +496,11 @@ export class ThreadWork {
       const charged = Math.max(task.cost ?? 0, measured);
       const holding = task.cost ?? measured;
       if (this.inner.length === 0 && charged >= THREAD_WORK_SLICE_MS) this.longSinceTurn = true;
-      // A step estimated as cut work that took a slice or more could not be cut either.
-      this.noteTook(lane.key, measured);
-      if (task.asker !== lane.key) this.noteTook(task.asker, measured);
+      // A step estimated as cut work that took a slice past that could not be cut either; slices bounded
+      // by the clock rather than an estimate run a slice and a little more.
+      const misjudged = measured >= (task.cost ?? THREAD_WORK_SLICE_MS) + THREAD_WORK_SLICE_MS;
+      this.noteTook(lane.key, misjudged);
+      if (task.asker !== lane.key) this.noteTook(task.asker, misjudged);
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
       // A task that proved its sender's account did its work as the account.
@@ -510,9 +513,9 @@ export class ThreadWork {
     }
   }
 
-  private noteTook(key: string | null, measured: number): void {
+  private noteTook(key: string | null, misjudged: boolean): void {
     if (key === null) return;
-    if (measured >= THREAD_WORK_SLICE_MS) this.tookLong.add(key);
+    if (misjudged) this.tookLong.add(key);
     else this.tookLong.delete(key);
   }
 

@@ -90,6 +90,20 @@ describe('the thread work', () => {
   });
 
   test.each([
+    // [what, lent back to back, its steps' estimate (none: bounded by the clock), the time each takes]
+    ["counted a slice's estimate at a time, a text's shape", true, 20, 20],
+    ['bounded by the clock to a slice, a chart text written, each running a little past it', true, undefined, 22],
+    ['estimated as cut work and taking a slice more', false, 15, 40],
+  ] as const)('cut work past its key\'s budget, %s, lent back to back on a thread that would idle: %s', (_, lent, estimate, took) => {
+    const { work, task, settle, at } = harness(1);
+    for (let i = 0; i < 30; i++) work.run('A', 'A', task(`A${i}`, took), null, 0, estimate);
+    settle();
+    // Back to back, or at 100 ms a second once the first window's budget is spent.
+    if (lent) expect(at('A29')).toBeLessThan(30 * took + 100);
+    else expect(at('A29')).toBeGreaterThanOrEqual(30 * took * 5);
+  });
+
+  test.each([
     // [what, the estimate, the time taken, charged, earliest start of the key's next task]
     ['a task is charged its time when that is more than its estimate', 5, 60, 60, 0],
     ['a task is charged its estimate when that is more than its time', 60, 5, 60, 0],
