@@ -32,6 +32,11 @@ describe('heavy cloud reads on the serve process', () => {
     expect(second).toMatchObject({ status: 429, type: expect.stringContaining('application/json') });
     expect(Number(second.retryAfter)).toBeGreaterThan(0);
 
+    // The cards' credits and levels are read first: the listings under way below then take no places
+    // in the account's line of the queue, whose eight the exports fill in whatever order they come.
+    const first = await cloud.list(owner);
+    for (const item of first.data.items) expect(item).toMatchObject({ charter: '谱师戊', level: 'IN 15' });
+
     const answered = { exports: 0, parts: 0, listings: 0 };
     const exports = charts.map((chart) =>
       cloud.exportChart(owner, chart).then((response) => {
@@ -70,9 +75,6 @@ describe('heavy cloud reads on the serve process', () => {
       expect(listing.status).toBe('success');
       expect(listing.data.items).toHaveLength(CHARTS + 1);
     }
-    // Every version's credit and level were read once the listings had them.
-    const listed = await cloud.list(owner);
-    for (const item of listed.data.items) expect(item).toMatchObject({ charter: '谱师戊', level: 'IN 15' });
 
     const files = await readZip(new Uint8Array(await held.arrayBuffer()));
     expect(createHash('sha256').update(files.get('chart.json')!).digest('hex')).toBe(heavyChartDigest);
