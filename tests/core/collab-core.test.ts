@@ -137,6 +137,19 @@ describe('framing', () => {
     });
   });
 
+  it('counts what the peer took by the frames it acknowledges, after the sender has let the written frames go', async () => {
+    const written: string[] = [];
+    const took: number[] = [];
+    const budget = { take: () => true, give: () => {}, took: (bytes: number) => void took.push(bytes) };
+    const sender = new CollaborationMessageSender({ readyState: 1, bufferedAmount: 0, send: (t) => written.push(t) }, undefined, undefined, budget);
+    const done = sender.sendAsync({ type: 'create', data: 'q'.repeat(8192 * 20) });
+    sender.acknowledge({ id: 1, received: 10 });
+    sender.acknowledge({ id: 1, received: 21 });
+    await done;
+    const size = (frames: string[]) => frames.reduce((sum, frame) => sum + frame.length * 2, 0);
+    expect(took).toEqual([size(written.slice(0, 10)), size(written.slice(10, 21))]);
+  });
+
   it('fails pending deliveries when closed and appends locks behind a queued edit', async () => {
     const written: string[] = [];
     const sender = new CollaborationMessageSender({ readyState: 1, bufferedAmount: 0, send: (t) => written.push(t) });

@@ -300,7 +300,10 @@ const OPEN = 1;
 const REPLACEABLE = new Set(['presence', 'ping', 'pong', 'locks']);
 
 interface QueueEntry {
+  /** Its frames; each written one of several is let go (its text flattened for the socket would live as long as the entry). */
   frames: string[];
+  /** The lengths of a message's several frames, which its acknowledgements count once the frames are gone. */
+  sizes: Uint32Array | null;
   written: number;
   acknowledged: number;
   id: number;
@@ -383,7 +386,8 @@ export class CollaborationMessageSender {
     for (const frame of frames) bytes += frame.length * 2;
     const type = message.type;
     const key = !async && REPLACEABLE.has(type) ? `${type}:${typeof message.id === 'string' || typeof message.id === 'number' ? message.id : ''}` : null;
-    const entry: QueueEntry = { frames, written: 0, acknowledged: 0, id, bytes, type, key, resolve, reject, begun: 0 };
+    const sizes = frames.length > 1 ? new Uint32Array(frames.length) : null;
+    const entry: QueueEntry = { frames, sizes, written: 0, acknowledged: 0, id, bytes, type, key, resolve, reject, begun: 0 };
     if (this.queue.length === 0) this.moved = this.now();
     if (key !== null) {
       for (let i = this.queue.length - 1; i >= 0; i--) {
@@ -426,7 +430,13 @@ export class CollaborationMessageSender {
       while (this.queue.length > 0 && this.socket.bufferedAmount < SOCKET_BUFFER_LIMIT) {
         const head = this.queue[0]!;
         if (head.written >= head.frames.length || head.written - head.acknowledged >= this.window) return;
-        this.socket.send(head.frames[head.written++]!);
+        const index = head.written++;
+        const frame = head.frames[index]!;
+        this.socket.send(frame);
+        if (head.sizes) {
+          head.sizes[index] = frame.length;
+          head.frames[index] = '';
+        }
         this.moved = this.now();
         if (head.begun === 0) head.begun = this.moved;
         if (head.frames.length === 1) {
@@ -452,7 +462,7 @@ export class CollaborationMessageSender {
     if ((received as number) <= head.acknowledged) return;
     if (this.budget?.took) {
       let bytes = 0;
-      for (let frame = head.acknowledged; frame < (received as number); frame++) bytes += head.frames[frame]!.length * 2;
+      for (let frame = head.acknowledged; frame < (received as number); frame++) bytes += (head.sizes ? head.sizes[frame]! : head.frames[frame]!.length) * 2;
       this.budget.took(bytes);
     }
     head.acknowledged = received as number;
