@@ -126,6 +126,8 @@ interface Task {
   readonly bytes: number;
   readonly cost: number | undefined;
   readonly tag: object | null;
+  /** Its place among all tasks queued, by which one asker's tasks in several lanes keep their order when lent. */
+  readonly seq: number;
 }
 
 interface Lane {
@@ -159,6 +161,10 @@ export class ThreadWork {
   private readonly restingLanes = new Set<Lane>();
   /** Keys whose last step took a slice more than its estimate (a slice's, without one): their next waits for their share, never lent. */
   private readonly tookLong = new Set<string>();
+  /** Tasks queued so far: the next task's place. */
+  private queued = 0;
+  /** The first-queued head task of each asker's resting lanes, gathered as `lend` looks. */
+  private readonly firstResting = new Map<string, number>();
   private lending = false;
   /** A step charged a slice or more ran since the last turn began. */
   private longSinceTurn = false;
@@ -338,7 +344,7 @@ export class ThreadWork {
       this.lanes.set(name, lane);
     }
     if (lane.tasks.length === 0) this.waitingLanes += 1;
-    lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag });
+    lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag, seq: this.queued++ });
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) {
       // A second step past a slice before the sockets are read waits for the turn.
       if (this.longSinceTurn && (cost ?? 0) >= THREAD_WORK_SLICE_MS) this.makeReady(lane);
@@ -400,10 +406,19 @@ export class ThreadWork {
   private lend(): void {
     if (this.pumping || this.ready.length > 0 || this.restingLanes.size === 0) return;
     const now = this.clock();
+    // An asker's tasks in several lanes (a member's edit in its room's, its next text in its socket's)
+    // are lent in the order they came: only the first of its resting ones may go.
+    const first = this.firstResting;
+    first.clear();
+    for (const lane of this.restingLanes) {
+      const task = lane.tasks[0];
+      if (task && !(task.seq >= (first.get(task.rank) ?? Infinity))) first.set(task.rank, task.seq);
+    }
     let best: Lane | null = null;
     let least = Infinity;
     for (const lane of this.restingLanes) {
       const task = lane.tasks[0];
+      if (task && task.seq !== first.get(task.rank)) continue;
       // Cut work comes in slices of at most a slice's estimate; a step estimated past one cannot be cut.
       if (!task || lane.running || (task.cost ?? 0) > THREAD_WORK_SLICE_MS) continue;
       if (lane.key !== null && (this.tookLong.has(lane.key) || this.holdLeft(lane.key, now) > 0)) continue;

@@ -75,6 +75,19 @@ describe('the thread work', () => {
     expect(at('D-again')).toBeGreaterThanOrEqual(300 + 3000);
   });
 
+  test("an asker's cut work in two lanes is lent in the order it came, though the first lane's room took more", () => {
+    const { work, task, settle, at } = harness(1);
+    // A and B spend past their budgets, B in room r1 too: r1 ranks behind A's other rooms.
+    work.run('r1', 'A', task('A-spent', 99), null, 0, 99);
+    work.run('r1', 'B', task('B-spent', 99), null, 0, 99);
+    work.run('r0', 'A', task('A-more', 10), null, 0, 10);
+    // A member's edit in r1, then its next text, answered in r2.
+    work.run('r1', 'A', task('edit', 5), null, 0, 5);
+    work.run('r2', 'A', task('ping', 5), null, 0, 5);
+    settle();
+    expect(at('edit')).toBeLessThan(at('ping'));
+  });
+
   test('a key whose step estimated as cut work took a slice or more is not lent its next: it waits its share', () => {
     const { work, task, settle, at } = harness(1);
     // A's steps are estimated at 5 ms and take 60 each (a parse the estimate misjudged); B's take their 5.
