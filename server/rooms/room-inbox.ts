@@ -1,6 +1,6 @@
 /**
  * What room sockets sent and the server has not read yet. Every socket text but an acknowledgement
- * as the editor writes it (read at once, unparsed, charged to its sender with the frames it lets go out) is read in the turns of its sender's key (its account's where the socket named one, else its
+ * as the editor writes it (read at once, unparsed, charged to its sender, as are the frames it lets go out) is read in the turns of its sender's key (its account's where the socket named one, else its
  * address's), in the order it came, and waits while the socket's first message or a member's framed
  * message is being read. What waits holds its bytes in its address's share of the room ledger, so
  * the texts of many sockets never hold more than the share; past the share, or past the bound of
@@ -124,14 +124,9 @@ export class RoomInbox {
   receive(connection: Connection, data: RawData, bytes: number): void {
     const ack = bytes <= ACK_BYTES ? plainAck(data) : null;
     if (ack !== null) {
-      // What it sets going (the next frames of a long answer written to the socket) is charged too.
-      const started = performance.now();
-      try {
-        this.host.read(connection, data, bytes, ack);
-      } finally {
-        this.host.charge(connection, Math.max(readCost(bytes), performance.now() - started));
-      }
-      return;
+      // The frames it lets out are charged by the sender, which writes them.
+      this.host.charge(connection, readCost(bytes));
+      return this.host.read(connection, data, bytes, ack);
     }
     const queue = this.queue(connection);
     const pending = connection.firstPending || connection.memberPending;

@@ -455,7 +455,9 @@ export class RoomServer {
   }
 
   private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
-    const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, (key) => this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)));
+    // The frames the socket's answers write on their own (on its acknowledgements, on retries) are its key's work.
+    const outgoing = (key: string) => ({ ...this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)), worked: (ms: number) => this.work.charge(connection.workKey, ms) });
+    const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, outgoing);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);

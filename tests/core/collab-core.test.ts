@@ -150,6 +150,27 @@ describe('framing', () => {
     expect(took).toEqual([size(written.slice(0, 10)), size(written.slice(10, 21))]);
   });
 
+  it('tells its budget the time of the frames it writes on an acknowledgement or a retry, not of those its caller writes', async () => {
+    let buffered = 0;
+    // Each write takes 2 ms of the thread.
+    const socket = { readyState: 1, get bufferedAmount() { return buffered; }, send: () => { const until = performance.now() + 2; while (performance.now() < until); } };
+    const worked: number[] = [];
+    const budget = { take: () => true, give: () => {}, worked: (ms: number) => void worked.push(ms) };
+    const sender = new CollaborationMessageSender(socket, undefined, undefined, budget);
+    void sender.sendAsync({ type: 'create', data: 'q'.repeat(8192 * 40) });
+    expect(worked).toEqual([]);
+    // The acknowledgement of the first 8 of 16 lets 8 more go, doubling the window on the way.
+    sender.acknowledge({ id: 1, received: 8 });
+    expect(worked).toHaveLength(1);
+    expect(worked[0]).toBeGreaterThanOrEqual(8 * 2);
+    // With the socket's buffer full the next frames wait for a retry, which writes them on its own.
+    buffered = Number.MAX_SAFE_INTEGER;
+    sender.acknowledge({ id: 1, received: 24 });
+    buffered = 0;
+    await vi.waitFor(() => expect(worked.length).toBeGreaterThan(2));
+    expect(worked[2]).toBeGreaterThanOrEqual(2);
+  });
+
   it('fails pending deliveries when closed and appends locks behind a queued edit', async () => {
     const written: string[] = [];
     const sender = new CollaborationMessageSender({ readyState: 1, bufferedAmount: 0, send: (t) => written.push(t) });

@@ -7,16 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { RoomInbox, type InboxHost } from '../../server/rooms/room-inbox';
 import type { Connection } from '../../server/rooms/room-connection';
 
-/** `reading`: what the host's read does besides noting the text (an acknowledgement's frames written). */
-function inbox(reading = () => {}) {
+function inbox() {
   const read: { text: string; value: unknown }[] = [];
   const scheduled: (() => void)[] = [];
   const charged: number[] = [];
   const host: InboxHost = {
-    read: (_connection, data, _bytes, value) => {
-      read.push({ text: data.toString(), value });
-      reading();
-    },
+    read: (_connection, data, _bytes, value) => void read.push({ text: data.toString(), value }),
     charge: (_connection, ms) => void charged.push(ms),
     schedule: (_connection, task) => void scheduled.push(task),
     giveBack: () => {},
@@ -42,17 +38,6 @@ describe('acknowledgements read ahead of the turns', () => {
     expect(scheduled).toHaveLength(0);
     expect(charged).toHaveLength(2);
     expect(charged.every((ms) => ms > 0)).toBe(true);
-  });
-
-  it('are charged what reading them set going: the frames of a long answer they let out', () => {
-    // Writing the next window of a chart's frames to the socket, which the service does as it reads the acknowledgement.
-    const { charged, send } = inbox(() => {
-      const until = performance.now() + 30;
-      while (performance.now() < until);
-    });
-    send(JSON.stringify({ type: '$ovraAck', id: 7, received: 16 }));
-    expect(charged).toHaveLength(1);
-    expect(charged[0]).toBeGreaterThanOrEqual(30);
   });
 
   it.each([

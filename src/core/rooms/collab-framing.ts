@@ -323,6 +323,8 @@ export interface SenderBudget {
   give(bytes: number): void;
   /** The peer has acknowledged frames of `bytes` more of what was taken. */
   took?(bytes: number): void;
+  /** Milliseconds the sender spent writing frames outside its caller's work: on an acknowledgement, on its retry. */
+  worked?(ms: number): void;
 }
 
 export interface SenderProgress {
@@ -450,7 +452,7 @@ export class CollaborationMessageSender {
       return;
     }
     if (this.queue.length > 0 && this.socket.bufferedAmount >= SOCKET_BUFFER_LIMIT) {
-      this.retry = setTimeout(() => this.pump(), PUMP_RETRY_MS);
+      this.retry = setTimeout(() => this.pumpOnItsOwn(), PUMP_RETRY_MS);
     }
   }
 
@@ -473,7 +475,19 @@ export class CollaborationMessageSender {
     }
     this.onProgress({ type: head.type, sent: head.acknowledged, total: head.frames.length });
     if (head.acknowledged >= head.frames.length) this.finish(head);
-    this.pump();
+    this.pumpOnItsOwn();
+  }
+
+  /** Writes what may go now, outside any work of a caller's: the time it takes is told to the budget. */
+  private pumpOnItsOwn(): void {
+    const worked = this.budget?.worked;
+    if (!worked) return this.pump();
+    const started = performance.now();
+    try {
+      this.pump();
+    } finally {
+      worked(performance.now() - started);
+    }
   }
 
   close(): void {
