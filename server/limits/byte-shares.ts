@@ -293,9 +293,9 @@ const FIRST_WITHOUT_ACCOUNT_KEY = '\u0000first-without-account';
 /** The keys of the counts of what holdings took of the first reserve, and of what the others took. */
 const FIRST_RESERVE_KEY = '\u0000first-reserve';
 const REST_KEY = '\u0000rest';
-/** Counts of the whole pool, which every holder's takes share; the others are a holder's own. */
 /** The key of the count of the part beyond the total kept for holdings marked kept. */
 const KEPT_KEY = '\u0000kept';
+/** Counts of the whole pool, which every holder's takes share; the others are a holder's own. */
 const POOL_KEYS = new Set([ALL_KEY, REST_KEY, FIRST_RESERVE_KEY, WITHOUT_ACCOUNT_KEY, FIRST_WITHOUT_ACCOUNT_KEY]);
 
 /** What one holding holds of a pool: `take` refuses bytes past every share it may use, `release` gives back all it took. */

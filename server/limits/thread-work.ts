@@ -83,6 +83,8 @@ export interface TurnOptions {
   readonly signal?: AbortSignal;
   /** What the work is charged may be given back by it (`giveBack`). */
   readonly tag?: object;
+  /** A lane of the key's other than its own, whose work is ranked and charged as the key's but does not wait behind the own lane's. */
+  readonly lane?: string;
 }
 
 /** One task's charge to a key; `live` until it leaves the key's window; `given`, given back by its tag. */
@@ -223,13 +225,14 @@ export class ThreadWork {
   turn<T>(key: string, task: () => T, options: TurnOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const { signal, cost } = options;
+      const lane = options.lane ?? key;
       if (signal?.aborted) return reject(signal.reason);
       const tag = options.tag ?? (signal ? {} : null);
       let settled = false;
       const leave = (): void => {
         if (settled) return;
         settled = true;
-        this.drop(key, wrapped);
+        this.drop(lane, wrapped);
         if (tag) this.giveBack(tag);
         reject(signal!.reason);
       };
@@ -244,7 +247,7 @@ export class ThreadWork {
         }
       };
       signal?.addEventListener('abort', leave, { once: true });
-      this.queue(key, null, key, wrapped, null, 0, cost, tag, key);
+      this.queue(lane, null, key, wrapped, null, 0, cost, tag, key);
     });
   }
 

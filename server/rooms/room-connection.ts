@@ -184,6 +184,11 @@ export class Connection {
     this.sender = new CollaborationMessageSender(socket, () => socket.terminate(), undefined, outgoing?.(this.key) ?? null, now);
   }
 
+  /** The lane of its key's work where the socket's acknowledgements and the frames they let go wait, behind none of its other texts. */
+  get ownLane(): string {
+    return `socket:${this.key}`;
+  }
+
   /** The key of the work this socket asks for: its member's account, its ticket's, else its address. */
   get workKey(): string {
     return workKey(this.member?.uid ?? this.presenceTicket?.ticket.uid ?? this.account, this.address);

@@ -167,8 +167,8 @@ export class FirstMessages {
  * the idle thread together; charged at least `cost`, given back by `tag`. What the task throws is
  * thrown again as it would have been had it run at once.
  */
-export function senderTurn(work: RoomWork, key: string, task: () => void, cost: number | undefined, tag: object): void {
-  work.turn(key, task, { ...(cost !== undefined ? { cost } : {}), tag }).catch((error: unknown) =>
+export function senderTurn(work: RoomWork, key: string, task: () => void, cost: number | undefined, tag: object, lane?: string): void {
+  work.turn(key, task, { ...(cost !== undefined ? { cost } : {}), tag, ...(lane !== undefined ? { lane } : {}) }).catch((error: unknown) =>
     setImmediate(() => {
       throw error;
     }),

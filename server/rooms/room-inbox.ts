@@ -1,10 +1,12 @@
 /**
- * What room sockets sent and the server has not read yet. Every socket text but an acknowledgement
- * as the editor writes it (read at once, unparsed, charged to its sender, as are the frames it lets go out) is read in the turns of its sender's key (its account's where the socket named one, else its
- * address's), in the order it came, and waits while the socket's first message or a member's framed
- * message is being read. What waits holds its bytes in its address's share of the room ledger, so
- * the texts of many sockets never hold more than the share; past the share, or past the bound of
- * what may wait behind a message, a text gets that bound's answer unread.
+ * What room sockets sent and the server has not read yet. Every socket text is read in the turns of
+ * its sender's key (its account's where the socket named one, else its address's): an acknowledgement
+ * as the editor writes it unparsed, in a lane of the socket's own, so it never waits behind what the
+ * socket sent before it (the frames it lets go out are written in that turn too); any other text in
+ * the order it came, waiting while the socket's first message or a member's framed message is being
+ * read. What waits holds its bytes in its address's share of the room ledger, so the texts of many
+ * sockets never hold more than the share; past the share, or past the bound of what may wait behind
+ * a message, a text gets that bound's answer unread.
  */
 import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
@@ -27,13 +29,25 @@ const READ_SLICE_MS = 1;
 const TEXT_OVERHEAD = 256;
 /** How the frames of a long message begin as the editor writes them: one that no longer fits its share ends its message. */
 const FRAME_START = Buffer.from('{"type":"$ovraFrame"');
-/** The start of an acknowledgement's text as the editor writes it: read at once, ahead of what waits. */
+/** The start of an acknowledgement's text as the editor writes it: read ahead of what waits. */
 const ACK_BYTES = 128;
+/**
+ * Acknowledgements that may wait their turn, each one after another of its message kept as the latest:
+ * an honest peer acknowledges the one message whose frames it is sent, in order, and only a message
+ * wholly acknowledged lets the next one's frames go.
+ */
+const ACKS_WAITING = 8;
 /**
  * An acknowledgement as the editor writes it: read ahead without a parse. Any other text that begins
  * as one (other names, another order) costs what its names cost, so it waits its turn with the rest.
  */
 const PLAIN_ACK = /^\{"type":"\$ovraAck","id":(0|[1-9][0-9]{0,15}),"received":(0|[1-9][0-9]{0,15})\}$/;
+
+interface Ack {
+  readonly data: RawData;
+  readonly bytes: number;
+  readonly value: { type: '$ovraAck'; id: number; received: number };
+}
 
 interface Waiting {
   readonly data: RawData;
@@ -57,15 +71,19 @@ interface Queue {
   paused: boolean;
   /** What the reads were charged may be given back by this. */
   readonly tag: object;
+  /** Acknowledgements waiting for their lane's turn; one that follows another of its message in order replaces it. */
+  readonly acks: Ack[];
+  acksScheduled: boolean;
 }
 
 export interface InboxHost {
   /** Reads one text of the socket now (`value`: parsed already). */
   read(connection: Connection, data: RawData, bytes: number, value?: unknown): void;
-  /** Charges the socket's key for work done outside its turns. */
-  charge(connection: Connection, ms: number): void;
-  /** Runs `task` in the turns of the socket's key, charged at least `cost` ms; what it was charged may be given back by `tag`. */
-  schedule(connection: Connection, task: () => void, cost: number, tag: object): void;
+  /**
+   * Runs `task` in the turns of the socket's key, charged at least `cost` ms; what it was charged may be
+   * given back by `tag`. `ahead`: in the socket's lane for acknowledgements, not behind its other texts.
+   */
+  schedule(connection: Connection, task: () => void, cost: number, tag: object, ahead?: boolean): void;
   /** Gives back what the tag's reads were charged. */
   giveBack(tag: object): void;
   /** Holds `bytes` for the socket's waiting texts in its address's share: null, or the refusal when they do not fit. */
@@ -118,17 +136,14 @@ export class RoomInbox {
 
   /**
    * Takes a text the socket sent: an acknowledgement of what the server sends, as the editor writes
-   * it, is read at once (so what it sends never stalls) and charged; any other text, one that only
-   * begins as an acknowledgement too, is read in the key's turns, behind what the socket sent before it.
+   * it, is read in the key's next turn ahead of what the socket sent before it (so what the server
+   * sends never stalls behind a waiting message); any other text, one that only begins as an
+   * acknowledgement too, is read in the key's turns, behind what the socket sent before it.
    */
   receive(connection: Connection, data: RawData, bytes: number): void {
     const ack = bytes <= ACK_BYTES ? plainAck(data) : null;
-    if (ack !== null) {
-      // The frames it lets out are charged by the sender, which writes them.
-      this.host.charge(connection, readCost(bytes));
-      return this.host.read(connection, data, bytes, ack);
-    }
     const queue = this.queue(connection);
+    if (ack !== null) return this.acknowledgement(connection, queue, { data, bytes, value: ack });
     const pending = connection.firstPending || connection.memberPending;
     const first = connection.firstPending || (connection.phase === 'new' && !connection.presenceOnly);
     // Behind a waiting message every text counts against its bound; otherwise texts wait only for their key's turns, within the share.
@@ -176,8 +191,42 @@ export class RoomInbox {
     this.queues.delete(connection);
     queue.texts.length = 0;
     queue.head = 0;
+    queue.acks.length = 0;
     this.host.lower(connection, 0);
     this.host.giveBack(queue.tag);
+  }
+
+  /** Keeps the acknowledgement until the socket's lane for them has its turn, in place of the one before when it follows that one in order. */
+  private acknowledgement(connection: Connection, queue: Queue, ack: Ack): void {
+    if (connection.ended) return;
+    const last = queue.acks.length - 1;
+    if (last >= 0 && queue.acks[last]!.value.id === ack.value.id && ack.value.received >= queue.acks[last]!.value.received) {
+      queue.acks[last] = ack;
+    } else if (queue.acks.length >= ACKS_WAITING) {
+      return this.host.refuse(connection, TOO_FREQUENT, CLOSE_POLICY);
+    } else {
+      queue.acks.push(ack);
+    }
+    if (queue.acksScheduled) return;
+    queue.acksScheduled = true;
+    this.host.schedule(
+      connection,
+      () => {
+        queue.acksScheduled = false;
+        this.readAcks(connection, queue);
+      },
+      readCost(ACK_BYTES),
+      queue.tag,
+      true,
+    );
+  }
+
+  private readAcks(connection: Connection, queue: Queue): void {
+    const acks = queue.acks.splice(0);
+    for (const { data, bytes, value } of acks) {
+      if (this.queues.get(connection) !== queue || connection.ended) return;
+      this.host.read(connection, data, bytes, value);
+    }
   }
 
   private refuseText(connection: Connection, first: boolean): void {
@@ -188,7 +237,7 @@ export class RoomInbox {
   private queue(connection: Connection): Queue {
     let queue = this.queues.get(connection);
     if (!queue) {
-      queue = { texts: [], head: 0, held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {} };
+      queue = { texts: [], head: 0, held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {}, acks: [], acksScheduled: false };
       this.queues.set(connection, queue);
     }
     return queue;
@@ -205,6 +254,8 @@ export class RoomInbox {
   /** Reads the socket's next texts, as many as make a slice by their estimates and by time (a message's frames come many at once). */
   private readNext(connection: Connection, queue: Queue): void {
     queue.scheduled = false;
+    // Acknowledgements go ahead of the texts still waiting, in this turn when theirs has not come.
+    if (queue.acks.length > 0) this.readAcks(connection, queue);
     const started = performance.now();
     for (let charged = 0; charged < READ_SLICE_MS && performance.now() - started < READ_SLICE_MS; ) {
       if (this.queues.get(connection) !== queue || connection.ended || queue.paused || connection.firstPending || connection.memberPending) return;

@@ -183,11 +183,7 @@ export class RoomServer {
     this.firstMessages = new FirstMessages(this.work);
     this.inbox = new RoomInbox({
       read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
-      charge: (connection, ms) => this.work.charge(connection.workKey, ms),
-      schedule: (connection, task, cost, tag) => {
-        const key = connection.workKey;
-        senderTurn(this.work, key, task, cost, tag);
-      },
+      schedule: (connection, task, cost, tag, ahead) => senderTurn(this.work, connection.workKey, task, cost, tag, ahead ? connection.ownLane : undefined),
       giveBack: (tag) => this.work.giveBack(tag),
       hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
       lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
@@ -455,8 +451,8 @@ export class RoomServer {
   }
 
   private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
-    // The frames the socket's answers write on their own (on its acknowledgements, on retries) are its key's work.
-    const outgoing = (key: string) => ({ ...this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)), worked: (ms: number) => this.work.charge(connection.workKey, ms) });
+    // The frames the socket's answers write on a retry are written in its key's turns.
+    const outgoing = (key: string) => ({ ...this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)), later: (write: () => void) => senderTurn(this.work, connection.workKey, write, undefined, {}, connection.ownLane) });
     const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, outgoing);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import {
   COLLAB_ID,
@@ -14,7 +14,7 @@ import {
   validateIdentities,
   type CollaborationChange,
 } from '../../src/core/rooms/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, type FrameAck } from '../../src/core/rooms/collab-framing';
+import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, PUMP_RETRY_MS, type FrameAck } from '../../src/core/rooms/collab-framing';
 import { sameWithoutCollabIds } from '../../src/core/chart/collab-identity';
 import { collabCheckChanges, collaborationConnectSources, normalizeCollabPermission, readDefaultCollabPermission } from '../../src/core/rooms/collab-permissions';
 
@@ -150,25 +150,31 @@ describe('framing', () => {
     expect(took).toEqual([size(written.slice(0, 10)), size(written.slice(10, 21))]);
   });
 
-  it('tells its budget the time of the frames it writes on an acknowledgement or a retry, not of those its caller writes', async () => {
-    let buffered = 0;
-    // Each write takes 2 ms of the thread.
-    const socket = { readyState: 1, get bufferedAmount() { return buffered; }, send: () => { const until = performance.now() + 2; while (performance.now() < until); } };
-    const worked: number[] = [];
-    const budget = { take: () => true, give: () => {}, worked: (ms: number) => void worked.push(ms) };
+  it("writes a retry's frames where its budget's owner runs them, once for retries that come before, and an acknowledgement's at once", () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    let buffered = Number.MAX_SAFE_INTEGER;
+    let written = 0;
+    const socket = { readyState: 1, get bufferedAmount() { return buffered; }, send: () => void (written += 1) };
+    const later: (() => void)[] = [];
+    const budget = { take: () => true, give: () => {}, later: (write: () => void) => void later.push(write) };
     const sender = new CollaborationMessageSender(socket, undefined, undefined, budget);
     void sender.sendAsync({ type: 'create', data: 'q'.repeat(8192 * 40) });
-    expect(worked).toEqual([]);
-    // The acknowledgement of the first 8 of 16 lets 8 more go, doubling the window on the way.
-    sender.acknowledge({ id: 1, received: 8 });
-    expect(worked).toHaveLength(1);
-    expect(worked[0]).toBeGreaterThanOrEqual(8 * 2);
-    // With the socket's buffer full the next frames wait for a retry, which writes them on its own.
-    buffered = Number.MAX_SAFE_INTEGER;
-    sender.acknowledge({ id: 1, received: 24 });
+    // The socket's buffer is full: nothing goes, and the retry asks its owner for a turn.
+    expect(written).toBe(0);
+    vi.advanceTimersByTime(PUMP_RETRY_MS);
+    expect(later).toHaveLength(1);
+    // A retry set by another message meanwhile finds one waiting and asks for no other.
+    void sender.sendAsync({ type: 'ping', time: 1 });
+    vi.advanceTimersByTime(10 * PUMP_RETRY_MS);
+    expect(later).toHaveLength(1);
     buffered = 0;
-    await vi.waitFor(() => expect(worked.length).toBeGreaterThan(2));
-    expect(worked[2]).toBeGreaterThanOrEqual(2);
+    later[0]!();
+    expect(written).toBe(16);
+    // An acknowledgement's frames go in the turn that reads it.
+    sender.acknowledge({ id: 1, received: 8 });
+    expect(written).toBe(24);
+    expect(later).toHaveLength(1);
   });
 
   it('fails pending deliveries when closed and appends locks behind a queued edit', async () => {

@@ -49,10 +49,11 @@ describe('the world chat between two accounts', () => {
 
   test('a muted A is refused with the service message and cannot type once the mute is known', async () => {
     const uid = await uidOf(a.page);
-    // A's control polls wait until A has sent, so that the refusal, not a poll, is what tells A of the mute.
+    // A's reads (its control polls, the chat's own) wait until A has sent, since every signed-in answer
+    // carries the policy: the refusal, not a read, is what tells A of the mute.
     const held: Route[] = [];
-    const poll = (url: URL) => url.pathname.endsWith('/api.php') && url.searchParams.get('action') === 'editor_notice_pool';
-    await a.page.route(poll, (route) => void held.push(route));
+    const poll = (url: URL) => url.pathname.endsWith('/api.php');
+    await a.page.route(poll, (route) => (route.request().method() === 'GET' ? void held.push(route) : route.continue()));
     const page = admin.page;
     await page.goto(`${site.address}admin.html`, { waitUntil: 'load' });
     await page.waitForSelector('body.service-admin:not([hidden]) #control-navigation button.primary');

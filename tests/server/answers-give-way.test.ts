@@ -55,6 +55,8 @@ interface Crowd {
 const cases: [string, Crowd][] = [
   // 24 accounts of 8 readers, 3 on each of 8 addresses, and 16 of 4 readers, one on each address; 64 KiB every 30 s.
   ['256 readers of 40 accounts on 16 addresses', { addresses: 16, perAddress: (address) => [...(address < 8 ? [8, 8, 8] : []), 4], take: { bytes: 64 * KiB, everyMs: 30_000 / SCALE }, reopened: false }],
+  // Every account holds its first answers only.
+  ['256 readers of 64 accounts on 16 addresses, 4 each', { addresses: 16, perAddress: () => [4, 4, 4, 4], take: { bytes: 64 * KiB, everyMs: 30_000 / SCALE }, reopened: false }],
   // Every account holds its first answers only, each reader opened again after the rest is full; 64 KiB every 3 s.
   ['80 readers of 20 accounts on 20 addresses, 4 each, each reopened once after the pool is full', { addresses: 20, perAddress: () => [4], take: { bytes: 64 * KiB, everyMs: 3000 / SCALE }, reopened: true }],
 ];

@@ -71,7 +71,7 @@ describe('giving way to first units', () => {
     // Each took one burst of 64 KiB since its fill 100 s ago, all at the same rate as bursts tell it.
     ['among equals, the one idle longest', [[[60, 64 * KiB]], [[70, 64 * KiB]], [[55, 64 * KiB]], [[65, 64 * KiB]]], { account: 9, address: '10.0.0.9' }, 2],
     // With every holding past the reserve kept, a first holder that reads nothing gives way like any other.
-    ['one that took 32 KiB a second over the window stays', [[[10, 3 * MiB]], [[20, 3 * MiB]], [[30, 2900 * KiB]], [[40, 3 * MiB]]], { account: 9, address: '10.0.0.9' }, 5],
+    ['one that took 32 KiB a second over the window stays, a first holder reading nothing goes', [[[10, 3 * MiB]], [[20, 3 * MiB]], [[30, 2900 * KiB]], [[40, 3 * MiB]]], { account: 9, address: '10.0.0.9' }, 5],
     ["a wait kept out by its address's share of the reserve ends nothing", [[], [], [], []], { account: 9, address: '10.0.0.2' }, null],
     ['a holder without an account takes its first units by giving way as well', [[[10, 64 * KiB]], [], [[10, 64 * KiB]], [[10, 64 * KiB]]], { account: null, address: '10.0.0.9' }, 2],
   ];
@@ -95,7 +95,7 @@ describe('giving way to first units', () => {
   });
 
   it.each([
-    ['a holding begun within the window that took 32 KiB a second since stays', 1200 * KiB, 5],
+    ['a holding begun within the window that took 32 KiB a second since stays, a first holder reading nothing goes', 1200 * KiB, 5],
     ['one begun within the window that took less goes', 500 * KiB, 4],
   ])('%s, while the others took that rate over the whole window', (_, youngTook, victim) => {
     // All four began 30 s ago; three took the whole window's worth of the kept rate at once. The first holders read nothing.
@@ -109,7 +109,7 @@ describe('giving way to first units', () => {
 
   it.each([
     // Accounts 1-4 are past the reserve, 5 and 6 the first holders reading nothing; what each of 1-4 took as [seconds before now, KiB].
-    ['a holding whose client never filled its buffers is fast and stays', 0, 100, [1, 2, 3, 4], [[], [], [], []], 5],
+    ['a holding whose client never filled its buffers is fast and stays, a first holder reading nothing goes', 0, 100, [1, 2, 3, 4], [[], [], [], []], 5],
     ['within the lag after their buffers filled, no holding is judged', 30, 20, [], [[], [], [], []], null],
     ['past it, one that took nothing goes, while those that took a burst at the rate since stay', 30, 100, [], [[[50, 3200]], [[50, 3200]], [], [[50, 3200]]], 3],
     // Bursts of 1408 KiB, as the system tells of a slow client's reads: every 44 s at 32 KiB a second, every 22 s at 64, every 66 s at 21.

@@ -1,43 +1,69 @@
 /**
- * Which socket texts the room inbox reads ahead of the sender's turns: only an acknowledgement as
- * the editor writes it. A text that begins as one but holds other names costs a parse of those
- * names, so it waits its turn like any other text.
+ * Which socket texts the room inbox reads ahead of what the socket sent before them: only an
+ * acknowledgement as the editor writes it, in a lane of the socket's own in its key's turns. A text
+ * that begins as one but holds other names costs a parse of those names, so it waits its turn like
+ * any other text.
  */
 import { describe, expect, it } from 'vitest';
-import { RoomInbox, type InboxHost } from '../../server/rooms/room-inbox';
+import { RoomInbox, TOO_FREQUENT, type InboxHost } from '../../server/rooms/room-inbox';
 import type { Connection } from '../../server/rooms/room-connection';
+import { CLOSE_POLICY } from '../../server/rooms/room-connection';
 
 function inbox() {
   const read: { text: string; value: unknown }[] = [];
-  const scheduled: (() => void)[] = [];
-  const charged: number[] = [];
+  /** Tasks queued in the key's turns; `ahead`: in the socket's lane for acknowledgements. */
+  const scheduled: { task: () => void; cost: number; ahead: boolean }[] = [];
+  const refused: [string, number | null][] = [];
   const host: InboxHost = {
     read: (_connection, data, _bytes, value) => void read.push({ text: data.toString(), value }),
-    charge: (_connection, ms) => void charged.push(ms),
-    schedule: (_connection, task) => void scheduled.push(task),
+    schedule: (_connection, task, cost, _tag, ahead) => void scheduled.push({ task, cost, ahead: ahead === true }),
     giveBack: () => {},
     hold: () => null,
     lower: () => {},
-    refuse: () => {},
+    refuse: (_connection, message, close) => void refused.push([message, close]),
   };
   const connection = { phase: 'member', presenceOnly: false, firstPending: false, memberPending: false, ended: false } as unknown as Connection;
   const box = new RoomInbox(host);
   const send = (text: string) => box.receive(connection, Buffer.from(text), Buffer.byteLength(text));
-  return { read, scheduled, charged, send };
+  const ack = (id: number, received: number) => send(JSON.stringify({ type: '$ovraAck', id, received }));
+  return { read, scheduled, refused, send, ack };
 }
 
-describe('acknowledgements read ahead of the turns', () => {
-  it('are read at once, unparsed and charged, when written as the editor writes them', () => {
-    const { read, scheduled, charged, send } = inbox();
-    send(JSON.stringify({ type: '$ovraAck', id: 7, received: 16 }));
-    send(JSON.stringify({ type: '$ovraAck', id: 0, received: 0 }));
+describe('acknowledgements read ahead of what the socket sent before them', () => {
+  it('wait for a turn of their own lane, charged, when written as the editor writes them, and are read there unparsed', () => {
+    const { read, scheduled, send, ack } = inbox();
+    send(JSON.stringify({ type: 'ping', time: 1 }));
+    ack(7, 16);
+    ack(0, 0);
+    // Nothing is read outside the key's turns.
+    expect(read).toEqual([]);
+    expect(scheduled.map(({ ahead }) => ahead)).toEqual([false, true]);
+    expect(scheduled[1]!.cost).toBeGreaterThan(0);
+    scheduled[1]!.task();
     expect(read.map((entry) => entry.value)).toEqual([
       { type: '$ovraAck', id: 7, received: 16 },
       { type: '$ovraAck', id: 0, received: 0 },
     ]);
-    expect(scheduled).toHaveLength(0);
-    expect(charged).toHaveLength(2);
-    expect(charged.every((ms) => ms > 0)).toBe(true);
+  });
+
+  it('while they wait, one that follows the last of its message in order takes its place; past a few others the socket is told it sends too much', () => {
+    const { read, scheduled, refused, ack } = inbox();
+    ack(7, 8);
+    ack(7, 16);
+    // One acknowledging less than the last (after one the server refuses, say) is read after it.
+    ack(7, 4);
+    ack(8, 1);
+    expect(scheduled).toHaveLength(1);
+    scheduled[0]!.task();
+    expect(read.map((entry) => entry.value)).toEqual([
+      { type: '$ovraAck', id: 7, received: 16 },
+      { type: '$ovraAck', id: 7, received: 4 },
+      { type: '$ovraAck', id: 8, received: 1 },
+    ]);
+    for (let id = 1; id <= 8; id++) ack(id, 1);
+    expect(refused).toEqual([]);
+    ack(9, 1);
+    expect(refused).toEqual([[TOO_FREQUENT, CLOSE_POLICY]]);
   });
 
   it.each([
@@ -49,12 +75,11 @@ describe('acknowledgements read ahead of the turns', () => {
     ['a count past a safe integer', '{"type":"$ovraAck","id":9999999999999999,"received":1}'],
   ])('wait their turn like any other text when they hold %s', (_case, text) => {
     expect(text.length).toBeLessThanOrEqual(128);
-    const { read, scheduled, charged, send } = inbox();
+    const { read, scheduled, send } = inbox();
     send(text);
     expect(read).toHaveLength(0);
-    expect(charged).toHaveLength(0);
-    expect(scheduled).toHaveLength(1);
-    scheduled[0]!();
+    expect(scheduled.map(({ ahead }) => ahead)).toEqual([false]);
+    scheduled[0]!.task();
     expect(read.map((entry) => entry.text)).toEqual([text]);
   });
 });

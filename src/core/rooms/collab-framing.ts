@@ -323,8 +323,8 @@ export interface SenderBudget {
   give(bytes: number): void;
   /** The peer has acknowledged frames of `bytes` more of what was taken. */
   took?(bytes: number): void;
-  /** Milliseconds the sender spent writing frames outside its caller's work: on an acknowledgement, on its retry. */
-  worked?(ms: number): void;
+  /** Runs the writing of a retry, once the socket's buffer had room again, where its owner runs its work; without it, at once. */
+  later?(write: () => void): void;
 }
 
 export interface SenderProgress {
@@ -340,6 +340,8 @@ export class CollaborationMessageSender {
   private window = INITIAL_WINDOW;
   private growthMark = INITIAL_WINDOW;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** A retry's writing waits for its turn where the budget's owner runs it. */
+  private retryWaits = false;
   private closed = false;
   /** When a frame was last written or acknowledged, or the queue last began to fill. */
   private moved = 0;
@@ -452,7 +454,7 @@ export class CollaborationMessageSender {
       return;
     }
     if (this.queue.length > 0 && this.socket.bufferedAmount >= SOCKET_BUFFER_LIMIT) {
-      this.retry = setTimeout(() => this.pumpOnItsOwn(), PUMP_RETRY_MS);
+      this.retry = setTimeout(() => this.retried(), PUMP_RETRY_MS);
     }
   }
 
@@ -475,19 +477,19 @@ export class CollaborationMessageSender {
     }
     this.onProgress({ type: head.type, sent: head.acknowledged, total: head.frames.length });
     if (head.acknowledged >= head.frames.length) this.finish(head);
-    this.pumpOnItsOwn();
+    this.pump();
   }
 
-  /** Writes what may go now, outside any work of a caller's: the time it takes is told to the budget. */
-  private pumpOnItsOwn(): void {
-    const worked = this.budget?.worked;
-    if (!worked) return this.pump();
-    const started = performance.now();
-    try {
+  private retried(): void {
+    this.retry = undefined;
+    const later = this.budget?.later;
+    if (!later) return this.pump();
+    if (this.retryWaits) return;
+    this.retryWaits = true;
+    later(() => {
+      this.retryWaits = false;
       this.pump();
-    } finally {
-      worked(performance.now() - started);
-    }
+    });
   }
 
   close(): void {
