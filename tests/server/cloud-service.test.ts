@@ -83,6 +83,14 @@ describe('cloud charts on the service', () => {
     expect((await gateway(owner.token, 'cloud_manifest', { chart })).data).toEqual(before);
   });
 
+  test('a commit whose body holds far more key names than any commit is refused unparsed with its cause, and stores nothing', async () => {
+    const before = (await gateway(owner.token, 'cloud_manifest', { chart })).data;
+    const names = Array.from({ length: 700 }, (_, k) => `"p${k}":{"q${k}":0}`).join(',');
+    const refused = await gateway(owner.token, 'cloud_commit', { chart }, `{"base_version":${before.version},"title":"曲","parts":{${names}}}`, 'application/json');
+    expect(refused).toMatchObject({ status: 'error', code: 'invalid', msg: '提交内容结构过于复杂' });
+    expect((await gateway(owner.token, 'cloud_manifest', { chart })).data).toEqual(before);
+  });
+
   test('a chunk whose bytes do not hash to its id, or above the body limit, is refused', async () => {
     expect(await gateway(owner.token, 'cloud_chunk', { chart, hash: sha('other') }, new Uint8Array([1, 2, 3]))).toMatchObject({ code: 'chunk_hash' });
     const big = new Uint8Array(8 * 1024 * 1024 + 1);

@@ -5,11 +5,11 @@
  * any other text.
  */
 import { describe, expect, it } from 'vitest';
-import { RoomInbox, TOO_FREQUENT, type InboxHost } from '../../server/rooms/room-inbox';
+import { AFTER_FIRST, BEHIND_FIRST_TEXT, BEHIND_MEMBER_TEXT, RoomInbox, TOO_FREQUENT, type InboxHost } from '../../server/rooms/room-inbox';
 import type { Connection } from '../../server/rooms/room-connection';
 import { CLOSE_POLICY } from '../../server/rooms/room-connection';
 
-function inbox() {
+function inbox(waiting: Partial<Connection> = {}) {
   const read: { text: string; value: unknown }[] = [];
   /** Tasks queued in the key's turns; `ahead`: in the socket's lane for acknowledgements. */
   const scheduled: { task: () => void; cost: number; ahead: boolean }[] = [];
@@ -22,7 +22,7 @@ function inbox() {
     lower: () => {},
     refuse: (_connection, message, close) => void refused.push([message, close]),
   };
-  const connection = { phase: 'member', presenceOnly: false, firstPending: false, memberPending: false, ended: false } as unknown as Connection;
+  const connection = { phase: 'member', presenceOnly: false, firstPending: false, memberPending: false, ended: false, ...waiting } as unknown as Connection;
   const box = new RoomInbox(host);
   const send = (text: string) => box.receive(connection, Buffer.from(text), Buffer.byteLength(text));
   const ack = (id: number, received: number) => send(JSON.stringify({ type: '$ovraAck', id, received }));
@@ -81,5 +81,23 @@ describe('acknowledgements read ahead of what the socket sent before them', () =
     expect(scheduled.map(({ ahead }) => ahead)).toEqual([false]);
     scheduled[0]!.task();
     expect(read.map((entry) => entry.text)).toEqual([text]);
+  });
+});
+
+describe('texts behind a waiting message', () => {
+  const ping = (bytes: number) => JSON.stringify({ type: 'ping', time: 1, pad: 'x'.repeat(Math.max(0, bytes - 30)) });
+  it.each([
+    ["a first message's, by count", { phase: 'new', firstPending: true }, AFTER_FIRST.texts, 64, [BEHIND_FIRST_TEXT, null]],
+    ["a first message's, by bytes", { phase: 'new', firstPending: true }, Math.floor(AFTER_FIRST.bytes / 20_000), 20_000, [BEHIND_FIRST_TEXT, null]],
+    ["a member's framed text's, by count", { memberPending: true }, BEHIND_MEMBER_TEXT.texts, 64, [TOO_FREQUENT, CLOSE_POLICY]],
+  ] as const)('%s: wait unread up to the bound, and the next text gets its answer', (_, waiting, fit, bytes, answer) => {
+    const { read, scheduled, refused, send } = inbox(waiting as Partial<Connection>);
+    for (let k = 0; k < fit; k++) send(ping(bytes));
+    expect(refused).toEqual([]);
+    send(ping(bytes));
+    expect(refused).toEqual([answer]);
+    // Nothing behind the message is read, or queued to be, while it waits.
+    expect(read).toEqual([]);
+    expect(scheduled).toEqual([]);
   });
 });
