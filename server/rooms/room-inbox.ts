@@ -71,6 +71,8 @@ interface Queue {
   paused: boolean;
   /** What the reads were charged may be given back by this. */
   readonly tag: object;
+  /** A text past the bound before a room was answered, and none taken since. */
+  refusedFirst: boolean;
   /** Acknowledgements waiting for their lane's turn; one that follows another of its message in order replaces it. */
   readonly acks: Ack[];
   acksScheduled: boolean;
@@ -149,14 +151,15 @@ export class RoomInbox {
     // Behind a waiting message every text counts against its bound; otherwise texts wait only for their key's turns, within the share.
     const counted = pending || queue.paused || queue.plain > 0;
     const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
-    if (counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes)) return this.refuseText(connection, first);
+    if (counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes)) return this.refuseText(connection, queue, first);
     const refusal = this.host.hold(connection, queue.held + bytes + TEXT_OVERHEAD);
     if (refusal !== null) {
       // A message's frames that no longer fit end the message, as an unfinished message's do.
       if (startsWith(data, FRAME_START)) return this.host.refuse(connection, refusal, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
-      return this.refuseText(connection, first);
+      return this.refuseText(connection, queue, first);
     }
     queue.texts.push({ data, bytes, counted });
+    queue.refusedFirst = false;
     queue.held += bytes + TEXT_OVERHEAD;
     if (counted) {
       queue.plain += 1;
@@ -229,15 +232,22 @@ export class RoomInbox {
     }
   }
 
-  private refuseText(connection: Connection, first: boolean): void {
-    if (first) this.host.refuse(connection, BEHIND_FIRST_TEXT, null);
-    else this.host.refuse(connection, TOO_FREQUENT, CLOSE_POLICY);
+  /**
+   * Answers a text past its bound: behind a member's message the socket is ended; before a room, the
+   * first text past it is told so and the rest are dropped unanswered until one is taken again, so a
+   * flood's refusals cost no more than the texts the socket is let send.
+   */
+  private refuseText(connection: Connection, queue: Queue, first: boolean): void {
+    if (!first) return this.host.refuse(connection, TOO_FREQUENT, CLOSE_POLICY);
+    if (queue.refusedFirst) return;
+    queue.refusedFirst = true;
+    this.host.refuse(connection, BEHIND_FIRST_TEXT, null);
   }
 
   private queue(connection: Connection): Queue {
     let queue = this.queues.get(connection);
     if (!queue) {
-      queue = { texts: [], head: 0, held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {}, acks: [], acksScheduled: false };
+      queue = { texts: [], head: 0, held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {}, refusedFirst: false, acks: [], acksScheduled: false };
       this.queues.set(connection, queue);
     }
     return queue;
@@ -308,7 +318,6 @@ export class RoomInbox {
     if (past.length === 0) return;
     for (const text of past) queue.held -= text.bytes + TEXT_OVERHEAD;
     this.host.lower(connection, queue.held);
-    if (!first) return this.refuseText(connection, false);
-    for (let k = 0; k < past.length; k++) this.refuseText(connection, true);
+    this.refuseText(connection, queue, first);
   }
 }

@@ -555,7 +555,9 @@ export class RoomServer {
       return;
     }
     if (binary) {
+      // The editor sends texts only: a binary message ends the socket, so its answers never pile up.
       this.error(connection, '联机消息格式无效');
+      connection.end(CLOSE_POLICY);
       return;
     }
     this.inbox.receive(connection, data, bytes);

@@ -90,12 +90,14 @@ describe('texts behind a waiting message', () => {
     ["a first message's, by count", { phase: 'new', firstPending: true }, AFTER_FIRST.texts, 64, [BEHIND_FIRST_TEXT, null]],
     ["a first message's, by bytes", { phase: 'new', firstPending: true }, Math.floor(AFTER_FIRST.bytes / 20_000), 20_000, [BEHIND_FIRST_TEXT, null]],
     ["a member's framed text's, by count", { memberPending: true }, BEHIND_MEMBER_TEXT.texts, 64, [TOO_FREQUENT, CLOSE_POLICY]],
-  ] as const)('%s: wait unread up to the bound, and the next text gets its answer', (_, waiting, fit, bytes, answer) => {
+  ] as const)('%s: wait unread up to the bound, and the next text gets its answer, once however many follow', (_, waiting, fit, bytes, answer) => {
     const { read, scheduled, refused, send } = inbox(waiting as Partial<Connection>);
     for (let k = 0; k < fit; k++) send(ping(bytes));
     expect(refused).toEqual([]);
-    send(ping(bytes));
-    expect(refused).toEqual([answer]);
+    for (let k = 0; k < 50; k++) send(ping(bytes));
+    // Behind a member's message the socket is ended at the first (the host's refusal closes it).
+    expect(refused[0]).toEqual(answer);
+    if (answer[1] === null) expect(refused).toHaveLength(1);
     // Nothing behind the message is read, or queued to be, while it waits.
     expect(read).toEqual([]);
     expect(scheduled).toEqual([]);

@@ -216,3 +216,17 @@ describe("a member's unframed edit the door refuses", () => {
     expect(host.messages.filter((message) => message.type === 'error')).toEqual([]);
   });
 });
+
+describe('a binary message', () => {
+  it.each([
+    ['before any room', false],
+    ["from a room's member", true],
+  ])('%s is answered once and ends its socket, however many follow it', async (_, member) => {
+    const socket = member ? (await hostedRoom('127.0.5.9', 50)).host : opened('127.0.5.10');
+    await socket.send([]);
+    for (let k = 0; k < 200; k++) socket.socket.send(Buffer.alloc(16), { binary: true });
+    await until(() => socket.closeCode !== null, 30_000);
+    expect(socket.closeCode).toBe(1008);
+    expect(socket.messages.filter((message) => message.type === 'error').map((message) => message.message)).toEqual(['联机消息格式无效']);
+  }, 60_000);
+});
