@@ -2,11 +2,11 @@
  * The `src/ui` module names that mods and hosts import ("@sarvo/ui/<name>.mjs", `importInternal`), grouped by
  * the area they belong to. They are the paths these modules had at the layer's top; the modules now stand in
  * their subsystems' folders and each name reaches its module through the module table
- * (`src/core/mods/module-names.ts`). The README's source layout shows the same table, and
+ * (`src/core/mods/module-names.ts`). The architecture page (`docs/architecture.md`) shows the same table, and
  * `tests/tools/ui-interface-paths.test.ts` keeps the two equal.
  */
 export interface InterfaceArea {
-  /** The area's name as the README's table shows it. */
+  /** The area's name as the architecture page's table shows it. */
   area: string;
   /** Module names under `src/ui`, without the extension. */
   paths: readonly string[];

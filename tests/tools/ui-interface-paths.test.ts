@@ -7,8 +7,8 @@ import { UI_INTERFACE_AREAS, UI_INTERFACE_PATHS } from '../../tools/ui-interface
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** The rows of the README's interface table, as area and module paths. */
-function readmeAreas(text: string): Array<{ area: string; paths: string[] }> {
+/** The rows of the architecture page's interface table, as area and module paths. */
+function pageAreas(text: string): Array<{ area: string; paths: string[] }> {
   const lines = text.split('\n');
   const header = lines.findIndex((line) => /^\s*\| Area \| Module paths \|\s*$/.test(line));
   if (header < 0) return [];
@@ -42,9 +42,9 @@ function namedUiModules(folders: string[]): Array<{ file: string; path: string }
 }
 
 describe('the ui interface paths', () => {
-  it('are the table of the README, row by row', () => {
-    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-    expect(readmeAreas(readme)).toEqual(UI_INTERFACE_AREAS.map(({ area, paths }) => ({ area, paths: [...paths] })));
+  it('are the table of the architecture page, row by row', () => {
+    const page = readFileSync(join(ROOT, 'docs/architecture.md'), 'utf8');
+    expect(pageAreas(page)).toEqual(UI_INTERFACE_AREAS.map(({ area, paths }) => ({ area, paths: [...paths] })));
   });
 
   it('name each module once', () => {
