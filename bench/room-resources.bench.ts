@@ -18,9 +18,9 @@
  *   announce, both).
  * - The chart space full: custom rooms of a 12 MiB chart from 14 addresses and bare platform rooms of one
  *   account fill their half, three owners' cloud chart rooms most of the other; prints the rooms each
- *   took, the server's resident memory with the space full beside the README's figure (the chart space's
- *   1 GiB and as much again for texts being read and uncollected garbage, over the memory before), and
- *   whether another owner's room of a 2 MiB chart still opens.
+ *   took, the server's resident memory with the space full beside the figure of `docs/rooms.md` (the
+ *   chart space's 1 GiB and as much again for texts being read and uncollected garbage, over the memory
+ *   before), and whether another owner's room of a 2 MiB chart still opens.
  */
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
@@ -453,7 +453,7 @@ test('the chart space full against the serve process', async () => {
         `  custom rooms from 14 addresses: ${tally(custom)}`,
         `  one account's bare platform rooms: ${tally(bare)}`,
         `  three owners' cloud chart rooms: ${tally(cloud)}`,
-        `  server resident memory with the space full (README: the chart space's 1 GiB, and at most as much again for the texts being read and the engine's uncollected garbage, 2 GiB over the memory before): before ${before.rss.toFixed(0)} MiB, full ${full.rss.toFixed(0)} MiB (+${(full.rss - before.rss).toFixed(0)} MiB, ${full.rss - before.rss <= 2048 ? 'within' : 'past'} 2 GiB), peak ${full.peak.toFixed(0)} MiB (+${(full.peak - before.rss).toFixed(0)} MiB)`,
+        `  server resident memory with the space full (docs/rooms.md: the chart space's 1 GiB, and at most as much again for the texts being read and the engine's uncollected garbage, 2 GiB over the memory before): before ${before.rss.toFixed(0)} MiB, full ${full.rss.toFixed(0)} MiB (+${(full.rss - before.rss).toFixed(0)} MiB, ${full.rss - before.rss <= 2048 ? 'within' : 'past'} 2 GiB), peak ${full.peak.toFixed(0)} MiB (+${(full.peak - before.rss).toFixed(0)} MiB)`,
         `  another owner's room of a ${(JSON.stringify(small).length / 1024 / 1024).toFixed(1)} MiB chart: ${honest}`,
       ].join('\n'),
     );

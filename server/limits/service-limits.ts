@@ -1,4 +1,4 @@
-/** Every limit the service applies, in one place (the README lists them). */
+/** Every limit the service applies, in one place (`docs/limits.md` lists them). */
 import type { BackoffPolicy, RatePolicy } from './throttle';
 
 const KiB = 1024;

@@ -1,9 +1,9 @@
 /**
  * Packages waiting for their check on `npm run serve`: an administrator sends seven small packages at
  * once, each unpacking to about 124 MiB with a 4 MiB script to parse. One is checked at a time and the
- * rest wait as they came, so the process's resident memory stays within the README's bound; another
- * administrator's small package is checked after at most the one being checked; past the queue's
- * places a package is answered busy at once, in the market's envelope.
+ * rest wait as they came, so the process's resident memory stays within the bound `docs/limits.md`
+ * gives; another administrator's small package is checked after at most the one being checked; past
+ * the queue's places a package is answered busy at once, in the market's envelope.
  */
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -26,7 +26,7 @@ afterAll(() => {
 });
 
 const MiB = 1024 * 1024;
-/** What the README gives as the most the process grows by while packages wait for their check. */
+/** What `docs/limits.md` gives as the most the process grows by while packages wait for their check. */
 const CHECKS_MEMORY = 768 * MiB;
 
 /** The serve process's resident memory in bytes. */
