@@ -415,7 +415,7 @@ export class PlatformConnection extends EventTarget {
     const message = this.lastError?.message || '加入被拒绝或已被移出';
     this.refusal = message;
     const screened = this.session?.cloud === true && this.cloudEntry !== null && this.cloudEntry.mode !== 'invite';
-    if (!screened) this.client.leave(`加入被拒绝：${message}`);
+    if (!screened) this.client.leave(this.session?.join === false ? `房间未创建：${message}` : `加入被拒绝：${message}`);
     this.fire('refused', { message, code: this.lastError?.code ?? '' });
     this.fire('change', {});
   }
