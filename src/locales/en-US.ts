@@ -1477,8 +1477,7 @@ asset-library.s537d637 A file of that name exists in the destination path
 asset-library.sd2ebbb3 The asset library has changed; run this again
 asset-library.s378003d The asset library is not connected to the current chart yet; the change was not applied
 asset-library.s18755ac Root folder
-asset-library.s1a32319 Preview {p0}
-asset-library.sa298e06 Cannot preview "{p0}": {p1}
+asset-audio-player.s1a32319 Preview {p0}
 asset-library.s885200a Asset library
 asset-library.sfe23e8b {p0} assets
 asset-library.s62614e5 Import assets

@@ -1477,8 +1477,7 @@ asset-library.s537d637 目标路径中存在同名文件
 asset-library.sd2ebbb3 素材库已变化，请重新执行此操作
 asset-library.s378003d 素材库尚未接入当前谱面，修改未应用
 asset-library.s18755ac 根目录
-asset-library.s1a32319 试听 {p0}
-asset-library.sa298e06 无法试听“{p0}”：{p1}
+asset-audio-player.s1a32319 试听 {p0}
 asset-library.s885200a 素材库
 asset-library.sfe23e8b {p0} 个素材
 asset-library.s62614e5 导入素材
