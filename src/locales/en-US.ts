@@ -6486,4 +6486,6 @@ collaboration-client.s3281289 Joining refused: {p0}
 collaboration-client.s3ff1256 Joining was refused, or you were removed
 platform-connection.sf795066 Room not created: {p0}
 platform-collab.sf795066 Room not created: {p0}
+cloud-session.s8388383 The collaboration server closed the original room while you were disconnected; you have applied to join again and will enter once the host approves
+platform-collab.s84d9c3d The original room closed while you were disconnected; applied to join again, waiting for the host's approval…
 `);

@@ -6486,4 +6486,6 @@ collaboration-client.s3281289 加入被拒绝：{p0}
 collaboration-client.s3ff1256 加入被拒绝或已被移出
 platform-connection.sf795066 房间未创建：{p0}
 platform-collab.sf795066 房间未创建：{p0}
+cloud-session.s8388383 协作服务器在断线期间关闭了原来的房间，已重新提交加入申请，房主批准后自动进入房间
+platform-collab.s84d9c3d 原房间已在断线期间关闭，已重新提交加入申请，等待房主批准…
 `);

@@ -292,6 +292,7 @@ export class PlatformCollabPanel {
     if (platform.refusal !== null) return session.join ? `加入被拒绝：${platform.refusal}` : `房间未创建：${platform.refusal}`;
     if (this.inRoom && client.ready) return `联机中：房间 ${session.room}`;
     if (platform.connectFailed) return '连不上平台联机服务，请确认 Node 已启动或稍后重试';
+    if (platform.askingAgain) return '原房间已在断线期间关闭，已重新提交加入申请，等待房主批准…';
     if (session.join && client.state.includes('等待')) return '已提交加入申请，等待房主批准…';
     if (session.join) return `正在加入房间 ${session.room}…`;
     return `正在创建房间 ${session.room}…`;

@@ -226,6 +226,23 @@ describe('names in the platform pane and its overlays', () => {
     }
   });
 
+  it.each([
+    ['a first application', false, '已提交加入申请，等待房主批准…'],
+    ['an application again after the service closed the room it had been let into', true, '原房间已在断线期间关闭，已重新提交加入申请，等待房主批准…'],
+  ])('the status of %s waiting for the host', async (_name, admitted, status) => {
+    const { client, transport, platform, host } = pane();
+    const record = { room: 'room-1', ticket: 't', chartId: 9, join: true, auto: false, permission: 'full' as const };
+    await platform.connect(record);
+    if (admitted) transport.dispatchEvent(new CustomEvent('message', { detail: { type: 'welcome', id: 'me', host: 'owner' } }));
+    // The reconnect leaves and enters again with a fresh ticket.
+    platform.leave({ silent: true });
+    await platform.connect(record);
+    client.active = true;
+    client.state = '等待房主批准';
+    client.changed();
+    expect(host.querySelector('.platform-status')!.textContent).toBe(status);
+  });
+
   it('reads the pasted link before it asks, and asks before a join could replace the open chart', async () => {
     const asked: (() => void)[] = [];
     const { platform, host, notices } = pane((run) => void asked.push(run));
