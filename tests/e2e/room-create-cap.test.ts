@@ -6,19 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, openAnotherPage, sharedEditors, sharedSite } from './harness';
-import { openPlatformPane } from './platform-room';
+import { openPlatformPane, platformStatus as status, recordToasts, toasts } from './platform-room';
 
 const WAIT = { timeout: 45_000 };
 const CAP = '你创建的房间已达上限（每个地址 4 个），请关闭不用的房间后再试';
 const CREATED = '房间已创建，可以邀请好友加入';
-
-function recordToasts(): void {
-  const seen: string[] = [];
-  (window as unknown as { __toasts: string[] }).__toasts = seen;
-  document.addEventListener('sarvo-notify', (event) => seen.push((event as CustomEvent<{ message: string }>).detail.message));
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-const status = (page: Page) => page.textContent('.platform-status');
 
 describe.skipIf(!executablePath)('creating rooms past the cap of an address', () => {
   const site = sharedSite(240_000);

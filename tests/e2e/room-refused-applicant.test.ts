@@ -8,20 +8,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, pressNoteKeyAt, screenshotPath, sharedEditors, sharedSite } from './harness';
-import { openPlatformPane } from './platform-room';
+import { openPlatformPane, platformStatus as status, recordToasts, toasts } from './platform-room';
 import { befriend } from './service-calls';
 
 const WAIT = { timeout: 45_000 };
 const BARRED = '房主暂时拒绝了你的加入请求';
 
-/** Every notification the page showed, in order. */
-function recordToasts(): void {
-  const seen: string[] = [];
-  (window as unknown as { __toasts: string[] }).__toasts = seen;
-  document.addEventListener('sarvo-notify', (event) => seen.push((event as CustomEvent<{ message: string }>).detail.message));
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-const status = (page: Page) => page.textContent('.platform-status');
 const noteCount = (page: Page) => page.textContent('#note-count');
 const shown = (page: Page, selector: string) => page.isVisible(selector);
 
