@@ -1369,7 +1369,6 @@ platform-collab.sb53b439 No pending invitations
 platform-collab.sdd14cc6 Asking the server…
 platform-collab.sa7d4c46 Sign in to a Zelmor account first
 platform-collab.s5dd60dc Room created; you can invite friends to join
-platform-collab.sffcf20f Paste an invitation link first
 platform-collab.s0b80507 Join request sent; waiting for the host's approval
 platform-collab.s42c7377 Left the online room; the current chart stays local
 platform-collab.sb4fa069 Collaboration room · {p0} people
@@ -1478,8 +1477,7 @@ asset-library.s537d637 A file of that name exists in the destination path
 asset-library.sd2ebbb3 The asset library has changed; run this again
 asset-library.s378003d The asset library is not connected to the current chart yet; the change was not applied
 asset-library.s18755ac Root folder
-asset-library.s1a32319 Preview {p0}
-asset-library.sa298e06 Cannot preview "{p0}": {p1}
+asset-audio-player.s1a32319 Preview {p0}
 asset-library.s885200a Asset library
 asset-library.sfe23e8b {p0} assets
 asset-library.s62614e5 Import assets
@@ -3739,7 +3737,7 @@ help.s0f5ad22 Copy and paste: Ctrl+C copies, Ctrl+X cuts, Ctrl+V pastes, and Ctr
 help.s0cdba50 Paste preview and moving: after pasting, the objects follow the mouse as a translucent preview; click to drop them at the target time, or press Esc to cancel. Dropped objects stay selected: the left and right arrow keys move them by snap columns, and the up and down keys move their time by rows.
 help.sb092d53 Multi-select handles: with several selected, three handles appear at the selection's edges; drag the middle one to move the whole selection; dragging the first or last one scales the selection's time span about the other end, interpolating event values, and releasing records it as one step. While dragging, Shift snaps to the columns, Alt fine-tunes, and Esc drops the drag and restores the original.
 help.sc4007ed Batch editing: with several selected, open the batch edit panel, whose pages offer spreading, scaling, offsetting, mirroring, randomising and scripts; each page remembers its latest parameters, and common combinations can be saved as favourites to apply again in one click. On the script page each line is one assignment, such as start = start * 2 or end += 10, using only the fields and arithmetic functions the panel lists and never running arbitrary code. Lines with errors are marked in the panel with the reason; a batch either applies entirely or changes nothing, and takes a single undo step.
-help.sd58c151 Box selection and joining events: press on empty space and drag a rectangle to box-select objects; the rectangle is anchored to chart time, so scrolling the timeline while dragging does not shift it. With events selected, G joins an event's end value to the next event's start value, Ctrl+H snaps the selected objects' times to the nearest row, and right-clicking in the middle of an event splits it in two there. The right-click menu also has edit, copy as JSON and delete; on touch screens a long press opens the same menu.
+help.s922d804 Box selection and joining events: press on empty space and drag a rectangle to box-select objects; the rectangle is anchored to chart time, so scrolling the timeline while dragging does not shift it. With events selected, G joins an event's end value to the next event's start value, and Ctrl+H snaps the selected objects' times to the nearest row. Cutting events: in the touch layout a long press on an event opens the event menu, whose "Split at playhead" cuts the selected events that span the playhead in two there; an X move event with a curve trajectory can be split into plain X, Y and rotation events with "Split curve trajectory" in the events canvas's right-click menu.
 help.s7e34e01 Placing notes: Q, W and E place a Tap, Drag and Flick at the mouse position, and holding R while dragging up or down places a Hold; Alt+D switches to direct placement, where a click places a note of the current type. The toolbar's select tool switches between click, box and interval selection, and Ctrl+F and Ctrl+G mark the start and end of curve notes. The default note type, width, speed and more for placing are set in advance in the placement defaults panel.
 help.s160c3c7 Standard shortcuts and backups: Ctrl+S saves to the chart library, Ctrl+Z undoes, Ctrl+Y redoes, and Ctrl+A selects every object in the current view; every shortcut can be changed in the shortcut settings. Saving writes only to this device's chart library, so after important changes export a KVB package as a backup; it holds the chart, music, illustration and resource files.
 help.se4376bb Placing events: in the event view R places an event on the track under the mouse; afterwards the digit keys 1 to 9 choose a common easing, and pressing the same digit again cycles through that easing group. With event end dragging enabled in the settings, hold Z and drag with the left button to change an event's start value, or with the right button its end value.
@@ -6486,4 +6484,8 @@ room-agent-panel.s6d0da6e (blank choice)
 asset-library.s74eb4d6  · {p0} assets
 collaboration-client.s3281289 Joining refused: {p0}
 collaboration-client.s3ff1256 Joining was refused, or you were removed
+platform-connection.sf795066 Room not created: {p0}
+platform-collab.sf795066 Room not created: {p0}
+cloud-session.s8388383 The collaboration server closed the original room while you were disconnected; you have applied to join again and will enter once the host approves
+platform-collab.s84d9c3d The original room closed while you were disconnected; applied to join again, waiting for the host's approval…
 `);

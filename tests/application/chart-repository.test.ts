@@ -241,6 +241,35 @@ describe('history and references', () => {
     expect(await repo.readCommit(first.id)).toBeDefined();
   });
 
+  test('a project holding a zip\'s folder entries is clean right after its first commit; a real folder change is its one row', async () => {
+    const repo = repository();
+    const zipped = (folders: string[]) =>
+      project({
+        assets: new Map<string, unknown>([
+          ['songs/', new Uint8Array(0)],
+          ['songs/volcanic/', new Uint8Array(0)],
+          ['songs/volcanic/music.ogg', new Uint8Array([1, 2, 3])],
+        ]),
+        folders,
+      });
+    const snapshot = zipped(['songs', 'songs/volcanic']);
+    await committed(repo, snapshot, '初始版本');
+    const cases: [string, WorkingSnapshot, number, boolean][] = [
+      ['the committed project', snapshot, 0, false],
+      ['one folder more', zipped(['songs', 'songs/volcanic', 'songs/extra']), 1, true],
+    ];
+    for (const [name, working, total, foldersChanged] of cases) {
+      const status = await repo.status(working);
+      expect([name, status.clean, status.unstaged.total, status.unstaged.foldersChanged]).toEqual([name, total === 0, total, foldersChanged]);
+      expect([name, status.unstaged.added, status.unstaged.deleted]).toEqual([name, [], []]);
+      const { treeDiff } = await repo.workingDiff(working);
+      expect([name, treeDiff.total, treeDiff.added]).toEqual([name, total, []]);
+    }
+    // The clean project checks another branch out without a warning.
+    await repo.createBranch('dev');
+    expect((await repo.checkoutBranch('dev', { snapshot })).repo.head).toEqual({ type: 'branch', name: 'dev' });
+  });
+
   test('a checkout over unsaved work is refused with its code and changes nothing, unless forced', async () => {
     const repo = repository();
     await committed(repo, project());

@@ -645,3 +645,34 @@ describe('the presence monitor', () => {
     expect(monitor.source).toBe('idle');
   });
 });
+
+describe('a join that waits for approval again', () => {
+  const GONE = '已被移出协作房间';
+  it.each([
+    // [what, admitted before, how the last entry ended, the room entered again, asking again]
+    ['a reconnect into the closed room of a chart it had been admitted to', true, 'reconnect', { room: 'room-2', chartId: 9 }, true],
+    ['a reconnect into the same room id', true, 'reconnect', { room: 'room-1', chartId: 0 }, true],
+    ['a first join', false, 'reconnect', { room: 'room-1', chartId: 9 }, false],
+    ['a join after the user left', true, 'user', { room: 'room-1', chartId: 9 }, false],
+    ['a join after the room removed it', true, 'removed', { room: 'room-1', chartId: 9 }, false],
+    ['a join to another chart\'s room', true, 'reconnect', { room: 'room-1', chartId: 10 }, false],
+  ] as const)('%s', async (_label, admitted, ended, again, asking) => {
+    const { transport, client, connection } = made();
+    const first = { room: 'room-1', chartId: again.chartId === 0 ? 0 : 9 };
+    await connection.connect({ ...ticket({ host: false, ...first }), join: true, auto: false });
+    if (admitted) transport.message({ type: 'welcome', id: 'me', host: 'other', permission: 'chart' });
+    if (ended === 'reconnect') connection.leave({ silent: true });
+    else if (ended === 'user') connection.leave();
+    else {
+      transport.message({ type: 'error', message: GONE });
+      transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', attempt: 0, maxAttempts: 10, code: 4003, rejected: true } }));
+    }
+    await connection.connect({ ...ticket({ host: false, ...again }), join: true, auto: false });
+    client.state = '已提交加入申请，等待房主批准';
+    expect([connection.waiting, connection.askingAgain]).toEqual([true, asking]);
+    // Once let in, the wait is over.
+    transport.message({ type: 'welcome', id: 'me', host: 'other', permission: 'chart' });
+    client.ready = true;
+    expect(connection.askingAgain).toBe(false);
+  });
+});

@@ -80,6 +80,13 @@ describe('opening an own cloud chart with music', () => {
     expect(await page.textContent('#document-name')).toBe(TITLE);
     expect(sent).toContain('cloud_manifest');
     expect(uploads(sent)).toEqual([]);
+    // In the platform room, the toolbar's collaboration pane opens on the platform tab.
+    await page.click('[data-pane="chart"]');
+    await page.click('#collaboration-tool');
+    await page.waitForSelector('[data-panel="collaboration"]:not([hidden])');
+    const tab = (name: string) => page.locator('.collaboration-tabs button', { hasText: name }).getAttribute('aria-selected');
+    expect([await tab('平台协作'), await tab('自定义第三方服务器')]).toEqual(['true', 'false']);
+    expect(await page.isVisible('.collaboration-platform .platform-room')).toBe(true);
 
     // A file the user chooses is an asset change: the autosave writes it to the cloud by itself.
     await page.setInputFiles('#music-input', { name: 'click.wav', mimeType: 'audio/wav', buffer: toneWav(2, 880, 3000, 8000) });

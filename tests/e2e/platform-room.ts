@@ -1,6 +1,19 @@
 /** What the platform room tests share: the collaboration panel opened on its platform tab. */
 import type { Page } from 'playwright';
 
+/** For `evaluate` or `init`: keeps every notification the page shows, in order, in `window.__toasts`. */
+export function recordToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = seen;
+  document.addEventListener('sarvo-notify', (event) => seen.push((event as CustomEvent<{ message: string }>).detail.message));
+}
+
+/** The notifications `recordToasts` kept so far. */
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
+/** The platform pane's status line. */
+export const platformStatus = (page: Page) => page.textContent('.platform-status');
+
 /** The texts of the join requests in the platform pane's room section, one a row ("X 请求加入"). */
 export const requestRows = (page: Page) => page.locator('.platform-requests .collaboration-request > span').allTextContents();
 

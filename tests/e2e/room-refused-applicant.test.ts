@@ -2,35 +2,44 @@
  * A friend joins a platform room with its invitation link over a new chart of its own, and the host refuses it
  * with the five-minute bar: the friend's chart is its own again at once (no paused banner, a key places a note,
  * a click of the tap tool places one that Ctrl+Z takes back), its pane tells the refusal instead of a room, a
- * second join is barred with the refusal box, and "重新申请" asks before a room chart could replace the changed chart.
+ * second join asks before a room chart could replace the changed chart (declined, nothing is sent) and is barred
+ * with the refusal box, and "重新申请" asks alike.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright';
 import { enterEditor, executablePath, pressNoteKeyAt, screenshotPath, sharedEditors, sharedSite } from './harness';
-import { openPlatformPane } from './platform-room';
+import { openPlatformPane, platformStatus as status, recordToasts, toasts } from './platform-room';
 import { befriend } from './service-calls';
 
 const WAIT = { timeout: 45_000 };
 const BARRED = '房主暂时拒绝了你的加入请求';
 
-/** Every notification the page showed, in order. */
-function recordToasts(): void {
-  const seen: string[] = [];
-  (window as unknown as { __toasts: string[] }).__toasts = seen;
-  document.addEventListener('sarvo-notify', (event) => seen.push((event as CustomEvent<{ message: string }>).detail.message));
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-const status = (page: Page) => page.textContent('.platform-status');
 const noteCount = (page: Page) => page.textContent('#note-count');
 const shown = (page: Page, selector: string) => page.isVisible(selector);
 
-/** Pastes the room's link into the platform pane's join field and joins with it. */
-async function joinWithLink(page: Page, link: string): Promise<void> {
+const unsaved = (page: Page) => page.evaluate(() => (window as unknown as { sarvoMods: { editor: { dirty: boolean } } }).sarvoMods.editor.dirty);
+
+/** Answers the question asked before a room chart could replace the open chart's unsaved changes. */
+async function answerReplace(page: Page, answer: 'apply' | 'decline'): Promise<void> {
+  await expect.poll(() => page.textContent('#modal[open] #modal-title'), WAIT).toBe('切换谱面？');
+  await page.click(answer === 'apply' ? '#modal-apply' : '#modal .modal-actions button:text-is("取消 / 关闭")');
+  await expect.poll(() => page.isVisible('#modal'), WAIT).toBe(false);
+}
+
+/** Pastes the room's link into the platform pane's join field. */
+async function pasteLink(page: Page, link: string): Promise<void> {
   await openPlatformPane(page);
   const part = page.locator('.platform-join');
   if (!(await part.evaluate((node) => (node as HTMLDetailsElement).open))) await part.locator('summary').click();
   await page.fill('[aria-label="平台邀请链接"]', link);
+}
+
+/** Pastes the room's link and joins with it, confirming when the chart has unsaved changes. */
+async function joinWithLink(page: Page, link: string): Promise<void> {
+  await pasteLink(page, link);
+  const asks = await unsaved(page);
   await page.click('.platform-join button:text-is("加入邀请")');
+  if (asks) await answerReplace(page, 'apply');
 }
 
 describe.skipIf(!executablePath)('a refused applicant', () => {
@@ -83,7 +92,17 @@ describe.skipIf(!executablePath)('a refused applicant', () => {
     expect(await shown(d, '.collaboration-banner')).toBe(false);
     await d.screenshot({ path: screenshotPath('room-refused-applicant-1280.png') });
 
-    // Barred for five minutes, the next join is refused at once, with the box that applies again.
+    // The chart has unsaved notes now: the link asks before a room chart could replace them, and declining sends nothing.
+    expect(await unsaved(d)).toBe(true);
+    await pasteLink(d, link);
+    await d.click('.platform-join button:text-is("加入邀请")');
+    await answerReplace(d, 'decline');
+    expect(await status(d)).toBe('加入被拒绝：房主拒绝了你的加入请求');
+    expect(await d.inputValue('[aria-label="平台邀请链接"]')).toBe(link);
+    expect(await toasts(d)).not.toContain(BARRED);
+    expect(await noteCount(d)).toBe('1 notes');
+
+    // Barred for five minutes, the confirmed join is refused at once, with the box that applies again.
     await joinWithLink(d, link);
     await d.waitForSelector('.platform-ban:not([hidden]) button:text-is("重新申请")', WAIT);
     await expect.poll(() => status(d), WAIT).toBe(`加入被拒绝：${BARRED}`);

@@ -171,6 +171,27 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   });
 
+  test('switching the note view with Alt+N keeps the 游戏 UI button pressed while the HUD is drawn', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    const state = () =>
+      page.evaluate(() => [document.getElementById('notes-only')!.getAttribute('aria-pressed'), document.getElementById('game-ui')!.getAttribute('aria-pressed')]);
+    expect(await state()).toEqual(['false', 'true']);
+    const views: [string, string][] = [
+      ['true', 'true'],
+      ['false', 'true'],
+    ];
+    for (const [notesOnly, gameUi] of views) {
+      await page.keyboard.press('Alt+n');
+      await expect.poll(state, WAIT).toEqual([notesOnly, gameUi]);
+    }
+    // The first click of the button after the switches turns the HUD off, as its pressed state says.
+    await page.click('#game-ui');
+    await expect.poll(state, WAIT).toEqual(['false', 'false']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('the help button shows the built-in help in the modal dialog, with its sections and line breaks', async () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);

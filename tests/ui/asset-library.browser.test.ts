@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart, type ChartRecord } from '../../src/core/chart/chart-model';
 import { AssetAudioPlayer, AssetLibraryPanel, CHANGED_MESSAGE, type ImportedFile } from '../../src/ui/library/asset-library';
+// The hit-sound chooser's import of the player.
+import { AssetAudioPlayer as ChooserPlayer } from '../../src/platform/audio/asset-audio-player';
 import { closeDialog } from '../../src/ui/kit/dialog';
 import { installModalMarkup } from './dialog-fixture';
 import { WAIT } from '../fixtures/wait';
@@ -333,6 +335,20 @@ test('rows show line bindings and read picture sizes', async () => {
   expect(row.querySelector('.asset-meta')!.textContent).toBe('8 × 6');
   expect(row.querySelector('.asset-meta')!.getAttribute('aria-label')).toBe('分辨率：8 × 6');
   expect(state.host.querySelector('.asset-library-count')!.textContent).toBe('2 个素材');
+});
+
+test.each([
+  ['no volume getter', () => new AssetAudioPlayer(), 0.3],
+  ['a getter that gives no number', () => new AssetAudioPlayer(() => 'loud'), 0],
+  ['a getter past the top', () => new AssetAudioPlayer(() => 5), 1],
+  ['the chooser\'s record with a getter', () => new ChooserPlayer({ volume: () => 0.45 }), 0.45],
+  ['the chooser\'s record whose getter gives nothing', () => new ChooserPlayer({ volume: () => undefined }), 0],
+  ['the chooser\'s record without a getter', () => new ChooserPlayer({}), 0.3],
+])('the one audio preview, built with %s, plays labelled with the file at its volume', (_label, make, volume) => {
+  const player = make();
+  player.play(new Uint8Array([1, 2, 3]), 'hit.ogg');
+  expect([player.element.volume, player.element.getAttribute('aria-label'), player.element.hidden]).toEqual([volume, '试听 hit.ogg', false]);
+  player.stop();
 });
 
 test('a stopped preview whose start fails reports nothing', async () => {

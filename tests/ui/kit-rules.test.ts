@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { nudgeBeatText } from '../../src/ui/kit/beat-input';
 import { dragModifier, dragValue, DRAG_MODIFIERS } from '../../src/ui/kit/draggable-value';
@@ -138,4 +141,26 @@ test('the help text has its three sections with one paragraph per line', () => {
   expect(sections.map((section) => section.split('\n').length - 1)).toEqual([19, 4, 3]);
   for (const line of HELP_TEXT.split('\n')) expect(line).not.toMatch(/^\s|\s$|<[a-z]/);
   expect(HELP_TEXT).not.toMatch(/\n\n\n/);
+});
+
+/** The texts of the page's markup, modules and built-in mods, the help and the catalogs left out. */
+function pageSources(): string {
+  const root = fileURLToPath(new URL('../../', import.meta.url));
+  const texts: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(ts|mjs|html)$/.test(entry.name) && !path.includes('locales') && !path.endsWith('help.ts')) texts.push(readFileSync(join(root, path), 'utf8'));
+    }
+  };
+  for (const folder of ['src/ui', 'assets/mods']) walk(folder);
+  return texts.join('\n');
+}
+
+test('every control or menu entry the help quotes is one the page or a built-in mod shows', () => {
+  const sources = pageSources();
+  const quoted = [...HELP_TEXT.matchAll(/“([^”]+)”/g)].map((match) => match[1]!);
+  expect(quoted).toEqual(expect.arrayContaining(['在播放头拆分', '拆分曲线轨迹']));
+  expect(quoted.filter((label) => !sources.includes(label))).toEqual([]);
 });

@@ -10,6 +10,8 @@ import { attachRangeValueTooltip } from '../../src/ui/kit/range-value-tooltip';
 import { TimeReadouts } from '../../src/ui/toolbar/time-readouts';
 import { applyViewControls, setRatioOptions, SCREEN_RATIOS } from '../../src/ui/toolbar/view-controls';
 import '../../src/ui/styles/kit.css';
+import '../../src/ui/styles/shell.css';
+import pageMarkup from '../../src/ui/editor-page.html?raw';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -295,6 +297,29 @@ describe('time readouts and view controls', () => {
     expect(scale).toBeGreaterThan(0.2);
     expect(scale).toBeLessThan(1);
     expect(Math.round(scale * 1000)).toBe(scale * 1000);
+  });
+
+  test('the page\'s own readouts keep a long time whole inside their slots', async () => {
+    const page = new DOMParser().parseFromString(pageMarkup, 'text/html');
+    const transport = document.createElement('section');
+    transport.className = 'transport';
+    transport.append(document.importNode(page.querySelector('.time-readouts')!, true));
+    document.body.append(transport);
+    await document.fonts.ready;
+    const root = transport.querySelector<HTMLElement>('.time-readouts')!;
+    const readouts = new TimeReadouts(root, () => {});
+    const cases: [number, number, number][] = [
+      [1197.27, 1200, 4567.25],
+      [3.5, 60, 7],
+    ];
+    for (const [seconds, duration, beat] of cases) {
+      readouts.update(seconds, duration, beat);
+      for (const slot of [root.querySelector('#clock')!, root.querySelector('#beat-display')!]) {
+        const box = slot.getBoundingClientRect();
+        const value = slot.querySelector('[data-time-value]')!.getBoundingClientRect();
+        expect([slot.id, seconds, value.left >= box.left - 0.5, value.right <= box.right + 0.5]).toEqual([slot.id, seconds, true, true]);
+      }
+    }
   });
 
   test('the ratio list offers the 24 ratios and adds an unlisted preference', () => {

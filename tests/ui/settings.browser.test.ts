@@ -275,7 +275,7 @@ describe('changing and restoring settings', () => {
     expect(storedPreferences().noteSpacing).toBe(2.5);
   });
 
-  test('the frame-rate pair: unlimited stores 0 and disables the limit; a limit of 10 or less is refused with its error line', async () => {
+  test('the frame-rate pair: unlimited stores 0 and disables the limit; a typed limit of 10 or less, 0 among them, is refused with its error line', async () => {
     settings.showModal();
     await userEvent.click(control('fps-unlimited'));
     expect(storedPreferences().fpsLimit).toBe(0);
@@ -283,11 +283,20 @@ describe('changing and restoring settings', () => {
     await userEvent.click(control('fps-unlimited'));
     expect(control('fps-limit').disabled).toBe(false);
     expect(storedPreferences().fpsLimit).toBe(120);
-    await userEvent.clear(control('fps-limit'));
-    await userEvent.type(control('fps-limit'), '8');
-    await userEvent.keyboard('{Tab}');
-    expect(control('fps-limit-error').hidden).toBe(false);
-    expect(storedPreferences().fpsLimit).toBe(120);
+    // While "无上限" is unticked a typed 0 is no "no cap": only a number above 10 is stored.
+    const typed: [string, boolean, number][] = [
+      ['8', false, 120],
+      ['0', false, 120],
+      ['10', false, 120],
+      ['60.5', true, 60.5],
+      ['-1', false, 60.5],
+    ];
+    for (const [text, stored, kept] of typed) {
+      await userEvent.clear(control('fps-limit'));
+      await userEvent.type(control('fps-limit'), text);
+      await userEvent.keyboard('{Tab}');
+      expect([text, control('fps-limit-error').hidden, storedPreferences().fpsLimit]).toEqual([text, stored, kept]);
+    }
   });
 
   test('unticking unlimited with an empty limit shows the error and keeps the unlimited rate', async () => {

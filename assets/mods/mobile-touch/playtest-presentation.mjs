@@ -38,7 +38,8 @@ function metaOf(chart) {
   const record = meta && typeof meta === 'object' ? /** @type {Record<string, unknown>} */ (meta) : {};
   /** @param {string} key */
   const text = (key) => (record[key] === undefined || record[key] === null ? '' : String(record[key]));
-  return { name: text('name'), composer: text('composer'), level: text('level'), charter: text('charter'), illustrator: text('illustrator') };
+  // Charts keep the name in `illustration`; older ones may carry `illustrator`.
+  return { name: text('name'), composer: text('composer'), level: text('level'), charter: text('charter'), illustrator: text('illustration') || text('illustrator') };
 }
 
 /**

@@ -107,6 +107,8 @@ const positive = (value: unknown): number => {
   return Number.isSafeInteger(number) && number > 0 ? number : 0;
 };
 let connectionKeys = 0;
+/** A room as its entries name it: a cloud chart's room by the chart, any other by its id. */
+const roomKey = (session: PlatformSession): string => (session.chartId > 0 ? `chart:${session.chartId}` : `room:${session.room}`);
 
 export class PlatformConnection extends EventTarget {
   readonly client: CollaborationClient;
@@ -133,6 +135,8 @@ export class PlatformConnection extends EventTarget {
   cloudEntering = false;
   lastAnnouncedMembers = 0;
   private cloudFailureReported = false;
+  /** The room this page last had a welcome in; kept through the leave of a reconnect, dropped when the user leaves or is removed. */
+  private admittedRoom: string | null = null;
   private cloudRetried = -1;
   // Automatic entry.
   private auto: AutoEntry | null = null;
@@ -227,6 +231,14 @@ export class PlatformConnection extends EventTarget {
 
   get cloudActive(): boolean {
     return this.session?.cloud === true && this.client.active;
+  }
+
+  /**
+   * A join waits for the host's approval in a room this page had been admitted to: the service closed
+   * that room meanwhile (approvals are not carried into a new room), so the member asks again.
+   */
+  get askingAgain(): boolean {
+    return this.waiting && this.admittedRoom === roomKey(this.session!);
   }
 
   /** A join waits for the host's approval: nothing moves it to another socket until the host answers or the user leaves. */
@@ -415,7 +427,7 @@ export class PlatformConnection extends EventTarget {
     const message = this.lastError?.message || '加入被拒绝或已被移出';
     this.refusal = message;
     const screened = this.session?.cloud === true && this.cloudEntry !== null && this.cloudEntry.mode !== 'invite';
-    if (!screened) this.client.leave(`加入被拒绝：${message}`);
+    if (!screened) this.client.leave(this.session?.join === false ? `房间未创建：${message}` : `加入被拒绝：${message}`);
     this.fire('refused', { message, code: this.lastError?.code ?? '' });
     this.fire('change', {});
   }
@@ -423,6 +435,7 @@ export class PlatformConnection extends EventTarget {
   /** The room ended this account's membership (removed, its share or right ended): it leaves, told why. */
   private removed(): void {
     const reason = this.lastError?.message || '已被移出协作房间';
+    this.admittedRoom = null;
     this.leave({ silent: true, reason });
     this.ended = reason;
     this.fire('removed', { message: reason });
@@ -464,6 +477,7 @@ export class PlatformConnection extends EventTarget {
     this.exhaustedRetries = 0;
     this.cloudFailureReported = false;
     this.established = true;
+    this.admittedRoom = roomKey(session);
     if (this.auto) {
       const auto = this.auto;
       this.auto = null;
@@ -493,6 +507,8 @@ export class PlatformConnection extends EventTarget {
     this.connectNumber += 1;
     router()?.setSession?.(this.routerKey, false);
     const wasCloud = this.session?.cloud === true;
+    // A silent leave is a reconnect's or the online session's own; the user's leave ends the admission.
+    if (!options.silent) this.admittedRoom = null;
     this.cancelAuto({ silent: true });
     this.stopPresence();
     this.clearTimers();

@@ -500,7 +500,11 @@ export class ChartRepository {
     return snapshot;
   }
 
-  /** What the project holds of a stored tree, the chart read only when it decides between two paths. */
+  /**
+   * What the project holds of a stored tree, the chart read only when it decides between two paths. A
+   * working difference passes both its sides through this rule (a working tree with its own chart), so
+   * paths no project holds, such as a zip's folder entries kept among the assets, are no change.
+   */
   private async heldTree(tree: TreeRecord): Promise<TreeRecord> {
     const part = projectPart(tree);
     return part.chartDecides ? projectPart(tree, await this.readChart(tree)).held : part.held;
@@ -530,8 +534,8 @@ export class ChartRepository {
     await this.checkBlobs(indexTree === headTree ? [headTree] : [headTree, indexTree]);
     const workingTree = snapshot ? await this.treeFromSnapshot(snapshot, { write: false }) : null;
     const staged = diffTrees(headTree, indexTree);
-    // The working project never holds the paths a checkout leaves out: their absence is no change.
-    const unstaged = snapshot ? diffTrees(indexTree && (await this.heldTree(indexTree)), workingTree) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
+    const unstaged =
+      snapshot && workingTree ? diffTrees(indexTree && (await this.heldTree(indexTree)), projectPart(workingTree, snapshot.chart).held) : { ...EMPTY_TREE_DIFF, added: [], modified: [], deleted: [] };
     const detached = repo.head.type === 'detached';
     return {
       repo,
@@ -1144,7 +1148,7 @@ export class ChartRepository {
     const headTree = head ? ((await this.readTree(head.tree)) ?? null) : null;
     const working = await this.treeFromSnapshot(snapshot, { write: false });
     const chartDiff = diffCharts(await this.readChart(headTree), snapshot.chart);
-    return { chartDiff, treeDiff: diffTrees(headTree && (await this.heldTree(headTree)), working) };
+    return { chartDiff, treeDiff: diffTrees(headTree && (await this.heldTree(headTree)), projectPart(working, snapshot.chart).held) };
   }
 
   // ---- Bundles and garbage collection ----

@@ -74,6 +74,8 @@ export interface CloudSessionShell {
     refusal(): string | null;
     /** A join waits for the host's approval. */
     waiting(): boolean;
+    /** The join waits for approval in a room this page had been admitted to, which the service closed meanwhile. */
+    askingAgain(): boolean;
     /** Where the room socket's create stands before its welcome; null when none is under way. */
     attempt(): FirstAttempt | null;
   };
@@ -122,6 +124,7 @@ function eventDetail(event: Event): Record<string, unknown> {
 export const ROOM_LEFT_SAVE_TEXT = '保存失败：已不在联机房间，修改没有同步给任何人；修改还在编辑器里，建议先导出 KVB';
 export const APPROVAL_WAIT_TITLE = '等待房主批准';
 const APPROVAL_WAIT_DETAIL = '已提交加入申请，房主批准后自动进入房间';
+export const ROOM_CLOSED_WAIT_DETAIL = '协作服务器在断线期间关闭了原来的房间，已重新提交加入申请，房主批准后自动进入房间';
 
 const entryDetail = (room: RoomEntryDetail) => (room.mode === 'shared' ? '正在进入共享谱面房间…' : '正在进入云端谱面房间…');
 
@@ -318,7 +321,8 @@ export class CloudSessionGate {
     if (waiting) {
       clearTimeout(gate.timer);
       clearTimeout(gate.kickTimer);
-      connectionOverlay.showConnecting({ title: APPROVAL_WAIT_TITLE, detail: APPROVAL_WAIT_DETAIL, handlers, timed: false });
+      const detail = this.shell.room.askingAgain() ? ROOM_CLOSED_WAIT_DETAIL : APPROVAL_WAIT_DETAIL;
+      connectionOverlay.showConnecting({ title: APPROVAL_WAIT_TITLE, detail, handlers, timed: false });
     } else if (!this.roomReady()) {
       this.startGateTimers(gate);
       connectionOverlay.showConnecting({ detail: entryDetail(gate.detail), handlers });

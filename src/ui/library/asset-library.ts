@@ -28,11 +28,15 @@ import {
 } from '../../platform/library/asset-library';
 import { AssetMetadataReader } from '../../platform/library/asset-library';
 import { assetPath, mediaType } from '../../platform/assets/asset-references';
+import { AssetAudioPlayer } from '../../platform/audio/asset-audio-player';
 import { showDialog, whenDialogClosed } from '../kit/dialog';
 import { errorSentence, isolatedText, sentence, SentenceError, type SentenceText } from '../texts/sentence';
 import { dialogAction } from '../kit/dialog-action';
 import type { NotifyLevel } from '../kit/notifications';
 import '../styles/library.css';
+
+/** The one audio preview class, also offered here, where the panel's mods have always found it. */
+export { AssetAudioPlayer };
 
 export const CHANGED_MESSAGE = '素材库已变化，请重新执行此操作';
 const UNWIRED_MESSAGE = '素材库尚未接入当前谱面，修改未应用';
@@ -67,51 +71,6 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', tex
 
 const byLocale = new Intl.Collator();
 const join = (folder: string, name: string) => (folder ? `${folder}/${name}` : name);
-
-/** The audio preview shared by the panel and the hit-sound chooser. */
-export class AssetAudioPlayer {
-  readonly element: HTMLAudioElement;
-  private url: string | null = null;
-  private revision = 0;
-  private readonly volume: () => unknown;
-  private readonly reportError: (error: Error) => void;
-
-  constructor(volume?: () => unknown, reportError?: (error: Error) => void) {
-    this.volume = volume ?? (() => 0.3);
-    this.reportError = reportError ?? (() => undefined);
-    this.element = document.createElement('audio');
-    this.element.className = 'asset-audio-preview';
-    this.element.controls = true;
-    this.element.preload = 'none';
-    this.element.hidden = true;
-  }
-
-  play(bytes: Uint8Array, name: string): void {
-    this.stop();
-    const revision = this.revision;
-    this.url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mediaType(name) }));
-    this.element.src = this.url;
-    this.element.hidden = false;
-    this.element.setAttribute('aria-label', `试听 ${name}`);
-    const volume = Number(this.volume());
-    this.element.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0;
-    this.element.play().catch((error: unknown) => {
-      if (revision !== this.revision) return;
-      const reason = error instanceof Error ? error.message : String(error);
-      this.reportError(new SentenceError(sentence`无法试听“${name}”：${reason}`));
-    });
-  }
-
-  stop(): void {
-    this.revision++;
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
-    this.element.hidden = true;
-    if (this.url) URL.revokeObjectURL(this.url);
-    this.url = null;
-  }
-}
 
 interface FolderNode {
   path: string;

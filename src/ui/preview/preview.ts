@@ -408,9 +408,10 @@ export class Preview {
     if (!playtest) this.noisePreview.drawGuides(target, scale, this.selectedNoiseArea ?? -1, this.lineNumbers);
     context.restore();
 
-    // With shaders on and the preview's own steps, the last shader render filters the overflow into the bands itself.
+    // With shaders on and the preview's own steps, the last shader render filters the overflow into the bands itself;
+    // a noise skin's layer is not in that render's source, so such frames build the overflow on its own path.
     const integrated =
-      !playtest && effects.length > 0 && ViewportOverflow.active(this, viewport) && !this.noiseSurface && this.ownSteps() && !!this.shaderCanvas;
+      !playtest && effects.length > 0 && ViewportOverflow.active(this, viewport) && !this.noiseSurface && !skinned && this.ownSteps() && !!this.shaderCanvas;
     let filter: ShaderFilter | null = null;
     if (integrated) {
       const overflowFrame = { ...frame, shaderEffects: effects };

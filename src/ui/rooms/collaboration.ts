@@ -144,6 +144,13 @@ export class CollaborationPanel implements CollaborationPane {
       notify: (message, level, duration) => callbacks.notify(message, level, duration),
       onAutoActivate: () => this.focusPlatformPane(),
     });
+    // A platform room's entry (an opened cloud chart, a retry, an invitation) shows its own tab; signing in alone switches nothing.
+    let entered: unknown = null;
+    this.platform.addEventListener('session', (event) => {
+      const session = ((event as CustomEvent).detail as { session?: unknown } | null)?.session ?? null;
+      if (session !== null && session !== entered) this.activateTab('platform');
+      entered = session;
+    });
     document.addEventListener('ovra-account-changed', () => {
       this.syncTabAvailability();
       this.renderState();
@@ -408,6 +415,8 @@ export class CollaborationPanel implements CollaborationPane {
     if (online) form.tabs.platform.removeAttribute('title');
     else form.tabs.platform.title = '登录 Zelmor 账号后可用';
     if (switchAway && !online && this.tab === 'platform') this.activateTab('custom');
+    // Signed in again while a platform room's record is kept: that room's tab is the one to show.
+    else if (switchAway && online && this.tab === 'custom' && this.platform.session !== null) this.activateTab('platform');
   }
 
   /** Shows one of the editor's panes (the platform pane's chip opens this panel). */

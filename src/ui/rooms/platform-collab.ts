@@ -7,7 +7,7 @@ import { COLLAB_PERMISSIONS, collabPermissionHint, collabPermissionLabel, normal
 import type { RoomMember } from '../../application/rooms/collaboration-client';
 import type { PlatformConnection } from '../../application/rooms/platform-connection';
 import { isEditorOnline } from '../../platform/service/editor-api';
-import { platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
+import { parsePlatformInvitation, platformDefaultPermission, platformProfile, setPlatformDefaultPermission, type PlatformInvitationRecord } from '../../platform/rooms/platform-rooms';
 import { openFriendPicker } from './friend-picker';
 import { inviteName, inviteRoomTitle } from './invite-labels';
 import { InvitationOverlays } from './platform-overlays';
@@ -289,9 +289,10 @@ export class PlatformCollabPanel {
     if (watcher?.phase === 'connecting') return '正在自动加入联机房间…';
     if (!session) return platform.ended ?? '未联机。可以创建房间（当前谱面）或接受邀请。';
     if (platform.lastError?.code === 'BANNED') return `加入被拒绝：${platform.lastError.message || '暂时不能再次申请'}`;
-    if (platform.refusal !== null) return `加入被拒绝：${platform.refusal}`;
+    if (platform.refusal !== null) return session.join ? `加入被拒绝：${platform.refusal}` : `房间未创建：${platform.refusal}`;
     if (this.inRoom && client.ready) return `联机中：房间 ${session.room}`;
     if (platform.connectFailed) return '连不上平台联机服务，请确认 Node 已启动或稍后重试';
+    if (platform.askingAgain) return '原房间已在断线期间关闭，已重新提交加入申请，等待房主批准…';
     if (session.join && client.state.includes('等待')) return '已提交加入申请，等待房主批准…';
     if (session.join) return `正在加入房间 ${session.room}…`;
     return `正在创建房间 ${session.room}…`;
@@ -527,7 +528,7 @@ export class PlatformCollabPanel {
     const id = Number(this.getChartId());
     try {
       await this.platform.createRoom(Number.isSafeInteger(id) && id > 0 ? id : 0);
-      this.notify('房间已创建，可以邀请好友加入', 'success');
+      this.toastWhenCreated();
     } catch (error) {
       this.notify(errorText(error), 'error');
     } finally {
@@ -536,12 +537,44 @@ export class PlatformCollabPanel {
     }
   }
 
+  /**
+   * The room server may still refuse the create: the room counts as created at its welcome. A refusal,
+   * a connection that could not be made or leaving ends the wait without the toast.
+   */
+  private toastWhenCreated(): void {
+    const session = this.platform.session;
+    if (!session) return;
+    const platform = this.platform;
+    const settle = () => {
+      const current = platform.session === session;
+      if (current && this.panel.client.ready) this.notify('房间已创建，可以邀请好友加入', 'success');
+      else if (current && platform.refusal === null && !platform.connectFailed) return;
+      platform.removeEventListener('change', settle);
+      platform.removeEventListener('session', settle);
+    };
+    platform.addEventListener('change', settle);
+    platform.addEventListener('session', settle);
+    settle();
+  }
+
+  /**
+   * Reads the pasted link first (a link that does not read is told at once and asks nothing), then asks
+   * before a room chart could replace an open chart with unsaved changes; declining sends nothing.
+   */
   async joinInvitation(): Promise<void> {
     const text = this.invitation.value.trim();
-    if (!text) {
-      this.notify('请先粘贴邀请链接', 'warning');
+    try {
+      parsePlatformInvitation(text);
+    } catch (error) {
+      this.notify(errorText(error), text ? 'error' : 'warning');
       return;
     }
+    const run = () => void this.applyInvitation(text);
+    if (this.panel.confirmJoin) this.panel.confirmJoin(run);
+    else run();
+  }
+
+  private async applyInvitation(text: string): Promise<void> {
     this.setBusy(true);
     try {
       await this.platform.joinInvitation(text);

@@ -2,6 +2,7 @@
  * Keeps the settings dialog's controls and the editor preferences in step: every control shows the
  * value in force, and a change the user makes is stored once it is a valid value.
  */
+import { validFpsLimit } from '../../core/scene/frame-timing';
 import { shownSetting } from '../../core/settings/preferences';
 import { SETTINGS_FIELDS, type SettingsField } from './settings-fields';
 
@@ -46,10 +47,6 @@ function withinBounds(control: HTMLInputElement, number: number): boolean {
   const max = control.max === '' ? Infinity : Number(control.max);
   if (number < min || number > max) return false;
   return control.type !== 'number' || !control.validity.stepMismatch;
-}
-
-function validFpsLimit(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > MIN_FPS_LIMIT;
 }
 
 export class SettingsBinding {
@@ -111,7 +108,8 @@ export class SettingsBinding {
     if (limit) limit.disabled = free;
     const text = limit?.value.trim() ?? '';
     const value = free ? 0 : text === '' ? NaN : Number(text);
-    const valid = free || validFpsLimit(value);
+    // A typed 0 is the shared rule's "no cap", which only the tick box asks for here.
+    const valid = free || (value > MIN_FPS_LIMIT && validFpsLimit(value));
     limit?.setCustomValidity(valid ? '' : FPS_LIMIT_INVALID);
     const error = document.getElementById('fps-limit-error');
     if (error) error.hidden = valid;

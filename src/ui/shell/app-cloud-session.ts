@@ -28,6 +28,7 @@ export function cloudSessionShell(shell: Shell): CloudSessionShell {
       unacknowledged: () => collaboration.client.queue.length > 0,
       refusal: () => platform.refusal,
       waiting: () => platform.waiting,
+      askingAgain: () => platform.askingAgain,
       attempt: () => collaboration.transport.firstAttempt(),
     },
     platform,

@@ -6,8 +6,6 @@ import type { Shell } from './app-context';
 import { closeAnimationCurveEditor } from '../curves/custom-easing-controls';
 import { editorSkinState } from '../kit/editor-skin-state';
 import { disposeNoteProperties } from '../inspectors/inspector';
-import type { Timeline } from '../timeline/timeline';
-import { applyViewControls, type ViewTimeline } from '../toolbar/view-controls';
 
 export type Panes = ReturnType<typeof createPanes>;
 
@@ -92,7 +90,7 @@ export function createPanes(shell: Shell) {
     timeline.cancelPlacement();
     timeline.hoverArea = 'notes';
     prefs.editor = { ...prefs.editor, notesOnly: !timeline.notesOnly };
-    applyViewControls(prefs.editor, timeline as Timeline & ViewTimeline, []);
+    shell.applyDisplaySettings();
     persistEditor();
     docs.session.notify();
   }

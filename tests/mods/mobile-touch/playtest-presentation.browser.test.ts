@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { applyPauseControlIcons, createGameIntro, createGameResult, gameAssetUrl, resultGrade } from '../../../assets/mods/mobile-touch/playtest-presentation.mjs';
+import { createChart } from '../../../src/core/chart/chart-model';
 
-const chart = { META: { name: '星之海', composer: '某人', level: 'IN Lv.13', charter: '', illustrator: '墨' } };
+const made = createChart();
+const chart = { ...made, META: { ...made.META, name: '星之海', composer: '某人', level: 'IN Lv.13', charter: '', illustration: '墨' } };
 
 describe('legacy playtest presentation', () => {
   it.each([
@@ -24,6 +26,16 @@ describe('legacy playtest presentation', () => {
     expect(intro.querySelectorAll('img')).toHaveLength(2);
     expect([...intro.querySelectorAll('img')].every((image) => !image.draggable)).toBe(true);
     expect(intro.textContent).toContain('Loading...');
+  });
+
+  it.each([
+    ['the chart model\'s illustration', { illustration: '墨' }, 'Illustration · 墨'],
+    ['an older chart\'s illustrator', { illustration: undefined, illustrator: '旧' }, 'Illustration · 旧'],
+    ['illustration before illustrator', { illustration: '墨', illustrator: '旧' }, 'Illustration · 墨'],
+    ['neither', { illustration: '' }, ''],
+  ])('credits %s on the intro card', (_label, fields, credits) => {
+    const intro = createGameIntro({ ...chart, META: { ...chart.META, ...fields } }, 'phigros', 'cover.png');
+    expect(intro.querySelector('.mt-intro-credits')?.textContent ?? '').toBe(credits);
   });
 
   it('builds the result panel: staggered digits, zero counts, the grade picture and two buttons', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createChart } from '../../../src/core/chart/chart-model';
 import { connectionOverlay, LOADING_TIMEOUT_MS } from '../../../src/ui/cloud/connection-overlay';
-import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, ROOM_LEFT_SAVE_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
+import { CloudSessionGate, CLOUD_GATE_TIMEOUT_TEXT, ROOM_CLOSED_WAIT_DETAIL, ROOM_LEFT_SAVE_TEXT, type CloudSessionShell } from '../../../src/ui/cloud/cloud-session';
 import { CLOUD_SESSION_OPEN_EVENT } from '../../../src/platform/cloud/cloud-library';
 import type { FirstAttempt } from '../../../src/application/rooms/first-attempt';
 
@@ -87,6 +87,7 @@ function fakeShell() {
     entry: { attempt: 0, candidates: 2 },
     refusal: null as string | null,
     waiting: false,
+    askingAgain: false,
     attempt: null as FirstAttempt | null,
   };
   const shell: CloudSessionShell = {
@@ -102,6 +103,7 @@ function fakeShell() {
       unacknowledged: () => world.unacknowledged,
       refusal: () => world.refusal,
       waiting: () => world.waiting,
+      askingAgain: () => world.askingAgain,
       attempt: () => world.attempt,
     },
     platform,
@@ -245,6 +247,24 @@ describe('the online session gate', () => {
         if (connectionOverlay.phase === 'failed') failed = second + 1;
       }
       expect({ kicked, failed }).toEqual({ kicked: kickAt, failed: failAt });
+    } finally {
+      gate.dispose();
+    }
+  });
+
+  test.each([
+    ['a first application', false, '已提交加入申请，房主批准后自动进入房间'],
+    ['an application again to the room the service closed meanwhile', true, ROOM_CLOSED_WAIT_DETAIL],
+  ])('the approval wait of %s says what it waits for', async (_name, again, detail) => {
+    const { shell, client, world } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    try {
+      announce(7, true);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      world.waiting = true;
+      world.askingAgain = again;
+      client.dispatchEvent(new Event('change'));
+      expect([root().querySelector('h2')!.textContent, root().querySelector('.connection-overlay-detail')!.textContent]).toEqual(['等待房主批准', detail]);
     } finally {
       gate.dispose();
     }

@@ -5,6 +5,9 @@ import type { ProjectImages } from '../../../src/ui/preview/images';
 import { Preview } from '../../../src/ui/preview/preview';
 import { chartWith, lineAt, makePreview, near, pixel, tapAt } from '../preview-fixture';
 import { WAIT } from '../../fixtures/wait';
+import { createNoiseArea } from '../../../src/core/chart/noise-areas';
+import { fromNumber } from '../../../src/core/values/beat';
+import { installBuiltinNoiseSkin, loadBuiltinNoiseSkins } from '../../../src/platform/skins/noise-skins';
 
 const hosts: HTMLElement[] = [];
 function open(width: number, height: number) {
@@ -253,6 +256,27 @@ describe('when the overflow cannot be built', () => {
     preview.draw(chart, tempo, 1, 0);
     expect(preview.overflow.sourceRevision).toBe(revision + 1);
     expect(preview.shaderPipeline.bandUploads).toBe(uploads + 1);
+  });
+
+  test('a noise layer drawn through a noise skin sends the shaded frame to the overflow\'s own path', async () => {
+    const { preview, chart, tempo } = await shadedWide(false);
+    const [noiseField] = await loadBuiltinNoiseSkins();
+    const install = installBuiltinNoiseSkin(noiseField!, new Map());
+    preview.noisePreview.defaultSkin = install.root;
+    preview.noisePreview.getAssets = () => install.entries;
+    const noise = createNoiseArea(0, 8);
+    const skinned: ChartRecord = {
+      ...chart,
+      blockAreaList: [{ ...noise, bottomLeft: { x: -100, y: -100 }, topRight: { x: 100, y: 100 }, activeIntervals: [{ startTime: fromNumber(0), endTime: fromNumber(8), readyFlash: 0 }] }] as never,
+    };
+    expect(preview.noisePreview.drawsSkins(skinned)).toBe(true);
+    const renders = vi.spyOn(preview.shaderPipeline, 'render');
+    const built = vi.spyOn(preview.overflow, 'draw');
+    preview.draw(skinned, tempo, 1, 0);
+    // The global effect still renders, without the bands as its filter; the overflow builds them itself.
+    expect(renders).toHaveBeenCalled();
+    expect(renders.mock.calls.at(-1)![7] ?? null).toBeNull();
+    expect(built).toHaveBeenCalled();
   });
 
   test('a line effect runs over the band source under a separate HUD overlay', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 
 vi.mock('../../../src/platform/service/editor-api', async (importOriginal) => ({ ...(await importOriginal<object>()), isEditorOnline: () => true }));
 const social = vi.hoisted(() => ({ listFriends: vi.fn(), invitePlatformFriends: vi.fn() }));
@@ -6,6 +7,7 @@ vi.mock('../../../src/platform/social/social', async (importOriginal) => ({ ...(
 vi.mock('../../../src/platform/rooms/platform-rooms', async (importOriginal) => ({ ...(await importOriginal<object>()), invitePlatformFriends: social.invitePlatformFriends }));
 
 import { PlatformConnection } from '../../../src/application/rooms/platform-connection';
+import { formatPlatformInvitation } from '../../../src/platform/rooms/platform-rooms';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
 import { collabPermissionLabel } from '../../../src/core/rooms/collab-permissions';
@@ -23,6 +25,11 @@ class FakeClient extends EventTarget {
   token = '';
   changed() {
     this.dispatchEvent(new Event('change'));
+  }
+  leave(reason?: string) {
+    this.active = this.ready = false;
+    this.state = reason ?? '未连接';
+    this.changed();
   }
 }
 
@@ -48,7 +55,7 @@ function pane(confirmJoin?: (run: () => void) => void) {
     chip.root.remove();
     for (const overlay of document.querySelectorAll('.platform-overlay')) overlay.remove();
   });
-  return { client, platform, panel, host, notices };
+  return { client, transport, platform, panel, host, notices };
 }
 
 describe('names in the platform pane and its overlays', () => {
@@ -174,6 +181,99 @@ describe('names in the platform pane and its overlays', () => {
     expect((host.querySelector('.platform-room') as HTMLElement).hidden).toBe(true);
     await panel.joinInvitation();
     expect(notices).toEqual(['请先粘贴邀请链接']);
+  });
+
+  it('tells a created room only at its welcome, and a create the room server refused as not created', async () => {
+    const CAP = '你创建的房间已达上限（每个地址 4 个），请关闭不用的房间后再试';
+    const CREATED = '房间已创建，可以邀请好友加入';
+    type Pane = ReturnType<typeof pane>;
+    const cases: [string, (one: Pane) => void, string[], string][] = [
+      ['welcome', ({ client }) => {
+        client.ready = true;
+        client.changed();
+      }, [CREATED], '联机中：房间 room-1'],
+      ['refused', ({ transport }) => {
+        transport.dispatchEvent(new CustomEvent('message', { detail: { type: 'error', code: 'LIMIT', message: CAP } }));
+        transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'offline', rejected: true } }));
+      }, [], `房间未创建：${CAP}`],
+      ['unreachable', ({ platform, client }) => {
+        platform.connectFailed = true;
+        platform.dispatchEvent(new Event('change'));
+        // A later welcome, after the wait ended, says nothing of a create.
+        client.ready = true;
+        client.changed();
+      }, [], '联机中：房间 room-1'],
+      ['left', ({ platform }) => platform.leave({ silent: true }), [], '未联机。可以创建房间（当前谱面）或接受邀请。'],
+    ];
+    for (const [name, outcome, toasts, status] of cases) {
+      const one = pane();
+      const { client, platform, host, notices } = one;
+      vi.spyOn(platform, 'createRoom').mockImplementation(async () => {
+        platform.session = { room: 'room-1', ticket: 't', invite: '', wsUrl: '', permission: 'info', host: true, hostUid: 1, ownerUid: 1, bootstrap: false, chartId: 0, chartUid: '', token: 'k', join: false, auto: false, cloud: false };
+        client.active = true;
+        client.state = '等待 welcome';
+        client.changed();
+        return { room: 'room-1' } as never;
+      });
+      const create = [...host.querySelectorAll<HTMLButtonElement>('.platform-setup button')].find((item) => item.textContent === '创建房间（当前谱面）')!;
+      await userEvent.click(create);
+      // The busy switch is released once the first address is tried; nothing is told before the room answers.
+      await expect.poll(() => host.querySelector('.platform-status')!.textContent).toBe('正在创建房间 room-1…');
+      expect([name, notices]).toEqual([name, []]);
+      outcome(one);
+      expect([name, notices, host.querySelector('.platform-status')!.textContent]).toEqual([name, toasts, status]);
+      if (name === 'refused') expect(client.state).toBe(`房间未创建：${CAP}`);
+    }
+  });
+
+  it.each([
+    ['a first application', false, '已提交加入申请，等待房主批准…'],
+    ['an application again after the service closed the room it had been let into', true, '原房间已在断线期间关闭，已重新提交加入申请，等待房主批准…'],
+  ])('the status of %s waiting for the host', async (_name, admitted, status) => {
+    const { client, transport, platform, host } = pane();
+    const record = { room: 'room-1', ticket: 't', chartId: 9, join: true, auto: false, permission: 'full' as const };
+    await platform.connect(record);
+    if (admitted) transport.dispatchEvent(new CustomEvent('message', { detail: { type: 'welcome', id: 'me', host: 'owner' } }));
+    // The reconnect leaves and enters again with a fresh ticket.
+    platform.leave({ silent: true });
+    await platform.connect(record);
+    client.active = true;
+    client.state = '等待房主批准';
+    client.changed();
+    expect(host.querySelector('.platform-status')!.textContent).toBe(status);
+  });
+
+  it('reads the pasted link before it asks, and asks before a join could replace the open chart', async () => {
+    const asked: (() => void)[] = [];
+    const { platform, host, notices } = pane((run) => void asked.push(run));
+    const joins = vi.spyOn(platform, 'joinInvitation').mockResolvedValue({ server: '', room: 'room-1', token: '', platform: true, viaTicket: true });
+    const field = host.querySelector<HTMLInputElement>('[aria-label="平台邀请链接"]')!;
+    const join = [...host.querySelectorAll<HTMLButtonElement>('.platform-join button')].find((item) => item.textContent === '加入邀请')!;
+    await userEvent.click(host.querySelector('.platform-join summary')!);
+    const link = formatPlatformInvitation({ room: 'room-1', token: 'k'.repeat(20) });
+    // A field that holds nothing, or a link that does not read, is told at once and asks nothing.
+    const unread: [string, string][] = [
+      ['', '请先粘贴邀请链接'],
+      ['sarvoplatform:@@', '平台邀请链接无法解析，请确认复制完整'],
+    ];
+    for (const [text, notice] of unread) {
+      await userEvent.clear(field);
+      if (text) await userEvent.type(field, text);
+      await userEvent.click(join);
+      expect([text, notices.at(-1), asked.length]).toEqual([text, notice, 0]);
+    }
+    await userEvent.clear(field);
+    await userEvent.type(field, link);
+    // Declined: nothing is sent and the link stays.
+    await userEvent.click(join);
+    expect([asked.length, joins.mock.calls.length]).toEqual([1, 0]);
+    expect(field.value).toBe(link);
+    // Asked again and confirmed: the link is sent once.
+    await userEvent.click(join);
+    asked[1]!();
+    await expect.poll(() => notices.at(-1)).toBe('已提交加入申请，等待房主批准');
+    expect(joins.mock.calls).toEqual([[link]]);
+    expect(field.value).toBe('');
   });
 
   it('tells a barred applicant outside any room that it was refused, and asks before its re-application', () => {
