@@ -15,10 +15,12 @@ import { selectedEvents } from '../../application/session/event-lists';
 import type { GlobalEventDocument, ProjectedColumn } from '../../application/commands/global-events';
 import type { TrackEvent } from '../../application/session/event-lists';
 import { beatInputControl } from '../kit/beat-input';
+import { endEditOnEnter } from '../kit/enter-ends-edit';
 import { createCustomEasingControls } from '../curves/custom-easing-controls';
 import type { EventTransform } from '../curves/custom-easing-controls';
 import { EASING_NAMES, createEasingPicker } from '../curves/easing-picker';
 import { numericWheel } from '../kit/numeric-wheel';
+import { paneHeld, rebuildWhenFree } from '../kit/pane-focus';
 import type { GlobalEventInspectorHost } from './global-event-host';
 import type { Timeline } from '../timeline/timeline';
 
@@ -64,7 +66,6 @@ export class GlobalEventInspector {
   renderedSelection: string | null = null;
   easingState = { open: false };
   inspectorDispose: (() => void) | null = null;
-  private hookContainer: HTMLElement | null = null;
 
   constructor(host: HTMLElement, editor: GlobalEventInspectorHost) {
     this.host = host;
@@ -105,10 +106,12 @@ export class GlobalEventInspector {
       return;
     }
     const signature = [...this.document.editor.eventSelection].join('|');
-    const focused = document.activeElement;
-    const editing = this.editing;
-    if (editing && focused === editing.input && this.host.contains(editing.input) && editing.signature === signature) return;
-    if (this.renderedSelection === signature && this.hookContainer && focused && this.hookContainer.contains(focused)) return;
+    // The page stays as it is under the user's focus or press (a field, the hook's controls, the next
+    // control a Tab or a press is moving to) and is built again once they leave it.
+    if (this.renderedSelection === signature && paneHeld(this.host)) {
+      rebuildWhenFree(this.host, () => this.rebuildIfShown());
+      return;
+    }
     this.editing = null;
     this.dispose();
     const scroll = this.host.scrollTop;
@@ -129,6 +132,8 @@ export class GlobalEventInspector {
       event.preventDefault();
       (document.activeElement as HTMLElement | null)?.blur();
     });
+    // The form has no submit button, so Enter would not submit it: it ends the field's edit here.
+    endEditOnEnter(form, { numbers: true });
     this.host.append(title, back, form);
     this.renderFields(form, entries);
     this.host.append(this.editor.closeButton());
@@ -215,12 +220,10 @@ export class GlobalEventInspector {
     if (bezier) this.jsonField(form, 'Bezier 控制点', 'bezierPoints', event.bezierPoints ?? [0, 0, 1, 1], (value) => (e) => ({ ...e, bezierPoints: value as number[] }));
 
     const hook = column.inspector ?? type.inspector;
-    this.hookContainer = null;
     if (typeof hook === 'function') {
       const container = document.createElement('div');
       container.className = 'global-event-custom';
       form.append(container);
-      this.hookContainer = container;
       const result = this.safely(() =>
         (hook as (input: unknown) => unknown)({
           container,
@@ -298,13 +301,12 @@ export class GlobalEventInspector {
     });
     control.addEventListener('blur', () => {
       if (this.editing?.input === control) this.editing = null;
-      queueMicrotask(() => {
-        const active = document.activeElement;
-        if (active && active !== document.body && this.host.contains(active)) return;
-        if (this.host.closest<HTMLElement>('[data-panel]')?.hidden) return;
-        this.render();
-      });
+      rebuildWhenFree(this.host, () => this.rebuildIfShown());
     });
+  }
+
+  private rebuildIfShown(): void {
+    if (!this.host.closest<HTMLElement>('[data-panel]')?.hidden) this.render();
   }
 
   /** Wires typing (quiet, every valid value committed) and change (reported, marks the field) to a reader. */

@@ -29,6 +29,7 @@ import { createCustomEasingControls } from '../curves/custom-easing-controls';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
 import { setNumericExpressionResolver } from '../kit/numeric-expression-input';
 import { numericWheel } from '../kit/numeric-wheel';
+import { paneHeld, rebuildWhenFree } from '../kit/pane-focus';
 
 export const INVALID_MESSAGE = '数值无效或事件重叠';
 
@@ -280,19 +281,16 @@ function eventExtras(
 }
 
 /**
- * Refreshes the form in `target`. While one of its controls has the focus and
- * the form still shows the same object, only the other controls take their
- * values from a fresh build, so typing is never interrupted.
+ * Refreshes the form in `target`. While the user's focus or press stays in it
+ * and the form still shows the same object, only the controls other than the
+ * focused one take their values from a fresh build, so typing and the next
+ * control are never taken away; the form is built again once they leave it.
  */
 export function renderNoiseProperties(host: PropertyHost, target: HTMLElement, identity: string, shownIdentity: string): void {
   const focused = document.activeElement;
-  const typing =
-    identity === shownIdentity &&
-    focused instanceof HTMLElement &&
-    target.contains(focused) &&
-    (focused instanceof HTMLInputElement || focused instanceof HTMLSelectElement);
   const parts = buildNoiseProperties(host);
-  if (typing) {
+  if (identity === shownIdentity && paneHeld(target)) {
+    rebuildWhenFree(target, () => host.render());
     const fresh = document.createElement('div');
     fresh.append(...parts);
     for (const control of target.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input[aria-label], select[aria-label]')) {
