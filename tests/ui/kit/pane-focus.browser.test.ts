@@ -1,0 +1,299 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { EditorSession } from '../../../src/application/session/session';
+import { eventKey, eventListAt } from '../../../src/application/session/event-lists';
+import { selectedEvents } from '../../../src/application/session/event-lists';
+import { createChart, createEvent, createNote, type ChartRecord, type EventRecord, type NoteRecord } from '../../../src/core/chart/chart-model';
+import { GlobalEventRegistry } from '../../../src/core/chart/global-events';
+import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../../../src/core/chart/noise-areas';
+import type { AnimationCurve } from '../../../src/core/values/animation-curves';
+import { TempoMap } from '../../../src/core/values/tempo';
+import { transformEvents } from '../../../src/application/commands/event-commands';
+import { installNumericExpressionInputs } from '../../../src/ui/kit/numeric-expression-input';
+import { disposeNoteProperties, renderProperties } from '../../../src/ui/inspectors/inspector';
+import { renderEventInspector } from '../../../src/ui/inspectors/event-inspector';
+import { renderShaderInspector } from '../../../src/ui/inspectors/shader-inspector';
+import { GlobalEventsEditor } from '../../../src/ui/inspectors/global-events';
+import { eventCurveGroup } from '../../../src/ui/inspectors/event-curve-group';
+import { closeAnimationCurveEditor } from '../../../src/ui/curves/custom-easing-controls';
+import { NoiseAreaEditor } from '../../../src/ui/noise/noise-area';
+import type { Preview } from '../../../src/ui/preview/preview';
+import { Timeline } from '../../../src/ui/timeline/timeline';
+import { at, canvasOf } from '../curve-window-fixture';
+import { normalizeCurvePreferences, writeCurvePreferences } from '../../../src/platform/curves/animation-curve-preferences';
+import '../../../src/ui/styles/shell.css';
+import { WAIT } from '../../fixtures/wait';
+
+beforeAll(() => installNumericExpressionInputs());
+
+beforeEach(async () => {
+  await page.viewport(1280, 720);
+  writeCurvePreferences(normalizeCurvePreferences(undefined));
+});
+
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  closeAnimationCurveEditor();
+  disposeNoteProperties();
+  document.body.replaceChildren();
+});
+
+/** A pane under test: two fields in tab order, what they store and the texts that set them. */
+interface Mounted {
+  pane: HTMLElement;
+  first: () => HTMLInputElement;
+  second: () => HTMLInputElement;
+  stored: () => [unknown, unknown];
+  typed: [string, string];
+  expected: [unknown, unknown];
+}
+
+const byLabel = (root: ParentNode, label: string) => root.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+/** The caption of the label that holds the control: a press on it is a press on no control. */
+const caption = (control: HTMLElement) => control.closest('label')!.querySelector('span')!;
+
+const MOD = { kind: 'mod', id: 'fx', name: '效果', author: '作者', version: '1.0.0' } as const;
+
+function mountGlobal() {
+  document.body.innerHTML = `
+    <div class="editor">
+      <div class="canvases"><canvas id="notes"></canvas><canvas id="events"></canvas>
+        <div class="global-events-scroll" style="width: 600px; height: 300px"><canvas id="global-events-canvas"></canvas></div>
+      </div>
+      <aside class="inspector" data-pane-shown="chart">
+        <section data-panel="global-events" hidden><div id="global-events-panel" style="width: 300px"></div></section>
+        <section data-panel="global-event-properties" hidden><div id="global-event-inspector"></div></section>
+      </aside>
+    </div>`;
+  const registry = new GlobalEventRegistry();
+  registry.register({ id: 'fade', name: '淡入', columns: [{ id: 'a', name: 'A' }] }, MOD);
+  const session = new EditorSession(createChart());
+  const tempo = new TempoMap(session.chart.BPMList);
+  const main = new Timeline(document.querySelector('#notes')!, document.querySelector('#events')!, () => session, null, () => undefined);
+  const toasts: string[] = [];
+  const pane = new GlobalEventsEditor(
+    document.querySelector('#global-events-panel'),
+    document.querySelector('#global-events-canvas'),
+    registry,
+    () => ({ session, tempo, timeline: main, previewShown: false, seconds: () => 0, duration: () => 100 }),
+    {
+      invalidate: () => undefined,
+      notify: (message) => toasts.push(message),
+      seek: () => undefined,
+      activate: (name) => {
+        for (const panel of document.querySelectorAll<HTMLElement>('[data-panel]')) panel.hidden = panel.dataset.panel !== name;
+      },
+    },
+  );
+  pane.open();
+  const column = pane.document.columns[0]!;
+  const event = { startTime: [0, 0, 1], endTime: [4, 0, 1], start: 0, end: 0 };
+  pane.document.apply([{ type: 'fx/fade', column: 'a', events: [event] }], '放', [`${column.key}:0`]);
+  const host = document.getElementById('global-event-inspector')!;
+  const current = () => selectedEvents(pane.document.editor)[0]!.event as Record<string, unknown>;
+  const labels = () => pane.document.editor.history.undoStack.map((step) => step.label);
+  return { host, current, labels, toasts, control: (label: string) => byLabel(host, `全局事件${label}`) };
+}
+
+function mountNoise() {
+  document.body.innerHTML = `
+    <div class="editor">
+      <div class="timeline-head"></div>
+      <div class="stage" style="position:relative;width:600px;height:400px">
+        <canvas id="notes" hidden></canvas><canvas id="events" hidden></canvas>
+        <canvas id="noise-editor-canvas" style="display:block;width:600px;height:400px"></canvas>
+      </div>
+      <section data-panel="noise"><div id="noise-panel"></div></section>
+      <section data-panel="noise-properties"><div id="noise-properties"></div></section>
+    </div>`;
+  const chart: ChartRecord = { ...createChart(), blockAreaList: [{ ...createNoiseArea(0, 8), moveXEvents: [createNoiseEvent(0, 0, 1, 2)] }] };
+  const session = new EditorSession(chart);
+  const tempo = new TempoMap(chart.BPMList);
+  const timeline = new Timeline(document.querySelector('#notes')!, document.querySelector('#events')!, () => session, null, () => undefined);
+  timeline.division = 4;
+  const preview = { aspectRatio: 1.5, viewDivisor: 1 } as Preview;
+  const editor = new NoiseAreaEditor(
+    document.querySelector('#noise-panel'),
+    document.querySelector<HTMLCanvasElement>('#noise-editor-canvas'),
+    () => ({ session, tempo, timeline, preview, realtimePreview: preview, previewVisible: false, seconds: () => 0, sampleAutoFit: true }),
+    {
+      commit: (label, next) => session.commit(label, next),
+      invalidate: () => undefined,
+      notify: () => undefined,
+      activate: () => undefined,
+      onContextMenu: () => undefined,
+      pause: () => undefined,
+      seek: () => undefined,
+    },
+  );
+  editor.layerPanel.loader = () => Promise.resolve([]);
+  editor.open();
+  editor.select(0, { type: 'moveXEvents', index: 0 });
+  const host = document.getElementById('noise-properties')!;
+  const current = () => (session.chart.blockAreaList as NoiseArea[])[0]!.moveXEvents![0]! as unknown as Record<string, unknown>;
+  const labels = () => session.history.undoStack.map((step) => step.label);
+  return { host, current, labels, control: (label: string) => byLabel(host, label) };
+}
+
+function chartWith(notes: NoteRecord[], events: EventRecord[]): ChartRecord {
+  const chart = createChart();
+  const line = chart.judgeLineList[0]!;
+  const layer = { ...line.eventLayers![0], moveXEvents: events };
+  return { ...chart, judgeLineList: [{ ...line, notes, numOfNotes: notes.length, eventLayers: [layer] }] } as ChartRecord;
+}
+
+/** The note and event pages, rebuilt on every change of the session as the shell does; a shader event's page is the shader inspector. */
+function mountPages(chart: ChartRecord, eventKeys: string[]) {
+  document.body.innerHTML = `
+    <section data-panel="notes" style="width:320px"><span id="property-count"></span><form id="properties" class="properties"></form></section>
+    <section data-panel="events" style="width:320px"><span id="event-selection-count"></span><form id="event-properties" class="properties"></form></section>`;
+  const session = new EditorSession(chart);
+  const render = () => {
+    session.tempo = new TempoMap(session.chart.BPMList);
+    session.division = 4;
+    renderProperties(session, () => undefined, {});
+    renderEventInspector(session, session.tempo, () => 0, () => undefined, () => undefined);
+  };
+  session.addEventListener('change', render);
+  session.selection = new Set([0]);
+  session.eventSelection = new Set(eventKeys);
+  session.notify();
+  const line = () => session.chart.judgeLineList[0]!;
+  return {
+    session,
+    note: () => line().notes![0]! as Record<string, unknown>,
+    event: () => line().eventLayers![0]!.moveXEvents![0]! as unknown as Record<string, unknown>,
+    effect: () => (session.chart as unknown as { effects: Record<string, unknown>[] }).effects[0]!,
+  };
+}
+
+const notesAndEvents = () => chartWith([createNote(1, 1, 0)], [createEvent(0, 0, 0, 4) as EventRecord]);
+const withShader = () => ({ ...notesAndEvents(), effects: [{ shader: 'grayscale', line: 0, start: [0, 0, 1], end: [4, 0, 1] }] }) as ChartRecord;
+
+/** The curve window of a move event with a node added in its middle, that node selected. */
+async function mountCurve() {
+  const chart = chartWith([], [createEvent(0, 100, 0, 4) as EventRecord]);
+  const session = new EditorSession(chart);
+  session.eventSelection = new Set([eventKey('moveXEvents', 0)]);
+  const group = eventCurveGroup({
+    session,
+    targets: () => [{ type: 'moveXEvents', index: 0, event: eventListAt(session, 0, 'moveXEvents')[0]! }],
+    commit: (transform) => transformEvents(session, '编辑动画曲线 ↗', (event) => transform(event)),
+    reportError: () => undefined,
+  })!;
+  document.body.append(group);
+  if (!group.open) await userEvent.click(group.querySelector('summary')!);
+  await userEvent.click(group.querySelector<HTMLButtonElement>('.custom-easing-edit')!);
+  const root = await vi.waitFor(() => document.getElementById('animation-curve-editor')!, WAIT);
+  await vi.waitFor(() => expect(canvasOf(root).clientWidth).toBeGreaterThan(0), WAIT);
+  await userEvent.dblClick(canvasOf(root), { position: at(root, 0.5, 0.5) });
+  const fields = root.querySelector<HTMLElement>('.animation-curve-fields')!;
+  await vi.waitFor(() => expect(byLabel(fields, '时间 %')).not.toBeNull(), WAIT);
+  const node = () =>
+    (eventListAt(session, 0, 'moveXEvents')[0] as unknown as { customEasing: { curve: AnimationCurve } }).customEasing.curve.nodes[1]!;
+  return { fields, node };
+}
+
+const PANES: [string, () => Promise<Mounted>][] = [
+  [
+    'the global event page',
+    async () => {
+      const { host, current, control } = mountGlobal();
+      return { pane: host, first: () => control('起始值'), second: () => control('结束值'), stored: () => [current().start, current().end], typed: ['3', '7'], expected: [3, 7] };
+    },
+  ],
+  [
+    'the noise property form',
+    async () => {
+      const { host, current, control } = mountNoise();
+      return { pane: host, first: () => control('首值'), second: () => control('尾值'), stored: () => [current().start, current().end], typed: ['3', '7'], expected: [3, 7] };
+    },
+  ],
+  [
+    'the note page',
+    async () => {
+      const { note } = mountPages(notesAndEvents(), []);
+      const form = document.getElementById('properties')!;
+      const field = (key: string) => form.querySelector<HTMLInputElement>(`input[data-sarvo-field="${key}"]`)!;
+      return { pane: form, first: () => field('positionX'), second: () => field('speed'), stored: () => [note().positionX, note().speed], typed: ['3', '7'], expected: [3, 7] };
+    },
+  ],
+  [
+    'the event page',
+    async () => {
+      const { event } = mountPages(notesAndEvents(), [eventKey('moveXEvents', 0)]);
+      const form = document.getElementById('event-properties')!;
+      const field = (key: string) => form.querySelector<HTMLInputElement>(`input[data-sarvo-field="${key}"]`)!;
+      return { pane: form, first: () => field('start'), second: () => field('end'), stored: () => [event().start, event().end], typed: ['3', '7'], expected: [3, 7] };
+    },
+  ],
+  [
+    'the shader inspector',
+    async () => {
+      const { effect } = mountPages(withShader(), [eventKey('paintEvents', 0)]);
+      const form = document.getElementById('event-properties')!;
+      return { pane: form, first: () => byLabel(form, '着色器开始拍'), second: () => byLabel(form, '着色器结束拍'), stored: () => [effect().start, effect().end], typed: ['1', '3'], expected: [[1, 0, 1], [3, 0, 1]] };
+    },
+  ],
+  [
+    'the curve side panel',
+    async () => {
+      const { fields, node } = await mountCurve();
+      return { pane: fields, first: () => byLabel(fields, '时间 %'), second: () => byLabel(fields, '进度 %'), stored: () => [Math.round(node().x * 100), Math.round(node().y * 100)], typed: ['30', '70'], expected: [30, 70] };
+    },
+  ],
+];
+
+/** Replaces the focused field's text as a user does: select all, then type. */
+async function typeOver(text: string): Promise<void> {
+  await userEvent.keyboard(`{Control>}a{/Control}${text}`);
+}
+
+const focusable = (pane: HTMLElement) => [...pane.querySelectorAll<HTMLElement>('input, select, textarea, button, summary, [tabindex]')];
+
+/**
+ * Presses Tab (or Shift+Tab) until `target` has the focus. Every step must land on a control the pane
+ * held before the typing: not the body, not a copy the pane was rebuilt with.
+ */
+async function tabTo(before: readonly HTMLElement[], target: () => HTMLElement, back = false): Promise<void> {
+  for (let step = 0; step < 8 && document.activeElement !== target(); step += 1) {
+    await userEvent.keyboard(back ? '{Shift>}{Tab}{/Shift}' : '{Tab}');
+    expect(before).toContain(document.activeElement);
+  }
+  expect(document.activeElement).toBe(target());
+}
+
+describe('a pane under the focus and the press that stay in it', () => {
+  test.each(PANES)('%s: type, Tab, type: the focus reaches the next field and both values land', async (_name, mount) => {
+    const pane = await mount();
+    const before = focusable(pane.pane);
+    await userEvent.click(pane.first());
+    await typeOver(pane.typed[0]);
+    await tabTo(before, pane.second);
+    await typeOver(pane.typed[1]);
+    await userEvent.keyboard('{Tab}');
+    await vi.waitFor(() => expect(pane.stored()).toEqual(pane.expected), WAIT);
+  });
+
+  test.each(PANES)('%s: type, Shift+Tab, type: the focus goes back to the field before and both values land', async (_name, mount) => {
+    const pane = await mount();
+    const before = focusable(pane.pane);
+    await userEvent.click(pane.second());
+    await typeOver(pane.typed[1]);
+    await tabTo(before, pane.first, true);
+    await typeOver(pane.typed[0]);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    await vi.waitFor(() => expect(pane.stored()).toEqual(pane.expected), WAIT);
+  });
+
+  test.each(PANES)('%s: type, then a held press on the next field’s caption: that field takes the focus and the typing', async (_name, mount) => {
+    const pane = await mount();
+    await userEvent.click(pane.first());
+    await typeOver(pane.typed[0]);
+    await page.elementLocator(caption(pane.second())).click({ delay: 100 });
+    expect(document.activeElement).toBe(pane.second());
+    await typeOver(pane.typed[1]);
+    await userEvent.keyboard('{Tab}');
+    await vi.waitFor(() => expect(pane.stored()).toEqual(pane.expected), WAIT);
+  });
+});
