@@ -91,7 +91,7 @@ function mountGlobal() {
   pane.document.apply([{ type: 'fx/fade', column: 'a', events: [event] }], '放', [`${column.key}:0`]);
   const host = document.getElementById('global-event-inspector')!;
   const current = () => selectedEvents(pane.document.editor)[0]!.event as Record<string, unknown>;
-  const labels = () => pane.document.editor.history.undoStack.map((step) => step.label);
+  const labels = () => session.history.undoStack.map((step) => step.label);
   return { host, current, labels, toasts, control: (label: string) => byLabel(host, `全局事件${label}`) };
 }
 
@@ -295,5 +295,70 @@ describe('a pane under the focus and the press that stay in it', () => {
     await typeOver(pane.typed[1]);
     await userEvent.keyboard('{Tab}');
     await vi.waitFor(() => expect(pane.stored()).toEqual(pane.expected), WAIT);
+  });
+});
+
+describe('the global event page', () => {
+  test('Enter takes the focus off the field: the value is applied and the page is built again', async () => {
+    const { current, control } = mountGlobal();
+    const start = control('起始值');
+    await userEvent.click(start);
+    await typeOver('5');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(control('起始值')).not.toBe(start), WAIT);
+    expect(document.activeElement).toBe(document.body);
+    expect(current().start).toBe(5);
+    expect(control('起始值').value).toBe('5');
+  });
+
+  test('a click on the binding box after typing ticks it; the end shown follows once a press on blank space ends', async () => {
+    const { host, current, control, labels } = mountGlobal();
+    await userEvent.click(control('起始值'));
+    await typeOver('4');
+    await userEvent.click(control('钩定（首尾同步）'));
+    expect(current()).toMatchObject({ start: 4, end: 4, inst: 1 });
+    expect(control('钩定（首尾同步）').checked).toBe(true);
+    expect(labels()).toEqual(['放', '修改全局事件', '修改全局事件']);
+    // The page stayed as it was while the box kept the focus; blank space in it lets it go.
+    await page.elementLocator(host.querySelector('h3')!).click({ delay: 100 });
+    await vi.waitFor(() => expect(control('结束值').value).toBe('4'), WAIT);
+  });
+
+  test('typed JSON is applied by "应用 JSON" as the whole event', async () => {
+    const { host, current, labels } = mountGlobal();
+    await userEvent.click(host.querySelector('.global-event-raw summary')!);
+    const area = host.querySelector<HTMLTextAreaElement>('[aria-label="全局事件 JSON"]')!;
+    await userEvent.click(area);
+    await userEvent.keyboard('{Control>}a{/Control}');
+    await userEvent.keyboard('{{"startTime":[[0,0,1],"endTime":[[2,0,1],"start":6,"end":9}');
+    await userEvent.click([...host.querySelectorAll('button')].find((item) => item.textContent === '应用 JSON')!);
+    expect(current()).toMatchObject({ endTime: [2, 0, 1], start: 6, end: 9 });
+    expect(labels().at(-1)).toBe('修改全局事件 JSON');
+  });
+});
+
+describe('the noise property form', () => {
+  test('Enter applies the value and keeps the focus in the field', async () => {
+    const { current, control, labels } = mountNoise();
+    const start = control('首值');
+    await userEvent.click(start);
+    await typeOver('5');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(current().start).toBe(5), WAIT);
+    expect(labels()).toEqual(['编辑噪域属性']);
+    expect(document.activeElement).toBe(start);
+    await typeOver('6');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(current().start).toBe(6), WAIT);
+  });
+
+  test('a click on the binding box after typing ticks it, and the end shown follows in place', async () => {
+    const { current, control } = mountNoise();
+    await userEvent.click(control('首值'));
+    await typeOver('4');
+    await userEvent.click(control('钩定（首尾同步）'));
+    expect(current()).toMatchObject({ start: 4, end: 4, inst: 1 });
+    expect(control('钩定（首尾同步）').checked).toBe(true);
+    expect(control('尾值').value).toBe('4');
   });
 });
