@@ -155,8 +155,9 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await expect.poll(async () => (await alphaEvents(page))[0]!.start, WAIT).toBe(7);
     await field.fill('12');
     await field.press('Enter');
-    await expect.poll(() => field.getAttribute('aria-invalid'), WAIT).toBe('true');
+    // Enter ends the edit: the refusal is told and the page, built again, shows the stored value.
     await expect.poll(() => toasts(page), WAIT).toContain('不能大于 10');
+    await expect.poll(() => field.inputValue(), WAIT).toBe('7');
     expect((await alphaEvents(page))[0]!.start).toBe(7);
     await page.locator('#global-events-canvas').focus();
     await page.keyboard.press('Control+z');
@@ -164,6 +165,39 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(async () => (await alphaEvents(page)).length, WAIT).toBe(1);
     await page.screenshot({ path: screenshotPath('global-events-1280.png') });
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('in the property page, a value typed, Tab and a second value typed: both land, and a click on the binding box after typing ticks it', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await registerModType(page);
+    await page.click('#global-events-tool');
+    await page.locator('#y-scale-slider').fill('100');
+    await page.locator('#global-events-canvas').focus();
+    await frame(page);
+    await pointAt(page, ALPHA, 1);
+    await page.keyboard.press('r');
+    await pointAt(page, ALPHA, 3);
+    await page.keyboard.press('r');
+    await expect.poll(() => page.locator('#global-event-inspector h3').count(), WAIT).toBe(1);
+
+    await page.locator('#global-event-inspector [aria-label="全局事件起始值"]').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('3');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('7');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await alphaEvents(page)).map((event) => [event.start, event.end]), WAIT).toEqual([[3, 7]]);
+
+    await page.locator('#global-event-inspector [aria-label="全局事件起始值"]').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('4');
+    await page.locator('#global-event-inspector [aria-label="全局事件钩定（首尾同步）"]').click();
+    await expect.poll(async () => (await alphaEvents(page)).map((event) => [event.start, event.end, (event as { inst?: unknown }).inst]), WAIT).toEqual([[4, 4, 1]]);
+    expect(await page.locator('#global-event-inspector [aria-label="全局事件钩定（首尾同步）"]').isChecked()).toBe(true);
     await context.close();
     expect(problems).toEqual([]);
   }, 120_000);
