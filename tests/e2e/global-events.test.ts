@@ -63,6 +63,14 @@ async function pointAt(page: Page, column: number, beat: number): Promise<void> 
   await page.mouse.move(point.x, point.y);
 }
 
+/** R over one beat, then R over another: the placement of one event between them. */
+async function placeEvent(page: Page, column: number, from: number, to: number): Promise<void> {
+  await pointAt(page, column, from);
+  await page.keyboard.press('r');
+  await pointAt(page, column, to);
+  await page.keyboard.press('r');
+}
+
 async function drag(page: Page, column: number, from: number, to: number): Promise<void> {
   const start = await at(page, column, from);
   const end = await at(page, column, to);
@@ -177,10 +185,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.locator('#y-scale-slider').fill('100');
     await page.locator('#global-events-canvas').focus();
     await frame(page);
-    await pointAt(page, ALPHA, 1);
-    await page.keyboard.press('r');
-    await pointAt(page, ALPHA, 3);
-    await page.keyboard.press('r');
+    await placeEvent(page, ALPHA, 1, 3);
     await expect.poll(() => page.locator('#global-event-inspector h3').count(), WAIT).toBe(1);
 
     await page.locator('#global-event-inspector [aria-label="全局事件起始值"]').click();
@@ -211,10 +216,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.locator('#y-scale-slider').fill('100');
     await page.locator('#global-events-canvas').focus();
     await frame(page);
-    await pointAt(page, ALPHA, 1);
-    await page.keyboard.press('r');
-    await pointAt(page, ALPHA, 2);
-    await page.keyboard.press('r');
+    await placeEvent(page, ALPHA, 1, 2);
     await frame(page);
     const selected = (await paneState(page)).selection;
     expect(selected).toHaveLength(1);

@@ -1,25 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { EditorSession } from '../../../src/application/session/session';
-import { eventKey, eventListAt } from '../../../src/application/session/event-lists';
-import { selectedEvents } from '../../../src/application/session/event-lists';
+import { eventKey, eventListAt, selectedEvents } from '../../../src/application/session/event-lists';
 import { createChart, createEvent, createNote, type ChartRecord, type EventRecord, type NoteRecord } from '../../../src/core/chart/chart-model';
-import { GlobalEventRegistry } from '../../../src/core/chart/global-events';
-import { createNoiseArea, createNoiseEvent, type NoiseArea } from '../../../src/core/chart/noise-areas';
 import type { AnimationCurve } from '../../../src/core/values/animation-curves';
 import { TempoMap } from '../../../src/core/values/tempo';
 import { transformEvents } from '../../../src/application/commands/event-commands';
 import { installNumericExpressionInputs } from '../../../src/ui/kit/numeric-expression-input';
 import { disposeNoteProperties, renderProperties } from '../../../src/ui/inspectors/inspector';
 import { renderEventInspector } from '../../../src/ui/inspectors/event-inspector';
-import { renderShaderInspector } from '../../../src/ui/inspectors/shader-inspector';
-import { GlobalEventsEditor } from '../../../src/ui/inspectors/global-events';
 import { eventCurveGroup } from '../../../src/ui/inspectors/event-curve-group';
 import { closeAnimationCurveEditor } from '../../../src/ui/curves/custom-easing-controls';
-import { NoiseAreaEditor } from '../../../src/ui/noise/noise-area';
-import type { Preview } from '../../../src/ui/preview/preview';
-import { Timeline } from '../../../src/ui/timeline/timeline';
 import { at, canvasOf } from '../curve-window-fixture';
+import { mountGlobalEvents } from '../global-events-fixture';
+import { mountNoiseEditor } from '../noise/noise-editor-fixture';
+import { createNoiseArea, createNoiseEvent } from '../../../src/core/chart/noise-areas';
 import { normalizeCurvePreferences, writeCurvePreferences } from '../../../src/platform/curves/animation-curve-preferences';
 import '../../../src/ui/styles/shell.css';
 import { WAIT } from '../../fixtures/wait';
@@ -52,41 +47,10 @@ const byLabel = (root: ParentNode, label: string) => root.querySelector<HTMLInpu
 /** The caption of the label that holds the control: a press on it is a press on no control. */
 const caption = (control: HTMLElement) => control.closest('label')!.querySelector('span')!;
 
-const MOD = { kind: 'mod', id: 'fx', name: '效果', author: '作者', version: '1.0.0' } as const;
-
 function mountGlobal() {
-  document.body.innerHTML = `
-    <div class="editor">
-      <div class="canvases"><canvas id="notes"></canvas><canvas id="events"></canvas>
-        <div class="global-events-scroll" style="width: 600px; height: 300px"><canvas id="global-events-canvas"></canvas></div>
-      </div>
-      <aside class="inspector" data-pane-shown="chart">
-        <section data-panel="global-events" hidden><div id="global-events-panel" style="width: 300px"></div></section>
-        <section data-panel="global-event-properties" hidden><div id="global-event-inspector"></div></section>
-      </aside>
-    </div>`;
-  const registry = new GlobalEventRegistry();
-  registry.register({ id: 'fade', name: '淡入', columns: [{ id: 'a', name: 'A' }] }, MOD);
-  const session = new EditorSession(createChart());
-  const tempo = new TempoMap(session.chart.BPMList);
-  const main = new Timeline(document.querySelector('#notes')!, document.querySelector('#events')!, () => session, null, () => undefined);
-  const toasts: string[] = [];
-  const pane = new GlobalEventsEditor(
-    document.querySelector('#global-events-panel'),
-    document.querySelector('#global-events-canvas'),
-    registry,
-    () => ({ session, tempo, timeline: main, previewShown: false, seconds: () => 0, duration: () => 100 }),
-    {
-      invalidate: () => undefined,
-      notify: (message) => toasts.push(message),
-      seek: () => undefined,
-      activate: (name) => {
-        for (const panel of document.querySelectorAll<HTMLElement>('[data-panel]')) panel.hidden = panel.dataset.panel !== name;
-      },
-    },
-  );
+  const { pane, session, toasts } = mountGlobalEvents(createChart(), 100, [{ id: 'fade', name: '淡入', columns: [{ id: 'a', name: 'A' }] }]);
   pane.open();
-  const column = pane.document.columns[0]!;
+  const column = pane.document.columns.find((item) => item.type.id === 'fx/fade')!;
   const event = { startTime: [0, 0, 1], endTime: [4, 0, 1], start: 0, end: 0 };
   pane.document.apply([{ type: 'fx/fade', column: 'a', events: [event] }], '放', [`${column.key}:0`]);
   const host = document.getElementById('global-event-inspector')!;
@@ -96,42 +60,10 @@ function mountGlobal() {
 }
 
 function mountNoise() {
-  document.body.innerHTML = `
-    <div class="editor">
-      <div class="timeline-head"></div>
-      <div class="stage" style="position:relative;width:600px;height:400px">
-        <canvas id="notes" hidden></canvas><canvas id="events" hidden></canvas>
-        <canvas id="noise-editor-canvas" style="display:block;width:600px;height:400px"></canvas>
-      </div>
-      <section data-panel="noise"><div id="noise-panel"></div></section>
-      <section data-panel="noise-properties"><div id="noise-properties"></div></section>
-    </div>`;
-  const chart: ChartRecord = { ...createChart(), blockAreaList: [{ ...createNoiseArea(0, 8), moveXEvents: [createNoiseEvent(0, 0, 1, 2)] }] };
-  const session = new EditorSession(chart);
-  const tempo = new TempoMap(chart.BPMList);
-  const timeline = new Timeline(document.querySelector('#notes')!, document.querySelector('#events')!, () => session, null, () => undefined);
-  timeline.division = 4;
-  const preview = { aspectRatio: 1.5, viewDivisor: 1 } as Preview;
-  const editor = new NoiseAreaEditor(
-    document.querySelector('#noise-panel'),
-    document.querySelector<HTMLCanvasElement>('#noise-editor-canvas'),
-    () => ({ session, tempo, timeline, preview, realtimePreview: preview, previewVisible: false, seconds: () => 0, sampleAutoFit: true }),
-    {
-      commit: (label, next) => session.commit(label, next),
-      invalidate: () => undefined,
-      notify: () => undefined,
-      activate: () => undefined,
-      onContextMenu: () => undefined,
-      pause: () => undefined,
-      seek: () => undefined,
-    },
-  );
-  editor.layerPanel.loader = () => Promise.resolve([]);
-  editor.open();
+  const { editor, owner, labels } = mountNoiseEditor([{ ...createNoiseArea(0, 8), moveXEvents: [createNoiseEvent(0, 0, 1, 2)] }]);
   editor.select(0, { type: 'moveXEvents', index: 0 });
   const host = document.getElementById('noise-properties')!;
-  const current = () => (session.chart.blockAreaList as NoiseArea[])[0]!.moveXEvents![0]! as unknown as Record<string, unknown>;
-  const labels = () => session.history.undoStack.map((step) => step.label);
+  const current = () => owner().moveXEvents![0]! as unknown as Record<string, unknown>;
   return { host, current, labels, control: (label: string) => byLabel(host, label) };
 }
 
