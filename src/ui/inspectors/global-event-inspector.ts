@@ -20,7 +20,7 @@ import { createCustomEasingControls } from '../curves/custom-easing-controls';
 import type { EventTransform } from '../curves/custom-easing-controls';
 import { EASING_NAMES, createEasingPicker } from '../curves/easing-picker';
 import { numericWheel } from '../kit/numeric-wheel';
-import { paneHeld, rebuildWhenFree } from '../kit/pane-focus';
+import { paneUnsettled, rebuildKeepingFocus, rebuildWhenFree } from '../kit/pane-focus';
 import type { GlobalEventInspectorHost } from './global-event-host';
 import type { Timeline } from '../timeline/timeline';
 
@@ -66,6 +66,7 @@ export class GlobalEventInspector {
   renderedSelection: string | null = null;
   easingState = { open: false };
   inspectorDispose: (() => void) | null = null;
+  private hookContainer: HTMLElement | null = null;
 
   constructor(host: HTMLElement, editor: GlobalEventInspectorHost) {
     this.host = host;
@@ -106,12 +107,26 @@ export class GlobalEventInspector {
       return;
     }
     const signature = [...this.document.editor.eventSelection].join('|');
-    // The page stays as it is under the user's focus or press (a field, the hook's controls, the next
-    // control a Tab or a press is moving to) and is built again once they leave it.
-    if (this.renderedSelection === signature && paneHeld(this.host)) {
-      rebuildWhenFree(this.host, () => this.rebuildIfShown());
-      return;
+    if (this.renderedSelection === signature) {
+      // Nothing is decided while a press in the page lasts or the focus is on its way to another control;
+      // the page stays as it is while a field is typed in or the hook's controls have the focus.
+      const typing = () => this.typingIn(signature);
+      if (paneUnsettled(this.host) || typing()) {
+        rebuildWhenFree(this.host, () => this.rebuildIfShown(), typing);
+        return;
+      }
     }
+    rebuildKeepingFocus(this.host, () => this.build(entries, signature));
+  }
+
+  private typingIn(signature: string): boolean {
+    const focused = document.activeElement;
+    const editing = this.editing;
+    if (editing && focused === editing.input && this.host.contains(editing.input) && editing.signature === signature) return true;
+    return !!focused && !!this.hookContainer?.contains(focused);
+  }
+
+  private build(entries: readonly GlobalEventEntry[], signature: string): void {
     this.editing = null;
     this.dispose();
     const scroll = this.host.scrollTop;
@@ -220,10 +235,12 @@ export class GlobalEventInspector {
     if (bezier) this.jsonField(form, 'Bezier 控制点', 'bezierPoints', event.bezierPoints ?? [0, 0, 1, 1], (value) => (e) => ({ ...e, bezierPoints: value as number[] }));
 
     const hook = column.inspector ?? type.inspector;
+    this.hookContainer = null;
     if (typeof hook === 'function') {
       const container = document.createElement('div');
       container.className = 'global-event-custom';
       form.append(container);
+      this.hookContainer = container;
       const result = this.safely(() =>
         (hook as (input: unknown) => unknown)({
           container,

@@ -29,7 +29,7 @@ import { createCustomEasingControls } from '../curves/custom-easing-controls';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
 import { setNumericExpressionResolver } from '../kit/numeric-expression-input';
 import { numericWheel } from '../kit/numeric-wheel';
-import { paneHeld, rebuildWhenFree } from '../kit/pane-focus';
+import { paneUnsettled, rebuildKeepingFocus, rebuildWhenFree } from '../kit/pane-focus';
 
 export const INVALID_MESSAGE = '数值无效或事件重叠';
 
@@ -281,16 +281,23 @@ function eventExtras(
 }
 
 /**
- * Refreshes the form in `target`. While the user's focus or press stays in it
- * and the form still shows the same object, only the controls other than the
- * focused one take their values from a fresh build, so typing and the next
- * control are never taken away; the form is built again once they leave it.
+ * Refreshes the form in `target`. While one of its controls has the focus and
+ * the form still shows the same object, only the other controls take their
+ * values from a fresh build, so typing is never interrupted.
  */
 export function renderNoiseProperties(host: PropertyHost, target: HTMLElement, identity: string, shownIdentity: string): void {
   const focused = document.activeElement;
+  const same = identity === shownIdentity;
+  const typing =
+    same &&
+    focused instanceof HTMLElement &&
+    target.contains(focused) &&
+    (focused instanceof HTMLInputElement || focused instanceof HTMLSelectElement);
   const parts = buildNoiseProperties(host);
-  if (identity === shownIdentity && paneHeld(target)) {
-    rebuildWhenFree(target, () => host.render());
+  // While a press in the form lasts or the focus is on its way to another control, the values are refreshed
+  // in place as for typing, and the form is judged again once the focus has landed or the press has ended.
+  if (typing || (same && paneUnsettled(target))) {
+    if (!typing) rebuildWhenFree(target, () => host.render(), () => false);
     const fresh = document.createElement('div');
     fresh.append(...parts);
     for (const control of target.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input[aria-label], select[aria-label]')) {
@@ -308,6 +315,6 @@ export function renderNoiseProperties(host: PropertyHost, target: HTMLElement, i
   }
   const scroller = target.closest('.inspector') ?? target.parentElement;
   const scroll = scroller?.scrollTop ?? 0;
-  target.replaceChildren(...parts);
+  rebuildKeepingFocus(target, () => target.replaceChildren(...parts));
   if (scroller) scroller.scrollTop = scroll;
 }

@@ -181,16 +181,14 @@ async function typeOver(text: string): Promise<void> {
   await userEvent.keyboard(`{Control>}a{/Control}${text}`);
 }
 
-const focusable = (pane: HTMLElement) => [...pane.querySelectorAll<HTMLElement>('input, select, textarea, button, summary, [tabindex]')];
-
 /**
- * Presses Tab (or Shift+Tab) until `target` has the focus. Every step must land on a control the pane
- * held before the typing: not the body, not a copy the pane was rebuilt with.
+ * Presses Tab (or Shift+Tab) until `target` has the focus; no step may drop the focus out of the pane
+ * (onto the body, or onto a control the pane took away).
  */
-async function tabTo(before: readonly HTMLElement[], target: () => HTMLElement, back = false): Promise<void> {
+async function tabTo(pane: HTMLElement, target: () => HTMLElement, back = false): Promise<void> {
   for (let step = 0; step < 8 && document.activeElement !== target(); step += 1) {
     await userEvent.keyboard(back ? '{Shift>}{Tab}{/Shift}' : '{Tab}');
-    expect(before).toContain(document.activeElement);
+    await vi.waitFor(() => expect(pane.contains(document.activeElement)).toBe(true), WAIT);
   }
   expect(document.activeElement).toBe(target());
 }
@@ -198,10 +196,9 @@ async function tabTo(before: readonly HTMLElement[], target: () => HTMLElement, 
 describe('a pane under the focus and the press that stay in it', () => {
   test.each(PANES)('%s: type, Tab, type: the focus reaches the next field and both values land', async (_name, mount) => {
     const pane = await mount();
-    const before = focusable(pane.pane);
     await userEvent.click(pane.first());
     await typeOver(pane.typed[0]);
-    await tabTo(before, pane.second);
+    await tabTo(pane.pane, pane.second);
     await typeOver(pane.typed[1]);
     await userEvent.keyboard('{Tab}');
     await vi.waitFor(() => expect(pane.stored()).toEqual(pane.expected), WAIT);
@@ -209,10 +206,9 @@ describe('a pane under the focus and the press that stay in it', () => {
 
   test.each(PANES)('%s: type, Shift+Tab, type: the focus goes back to the field before and both values land', async (_name, mount) => {
     const pane = await mount();
-    const before = focusable(pane.pane);
     await userEvent.click(pane.second());
     await typeOver(pane.typed[1]);
-    await tabTo(before, pane.first, true);
+    await tabTo(pane.pane, pane.first, true);
     await typeOver(pane.typed[0]);
     await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
     await vi.waitFor(() => expect(pane.stored()).toEqual(pane.expected), WAIT);
@@ -243,17 +239,39 @@ describe('the global event page', () => {
     expect(control('起始值').value).toBe('5');
   });
 
-  test('a click on the binding box after typing ticks it; the end shown follows once a press on blank space ends', async () => {
-    const { host, current, control, labels } = mountGlobal();
+  test('a click on the binding box after typing ticks it; the page shows the end it set and the box keeps the focus', async () => {
+    const { current, control, labels } = mountGlobal();
     await userEvent.click(control('起始值'));
     await typeOver('4');
     await userEvent.click(control('钩定（首尾同步）'));
     expect(current()).toMatchObject({ start: 4, end: 4, inst: 1 });
-    expect(control('钩定（首尾同步）').checked).toBe(true);
     expect(labels()).toEqual(['放', '修改全局事件', '修改全局事件']);
-    // The page stayed as it was while the box kept the focus; blank space in it lets it go.
-    await page.elementLocator(host.querySelector('h3')!).click({ delay: 100 });
     await vi.waitFor(() => expect(control('结束值').value).toBe('4'), WAIT);
+    expect(control('钩定（首尾同步）').checked).toBe(true);
+    expect(document.activeElement).toBe(control('钩定（首尾同步）'));
+  });
+
+  test('a click on "使用 Bezier" shows the control points at once', async () => {
+    const { current, control } = mountGlobal();
+    await userEvent.click(control('使用 Bezier'));
+    expect(current()).toMatchObject({ bezier: 1, bezierPoints: [0, 0, 1, 1] });
+    await vi.waitFor(() => expect(control('Bezier 控制点')).not.toBeNull(), WAIT);
+    expect(document.activeElement).toBe(control('使用 Bezier'));
+  });
+
+  test('the page stays as it is while a field is typed in, and a press on blank space in it refreshes it when the press ends', async () => {
+    const { host, current, control } = mountGlobal();
+    await userEvent.click(control('钩定（首尾同步）'));
+    await userEvent.click(control('起始值'));
+    const start = control('起始值');
+    await typeOver('6');
+    // The held event takes the value at both ends; the field typed in is not replaced under the keys.
+    expect(current()).toMatchObject({ start: 6, end: 6 });
+    expect(control('起始值')).toBe(start);
+    expect(control('结束值').value).toBe('0');
+    await page.elementLocator(host.querySelector('h3')!).click({ delay: 100 });
+    await vi.waitFor(() => expect(control('结束值').value).toBe('6'), WAIT);
+    expect(document.activeElement).toBe(document.body);
   });
 
   test('typed JSON is applied by "应用 JSON" as the whole event', async () => {
