@@ -177,7 +177,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
-  test('in the property page, a value typed, Tab and a second value typed: both land, and a click on the binding box after typing ticks it', async () => {
+  test('in the property page, a value typed, Tab and a second value typed: both land; the binding box and "应用 JSON" take their first click after typing', async () => {
     const { page, context, problems } = await openEditor(site);
     await enterEditor(page);
     await registerModType(page);
@@ -203,6 +203,25 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.locator('#global-event-inspector [aria-label="全局事件钩定（首尾同步）"]').click();
     await expect.poll(async () => (await alphaEvents(page)).map((event) => [event.start, event.end, (event as { inst?: unknown }).inst]), WAIT).toEqual([[4, 4, 1]]);
     expect(await page.locator('#global-event-inspector [aria-label="全局事件钩定（首尾同步）"]').isChecked()).toBe(true);
+
+    // A record typed into the raw data is applied by its button.
+    await page.locator('#global-event-inspector .global-event-raw summary').click();
+    await page.locator('#global-event-inspector [aria-label="全局事件 JSON"]').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('{"startTime":[1,0,1],"endTime":[3,0,1],"start":2,"end":5}');
+    await page.getByRole('button', { name: '应用 JSON' }).click();
+    await expect.poll(async () => (await alphaEvents(page)).map((event) => [event.start, event.end]), WAIT).toEqual([[2, 5]]);
+    // One the column refuses is told, and the event stays.
+    const area = page.locator('#global-event-inspector [aria-label="全局事件 JSON"]');
+    // The page, built again once the press ended, shows the stored record in its folded raw data.
+    await expect.poll(() => area.inputValue(), WAIT).toContain('"end": 5');
+    await page.locator('#global-event-inspector .global-event-raw summary').click();
+    await area.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('{"startTime":[3,0,1],"endTime":[1,0,1],"start":2,"end":5}');
+    await page.getByRole('button', { name: '应用 JSON' }).click();
+    await expect.poll(() => toasts(page), WAIT).toContain('结束拍不能早于开始拍');
+    expect((await alphaEvents(page)).map((event) => event.startTime)).toEqual([[1, 0, 1]]);
     await context.close();
     expect(problems).toEqual([]);
   }, 120_000);
