@@ -107,16 +107,15 @@ export class GlobalEventInspector {
       return;
     }
     const signature = [...this.document.editor.eventSelection].join('|');
-    if (this.renderedSelection === signature) {
-      // Nothing is decided while a press in the page lasts or the focus is on its way to another control;
-      // the page stays as it is while a field is typed in or the hook's controls have the focus.
-      const typing = () => this.typingIn(signature);
-      if (paneUnsettled(this.host) || typing()) {
-        rebuildWhenFree(this.host, () => this.rebuildIfShown(), typing);
-        return;
-      }
+    if (this.renderedSelection !== signature) {
+      this.build(entries, signature);
+      return;
     }
-    rebuildKeepingFocus(this.host, () => this.build(entries, signature));
+    // Nothing is decided while a press in the page lasts or the focus is on its way to another control;
+    // the page stays as it is while a field is typed in or the hook's controls have the focus.
+    const typing = () => this.typingIn(signature);
+    if (paneUnsettled(this.host) || typing()) rebuildWhenFree(this.host, () => this.rebuildIfShown(), typing);
+    else rebuildKeepingFocus(this.host, () => this.build(entries, signature));
   }
 
   private typingIn(signature: string): boolean {

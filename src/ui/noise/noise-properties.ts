@@ -315,6 +315,7 @@ export function renderNoiseProperties(host: PropertyHost, target: HTMLElement, i
   }
   const scroller = target.closest('.inspector') ?? target.parentElement;
   const scroll = scroller?.scrollTop ?? 0;
-  rebuildKeepingFocus(target, () => target.replaceChildren(...parts));
+  if (same) rebuildKeepingFocus(target, () => target.replaceChildren(...parts));
+  else target.replaceChildren(...parts);
   if (scroller) scroller.scrollTop = scroll;
 }

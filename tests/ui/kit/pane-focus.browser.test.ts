@@ -302,6 +302,16 @@ describe('the noise property form', () => {
     await vi.waitFor(() => expect(current().start).toBe(6), WAIT);
   });
 
+  test('Tab from "尾值" lands on its own sampling button, which keeps the focus when the form is built again', async () => {
+    const { host, current, control } = mountNoise();
+    await userEvent.click(control('尾值'));
+    await typeOver('7');
+    await userEvent.keyboard('{Tab}');
+    await vi.waitFor(() => expect(current().end).toBe(7), WAIT);
+    expect(host.contains(document.activeElement)).toBe(true);
+    expect((document.activeElement as HTMLElement).title).toBe('在预览中拖动取样：尾值');
+  });
+
   test('a click on the binding box after typing ticks it, and the end shown follows in place', async () => {
     const { current, control } = mountNoise();
     await userEvent.click(control('首值'));
