@@ -63,6 +63,14 @@ async function pointAt(page: Page, column: number, beat: number): Promise<void> 
   await page.mouse.move(point.x, point.y);
 }
 
+/** R over one beat, then R over another: the placement of one event between them. */
+async function placeEvent(page: Page, column: number, from: number, to: number): Promise<void> {
+  await pointAt(page, column, from);
+  await page.keyboard.press('r');
+  await pointAt(page, column, to);
+  await page.keyboard.press('r');
+}
+
 async function drag(page: Page, column: number, from: number, to: number): Promise<void> {
   const start = await at(page, column, from);
   const end = await at(page, column, to);
@@ -155,8 +163,9 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await expect.poll(async () => (await alphaEvents(page))[0]!.start, WAIT).toBe(7);
     await field.fill('12');
     await field.press('Enter');
-    await expect.poll(() => field.getAttribute('aria-invalid'), WAIT).toBe('true');
+    // Enter ends the edit: the refusal is told and the page, built again, shows the stored value.
     await expect.poll(() => toasts(page), WAIT).toContain('不能大于 10');
+    await expect.poll(() => field.inputValue(), WAIT).toBe('7');
     expect((await alphaEvents(page))[0]!.start).toBe(7);
     await page.locator('#global-events-canvas').focus();
     await page.keyboard.press('Control+z');
@@ -164,6 +173,55 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(async () => (await alphaEvents(page)).length, WAIT).toBe(1);
     await page.screenshot({ path: screenshotPath('global-events-1280.png') });
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('in the property page, a value typed, Tab and a second value typed: both land; the binding box and "应用 JSON" take their first click after typing', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await registerModType(page);
+    await page.click('#global-events-tool');
+    await page.locator('#y-scale-slider').fill('100');
+    await page.locator('#global-events-canvas').focus();
+    await frame(page);
+    await placeEvent(page, ALPHA, 1, 3);
+    await expect.poll(() => page.locator('#global-event-inspector h3').count(), WAIT).toBe(1);
+
+    await page.locator('#global-event-inspector [aria-label="全局事件起始值"]').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('3');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('7');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await alphaEvents(page)).map((event) => [event.start, event.end]), WAIT).toEqual([[3, 7]]);
+
+    await page.locator('#global-event-inspector [aria-label="全局事件起始值"]').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('4');
+    await page.locator('#global-event-inspector [aria-label="全局事件钩定（首尾同步）"]').click();
+    await expect.poll(async () => (await alphaEvents(page)).map((event) => [event.start, event.end, (event as { inst?: unknown }).inst]), WAIT).toEqual([[4, 4, 1]]);
+    expect(await page.locator('#global-event-inspector [aria-label="全局事件钩定（首尾同步）"]').isChecked()).toBe(true);
+
+    // A record typed into the raw data is applied by its button.
+    await page.locator('#global-event-inspector .global-event-raw summary').click();
+    await page.locator('#global-event-inspector [aria-label="全局事件 JSON"]').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('{"startTime":[1,0,1],"endTime":[3,0,1],"start":2,"end":5}');
+    await page.getByRole('button', { name: '应用 JSON' }).click();
+    await expect.poll(async () => (await alphaEvents(page)).map((event) => [event.start, event.end]), WAIT).toEqual([[2, 5]]);
+    // One the column refuses is told, and the event stays.
+    const area = page.locator('#global-event-inspector [aria-label="全局事件 JSON"]');
+    // The page, built again once the press ended, shows the stored record in its folded raw data.
+    await expect.poll(() => area.inputValue(), WAIT).toContain('"end": 5');
+    await page.locator('#global-event-inspector .global-event-raw summary').click();
+    await area.click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('{"startTime":[3,0,1],"endTime":[1,0,1],"start":2,"end":5}');
+    await page.getByRole('button', { name: '应用 JSON' }).click();
+    await expect.poll(() => toasts(page), WAIT).toContain('结束拍不能早于开始拍');
+    expect((await alphaEvents(page)).map((event) => event.startTime)).toEqual([[1, 0, 1]]);
     await context.close();
     expect(problems).toEqual([]);
   }, 120_000);
@@ -177,10 +235,7 @@ describe.skipIf(!executablePath)('global events pane', () => {
     await page.locator('#y-scale-slider').fill('100');
     await page.locator('#global-events-canvas').focus();
     await frame(page);
-    await pointAt(page, ALPHA, 1);
-    await page.keyboard.press('r');
-    await pointAt(page, ALPHA, 2);
-    await page.keyboard.press('r');
+    await placeEvent(page, ALPHA, 1, 2);
     await frame(page);
     const selected = (await paneState(page)).selection;
     expect(selected).toHaveLength(1);

@@ -1,51 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createChart } from '../../src/core/chart/chart-model';
 import type { ChartRecord } from '../../src/core/chart/chart-model';
-import { GlobalEventRegistry, registerPlaceholderGlobalEvent } from '../../src/core/chart/global-events';
-import type { GlobalEventTypeDefinition } from '../../src/core/chart/global-events';
-import { TempoMap } from '../../src/core/values/tempo';
-import { EditorSession } from '../../src/application/session/session';
-import { GlobalEventsEditor, formatGlobalValue, globalColumnGeometry, globalColumnLabels } from '../../src/ui/inspectors/global-events';
-import { Timeline } from '../../src/ui/timeline/timeline';
-
-const MOD = { kind: 'mod', id: 'fx', name: '效果', author: '作者', version: '1.0.0' } as const;
-
-function mount(chart: ChartRecord, duration: number, types: GlobalEventTypeDefinition[] = []) {
-  document.body.innerHTML = `
-    <div class="editor">
-      <div class="canvases"><canvas id="notes"></canvas><canvas id="events"></canvas>
-        <div class="global-events-scroll" style="width: 600px; height: 300px"><canvas id="global-events-canvas"></canvas></div>
-      </div>
-      <aside class="inspector" data-pane-shown="chart">
-        <section data-panel="global-events" hidden><div id="global-events-panel" style="width: 300px"></div></section>
-        <section data-panel="global-event-properties" hidden><div id="global-event-inspector"></div></section>
-      </aside>
-    </div>`;
-  const registry = new GlobalEventRegistry();
-  registerPlaceholderGlobalEvent(registry);
-  for (const type of types) registry.register(type, MOD);
-  const session = new EditorSession(chart);
-  const tempo = new TempoMap(session.chart.BPMList);
-  const main = new Timeline(document.querySelector('#notes')!, document.querySelector('#events')!, () => session, null, () => undefined);
-  const pages: string[] = [];
-  const pane = new GlobalEventsEditor(
-    document.querySelector('#global-events-panel'),
-    document.querySelector('#global-events-canvas'),
-    registry,
-    () => ({ session, tempo, timeline: main, previewShown: false, seconds: () => 0, duration: () => duration }),
-    {
-      invalidate: () => undefined,
-      notify: () => undefined,
-      seek: () => undefined,
-      activate: (name) => {
-        pages.push(name);
-        document.querySelector('.inspector')!.setAttribute('data-pane-shown', name);
-        for (const panel of document.querySelectorAll<HTMLElement>('[data-panel]')) panel.hidden = panel.dataset.panel !== name;
-      },
-    },
-  );
-  return { pane, session, pages };
-}
+import { formatGlobalValue, globalColumnGeometry, globalColumnLabels } from '../../src/ui/inspectors/global-events';
+import { MOD, mountGlobalEvents as mount } from './global-events-fixture';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -17,6 +17,7 @@ import {
 } from '../../platform/curves/animation-curve-library';
 import { download } from '../../platform/host/download';
 import { isTextEntry } from '../kit/keyboard';
+import { rebuildWhenFree } from '../kit/pane-focus';
 import { curveIconButton, type CurveIconName } from './curve-icons';
 import { deleteSelectedNodes } from './animation-curve-plot';
 import { STALE_WINDOW_MESSAGE, type CurveWindowHost } from './animation-curve-window-state';
@@ -169,7 +170,7 @@ export function createCurveSidePanel(host: CurveWindowHost, options: SidePanelOp
     input.addEventListener('change', () => commitField(input));
     input.addEventListener('blur', () => {
       commitField(input);
-      setTimeout(() => panel.renderFields(), 0);
+      rebuildWhenFree(fields, () => panel.renderFields());
     });
     return input;
   };

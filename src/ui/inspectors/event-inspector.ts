@@ -27,7 +27,8 @@ import { editorSkinContext } from '../kit/editor-skin-canvas';
 import { runEventTool } from './event-tool';
 import { numericExpressionSource, setNumericExpressionResolver } from '../kit/numeric-expression-input';
 import { numericWheel } from '../kit/numeric-wheel';
-import { bindFieldApply, button, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput } from './property-fields';
+import { bindFieldApply, button, fieldLabel, markFailure, numberInput, selectInput, textInput } from './property-fields';
+import { rebuildWhenFree } from '../kit/pane-focus';
 import { renderShaderInspector } from './shader-inspector';
 
 export { EASING_NAMES };
@@ -251,14 +252,15 @@ function liveFlag(context: Context, input: HTMLElement): void {
   input.addEventListener('focus', () => {
     context.session.liveEventEdit = true;
   });
-  input.addEventListener('blur', (event) => {
+  input.addEventListener('blur', () => {
     context.session.liveEventEdit = false;
-    // The page is rebuilt once the focus leaves it, so that a press on the next field is not lost.
-    const page = input.closest('#event-properties');
-    if (page && focusMovesWithin(page, event)) return;
-    queueMicrotask(() => {
+    // The page is rebuilt once the focus and any press have left it, so that the next field or press is not lost.
+    const rerender = () => {
       if (!context.session.liveEventEdit) context.rerender();
-    });
+    };
+    const page = input.closest('#event-properties');
+    if (page) rebuildWhenFree(page, rerender);
+    else queueMicrotask(rerender);
   });
 }
 

@@ -15,10 +15,12 @@ import { selectedEvents } from '../../application/session/event-lists';
 import type { GlobalEventDocument, ProjectedColumn } from '../../application/commands/global-events';
 import type { TrackEvent } from '../../application/session/event-lists';
 import { beatInputControl } from '../kit/beat-input';
+import { endEditOnEnter } from '../kit/enter-ends-edit';
 import { createCustomEasingControls } from '../curves/custom-easing-controls';
 import type { EventTransform } from '../curves/custom-easing-controls';
 import { EASING_NAMES, createEasingPicker } from '../curves/easing-picker';
 import { numericWheel } from '../kit/numeric-wheel';
+import { paneUnsettled, rebuildKeepingFocus, rebuildWhenFree } from '../kit/pane-focus';
 import type { GlobalEventInspectorHost } from './global-event-host';
 import type { Timeline } from '../timeline/timeline';
 
@@ -105,10 +107,25 @@ export class GlobalEventInspector {
       return;
     }
     const signature = [...this.document.editor.eventSelection].join('|');
+    if (this.renderedSelection !== signature) {
+      this.build(entries, signature);
+      return;
+    }
+    // Nothing is decided while a press in the page lasts or the focus is on its way to another control;
+    // the page stays as it is while a field is typed in or the hook's controls have the focus.
+    const typing = () => this.typingIn(signature);
+    if (paneUnsettled(this.host) || typing()) rebuildWhenFree(this.host, () => this.rebuildIfShown(), typing);
+    else rebuildKeepingFocus(this.host, () => this.build(entries, signature));
+  }
+
+  private typingIn(signature: string): boolean {
     const focused = document.activeElement;
     const editing = this.editing;
-    if (editing && focused === editing.input && this.host.contains(editing.input) && editing.signature === signature) return;
-    if (this.renderedSelection === signature && this.hookContainer && focused && this.hookContainer.contains(focused)) return;
+    if (editing && focused === editing.input && this.host.contains(editing.input) && editing.signature === signature) return true;
+    return !!focused && !!this.hookContainer?.contains(focused);
+  }
+
+  private build(entries: readonly GlobalEventEntry[], signature: string): void {
     this.editing = null;
     this.dispose();
     const scroll = this.host.scrollTop;
@@ -129,6 +146,8 @@ export class GlobalEventInspector {
       event.preventDefault();
       (document.activeElement as HTMLElement | null)?.blur();
     });
+    // The form has no submit button, so Enter would not submit it: it ends the field's edit here.
+    endEditOnEnter(form, { numbers: true });
     this.host.append(title, back, form);
     this.renderFields(form, entries);
     this.host.append(this.editor.closeButton());
@@ -298,13 +317,12 @@ export class GlobalEventInspector {
     });
     control.addEventListener('blur', () => {
       if (this.editing?.input === control) this.editing = null;
-      queueMicrotask(() => {
-        const active = document.activeElement;
-        if (active && active !== document.body && this.host.contains(active)) return;
-        if (this.host.closest<HTMLElement>('[data-panel]')?.hidden) return;
-        this.render();
-      });
+      rebuildWhenFree(this.host, () => this.rebuildIfShown());
     });
+  }
+
+  private rebuildIfShown(): void {
+    if (!this.host.closest<HTMLElement>('[data-panel]')?.hidden) this.render();
   }
 
   /** Wires typing (quiet, every valid value committed) and change (reported, marks the field) to a reader. */

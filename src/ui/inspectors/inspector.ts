@@ -11,7 +11,8 @@ import { sentence, setApartText } from '../../core/text/sentence';
 import { beatInputControl } from '../kit/beat-input';
 import { hitSoundReference, colourText, NotePropertyControls } from './note-property-controls';
 import { numericWheel } from '../kit/numeric-wheel';
-import { bindFieldApply, fieldLabel, focusMovesWithin, markFailure, numberInput, selectInput, textInput, type FieldControl } from './property-fields';
+import { bindFieldApply, fieldLabel, markFailure, numberInput, selectInput, textInput, type FieldControl } from './property-fields';
+import { rebuildWhenFree } from '../kit/pane-focus';
 
 /** The note page of the inspector: the first selected note's values, written to every selected note. */
 
@@ -324,11 +325,10 @@ export function renderProperties(
     control.addEventListener('focus', () => {
       session.liveNoteEdit = true;
     });
-    control.addEventListener('blur', (event) => {
+    control.addEventListener('blur', () => {
       session.liveNoteEdit = controls.active !== null;
-      // The page is rebuilt once the focus leaves it, so that a press on the next field is not lost.
-      if (focusMovesWithin(form, event as FocusEvent)) return;
-      if (!session.liveNoteEdit) queueMicrotask(rerender);
+      // The page is rebuilt once the focus and any press have left it, so that the next field or press is not lost.
+      rebuildWhenFree(form, rerender);
     });
 
     if (kind === 'colour' && control instanceof HTMLInputElement) {

@@ -24,6 +24,7 @@ import { createCustomEasingControls, type EventTransform } from '../curves/custo
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
 import { beatNudgeButtons } from '../kit/beat-input';
 import { numericWheel, takeFieldWheel } from '../kit/numeric-wheel';
+import { rebuildWhenFree } from '../kit/pane-focus';
 import { markFailure } from './property-fields';
 import type { TimedCurveEvent } from '../../application/curves/animation-curve-preview';
 import '../styles/shader-inspector.css';
@@ -242,10 +243,8 @@ function inputField(form: Form, title: string, text: string, apply: (text: strin
   });
   input.addEventListener('blur', () => {
     form.session.liveEventEdit = false;
-    setTimeout(() => {
-      if (!form.container.isConnected || !input.isConnected) return;
-      if (form.session.liveEventEdit || form.container.contains(document.activeElement)) return;
-      form.refresh();
+    rebuildWhenFree(form.container, () => {
+      if (input.isConnected && !form.session.liveEventEdit) form.refresh();
     });
   });
   input.addEventListener('input', (event) => {

@@ -1,6 +1,7 @@
 import { formatBeat, parseBeat } from '../../core/values/beat';
 import { evaluateNumericExpression, isNumericLiteral } from '../../core/values/expression';
 import { dropFloatNoise, fieldBound } from './field-numbers';
+import { enterEndsNumberEdit } from './enter-ends-edit';
 
 /**
  * Number fields (and text fields marked as number or beat expression fields) accept arithmetic in
@@ -350,6 +351,7 @@ function onKeyDown(event: KeyboardEvent): void {
     event.stopPropagation();
     input.dispatchEvent(new Event('change', { bubbles: true }));
     finishApply(input, state, state.applies);
+    if (enterEndsNumberEdit(input)) input.blur();
   } else if (event.key === 'Escape') {
     event.preventDefault();
     event.stopPropagation();

@@ -29,6 +29,7 @@ import { createCustomEasingControls } from '../curves/custom-easing-controls';
 import { createEasingPicker, EASING_NAMES, type EasingPickerState } from '../curves/easing-picker';
 import { setNumericExpressionResolver } from '../kit/numeric-expression-input';
 import { numericWheel } from '../kit/numeric-wheel';
+import { paneUnsettled, rebuildKeepingFocus, rebuildWhenFree } from '../kit/pane-focus';
 
 export const INVALID_MESSAGE = '数值无效或事件重叠';
 
@@ -286,13 +287,17 @@ function eventExtras(
  */
 export function renderNoiseProperties(host: PropertyHost, target: HTMLElement, identity: string, shownIdentity: string): void {
   const focused = document.activeElement;
+  const same = identity === shownIdentity;
   const typing =
-    identity === shownIdentity &&
+    same &&
     focused instanceof HTMLElement &&
     target.contains(focused) &&
     (focused instanceof HTMLInputElement || focused instanceof HTMLSelectElement);
   const parts = buildNoiseProperties(host);
-  if (typing) {
+  // While a press in the form lasts or the focus is on its way to another control, the values are refreshed
+  // in place as for typing, and the form is judged again once the focus has landed or the press has ended.
+  if (typing || (same && paneUnsettled(target))) {
+    if (!typing) rebuildWhenFree(target, () => host.render(), () => false);
     const fresh = document.createElement('div');
     fresh.append(...parts);
     for (const control of target.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input[aria-label], select[aria-label]')) {
@@ -310,6 +315,7 @@ export function renderNoiseProperties(host: PropertyHost, target: HTMLElement, i
   }
   const scroller = target.closest('.inspector') ?? target.parentElement;
   const scroll = scroller?.scrollTop ?? 0;
-  target.replaceChildren(...parts);
+  if (same) rebuildKeepingFocus(target, () => target.replaceChildren(...parts));
+  else target.replaceChildren(...parts);
   if (scroller) scroller.scrollTop = scroll;
 }
