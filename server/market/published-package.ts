@@ -8,7 +8,7 @@ import { foldedPath } from '../../src/core/library/asset-library';
 import { checkModuleSyntax, isScriptPath, MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../src/core/mods/mod-package';
 import { inspectZip, readZip, type ZipEntry } from '../../src/platform/archives/zip-reader';
 import { MARKET_LIMITS } from '../limits/service-limits';
-import { moduleSyntaxFailures } from './module-syntax';
+import { moduleSyntaxFailures, ScriptCheckTooLong } from './module-syntax';
 
 export interface PublishedPackage {
   record: ModPackageRecord;
@@ -91,7 +91,13 @@ export async function checkPublishedPackage(bytes: Uint8Array): Promise<Publishe
     throw new PackageRefusal(error instanceof Error ? error.message : String(error));
   }
   const scripts = [...files.entries()].filter(([path, data]) => isScriptPath(path) && data.byteLength <= MOD_LIMITS.codeBytes).map(([, data]) => data);
-  const failures = await moduleSyntaxFailures(scripts);
+  let failures: (string | null)[];
+  try {
+    failures = await moduleSyntaxFailures(scripts);
+  } catch (error) {
+    if (error instanceof ScriptCheckTooLong) throw new PackageRefusal(error.message);
+    throw error;
+  }
   const outcomes = new Map(scripts.map((data, index) => [data, failures[index]!] as const));
   let record: ModPackageRecord;
   try {
