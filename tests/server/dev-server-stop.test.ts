@@ -3,6 +3,7 @@
  * SIGTERM listener calls) ends every socket at once, so the rooms first close theirs with 1001, as the
  * production server's stop does, and the members read that they should come back, not a broken connection.
  */
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { createServer as createViteServer, preview } from 'vite';
 import WebSocket from 'ws';
 import { DATA_DIR_SETTING } from '../../server/editor-service';
 import { editorServicePlugin } from '../../server/dev/vite-plugin';
+import { freePort } from './serve-process';
 
 let folder = '';
 const savedSetting = process.env[DATA_DIR_SETTING];
@@ -72,4 +74,29 @@ describe('a stop of the pages\' servers', () => {
     const again = await preview({ ...common(), build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
     await again.close();
   }, 60_000);
+
+  test('`npm start` told SIGTERM closes a room\'s socket with 1001, then ends', async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', [DATA_DIR_SETTING]: join(folder, '.data-start') },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (piece: Buffer) => {
+          output += piece.toString();
+          if (output.includes(`127.0.0.1:${port}`)) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`the dev server ended (${code}) before it listened`)));
+      });
+      const room = await openSocket(`ws://127.0.0.1:${port}/collab`);
+      child.kill('SIGTERM');
+      expect(await room.closed).toBe(1001);
+      await exited;
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 120_000);
 });
