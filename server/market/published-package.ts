@@ -91,24 +91,28 @@ export async function checkPublishedPackage(bytes: Uint8Array): Promise<Publishe
     throw new PackageRefusal(error instanceof Error ? error.message : String(error));
   }
   const scripts = [...files.entries()].filter(([path, data]) => isScriptPath(path) && data.byteLength <= MOD_LIMITS.codeBytes).map(([, data]) => data);
-  let failures: (string | null)[];
-  try {
-    failures = await moduleSyntaxFailures(scripts);
-  } catch (error) {
-    if (error instanceof ScriptCheckTooLong) throw new PackageRefusal(error.message);
-    throw error;
-  }
-  const outcomes = new Map(scripts.map((data, index) => [data, failures[index]!] as const));
+  // Scripts that outlast their time refuse the package at its first script, after the checks that come before the scripts.
+  const stop: { error: ScriptCheckTooLong | null; reached: boolean } = { error: null, reached: false };
+  const failures = await moduleSyntaxFailures(scripts).catch((error: unknown): (string | null)[] => {
+    if (!(error instanceof ScriptCheckTooLong)) throw error;
+    stop.error = error;
+    return [];
+  });
+  const outcomes = new Map(scripts.map((data, index) => [data, failures[index]] as const));
   let record: ModPackageRecord;
   try {
     record = parseModPackage(files, (data) => {
+      if (stop.error) {
+        stop.reached = true;
+        throw stop.error;
+      }
       const failure = outcomes.get(data);
       if (failure === undefined) checkModuleSyntax(data);
       else if (failure !== null) throw new Error(failure);
     });
     checkFileNames(record.files.keys());
   } catch (error) {
-    throw new PackageRefusal(error instanceof Error ? error.message : String(error));
+    throw new PackageRefusal(stop.reached ? stop.error!.message : error instanceof Error ? error.message : String(error));
   }
   return { record, sha256: await sha256(bytes), contentHash: await contentHash(record.files) };
 }
