@@ -2,7 +2,8 @@
  * Publishing heavy mod packages on the market while another address calls it: a deflated package of
  * about 120 KiB that inflates to 124 MiB, once and four at once, and a package of eight scripts of
  * 4 MiB each. Prints each publish's time and the longest wait of the other address's calls (goal: a
- * few tens of milliseconds, where a publish once held it for its whole check).
+ * few tens of milliseconds, where a publish once held it for its whole check); and a package of 31
+ * honest 4 MiB scripts, its time beside its scripts' budget.
  */
 import { request } from 'node:http';
 import { deflateRawSync } from 'node:zlib';
@@ -12,6 +13,7 @@ import { buildZip } from '../tests/platform/zip-builder';
 import { modFiles } from '../tests/fixtures/mod-files';
 import { editorToken, marketCall } from '../tests/server/market-fixture';
 import { startService } from '../tests/server/service-fixture';
+import { scriptCheckBudgetMs } from '../server/market/module-syntax';
 
 const MiB = 1024 * 1024;
 
@@ -65,6 +67,24 @@ test('heavy publishes beside another address', async () => {
           `the other address's ${waits.length} calls waited at most ${Math.max(...waits).toFixed(0)} ms${failed.length ? `; refused: ${failed.join(', ')}` : ''}`,
       );
     }
+  } finally {
+    await running.stop();
+  }
+});
+
+// As many honest 4 MiB scripts as a package holds: their check must stay well within the scripts' budget.
+test('a package of 31 honest 4 MiB scripts against its scripts\' budget', async () => {
+  const running = await startService();
+  try {
+    const admin = await editorToken(running.base);
+    const text = new TextEncoder();
+    const scripts = Array.from({ length: 31 }, (_, i) => [`lib/${i}.mjs`, text.encode(`${i % 10};\n`.repeat(Math.floor((4 * MiB) / 3)))] as [string, Uint8Array]);
+    const raw = deflatedPackage('honest-thirty-one', scripts);
+    const started = performance.now();
+    const reply = await marketCall(running.base)('publish', { token: admin, raw });
+    const seconds = (performance.now() - started) / 1000;
+    const budget = scriptCheckBudgetMs([...modFiles({ id: 'honest-thirty-one' }).entries(), ...scripts].filter(([name]) => name.endsWith('.mjs')).map(([, bytes]) => bytes)) / 1000;
+    console.log(`publish of 31 honest 4 MiB scripts: ${seconds.toFixed(1)} s (${reply.ok ? 'published' : `refused: ${reply.error?.code}`}); the scripts' budget ${budget.toFixed(0)} s (${(budget / seconds).toFixed(1)}x)`);
   } finally {
     await running.stop();
   }

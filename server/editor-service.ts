@@ -78,6 +78,7 @@ import {
   type GuardedContext,
   type Guards,
   type MarketRule,
+  type RequestHold,
   type Right,
   type ThrottleRule,
 } from './actions/action-rules';
@@ -722,6 +723,7 @@ export class EditorService {
       siteToken: '',
     };
     const answer = (status: number, code: string) => sendJson(response, status, { ok: false, data: null, error: { code } });
+    let hold: RequestHold | undefined;
     try {
       if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
       const name = url.searchParams.get('action') ?? '';
@@ -735,14 +737,14 @@ export class EditorService {
       // The credential and right come before the body is taken in.
       const guarded = this.guard(rule, context);
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
-      rule.before?.(guarded);
+      hold = rule.before?.(guarded) ?? undefined;
       let body: unknown = null;
       if (rule.body) {
         const bytes = await readBody(request, limit, rule.body.kept === true);
         if (rule.body.kind === 'bytes') body = bytes;
         else body = await parseQueued(this.thread, guarded.key, 'marketBody', bytes.toString('utf8'), connectionGone(request)).catch(marketInvalid);
       } else discardBody(request);
-      const data = await rule.run(guarded, body);
+      const data = await rule.run(guarded, body, hold);
       if (rule.binary) {
         const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
         // A download open to all still counts under the account its bearer token names; a stale token names none.
@@ -763,6 +765,8 @@ export class EditorService {
       } else if (error instanceof MarketFailure) answer(error.httpStatus, error.code);
       else if (error instanceof ServiceFailure) answer(error.httpStatus, error.code);
       else answer(500, 'internal');
+    } finally {
+      hold?.release();
     }
   }
 

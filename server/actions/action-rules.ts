@@ -104,14 +104,22 @@ export interface Guards {
   readonly scope?: string;
 }
 
+/** What a request holds from before its body until it is answered (a place in a queue). */
+export interface RequestHold {
+  release(): void;
+}
+
 /** A mod market action: its method, body limit and what it answers (a JSON result or bytes). */
 export interface MarketRule extends Guards {
   readonly method: 'GET' | 'POST';
   /** "json": a JSON body; "bytes": the raw body (a package); `kept`: it takes the bodies' kept part (an administrator's package). */
   readonly body?: { kind: 'json' | 'bytes'; limit: number; kept?: boolean };
-  /** Runs once the guards passed, before the body is read: what it throws refuses the request without reading it. */
-  readonly before?: (context: GuardedContext) => void;
-  readonly run: (context: GuardedContext, body: unknown) => Promise<unknown> | unknown;
+  /**
+   * Runs once the guards passed, before the body is read: what it throws refuses the request without reading
+   * it; what it takes for the request is handed to `run` and released once the request is answered.
+   */
+  readonly before?: (context: GuardedContext) => RequestHold | void;
+  readonly run: (context: GuardedContext, body: unknown, hold?: RequestHold) => Promise<unknown> | unknown;
   /** The content type of a binary answer; JSON results otherwise. */
   readonly binary?: string;
 }

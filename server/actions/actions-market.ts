@@ -4,8 +4,8 @@
  */
 import { connectionGone } from '../http/http';
 import { BODY_LIMITS } from '../limits/service-limits';
-import { QueueFullError } from '../limits/work-queue';
 import { FEEDBACK_LIMIT, MarketFailure } from '../market/mod-market';
+import { CheckPlace } from '../market/package-checks';
 import type { ActionHost, MarketRule } from './action-rules';
 
 export function marketActions(host: ActionHost): Record<string, MarketRule> {
@@ -63,16 +63,15 @@ export function marketActions(host: ActionHost): Record<string, MarketRule> {
       right: ADMIN,
       // The right is checked before the body, which then takes the part of the bodies in flight kept for a package.
       body: { kind: 'bytes', limit: BODY_LIMITS.marketPackage, kept: true },
-      // A package that would find no place to wait for its check is refused before it is sent.
-      before: (context) => {
-        if (!host.market.checks.admits(context.caller!.user.uid)) throw new QueueFullError();
-      },
-      run: (context, body) =>
+      // The package's place among the checks is taken before it is sent, so one past the places is refused at once.
+      before: (context) => host.market.checks.take(context.caller!.user.uid, connectionGone(context.request)),
+      run: (context, body, hold) =>
         host.market.publish(
           body as Buffer,
           { category: context.field('category'), changelog: context.field('changelog'), summary: context.field('summary') },
           context.caller!.user.uid,
           connectionGone(context.request),
+          hold instanceof CheckPlace ? hold : undefined,
         ),
     },
     category: {

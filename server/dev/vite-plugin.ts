@@ -1,10 +1,12 @@
 /** Mounts the editor service on the dev server and on `vite preview`, ahead of Vite's own handlers. */
 import type { Server } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { posix, resolve } from 'node:path';
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
 import { startDemoProviderFromEnvironment } from '../assistant/agent-demo-provider';
 import { EditorService, serviceDataDir } from '../editor-service';
+import { closingFramesOut } from '../http/graceful-stop';
 import { refuseMalformedRequests } from '../http/malformed-requests';
 import { applyPageSecurity, pageSecurityHeaders, sendPage } from '../http/page-security';
 import { staticFile } from '../production-server';
@@ -40,14 +42,44 @@ function hotReloadUpgrade(base: string, hmr: ViteDevServer['config']['server']['
   };
 }
 
+/** Calls `done` once every socket of `sockets` has closed. */
+function whenClosed(sockets: Set<Duplex>, done: () => void): void {
+  if (sockets.size === 0) return done();
+  for (const socket of sockets) socket.once('close', () => sockets.size === 0 && done());
+}
+
 export function editorServicePlugin(): Plugin {
   const mount = (server: ViteDevServer | PreviewServer, servedRoot: string, dev: boolean) => {
     const service = new EditorService({ dataDir: serviceDataDir(), servedRoot });
+    let closed = false;
+    const closeService = () => {
+      if (closed) return;
+      closed = true;
+      service.close();
+    };
+    // The sockets the service answers the upgrades of, the rooms' among them.
+    const upgraded = new Set<Duplex>();
     if (server.httpServer) {
       refuseMalformedRequests(server.httpServer as Server);
       // The dev server's own hot-reload socket stays with Vite; every other upgrade is the service's to answer.
-      service.attachSockets(server.httpServer as Server, dev ? hotReloadUpgrade(server.config.base, server.config.server.hmr) : undefined);
+      const hotReload = dev ? hotReloadUpgrade(server.config.base, server.config.server.hmr) : undefined;
+      service.attachSockets(server.httpServer as Server, hotReload);
+      server.httpServer.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+        if (hotReload?.(request)) return;
+        upgraded.add(socket);
+        socket.once('close', () => upgraded.delete(socket));
+      });
     }
+    // Vite's close, also on SIGTERM, destroys every socket at once: the rooms first close theirs with 1001
+    // and see their closing frames out, as the production server's stop does.
+    const viteClose = server.close.bind(server);
+    let stopping: Promise<void> | null = null;
+    server.close = () =>
+      (stopping ??= (async () => {
+        closeService();
+        await closingFramesOut((done) => whenClosed(upgraded, done));
+        await viteClose();
+      })());
     server.middlewares.use((request: IncomingMessage, response: ServerResponse, next: () => void) => {
       const nonce = applyPageSecurity(request, response, dev);
       // The preview's built pages are sent here, with this response's nonce, ahead of its compression.
@@ -62,7 +94,7 @@ export function editorServicePlugin(): Plugin {
     });
     if (dev) server.middlewares.use(refuseWorkingFiles(servedRoot));
     server.middlewares.use(service.middleware);
-    server.httpServer?.once('close', () => service.close());
+    server.httpServer?.once('close', closeService);
     void startDemoProviderFromEnvironment().then((demo) => demo && server.httpServer?.once('close', () => void demo.close()));
   };
   return {

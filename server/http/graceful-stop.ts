@@ -12,6 +12,21 @@ export const STOP_GRACE_MS = 10_000;
 const CLOSING_FRAMES_MS = 3_000;
 
 /**
+ * Resolves once `gone` reports the rooms' sockets gone (it is handed the function to call), or once their
+ * closing frames have had their time.
+ */
+export function closingFramesOut(gone: (done: () => void) => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, CLOSING_FRAMES_MS);
+    timer.unref();
+    gone(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
  * Watches `server`'s requests and returns its stop: the first call begins it (the grace, then the end of
  * every connection and `close`), a later one skips what is left of the grace; each resolves once it is done.
  */
@@ -46,15 +61,7 @@ export function gracefulStop(server: Server, close: () => void, graceMs = STOP_G
       server.closeAllConnections();
       close();
       // The rooms' sockets are upgraded connections the server no longer ends: they leave after their closing frames.
-      await new Promise<void>((done) => {
-        if (closed) return done();
-        const timer = setTimeout(done, CLOSING_FRAMES_MS);
-        timer.unref();
-        server.once('close', () => {
-          clearTimeout(timer);
-          done();
-        });
-      });
+      await closingFramesOut((done) => (closed ? done() : server.once('close', done)));
     })();
     return stopping;
   };

@@ -40,8 +40,12 @@ export const MARKET_LIMITS = {
    * account, and beyond them `firstPlaces` for the first package of an account with none waiting.
    */
   checks: { waiting: 6, waitingPerAccount: 6, firstPlaces: 2 },
-  /** A guard on one script's parse: an honest 4 MiB script takes about 1.6 s, and a package may hold 31. */
-  scriptCheckMs: 30_000,
+  /**
+   * The time a package's scripts may take to parse, all of them together: `msPerMiB` for each MiB of script,
+   * at least `leastMs`. An honest 4 MiB script parses in about 1.6 s, so a package of 31 of them (124 MiB,
+   * about 50 s) has 248 s, and a package of one has 30 s.
+   */
+  scriptCheck: { leastMs: 30_000, msPerMiB: 2_000 },
 } as const;
 
 /** Fields of one form or query. */

@@ -13,7 +13,7 @@ import { MOD_LIMITS } from '../../src/core/mods/mod-package';
 import { compareModVersions } from '../../src/core/mods/mod-version';
 import type { ThreadWork, WorkStep } from '../limits/thread-work';
 import { PackageRefusal, type PublishedPackage } from './published-package';
-import { PackageChecks } from './package-checks';
+import { PackageChecks, type CheckPlace } from './package-checks';
 
 export const MARKET_API_PATH = '/halbrook/mods/api.php';
 export const MARKET_PAGE_SIZE = 24;
@@ -284,11 +284,12 @@ export class MarketStore {
   /**
    * Validates the package as the editor does, in its publisher's turn of the checks; a version above the
    * current one becomes the current release. `gone`: the client left, and a package still waiting leaves.
+   * `place`: the place among the checks taken when the publish was admitted; without it one is taken now.
    */
-  async publish(bytes: Uint8Array, fields: PublishFields, publisher: number, gone?: AbortSignal): Promise<Record<string, unknown>> {
+  async publish(bytes: Uint8Array, fields: PublishFields, publisher: number, gone?: AbortSignal, place?: CheckPlace): Promise<Record<string, unknown>> {
     let checked: PublishedPackage;
     try {
-      checked = await this.checks.check(bytes, publisher, gone);
+      checked = await (place ? place.check(bytes) : this.checks.check(bytes, publisher, gone));
     } catch (error) {
       if (!(error instanceof PackageRefusal)) throw error;
       throw Object.assign(new MarketFailure('invalid-package'), { detail: error.message });

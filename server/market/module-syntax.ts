@@ -29,15 +29,28 @@ const PARSER = createRequire(import.meta.url).resolve('acorn');
 // One package's scripts parse at a time: the syntax tree of one script of 4 MiB can take 200 MiB.
 let previous: Promise<unknown> = Promise.resolve();
 
-/** The failure of a script whose parse outlasts the guard, and of the scripts after it, which are not parsed. */
-export const scriptCheckTooLong = (limitMs: number): string => `检查超过 ${Math.ceil(limitMs / 1000)} 秒，已停止`;
+const MiB = 1024 * 1024;
+
+/** The time the scripts of one package may take to parse, all of them together: it grows with their bytes. */
+export function scriptCheckBudgetMs(texts: readonly Uint8Array[]): number {
+  const bytes = texts.reduce((sum, text) => sum + text.byteLength, 0);
+  return Math.max(MARKET_LIMITS.scriptCheck.leastMs, Math.ceil((bytes / MiB) * MARKET_LIMITS.scriptCheck.msPerMiB));
+}
+
+/** A package whose scripts outlast their budget: refused whole, the scripts not yet parsed never are. */
+export class ScriptCheckTooLong extends Error {
+  constructor(readonly limitMs: number) {
+    super(`模组：脚本的语法检查超过 ${Math.ceil(limitMs / 1000)} 秒（每 MiB 脚本 ${MARKET_LIMITS.scriptCheck.msPerMiB / 1000} 秒，至少 ${MARKET_LIMITS.scriptCheck.leastMs / 1000} 秒），已停止`);
+    this.name = 'ScriptCheckTooLong';
+  }
+}
 
 /**
- * Each text's decoding or syntax failure as the editor's own check words it, null where it parses. A
- * text whose parse takes longer than `limitMs` (a guard far above an honest script's time) fails with
- * `scriptCheckTooLong`, and so do the texts after it, so that one package never holds the check for long.
+ * Each text's decoding or syntax failure as the editor's own check words it, null where it parses. The
+ * texts together have `limitMs` (by default their budget, far above an honest package's time): past it the
+ * check stops and rejects with `ScriptCheckTooLong`, so that one package never holds the check for long.
  */
-export function moduleSyntaxFailures(texts: readonly Uint8Array[], limitMs: number = MARKET_LIMITS.scriptCheckMs): Promise<(string | null)[]> {
+export function moduleSyntaxFailures(texts: readonly Uint8Array[], limitMs: number = scriptCheckBudgetMs(texts)): Promise<(string | null)[]> {
   const run = previous.then(() => parseOffThread(texts, limitMs));
   previous = run.catch(() => undefined);
   return run;
@@ -52,25 +65,21 @@ async function parseOffThread(texts: readonly Uint8Array[], limitMs: number): Pr
     return await new Promise<(string | null)[]>((resolve, reject) => {
       const failures: (string | null)[] = new Array(texts.length);
       let left = texts.length;
-      // The worker parses the texts in the order they were sent: the guard runs for the one it is on.
-      let guard: ReturnType<typeof setTimeout>;
-      const tooLong = () => {
-        failures.fill(scriptCheckTooLong(limitMs), texts.length - left);
-        resolve(failures);
-      };
-      const arm = () => {
-        guard = setTimeout(tooLong, limitMs);
-        guard.unref();
-      };
-      arm();
-      worker.on('message', ({ index, failure }: { index: number; failure: string | null }) => {
+      // One guard for the whole package, from the worker's start.
+      const guard = setTimeout(() => reject(new ScriptCheckTooLong(limitMs)), limitMs);
+      guard.unref();
+      const stop = (error: Error) => {
         clearTimeout(guard);
+        reject(error);
+      };
+      worker.on('message', ({ index, failure }: { index: number; failure: string | null }) => {
         failures[index] = failure;
-        if (--left === 0) resolve(failures);
-        else arm();
+        if (--left > 0) return;
+        clearTimeout(guard);
+        resolve(failures);
       });
-      worker.on('error', reject);
-      worker.on('exit', (code) => reject(new Error(`脚本检查中断：${code}`)));
+      worker.on('error', stop);
+      worker.on('exit', (code) => stop(new Error(`脚本检查中断：${code}`)));
       // A view into a larger buffer would carry all of it across.
       texts.forEach((bytes, index) => worker.postMessage({ index, bytes: bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice() }));
     });

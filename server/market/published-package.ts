@@ -8,7 +8,7 @@ import { foldedPath } from '../../src/core/library/asset-library';
 import { checkModuleSyntax, isScriptPath, MOD_LIMITS, parseModPackage, type ModPackageRecord } from '../../src/core/mods/mod-package';
 import { inspectZip, readZip, type ZipEntry } from '../../src/platform/archives/zip-reader';
 import { MARKET_LIMITS } from '../limits/service-limits';
-import { moduleSyntaxFailures } from './module-syntax';
+import { moduleSyntaxFailures, ScriptCheckTooLong } from './module-syntax';
 
 export interface PublishedPackage {
   record: ModPackageRecord;
@@ -91,18 +91,28 @@ export async function checkPublishedPackage(bytes: Uint8Array): Promise<Publishe
     throw new PackageRefusal(error instanceof Error ? error.message : String(error));
   }
   const scripts = [...files.entries()].filter(([path, data]) => isScriptPath(path) && data.byteLength <= MOD_LIMITS.codeBytes).map(([, data]) => data);
-  const failures = await moduleSyntaxFailures(scripts);
-  const outcomes = new Map(scripts.map((data, index) => [data, failures[index]!] as const));
+  // Scripts that outlast their time refuse the package at its first script, after the checks that come before the scripts.
+  const stop: { error: ScriptCheckTooLong | null; reached: boolean } = { error: null, reached: false };
+  const failures = await moduleSyntaxFailures(scripts).catch((error: unknown): (string | null)[] => {
+    if (!(error instanceof ScriptCheckTooLong)) throw error;
+    stop.error = error;
+    return [];
+  });
+  const outcomes = new Map(scripts.map((data, index) => [data, failures[index]] as const));
   let record: ModPackageRecord;
   try {
     record = parseModPackage(files, (data) => {
+      if (stop.error) {
+        stop.reached = true;
+        throw stop.error;
+      }
       const failure = outcomes.get(data);
       if (failure === undefined) checkModuleSyntax(data);
       else if (failure !== null) throw new Error(failure);
     });
     checkFileNames(record.files.keys());
   } catch (error) {
-    throw new PackageRefusal(error instanceof Error ? error.message : String(error));
+    throw new PackageRefusal(stop.reached ? stop.error!.message : error instanceof Error ? error.message : String(error));
   }
   return { record, sha256: await sha256(bytes), contentHash: await contentHash(record.files) };
 }

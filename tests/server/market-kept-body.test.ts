@@ -55,10 +55,9 @@ describe('an administrator\'s publish', () => {
   it('that would find no place to wait for its check is answered busy before its body is sent', async () => {
     running = await startService();
     const admin = await editorToken(running.base);
-    // Checks that never end, in the real queue: one is checked, the rest wait.
+    // Checks that never end, in the real places: one is checked, the rest wait.
     const checks = running.service.market.checks;
-    const queue = checks['queue'];
-    checks.check = (_bytes, publisher, signal) => queue.run(() => new Promise<never>(() => undefined), { owner: `account:${publisher}`, ...(signal ? { signal } : {}) });
+    checks['work'] = () => new Promise<never>(() => undefined);
     for (let index = 0; index < 7; index++) void publish(running.base, admin, { id: `waiting-${index}`, version: '1.0.0' }).catch(() => null);
     await until(() => checks.waiting() === 6, 30_000);
     const head = ['POST /halbrook/mods/api.php?action=publish HTTP/1.1', 'Host: 127.0.0.1', `Authorization: Bearer ${admin}`, 'Content-Type: application/zip', `Content-Length: ${100 * MiB}`].join('\r\n');

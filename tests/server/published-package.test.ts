@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { parseModPackage } from '../../src/core/mods/mod-package';
 import { writeZip } from '../../src/platform/archives/zip-writer';
 import { checkPublishedPackage, contentHash } from '../../server/market/published-package';
-import { moduleSyntaxFailures, scriptCheckTooLong } from '../../server/market/module-syntax';
+import { moduleSyntaxFailures, ScriptCheckTooLong } from '../../server/market/module-syntax';
 import { modFiles } from '../fixtures/mod-files';
 
 const encoder = new TextEncoder();
@@ -46,13 +46,25 @@ describe('a package checked for publishing', () => {
 });
 
 describe('the scripts\' check', () => {
-  test('gives up on a script whose parse outlasts its guard, and on those after it, which it never parses', async () => {
-    const large = encoder.encode('0;\n'.repeat(Math.floor((4 * 1024 * 1024) / 3)));
-    const small = encoder.encode('export const a = 1;\n');
-    const broken = encoder.encode('export const = ;\n');
-    expect(await moduleSyntaxFailures([large, small, broken], 100)).toEqual([0, 1, 2].map(() => scriptCheckTooLong(100)));
-    // Within the guard each script has its own verdict.
+  const script = (bytes: number) => encoder.encode('0;\n'.repeat(Math.floor(bytes / 3)));
+  const small = encoder.encode('export const a = 1;\n');
+  const broken = encoder.encode('export const = ;\n');
+
+  test('within its time each script has its own verdict', async () => {
     const verdicts = await moduleSyntaxFailures([small, broken]);
     expect([verdicts[0], typeof verdicts[1]]).toEqual([null, 'string']);
+  });
+
+  // One script of 128 KiB parses in a few tens of milliseconds, so it passes a guard of a second alone,
+  // and 64 of them outlast it together.
+  test.each([
+    ['a script past the time, before others that are never parsed', [script(4 * 1024 * 1024), small, broken], 100],
+    ['scripts each well within the time, past it together', Array.from({ length: 64 }, () => script(128 * 1024)), 1000],
+  ])('refuses the package whole: %s', async (_, texts, limitMs) => {
+    await expect(moduleSyntaxFailures(texts, limitMs)).rejects.toThrow(new ScriptCheckTooLong(limitMs).message);
+  });
+
+  test('one of those scripts alone passes the same guard', async () => {
+    expect(await moduleSyntaxFailures([script(128 * 1024)], 1000)).toEqual([null]);
   });
 });

@@ -97,10 +97,10 @@ describe('a service closed under a running publish', () => {
       files.set('big.mjs', new TextEncoder().encode('0;\n'.repeat(Math.floor((4 * MiB) / 3))));
       const zip = new Uint8Array(await writeZip([...files]).arrayBuffer());
       const checks = service.market.checks;
-      const check = checks.check.bind(checks);
+      const work = checks['work'];
       let checked: Promise<unknown> | null = null;
-      checks.check = (...args) => {
-        const running = check(...args);
+      checks['work'] = (bytes) => {
+        const running = work(bytes);
         checked = running.catch(() => undefined);
         return running;
       };
