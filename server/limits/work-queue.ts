@@ -65,14 +65,6 @@ export class BoundedQueue {
     return this.waiting;
   }
 
-  /** Whether work of `turn` would find a place now (it need not run at once): a refusal `run` would throw is known before its work is prepared. */
-  admits(turn: QueueTurn = {}): boolean {
-    const { owner = '', kept = false, places = this.perOwner, from = owner } = turn;
-    if (this.running < this.concurrency) return true;
-    const line = this.lines.get(owner);
-    return this.refusal(line ?? { waiting: [] }, from, kept, places) === null;
-  }
-
   private full(kept: boolean): boolean {
     return this.waiting >= this.maxWaiting - (kept ? 0 : this.reserve);
   }
