@@ -22,7 +22,7 @@ import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text'
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
-import { takesNothing } from './room-stalls';
+import { acknowledgedAll, takesNothing } from './room-stalls';
 import { welcomeInvite } from './room-admission';
 import { keptRoom } from './room-kept-members';
 import { keptBars } from './room-moderation';
@@ -191,6 +191,7 @@ export class RoomServer {
         this.error(connection, message);
         if (close !== null) this.hangUp(connection, close);
       },
+      reading: (connection, on) => (on ? connection.socket.resume() : connection.socket.pause()),
     });
     this.agent?.attach({
       live: (id) => this.platformLive(id),
@@ -468,7 +469,10 @@ export class RoomServer {
         connection.frameDeadline = null;
       } else if (ended > 0 || !connection.frameDeadline) {
         if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
-        connection.frameDeadline = setTimeout(() => socket.terminate(), this.budgets.frameMs);
+        const arm = (): void => {
+          connection.frameDeadline = setTimeout(() => (this.heldUnread(connection) ? arm() : socket.terminate()), this.budgets.frameMs);
+        };
+        arm();
       }
       this.watchFragments(connection);
     };
@@ -493,10 +497,14 @@ export class RoomServer {
       this.ledger.release(key);
       return;
     }
-    connection.fragmentDeadline ??= setTimeout(() => {
-      this.error(connection, '联机消息没有及时发送完整，连接已断开');
-      this.hangUp(connection, CLOSE_POLICY);
-    }, this.budgets.firstMessageWholeMs);
+    const arm = (): void => {
+      connection.fragmentDeadline = setTimeout(() => {
+        if (this.heldUnread(connection)) return arm();
+        this.error(connection, '联机消息没有及时发送完整，连接已断开');
+        this.hangUp(connection, CLOSE_POLICY);
+      }, this.budgets.firstMessageWholeMs);
+    };
+    if (connection.fragmentDeadline === null) arm();
     const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes, this.messagePart(connection));
     if (refusal === null) return;
     this.ledger.release(key);
@@ -504,29 +512,41 @@ export class RoomServer {
     this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
   }
 
-  /** The first message must begin, and be whole, within deadlines of its own that its frames do not restart. */
+  /**
+   * The first message must begin, and be whole, within deadlines of its own that its frames do not
+   * restart. At a deadline what the socket sent before it is read first (the socket is not read
+   * meanwhile): one of those texts may begin the message, or be it.
+   */
   private awaitFirst(connection: Connection): void {
-    const late = (): void => {
-      if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
-      if (connection.firstPending || this.inbox.waiting(connection) > 0) {
-        // A first message waiting for its sender's turns, whole or as texts not yet read, is not late; looked at again once it is read.
-        if (connection.wholeDeadline) clearTimeout(connection.wholeDeadline);
-        connection.wholeDeadline = setTimeout(late, 1000);
-        return;
-      }
-      this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
-      this.dropUnfinished(connection);
-      connection.hangUp(CLOSE_POLICY, connection.wire);
+    const late = (begun: () => boolean) => (): void => {
+      const wire = connection.wire;
+      if (connection.phase !== 'new' || connection.presenceOnly || !wire || connection.ended) return;
+      this.inbox.overdue(connection, () => {
+        if (connection.ended) return false;
+        if (connection.phase !== 'new' || connection.presenceOnly || connection.firstPending || begun()) return true;
+        this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
+        this.dropUnfinished(connection);
+        connection.hangUp(CLOSE_POLICY, wire);
+        return false;
+      });
     };
-    connection.firstDeadline = setTimeout(late, this.budgets.firstMessageMs);
-    connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
+    connection.firstDeadline = setTimeout(late(() => connection.reader.parts.length > 0), this.budgets.firstMessageMs);
+    connection.wholeDeadline = setTimeout(late(() => false), this.budgets.firstMessageWholeMs);
+  }
+
+  /**
+   * Whether the service itself holds the socket unread: it stopped reading it, or an acknowledgement
+   * waiting its turn accounts for every frame written to it. No deadline runs against it meanwhile.
+   */
+  private heldUnread(connection: Connection): boolean {
+    return this.inbox.holdsUnread(connection) || acknowledgedAll(connection.sender.waiting(), (id, atMost) => this.inbox.acknowledging(connection, id, atMost));
   }
 
   /** Ends each socket that takes nothing of what it is sent (`takesNothing`). */
   private endStalled(): void {
     const now = this.now();
     for (const connection of [...this.connections.values()]) {
-      if (!connection.ended && takesNothing(connection.sender, connection.socket, connection, now)) this.hangUp(connection, CLOSE_POLICY);
+      if (!connection.ended && takesNothing(connection.sender, connection.socket, connection, now, this.heldUnread(connection))) this.hangUp(connection, CLOSE_POLICY);
     }
   }
 
@@ -755,13 +775,20 @@ export class RoomServer {
     return false;
   }
 
-  /** A framed message still not whole at its deadline ends its socket. */
+  /** A framed message still not whole at its deadline (its frames sent before it read first) ends its socket. */
   private lateMessage(connection: Connection): void {
+    const deadline = connection.messageDeadline;
     if (connection.ended || connection.reader.parts.length === 0) return;
-    const first = connection.phase === 'new' && !connection.presenceOnly;
-    this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
-    this.dropUnfinished(connection);
-    this.hangUp(connection, CLOSE_POLICY);
+    this.inbox.overdue(connection, () => {
+      if (connection.ended) return false;
+      // Whole or dropped meanwhile: its deadline went with it.
+      if (connection.messageDeadline !== deadline || connection.reader.parts.length === 0) return true;
+      const first = connection.phase === 'new' && !connection.presenceOnly;
+      this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
+      this.dropUnfinished(connection);
+      this.hangUp(connection, CLOSE_POLICY);
+      return false;
+    });
   }
 
   /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */
