@@ -216,6 +216,11 @@ export class RoomInbox {
     return queue !== undefined && !queue.reading;
   }
 
+  /** What the socket's waiting texts hold in its address's share. */
+  heldFor(connection: Connection): number {
+    return this.queues.get(connection)?.held ?? 0;
+  }
+
   /** The most frames of message `id`, up to `atMost`, that an acknowledgement waiting its turn says were received (0: none). */
   acknowledging(connection: Connection, id: number, atMost: number): number {
     let received = 0;
