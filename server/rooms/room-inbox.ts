@@ -6,7 +6,9 @@
  * the order it came, waiting while the socket's first message or a member's framed message is being
  * read. What waits holds its bytes in its address's share of the room ledger, so the texts of many
  * sockets never hold more than the share; past the share, or past the bound of what may wait behind
- * a message, a text gets that bound's answer unread.
+ * a message, a text gets that bound's answer unread. A socket in no room is not read at all while its
+ * waiting texts are at their bound, so what it sends past them waits in the kernel's buffers; each
+ * text kept is a copy of its own, not a view into the read it came in.
  */
 import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
