@@ -261,6 +261,8 @@ export class Connection {
   ended = false;
   /** What the socket's own buffer held when it last shrank, and since when. */
   buffered: BufferWatch['buffered'] = null;
+  /** When the service last held the socket unread (0: never), which the stall check's idle clock does not count. */
+  heldAt = 0;
 
   end(code: number): void {
     this.ended = true;

@@ -6,13 +6,16 @@
  * the order it came, waiting while the socket's first message or a member's framed message is being
  * read. What waits holds its bytes in its address's share of the room ledger, so the texts of many
  * sockets never hold more than the share; past the share, or past the bound of what may wait behind
- * a message, a text gets that bound's answer unread.
+ * a message, a text gets that bound's answer unread. A socket in no room is not read at all while its
+ * waiting texts are at their bound, so what it sends past them waits in the kernel's buffers; each
+ * text kept is a copy of its own, not a view into the read it came in.
  */
 import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
 import { OUTSIDE_ROADS, PARSE_COSTS, SHORT_SOCKET_TEXT, type OutsideRoadName } from '../limits/outside-text';
 import { SCAN_NANOSECONDS, TextShape } from '../limits/text-shape';
 import { CLOSE_ENDED, CLOSE_POLICY, type Connection } from './room-connection';
+import { ROOM_LIMITS } from './room-limits';
 
 /** What a socket may send while its first message waits its turns (or before it enters a room): read after it, in order. */
 export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
@@ -21,6 +24,8 @@ export const AFTER_FIRST = { texts: 32, bytes: 512 * 1024 } as const;
  * has unacknowledged (128 frames, each at most 8192 code units escaped to six bytes) and a few more.
  */
 export const BEHIND_MEMBER_TEXT = { texts: 256, bytes: 8 * 1024 * 1024 } as const;
+/** What a socket in no room may have waiting while the frames of its first message arrive: what its framing lets it send unacknowledged. */
+export const FRAMES_ARRIVING = BEHIND_MEMBER_TEXT;
 export const BEHIND_FIRST_TEXT = '请先创建或加入房间';
 export const TOO_FREQUENT = '消息过于频繁，连接已断开';
 /** Milliseconds of reading, by the texts' estimates, one turn of a socket takes at most (past its first text). */
@@ -56,6 +61,13 @@ interface Waiting {
   readonly counted: boolean;
 }
 
+/** A deadline that came while texts of the socket waited: what came before it is read, then `settle` says whether the socket reads on. */
+interface Overdue {
+  /** Texts taken before the deadline came. */
+  readonly mark: number;
+  readonly settle: () => boolean;
+}
+
 interface Queue {
   /** Oldest first; those before `head` are read. */
   readonly texts: Waiting[];
@@ -76,6 +88,15 @@ interface Queue {
   /** Acknowledgements waiting for their lane's turn; one that follows another of its message in order replaces it. */
   readonly acks: Ack[];
   acksScheduled: boolean;
+  /** Texts taken to wait, and texts read or dropped of them, since the socket opened. */
+  taken: number;
+  done: number;
+  /** The socket is not read: its waiting texts reached their bound. */
+  full: boolean;
+  /** Deadlines waiting for the texts that came before them to be read; the socket is not read meanwhile. */
+  readonly overdue: Overdue[];
+  /** Whether the socket is read now, as last told to the host. */
+  reading: boolean;
 }
 
 export interface InboxHost {
@@ -94,6 +115,16 @@ export interface InboxHost {
   lower(connection: Connection, bytes: number): void;
   /** Tells the socket `message`; with `close`, ends it with that code. */
   refuse(connection: Connection, message: string, close: number | null): void;
+  /** Stops (false) or starts again (true) reading the socket from its connection, so its sender's kernel holds what it sends meanwhile. */
+  reading(connection: Connection, on: boolean): void;
+}
+
+/**
+ * A socket text of its own bytes: `ws` hands over each text of a read as a view into the read's chunk,
+ * which a kept one would hold whole (one 64 KiB read is some 2 700 pings).
+ */
+function ownBytes(data: RawData): RawData {
+  return Buffer.isBuffer(data) && data.byteLength < data.buffer.byteLength ? Buffer.from(data) : data;
 }
 
 function startsWith(data: RawData, start: Buffer): boolean {
@@ -109,6 +140,11 @@ function plainAck(data: RawData): { type: '$ovraAck'; id: number; received: numb
   const id = Number(match[1]);
   const received = Number(match[2]);
   return Number.isSafeInteger(id) && Number.isSafeInteger(received) ? { type: '$ovraAck', id, received } : null;
+}
+
+/** The socket has entered no room and sent no first message yet, nor is it a presence socket. */
+function unentered(connection: Connection): boolean {
+  return connection.phase === 'new' && !connection.presenceOnly;
 }
 
 /** The door's road of a socket text outside a framed message. */
@@ -145,26 +181,95 @@ export class RoomInbox {
   receive(connection: Connection, data: RawData, bytes: number): void {
     const ack = bytes <= ACK_BYTES ? plainAck(data) : null;
     const queue = this.queue(connection);
-    if (ack !== null) return this.acknowledgement(connection, queue, { data, bytes, value: ack });
+    if (ack !== null) return this.acknowledgement(connection, queue, { data: ownBytes(data), bytes, value: ack });
     const pending = connection.firstPending || connection.memberPending;
-    const first = connection.firstPending || (connection.phase === 'new' && !connection.presenceOnly);
-    // Behind a waiting message every text counts against its bound; otherwise texts wait only for their key's turns, within the share.
-    const counted = pending || queue.paused || queue.plain > 0;
-    const bound = first ? AFTER_FIRST : BEHIND_MEMBER_TEXT;
-    if (counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes)) return this.refuseText(connection, queue, first);
+    const first = connection.firstPending || unentered(connection);
+    // In no room and behind a waiting message every text counts against its bound; otherwise texts wait only for their key's turns, within the share.
+    const counted = pending || first || queue.paused || queue.plain > 0;
+    const bound = this.bound(connection, queue, data);
+    // In no room, reading stops at the bound; the rest of the read in which it was reached still comes
+    // and is kept, counted, so no frame of a first message is lost.
+    const over = counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes);
+    if (over && (pending || !first)) return this.refuseText(connection, queue, first);
     const refusal = this.host.hold(connection, queue.held + bytes + TEXT_OVERHEAD);
     if (refusal !== null) {
       // A message's frames that no longer fit end the message, as an unfinished message's do.
       if (startsWith(data, FRAME_START)) return this.host.refuse(connection, refusal, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
       return this.refuseText(connection, queue, first);
     }
-    queue.texts.push({ data, bytes, counted });
+    queue.texts.push({ data: ownBytes(data), bytes, counted });
+    queue.taken += 1;
     queue.refusedFirst = false;
     queue.held += bytes + TEXT_OVERHEAD;
     if (counted) {
       queue.plain += 1;
       queue.plainBytes += bytes;
     }
+    this.next(connection, queue);
+    this.settleReading(connection, queue);
+  }
+
+  /**
+   * Whether the service holds the socket unread: it stopped reading it (its waiting texts at their
+   * bound, or a deadline waiting for what came before it).
+   */
+  holdsUnread(connection: Connection): boolean {
+    const queue = this.queues.get(connection);
+    return queue !== undefined && !queue.reading;
+  }
+
+  /** What the socket's waiting texts hold in its address's share. */
+  heldFor(connection: Connection): number {
+    return this.queues.get(connection)?.held ?? 0;
+  }
+
+  /** The most frames of message `id`, up to `atMost`, that an acknowledgement waiting its turn says were received (0: none). */
+  acknowledging(connection: Connection, id: number, atMost: number): number {
+    let received = 0;
+    for (const { value } of this.queues.get(connection)?.acks ?? []) if (value.id === id && value.received <= atMost) received = Math.max(received, value.received);
+    return received;
+  }
+
+  /**
+   * A deadline of the socket came: nothing it sends from now on is read until what it sent before is
+   * read (or waits behind a message the service holds); then `settle` says whether it reads on (true)
+   * or was ended. What came after the deadline so puts nothing off.
+   */
+  overdue(connection: Connection, settle: () => boolean): void {
+    const queue = this.queue(connection);
+    queue.overdue.push({ mark: queue.taken, settle });
+    this.settleReading(connection, queue);
+    this.settleOverdue(connection, queue);
+  }
+
+  /** Which bound the socket's waiting texts count against (`data`: the text about to wait). */
+  private bound(connection: Connection, queue: Queue, data?: RawData): { readonly texts: number; readonly bytes: number } {
+    if (connection.firstPending) return AFTER_FIRST;
+    if (!unentered(connection)) return BEHIND_MEMBER_TEXT;
+    const oldest = queue.texts[queue.head]?.data ?? data;
+    return connection.reader.parts.length > 0 || (oldest !== undefined && startsWith(oldest, FRAME_START)) ? FRAMES_ARRIVING : AFTER_FIRST;
+  }
+
+  /** The socket is read while it has room for a text more under its bound (in no room) and no deadline waits. */
+  private settleReading(connection: Connection, queue: Queue): void {
+    if (this.queues.get(connection) !== queue || connection.ended) return;
+    const bound = this.bound(connection, queue);
+    queue.full = (connection.firstPending || unentered(connection)) && (queue.plain >= bound.texts || queue.plainBytes + ROOM_LIMITS.socketMessageBytes > bound.bytes);
+    const on = !queue.full && queue.overdue.length === 0;
+    if (on === queue.reading) return;
+    queue.reading = on;
+    this.host.reading(connection, on);
+  }
+
+  /** Settles the deadlines whose texts are read, or wait behind a message the service holds, oldest first. */
+  private settleOverdue(connection: Connection, queue: Queue): void {
+    while (queue.overdue.length > 0) {
+      if (this.queues.get(connection) !== queue || connection.ended) return;
+      const held = queue.paused || connection.firstPending || connection.memberPending;
+      if (queue.done < queue.overdue[0]!.mark && !held) return;
+      if (!queue.overdue.shift()!.settle()) return;
+    }
+    this.settleReading(connection, queue);
     this.next(connection, queue);
   }
 
@@ -174,17 +279,13 @@ export class RoomInbox {
     if (!queue) return;
     queue.paused = false;
     this.next(connection, queue);
+    this.settleOverdue(connection, queue);
+    this.settleReading(connection, queue);
   }
 
   /** What the socket sent waits until `resume`, as behind a waiting message. */
   pause(connection: Connection): void {
     this.queue(connection).paused = true;
-  }
-
-  /** Texts of the socket waiting to be read. */
-  waiting(connection: Connection): number {
-    const queue = this.queues.get(connection);
-    return queue ? queue.texts.length - queue.head : 0;
   }
 
   /** The socket is gone: what it sent is dropped unread and what its reads were charged given back. */
@@ -247,7 +348,7 @@ export class RoomInbox {
   private queue(connection: Connection): Queue {
     let queue = this.queues.get(connection);
     if (!queue) {
-      queue = { texts: [], head: 0, held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {}, refusedFirst: false, acks: [], acksScheduled: false };
+      queue = { texts: [], head: 0, held: 0, plain: 0, plainBytes: 0, scheduled: false, paused: false, tag: {}, refusedFirst: false, acks: [], acksScheduled: false, taken: 0, done: 0, full: false, overdue: [], reading: true };
       this.queues.set(connection, queue);
     }
     return queue;
@@ -266,13 +367,22 @@ export class RoomInbox {
     queue.scheduled = false;
     // Acknowledgements go ahead of the texts still waiting, in this turn when theirs has not come.
     if (queue.acks.length > 0) this.readAcks(connection, queue);
+    this.readSlice(connection, queue);
+    this.settleOverdue(connection, queue);
+    this.settleReading(connection, queue);
+  }
+
+  private readSlice(connection: Connection, queue: Queue): void {
     const started = performance.now();
     for (let charged = 0; charged < READ_SLICE_MS && performance.now() - started < READ_SLICE_MS; ) {
       if (this.queues.get(connection) !== queue || connection.ended || queue.paused || connection.firstPending || connection.memberPending) return;
+      // A deadline's texts are read up to it, then it is settled before any later one is read.
+      if (queue.overdue.length > 0 && queue.done >= queue.overdue[0]!.mark) return;
       const text = queue.texts[queue.head];
       if (!text) return;
       // Read texts leave the array in batches, so a long queue is never moved a text at a time.
       queue.head += 1;
+      queue.done += 1;
       if (queue.head === queue.texts.length) {
         queue.texts.length = 0;
         queue.head = 0;
@@ -316,6 +426,7 @@ export class RoomInbox {
     queue.plain = texts;
     queue.plainBytes = bytes;
     if (past.length === 0) return;
+    queue.done += past.length;
     for (const text of past) queue.held -= text.bytes + TEXT_OVERHEAD;
     this.host.lower(connection, queue.held);
     this.refuseText(connection, queue, first);

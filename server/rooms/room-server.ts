@@ -22,7 +22,7 @@ import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text'
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from './chart-footprint';
 import { ResumeCredentials } from './room-credentials';
-import { takesNothing } from './room-stalls';
+import { RoomDeadlines } from './room-deadlines';
 import { welcomeInvite } from './room-admission';
 import { keptRoom } from './room-kept-members';
 import { keptBars } from './room-moderation';
@@ -158,6 +158,7 @@ export class RoomServer {
   private readonly handlers: RoomMessageHandlers;
   /** Socket texts waiting to be read in their senders' turns. */
   private readonly inbox: RoomInbox;
+  private readonly deadlines: RoomDeadlines;
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -190,6 +191,17 @@ export class RoomServer {
       refuse: (connection, message, close) => {
         this.error(connection, message);
         if (close !== null) this.hangUp(connection, close);
+      },
+      reading: (connection, on) => (on ? connection.socket.resume() : connection.socket.pause()),
+    });
+    this.deadlines = new RoomDeadlines({
+      budgets: this.budgets,
+      inbox: this.inbox,
+      now: this.now,
+      late: (connection, message, code) => {
+        this.error(connection, message);
+        this.dropUnfinished(connection);
+        this.hangUp(connection, code);
       },
     });
     this.agent?.attach({
@@ -462,20 +474,13 @@ export class RoomServer {
     socket.on('error', () => socket.terminate());
     // After the socket's own reader (added first), so each chunk is already taken when its frames are counted.
     const watch = (chunk: Uint8Array): void => {
-      const ended = connection.frames.feed(chunk);
-      if (!connection.frames.open) {
-        if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
-        connection.frameDeadline = null;
-      } else if (ended > 0 || !connection.frameDeadline) {
-        if (connection.frameDeadline) clearTimeout(connection.frameDeadline);
-        connection.frameDeadline = setTimeout(() => socket.terminate(), this.budgets.frameMs);
-      }
+      this.deadlines.frames(connection, connection.frames.feed(chunk));
       this.watchFragments(connection);
     };
     // The bytes that came with the upgrade are handed back to the connection, so they pass here too.
     raw.on('data', watch);
     connection.wire = raw;
-    this.awaitFirst(connection);
+    this.deadlines.awaitFirst(connection);
   }
 
   /**
@@ -486,17 +491,8 @@ export class RoomServer {
   private watchFragments(connection: Connection): void {
     const frames = connection.frames;
     const key = `${connection.key}#fragments`;
-    if (!frames.fragmented) {
-      if (connection.fragmentDeadline === null) return;
-      clearTimeout(connection.fragmentDeadline);
-      connection.fragmentDeadline = null;
-      this.ledger.release(key);
-      return;
-    }
-    connection.fragmentDeadline ??= setTimeout(() => {
-      this.error(connection, '联机消息没有及时发送完整，连接已断开');
-      this.hangUp(connection, CLOSE_POLICY);
-    }, this.budgets.firstMessageWholeMs);
+    this.deadlines.fragments(connection, frames.fragmented);
+    if (!frames.fragmented) return this.ledger.release(key);
     const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes, this.messagePart(connection));
     if (refusal === null) return;
     this.ledger.release(key);
@@ -504,30 +500,9 @@ export class RoomServer {
     this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
   }
 
-  /** The first message must begin, and be whole, within deadlines of its own that its frames do not restart. */
-  private awaitFirst(connection: Connection): void {
-    const late = (): void => {
-      if (connection.phase !== 'new' || connection.presenceOnly || !connection.wire) return;
-      if (connection.firstPending || this.inbox.waiting(connection) > 0) {
-        // A first message waiting for its sender's turns, whole or as texts not yet read, is not late; looked at again once it is read.
-        if (connection.wholeDeadline) clearTimeout(connection.wholeDeadline);
-        connection.wholeDeadline = setTimeout(late, 1000);
-        return;
-      }
-      this.error(connection, '连接后没有及时创建或加入房间，连接已断开');
-      this.dropUnfinished(connection);
-      connection.hangUp(CLOSE_POLICY, connection.wire);
-    };
-    connection.firstDeadline = setTimeout(late, this.budgets.firstMessageMs);
-    connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
-  }
-
-  /** Ends each socket that takes nothing of what it is sent (`takesNothing`). */
+  /** Ends each socket that takes nothing of what it is sent. */
   private endStalled(): void {
-    const now = this.now();
-    for (const connection of [...this.connections.values()]) {
-      if (!connection.ended && takesNothing(connection.sender, connection.socket, connection, now)) this.hangUp(connection, CLOSE_POLICY);
-    }
+    for (const connection of this.deadlines.stalled(this.connections.values())) this.hangUp(connection, CLOSE_POLICY);
   }
 
   close(): void {
@@ -740,11 +715,12 @@ export class RoomServer {
     let refusal: string | null = null;
     if (reader.parts.length === 1) {
       connection.firstBegun();
-      connection.messageDeadline = setTimeout(() => this.lateMessage(connection), this.budgets.firstMessageWholeMs);
+      this.deadlines.message(connection);
       const least = (reader.total - 1) * FRAME_SIZE + reader.bytes;
       refusal = this.ledger.announcedRefusal(least);
       // A create on the custom rooms' path is refused before the rest is read when its address could not hold it.
-      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly && !connection.platformPath) refusal = this.ledger.announcedCreateRefusal(connection.address, least);
+      // Its frames already waiting to be read are held in the address's share, and are part of what it announces.
+      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly && !connection.platformPath) refusal = this.ledger.announcedCreateRefusal(connection.address, Math.max(0, least - this.inbox.heldFor(connection)));
     }
     refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes, this.messagePart(connection));
     if (refusal === null) return true;
@@ -753,15 +729,6 @@ export class RoomServer {
     // The rest of the message is already on its way: it is dropped with the connection, never read.
     this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
     return false;
-  }
-
-  /** A framed message still not whole at its deadline ends its socket. */
-  private lateMessage(connection: Connection): void {
-    if (connection.ended || connection.reader.parts.length === 0) return;
-    const first = connection.phase === 'new' && !connection.presenceOnly;
-    this.error(connection, first ? '连接后没有及时创建或加入房间，连接已断开' : '联机消息没有及时发送完整，连接已断开');
-    this.dropUnfinished(connection);
-    this.hangUp(connection, CLOSE_POLICY);
   }
 
   /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */

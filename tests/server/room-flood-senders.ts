@@ -12,12 +12,15 @@ import { roomChart, until } from './room-client';
 /**
  * Modes: "names", hosts of a small room each that, once started, send short texts of key names never
  * seen before at up to 4 000 a second, keeping at most `window` unanswered; "creates", sockets that send the frames
- * of a large create, close at its first answer and send it again on a new socket 200 ms later.
+ * of a large create, close at its first answer and send it again on a new socket 200 ms later; "pings",
+ * sockets that never create or join, each sending pings at up to `rate` a second from its open and
+ * opening another 200 ms after it is closed.
  */
 const SENDER = String.raw`
 const WebSocket = require('ws');
-const { url, addresses, perAddress, mode, window, frames, create } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
-const report = { sent: 0, answered: 0, acked: 0, queued: 0, welcomes: 0, errors: 0, closed: 0, sockets: 0 };
+const { url, addresses, perAddress, mode, window, frames, create, rate } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
+const report = { sent: 0, answered: 0, acked: 0, queued: 0, welcomes: 0, errors: 0, closed: 0, sockets: 0, late: 0 };
+const LATE = '连接后没有及时创建或加入房间，连接已断开';
 setInterval(() => process.stdout.write(JSON.stringify(report) + '\n'), 20);
 let counter = 0;
 // Hosts begin sending once told to (a line on standard input), so that every room opens first.
@@ -82,7 +85,41 @@ function creates(address) {
   socket.on('error', () => {});
   socket.on('open', () => { for (const frame of frames) socket.send(frame); report.sent++; });
 }
-for (const address of addresses) for (let k = 0; k < perAddress; k++) (mode === 'names' ? names : creates)(address);
+function pings(address) {
+  const socket = new WebSocket(url, { localAddress: address });
+  report.sockets++;
+  let sent = 0;
+  let told = false;
+  let open = false;
+  socket.on('message', (data) => {
+    const message = JSON.parse(data.toString());
+    if (message.type !== 'error') return;
+    if (message.message === LATE) told = true;
+    else report.answered++;
+  });
+  socket.on('close', (code) => {
+    open = false;
+    report.closed++;
+    // Closed by its deadline: told why, with the policy code.
+    if (told && code === 1008) report.late++;
+    setTimeout(() => pings(address), 200);
+  });
+  socket.on('error', () => {});
+  let started = 0;
+  const pump = () => {
+    if (!open) return;
+    const due = Math.floor(((Date.now() - started) * rate) / 1000);
+    while (sent < due && socket.bufferedAmount < 1 << 20) {
+      socket.send('{"type":"ping","time":1}');
+      sent++;
+      report.sent++;
+    }
+    setTimeout(pump, 2);
+  };
+  socket.on('open', () => { open = true; started = Date.now(); pump(); });
+}
+const modes = { names, creates, pings };
+for (const address of addresses) for (let k = 0; k < perAddress; k++) modes[mode](address);
 `;
 
 export interface SenderReport {
@@ -95,6 +132,8 @@ export interface SenderReport {
   readonly errors: number;
   readonly closed: number;
   readonly sockets: number;
+  /** Sockets closed 1008 after they were told their first message came too late. */
+  readonly late: number;
 }
 
 export interface FloodSenders {
@@ -106,13 +145,13 @@ export interface FloodSenders {
 }
 
 /** One process per address, each with `perAddress` sockets of the mode. */
-export async function floodSenders(url: string, addresses: readonly string[], perAddress: number, mode: 'names' | 'creates', extra: { window?: number; frames?: readonly string[] } = {}): Promise<FloodSenders> {
+export async function floodSenders(url: string, addresses: readonly string[], perAddress: number, mode: 'names' | 'creates' | 'pings', extra: { window?: number; frames?: readonly string[]; rate?: number } = {}): Promise<FloodSenders> {
   const latest: SenderReport[] = [];
   const folder = mkdtempSync(join(tmpdir(), 'sarvo-senders-'));
   const create = JSON.stringify({ type: 'create', chart: roomChart(), profile: { name: 'flood', color: '#112233', avatar: '' }, creationKey: '' });
   const children: ChildProcess[] = addresses.map((address, index) => {
     const config = join(folder, `${index}.json`);
-    writeFileSync(config, JSON.stringify({ url, addresses: [address], perAddress, mode, window: extra.window ?? 1000, frames: extra.frames ?? [], create }));
+    writeFileSync(config, JSON.stringify({ url, addresses: [address], perAddress, mode, window: extra.window ?? 1000, frames: extra.frames ?? [], create, rate: extra.rate ?? 3000 }));
     const child = spawn(process.execPath, ['-e', SENDER, config], { stdio: ['pipe', 'pipe', 'inherit'] });
     let buffered = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -126,7 +165,7 @@ export async function floodSenders(url: string, addresses: readonly string[], pe
   });
   await until(() => latest.filter(Boolean).length === addresses.length, 60_000);
   const report = (): SenderReport => {
-    const sum = { sent: 0, answered: 0, acked: 0, queued: 0, welcomes: 0, errors: 0, closed: 0, sockets: 0 };
+    const sum = { sent: 0, answered: 0, acked: 0, queued: 0, welcomes: 0, errors: 0, closed: 0, sockets: 0, late: 0 };
     for (const one of latest) for (const key of Object.keys(sum) as (keyof SenderReport)[]) sum[key] += one?.[key] ?? 0;
     return sum;
   };

@@ -14,6 +14,8 @@ function inbox(waiting: Partial<Connection> = {}) {
   /** Tasks queued in the key's turns; `ahead`: in the socket's lane for acknowledgements. */
   const scheduled: { task: () => void; cost: number; ahead: boolean }[] = [];
   const refused: [string, number | null][] = [];
+  /** Each time the socket was stopped (false) or read again (true). */
+  const reading: boolean[] = [];
   const host: InboxHost = {
     read: (_connection, data, _bytes, value) => void read.push({ text: data.toString(), value }),
     schedule: (_connection, task, cost, _tag, ahead) => void scheduled.push({ task, cost, ahead: ahead === true }),
@@ -21,12 +23,13 @@ function inbox(waiting: Partial<Connection> = {}) {
     hold: () => null,
     lower: () => {},
     refuse: (_connection, message, close) => void refused.push([message, close]),
+    reading: (_connection, on) => void reading.push(on),
   };
-  const connection = { phase: 'member', presenceOnly: false, firstPending: false, memberPending: false, ended: false, ...waiting } as unknown as Connection;
+  const connection = { phase: 'member', presenceOnly: false, firstPending: false, memberPending: false, ended: false, reader: { parts: [] }, ...waiting } as unknown as Connection;
   const box = new RoomInbox(host);
   const send = (text: string) => box.receive(connection, Buffer.from(text), Buffer.byteLength(text));
   const ack = (id: number, received: number) => send(JSON.stringify({ type: '$ovraAck', id, received }));
-  return { read, scheduled, refused, send, ack };
+  return { read, scheduled, refused, reading, send, ack, box, connection };
 }
 
 describe('acknowledgements read ahead of what the socket sent before them', () => {
@@ -101,5 +104,84 @@ describe('texts behind a waiting message', () => {
     // Nothing behind the message is read, or queued to be, while it waits.
     expect(read).toEqual([]);
     expect(scheduled).toEqual([]);
+  });
+});
+
+describe('a socket in no room', () => {
+  const ping = JSON.stringify({ type: 'ping', time: 1 });
+  const frame = (index: number) => JSON.stringify({ type: '$ovraFrame', id: 1, index, total: 1000, data: 'x'.repeat(8000) });
+  const big = (bytes: number) => JSON.stringify({ type: 'ping', time: 1, pad: 'x'.repeat(bytes - 30) });
+  /** Reads what the key's turns have queued, as they come, until none is left. */
+  const drain = (scheduled: { task: () => void }[]) => {
+    while (scheduled.length > 0) scheduled.shift()!.task();
+  };
+
+  it.each([
+    ['pings, by count', () => ping, AFTER_FIRST.texts, true],
+    ['texts of 60 KiB, by bytes: one more might not fit', () => big(60 * 1024), 8, true],
+    // A create's frames come as many as its framing lets go unacknowledged: none is refused.
+    ['the frames of a first message', frame, 128, false],
+  ] as const)('%s: is no longer read once its waiting texts reach their bound, and read again once they are read', (_, text, kept, stops) => {
+    const { read, scheduled, refused, reading, send } = inbox({ phase: 'new' });
+    for (let k = 0; k < kept; k++) send(text(k));
+    expect(reading).toEqual(stops ? [false] : []);
+    expect(refused).toEqual([]);
+    drain(scheduled);
+    expect(read).toHaveLength(kept);
+    expect(reading).toEqual(stops ? [false, true] : []);
+  });
+
+  it.each([
+    ['pings', () => ping],
+    ['frames of a first message', frame],
+  ])('past its bound, in the read that reached it, keeps %s in order, each held in the share', (_, text) => {
+    const { read, scheduled, refused, reading, send, box, connection } = inbox({ phase: 'new' });
+    const holds: number[] = [];
+    (box as unknown as { host: InboxHost }).host.hold = (_connection, bytes) => (holds.push(bytes), null);
+    for (let k = 0; k < 300; k++) send(text(k));
+    expect([refused, reading]).toEqual([[], [false]]);
+    // Each held with what waited before it, its own bytes and its overhead.
+    expect(holds.every((bytes, k) => k === 0 || bytes > holds[k - 1]!)).toBe(true);
+    drain(scheduled);
+    expect(read.map((entry) => entry.text)).toEqual(Array.from({ length: 300 }, (_, k) => text(k)));
+    expect(box.holdsUnread(connection)).toBe(false);
+  });
+
+  it('keeps a text it holds as bytes of its own, not as a view into the read it came in', () => {
+    const chunk = Buffer.alloc(64 * 1024, ' ');
+    const { scheduled, box, connection } = inbox({ phase: 'new' });
+    const kept: Buffer[] = [];
+    const host = (box as unknown as { host: { read(connection: Connection, data: Buffer): void } }).host;
+    host.read = (_connection, data) => void kept.push(data);
+    for (let k = 0; k < 3; k++) {
+      const view = chunk.subarray(k * 30, k * 30 + ping.length);
+      view.write(ping);
+      box.receive(connection, view, ping.length);
+    }
+    chunk.fill(0);
+    drain(scheduled);
+    expect(kept.map((data) => [data.toString(), data.buffer === chunk.buffer])).toEqual(Array(3).fill([ping, false]));
+  });
+
+  it('at a deadline, reads what came before it, then is settled before anything later is read; nothing is read from the socket meanwhile', () => {
+    const { read, scheduled, reading, send, box, connection } = inbox({ phase: 'new' });
+    send('{"type":"ping","time":1}');
+    send('{"type":"ping","time":2}');
+    const settled: number[] = [];
+    box.overdue(connection, () => {
+      settled.push(read.length);
+      return true;
+    });
+    expect(reading).toEqual([false]);
+    send('{"type":"ping","time":3}');
+    drain(scheduled);
+    // Read on once settled: the text that came after it too.
+    expect([settled, read.length, reading]).toEqual([[2], 3, [false, true]]);
+
+    // With nothing waiting it is settled at once; ended, the socket is not read again.
+    const ended = inbox({ phase: 'new' });
+    let ends = 0;
+    ended.box.overdue(ended.connection, () => ++ends === 0);
+    expect([ends, ended.reading]).toEqual([1, [false]]);
   });
 });

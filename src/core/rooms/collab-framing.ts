@@ -327,6 +327,15 @@ export interface SenderBudget {
   later?(write: () => void): void;
 }
 
+/** How a sender's queue waits on its socket (`CollaborationMessageSender.waiting`). */
+export interface SenderWaiting {
+  readonly idleSince: number;
+  readonly headSince: number | null;
+  readonly id: number;
+  readonly written: number;
+  readonly acknowledged: number;
+}
+
 export interface SenderProgress {
   readonly type: string;
   readonly sent: number;
@@ -359,13 +368,14 @@ export class CollaborationMessageSender {
   }
 
   /**
-   * How the queue waits on its socket: since when nothing of it was written or acknowledged, and since
-   * when its head message has been on its way (null before its first frame); null with nothing queued.
+   * How the queue waits on its socket: since when nothing of it was written or acknowledged, since
+   * when its head message has been on its way (null before its first frame), and the head's id with
+   * its frames written and acknowledged; null with nothing queued.
    */
-  waiting(): { idleSince: number; headSince: number | null } | null {
+  waiting(): SenderWaiting | null {
     const head = this.queue[0];
     if (!head) return null;
-    return { idleSince: this.moved, headSince: head.begun > 0 ? head.begun : null };
+    return { idleSince: this.moved, headSince: head.begun > 0 ? head.begun : null, id: head.id, written: head.written, acknowledged: head.acknowledged };
   }
 
   send(message: RoomMessage): void {
