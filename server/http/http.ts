@@ -416,19 +416,24 @@ export function firstFormField(type: string, head: Buffer, complete: boolean): {
   return null;
 }
 
-function occurrences(body: Buffer, needle: string | number): number {
+/** Where `needle` occurs in `body`, up to `most` of them. */
+function occurrences(body: Buffer, needle: string | number, most = Infinity): number {
   let count = 0;
   const step = typeof needle === 'number' ? 1 : needle.length;
-  for (let at = body.indexOf(needle); at >= 0; at = body.indexOf(needle, at + step)) count += 1;
+  for (let at = body.indexOf(needle); at >= 0 && count < most; at = body.indexOf(needle, at + step)) count += 1;
   return count;
 }
 
-/** How many fields a form body holds, counted on its bytes before any parsing. */
-function fieldCount(kind: FormKind, type: string, body: Buffer): number {
+/**
+ * How many fields a form body holds, counted on its bytes before any parsing and only up to `most`,
+ * so a body of a million separators is told too many at its first fields past the limit.
+ */
+export function fieldCount(kind: 'urlencoded' | 'multipart', type: string, body: Buffer, most = Infinity): number {
   if (body.length === 0) return 0;
-  if (kind === 'urlencoded') return occurrences(body, 0x26) + 1;
+  if (kind === 'urlencoded') return Math.min(most, occurrences(body, 0x26, most) + 1);
   const boundary = boundaryOf(type);
-  return boundary ? Math.max(0, occurrences(body, `--${boundary}`) - 1) : 0;
+  // The closing delimiter is a boundary too: a part is what lies between two of them.
+  return boundary ? Math.max(0, occurrences(body, `--${boundary}`, most === Infinity ? most : most + 1) - 1) : 0;
 }
 
 /**
@@ -436,23 +441,49 @@ function fieldCount(kind: FormKind, type: string, body: Buffer): number {
  * one at a time (a `+` of a url-encoded form, a line break of a multipart form's part headers).
  */
 const FORM_COSTS = { byte: 30, urlencoded: 250, multipart: 1000 } as const;
+/**
+ * Nanoseconds a byte at most of a form's own counts on an idle machine: the search for its fields'
+ * separators (which stops past the limit), and the scan for the bytes the parse handles one at a
+ * time, where every byte is one.
+ */
+const FORM_COUNT_NS = { fields: 5, slow: 20 } as const;
+/** Bytes of the scan for those bytes in one turn: some 10 ms of it. */
+export const FORM_SCAN_SLICE = 512 * 1024;
 
-/** What parsing a form body is charged before its time is known, counted on its bytes. */
-export function formParseCost(kind: 'urlencoded' | 'multipart', body: Buffer): number {
-  const slow = occurrences(body, kind === 'urlencoded' ? 0x2b : 0x0a);
-  return (body.length * FORM_COSTS.byte + slow * FORM_COSTS[kind]) / 1e6;
+/** The byte the parse of a form of `kind` handles one at a time. */
+const slowByte = (kind: 'urlencoded' | 'multipart'): number => (kind === 'urlencoded' ? 0x2b : 0x0a);
+
+/** What parsing a form body is charged before its time is known, given how many of its bytes the parse handles one at a time. */
+function parseCost(kind: 'urlencoded' | 'multipart', bytes: number, slow: number): number {
+  return (bytes * FORM_COSTS.byte + slow * FORM_COSTS[kind]) / 1e6;
 }
 
-/** Runs a form's parse in the turns of the thread's work of whoever sent it, charged at least `cost`. */
+/** Runs a step of a form's reading in the turns of the thread's work of whoever sent it, charged at least `cost`. */
 export type FormTurn = <T>(cost: number, task: () => T) => Promise<T>;
 
 const atOnce: FormTurn = (_cost, task) => Promise.resolve(task());
 
 /**
+ * Counts a form's fields and then the bytes its parse handles one at a time, each in its sender's
+ * turns and charged there, a refusal included; resolves with the parse's charge.
+ */
+async function countForm(kind: 'urlencoded' | 'multipart', type: string, body: Buffer, fields: number, turn: FormTurn): Promise<number> {
+  await turn((body.length * FORM_COUNT_NS.fields) / 1e6, () => {
+    if (fieldCount(kind, type, body, fields + 1) > fields) throw new BodyTooLargeError(TOO_MANY_FIELDS);
+  });
+  let slow = 0;
+  for (let at = 0; at < body.length; at += FORM_SCAN_SLICE) {
+    const slice = body.subarray(at, Math.min(body.length, at + FORM_SCAN_SLICE));
+    slow += await turn((slice.length * FORM_COUNT_NS.slow) / 1e6, () => occurrences(slice, slowByte(kind)));
+  }
+  return parseCost(kind, body.length, slow);
+}
+
+/**
  * Text fields of a url-encoded or multipart form; file parts are ignored. `limitsFor` is given
  * the form's first field (null when the body does not open with one) and chooses the limits;
- * the body and its number of fields are checked before the form is parsed, and the parse takes
- * its sender's turn (`turn`) charged by the body's count.
+ * the body is checked against them as it comes, and its number of fields, its parse's charge and
+ * the parse itself take its sender's turns (`turn`).
  */
 export async function readForm(
   request: IncomingMessage,
@@ -468,8 +499,7 @@ export async function readForm(
   });
   const fields = new Map<string, string>();
   if (!kind) return fields;
-  if (fieldCount(kind, type, body) > limits!.fields) throw new BodyTooLargeError(TOO_MANY_FIELDS);
-  const cost = formParseCost(kind, body);
+  const cost = await countForm(kind, type, body, limits!.fields, turn);
   if (kind === 'urlencoded') {
     return turn(cost, () => {
       for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
