@@ -28,12 +28,13 @@ import {
   redirect,
   sendHtml,
   sendJson,
+  whenAnswered,
 } from './http/http';
 import { authPage, safeReturnPath, type AuthTab } from './http/auth-page';
 import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names/names';
 import { decodedPath, reachesDataFolder } from './http/served-paths';
 import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, MARKET_LIMITS, SIGN_IN_PASSES, STREAMED_ANSWERS, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
-import type { PoolLimits, PoolShares, ProgressFloor } from './limits/byte-shares';
+import type { Holder, PoolLimits, PoolShares, ProgressFloor } from './limits/byte-shares';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
 import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
 import { BoundedQueue, QueueFullError, type QueueTurn } from './limits/work-queue';
@@ -487,6 +488,17 @@ export class EditorService {
     return (cost, task) => this.thread.turn(key, task, { cost, signal: connectionGone(request) });
   }
 
+  /** Whose share a market answer counts in: an answer open to all still counts under the account its bearer token names; a stale token names none. */
+  private answerHolder(context: GuardedContext): Holder {
+    const account = context.caller?.user.uid ?? (context.editorToken ? (this.editorUser(context.editorToken)?.uid ?? null) : null);
+    return { account, address: this.clientAddress(context.request) };
+  }
+
+  /** An answer made into text and written in the asker's turn, charged what it took; dropped once the client has gone. */
+  private answerJson(key: string, request: IncomingMessage, response: ServerResponse, body: unknown, status = 200): Promise<void> {
+    return this.thread.turn(key, () => sendJson(response, status, body), { signal: connectionGone(request) });
+  }
+
   private clientAddress(request: IncomingMessage): string {
     const forwarded = request.headers['x-forwarded-for'];
     if (this.trustProxy && typeof forwarded === 'string') {
@@ -639,9 +651,12 @@ export class EditorService {
     }
     const rule = Object.hasOwn(actions, name) ? actions[name] : undefined;
     let reply: Envelope;
+    let key = workKey(null, this.clientAddress(request));
     try {
       if (!rule) throw failure('未知的操作', 'unknown-action');
-      const answer = await rule.run(this.guard(rule, context));
+      const guarded = this.guard(rule, context);
+      key = guarded.key;
+      const answer = await rule.run(guarded);
       if (answer instanceof StreamedFile) answer.finished();
       if (answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
       reply = answer;
@@ -651,7 +666,7 @@ export class EditorService {
       reply = this.failureEnvelope(error, context);
     }
     // The body decides for JSON-root clients; the HTTP status stays 200 so site checks read it.
-    sendJson(response, 200, reply);
+    await this.answerJson(key, request, response, reply);
   }
 
   private envelope(status: string, msg: string, code: string, data: unknown): Envelope {
@@ -739,16 +754,15 @@ export class EditorService {
       let body: unknown = null;
       if (rule.body) {
         const bytes = await readBody(request, limit, rule.body.kept === true);
+        if (rule.answerBound) await this.answers.reserve(this.answerHolder(guarded), rule.answerBound(bytes.length), (release) => whenAnswered(request, release), connectionGone(request));
         if (rule.body.kind === 'bytes') body = bytes;
         else body = await parseQueued(this.thread, guarded.key, 'marketBody', bytes.toString('utf8'), connectionGone(request)).catch(marketInvalid);
       } else discardBody(request);
       const data = await rule.run(guarded, body);
       if (rule.binary) {
         const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
-        // A download open to all still counts under the account its bearer token names; a stale token names none.
-        const account = guarded.caller?.user.uid ?? (context.editorToken ? (this.editorUser(context.editorToken)?.uid ?? null) : null);
-        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account, address: this.clientAddress(request) }, connectionGone(request));
-      } else sendJson(response, 200, { ok: true, data, error: null });
+        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), this.answerHolder(guarded), connectionGone(request));
+      } else await this.answerJson(guarded.key, request, response, { ok: true, data, error: null });
     } catch (error) {
       discardBody(request);
       if (response.headersSent) {
@@ -806,7 +820,7 @@ export class EditorService {
           reply.finished();
           sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
         }
-      } else sendJson(response, 200, reply);
+      } else await this.answerJson(guarded.key, request, response, reply);
     } catch (error) {
       discardBody(request);
       if (error instanceof BodyTooLargeError) {

@@ -122,9 +122,7 @@ export function holdBody(request: IncomingMessage, limit = 0, kept = false): Bod
     release,
     read() {
       watch?.stop();
-      const response = responses.get(request);
-      if (!response || response.writableFinished || response.destroyed) release();
-      else response.once('close', release);
+      whenAnswered(request, release);
     },
     most: hold.most,
   };
@@ -262,6 +260,13 @@ export function watchConnection(request: IncomingMessage, response: ServerRespon
     socket?.off('close', leave);
     if (!response.writableFinished) leave();
   });
+}
+
+/** Runs `done` once the request's answer is written or its response closed; at once when it is already, or the request has none watched. */
+export function whenAnswered(request: IncomingMessage, done: () => void): void {
+  const response = responses.get(request);
+  if (!response || response.writableFinished || response.destroyed) done();
+  else response.once('close', done);
 }
 
 /** Aborts once the request's connection has closed before its answer was sent. */

@@ -5,65 +5,17 @@
  * the flood's work is through, and the flood is charged to its addresses. Avatar forms of fields past
  * the limit come again as soon as they are refused.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { IncomingMessage } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { workKey } from '../../server/limits/thread-work';
 import { editorToken, publish } from './market-fixture';
 import { startService, type RunningService } from './service-fixture';
 import { bystanders } from './room-bystanders';
+import { answersOf, heldSender, type HeldRequest } from './held-sender';
 import { until } from './room-client';
 
-const SENDER = fileURLToPath(new URL('./held-bodies.mjs', import.meta.url));
 const CHECK_PATH = '/halbrook/mods/api.php?action=check-updates';
-
-interface HeldRequest {
-  readonly address: string;
-  readonly path: string;
-  readonly kind: 'names' | 'check' | 'form';
-  readonly form?: 'urlencoded' | 'multipart';
-  readonly bytes?: number;
-  readonly prefix?: number;
-  readonly seed?: number;
-  readonly id?: string;
-  readonly entries?: number;
-  readonly rounds?: number;
-}
-
-interface Answer {
-  readonly index: number;
-  readonly status: number;
-  readonly retryAfter: boolean;
-  readonly reply: { ok?: boolean; error?: unknown; msg?: string; items?: number | null; first?: Record<string, unknown> | null; text?: string };
-}
-
-/** The sender process: `held` once every body but its last byte is written; `go` sends the last bytes. */
-function heldSender(port: number, requests: readonly HeldRequest[]) {
-  const child: ChildProcess = fork(SENDER, [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const answers: Answer[] = [];
-  let lengths: number[] | null = null;
-  child.on('message', (message: { type: string; lengths?: number[] } & Answer) => {
-    if (message.type === 'held') lengths = message.lengths!;
-    else if (message.type === 'answered') answers.push(message);
-  });
-  child.send({ type: 'start', port, requests });
-  return {
-    answers,
-    held: async () => {
-      await until(() => lengths !== null, 300_000);
-      return lengths!;
-    },
-    go: () => child.send({ type: 'go' }),
-    end: () => {
-      if (child.connected) child.send({ type: 'end' });
-    },
-  };
-}
-
-/** How many answers the requests get, each of them sent its rounds. */
-const answersOf = (requests: readonly HeldRequest[]) => requests.reduce((sum, request) => sum + (request.rounds ?? 1), 0);
 
 describe('request bodies from outside on the thread', () => {
   let running: RunningService;
@@ -85,8 +37,12 @@ describe('request bodies from outside on the thread', () => {
    * them go and probes beside them; gives where the probe's answers came among the flood's, the most
    * the flood's addresses were charged meanwhile, and the flood's answers.
    */
+  /** Each flood's neighbouring room comes from an address of its own: an address holds only a few rooms. */
+  let floods = 0;
+
   async function flood(requests: HeldRequest[]) {
-    const { probe, close } = await bystanders(running.base);
+    floods += 1;
+    const { probe, close } = await bystanders(running.base, `127.0.2.${floods}`);
     const sender = heldSender(port, requests);
     const addresses = [...new Set(requests.map((request) => request.address))];
     const watch = { charged: new Map(addresses.map((address) => [address, 0])), timer: undefined as ReturnType<typeof setInterval> | undefined };
