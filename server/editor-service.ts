@@ -238,11 +238,11 @@ export class EditorService {
     this.keptPerAccount = hashing.keptPerAccount ?? HASHING.keptPerAccount;
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
-    this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
+    this.thread = new ThreadWork();
+    this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, work: this.thread, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
     this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), { ...STREAMED_ANSWERS.floor, ...options.floors?.answer }, { ...STREAMED_ANSWERS, ...options.pools?.answers }, this.now);
-    this.thread = new ThreadWork();
     this.rooms = new RoomServer({
       thread: this.thread,
       agent: this.roomAgent,
