@@ -4,6 +4,7 @@
  * that serves the editor pages. Every reply of the editor service is the envelope
  * `status`, `msg`, `code`, `data` (and `policy` for a signed-in account).
  */
+import { performance } from 'node:perf_hooks';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { ServiceDatabase, type UserRow } from './storage/database';
@@ -494,9 +495,16 @@ export class EditorService {
     return { account, address: this.clientAddress(context.request) };
   }
 
-  /** An answer made into text and written in the asker's turn, charged what it took; dropped once the client has gone. */
-  private answerJson(key: string, request: IncomingMessage, response: ServerResponse, body: unknown, status = 200): Promise<void> {
-    return this.thread.turn(key, () => sendJson(response, status, body), { signal: connectionGone(request) });
+  /**
+   * An answer made into text and written for the asker, charged what it took: one that may be large (a
+   * market answer: an update check's list) in the asker's turn, dropped once the client has gone; the
+   * rest (envelopes of paged lists and single records) at once.
+   */
+  private async answerJson(key: string, request: IncomingMessage, response: ServerResponse, body: unknown, large = false): Promise<void> {
+    if (large) return this.thread.turn(key, () => sendJson(response, 200, body), { signal: connectionGone(request) });
+    const started = performance.now();
+    sendJson(response, 200, body);
+    this.thread.charge(key, performance.now() - started);
   }
 
   private clientAddress(request: IncomingMessage): string {
@@ -762,7 +770,7 @@ export class EditorService {
       if (rule.binary) {
         const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
         await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), this.answerHolder(guarded), connectionGone(request));
-      } else await this.answerJson(guarded.key, request, response, { ok: true, data, error: null });
+      } else await this.answerJson(guarded.key, request, response, { ok: true, data, error: null }, true);
     } catch (error) {
       discardBody(request);
       if (response.headersSent) {

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PoolShares, watchProgress, type PoolLimits, type ProgressFloor } from '../limits/byte-shares';
 import { BODY_LIMITS } from '../limits/service-limits';
 import { QueueFullError } from '../limits/work-queue';
+import { THREAD_WORK_SLICE_MS } from '../limits/thread-work';
 
 export class BodyTooLargeError extends Error {
   constructor(message = '请求内容过大') {
@@ -468,14 +469,24 @@ export type FormTurn = <T>(cost: number, task: () => T) => Promise<T>;
 
 const atOnce: FormTurn = (_cost, task) => Promise.resolve(task());
 
+/** What counting a form's fields and the bytes its parse handles one at a time is charged before its time is known. */
+const countCost = (bytes: number): number => (bytes * (FORM_COUNT_NS.fields + FORM_COUNT_NS.slow)) / 1e6;
+
+/** What a form's counts and its parse take at their worst rates: every byte one the parse handles alone. */
+const worstCost = (kind: 'urlencoded' | 'multipart', bytes: number): number => countCost(bytes) + parseCost(kind, bytes, bytes);
+
 /**
- * Counts a form's fields and then the bytes its parse handles one at a time, each in its sender's
- * turns and charged there, a refusal included; resolves with the parse's charge.
+ * Whether a form's counts and its parse, at their worst rates, fit one slice of the thread: a small
+ * form (a sign-in, most actions) is counted and parsed in one turn, charged that worst at least.
  */
-async function countForm(kind: 'urlencoded' | 'multipart', type: string, body: Buffer, fields: number, turn: FormTurn): Promise<number> {
-  await turn((body.length * FORM_COUNT_NS.fields) / 1e6, () => {
-    if (fieldCount(kind, type, body, fields + 1) > fields) throw new BodyTooLargeError(TOO_MANY_FIELDS);
-  });
+const small = (kind: 'urlencoded' | 'multipart', bytes: number): boolean => worstCost(kind, bytes) <= THREAD_WORK_SLICE_MS;
+
+/**
+ * Counts a larger form's fields, then the bytes its parse handles one at a time a slice a turn, each
+ * in its sender's turns and charged there, a refusal included; resolves with the parse's charge.
+ */
+async function countForm(kind: 'urlencoded' | 'multipart', body: Buffer, checkFields: () => void, turn: FormTurn): Promise<number> {
+  await turn((body.length * FORM_COUNT_NS.fields) / 1e6, checkFields);
   let slow = 0;
   for (let at = 0; at < body.length; at += FORM_SCAN_SLICE) {
     const slice = body.subarray(at, Math.min(body.length, at + FORM_SCAN_SLICE));
@@ -487,8 +498,8 @@ async function countForm(kind: 'urlencoded' | 'multipart', type: string, body: B
 /**
  * Text fields of a url-encoded or multipart form; file parts are ignored. `limitsFor` is given
  * the form's first field (null when the body does not open with one) and chooses the limits;
- * the body is checked against them as it comes, and its number of fields, its parse's charge and
- * the parse itself take its sender's turns (`turn`).
+ * the body is checked against them as it comes, and its number of fields (counted only to one past
+ * the limit), its parse's charge and the parse itself take its sender's turns (`turn`).
  */
 export async function readForm(
   request: IncomingMessage,
@@ -504,21 +515,24 @@ export async function readForm(
   });
   const fields = new Map<string, string>();
   if (!kind) return fields;
-  const cost = await countForm(kind, type, body, limits!.fields, turn);
-  if (kind === 'urlencoded') {
-    return turn(cost, () => {
-      for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
-      return fields;
-    });
-  }
-  let form: FormData;
-  try {
-    // The multipart parse runs as the body's stream is taken, right after its turn, which is charged its estimate.
-    form = await turn(cost, () => new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData());
-  } catch {
+  const most = limits!.fields;
+  const checkFields = () => {
+    if (fieldCount(kind, type, body, most + 1) > most) throw new BodyTooLargeError(TOO_MANY_FIELDS);
+  };
+  // The multipart parse runs as the body's stream is taken, right after its turn; a body that is no form has no fields.
+  const parse = (): Map<string, string> | Promise<FormData | null> => {
+    if (kind === 'multipart') return new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData().catch(() => null);
+    for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
     return fields;
-  }
-  for (const [key, value] of form) {
+  };
+  const parsed = small(kind, body.length)
+    ? await turn(worstCost(kind, body.length), () => {
+        checkFields();
+        return parse();
+      })
+    : await turn(await countForm(kind, body, checkFields, turn), parse);
+  if (parsed instanceof Map || parsed === null) return fields;
+  for (const [key, value] of parsed) {
     // The first value of a name wins, as a query string is read.
     if (typeof value === 'string' && !fields.has(key)) fields.set(key, value);
   }

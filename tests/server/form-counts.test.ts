@@ -84,6 +84,21 @@ describe('a form read in its sender\'s turns', () => {
     expect(steps[0]!.cost).toBeGreaterThan(0);
   });
 
+  test.each([
+    ['url-encoded, 32 fields', URLENCODED, urlencoded(32), 32],
+    ['multipart, 32 parts', MULTIPART, multipart(32), 32],
+    ['url-encoded, 33 fields', URLENCODED, urlencoded(33), TOO_MANY_FIELDS],
+    ['multipart, 33 parts', MULTIPART, multipart(33), TOO_MANY_FIELDS],
+  ])('a small form (%s) is counted and parsed in one turn, so a busy sender waits for one', async (_name, type, body, outcome) => {
+    const { steps, turn } = recordingTurn();
+    const read = await readForm(request(type, body), limits, turn).then(
+      (fields) => fields.size,
+      (error: unknown) => (error as Error).message,
+    );
+    expect(read).toBe(outcome);
+    expect(steps).toHaveLength(1);
+  });
+
   test('an honest 2 MiB avatar is scanned a slice a turn, each charged at the scan\'s rate, not the parse\'s worst case', async () => {
     const avatar = `data:image/png;base64,${'A'.repeat(2 * 1024 * 1024 - 64)}`;
     const body = Buffer.from(`action=save_editor_avatar&avatar=${encodeURIComponent(avatar)}&editor_token=t`);
