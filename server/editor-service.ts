@@ -4,6 +4,7 @@
  * that serves the editor pages. Every reply of the editor service is the envelope
  * `status`, `msg`, `code`, `data` (and `policy` for a signed-in account).
  */
+import { performance } from 'node:perf_hooks';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { ServiceDatabase, type UserRow } from './storage/database';
@@ -28,12 +29,13 @@ import {
   redirect,
   sendHtml,
   sendJson,
+  whenAnswered,
 } from './http/http';
 import { authPage, safeReturnPath, type AuthTab } from './http/auth-page';
 import { hasControls, hasNameMarks, passwordForm, scriptsAllowed } from './names/names';
 import { decodedPath, reachesDataFolder } from './http/served-paths';
 import { BODY_LIMITS, CLOUD_READS, FIELD_LIMIT, HASHING, MARKET_LIMITS, SIGN_IN_PASSES, STREAMED_ANSWERS, THROTTLES, TOKEN_LIMITS, registrationPolicy } from './limits/service-limits';
-import type { PoolLimits, PoolShares, ProgressFloor } from './limits/byte-shares';
+import type { Holder, PoolLimits, PoolShares, ProgressFloor } from './limits/byte-shares';
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
 import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
 import { BoundedQueue, QueueFullError, type QueueTurn } from './limits/work-queue';
@@ -238,11 +240,11 @@ export class EditorService {
     this.keptPerAccount = hashing.keptPerAccount ?? HASHING.keptPerAccount;
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
-    this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, ...options.roomAgent });
+    this.thread = new ThreadWork();
+    this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, work: this.thread, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
     this.answers = new AnswerShares((seconds) => new RetryLaterFailure('服务器繁忙，请稍后再试', 'busy', seconds), { ...STREAMED_ANSWERS.floor, ...options.floors?.answer }, { ...STREAMED_ANSWERS, ...options.pools?.answers }, this.now);
-    this.thread = new ThreadWork();
     this.rooms = new RoomServer({
       thread: this.thread,
       agent: this.roomAgent,
@@ -488,6 +490,24 @@ export class EditorService {
     return (cost, task) => this.thread.turn(key, task, { cost, signal: connectionGone(request) });
   }
 
+  /** Whose share a market answer counts in: an answer open to all still counts under the account its bearer token names; a stale token names none. */
+  private answerHolder(context: GuardedContext): Holder {
+    const account = context.caller?.user.uid ?? (context.editorToken ? (this.editorUser(context.editorToken)?.uid ?? null) : null);
+    return { account, address: this.clientAddress(context.request) };
+  }
+
+  /**
+   * An answer made into text and written for the asker, charged what it took: one that may be large (a
+   * market answer: an update check's list) in the asker's turn, dropped once the client has gone; the
+   * rest (envelopes of paged lists and single records) at once.
+   */
+  private async answerJson(key: string, request: IncomingMessage, response: ServerResponse, body: unknown, large = false): Promise<void> {
+    if (large) return this.thread.turn(key, () => sendJson(response, 200, body), { signal: connectionGone(request) });
+    const started = performance.now();
+    sendJson(response, 200, body);
+    this.thread.charge(key, performance.now() - started);
+  }
+
   private clientAddress(request: IncomingMessage): string {
     const forwarded = request.headers['x-forwarded-for'];
     if (this.trustProxy && typeof forwarded === 'string') {
@@ -640,9 +660,12 @@ export class EditorService {
     }
     const rule = Object.hasOwn(actions, name) ? actions[name] : undefined;
     let reply: Envelope;
+    let key = workKey(null, this.clientAddress(request));
     try {
       if (!rule) throw failure('未知的操作', 'unknown-action');
-      const answer = await rule.run(this.guard(rule, context));
+      const guarded = this.guard(rule, context);
+      key = guarded.key;
+      const answer = await rule.run(guarded);
       if (answer instanceof StreamedFile) answer.finished();
       if (answer instanceof StreamedFile) throw failure('未知的操作', 'unknown-action');
       reply = answer;
@@ -652,7 +675,7 @@ export class EditorService {
       reply = this.failureEnvelope(error, context);
     }
     // The body decides for JSON-root clients; the HTTP status stays 200 so site checks read it.
-    sendJson(response, 200, reply);
+    await this.answerJson(key, request, response, reply);
   }
 
   private envelope(status: string, msg: string, code: string, data: unknown): Envelope {
@@ -741,16 +764,15 @@ export class EditorService {
       let body: unknown = null;
       if (rule.body) {
         const bytes = await readBody(request, limit, rule.body.kept === true);
+        if (rule.answerBound) await this.answers.reserve(this.answerHolder(guarded), rule.answerBound(bytes.length), (release) => whenAnswered(request, release), connectionGone(request));
         if (rule.body.kind === 'bytes') body = bytes;
         else body = await parseQueued(this.thread, guarded.key, 'marketBody', bytes.toString('utf8'), connectionGone(request)).catch(marketInvalid);
       } else discardBody(request);
       const data = await rule.run(guarded, body, hold);
       if (rule.binary) {
         const file = data as { size: number; pieces: () => AsyncIterable<Buffer> };
-        // A download open to all still counts under the account its bearer token names; a stale token names none.
-        const account = guarded.caller?.user.uid ?? (context.editorToken ? (this.editorUser(context.editorToken)?.uid ?? null) : null);
-        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), { account, address: this.clientAddress(request) }, connectionGone(request));
-      } else sendJson(response, 200, { ok: true, data, error: null });
+        await this.answers.send(response, new StreamedFile(rule.binary, file.size, file.pieces()), this.answerHolder(guarded), connectionGone(request));
+      } else await this.answerJson(guarded.key, request, response, { ok: true, data, error: null }, true);
     } catch (error) {
       discardBody(request);
       if (response.headersSent) {
@@ -810,7 +832,7 @@ export class EditorService {
           reply.finished();
           sendJson(response, 500, this.envelope('error', '服务器内部错误', 'internal', null));
         }
-      } else sendJson(response, 200, reply);
+      } else await this.answerJson(guarded.key, request, response, reply);
     } catch (error) {
       discardBody(request);
       if (error instanceof BodyTooLargeError) {

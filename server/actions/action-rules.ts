@@ -122,6 +122,11 @@ export interface MarketRule extends Guards {
   readonly run: (context: GuardedContext, body: unknown, hold?: RequestHold) => Promise<unknown> | unknown;
   /** The content type of a binary answer; JSON results otherwise. */
   readonly binary?: string;
+  /**
+   * The most its answer, made in memory, holds as the process holds it, given its body's length: held in
+   * the answers' pool from before the body is parsed until the answer is written, waiting for room.
+   */
+  readonly answerBound?: (bodyBytes: number) => number;
 }
 
 /** An action: its body and field limits, applied while the request is read, then its guards. */

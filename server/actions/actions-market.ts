@@ -31,7 +31,13 @@ export function marketActions(host: ActionHost): Record<string, MarketRule> {
     },
     categories: { method: 'GET', credential: 'none', run: () => host.market.categories() },
     detail: { method: 'GET', credential: 'none', run: (context) => host.market.detail(context.field('id'), context.field('release')) },
-    'check-updates': { method: 'POST', credential: 'none', body: json, run: (context, body) => host.market.checkUpdates(record(body).installed, host.thread, context.key, connectionGone(context.request)) },
+    'check-updates': {
+      method: 'POST',
+      credential: 'none',
+      body: json,
+      answerBound: (bytes) => host.market.checkAnswerBound(bytes),
+      run: (context, body) => host.market.checkUpdates(record(body).installed, host.thread, context.key, connectionGone(context.request)),
+    },
     feedback: {
       method: 'POST',
       credential: 'editor',

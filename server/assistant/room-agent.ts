@@ -15,7 +15,9 @@ import type { ChartRecord } from '../../src/core/chart/chart-model';
 import { EditorAgent } from '../../src/application/assistant/editor-agent';
 import { createRoomAgentCommands } from '../../src/application/assistant/room-agent-tools';
 import type { AgentRequest } from '../../src/platform/assistant/agent-http';
-import { AgentProviders, createCompatibleProvider, type AgentProvider, type AgentStreamLimits } from '../../src/platform/assistant/agent-providers';
+import { AgentProviders, createCompatibleProvider, type AgentProvider, type AgentStreamLimits, type AgentTextParse } from '../../src/platform/assistant/agent-providers';
+import { AGENT_TEXT_LIMITS, parseText, type OutsideRoadName } from '../limits/outside-text';
+import { workKey, type ThreadWork } from '../limits/thread-work';
 import type { RoomAgentKeys } from './room-agent-keys';
 import { OPEN_STATUSES, type RoomAgentStore, type RoomAgentTurnRecord } from './room-agent-store';
 
@@ -52,7 +54,7 @@ export const ROOM_AGENT_TOO_FAST = '房间 AI 请求过于频繁，请稍后再�
  * most 64 characters.
  */
 export const ROOM_AGENT_STREAM_LIMITS: AgentStreamLimits = Object.freeze({
-  line: 1024 * 1024,
+  line: AGENT_TEXT_LIMITS.line,
   lineMessage: '模型响应中的一行超过 1 MiB，已停止接收',
   text: 1024 * 1024,
   textMessage: '模型的回答或思考超过 1 MiB，已停止接收',
@@ -60,6 +62,9 @@ export const ROOM_AGENT_STREAM_LIMITS: AgentStreamLimits = Object.freeze({
   name: 64,
   nameMessage: '模型返回的工具名称过长，已停止接收',
 });
+
+/** The door's road of each text a turn takes from its provider. */
+const AGENT_ROADS: Record<Parameters<AgentTextParse>[1], OutsideRoadName> = { line: 'agentLine', reply: 'agentReply', arguments: 'agentArguments' };
 
 /**
  * Streamed text goes to the room at most once per `ms` in one patch (at once when `characters` are
@@ -116,6 +121,8 @@ export interface RoomAgentOptions {
   /** The HTTP client; Node's fetch by default. */
   request?: AgentRequest;
   now?: () => number;
+  /** The service's thread work: what a turn parses of its provider's replies and its tool calls is charged there to its asker. */
+  work?: ThreadWork;
 }
 
 type Json = Record<string, unknown>;
@@ -217,6 +224,7 @@ export class RoomAgentService {
   private readonly baseUrl: string;
   private readonly provider: AgentProvider | null;
   private readonly now: () => number;
+  private readonly work: ThreadWork | null;
   private readonly states = new Map<string, RoomState>();
   private readonly running = new Map<string, Running>();
   /** What each sender may still ask now, and when that was counted. */
@@ -232,6 +240,7 @@ export class RoomAgentService {
     options: RoomAgentOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.work = options.work ?? null;
     const presetId = options.provider ?? process.env[ROOM_AGENT_PROVIDER_SETTING] ?? 'deepseek';
     const preset = agentRoutePreset(presetId.trim() || 'deepseek');
     const allowLoopback = options.allowLoopback ?? process.env[ROOM_AGENT_LOOPBACK_SETTING] === '1';
@@ -718,6 +727,7 @@ export class RoomAgentService {
       approve: (request: AgentApprovalRequest, signal) =>
         this.wait(run, { kind: 'approve', plan: { summary: request.summary, details: request.details ?? null } }, signal).then((allow) => allow === true),
       prompt: () => settings.prompt,
+      parse: this.parser(room, record.actor.uid),
     });
     run.agent = agent;
     this.listen(run, agent);
@@ -744,6 +754,17 @@ export class RoomAgentService {
     }
     delete record.waiting;
     this.publishTurn(room, conversation, record, run.key);
+  }
+
+  /**
+   * Reads what a turn takes from its provider through the service's door, each text on its road, charged
+   * to the turn's asker: its account, or the room's own work for a member without one.
+   */
+  private parser(room: string, uid: number | null): AgentTextParse {
+    const key = uid === null ? `room:${room}` : workKey(uid, '');
+    const work = this.work;
+    const charge = work ? (ms: number) => work.charge(key, ms) : undefined;
+    return (text, what) => parseText(AGENT_ROADS[what], text, charge);
   }
 
   private listen(run: Running, agent: EditorAgent): void {

@@ -31,6 +31,30 @@ export class AnswerShares {
   }
 
   /**
+   * Holds `bytes` of the pool for an answer made in memory (an update check's list) until `until` calls
+   * back, waiting for room as long as it takes: it never gives way, for its client asks once and takes
+   * any failure as final. Past its holder's waits (which one page's checks, one at a time, never reach)
+   * it is refused as a download is. A wait ends once `gone` aborts, rejecting with its reason.
+   */
+  async reserve(holder: Holder, bytes: number, until: (release: () => void) => void, gone?: AbortSignal): Promise<void> {
+    const hold = this.pool.hold(holder);
+    let released = false;
+    until(() => {
+      released = true;
+      hold.release();
+    });
+    if (bytes <= 0 || released) return;
+    // What could never fit waits for all its holder's shares could hold.
+    try {
+      await this.pool.acquire(hold, Math.min(bytes, hold.most), { key: lineOf(holder), most: this.limits.waitingPerAccount }, gone);
+    } catch (error) {
+      throw error instanceof ShareLineFullError ? this.refuse(this.limits.retryAfterSeconds) : error;
+    }
+    // Answered while it waited: what it was granted goes back at once.
+    if (released) hold.release();
+  }
+
+  /**
    * Sends `file` once `holder`'s shares have room for what it holds; a refusal before the first byte
    * is thrown (`refuse` in place of the ledger's and the connection's own refusals). A wait ends once `gone` says the client
    * has left, or the response closes.

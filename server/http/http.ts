@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PoolShares, watchProgress, type PoolLimits, type ProgressFloor } from '../limits/byte-shares';
 import { BODY_LIMITS } from '../limits/service-limits';
 import { QueueFullError } from '../limits/work-queue';
+import { THREAD_WORK_SLICE_MS } from '../limits/thread-work';
 
 export class BodyTooLargeError extends Error {
   constructor(message = '请求内容过大') {
@@ -122,9 +123,7 @@ export function holdBody(request: IncomingMessage, limit = 0, kept = false): Bod
     release,
     read() {
       watch?.stop();
-      const response = responses.get(request);
-      if (!response || response.writableFinished || response.destroyed) release();
-      else response.once('close', release);
+      whenAnswered(request, release);
     },
     most: hold.most,
   };
@@ -262,6 +261,13 @@ export function watchConnection(request: IncomingMessage, response: ServerRespon
     socket?.off('close', leave);
     if (!response.writableFinished) leave();
   });
+}
+
+/** Runs `done` once the request's answer is written or its response closed; at once when it is already, or the request has none watched. */
+export function whenAnswered(request: IncomingMessage, done: () => void): void {
+  const response = responses.get(request);
+  if (!response || response.writableFinished || response.destroyed) done();
+  else response.once('close', done);
 }
 
 /** Aborts once the request's connection has closed before its answer was sent. */
@@ -416,19 +422,24 @@ export function firstFormField(type: string, head: Buffer, complete: boolean): {
   return null;
 }
 
-function occurrences(body: Buffer, needle: string | number): number {
+/** Where `needle` occurs in `body`, up to `most` of them. */
+function occurrences(body: Buffer, needle: string | number, most = Infinity): number {
   let count = 0;
   const step = typeof needle === 'number' ? 1 : needle.length;
-  for (let at = body.indexOf(needle); at >= 0; at = body.indexOf(needle, at + step)) count += 1;
+  for (let at = body.indexOf(needle); at >= 0 && count < most; at = body.indexOf(needle, at + step)) count += 1;
   return count;
 }
 
-/** How many fields a form body holds, counted on its bytes before any parsing. */
-function fieldCount(kind: FormKind, type: string, body: Buffer): number {
+/**
+ * How many fields a form body holds, counted on its bytes before any parsing and only up to `most`,
+ * so a body of a million separators is told too many at its first fields past the limit.
+ */
+export function fieldCount(kind: 'urlencoded' | 'multipart', type: string, body: Buffer, most = Infinity): number {
   if (body.length === 0) return 0;
-  if (kind === 'urlencoded') return occurrences(body, 0x26) + 1;
+  if (kind === 'urlencoded') return Math.min(most, occurrences(body, 0x26, most) + 1);
   const boundary = boundaryOf(type);
-  return boundary ? Math.max(0, occurrences(body, `--${boundary}`) - 1) : 0;
+  // The closing delimiter is a boundary too: a part is what lies between two of them.
+  return boundary ? Math.max(0, occurrences(body, `--${boundary}`, most === Infinity ? most : most + 1) - 1) : 0;
 }
 
 /**
@@ -436,23 +447,59 @@ function fieldCount(kind: FormKind, type: string, body: Buffer): number {
  * one at a time (a `+` of a url-encoded form, a line break of a multipart form's part headers).
  */
 const FORM_COSTS = { byte: 30, urlencoded: 250, multipart: 1000 } as const;
+/**
+ * Nanoseconds a byte at most of a form's own counts on an idle machine: the search for its fields'
+ * separators (which stops past the limit), and the scan for the bytes the parse handles one at a
+ * time, where every byte is one.
+ */
+const FORM_COUNT_NS = { fields: 5, slow: 20 } as const;
+/** Bytes of the scan for those bytes in one turn: some 10 ms of it. */
+export const FORM_SCAN_SLICE = 512 * 1024;
 
-/** What parsing a form body is charged before its time is known, counted on its bytes. */
-export function formParseCost(kind: 'urlencoded' | 'multipart', body: Buffer): number {
-  const slow = occurrences(body, kind === 'urlencoded' ? 0x2b : 0x0a);
-  return (body.length * FORM_COSTS.byte + slow * FORM_COSTS[kind]) / 1e6;
+/** The byte the parse of a form of `kind` handles one at a time. */
+const slowByte = (kind: 'urlencoded' | 'multipart'): number => (kind === 'urlencoded' ? 0x2b : 0x0a);
+
+/** What parsing a form body is charged before its time is known, given how many of its bytes the parse handles one at a time. */
+function parseCost(kind: 'urlencoded' | 'multipart', bytes: number, slow: number): number {
+  return (bytes * FORM_COSTS.byte + slow * FORM_COSTS[kind]) / 1e6;
 }
 
-/** Runs a form's parse in the turns of the thread's work of whoever sent it, charged at least `cost`. */
+/** Runs a step of a form's reading in the turns of the thread's work of whoever sent it, charged at least `cost`. */
 export type FormTurn = <T>(cost: number, task: () => T) => Promise<T>;
 
 const atOnce: FormTurn = (_cost, task) => Promise.resolve(task());
 
+/** What counting a form's fields and the bytes its parse handles one at a time is charged before its time is known. */
+const countCost = (bytes: number): number => (bytes * (FORM_COUNT_NS.fields + FORM_COUNT_NS.slow)) / 1e6;
+
+/** What a form's counts and its parse take at their worst rates: every byte one the parse handles alone. */
+const worstCost = (kind: 'urlencoded' | 'multipart', bytes: number): number => countCost(bytes) + parseCost(kind, bytes, bytes);
+
+/**
+ * Whether a form's counts and its parse, at their worst rates, fit one slice of the thread: a small
+ * form (a sign-in, most actions) is counted and parsed in one turn, charged that worst at least.
+ */
+const small = (kind: 'urlencoded' | 'multipart', bytes: number): boolean => worstCost(kind, bytes) <= THREAD_WORK_SLICE_MS;
+
+/**
+ * Counts a larger form's fields, then the bytes its parse handles one at a time a slice a turn, each
+ * in its sender's turns and charged there, a refusal included; resolves with the parse's charge.
+ */
+async function countForm(kind: 'urlencoded' | 'multipart', body: Buffer, checkFields: () => void, turn: FormTurn): Promise<number> {
+  await turn((body.length * FORM_COUNT_NS.fields) / 1e6, checkFields);
+  let slow = 0;
+  for (let at = 0; at < body.length; at += FORM_SCAN_SLICE) {
+    const slice = body.subarray(at, Math.min(body.length, at + FORM_SCAN_SLICE));
+    slow += await turn((slice.length * FORM_COUNT_NS.slow) / 1e6, () => occurrences(slice, slowByte(kind)));
+  }
+  return parseCost(kind, body.length, slow);
+}
+
 /**
  * Text fields of a url-encoded or multipart form; file parts are ignored. `limitsFor` is given
  * the form's first field (null when the body does not open with one) and chooses the limits;
- * the body and its number of fields are checked before the form is parsed, and the parse takes
- * its sender's turn (`turn`) charged by the body's count.
+ * the body is checked against them as it comes, and its number of fields (counted only to one past
+ * the limit), its parse's charge and the parse itself take its sender's turns (`turn`).
  */
 export async function readForm(
   request: IncomingMessage,
@@ -468,22 +515,24 @@ export async function readForm(
   });
   const fields = new Map<string, string>();
   if (!kind) return fields;
-  if (fieldCount(kind, type, body) > limits!.fields) throw new BodyTooLargeError(TOO_MANY_FIELDS);
-  const cost = formParseCost(kind, body);
-  if (kind === 'urlencoded') {
-    return turn(cost, () => {
-      for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
-      return fields;
-    });
-  }
-  let form: FormData;
-  try {
-    // The multipart parse runs as the body's stream is taken, right after its turn, which is charged its estimate.
-    form = await turn(cost, () => new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData());
-  } catch {
+  const most = limits!.fields;
+  const checkFields = () => {
+    if (fieldCount(kind, type, body, most + 1) > most) throw new BodyTooLargeError(TOO_MANY_FIELDS);
+  };
+  // The multipart parse runs as the body's stream is taken, right after its turn; a body that is no form has no fields.
+  const parse = (): Map<string, string> | Promise<FormData | null> => {
+    if (kind === 'multipart') return new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData().catch(() => null);
+    for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
     return fields;
-  }
-  for (const [key, value] of form) {
+  };
+  const parsed = small(kind, body.length)
+    ? await turn(worstCost(kind, body.length), () => {
+        checkFields();
+        return parse();
+      })
+    : await turn(await countForm(kind, body, checkFields, turn), parse);
+  if (parsed instanceof Map || parsed === null) return fields;
+  for (const [key, value] of parsed) {
     // The first value of a name wins, as a query string is read.
     if (typeof value === 'string' && !fields.has(key)) fields.set(key, value);
   }

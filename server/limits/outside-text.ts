@@ -20,6 +20,7 @@
 import { performance } from 'node:perf_hooks';
 import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import { MESSAGE_LIMIT } from '../../src/core/rooms/collab-framing';
+import { AGENT_RESPONSE_LIMIT } from '../../src/platform/assistant/agent-http';
 import { SCAN_NANOSECONDS, SCAN_UNITS_PER_CHARACTER, TextShape, lengthOnly, shapeCost, type ShapeCost, type ShapeCounts, type ShapeLimits } from './text-shape';
 import { THREAD_WORK_SLICE_MS, type ThreadWork, type WorkStep } from './thread-work';
 
@@ -52,6 +53,18 @@ const ROOM_DEPTH = MAX_DATA_DEPTH + 1;
 /** Nesting a request body may have: its records are a few levels deep. */
 const BODY_DEPTH = 32;
 
+/** The lengths the room assistant reads of its provider: a line of its stream, and its whole reply (the client's cap). */
+export const AGENT_TEXT_LIMITS = { line: 1024 * 1024, reply: AGENT_RESPONSE_LIMIT } as const;
+
+/**
+ * A road of the room assistant's provider texts of at most `characters`: its parse bounded as a room
+ * message's is by its length, its names and nesting as a room message's, since a tool's arguments carry chart data.
+ */
+function agentRoad(characters: number): OutsideRoad {
+  const parseMs = (4 * characters * PARSE_COSTS.length) / 1e6;
+  return { limits: { depth: ROOM_DEPTH, names: MESSAGE_NAME_LIMIT, layouts: Math.ceil((parseMs * 1e6) / PARSE_COSTS.layouts) }, parseMs };
+}
+
 /**
  * The roads, each bounded by what its honest texts hold: a short socket text (presence, cursor, lock,
  * a one-note edit) a few dozen names and layouts; a commit's parts, an upload's list of files and a
@@ -74,6 +87,12 @@ export const OUTSIDE_ROADS = {
   mediaPrepare: { limits: { depth: BODY_DEPTH, names: 32, layouts: 128 }, parseMs: 12 },
   /** A list in a request field (restriction scopes, invited accounts, chart ids). */
   fieldList: { limits: { depth: 4, names: 8, layouts: 16 }, parseMs: 1 },
+  /** A line of the room assistant's provider stream: at most `AGENT_TEXT_LIMITS.line`. */
+  agentLine: agentRoad(AGENT_TEXT_LIMITS.line),
+  /** The room assistant's provider's whole reply, read where its stream did not end as one: at most `AGENT_TEXT_LIMITS.reply`. */
+  agentReply: agentRoad(AGENT_TEXT_LIMITS.reply),
+  /** A tool call's arguments, which the provider's reply carries: at most that reply. */
+  agentArguments: agentRoad(AGENT_TEXT_LIMITS.reply),
   /** What the service wrote itself and reads back (journals, stored chart parts, a chart's song information): not counted, charged by its length and time. */
   stored: { limits: { depth: Infinity, names: Infinity, layouts: Infinity }, parseMs: Infinity, stored: true },
 } as const satisfies Record<string, OutsideRoad>;

@@ -89,6 +89,9 @@ interface ModRow {
   summary: string;
 }
 
+/** What a listing or an update check shows of a release. */
+type SummaryRelease = Pick<ReleaseRow, 'release' | 'version' | 'name' | 'author' | 'sha256' | 'content_hash' | 'cover'>;
+
 export { contentHash } from './published-package';
 
 const RELEASE_ID = /^r-[0-9a-f-]{36}$/;
@@ -96,13 +99,19 @@ const MOD_ID = /^[a-z][a-z0-9-]{0,63}$/;
 /** Installed entries looked up a step, and what each entry's two lookups are charged (about 25 µs on an idle machine). */
 const CHECK_SLICE = 256;
 const CHECK_LOOKUP_MS = 0.025;
+/** Bytes of an update check's answer besides its items: its envelope. */
+const CHECK_ANSWER_ENVELOPE = 64;
+/** The shortest entry of an update check's body that can name a published mod: `{"id":"a","content_hash":""},`. */
+const LEAST_ENTRY_BYTES = 29;
+/** What an answer's item holds per byte of its text: as a record, about three times its text, and its text. */
+const CHECK_ANSWER_HELD_PER_BYTE = 4;
 const CATEGORY_ID = /^[a-z][a-z0-9-]{0,31}$/;
 
 /**
  * Whether an installed copy is offered the current release: a version after its own, or its own version
  * with other files; never a version before it. An entry without a version text is judged by its files alone.
  */
-function offersUpdate(current: ReleaseRow, installedVersion: unknown, installedHash: string): boolean {
+function offersUpdate(current: Pick<ReleaseRow, 'version' | 'content_hash'>, installedVersion: unknown, installedHash: string): boolean {
   const order = typeof installedVersion === 'string' ? compareModVersions(current.version, installedVersion) : 0;
   return order > 0 || (order === 0 && current.content_hash !== installedHash);
 }
@@ -117,7 +126,9 @@ export class MarketStore {
   private readonly folder: string;
   /** Packages waiting for their check, in their publishers' turns. */
   readonly checks = new PackageChecks();
-  private prepared: { mod: Database.Statement; release: Database.Statement } | null = null;
+  private prepared: { mod: Database.Statement; release: Database.Statement; current: Database.Statement } | null = null;
+  /** Bytes of the widest item an update check can answer with: the widest of the mods' current releases, as text. */
+  private widest = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -128,6 +139,23 @@ export class MarketStore {
     this.folder = join(dataDir, 'market');
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     this.repairCurrentReleases();
+    const current = this.db.prepare('SELECT m.id AS mod_key, r.* FROM market_mods m JOIN market_releases r ON r.release = m.current_release').all() as (ReleaseRow & { mod_key: string })[];
+    for (const row of current) this.widen(this.mod(row.mod_key)!, row);
+  }
+
+  /** Counts a mod's current release among the widest items an update check answers with. */
+  private widen(mod: ModRow, row: SummaryRelease): void {
+    // An item says `false` where it says whether an update is offered at its widest, and a comma parts it from the next.
+    this.widest = Math.max(this.widest, Buffer.byteLength(JSON.stringify({ ...this.summary(mod, row), update: false })) + 1);
+  }
+
+  /**
+   * The most an update check's answer holds as the process holds it, its items as records and as text,
+   * given its body's length: as many entries as the body could name, each answered with the widest item.
+   */
+  checkAnswerBound(bodyBytes: number): number {
+    const entries = Math.min(MOD_LIMITS.files, Math.floor(bodyBytes / LEAST_ENTRY_BYTES));
+    return (entries * this.widest + CHECK_ANSWER_ENVELOPE) * CHECK_ANSWER_HELD_PER_BYTE;
   }
 
   categories(): { id: string; name: string }[] {
@@ -147,7 +175,7 @@ export class MarketStore {
     return this.lookups().mod.get(id) as ModRow | undefined;
   }
 
-  private summary(mod: ModRow, row: ReleaseRow): Record<string, unknown> {
+  private summary(mod: ModRow, row: SummaryRelease): Record<string, unknown> {
     return {
       id: mod.id,
       name: row.name,
@@ -193,7 +221,8 @@ export class MarketStore {
   /**
    * The published mods among the installed entries, with whether each offers an update. The entries
    * are looked up in slices of `CHECK_SLICE`, each a step of the asker's thread work charged by the
-   * lookups it makes, so a long list never holds the thread in one turn.
+   * lookups it makes, so a long list never holds the thread in one turn. What its answer holds is
+   * bounded by `checkAnswerBound`.
    */
   async checkUpdates(installed: unknown, work: ThreadWork, key: string, signal?: AbortSignal): Promise<{ items: Record<string, unknown>[] }> {
     if (!Array.isArray(installed) || installed.length > MOD_LIMITS.files) throw new MarketFailure('invalid');
@@ -211,9 +240,8 @@ export class MarketStore {
         const end = Math.min(entries.length, at + CHECK_SLICE);
         for (; at < end; at++) {
           const { id, version, hash } = entries[at]!;
-          const mod = MOD_ID.test(id) ? this.mod(id) : undefined;
-          const row = mod && this.row(mod.current_release);
-          if (mod && row) items.push({ ...this.summary(mod, row), update: offersUpdate(row, version, hash) });
+          const found = MOD_ID.test(id) ? (this.lookups().current.get(id) as (ModRow & SummaryRelease) | undefined) : undefined;
+          if (found) items.push({ ...this.summary(found, found), update: offersUpdate(found, version, hash) });
         }
         return at >= entries.length;
       },
@@ -225,11 +253,16 @@ export class MarketStore {
     return { items };
   }
 
-  /** The statements of a mod's and a release's lookup, prepared once. */
-  private lookups(): { mod: Database.Statement; release: Database.Statement } {
+  /** The statements of a mod's and a release's lookup, and of what an update check shows of a mod's current release, prepared once. */
+  private lookups(): { mod: Database.Statement; release: Database.Statement; current: Database.Statement } {
     this.prepared ??= {
       mod: this.db.prepare('SELECT * FROM market_mods WHERE id = ?'),
       release: this.db.prepare('SELECT * FROM market_releases WHERE release = ?'),
+      // Only what the answer shows: a release's description and manifest are long, and read for nothing here.
+      current: this.db.prepare(
+        `SELECT m.id, m.current_release, m.category, m.summary, r.release, r.version, r.name, r.author, r.sha256, r.content_hash, r.cover
+         FROM market_mods m JOIN market_releases r ON r.release = m.current_release WHERE m.id = ?`,
+      ),
     };
     return this.prepared;
   }
@@ -333,6 +366,7 @@ export class MarketStore {
         )
         .run(manifest.id, release, fields.category, fields.summary || manifest.description.slice(0, 200), now);
     })();
+    if (current) this.widen(this.mod(manifest.id)!, this.row(release)!);
     return this.detail(manifest.id, release);
   }
 }

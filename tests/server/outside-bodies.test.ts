@@ -2,62 +2,20 @@
  * Request bodies from outside read in the turns of the thread's work: floods of market bodies, sent
  * from a process of their own and held whole but their last byte until they all go at once. Another
  * room's edit and another account's request, sent as the flood's last bytes go, are answered before
- * the flood's work is through, and the flood is charged to its addresses.
+ * the flood's work is through, and the flood is charged to its addresses. Avatar forms of fields past
+ * the limit come again as soon as they are refused.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { IncomingMessage } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { workKey } from '../../server/limits/thread-work';
 import { editorToken, publish } from './market-fixture';
 import { startService, type RunningService } from './service-fixture';
 import { bystanders } from './room-bystanders';
+import { answersOf, heldSender, type HeldRequest } from './held-sender';
 import { until } from './room-client';
 
-const SENDER = fileURLToPath(new URL('./held-bodies.mjs', import.meta.url));
 const CHECK_PATH = '/halbrook/mods/api.php?action=check-updates';
-
-interface HeldRequest {
-  readonly address: string;
-  readonly path: string;
-  readonly kind: 'names' | 'check';
-  readonly bytes?: number;
-  readonly prefix?: number;
-  readonly seed?: number;
-  readonly id?: string;
-  readonly entries?: number;
-}
-
-interface Answer {
-  readonly index: number;
-  readonly status: number;
-  readonly retryAfter: boolean;
-  readonly reply: { ok?: boolean; error?: unknown; items?: number | null; first?: Record<string, unknown> | null; text?: string };
-}
-
-/** The sender process: `held` once every body but its last byte is written; `go` sends the last bytes. */
-function heldSender(port: number, requests: readonly HeldRequest[]) {
-  const child: ChildProcess = fork(SENDER, [], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const answers: Answer[] = [];
-  let lengths: number[] | null = null;
-  child.on('message', (message: { type: string; lengths?: number[] } & Answer) => {
-    if (message.type === 'held') lengths = message.lengths!;
-    else if (message.type === 'answered') answers.push(message);
-  });
-  child.send({ type: 'start', port, requests });
-  return {
-    answers,
-    held: async () => {
-      await until(() => lengths !== null, 300_000);
-      return lengths!;
-    },
-    go: () => child.send({ type: 'go' }),
-    end: () => {
-      if (child.connected) child.send({ type: 'end' });
-    },
-  };
-}
 
 describe('request bodies from outside on the thread', () => {
   let running: RunningService;
@@ -79,11 +37,15 @@ describe('request bodies from outside on the thread', () => {
    * them go and probes beside them; gives where the probe's answers came among the flood's, the most
    * the flood's addresses were charged meanwhile, and the flood's answers.
    */
+  /** Each flood's neighbouring room comes from an address of its own: an address holds only a few rooms. */
+  let floods = 0;
+
   async function flood(requests: HeldRequest[]) {
-    const { probe, close } = await bystanders(running.base);
+    floods += 1;
+    const { probe, close } = await bystanders(running.base, `127.0.2.${floods}`);
     const sender = heldSender(port, requests);
     const addresses = [...new Set(requests.map((request) => request.address))];
-    const watch = { charged: 0, timer: undefined as ReturnType<typeof setInterval> | undefined };
+    const watch = { charged: new Map(addresses.map((address) => [address, 0])), timer: undefined as ReturnType<typeof setInterval> | undefined };
     // The flood's answers as the service finishes them, counted on its own thread.
     let finished = 0;
     const from = new Set(addresses);
@@ -97,14 +59,16 @@ describe('request bodies from outside on the thread', () => {
       const expected = (address: string) => requests.reduce((sum, request, index) => sum + (request.address === address ? lengths[index]! - 1 : 0), 0);
       await until(() => addresses.every((address) => running.service.bodies.held({ address }) >= expected(address)), 300_000);
       watch.timer = setInterval(() => {
-        for (const address of addresses) watch.charged = Math.max(watch.charged, running.service.thread.spentBy(workKey(null, address)));
+        for (const address of addresses) watch.charged.set(address, Math.max(watch.charged.get(address)!, running.service.thread.spentBy(workKey(null, address))));
       }, 2);
       sender.go();
       // Once the service has taken the first body whole, the others' last bytes are there too.
       await until(() => addresses.some((address) => running.service.bodies.held({ address }) < expected(address)), 300_000);
       const at = await probe(() => finished);
-      await until(() => sender.answers.length === requests.length, 300_000);
-      return { at, charged: watch.charged, answers: sender.answers };
+      await until(() => sender.answers.length === answersOf(requests), 300_000);
+      const charges = [...watch.charged.values()];
+      // The most any of the flood's addresses was charged, and the least.
+      return { at, charged: Math.max(...charges), least: Math.min(...charges), answers: sender.answers };
     } finally {
       clearInterval(watch.timer);
       unsubscribe('http.server.response.finish', answered);
@@ -130,6 +94,21 @@ describe('request bodies from outside on the thread', () => {
     expect(new Set(answers.map((answer) => JSON.stringify([answer.status, answer.retryAfter, answer.reply])))).toEqual(
       new Set([JSON.stringify([400, false, { ok: false, error: { code: 'invalid' }, items: null, first: null }])]),
     );
+  }, 600_000);
+
+  test.each([
+    ['multipart of boundary a, its boundary repeated', '/api.php', 'multipart'],
+    ['url-encoded, & repeated', '/api.php', 'urlencoded'],
+    ["multipart of boundary a through the phone's gateway", '/halbrook/edit/android-api.php?_sarvo_route=api', 'multipart'],
+  ] as const)('2 MiB avatar forms from 16 addresses without an account, %s, are refused past their fields in their senders\' turns', async (_name, path, form) => {
+    // 32 senders, each sending its form again once answered.
+    const requests: HeldRequest[] = Array.from({ length: 32 }, (_, k) => ({ address: `127.0.0.${101 + (k % 16)}`, path, kind: 'form', form, bytes: 2 * 1024 * 1024 - 1024, rounds: 8 }));
+    const { at, least, answers } = await flood(requests);
+    expect(at.request, JSON.stringify(at)).toBeLessThan(answersOf(requests) / 2);
+    expect(at.edit, JSON.stringify(at)).toBeLessThan(answersOf(requests) / 2);
+    // Every sender paid for the count that refused it.
+    expect(least).toBeGreaterThan(0);
+    expect(new Set(answers.map((answer) => JSON.stringify([answer.status, answer.reply.msg])))).toEqual(new Set([JSON.stringify([413, '请求字段过多'])]));
   }, 600_000);
 
   test('update checks of 2 048 entries naming a published mod, 64 in flight from 4 addresses, are looked up in slices', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -9,6 +9,9 @@ import { RoomAgentKeys, ROOM_AGENT_KEY_FILE } from '../../server/assistant/room-
 import { RoomAgentStore } from '../../server/assistant/room-agent-store';
 import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { DATABASE_FILE } from '../../server/storage/database';
+import { TOO_DEEP } from '../../server/limits/outside-text';
+import { workKey } from '../../server/limits/thread-work';
+import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, roomChart, socketUrl, until } from './room-client';
@@ -508,4 +511,46 @@ describe('the room assistant against a provider that floods its stream', () => {
       flood.stop();
     }
   }, 120_000);
+});
+
+describe('the room assistant reads its provider through the door', () => {
+  /** Nesting past what the door takes of any room text. */
+  const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+  it("a tool call's arguments past the door's bound are a failed tool result, as unparseable ones are, charged to the asker; the turn goes on", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    const charge = vi.spyOn(service.service.thread, 'charge');
+    try {
+      provider.script(
+        { stream: [{ tool: { index: 0, id: 'deep', name: 'chart_patch', arguments: deep(MAX_DATA_DEPTH + 8) } }, { tool: { index: 1, id: 'broken', name: 'chart_patch', arguments: '{"revision":' } }], finish: 'tool_calls' },
+        textReply('好。'),
+      );
+      expect((await ask(editor, 'send', { conversation, text: '改谱面' })).error).toBeUndefined();
+      await until(() => !!finalTurn(host, 'completed') && !!finalTurn(editor, 'completed'));
+      const chats = provider.requests.filter((request) => request.path.endsWith('/chat/completions'));
+      const results = (chats.at(-1)!.body as { messages: { role: string; tool_call_id?: string; content: string }[] }).messages.filter((message) => message.role === 'tool');
+      const result = (id: string) => JSON.parse(results.find((message) => message.tool_call_id === id)!.content) as Record<string, unknown>;
+      expect(result('deep')).toMatchObject({ ok: false, error: TOO_DEEP });
+      expect(result('broken')).toMatchObject({ ok: false });
+      // The editor asked: its account is charged for the provider's lines and the arguments.
+      expect(charge.mock.calls.filter(([key]) => key === workKey(2, '')).length).toBeGreaterThan(2);
+    } finally {
+      charge.mockRestore();
+    }
+  });
+
+  it('a streamed line past the door\'s bound ends the turn failed with its refusal, before it is relayed', async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    provider.script({ stream: [{ text: '开头' }, { raw: `data: {"choices":[{"index":0,"delta":{"content":"藏"}}],"x":${deep(MAX_DATA_DEPTH + 8)}}\n\n` }, { text: '结尾' }] });
+    expect((await ask(editor, 'send', { conversation, text: '写回答' })).error).toBeUndefined();
+    await until(() => !!finalTurn(host, 'failed') && !!finalTurn(editor, 'failed'));
+    for (const member of [host, editor]) {
+      expect(String(finalTurn(member, 'failed')!.answer).endsWith(`任务未完成：${TOO_DEEP}`)).toBe(true);
+      expect(JSON.stringify(turns(member))).not.toContain('藏');
+    }
+  });
 });

@@ -8,11 +8,14 @@ import { heavyCloud } from './heavy-cloud';
 
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
 
-/** Another account and another room, from addresses of their own: `probe` sends a request and an edit, each resolving to `count()` when answered. */
-export async function bystanders(base: string) {
+/**
+ * Another account and another room, from addresses of their own: `probe` sends a request and an edit, each
+ * resolving to `count()` when answered. `address`: the room's, one of a few rooms an address may hold at once.
+ */
+export async function bystanders(base: string, address = '127.0.0.2') {
   const cloud = heavyCloud(base);
   const account = await cloud.api.account();
-  const neighbour = new Member('127.0.0.2');
+  const neighbour = new Member(address);
   const small = roomChart();
   neighbour.transport.connect(socketUrl(base), { type: 'create', chart: small, profile: profile('neighbour'), creationKey: '' });
   await neighbour.next('welcome');

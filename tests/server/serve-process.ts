@@ -1,6 +1,6 @@
 /** The production start as `npm run serve` runs it, as a process of its own on a fixed port and data folder. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -119,13 +119,50 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** One serve process for the tests of a file: built and started before them, removed after. */
-export function servedForFile(): { readonly current: ServeProcess } {
+/**
+ * One serve process for the tests of a file: built and started before them, removed after; `settings`:
+ * variables of its environment, set for the file's tests and put back after them.
+ */
+export function servedForFile(settings: Record<string, string> = {}): { readonly current: ServeProcess } {
   const served = {} as { current: ServeProcess };
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
   beforeAll(async () => {
+    Object.assign(process.env, settings);
     served.current = await ServeProcess.build();
     await served.current.start();
   }, 180_000);
-  afterAll(() => served.current?.dispose());
+  afterAll(async () => {
+    await served.current?.dispose();
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
   return served;
+}
+
+/** A process's resident memory in bytes. */
+export function residentBytes(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+}
+
+/** Samples a process's resident memory from now until `stop`, which gives its peak; `atRest`, what it was at the start. */
+export function residentPeak(pid: number): { readonly atRest: number; stop(): Promise<number> } {
+  const atRest = residentBytes(pid);
+  let peak = atRest;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, residentBytes(pid));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    atRest,
+    stop: async () => {
+      sampling = false;
+      await sampler;
+      return peak;
+    },
+  };
 }

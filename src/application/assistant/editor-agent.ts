@@ -6,7 +6,7 @@ import {
   estimateAgentTokens, prepareAgentHistory, type AgentContextPolicy, type AgentContextUsage, type AgentMessage,
 } from '../../core/assistant/agent-context';
 import { agentImages, agentUserMessage, trimAgentImages, type AgentImage } from '../../core/assistant/agent-images';
-import type { AgentAssistantMessage, AgentProvider, AgentProviders, AgentRequestConfig } from '../../platform/assistant/agent-providers';
+import { plainAgentParse, type AgentAssistantMessage, type AgentProvider, type AgentProviders, type AgentRequestConfig, type AgentTextParse } from '../../platform/assistant/agent-providers';
 
 export const AGENT_BUSY_MESSAGE = '已有任务正在执行，可排队发送或插话';
 export const AGENT_STOPPED_MESSAGE = '任务已停止，已完成的操作保留，可在编辑历史中撤销。';
@@ -33,6 +33,8 @@ export interface EditorAgentOptions {
   approve?: AgentApprover;
   prompt: () => string;
   now?: () => number;
+  /** How the provider's replies and the tool calls' arguments are parsed; `plainAgentParse` when not given. */
+  parse?: AgentTextParse;
 }
 
 export interface AgentRunOptions {
@@ -404,7 +406,7 @@ export class EditorAgent extends EventTarget {
     const name = call.function.name;
     let result: Record<string, unknown>;
     try {
-      const args = JSON.parse(call.function.arguments) as Record<string, unknown>;
+      const args = (this.options.parse ?? plainAgentParse)(call.function.arguments, 'arguments') as Record<string, unknown>;
       this.fire('tool-start', { id: call.id, name, arguments: args });
       if (this.steering.length) result = { ...AGENT_SKIPPED_RESULT };
       else {
@@ -499,6 +501,7 @@ export class EditorAgent extends EventTarget {
     try {
       const result = await turn.provider.complete({
         config: settings, system, messages, tools, signal, exchangeId: exchange.id,
+        ...(this.options.parse ? { parse: this.options.parse } : {}),
         onTrace: (trace) => {
           if (trace.request !== undefined) exchange.request = trace.request;
           if (trace.response !== undefined) exchange.response = trace.response;

@@ -56,8 +56,19 @@ export interface AgentAssistantMessage {
   sarvo_route: string;
 }
 
+/**
+ * Parses a JSON text the assistant takes from outside: a line of a provider's stream, a provider's whole
+ * reply, or a tool call's arguments. Throws where the text does not parse or is refused.
+ */
+export type AgentTextParse = (text: string, what: 'line' | 'reply' | 'arguments') => unknown;
+
+/** `JSON.parse`, as the page reads every such text. */
+export const plainAgentParse: AgentTextParse = (text) => JSON.parse(text) as unknown;
+
 export interface AgentCompleteRequest {
   config: AgentRequestConfig;
+  /** How the reply's texts are parsed; `plainAgentParse` when not given. */
+  parse?: AgentTextParse;
   system: string;
   messages: readonly AgentMessage[];
   tools: readonly unknown[];
@@ -203,7 +214,7 @@ export function createCompatibleProvider(
       call.onTrace?.({
         request: { url, method: 'POST', headers: { Authorization: AGENT_REDACTED, 'Content-Type': 'application/json' }, body },
       });
-      const stream = new AgentStreamReader(call.onText, call.onReasoning, url, config.key, options.streamLimits ?? null);
+      const stream = new AgentStreamReader(call.onText, call.onReasoning, url, config.key, options.streamLimits ?? null, call.parse);
       try {
         await http('/chat/completions', config, body, signal, (piece) => stream.push(piece));
       } catch (error) {
@@ -312,6 +323,7 @@ export class AgentStreamReader {
     private readonly url = '',
     private readonly key = '',
     private readonly limits: AgentStreamLimits | null = null,
+    private readonly parse: AgentTextParse = plainAgentParse,
   ) {}
 
   get raw(): string {
@@ -353,7 +365,7 @@ export class AgentStreamReader {
       this.done = true;
       return;
     }
-    this.document(JSON.parse(data));
+    this.document(this.parse(data, 'line'));
   }
 
   private document(document: unknown): void {
@@ -421,8 +433,10 @@ export class AgentStreamReader {
   finish(url: string, config: AgentRequestConfig, base: string): AgentAssistantMessage {
     if (!this.done || this.finishReason === null) {
       let whole: unknown;
+      const raw = this.raw;
       try {
-        whole = JSON.parse(this.raw);
+        // Only a document can tell of an error; a stream cut short is not one.
+        whole = raw.trimStart().startsWith('{') ? this.parse(raw, 'reply') : undefined;
       } catch {
         whole = undefined;
       }
