@@ -78,7 +78,8 @@ describe('a stop of the pages\' servers', () => {
   test('`npm start` told SIGTERM closes a room\'s socket with 1001, then ends', async () => {
     const port = await freePort();
     const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', [DATA_DIR_SETTING]: join(folder, '.data-start') },
+      // Under CI Vite colours its banner, which splits the address; the banner is read plain.
+      env: { ...process.env, NO_COLOR: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', [DATA_DIR_SETTING]: join(folder, '.data-start') },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -86,7 +87,7 @@ describe('a stop of the pages\' servers', () => {
       let output = '';
       await new Promise<void>((resolve, reject) => {
         child.stdout!.on('data', (piece: Buffer) => {
-          output += piece.toString();
+          output += piece.toString().replace(/\u001b\[[0-9;]*m/g, '');
           if (output.includes(`127.0.0.1:${port}`)) resolve();
         });
         child.once('exit', (code) => reject(new Error(`the dev server ended (${code}) before it listened`)));
