@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash, createHmac } from 'node:crypto';
 import WebSocket from 'ws';
 import { CollaborationMedia, MEDIA_CHUNK_SIZE, sendCollaborationAsset } from '../../src/platform/rooms/collab-media';
@@ -115,6 +115,54 @@ describe('room media over HTTP', () => {
     expect([refused.status, (await refused.json()).error]).toEqual([422, '素材校验失败，请重新发送']);
     // Nothing of the refused group is served.
     expect((await fetch(media(service.base, roomId, `file/${prepared.id}/${sha(real)}/0`), { headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
+  });
+
+  it("digests a commit in its sender's turns, a slice of chunks a step, and answers a commit sent again meanwhile by the running one", async () => {
+    const { host, welcome } = await room();
+    const roomId = String(welcome.room);
+    const token = String(welcome.mediaToken);
+    const call = (path: string, method: string, body?: BodyInit) => fetch(media(service.base, roomId, path), { method, headers: { authorization: `Bearer ${token}` }, ...(body ? { body } : {}) });
+    /** A prepared and wholly uploaded group of one 32-chunk file of the seed's bytes; its upload id. */
+    const uploaded = async (seed: number) => {
+      const bytes = bytesOf(32 * MEDIA_CHUNK_SIZE, seed);
+      const prepared = await (await call('prepare', 'POST', JSON.stringify({ files: [{ name: `song${seed}.ogg`, size: bytes.length, hash: sha(bytes) }] }))).json();
+      for (let index = 0; index < 32; index++) {
+        const chunk = bytes.subarray(index * MEDIA_CHUNK_SIZE, (index + 1) * MEDIA_CHUNK_SIZE);
+        expect((await call(`upload/${prepared.id}/${sha(bytes)}/${index}`, 'PUT', chunk as BodyInit)).status).toBe(200);
+      }
+      return String(prepared.id);
+    };
+    const turns = vi.spyOn(service.service.thread, 'turn');
+    const manifests = () => host.messages.filter((message) => message.type === 'asset-manifest').map((message) => (message.manifest as { id: string }).id);
+    try {
+      const joined = await uploaded(3);
+      let from = turns.mock.calls.length;
+      let answered = false;
+      const first = call(`commit/${joined}`, 'POST').then(async (response) => ((answered = true), [response.status, await response.json()]));
+      // Sent again once the first one's digest has begun.
+      await until(() => turns.mock.calls.length > from || answered);
+      const again = call(`commit/${joined}`, 'POST').then(async (response) => [response.status, await response.json()]);
+      const both = await Promise.all([first, again]);
+      expect(both).toEqual([
+        [200, { id: joined, files: 1 }],
+        [200, { id: joined, files: 1 }],
+      ]);
+      const joinedTurns = turns.mock.calls.slice(from).map(([key]) => key);
+      // The same bytes committed alone, with nothing joining it.
+      const alone = await uploaded(5);
+      from = turns.mock.calls.length;
+      expect((await call(`commit/${alone}`, 'POST')).status).toBe(200);
+      const aloneTurns = turns.mock.calls.slice(from).map(([key]) => key);
+      // Each group announced once: the second is told after any announcement of the first.
+      await until(() => manifests().includes(alone));
+      expect(manifests().filter((id) => id === joined || id === alone)).toEqual([joined, alone]);
+      // Digested once, in several steps, all charged to the member's address.
+      expect(aloneTurns.length).toBeGreaterThan(1);
+      expect(joinedTurns).toEqual(aloneTurns);
+      expect(new Set(aloneTurns)).toEqual(new Set(['address:127.0.0.1']));
+    } finally {
+      turns.mockRestore();
+    }
   });
 
   it("takes each member's own token: a member who may not share only downloads, and a removed member loses both", async () => {
