@@ -589,14 +589,18 @@ export class RoomMedia {
       const lacking = files.filter(({ file }) => !checked.has(file.hash));
       if (lacking.length === 0) return this.announce(room, member, upload, group, files.map(({ file }) => file), checked);
       for (const { file, chunks } of lacking) checked.set(file.hash, { chunks, match: false });
-      await this.digest(lacking, key, (file) => (checked.get(file.hash)!.match = true));
-      // The upload may have been dropped while its digests waited their turns.
-      if (this.uploads.get(upload.id) !== upload || this.options.room(room.id) !== room) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
+      // The upload, its room or its member may be gone while the digests wait their turns: they stop, and hold its chunks no longer.
+      const live = () => this.uploads.get(upload.id) === upload && this.options.room(room.id) === room && room.members.has(member.id);
+      await this.digest(lacking, key, live, (file) => (checked.get(file.hash)!.match = true));
+      if (!live()) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
     }
   }
 
-  /** Digests the files' chunks in steps of the key's turns (at once without the thread's work); `matched` hears each file whose bytes are its digest. */
-  private async digest(files: readonly { file: MediaFile; chunks: Uint8Array[] }[], key: string, matched: (file: MediaFile) => void): Promise<void> {
+  /**
+   * Digests the files' chunks in steps of the key's turns (at once without the thread's work) while
+   * `live` says they are still wanted; `matched` hears each file whose bytes are its digest.
+   */
+  private async digest(files: readonly { file: MediaFile; chunks: Uint8Array[] }[], key: string, live: () => boolean, matched: (file: MediaFile) => void): Promise<void> {
     let at = 0;
     let index = 0;
     let hash = createHash('sha256');
@@ -613,6 +617,7 @@ export class RoomMedia {
     };
     const step: WorkStep = {
       run: () => {
+        if (!live()) return true;
         let bytes = 0;
         while (at < files.length) {
           const { file, chunks } = files[at]!;
