@@ -557,7 +557,6 @@ export class RoomMedia {
     const upload = this.openUpload(room, id);
     const running = this.commits.get(upload);
     if (running) return running;
-    this.committable(room, member, upload);
     const done = this.digested(room, member, upload, workKey(member.uid, address)).finally(() => this.commits.delete(upload));
     this.commits.set(upload, done);
     return done;
