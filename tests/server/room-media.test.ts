@@ -48,6 +48,22 @@ function scriptedMember(request: (url: string, init: RequestInit) => Promise<Res
 
 const media = (base: string, roomId: string, path: string) => `${base}/collab/media/${roomId}/${path}`;
 
+/** Media requests with the token of the room `welcome` names, and groups of one 32-chunk file of a seed's bytes prepared and wholly uploaded. */
+function mediaCalls(welcome: RoomMessage) {
+  const call = (path: string, method: string, body?: BodyInit) =>
+    fetch(media(service.base, String(welcome.room), path), { method, headers: { authorization: `Bearer ${String(welcome.mediaToken)}` }, ...(body ? { body } : {}) });
+  const uploaded = async (seed: number) => {
+    const bytes = bytesOf(32 * MEDIA_CHUNK_SIZE, seed);
+    const prepared = await (await call('prepare', 'POST', JSON.stringify({ files: [{ name: `song${seed}.ogg`, size: bytes.length, hash: sha(bytes) }] }))).json();
+    for (let index = 0; index < 32; index++) {
+      const chunk = bytes.subarray(index * MEDIA_CHUNK_SIZE, (index + 1) * MEDIA_CHUNK_SIZE);
+      expect((await call(`upload/${prepared.id}/${sha(bytes)}/${index}`, 'PUT', chunk as BodyInit)).status).toBe(200);
+    }
+    return { id: String(prepared.id), bytes };
+  };
+  return { call, uploaded };
+}
+
 describe('room media over HTTP', () => {
   it('publishes a group, announces it, and lets another member download every file checked by digest', async () => {
     const { host, guest, welcome, second } = await room();
@@ -119,23 +135,11 @@ describe('room media over HTTP', () => {
 
   it("digests a commit in its sender's turns, a slice of chunks a step, and answers a commit sent again meanwhile by the running one", async () => {
     const { host, welcome } = await room();
-    const roomId = String(welcome.room);
-    const token = String(welcome.mediaToken);
-    const call = (path: string, method: string, body?: BodyInit) => fetch(media(service.base, roomId, path), { method, headers: { authorization: `Bearer ${token}` }, ...(body ? { body } : {}) });
-    /** A prepared and wholly uploaded group of one 32-chunk file of the seed's bytes; its upload id. */
-    const uploaded = async (seed: number) => {
-      const bytes = bytesOf(32 * MEDIA_CHUNK_SIZE, seed);
-      const prepared = await (await call('prepare', 'POST', JSON.stringify({ files: [{ name: `song${seed}.ogg`, size: bytes.length, hash: sha(bytes) }] }))).json();
-      for (let index = 0; index < 32; index++) {
-        const chunk = bytes.subarray(index * MEDIA_CHUNK_SIZE, (index + 1) * MEDIA_CHUNK_SIZE);
-        expect((await call(`upload/${prepared.id}/${sha(bytes)}/${index}`, 'PUT', chunk as BodyInit)).status).toBe(200);
-      }
-      return String(prepared.id);
-    };
+    const { call, uploaded } = mediaCalls(welcome);
     const turns = vi.spyOn(service.service.thread, 'turn');
     const manifests = () => host.messages.filter((message) => message.type === 'asset-manifest').map((message) => (message.manifest as { id: string }).id);
     try {
-      const joined = await uploaded(3);
+      const { id: joined } = await uploaded(3);
       let from = turns.mock.calls.length;
       let answered = false;
       const first = call(`commit/${joined}`, 'POST').then(async (response) => ((answered = true), [response.status, await response.json()]));
@@ -149,7 +153,7 @@ describe('room media over HTTP', () => {
       ]);
       const joinedTurns = turns.mock.calls.slice(from).map(([key]) => key);
       // The same bytes committed alone, with nothing joining it.
-      const alone = await uploaded(5);
+      const { id: alone } = await uploaded(5);
       from = turns.mock.calls.length;
       expect((await call(`commit/${alone}`, 'POST')).status).toBe(200);
       const aloneTurns = turns.mock.calls.slice(from).map(([key]) => key);
@@ -163,6 +167,30 @@ describe('room media over HTTP', () => {
     } finally {
       turns.mockRestore();
     }
+  });
+
+  it('keeps the bytes its digest checked: a chunk sent again while the digest waits its turn is not kept unchecked', async () => {
+    const { welcome } = await room();
+    const { call, uploaded } = mediaCalls(welcome);
+    const { id, bytes } = await uploaded(9);
+    const thread = service.service.thread;
+    const turn = thread.turn.bind(thread);
+    let release = (): void => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let turns = 0;
+    // The digest's second step waits until the first chunk was sent again with other bytes.
+    const held = vi.spyOn(thread, 'turn').mockImplementation(((key, task, options) => (++turns === 2 ? gate.then(() => turn(key, task, options)) : turn(key, task, options))) as typeof thread.turn);
+    try {
+      const committed = call(`commit/${id}`, 'POST');
+      await until(() => turns >= 2);
+      expect((await call(`upload/${id}/${sha(bytes)}/0`, 'PUT', bytesOf(MEDIA_CHUNK_SIZE, 77) as BodyInit)).status).toBe(200);
+      release();
+      expect(await (await committed).json()).toEqual({ id, files: 1 });
+    } finally {
+      held.mockRestore();
+    }
+    const first = new Uint8Array(await (await call(`file/${id}/${sha(bytes)}/0`, 'GET')).arrayBuffer());
+    expect(sha(first)).toBe(sha(bytes.subarray(0, MEDIA_CHUNK_SIZE)));
   });
 
   it("takes each member's own token: a member who may not share only downloads, and a removed member loses both", async () => {
