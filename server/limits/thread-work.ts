@@ -173,7 +173,7 @@ export class ThreadWork {
   private readonly restingLanes = new Set<Lane>();
   /** Resting lanes whose next task is a later step of a message, looked at again once other work has run. */
   private readonly messageLanes = new Set<Lane>();
-  /** Keys whose last step took a slice more than its estimate (a slice's, without one): their next waits for their share, never lent. */
+  /** Keys whose last step took a slice more than its estimate (a slice's, without one): their next waits for their share, never lent, unless a message's step. */
   private readonly tookLong = new Set<string>();
   /** Tasks queued so far: the next task's place. */
   private queued = 0;
@@ -182,6 +182,8 @@ export class ThreadWork {
   private lending = false;
   /** A step charged a slice or more ran since the last turn began. */
   private longSinceTurn = false;
+  /** The running task (the outermost one) is a step of a message. */
+  private messageStep = false;
   private readonly spent = new Map<string, Spent>();
   /** Keys held after a task past the budget: one untagged hold and the tagged ones. */
   private readonly held = new Map<string, Hold[]>();
@@ -440,8 +442,9 @@ export class ThreadWork {
     for (const lane of this.restingLanes) {
       const task = lane.tasks[0];
       if (!task || !cut(lane) || task.seq !== first.get(task.rank)) continue;
-      if (lane.key !== null && this.tookLong.has(lane.key)) continue;
-      if (task.asker !== null && this.tookLong.has(task.asker)) continue;
+      // A message's steps are estimated by its text's shape, whatever a step before them took.
+      if (!task.message && lane.key !== null && this.tookLong.has(lane.key)) continue;
+      if (!task.message && task.asker !== null && this.tookLong.has(task.asker)) continue;
       const rank = this.rankOf(lane);
       if (rank < least) {
         best = lane;
@@ -522,6 +525,8 @@ export class ThreadWork {
       served.add(rank);
       ended = Math.max(task.cost ?? 0, this.clock() - started) >= THREAD_WORK_SLICE_MS;
     }
+    // Work resting on its budget that a look found something else ready for is looked at again once the turn is over.
+    if (this.restingLanes.size > 0) this.lendSoon();
   }
 
   private execute(lane: Lane, task: Task, rank: string): void {
@@ -534,6 +539,7 @@ export class ThreadWork {
     }
     const started = this.clock();
     lane.running = true;
+    if (this.inner.length === 0) this.messageStep = task.message;
     this.inner.push(0);
     try {
       task.run();
@@ -551,8 +557,11 @@ export class ThreadWork {
       // A step estimated as cut work that took a slice past that could not be cut either; slices bounded
       // by the clock rather than an estimate run a slice and a little more.
       const misjudged = measured >= (task.cost ?? THREAD_WORK_SLICE_MS) + THREAD_WORK_SLICE_MS;
-      this.noteTook(lane.key, misjudged);
-      if (task.asker !== lane.key) this.noteTook(task.asker, misjudged);
+      // Work a message's step runs within it (a new room's first turn) is that message's, whose steps carry their own estimates.
+      if (this.inner.length === 0 || !this.messageStep) {
+        this.noteTook(lane.key, misjudged);
+        if (task.asker !== lane.key) this.noteTook(task.asker, misjudged);
+      }
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
       // A task that proved its sender's account did its work as the account.

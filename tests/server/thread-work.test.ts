@@ -253,6 +253,46 @@ describe('the thread work', () => {
     expect(at('next-parse')).toBeLessThanOrEqual(at('parse') + 300 + 9000 + 2 * 250);
   });
 
+  test.each([
+    // [what came before, whether the step after it is a message's, lent at once]
+    ['a read estimated as cut work that took a slice more', true, true],
+    ['a read estimated as cut work that took a slice more', false, false],
+    ["work a message's step ran within it (a new room's first turn) that took a slice more than a slice", true, true],
+    ['work another step ran within it that took a slice more than a slice', false, false],
+  ] as const)("a key's cut step after %s, itself a message's step: %s, is lent the thread that would idle: %s", (before, message, lent) => {
+    const { work, task, settle, at, log } = harness(1);
+    let end: () => number;
+    if (before.startsWith('a read')) {
+      // The key past its budget, so that its next cut step waits unless it is lent.
+      work.run('spent', 'A', task('spent', 5), null, 0, 150);
+      work.run('reads', 'A', task('read', 60), null, 0, 0.1);
+      settle(() => log.some((entry) => entry.startsWith('read@')));
+      void work.turn('address:A', task('next', 5), { cost: 5, tag: {}, message });
+      end = () => at('read') + 60;
+    } else {
+      // The step, read under the address, runs the first turn of the room its account asks for within it, at once.
+      void work.turn('address:A', () => work.run('room', 'account:7', task('first-turn', 500)), { tag: {}, message });
+      settle(() => log.some((entry) => entry.startsWith('first-turn@')));
+      work.run('room', 'account:7', task('next', 5));
+      end = () => at('first-turn') + 500;
+    }
+    settle();
+    if (lent) expect(at('next')).toBeLessThanOrEqual(end() + 1);
+    else expect(at('next')).toBeGreaterThanOrEqual(end() + 500);
+  });
+
+  test("a key's cut step that came to rest while another's work was ready is lent once that turn is over", () => {
+    const { work, task, settle, at } = harness(1);
+    work.run('spent', 'A', task('spent', 5), null, 0, 150);
+    settle();
+    // B's second task waits for the next turn; A's step rests on A's budget meanwhile.
+    work.run('b', 'B', task('b-first', 1));
+    work.run('b', 'B', task('b-second', 10));
+    work.run('a', 'A', task('a-cut', 5));
+    settle();
+    expect(at('a-cut')).toBe(at('b-second') + 10);
+  });
+
   test('work charged outside a turn counts against its key', () => {
     const { work, task, settle, at } = harness(1);
     work.charge('address:A', 150);
