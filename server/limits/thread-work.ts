@@ -14,10 +14,11 @@
  * that cannot be cut: its cut work (acknowledgements, pings, small edits) waits only for its window.
  * A key alone, on a thread otherwise idle, takes the whole thread: its budget is lent. A thread that
  * would idle runs the cut work of keys past their budgets, the least served first; not a key's next
- * step after one that took a slice more than its estimate said, which waits its share as a step that
- * cannot be cut does. The later steps of one message (`message`), once one has run, are lent a quiet
- * thread (nothing else waits, other keys took under `THREAD_WORK_LENT_SHARE` of the last window)
- * one a turn, its own charges and holds not holding them; what they add up to holds the key's next.
+ * step after one that took a slice more than its estimate said (unless a message's, estimated by its
+ * text), which waits its share as a step that cannot be cut does. The later steps of one message
+ * (`message`), once one has run, are lent a quiet thread (nothing else waits, other keys took under
+ * `THREAD_WORK_LENT_SHARE` of the last window) one a turn, its own charges and holds not holding them;
+ * what they add up to holds the key's next.
  *
  * How to call it:
  * - `run(lane, asker, task, owner?, bytes?, cost?, tag?, rank?)`: room work; `lane` a room id (charged
