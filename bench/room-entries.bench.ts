@@ -6,14 +6,17 @@
  *   that gives up on slow attempts sends it, and with its first two attempts dropped as soon as the
  *   service holds them (goal: the last attempt welcomed about as fast as one alone);
  * - one create of 300 000 notes (the 64 MiB message limit) asking for its chart back (goal: its welcome
- *   begins in about the time its work takes, well inside the page's limit).
+ *   begins in about the time its work takes, well inside the page's limit);
+ * - the create of 150 000 notes beside another room's edit and another account's call, one round trip
+ *   every 300 ms (goal: welcomed within a small multiple of the time alone, their round trips meanwhile
+ *   at their usual few milliseconds), and its owner's first edit after the welcome.
  * Prints the milliseconds of each, and the process's CPU time over them.
  */
 import { readFileSync } from 'node:fs';
 import { test } from 'vitest';
 import { REGISTRATIONS_SETTING } from '../server/editor-service';
 import { ServeProcess } from '../tests/server/serve-process';
-import { chartBack, cloudOwners, createFrames, droppedAndSentAgain, loneEntry } from '../tests/server/large-entries';
+import { besideEditing, chartBack, cloudOwners, createFrames, droppedAndSentAgain, loneEntry } from '../tests/server/large-entries';
 
 /** Milliseconds of CPU the process has used (user and system). */
 function cpu(pid: number): number {
@@ -49,6 +52,12 @@ test('large cloud room entries', async () => {
       await measured('150 000 notes dropped twice once the service holds them, again at 8 s and 12 s', async () =>
         droppedAndSentAgain(server.base, `127.0.4.${31 + round}`, createFrames(150_000, await owners.room(`丢弃${round}`)), true),
       );
+      await measured('150 000 notes beside a room editing and an account calling every 300 ms (their round trips while it waited)', async () => {
+        const { taken, answer, probes, ownerEdit } = await besideEditing(server.base, `127.0.4.${41 + round}`, createFrames(150_000, await owners.room(`旁边${round}`)));
+        const waited = probes.filter((probe) => probe.sentWaiting).map((probe) => probe.ms).sort((a, b) => a - b);
+        const at = (share: number) => Math.round(waited[Math.min(waited.length - 1, Math.floor(share * waited.length))] ?? NaN);
+        return { taken, answer, roundTrips: waited.length, median: at(0.5), p90: at(0.9), max: at(1), ownerEdit: Math.round(ownerEdit) };
+      });
     }
   } finally {
     await server.dispose();

@@ -10,10 +10,15 @@
  * really took; it is never refused on a measured time. While other work waits or any other key had
  * work in the last window, a key past its budget waits: its charges leave the window, and after a
  * task past the budget (one that cannot be cut) it is held as long as its estimate says (windows per
- * budget it took), so a loaded machine does not swell the hold. A key alone, on a thread otherwise
- * idle, takes the whole thread: its budget is lent. A thread that would idle runs the cut work of keys
- * past their budgets, the least served first; not a key's next step after one that took a slice more
- * than its estimate said, which waits its share as a step that cannot be cut does.
+ * budget it took), so a loaded machine does not swell the hold. A hold binds only the key's next step
+ * that cannot be cut: its cut work (acknowledgements, pings, small edits) waits only for its window.
+ * A key alone, on a thread otherwise idle, takes the whole thread: its budget is lent. A thread that
+ * would idle runs the cut work of keys past their budgets, the least served first; not a key's next
+ * step after one that took a slice more than its estimate said (unless a message's, estimated by its
+ * text), which waits its share as a step that cannot be cut does. The later steps of one message
+ * (`message`), once one has run, are lent a quiet thread (nothing else waits, other keys took under
+ * `THREAD_WORK_LENT_SHARE` of the last window) one a turn, its own charges and holds not holding them;
+ * what they add up to holds the key's next.
  *
  * How to call it:
  * - `run(lane, asker, task, owner?, bytes?, cost?, tag?, rank?)`: room work; `lane` a room id (charged
@@ -57,6 +62,8 @@ export const THREAD_WORK_BYTES_PER_OWNER = 64 * 1024 * 1024;
  * stays below this share of it (socket reads, requests, collection of garbage); a budget is lent only then.
  */
 export const THREAD_WORK_IDLE_SHARE = 0.25;
+/** A message's later steps are lent while other keys' work took less than this share of the last window. */
+export const THREAD_WORK_LENT_SHARE = 0.1;
 /** How often work held by its budget looks again whether it may go. */
 export const THREAD_WORK_LEND_CHECK_MS = 250;
 
@@ -85,6 +92,8 @@ export interface TurnOptions {
   readonly tag?: object;
   /** A lane of the key's other than its own, whose work is ranked and charged as the key's but does not wait behind the own lane's. */
   readonly lane?: string;
+  /** One of the steps of a message that share `tag`: once one has run, the rest are lent a quiet thread. */
+  readonly message?: boolean;
 }
 
 /** One task's charge to a key; `live` until it leaves the key's window; `given`, given back by its tag. */
@@ -130,6 +139,8 @@ interface Task {
   readonly tag: object | null;
   /** Its place among all tasks queued, by which one asker's tasks in several lanes keep their order when lent. */
   readonly seq: number;
+  /** A step of the message its tag stands for. */
+  readonly message: boolean;
 }
 
 interface Lane {
@@ -161,7 +172,9 @@ export class ThreadWork {
   private pumping = false;
   /** Lanes resting on their budgets, which a thread that would idle serves (`lend`). */
   private readonly restingLanes = new Set<Lane>();
-  /** Keys whose last step took a slice more than its estimate (a slice's, without one): their next waits for their share, never lent. */
+  /** Resting lanes whose next task is a later step of a message, looked at again once other work has run. */
+  private readonly messageLanes = new Set<Lane>();
+  /** Keys whose last step took a slice more than its estimate (a slice's, without one): their next waits for their share, never lent, unless a message's step. */
   private readonly tookLong = new Set<string>();
   /** Tasks queued so far: the next task's place. */
   private queued = 0;
@@ -170,6 +183,8 @@ export class ThreadWork {
   private lending = false;
   /** A step charged a slice or more ran since the last turn began. */
   private longSinceTurn = false;
+  /** The running task (the outermost one) is a step of a message. */
+  private messageStep = false;
   private readonly spent = new Map<string, Spent>();
   /** Keys held after a task past the budget: one untagged hold and the tagged ones. */
   private readonly held = new Map<string, Hold[]>();
@@ -179,6 +194,8 @@ export class ThreadWork {
   private readonly active = new Map<string, number>();
   /** What each ranking key's tasks took of the thread (their measured time) over the last two windows. */
   private readonly own = new Map<string, Spent>();
+  /** What all ranking keys' tasks took of the thread over the last window. */
+  private readonly all: Spent = { charges: [], head: 0, sum: 0, given: 0 };
   /** Keys whose running task proved them another's (`proven`): the task's work counts as the other's. */
   private readonly provenDuring = new Map<string, string>();
   /** Others whose work waits besides the lanes: each says whether any waits but the lane's own. */
@@ -247,7 +264,7 @@ export class ThreadWork {
         }
       };
       signal?.addEventListener('abort', leave, { once: true });
-      this.queue(lane, null, key, wrapped, null, 0, cost, tag, key);
+      this.queue(lane, null, key, wrapped, null, 0, cost, tag, key, options.message === true && tag !== null);
     });
   }
 
@@ -271,7 +288,7 @@ export class ThreadWork {
   /** 0 when a task of the lane (its key alone; `rank` as `run` takes it) may run now, else milliseconds after which to ask again. */
   until(room: string, rank: string | null = null): number {
     const key = `room:${room}`;
-    return this.due(room, key, null, rank === null ? key : askerKey(rank), this.clock());
+    return this.due(room, key, null, rank === null ? key : askerKey(rank), this.clock(), null);
   }
 
   /**
@@ -333,7 +350,7 @@ export class ThreadWork {
     return this.lanes.get(room)?.tasks.length ?? 0;
   }
 
-  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null, rank: string): boolean {
+  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null, rank: string, message = false): boolean {
     if (owner !== null) {
       const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
       if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
@@ -347,7 +364,7 @@ export class ThreadWork {
       this.lanes.set(name, lane);
     }
     if (lane.tasks.length === 0) this.waitingLanes += 1;
-    lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag, seq: this.queued++ });
+    lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag, seq: this.queued++, message });
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) {
       // A second step past a slice before the sockets are read waits for the turn.
       if (this.longSinceTurn && (cost ?? 0) >= THREAD_WORK_SLICE_MS) this.makeReady(lane);
@@ -372,14 +389,16 @@ export class ThreadWork {
   private tryRun(lane: Lane, now: number): boolean {
     const task = lane.tasks[0]!;
     const rank = task.rank;
-    const wait = this.due(lane.name, lane.key, task.asker, rank, now);
+    const wait = this.due(lane.name, lane.key, task.asker, rank, now, task);
     if (wait > 0) {
+      if (this.laterStep(task)) this.messageLanes.add(lane);
       if (!lane.resting) {
         lane.resting = true;
         this.restingLanes.add(lane);
         this.later(() => {
           lane.resting = false;
           this.restingLanes.delete(lane);
+          this.messageLanes.delete(lane);
           if (lane.tasks.length === 0) return void this.forget(lane);
           this.makeReady(lane);
         }, wait);
@@ -402,37 +421,56 @@ export class ThreadWork {
 
   /**
    * The thread would idle while lanes rest on their budgets: the next task of the one whose keys took
-   * least runs, if it is work that can be cut and none of its keys is held after a step that could not
-   * be. Cut work never waits on an idle thread, so strangers held to their budgets never hold another's
-   * to its budget too; a step that cannot be cut still waits its key's share.
+   * least runs, if it is work that can be cut. Cut work never waits on an idle thread, so strangers held
+   * to their budgets never hold another's to its budget too; a step that cannot be cut still waits its
+   * key's share. With no cut work to run, a message's later step that its quiet thread lends goes.
    */
   private lend(): void {
     if (this.pumping || this.ready.length > 0 || this.restingLanes.size === 0) return;
     const now = this.clock();
-    // An asker's tasks in several lanes (a member's edit in its room's, its next text in its socket's)
+    // Cut work comes in slices of at most a slice's estimate; a step estimated past one cannot be cut.
+    const cut = (lane: Lane): boolean => !lane.running && lane.tasks.length > 0 && (lane.tasks[0]!.cost ?? 0) <= THREAD_WORK_SLICE_MS;
+    // An asker's cut tasks in several lanes (a member's edit in its room's, its next text in its socket's)
     // are lent in the order they came: only the first of its resting ones may go.
     const first = this.firstResting;
     first.clear();
     for (const lane of this.restingLanes) {
       const task = lane.tasks[0];
-      if (task && !(task.seq >= (first.get(task.rank) ?? Infinity))) first.set(task.rank, task.seq);
+      if (task && cut(lane) && !(task.seq >= (first.get(task.rank) ?? Infinity))) first.set(task.rank, task.seq);
     }
     let best: Lane | null = null;
     let least = Infinity;
     for (const lane of this.restingLanes) {
       const task = lane.tasks[0];
-      if (task && task.seq !== first.get(task.rank)) continue;
-      // Cut work comes in slices of at most a slice's estimate; a step estimated past one cannot be cut.
-      if (!task || lane.running || (task.cost ?? 0) > THREAD_WORK_SLICE_MS) continue;
-      if (lane.key !== null && (this.tookLong.has(lane.key) || this.holdLeft(lane.key, now) > 0)) continue;
-      if (task.asker !== null && (this.tookLong.has(task.asker) || this.holdLeft(task.asker, now) > 0)) continue;
+      if (!task || !cut(lane) || task.seq !== first.get(task.rank)) continue;
+      // A message's steps are estimated by its text's shape, whatever a step before them took.
+      if (!task.message && lane.key !== null && this.tookLong.has(lane.key)) continue;
+      if (!task.message && task.asker !== null && this.tookLong.has(task.asker)) continue;
       const rank = this.rankOf(lane);
       if (rank < least) {
         best = lane;
         least = rank;
       }
     }
-    if (best) this.execute(best, best.tasks[0]!, best.tasks[0]!.rank);
+    if (!best) {
+      for (const lane of this.messageLanes) {
+        const task = lane.tasks[0];
+        if (!task || !this.laterStep(task)) this.messageLanes.delete(lane);
+        else if (!lane.running && this.due(lane.name, lane.key, task.asker, task.rank, now, task) === 0) {
+          best = lane;
+          break;
+        }
+      }
+    }
+    if (best) {
+      this.messageLanes.delete(best);
+      this.execute(best, best.tasks[0]!, best.tasks[0]!.rank);
+    }
+  }
+
+  /** A step of a message one of whose steps has run (and was not given back). */
+  private laterStep(task: Task): boolean {
+    return task.message && task.tag !== null && this.tagged.has(task.tag);
   }
 
   /** What a lane's keys took over the last window, by which the least served go first. */
@@ -488,6 +526,8 @@ export class ThreadWork {
       served.add(rank);
       ended = Math.max(task.cost ?? 0, this.clock() - started) >= THREAD_WORK_SLICE_MS;
     }
+    // Work resting on its budget that a look found something else ready for is looked at again once the turn is over.
+    if (this.restingLanes.size > 0) this.lendSoon();
   }
 
   private execute(lane: Lane, task: Task, rank: string): void {
@@ -500,6 +540,7 @@ export class ThreadWork {
     }
     const started = this.clock();
     lane.running = true;
+    if (this.inner.length === 0) this.messageStep = task.message;
     this.inner.push(0);
     try {
       task.run();
@@ -517,8 +558,11 @@ export class ThreadWork {
       // A step estimated as cut work that took a slice past that could not be cut either; slices bounded
       // by the clock rather than an estimate run a slice and a little more.
       const misjudged = measured >= (task.cost ?? THREAD_WORK_SLICE_MS) + THREAD_WORK_SLICE_MS;
-      this.noteTook(lane.key, misjudged);
-      if (task.asker !== lane.key) this.noteTook(task.asker, misjudged);
+      // Work a message's step runs within it (a new room's first turn) is that message's, whose steps carry their own estimates.
+      if (this.inner.length === 0 || !this.messageStep) {
+        this.noteTook(lane.key, misjudged);
+        if (task.asker !== lane.key) this.noteTook(task.asker, misjudged);
+      }
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
       // A task that proved its sender's account did its work as the account.
@@ -528,6 +572,8 @@ export class ThreadWork {
       // The lane's next task, even one asked for before this turn is over, waits for the next turn,
       // so a burst of messages read at once never runs back to back ahead of the other sockets.
       this.makeReady(lane);
+      // A message's step that rested while this ran may be lent now.
+      if (this.inner.length === 0 && this.messageLanes.size > 0) this.lendSoon();
     }
   }
 
@@ -538,36 +584,38 @@ export class ThreadWork {
   }
 
   /**
-   * Milliseconds until the key's work in the last window is below its budget and its held time is over
-   * (0: it is now); `all`: what was given back counts too.
+   * Milliseconds until the key's work in the last window is below its budget and, for a step that cannot
+   * be cut (`uncut`), its held time is over (0: it is now); `all`: what was given back counts too;
+   * `except`: the charges and holds of that tag do not count.
    */
-  private wait(key: string, now: number, all: boolean): number {
-    const hold = this.holdLeft(key, now, all);
+  private wait(key: string, now: number, all: boolean, uncut: boolean, except: object | null): number {
+    const hold = uncut ? this.holdLeft(key, now, all, except) : 0;
     const spent = this.spent.get(key);
     if (!spent) return hold;
-    return Math.max(hold, this.windowWait(key, spent, now, all));
+    return Math.max(hold, this.windowWait(key, spent, now, all, except));
   }
 
-  /** Milliseconds the key's holds (`all`: those given back too) still run (0: none), the ones over dropped. */
-  private holdLeft(key: string, now: number, all = true): number {
+  /** Milliseconds the key's holds (`all`: those given back too; none of tag `except`) still run (0: none), the ones over dropped. */
+  private holdLeft(key: string, now: number, all = true, except: object | null = null): number {
     const holds = this.held.get(key);
     if (!holds) return 0;
     let until = 0;
     for (let i = holds.length - 1; i >= 0; i--) {
       const hold = holds[i]!;
       if (hold.until <= now) holds.splice(i, 1);
-      else if (all || !hold.given) until = Math.max(until, hold.until);
+      else if ((all || !hold.given) && (except === null || hold.tag !== except)) until = Math.max(until, hold.until);
     }
     if (holds.length === 0) this.held.delete(key);
     return until > now ? Math.ceil(until - now) : 0;
   }
 
-  private windowWait(key: string, spent: Spent, now: number, all: boolean): number {
+  private windowWait(key: string, spent: Spent, now: number, all: boolean, except: object | null): number {
     this.expire(key, spent, now);
     let sum = all ? spent.sum : spent.sum - spent.given;
+    if (except !== null) for (let i = spent.head; i < spent.charges.length; i++) if (spent.charges[i]!.tag === except && (all || !spent.charges[i]!.given)) sum -= spent.charges[i]!.cost;
     for (let i = spent.head; sum >= this.budget && i < spent.charges.length; i++) {
       const charge = spent.charges[i]!;
-      if (!all && charge.given) continue;
+      if ((!all && charge.given) || (except !== null && charge.tag === except)) continue;
       sum -= charge.cost;
       if (sum < this.budget) return Math.max(1, Math.ceil(charge.end + this.window - now));
     }
@@ -609,6 +657,36 @@ export class ThreadWork {
       if (entry.charges[entry.charges.length - 1]!.end > end - 2 * this.window) break;
       this.own.delete(key);
     }
+    this.all.charges.push({ end, cost: measured, measured, live: true, given: false, tag: null });
+    this.all.sum += measured;
+    this.allSince(end - this.window);
+  }
+
+  /** What all keys' tasks that ended after `from` took of the thread, the older ones dropped. */
+  private allSince(from: number): number {
+    const all = this.all;
+    while (all.head < all.charges.length && all.charges[all.head]!.end <= from) all.sum -= all.charges[all.head++]!.measured;
+    if (all.head === all.charges.length) {
+      all.charges.length = 0;
+      all.head = 0;
+      all.sum = 0;
+    } else if (all.head > 1024 && all.head * 2 > all.charges.length) {
+      all.charges.splice(0, all.head);
+      all.head = 0;
+    }
+    return Math.max(0, all.sum);
+  }
+
+  /**
+   * Whether the thread is quiet for a message's later steps of the ranking key's: other keys' tasks took
+   * under `THREAD_WORK_LENT_SHARE` of the last window, and its other use stays under `THREAD_WORK_IDLE_SHARE`.
+   */
+  private quiet(rank: string, now: number): boolean {
+    const from = now - this.window;
+    const own = this.own.get(rank);
+    let mine = 0;
+    if (own) for (let i = own.charges.length - 1; i >= own.head && own.charges[i]!.end > from; i--) mine += own.charges[i]!.measured;
+    return this.allSince(from) - mine < THREAD_WORK_LENT_SHARE * this.window && this.outside(now, rank) < THREAD_WORK_IDLE_SHARE;
   }
 
   /** Milliseconds of the ranking key's own work on the thread since `from`. */
@@ -636,8 +714,10 @@ export class ThreadWork {
         holds = [];
         this.held.set(key, holds);
       }
-      const untagged = given ? undefined : holds.find((hold) => hold.tag === null);
-      if (untagged) untagged.until = Math.max(untagged.until, until);
+      // One message's holds add up: those of its steps lent back to back follow one another.
+      const mine = holds.find((hold) => hold.tag === tag && !hold.given);
+      if (mine && given) mine.until = Math.max(mine.until, end) + until - end;
+      else if (mine) mine.until = Math.max(mine.until, until);
       else {
         const hold: Hold = { until, tag, given: false };
         holds.push(hold);
@@ -663,14 +743,19 @@ export class ThreadWork {
   }
 
   /**
-   * 0 when the lane's next task may run now by its keys' budgets, or because they are lent (nothing
-   * but its own work waits, no other key worked in the last window and the thread is otherwise idle);
-   * else milliseconds after which to look again.
+   * 0 when the lane's next task (`task`; null: any) may run now by its keys' budgets, or because they are
+   * lent (nothing but its own work waits, no other key worked in the last window and the thread is
+   * otherwise idle; for a message's later step, nothing else waits and the thread is quiet, and then
+   * what the message itself was charged and held for does not count); else milliseconds after which to
+   * look again.
    */
-  private due(lane: string, laneKey: string | null, asker: string | null, rank: string, now: number): number {
+  private due(lane: string, laneKey: string | null, asker: string | null, rank: string, now: number, task: Task | null): number {
     this.sample(now);
-    const others = this.othersWait(lane) || this.othersWorked(rank, now);
-    const wait = Math.max(laneKey === null ? 0 : this.wait(laneKey, now, others), asker === null ? 0 : this.wait(asker, now, others));
+    const waits = this.othersWait(lane);
+    const others = waits || this.othersWorked(rank, now);
+    const uncut = task === null || (task.cost ?? 0) > THREAD_WORK_SLICE_MS;
+    const except = task !== null && !waits && this.laterStep(task) && this.quiet(rank, now) ? task.tag : null;
+    const wait = Math.max(laneKey === null ? 0 : this.wait(laneKey, now, others, uncut, except), asker === null ? 0 : this.wait(asker, now, others, uncut, except));
     if (wait <= 0 || (!others && this.outside(now, rank) < THREAD_WORK_IDLE_SHARE)) return 0;
     return Math.min(wait, THREAD_WORK_LEND_CHECK_MS);
   }

@@ -157,18 +157,19 @@ export class FirstMessages {
       }
       done();
     };
-    senderTurn(this.work, head.asker, task, head.steps[0]?.cost, head);
+    senderTurn(this.work, head.asker, task, head.steps[0]?.cost, head, undefined, true);
   }
 }
 
 /**
  * Runs `task` in the turns of a sender's key, in the key's own lane, so that all the work one sender
  * asks for (its socket texts, its first messages, its requests' bodies) waits in one line and is lent
- * the idle thread together; charged at least `cost`, given back by `tag`. What the task throws is
- * thrown again as it would have been had it run at once.
+ * the idle thread together; charged at least `cost`, given back by `tag`; `message`: a step of the
+ * message `tag` stands for, lent a quiet thread once one has run. What the task throws is thrown again
+ * as it would have been had it run at once.
  */
-export function senderTurn(work: RoomWork, key: string, task: () => void, cost: number | undefined, tag: object, lane?: string): void {
-  work.turn(key, task, { ...(cost !== undefined ? { cost } : {}), tag, ...(lane !== undefined ? { lane } : {}) }).catch((error: unknown) =>
+export function senderTurn(work: RoomWork, key: string, task: () => void, cost: number | undefined, tag: object, lane?: string, message = false): void {
+  work.turn(key, task, { ...(cost !== undefined ? { cost } : {}), tag, ...(lane !== undefined ? { lane } : {}), ...(message ? { message } : {}) }).catch((error: unknown) =>
     setImmediate(() => {
       throw error;
     }),

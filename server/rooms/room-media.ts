@@ -22,7 +22,7 @@ import { MediaLedger } from './media-ledger';
 import type { PoolHolder } from './pool-parts';
 import { QueueFullError } from '../limits/work-queue';
 import { OutsideTextRefusal, parseQueued, parseText } from '../limits/outside-text';
-import { workKey, type ThreadWork } from '../limits/thread-work';
+import { workKey, type ThreadWork, type WorkStep } from '../limits/thread-work';
 import { MEDIA_LIMITS, type RoomBudgets } from './room-limits';
 import { NODE_MAY_NOT_SEND, type CollabPermission } from '../../src/core/rooms/collab-permissions';
 import type { RoomDelivery, RoomMemberRecord, RoomRecord } from './room-store';
@@ -39,6 +39,9 @@ const STORE_FULL = '服务器素材空间已满，请稍后再试';
 /** The groups a room had announced before a restart are gone with the chunks, which live in memory. */
 export const MEDIA_LOST = '服务器已重启，房间素材已丢失，请重新发送素材';
 const HEX64 = /^[0-9a-f]{64}$/;
+/** Bytes of chunks a commit digests in one step of its sender's turns, and what a byte of the digest is charged (about 341 ms for 512 MiB on an idle machine). */
+const DIGEST_STEP_BYTES = 8 * 1_048_576;
+const DIGEST_NS_PER_BYTE = 0.65;
 
 /** Where the chunks of room files are kept, by file key (a digest, or an upload and a digest) and chunk index. */
 export interface ChunkStore {
@@ -205,6 +208,8 @@ export class RoomMedia {
   private arrivingBytes = 0;
   /** Chunk bodies on their way, by upload, file and chunk. */
   private readonly flights = new Map<string, number>();
+  /** Commits whose digests are running, by upload. */
+  private readonly commits = new Map<Upload, Promise<{ id: string; files: number }>>();
   /** Groups rooms announced before a restart, whose chunks are gone, by room. */
   private readonly lost = new Map<string, Set<string>>();
 
@@ -251,7 +256,7 @@ export class RoomMedia {
       else if (action === 'upload' && rest.length === 3 && request.method === 'PUT') reply(200, await this.upload(request, room, member, rest[0]!, rest[1]!, rest[2]!));
       else if (action === 'commit' && rest.length === 1 && request.method === 'POST') {
         discardBody(request);
-        reply(200, this.commit(room, member, rest[0]!));
+        reply(200, await this.commit(room, member, rest[0]!, this.options.address(request)));
       } else if (action === 'file' && rest.length === 3 && request.method === 'GET') {
         discardBody(request);
         const holder = { account: member.uid, address: this.options.address(request) };
@@ -542,37 +547,117 @@ export class RoomMedia {
     return { received: length };
   }
 
-  /** Announces an upload's group, without the files the committing member's node may not give the room (now). */
-  private commit(room: RoomRecord, member: RoomMemberRecord, id: string): { id: string; files: number } {
+  /**
+   * Announces an upload's group, without the files the committing member's node may not give the room
+   * (now), once every file the room lacks is whole and matches its digest. The digests run in the
+   * sender's turns, a slice of chunks a step, charged by their bytes; a commit of the upload asked for
+   * again while one runs (a page's retry) is answered by the running one.
+   */
+  private commit(room: RoomRecord, member: RoomMemberRecord, id: string, address: string): Promise<{ id: string; files: number }> {
     const upload = this.openUpload(room, id);
+    const running = this.commits.get(upload);
+    if (running) return running;
+    const done = this.digested(room, member, upload, workKey(member.uid, address)).finally(() => this.commits.delete(upload));
+    this.commits.set(upload, done);
+    return done;
+  }
+
+  /** The upload's group as the member may give it now, and its files the room lacks, each whole in the upload (else refused). */
+  private committable(room: RoomRecord, member: RoomMemberRecord, upload: Upload): { group: MediaFile[]; files: { file: MediaFile; chunks: Uint8Array[] }[] } {
     const group = upload.files.filter((file) => this.mayTake(room, member, file));
     if (group.length === 0) throw new MediaRefusal(403, NODE_REFUSED);
-    const byOwner = room.ownerUid !== null && member.uid === room.ownerUid;
     const held = this.held(room.id);
-    const files = [...new Map(group.map((item) => [item.hash, item])).values()].filter((file) => !held.has(file.hash));
-    // Every file the room lacks must be whole in this upload and match its digest before any is kept.
-    for (const file of files) {
+    const lacking = [...new Map(group.map((item) => [item.hash, item])).values()].filter((file) => !held.has(file.hash));
+    const files = lacking.map((file) => {
       const key = uploadKey(upload.id, file.hash);
-      const digest = createHash('sha256');
-      for (let index = 0; index < chunkCount(file.size); index++) {
+      const chunks = Array.from({ length: chunkCount(file.size) }, (_, index) => {
         const chunk = this.store.get(key, index);
         if (chunk?.length !== chunkLength(file, index)) throw new MediaRefusal(409, '素材尚未上传完整');
-        digest.update(chunk);
-      }
-      if (digest.digest('hex') !== file.hash) {
-        this.dropKey(key);
-        upload.arrived.delete(file.hash);
-        throw new MediaRefusal(422, '素材校验失败，请重新发送');
-      }
+        return chunk;
+      });
+      return { file, chunks };
+    });
+    return { group, files };
+  }
+
+  private async digested(room: RoomRecord, member: RoomMemberRecord, upload: Upload, key: string): Promise<{ id: string; files: number }> {
+    // What was digested is what is kept: a chunk sent again meanwhile is not taken unchecked.
+    const checked = new Map<string, { chunks: Uint8Array[]; match: boolean }>();
+    for (;;) {
+      const { group, files } = this.committable(room, member, upload);
+      const lacking = files.filter(({ file }) => !checked.has(file.hash));
+      if (lacking.length === 0) return this.announce(room, member, upload, group, files.map(({ file }) => file), checked);
+      for (const { file, chunks } of lacking) checked.set(file.hash, { chunks, match: false });
+      // The upload, its room or its member may be gone while the digests wait their turns: they stop, and hold its chunks no longer.
+      const live = () => this.uploads.get(upload.id) === upload && this.options.room(room.id) === room && room.members.has(member.id);
+      await this.digest(lacking, key, live, (file) => (checked.get(file.hash)!.match = true));
+      if (!live()) throw new MediaRefusal(404, '素材上传已失效，请重新发送');
     }
+  }
+
+  /**
+   * Digests the files' chunks in steps of the key's turns (at once without the thread's work) while
+   * `live` says they are still wanted; `matched` hears each file whose bytes are its digest.
+   */
+  private async digest(files: readonly { file: MediaFile; chunks: Uint8Array[] }[], key: string, live: () => boolean, matched: (file: MediaFile) => void): Promise<void> {
+    let at = 0;
+    let index = 0;
+    let hash = createHash('sha256');
+    /** The bytes the next step digests: whole chunks up to the step's bytes, at least one. */
+    const next = (): number => {
+      let bytes = 0;
+      for (let file = at, chunk = index; file < files.length; file++, chunk = 0) {
+        for (const length = files[file]!.chunks.length; chunk < length; chunk++) {
+          if (bytes > 0 && bytes + files[file]!.chunks[chunk]!.length > DIGEST_STEP_BYTES) return bytes;
+          bytes += files[file]!.chunks[chunk]!.length;
+        }
+      }
+      return bytes;
+    };
+    const step: WorkStep = {
+      run: () => {
+        if (!live()) return true;
+        let bytes = 0;
+        while (at < files.length) {
+          const { file, chunks } = files[at]!;
+          if (index < chunks.length) {
+            if (bytes > 0 && bytes + chunks[index]!.length > DIGEST_STEP_BYTES) return false;
+            hash.update(chunks[index]!);
+            bytes += chunks[index++]!.length;
+            continue;
+          }
+          if (hash.digest('hex') === file.hash) matched(file);
+          hash = createHash('sha256');
+          at++;
+          index = 0;
+        }
+        return true;
+      },
+      get cost() {
+        return (next() * DIGEST_NS_PER_BYTE) / 1e6;
+      },
+    };
+    const work = this.options.work;
+    if (work) await work.steps(key, [step]);
+    else while (!step.run());
+  }
+
+  /** Keeps the checked files of the room's group under their digests and announces the group; a file whose bytes are not its digest is dropped and refused. */
+  private announce(room: RoomRecord, member: RoomMemberRecord, upload: Upload, group: MediaFile[], files: readonly MediaFile[], checked: ReadonlyMap<string, { chunks: Uint8Array[]; match: boolean }>): { id: string; files: number } {
+    const failed = files.filter((file) => !checked.get(file.hash)!.match);
+    for (const file of failed) {
+      this.dropKey(uploadKey(upload.id, file.hash));
+      upload.arrived.delete(file.hash);
+    }
+    if (failed.length > 0) throw new MediaRefusal(422, '素材校验失败，请重新发送');
     for (const file of files) {
-      const key = uploadKey(upload.id, file.hash);
       // Equal bytes that another room sent are kept once.
-      if (!this.verified.has(file.hash)) {
-        for (let index = 0; index < chunkCount(file.size); index++) this.store.put(file.hash, index, this.store.get(key, index)!);
-        this.verified.set(file.hash, file.size);
-      }
+      if (this.verified.has(file.hash)) continue;
+      checked.get(file.hash)!.chunks.forEach((chunk, index) => this.store.put(file.hash, index, chunk));
+      this.verified.set(file.hash, file.size);
     }
+    const { id } = upload;
+    const byOwner = room.ownerUid !== null && member.uid === room.ownerUid;
     this.dropUpload(upload);
     const groups = this.groups.get(room.id) ?? [];
     groups.push({ id, address: upload.address, files: group, byOwner });

@@ -7,7 +7,8 @@ import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/roo
 import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
 import { chartOf, socketUrl, until } from './room-client';
-import { RawRoomSocket } from './raw-room-socket';
+import { RawRoomSocket, framesOf } from './raw-room-socket';
+import { bystanders } from './room-bystanders';
 import { readFileSync } from 'node:fs';
 
 export interface Entry {
@@ -66,20 +67,25 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.
 export async function loneEntry(base: string, address: string, frames: string[], pid = 0): Promise<{ taken: number; runnable: number; ran: number; answer: string | null; welcome?: Record<string, unknown> }> {
   const socket = new RawRoomSocket(socketUrl(base), address);
   try {
-    const started = Date.now();
-    const sent = pid ? threadTimes(pid) : null;
-    await socket.send(frames);
-    await until(() => socket.acknowledged === frames.length || socket.answer !== null, 300_000);
-    const held = performance.now();
-    const before = pid ? threadTimes(pid) : null;
-    await until(() => socket.answer !== null, 300_000);
-    const after = pid ? threadTimes(pid) : null;
-    const runnable = before && after ? (after.ran + after.waited - before.ran - before.waited) / Math.max(1, performance.now() - held) : NaN;
-    const ran = sent && after ? after.ran - sent.ran : NaN;
-    return { taken: Date.now() - started, runnable, ran, answer: socket.answer, welcome: socket.find('welcome') };
+    return { ...(await entered(socket, frames, pid)), answer: socket.answer, welcome: socket.find('welcome') };
   } finally {
     socket.close();
   }
+}
+
+/** `frames` sent on `socket` until it is answered: `taken`, `runnable` and `ran` as `loneEntry` gives them. */
+async function entered(socket: RawRoomSocket, frames: string[], pid: number): Promise<{ taken: number; runnable: number; ran: number }> {
+  const started = Date.now();
+  const sent = pid ? threadTimes(pid) : null;
+  await socket.send(frames);
+  await until(() => socket.acknowledged === frames.length || socket.answer !== null, 300_000);
+  const held = performance.now();
+  const before = pid ? threadTimes(pid) : null;
+  await until(() => socket.answer !== null, 300_000);
+  const after = pid ? threadTimes(pid) : null;
+  const runnable = before && after ? (after.ran + after.waited - before.ran - before.waited) / Math.max(1, performance.now() - held) : NaN;
+  const ran = sent && after ? after.ran - sent.ran : NaN;
+  return { taken: Date.now() - started, runnable, ran };
 }
 
 /**
@@ -154,5 +160,56 @@ export async function chartBack(base: string, address: string, frames: string[],
     return { begun: Math.round(begun), whole: Math.round(performance.now() - held), runnable, answer: socket.answer };
   } finally {
     socket.close();
+  }
+}
+
+/** One round trip of the neighbours beside an entry: whether it was sent while the entry waited, and what was answered before its welcome. */
+export interface BesideProbe {
+  readonly sentWaiting: boolean;
+  /** 0: answered before the entry's answer; 1: after it. */
+  readonly request: number;
+  readonly edit: number;
+  readonly ms: number;
+}
+
+/**
+ * `loneEntry` beside another room's edit and another account's call, one round trip every 300 ms as an
+ * honest page sends them (`bystanders`), from before the entry is sent until it is answered; then the
+ * owner's first edit on the entry's socket. `probes`: each round trip; `ownerEdit`: the milliseconds of
+ * that edit's answer (NaN when it was not answered).
+ */
+export async function besideEditing(base: string, address: string, frames: string[], pid = 0): Promise<{ taken: number; runnable: number; answer: string | null; whole: boolean; probes: BesideProbe[]; ownerEdit: number }> {
+  const { probe, close } = await bystanders(base);
+  const socket = new RawRoomSocket(socketUrl(base), address);
+  const probes: BesideProbe[] = [];
+  let stop = false;
+  const answered = () => (socket.answer === null ? 0 : 1);
+  const editing = (async () => {
+    while (!stop) {
+      await sleep(300);
+      const sentWaiting = answered() === 0;
+      const started = performance.now();
+      const at = await probe(answered);
+      probes.push({ sentWaiting, ...at, ms: performance.now() - started });
+    }
+  })();
+  try {
+    await sleep(1000);
+    const { taken, runnable } = await entered(socket, frames, pid);
+    stop = true;
+    await editing;
+    let ownerEdit = NaN;
+    if (socket.answer === 'welcome') {
+      const operation = 'first-after-welcome';
+      const sent = performance.now();
+      await socket.send(framesOf(JSON.stringify({ type: 'edit', operation, label: 'note', changes: [] }), 2));
+      await within(() => socket.messages.some((message) => message.type === 'edit' && message.operation === operation), 300_000);
+      if (socket.messages.some((message) => message.type === 'edit' && message.operation === operation)) ownerEdit = performance.now() - sent;
+    }
+    return { taken, runnable, answer: socket.answer, whole: socket.whole.includes('welcome'), probes, ownerEdit };
+  } finally {
+    stop = true;
+    socket.close();
+    close();
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash, createHmac } from 'node:crypto';
 import WebSocket from 'ws';
 import { CollaborationMedia, MEDIA_CHUNK_SIZE, sendCollaborationAsset } from '../../src/platform/rooms/collab-media';
@@ -47,6 +47,22 @@ function scriptedMember(request: (url: string, init: RequestInit) => Promise<Res
 }
 
 const media = (base: string, roomId: string, path: string) => `${base}/collab/media/${roomId}/${path}`;
+
+/** Media requests with the token of the room `welcome` names, and groups of one 32-chunk file of a seed's bytes prepared and wholly uploaded. */
+function mediaCalls(welcome: RoomMessage) {
+  const call = (path: string, method: string, body?: BodyInit) =>
+    fetch(media(service.base, String(welcome.room), path), { method, headers: { authorization: `Bearer ${String(welcome.mediaToken)}` }, ...(body ? { body } : {}) });
+  const uploaded = async (seed: number) => {
+    const bytes = bytesOf(32 * MEDIA_CHUNK_SIZE, seed);
+    const prepared = await (await call('prepare', 'POST', JSON.stringify({ files: [{ name: `song${seed}.ogg`, size: bytes.length, hash: sha(bytes) }] }))).json();
+    for (let index = 0; index < 32; index++) {
+      const chunk = bytes.subarray(index * MEDIA_CHUNK_SIZE, (index + 1) * MEDIA_CHUNK_SIZE);
+      expect((await call(`upload/${prepared.id}/${sha(bytes)}/${index}`, 'PUT', chunk as BodyInit)).status).toBe(200);
+    }
+    return { id: String(prepared.id), bytes };
+  };
+  return { call, uploaded };
+}
 
 describe('room media over HTTP', () => {
   it('publishes a group, announces it, and lets another member download every file checked by digest', async () => {
@@ -115,6 +131,66 @@ describe('room media over HTTP', () => {
     expect([refused.status, (await refused.json()).error]).toEqual([422, '素材校验失败，请重新发送']);
     // Nothing of the refused group is served.
     expect((await fetch(media(service.base, roomId, `file/${prepared.id}/${sha(real)}/0`), { headers: { authorization: `Bearer ${token}` } })).status).toBe(404);
+  });
+
+  it("digests a commit in its sender's turns, a slice of chunks a step, and answers a commit sent again meanwhile by the running one", async () => {
+    const { host, welcome } = await room();
+    const { call, uploaded } = mediaCalls(welcome);
+    const turns = vi.spyOn(service.service.thread, 'turn');
+    const manifests = () => host.messages.filter((message) => message.type === 'asset-manifest').map((message) => (message.manifest as { id: string }).id);
+    try {
+      const { id: joined } = await uploaded(3);
+      let from = turns.mock.calls.length;
+      let answered = false;
+      const first = call(`commit/${joined}`, 'POST').then(async (response) => ((answered = true), [response.status, await response.json()]));
+      // Sent again once the first one's digest has begun.
+      await until(() => turns.mock.calls.length > from || answered);
+      const again = call(`commit/${joined}`, 'POST').then(async (response) => [response.status, await response.json()]);
+      const both = await Promise.all([first, again]);
+      expect(both).toEqual([
+        [200, { id: joined, files: 1 }],
+        [200, { id: joined, files: 1 }],
+      ]);
+      const joinedTurns = turns.mock.calls.slice(from).map(([key]) => key);
+      // The same bytes committed alone, with nothing joining it.
+      const { id: alone } = await uploaded(5);
+      from = turns.mock.calls.length;
+      expect((await call(`commit/${alone}`, 'POST')).status).toBe(200);
+      const aloneTurns = turns.mock.calls.slice(from).map(([key]) => key);
+      // Each group announced once: the second is told after any announcement of the first.
+      await until(() => manifests().includes(alone));
+      expect(manifests().filter((id) => id === joined || id === alone)).toEqual([joined, alone]);
+      // Digested once, in several steps, all charged to the member's address.
+      expect(aloneTurns.length).toBeGreaterThan(1);
+      expect(joinedTurns).toEqual(aloneTurns);
+      expect(new Set(aloneTurns)).toEqual(new Set(['address:127.0.0.1']));
+    } finally {
+      turns.mockRestore();
+    }
+  });
+
+  it('keeps the bytes its digest checked: a chunk sent again while the digest waits its turn is not kept unchecked', async () => {
+    const { welcome } = await room();
+    const { call, uploaded } = mediaCalls(welcome);
+    const { id, bytes } = await uploaded(9);
+    const thread = service.service.thread;
+    const turn = thread.turn.bind(thread);
+    let release = (): void => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let turns = 0;
+    // The digest's second step waits until the first chunk was sent again with other bytes.
+    const held = vi.spyOn(thread, 'turn').mockImplementation(((key, task, options) => (++turns === 2 ? gate.then(() => turn(key, task, options)) : turn(key, task, options))) as typeof thread.turn);
+    try {
+      const committed = call(`commit/${id}`, 'POST');
+      await until(() => turns >= 2);
+      expect((await call(`upload/${id}/${sha(bytes)}/0`, 'PUT', bytesOf(MEDIA_CHUNK_SIZE, 77) as BodyInit)).status).toBe(200);
+      release();
+      expect(await (await committed).json()).toEqual({ id, files: 1 });
+    } finally {
+      held.mockRestore();
+    }
+    const first = new Uint8Array(await (await call(`file/${id}/${sha(bytes)}/0`, 'GET')).arrayBuffer());
+    expect(sha(first)).toBe(sha(bytes.subarray(0, MEDIA_CHUNK_SIZE)));
   });
 
   it("takes each member's own token: a member who may not share only downloads, and a removed member loses both", async () => {

@@ -3,6 +3,8 @@ import { workClock } from './work-clock';
 
 /** A room work queue on a hand-run clock; `outside` 1 by default: a loaded thread. */
 const harness = (outside = 1) => workClock(outside);
+/** The estimate of an address's next step where a hold is looked at: one that cannot be cut, which a hold binds (its cut work waits only for its window). */
+const NEXT_STEP_MS = 30;
 
 describe('room work', () => {
   test('runs at once while a room is within its share, in order, one task a turn', () => {
@@ -83,7 +85,7 @@ describe('room work', () => {
   ] as const)('%s', (_, ms, cost, earliest) => {
     const { work, task, settle, log } = harness();
     work.run('a', '1.1.1.1', task('first', ms), null, 0, cost);
-    work.run('b', '1.1.1.1', task('next', 1));
+    work.run('b', '1.1.1.1', task('next', 1), null, 0, NEXT_STEP_MS);
     settle();
     const next = Number(log[1]!.split('@')[1]);
     expect(next).toBeGreaterThanOrEqual(earliest);
@@ -123,9 +125,9 @@ describe('room work', () => {
     work.run('a', '1.1.1.1', task('first', 300));
     if (otherRoom) {
       work.run('c', '2.2.2.2', task('other', 300));
-      work.run('c', '2.2.2.2', task('other-next', 1));
+      work.run('c', '2.2.2.2', task('other-next', 1), null, 0, NEXT_STEP_MS);
     }
-    work.run('b', '1.1.1.1', task('next', 1));
+    work.run('b', '1.1.1.1', task('next', 1), null, 0, NEXT_STEP_MS);
     settle();
     const next = Number(log.find((entry) => entry.startsWith('next@'))!.split('@')[1]);
     // Lent: within two looks at the thread; held: the three windows a task of 300 ms holds its address.
@@ -138,7 +140,8 @@ describe('room work', () => {
     const tag = {};
     given.work.run('a', '1.1.1.1', given.task('dropped', 300), null, 0, undefined, tag);
     given.work.giveBack(tag);
-    given.work.run('b', '1.1.1.1', given.task('next', 1));
+    given.work.run('b', '1.1.1.1', given.task('next', 1), null, 0, NEXT_STEP_MS);
+    given.settle();
     expect(given.log).toEqual(['dropped@0', 'next@300']);
 
     const kept = harness();
@@ -147,7 +150,7 @@ describe('room work', () => {
     kept.work.run('a', '1.1.1.1', kept.task('dropped', 300), null, 0, undefined, other);
     kept.settle();
     kept.work.giveBack(other);
-    kept.work.run('b', '1.1.1.1', kept.task('next', 1));
+    kept.work.run('b', '1.1.1.1', kept.task('next', 1), null, 0, NEXT_STEP_MS);
     kept.settle();
     const [, dropped, next] = kept.log.map((entry) => Number(entry.split('@')[1]));
     // The untagged task still holds its address its three windows from its end.
@@ -160,8 +163,8 @@ describe('room work', () => {
     contended.work.run('a', '1.1.1.1', contended.task('dropped', 300), null, 0, undefined, third);
     contended.work.giveBack(third);
     contended.work.run('c', '2.2.2.2', contended.task('other', 300));
-    contended.work.run('c', '2.2.2.2', contended.task('other-next', 1));
-    contended.work.run('b', '1.1.1.1', contended.task('next', 1));
+    contended.work.run('c', '2.2.2.2', contended.task('other-next', 1), null, 0, NEXT_STEP_MS);
+    contended.work.run('b', '1.1.1.1', contended.task('next', 1), null, 0, NEXT_STEP_MS);
     contended.settle();
     const held = Number(contended.log.find((entry) => entry.startsWith('next@'))!.split('@')[1]);
     expect(held).toBeGreaterThanOrEqual(300 + 3000);

@@ -117,16 +117,17 @@ describe('the thread work', () => {
   });
 
   test.each([
-    // [what, the estimate, the time taken, charged, earliest start of the key's next task]
-    ['a task is charged its time when that is more than its estimate', 5, 60, 60, 0],
-    ['a task is charged its estimate when that is more than its time', 60, 5, 60, 0],
-    ['the hold after a step follows its estimate, not a loaded machine\'s time', 10, 300, 300, 300],
-    ['a step estimated past the budget holds its key as its estimate says', 400, 5, 400, 5 + 4000],
-  ] as const)('%s', (_, estimate, took, charged, earliest) => {
+    // [what, the estimate, the time taken, charged, the estimate of the key's next task (a step that cannot be cut unless none), its earliest start]
+    ['a task is charged its time when that is more than its estimate', 5, 60, 60, 30, 0],
+    ['a task is charged its estimate when that is more than its time', 60, 5, 60, 30, 0],
+    ['the hold after a step follows its estimate, not a loaded machine\'s time', 10, 300, 300, 30, 300],
+    ['a step estimated past the budget holds its key\'s next uncut step as its estimate says', 400, 5, 400, 30, 5 + 4000],
+    ['a step estimated past the budget does not hold its key\'s cut work, lent the thread that would idle', 400, 5, 400, undefined, 0],
+  ] as const)('%s', (_, estimate, took, charged, next, earliest) => {
     const { work, task, settle, at } = harness(1);
     work.run('a', 'A', task('first', took), null, 0, estimate);
     expect(work.spentBy('address:A')).toBe(charged);
-    work.run('b', 'A', task('next', 1));
+    work.run('b', 'A', task('next', 1), null, 0, next);
     settle();
     expect(at('next')).toBeGreaterThanOrEqual(earliest);
     expect(at('next')).toBeLessThanOrEqual(Math.max(earliest, took) + 1000);
@@ -170,7 +171,8 @@ describe('the thread work', () => {
     }, null, 0, 1000);
     // Its room's welcome, past the room's budget, is two steps under the account.
     work.run('room', 'account:7', task('welcome', 20), null, 0, 1000);
-    work.run('room', 'account:7', task('rest', 5));
+    // A step that cannot be cut, which the welcome's hold binds.
+    work.run('room', 'account:7', task('rest', 5), null, 0, 50);
     settle();
     const after = at('rest') - (at('welcome') + 20);
     expect(after).toBeGreaterThanOrEqual(earliest);
@@ -197,11 +199,105 @@ describe('the thread work', () => {
     expect(at('rest') - (at('welcome') + 20)).toBeLessThanOrEqual(2 * 250);
   });
 
+  /** Another key's edit every `every` ms taking `takes`, for a second before the test's work and on until 30 s. */
+  const neighbour = (clock: ReturnType<typeof harness>, every: number, takes: number) => {
+    const { work, task, now, later, settle } = clock;
+    const edit = () => {
+      work.run('other', 'B', task('other', takes));
+      if (now() < 30_000) later(edit, every);
+    };
+    edit();
+    settle(() => now() >= 1000);
+  };
+
+  test.each([
+    // [what, the other key's edits: every ms, taking ms, whether the message's later steps go back to back]
+    ["another key's edit every 300 ms", 300, 1, true],
+    ["another key's work taking 15 % of the thread", 100, 15, false],
+  ] as const)("a message's later steps that cannot be cut, beside %s: lent one a turn, back to back: %s", (_, every, takes, lent) => {
+    const clock = harness(0);
+    const { work, task, settle, at, log } = clock;
+    neighbour(clock, every, takes);
+    const message = {};
+    for (const name of ['parse', 'data', 'chart']) void work.turn('address:A', task(name, 300), { cost: 300, tag: message, message: true });
+    settle(() => log.some((entry) => entry.startsWith('parse@')));
+    // Each step is a turn of its own: a text read after one runs before the next.
+    expect(log.some((entry) => entry.startsWith('data@'))).toBe(false);
+    work.run('text', 'C', task('text', 1));
+    settle(() => log.some((entry) => entry.startsWith('chart@')));
+    if (lent) {
+      expect(at('data')).toBe(at('text') + 1);
+      expect(at('chart')).toBe(at('data') + 300);
+    } else {
+      // Held as the first step's estimate says.
+      expect(at('data')).toBeGreaterThanOrEqual(at('parse') + 300 + 3000);
+    }
+  });
+
+  test("after a message lent back to back, its key's next uncut step waits the holds of its steps summed; its cut work waits none", () => {
+    const clock = harness(0);
+    const { work, task, settle, at, log } = clock;
+    neighbour(clock, 300, 1);
+    const first = {};
+    for (const name of ['parse', 'data', 'chart']) void work.turn('address:A', task(name, 300), { cost: 300, tag: first, message: true });
+    void work.turn('address:A', task('next-parse', 300), { cost: 300, tag: {}, message: true });
+    settle(() => log.some((entry) => entry.startsWith('chart@')));
+    const end = at('chart') + 300;
+    expect(end - at('parse')).toBe(900);
+    // An acknowledgement in the key's lane of its socket.
+    void work.turn('address:A', task('ack', 1), { lane: 'acks:A' });
+    settle();
+    expect(at('ack')).toBeLessThan(end + 20);
+    // Three steps of 300 ms, each holding three windows: held as one step of 900 ms would hold it.
+    expect(at('next-parse')).toBeGreaterThanOrEqual(at('parse') + 300 + 9000 - 1);
+    expect(at('next-parse')).toBeLessThanOrEqual(at('parse') + 300 + 9000 + 2 * 250);
+  });
+
+  test.each([
+    // [what came before, whether the step after it is a message's, lent at once]
+    ['a read estimated as cut work that took a slice more', true, true],
+    ['a read estimated as cut work that took a slice more', false, false],
+    ["work a message's step ran within it (a new room's first turn) that took a slice more than a slice", true, true],
+    ['work another step ran within it that took a slice more than a slice', false, false],
+  ] as const)("a key's cut step after %s, itself a message's step: %s, is lent the thread that would idle: %s", (before, message, lent) => {
+    const { work, task, settle, at, log } = harness(1);
+    let end: () => number;
+    if (before.startsWith('a read')) {
+      // The key past its budget, so that its next cut step waits unless it is lent.
+      work.run('spent', 'A', task('spent', 5), null, 0, 150);
+      work.run('reads', 'A', task('read', 60), null, 0, 0.1);
+      settle(() => log.some((entry) => entry.startsWith('read@')));
+      void work.turn('address:A', task('next', 5), { cost: 5, tag: {}, message });
+      end = () => at('read') + 60;
+    } else {
+      // The step, read under the address, runs the first turn of the room its account asks for within it, at once.
+      void work.turn('address:A', () => work.run('room', 'account:7', task('first-turn', 500)), { tag: {}, message });
+      settle(() => log.some((entry) => entry.startsWith('first-turn@')));
+      work.run('room', 'account:7', task('next', 5));
+      end = () => at('first-turn') + 500;
+    }
+    settle();
+    if (lent) expect(at('next')).toBeLessThanOrEqual(end() + 1);
+    else expect(at('next')).toBeGreaterThanOrEqual(end() + 500);
+  });
+
+  test("a key's cut step that came to rest while another's work was ready is lent once that turn is over", () => {
+    const { work, task, settle, at } = harness(1);
+    work.run('spent', 'A', task('spent', 5), null, 0, 150);
+    settle();
+    // B's second task waits for the next turn; A's step rests on A's budget meanwhile.
+    work.run('b', 'B', task('b-first', 1));
+    work.run('b', 'B', task('b-second', 10));
+    work.run('a', 'A', task('a-cut', 5));
+    settle();
+    expect(at('a-cut')).toBe(at('b-second') + 10);
+  });
+
   test('work charged outside a turn counts against its key', () => {
     const { work, task, settle, at } = harness(1);
     work.charge('address:A', 150);
     expect(work.spentBy('address:A')).toBe(150);
-    work.run('a', 'A', task('next', 1));
+    work.run('a', 'A', task('next', 1), null, 0, 30);
     settle();
     expect(at('next')).toBeGreaterThanOrEqual(500);
   });
