@@ -368,6 +368,8 @@ export interface FrameSocket {
 }
 
 const OPEN = 1;
+/** A queued frame counts as two bytes a character: at most what it holds, without a scan of every frame. */
+const QUEUED_WIDE = true;
 const REPLACEABLE = new Set(['presence', 'ping', 'pong', 'locks']);
 
 interface QueueEntry {
@@ -468,7 +470,7 @@ export class CollaborationMessageSender {
     const id = this.nextId++;
     const frames = encodeCollaborationMessage(message, id);
     let bytes = 0;
-    for (const frame of frames) bytes += frame.length * 2;
+    for (const frame of frames) bytes += heldBytes(frame.length, QUEUED_WIDE);
     const type = message.type;
     const key = !async && REPLACEABLE.has(type) ? `${type}:${typeof message.id === 'string' || typeof message.id === 'number' ? message.id : ''}` : null;
     const sizes = frames.length > 1 ? new Uint32Array(frames.length) : null;
@@ -547,7 +549,7 @@ export class CollaborationMessageSender {
     if ((received as number) <= head.acknowledged) return;
     if (this.budget?.took) {
       let bytes = 0;
-      for (let frame = head.acknowledged; frame < (received as number); frame++) bytes += (head.sizes ? head.sizes[frame]! : head.frames[frame]!.length) * 2;
+      for (let frame = head.acknowledged; frame < (received as number); frame++) bytes += heldBytes(head.sizes ? head.sizes[frame]! : head.frames[frame]!.length, QUEUED_WIDE);
       this.budget.took(bytes);
     }
     head.acknowledged = received as number;
