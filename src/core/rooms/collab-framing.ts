@@ -253,7 +253,7 @@ function narrowSlice(slice: string, escaping: boolean): string {
     for (let shift = 12; shift >= 0; shift -= 4) bytes[at++] = HEX.charCodeAt((code >> shift) & 0xf);
   }
   let text = '';
-  for (let from = 0; from < at; from += CODES_AT_ONCE) text += String.fromCharCode(...bytes.subarray(from, Math.min(at, from + CODES_AT_ONCE)));
+  for (let from = 0; from < at; from += CODES_AT_ONCE) text += String.fromCharCode.apply(null, bytes.subarray(from, Math.min(at, from + CODES_AT_ONCE)) as unknown as number[]);
   return text;
 }
 
