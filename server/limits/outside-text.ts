@@ -140,13 +140,13 @@ function shapeOf(name: OutsideRoadName, text: string): TextShape {
 }
 
 /** What parsing a stored text is charged before its time is known: by its length, as a chart's. */
-function storedCharge(text: string): number {
-  return (text.length * PARSE_COSTS.length) / 1e6;
+function storedCharge(length: number): number {
+  return (length * PARSE_COSTS.length) / 1e6;
 }
 
 /** Counts a text's shape whole; throws its road's refusal. A stored text is not counted: its estimate goes by its length. */
 export function measureText(road: OutsideRoadName, text: string): TextMeasure {
-  if ((OUTSIDE_ROADS[road] as OutsideRoad).stored) return { counts: lengthOnly(text.length), scanMs: 0, parseMs: storedCharge(text) };
+  if ((OUTSIDE_ROADS[road] as OutsideRoad).stored) return { counts: lengthOnly(text.length), scanMs: 0, parseMs: storedCharge(text.length) };
   const shape = shapeOf(road, text);
   let scanMs = 0;
   for (;;) {
@@ -189,7 +189,9 @@ export interface TextSteps {
  * tables take after each slice (none once it ends), and may throw to end the read.
  */
 export function textSteps(road: OutsideRoadName, text: string, tables: (bytes: number) => void = () => {}): TextSteps {
+  // Only `source` keeps the text, let go once parsed: the steps kept for their counts hold none of it.
   let source = text;
+  const length = text.length;
   let value: unknown;
   const parse: WorkStep = {
     run: () => {
@@ -198,7 +200,7 @@ export function textSteps(road: OutsideRoadName, text: string, tables: (bytes: n
       return true;
     },
     get cost() {
-      return shape === null ? storedCharge(text) : shapeCost(shape, PARSE_COSTS);
+      return shape === null ? storedCharge(length) : shapeCost(shape, PARSE_COSTS);
     },
   };
   // What the service stored itself is parsed uncounted: it is charged, never refused.
@@ -222,7 +224,7 @@ export function textSteps(road: OutsideRoadName, text: string, tables: (bytes: n
     steps: shape === null ? [parse] : [count, parse],
     counts: () => {
       if (!counted) throw new Error('the text is not counted yet');
-      return shape ?? lengthOnly(text.length);
+      return shape ?? lengthOnly(length);
     },
     value: () => value,
   };

@@ -292,17 +292,21 @@ export class TextShape implements ShapeCounts {
   private table: NameTable | null;
   private tree: LayoutTree | null = new LayoutTree();
 
+  /** The text's length; the text itself is let go once counted, so a shape kept for its counts holds none of it. */
+  private readonly size: number;
+
   constructor(
-    private readonly text: string,
+    private text: string,
     private readonly limits: ShapeLimits,
   ) {
+    this.size = text.length;
     this.table = new NameTable(text);
     this.keyBase = new Int32Array(limits.depth + 2);
     this.named = new Int32Array(limits.depth + 2);
   }
 
   get length(): number {
-    return this.text.length;
+    return this.size;
   }
 
   /** Bytes the count's own tables take while it runs (none once the whole text is counted). */
@@ -321,7 +325,7 @@ export class TextShape implements ShapeCounts {
 
   /** Characters the scan has yet to count. */
   get left(): number {
-    return this.text.length - this.at;
+    return this.size - this.at;
   }
 
   /**
@@ -388,6 +392,7 @@ export class TextShape implements ShapeCounts {
     if (done) {
       this.table = null;
       this.tree = null;
+      this.text = '';
     }
     return done;
   }
@@ -439,7 +444,8 @@ export class TextShape implements ShapeCounts {
 
   private keepTop(start: number, end: number): void {
     const value = this.text.slice(start, Math.min(end, start + 201));
-    if (value.length <= 200 && !value.includes('\\')) this.tops.set(this.topPending!, value);
+    // A copy of its own: a slice would keep the whole text alive as long as the shape.
+    if (value.length <= 200 && !value.includes('\\')) this.tops.set(this.topPending!, value.split('').join(''));
     this.topPending = null;
   }
 

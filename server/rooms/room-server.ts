@@ -568,7 +568,9 @@ export class RoomServer {
         connection.acknowledge(this.heldFrame(connection));
         return;
       }
-      connection.acknowledge(true);
+      const taken = !(read instanceof JoinedText) || this.heldJoined(connection, read);
+      connection.acknowledge(taken);
+      if (!taken) return;
       if (!(read instanceof JoinedText) && read.type === '$ovraAck') {
         // Acknowledgements of what this server sends may come between the frames of a message.
         connection.messageBytes -= bytes;
@@ -578,14 +580,14 @@ export class RoomServer {
       size = connection.messageBytes;
       const first = connection.phase === 'new' && !connection.presenceOnly;
       if (first && read instanceof JoinedText) {
-        // Read in the sender's turns, holding in the ledger what its frames brought.
+        // Read in the sender's turns, holding in the ledger what its joined text holds.
         this.dropUnfinished(connection, false);
-        this.readFirst(connection, read.text, size);
+        this.readFirst(connection, read.text, size, this.joinedHeld(size, read));
         return;
       }
       if (read instanceof JoinedText) {
         this.dropUnfinished(connection, false);
-        this.readMemberText(connection, read.text, size);
+        this.readMemberText(connection, read.text, size, this.joinedHeld(size, read));
         return;
       }
       this.dropUnfinished(connection);
@@ -617,7 +619,7 @@ export class RoomServer {
    * then a custom room's chart as measured, so an address's messages being checked and those still
    * arriving never hold more than the share between them.
    */
-  private readFirst(connection: Connection, given: string | RoomMessage, size: number): void {
+  private readFirst(connection: Connection, given: string | RoomMessage, size: number, held = size): void {
     connection.firstPending = true;
     connection.firstBegun();
     const steps = firstMessageSteps(given, size, this.work.clock, {
@@ -627,7 +629,7 @@ export class RoomServer {
         return this.ledger.chartRefusal(holder, bytes) ?? this.ledger.arrived(connection.key, connection.address, bytes, this.messagePart(connection));
       },
       readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
-      tables: this.tableHold(connection, size),
+      tables: this.tableHold(connection, held),
       run: (message, checked) => {
         connection.firstPending = false;
         // The room, once open, holds the chart in the message's place.
@@ -653,7 +655,7 @@ export class RoomServer {
   }
 
   /**
-   * The hold of a text's count tables: they count with the text's `size` bytes in the ledger under the
+   * The hold of a text's count tables: they count with the `size` bytes the text holds in the ledger under the
    * socket's message, so an address's scans take their memory from its share like the texts themselves.
    */
   private tableHold(connection: Connection, size: number): TableHold {
@@ -672,13 +674,13 @@ export class RoomServer {
    * it is parsed; the socket's later texts wait behind it. An edit its scan refuses is answered as a
    * refused edit, with the room chart.
    */
-  private readMemberText(connection: Connection, text: string, size: number): void {
+  private readMemberText(connection: Connection, text: string, size: number, held: number): void {
     connection.memberPending = true;
     const done = (): void => {
       connection.memberPending = false;
       this.ledger.release(connection.key);
     };
-    const steps = memberTextSteps(text, this.tableHold(connection, size), (message) => {
+    const steps = memberTextSteps(text, this.tableHold(connection, held), (message) => {
       done();
       this.dispatch(connection, message, size);
       this.readAfterFirst(connection);
@@ -722,8 +724,23 @@ export class RoomServer {
       // Its frames already waiting to be read are held in the address's share, and are part of what it announces.
       if (refusal === null && connection.phase === 'new' && !connection.presenceOnly && !connection.platformPath) refusal = this.ledger.announcedCreateRefusal(connection.address, Math.max(0, least - this.inbox.heldFor(connection)));
     }
-    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes, this.messagePart(connection));
-    if (refusal === null) return true;
+    refusal ??= this.ledger.arrived(connection.key, connection.address, Math.max(connection.messageBytes, reader.held), this.messagePart(connection));
+    return refusal === null || this.refuseUnfinished(connection, refusal);
+  }
+
+  /** What a framed message holds from its join until it is parsed: its text, or what its frames brought when more. */
+  private joinedHeld(size: number, joined: JoinedText): number {
+    return Math.max(size, joined.held);
+  }
+
+  /** A framed message is whole: its joined text counts in the ledger until it is parsed, or the message is refused. */
+  private heldJoined(connection: Connection, joined: JoinedText): boolean {
+    const refusal = this.ledger.arrived(connection.key, connection.address, this.joinedHeld(connection.messageBytes, joined), this.messagePart(connection));
+    return refusal === null || this.refuseUnfinished(connection, refusal);
+  }
+
+  /** An unfinished message the ledger cannot hold is refused: dropped, its socket told why and ended. */
+  private refuseUnfinished(connection: Connection, refusal: string): false {
     this.dropUnfinished(connection);
     this.error(connection, refusal);
     // The rest of the message is already on its way: it is dropped with the connection, never read.
@@ -735,9 +752,7 @@ export class RoomServer {
   private giveWay(key: string, refusal: string): void {
     const connection = this.connections.get(key.replace(/#(fragments|waiting)$/, ''));
     if (!connection || connection.ended) return;
-    this.dropUnfinished(connection);
-    this.error(connection, refusal);
-    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+    this.refuseUnfinished(connection, refusal);
   }
 
   /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */

@@ -1,3 +1,4 @@
+import { serialize } from 'node:v8';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import {
@@ -14,7 +15,7 @@ import {
   validateIdentities,
   type CollaborationChange,
 } from '../../src/core/rooms/collab-changes';
-import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, PUMP_RETRY_MS, type FrameAck } from '../../src/core/rooms/collab-framing';
+import { CollaborationMessageReader, CollaborationMessageSender, CollaborationSyncDeadline, encodeCollaborationMessage, JoinedText, parseMessage, PUMP_RETRY_MS, type FrameAck } from '../../src/core/rooms/collab-framing';
 import { sameWithoutCollabIds } from '../../src/core/chart/collab-identity';
 import { collabCheckChanges, collaborationConnectSources, normalizeCollabPermission, readDefaultCollabPermission } from '../../src/core/rooms/collab-permissions';
 
@@ -75,6 +76,50 @@ describe('framing', () => {
     expect(r.read(frames[0]!)).toBeUndefined();
     expect(r.read(frames[1]!)).toEqual(split);
     expect(acks).toEqual([{ type: '$ovraAck', id: 7, received: 1 }, { type: '$ovraAck', id: 7, received: 2 }]);
+  });
+
+  /** Bytes the engine keeps a text in, read from how it serializes it (a one-byte string is tagged '"'). */
+  const engineBytes = (text: string) => (serialize(text)[2] === 0x22 ? 1 : 2) * text.length;
+  const joinFrames = (frames: readonly string[]) => {
+    const { reader: r } = reader();
+    let joined: unknown;
+    for (const frame of frames) joined = r.readText(frame);
+    expect(joined).toBeInstanceOf(JoinedText);
+    return joined as JoinedText;
+  };
+  const namedChart = () => {
+    const chart = createChart();
+    const line = createLine('Line 1');
+    line.notes = Array.from({ length: 400 }, (_, i) => createNote(1, i, i * 10));
+    chart.judgeLineList = [line];
+    return chart;
+  };
+  // Backslashes of one escape run on both sides of the frame boundary, a wide character after the run.
+  const acrossBoundary = { type: 'x', data: `${'a'.repeat(8192 - '{"type":"x","data":"'.length - 3)}\\\\\\名${'b'.repeat(10)}` };
+
+  it.each([
+    ['a create whose chart has the default Chinese name', { type: 'create', chart: namedChart() }, true],
+    ['a text mostly of Chinese characters', { type: 'x', data: '谱面'.repeat(20_000) }, false],
+    ['a surrogate pair split across frames', { type: 'x', data: `${'a'.repeat(8192 - '{"type":"x","data":"'.length - 1)}😀${'b'.repeat(9000)}` }, true],
+    ['an escape run cut by the frame boundary before a wide character', acrossBoundary, true],
+  ])('joins %s into the text that holds least, counted at what it holds and at most what its frames brought', (_, message, oneByte) => {
+    const frames = encodeCollaborationMessage(message, 1);
+    expect(frames.length).toBeGreaterThan(1);
+    const joined = joinFrames(frames);
+    expect(parseMessage(joined.text)).toEqual(JSON.parse(JSON.stringify(message)));
+    expect(engineBytes(joined.text) === joined.text.length).toBe(oneByte);
+    expect(joined.held).toBe(engineBytes(joined.text));
+    expect(joined.held).toBeLessThanOrEqual(frames.reduce((sum, frame) => sum + Buffer.byteLength(frame), 0));
+  });
+
+  it.each([
+    ['after an unpaired backslash that ends the frame before', ['{"type":"x","data":"ab\\', `名${'b'.repeat(20)}"}`]],
+    ['outside a string', ['{"type":"x",', `"data":名,"more":"${'b'.repeat(20)}"}`]],
+  ])('refuses a wide character %s as its text came', (_, parts) => {
+    const frames = parts.map((data, index) => JSON.stringify({ type: '$ovraFrame', id: 1, index, total: parts.length, data }));
+    const joined = joinFrames(frames);
+    expect(() => JSON.parse(parts.join(''))).toThrow();
+    expect(() => parseMessage(joined.text)).toThrow();
   });
 
   it.each([

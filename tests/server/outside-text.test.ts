@@ -3,8 +3,10 @@
  * never seen past its road's bound is refused before its parse and still charged what counting it
  * took, and what the service stored itself is never refused.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { OutsideTextRefusal, parseText, type OutsideRoadName } from '../../server/limits/outside-text';
+import { OutsideTextRefusal, parseText, textSteps, type OutsideRoadName } from '../../server/limits/outside-text';
 import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
 
 let fresh = 0;
@@ -40,5 +42,21 @@ describe('bodies and fields read through the door', () => {
     const charged: number[] = [];
     expect((parseText('stored', text, (ms) => charged.push(ms)) as unknown[]).length).toBe(2000);
     expect(charged[0]).toBeGreaterThan(0);
+  });
+
+  it.each<OutsideRoadName>(['firstMessage', 'stored'])('%s: the steps of a text keep none of it once parsed, though its counts are kept', (road) => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const padding = 16 * 1024 * 1024;
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    let text: string | null = `{"type":"x"${' '.repeat(padding)}}`;
+    const read = textSteps(road, text);
+    text = null;
+    for (const step of read.steps) while (!step.run());
+    gc();
+    expect(read.value()).toEqual({ type: 'x' });
+    expect(read.counts().length).toBeGreaterThan(padding);
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(padding / 4);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * A framed create on the custom rooms' path from an address that could not hold it is refused at its
- * first frame, before the rest is read; the same first frame from an address with room is held.
+ * first frame, before the rest is read; the same first frame from an address with room is held. A
+ * create whose joined text holds more than its frames brought is counted at what that text holds.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
@@ -204,6 +205,30 @@ describe('a first message whose count builds large tables', () => {
       await socket.send(frames);
       await until(() => socket.answer !== null, 300_000);
       expect(socket.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`);
+    } finally {
+      socket.close();
+      await own.stop();
+    }
+  }, 300_000);
+});
+
+describe('a framed create whose joined text holds more than its frames brought', () => {
+  it.each([
+    // One slice mostly of Chinese keeps the whole joined text at two bytes a character.
+    ['a note mostly of Chinese characters beside a long plain text', '谱面'.repeat(4000), true],
+    ['only its chart\'s Chinese name beside the same plain text', 'a'.repeat(24_000), false],
+  ])('is counted at what that text holds: %s', async (_, note, refused) => {
+    const text = JSON.stringify({ ...createOf(2), pad: 'p'.repeat(1024 * 1024), note });
+    const frames = framesOf(text);
+    // Room for the text as framed, not for it at two bytes a character.
+    const share = frames.reduce((sum, frame) => sum + Buffer.byteLength(frame), 0) + 64 * 1024;
+    expect(share).toBeLessThan(text.length * 2);
+    const own = await startService({ roomBudgets: { chartBytes: share * 8 } });
+    const socket = new RawRoomSocket(socketUrl(own.base), '127.0.0.49');
+    try {
+      await socket.send(frames);
+      await until(() => socket.answer !== null, 120_000);
+      expect(socket.answer).toBe(refused ? `error:你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试` : 'welcome');
     } finally {
       socket.close();
       await own.stop();

@@ -2,7 +2,7 @@
  * Room message framing: long JSON texts are cut into numbered frames that the receiver acknowledges,
  * and a sender keeps only a bounded window of frames unacknowledged. Both sides of a room use it.
  */
-import { escapedSlice, piecedJson, textSlice, unwrittenParts, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
+import { escapedSlice, heldBytes, isWide, piecedJson, textSlice, unwrittenParts, utf8Length, writeJsonParts, type PiecedJson } from './json-pieces';
 
 export { utf8Length };
 
@@ -213,11 +213,67 @@ function encodePieces(pieces: readonly (string | SharedJson)[], id: number): str
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Past this share of wide characters a slice holds less as it came (two bytes each) than escaped (six one-byte characters each). */
+const NARROW_WIDE_SHARE = 1 / 5;
+const HEX = '0123456789abcdef';
+/** Character codes made into text by one call. */
+const CODES_AT_ONCE = 8192;
+
+/**
+ * A frame's slice of JSON text in the form that holds least: its characters past U+00FF written as
+ * `\uXXXX`, which JSON reads as the same characters (outside a string both are refused alike), so the
+ * slice, and the text joined from such slices, holds one byte a character instead of two. `escaping`:
+ * the text before it ended in an unpaired backslash. A wide character right after one is no valid
+ * JSON, and the slice is kept as it came, as it is when most of it is wide.
+ */
+function narrowSlice(slice: string, escaping: boolean): string {
+  if (!isWide(slice)) return slice;
+  let wide = 0;
+  for (let i = 0; i < slice.length; i++) {
+    const code = slice.charCodeAt(i);
+    if (code === 0x5c) {
+      escaping = !escaping;
+      continue;
+    }
+    if (code > 0xff && (escaping || ++wide > slice.length * NARROW_WIDE_SHARE)) return slice;
+    escaping = false;
+  }
+  // Made from character codes below U+0100, which the engine keeps at one byte a character, where
+  // pieces cut from a two-byte text stay two-byte.
+  const bytes = new Uint8Array(slice.length + wide * 5);
+  let at = 0;
+  for (let i = 0; i < slice.length; i++) {
+    const code = slice.charCodeAt(i);
+    if (code <= 0xff) {
+      bytes[at++] = code;
+      continue;
+    }
+    bytes[at++] = 0x5c;
+    bytes[at++] = 0x75;
+    for (let shift = 12; shift >= 0; shift -= 4) bytes[at++] = HEX.charCodeAt((code >> shift) & 0xf);
+  }
+  let text = '';
+  for (let from = 0; from < at; from += CODES_AT_ONCE) text += String.fromCharCode.apply(null, bytes.subarray(from, Math.min(at, from + CODES_AT_ONCE)) as unknown as number[]);
+  return text;
+}
+
+/** Whether the text before a slice and the slice end in an unpaired backslash (`escaping`: the text before did). */
+function endsEscaping(slice: string, escaping: boolean): boolean {
+  let run = 0;
+  while (run < slice.length && slice.charCodeAt(slice.length - 1 - run) === 0x5c) run++;
+  return (run === slice.length && escaping) !== (run % 2 === 1);
+}
+
 export class CollaborationMessageReader {
   parts: string[] = [];
   bytes = 0;
   total = 0;
+  /** What the kept parts hold (`heldBytes`). */
+  held = 0;
   private id: number | undefined;
+  private length = 0;
+  private wide = false;
+  private escaping = false;
 
   constructor(private readonly acknowledge: (ack: FrameAck) => void) {}
 
@@ -225,7 +281,11 @@ export class CollaborationMessageReader {
     this.parts = [];
     this.bytes = 0;
     this.total = 0;
+    this.held = 0;
     this.id = undefined;
+    this.length = 0;
+    this.wide = false;
+    this.escaping = false;
   }
 
   read(text: string): RoomMessage | FrameAck | undefined {
@@ -268,18 +328,29 @@ export class CollaborationMessageReader {
     }
     this.total = total as number;
     this.id = id as number | undefined;
-    this.parts.push(slice);
+    // Kept in the form that holds least, so a chart named in Chinese is joined into a text of one byte a character.
+    const kept = narrowSlice(slice, this.escaping);
+    const wide = isWide(kept);
+    this.escaping = endsEscaping(slice, this.escaping);
+    this.length += kept.length;
+    this.wide ||= wide;
+    this.held += heldBytes(kept.length, wide);
+    this.parts.push(kept);
     if (id !== undefined) this.acknowledge({ type: '$ovraAck', id: id as number, received: this.parts.length });
     if (this.parts.length < this.total) return undefined;
     const joined = this.parts.join('');
+    const held = heldBytes(this.length, this.wide);
     this.reset();
-    return new JoinedText(joined);
+    return new JoinedText(joined, held);
   }
 }
 
-/** The joined text of a framed message, not yet parsed. */
+/** The joined text of a framed message, not yet parsed, and the bytes it holds (`heldBytes`). */
 export class JoinedText {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly held: number,
+  ) {}
 }
 
 /** A room message from its JSON text. */
@@ -297,6 +368,8 @@ export interface FrameSocket {
 }
 
 const OPEN = 1;
+/** A queued frame counts as two bytes a character: at most what it holds, without a scan of every frame. */
+const QUEUED_WIDE = true;
 const REPLACEABLE = new Set(['presence', 'ping', 'pong', 'locks']);
 
 interface QueueEntry {
@@ -397,7 +470,7 @@ export class CollaborationMessageSender {
     const id = this.nextId++;
     const frames = encodeCollaborationMessage(message, id);
     let bytes = 0;
-    for (const frame of frames) bytes += frame.length * 2;
+    for (const frame of frames) bytes += heldBytes(frame.length, QUEUED_WIDE);
     const type = message.type;
     const key = !async && REPLACEABLE.has(type) ? `${type}:${typeof message.id === 'string' || typeof message.id === 'number' ? message.id : ''}` : null;
     const sizes = frames.length > 1 ? new Uint32Array(frames.length) : null;
@@ -476,7 +549,7 @@ export class CollaborationMessageSender {
     if ((received as number) <= head.acknowledged) return;
     if (this.budget?.took) {
       let bytes = 0;
-      for (let frame = head.acknowledged; frame < (received as number); frame++) bytes += (head.sizes ? head.sizes[frame]! : head.frames[frame]!.length) * 2;
+      for (let frame = head.acknowledged; frame < (received as number); frame++) bytes += heldBytes(head.sizes ? head.sizes[frame]! : head.frames[frame]!.length, QUEUED_WIDE);
       this.budget.took(bytes);
     }
     head.acknowledged = received as number;

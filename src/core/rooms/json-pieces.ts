@@ -48,6 +48,18 @@ function holdsLists(record: Json, depth = 0): boolean {
 /** The escaped form of JSON text, which holds no control character and no lone surrogate: quotes and backslashes get one. */
 const escapeText = (text: string) => text.replace(/["\\]/g, '\\$&');
 
+const WIDE = /[^\u0000-\u00ff]/;
+
+/** Whether a text holds a character past U+00FF, which makes the engine keep it at two bytes a character. */
+export function isWide(text: string): boolean {
+  return WIDE.test(text);
+}
+
+/** Bytes a flat text of `length` characters holds in the engine: one a character, two when any is wide. */
+export function heldBytes(length: number, wide: boolean): number {
+  return wide ? length * 2 : length;
+}
+
 /** UTF-8 length of a text without encoding it. */
 export function utf8Length(text: string): number {
   if (!/[^\u0000-\u007f]/.test(text)) return text.length;
