@@ -60,8 +60,10 @@ class HeldReader {
 
 describe('the stall check of members whose turns are held', () => {
   it('keeps one whose acknowledgements wait for its turns, and ends one that acknowledges nothing or acknowledges frames never written', async () => {
-    // The thread's clock stands still: a key charged past its budget is never served again, and nothing is lent.
+    // The thread's clock stands still: a key charged past its budget is never served again. Nothing is
+    // lent either, as while other keys' floods keep the thread from idling (an idle thread lends cut work).
     const thread = new ThreadWork({ clock: () => 1000, budgetMs: 60_000 });
+    (thread as unknown as { lend(): void }).lend = () => {};
     const rooms = new RoomServer({ now: () => clock.now, thread });
     const http = createServer((_, response) => response.writeHead(404).end());
     rooms.attach(http);
