@@ -19,6 +19,7 @@ import { startingChart } from './room-start-chart';
 import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
 import { ownsChart, type PlatformTicket } from './room-ticket';
 import { shortName } from '../names/names';
+import { accountAttempts, memberAttempts } from './join-attempts';
 
 /** A member's shown name, as the editor cuts its profile name. */
 const MEMBER_NAME_CHARACTERS = 32;
@@ -71,8 +72,37 @@ export class RoomAdmissionFlow {
     rekey(connection, this.host.work, () => (connection.account = ticket.uid));
   }
 
+  /**
+   * What a first message proves, looked at before anything else of it: a resumption credential of a
+   * member of the room it names, else a valid ticket (for a join, of the room it names). True when it
+   * proved one; its failures and successes then count under that key, not its address's.
+   */
+  prove(connection: Connection, message: Json): boolean {
+    const attempts = this.host.attempts;
+    if (attempts.proved(connection)) return true;
+    const room = message.type === 'join' && typeof message.room === 'string' && message.room.length <= 100 ? this.host.store.get(message.room) : undefined;
+    if (room && message.resume !== undefined) {
+      const member = this.host.credentials.find(room.members.values(), message.resume)?.member;
+      if (member && ownInvite(member, message.token)) {
+        attempts.prove(connection, memberAttempts(room.id, member.id));
+        return true;
+      }
+    }
+    const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
+    if (!ticket || (message.type === 'join' && ticket.room !== message.room)) return false;
+    attempts.prove(connection, accountAttempts(ticket.uid));
+    return true;
+  }
+
+  /** An entry goes on unless the key it counts under (what it proved, else its address) must wait. */
+  private entry(connection: Connection, message: Json): void {
+    this.prove(connection, message);
+    this.host.attempts.admit(connection);
+  }
+
   /** `checked`: the chart was measured and checked whole before, in its address's turns, and a platform room's reads made. */
   create(connection: Connection, message: Json, size: number, checked: CheckedChart | null = null): void {
+    this.entry(connection, message);
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
     let node: CollabPermission | null = null;
@@ -170,14 +200,15 @@ export class RoomAdmissionFlow {
     this.enter(connection, room, member);
     this.host.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
     this.host.keepMembers(room);
-    this.host.joins.succeed(`room:${connection.address}`);
+    this.host.attempts.succeed(connection);
   }
 
   join(connection: Connection, message: Json): void {
+    this.entry(connection, message);
     const roomId = message.room;
     const room = typeof roomId === 'string' && roomId.length <= 100 ? this.host.store.get(roomId) : undefined;
     if (!room) {
-      this.host.joins.fail(`room:${connection.address}`);
+      this.host.attempts.fail(connection);
       throw new Refusal('房间不存在或已关闭', CLOSE_ENDED, 'ROOM_MISSING');
     }
     if (message.resume !== undefined) {
@@ -203,6 +234,7 @@ export class RoomAdmissionFlow {
       this.host.sendWelcome(connection, room, member, { accepted: [...member.accepted.keys()] });
       if (handOver) this.host.announceHost(room, connection);
       this.host.broadcastMembers(room);
+      this.host.attempts.succeed(connection);
       return;
     }
     const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
@@ -237,7 +269,7 @@ export class RoomAdmissionFlow {
     const { member, resume } = this.admit(room, profile, this.ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
     this.welcomeIn(connection, room, member, resume, owner || returning || hostAway);
     this.host.broadcastMembers(room);
-    this.host.joins.succeed(`room:${connection.address}`);
+    this.host.attempts.succeed(connection);
   }
 
   /**
@@ -307,7 +339,7 @@ export class RoomAdmissionFlow {
     connection.request = id;
     connection.send({ type: 'waiting' });
     if (!earlier) this.host.toHost(room, requestMessage(room.requests.get(id)!));
-    this.host.joins.succeed(`room:${connection.address}`);
+    this.host.attempts.succeed(connection);
   }
 
   /** A request leaves the room's list without the host's answer: the host drops its row; `told`, the applicant is told why and closed. */

@@ -20,7 +20,7 @@ import type { RoomRight } from './room-rights';
 import type { JoinRequest, RoomBus, RoomDelivery, RoomMemberRecord, RoomRecord, RoomStore } from './room-store';
 import type { PlatformTicket } from './room-ticket';
 import type { RoomWork } from './room-work';
-import type { AttemptThrottle } from '../limits/throttle';
+import type { JoinAttempts } from './join-attempts';
 
 /** The service's side of platform rooms that the room server asks at each use of a ticket or resumption. */
 export interface RoomAuthority {
@@ -62,7 +62,8 @@ export interface RoomHost {
   readonly now: () => number;
   readonly store: RoomStore;
   readonly bus: RoomBus;
-  readonly joins: AttemptThrottle;
+  /** Failed and successful entries, each counted under what it proved. */
+  readonly attempts: JoinAttempts;
   readonly creationKey: string;
   readonly connections: ReadonlyMap<string, Connection>;
   readonly ledger: RoomLedger;

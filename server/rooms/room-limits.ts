@@ -8,6 +8,8 @@ export const ROOM_LIMITS = {
   socketMessageBytes: 64 * 1024,
   /** Sockets open at once from one address. */
   socketsPerAddress: 32,
+  /** Sockets past that bound at once, each kept only if its first message proves an account or a member. */
+  provingSocketsPerAddress: 4,
   rooms: 2000,
   membersPerRoom: 64,
   /** Requests waiting for the host's answer in one room. */

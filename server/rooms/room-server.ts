@@ -31,6 +31,8 @@ import { AnswerShares } from '../cloud/answer-shares';
 import type { RoomAgentService } from '../assistant/room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from '../limits/throttle';
+import { CLOSE_TRY_LATER, JoinAttempts } from './join-attempts';
+import { AddressSockets } from './address-sockets';
 import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, isRecord, type Json, type SocketRates } from './room-connection';
 import { checkedEdit, messageOf, newId, requestMessage, sameSecret, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
 import type { PlatformTicket } from './room-ticket';
@@ -106,6 +108,8 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
+const TOO_MANY_SOCKETS = '此地址的联机连接过多，请关闭不用的窗口后再试';
+
 /** What the door answers a text it refuses unparsed. */
 const DOOR_REFUSALS: readonly string[] = [TOO_COMPLEX, TOO_DEEP];
 /** How much a text count's tables grow before the ledger is asked again for them. */
@@ -117,12 +121,13 @@ export class RoomServer {
   private readonly store: RoomStore;
   private readonly bus: RoomBus;
   private readonly joins: AttemptThrottle;
+  private readonly attempts: JoinAttempts;
   private readonly creationKey: string;
   private readonly rates: SocketRates;
   private readonly address: (request: IncomingMessage) => string;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
-  private readonly perAddress = new Map<string, number>();
+  private readonly addressSockets: AddressSockets<Connection>;
   /** What rooms and the messages on their way hold of the chart space. */
   readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
@@ -164,6 +169,11 @@ export class RoomServer {
     this.store = options.store ?? new MemoryRoomStore();
     this.bus = options.bus ?? new LocalRoomBus();
     this.joins = new AttemptThrottle(options.attempts ?? new MemoryAttemptStore(), ROOM_JOIN_THROTTLE, this.now);
+    this.attempts = new JoinAttempts(this.joins);
+    this.addressSockets = new AddressSockets<Connection>(ROOM_LIMITS.socketsPerAddress, ROOM_LIMITS.provingSocketsPerAddress, (connection) => this.silent(connection), (connection) => {
+      this.error(connection, TOO_MANY_SOCKETS);
+      this.hangUp(connection, CLOSE_TRY_LATER);
+    });
     this.rates = options.rates ?? ROOM_LIMITS;
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
@@ -224,7 +234,7 @@ export class RoomServer {
       now: this.now,
       store: this.store,
       bus: this.bus,
-      joins: this.joins,
+      attempts: this.attempts,
       creationKey: this.creationKey,
       connections: this.connections,
       ledger: this.ledger,
@@ -443,8 +453,7 @@ export class RoomServer {
       if (host === '' || host !== request.headers.host) return refuse('403 Forbidden');
     }
     const address = this.address(request);
-    if (this.joins.waitFor(`room:${address}`) > 0) return refuse('429 Too Many Requests');
-    if ((this.perAddress.get(address) ?? 0) >= ROOM_LIMITS.socketsPerAddress) return refuse('429 Too Many Requests');
+    if (!this.addressSockets.admits(address)) return refuse('429 Too Many Requests');
     if (this.connections.size >= this.budgets.sockets) return refuse('503 Service Unavailable');
     const localPort = this.fromThisMachine(request) ? (request.socket.localPort ?? 0) : 0;
     this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, address, platformPath, localPort));
@@ -456,7 +465,7 @@ export class RoomServer {
     const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, outgoing);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.addressSockets.add(connection);
     socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
     socket.on('close', () => this.disconnect(connection));
     socket.on('error', () => socket.terminate());
@@ -520,6 +529,12 @@ export class RoomServer {
     };
     connection.firstDeadline = setTimeout(late, this.budgets.firstMessageMs);
     connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
+  }
+
+  /** A socket that has sent nothing of a first message yet. */
+  private silent(connection: Connection): boolean {
+    const frames = connection.frames;
+    return connection.phase === 'new' && !connection.presenceOnly && !connection.firstPending && connection.messageBytes === 0 && !frames.open && !frames.fragmented && this.inbox.waiting(connection) === 0;
   }
 
   /** Ends each socket that takes nothing of what it is sent (`takesNothing`). */
@@ -812,6 +827,8 @@ export class RoomServer {
       } else if (rule.phase === 'first') {
         if (connection.phase !== 'new') throw new MessageError('已经在房间中');
       } else this.memberCheck(connection, rule);
+      // A socket past its address's bound stays only if its first message proves an account or a member.
+      if (rule.phase === 'first' && !this.addressSockets.first(connection, () => this.admission.prove(connection, message))) throw new Refusal(TOO_MANY_SOCKETS, CLOSE_TRY_LATER);
       rule.run(connection, message, size, checked);
     } catch (error) {
       this.failed(connection, error);
@@ -844,7 +861,7 @@ export class RoomServer {
   }
 
   private refuseJoin(connection: Connection, message: string, code?: string, extra: Json = {}, close = CLOSE_REFUSED): never {
-    this.joins.fail(`room:${connection.address}`);
+    this.attempts.fail(connection);
     throw new Refusal(message, close, code, extra);
   }
 
@@ -1000,9 +1017,7 @@ export class RoomServer {
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
-    const count = (this.perAddress.get(connection.address) ?? 1) - 1;
-    if (count <= 0) this.perAddress.delete(connection.address);
-    else this.perAddress.set(connection.address, count);
+    this.addressSockets.remove(connection);
     const room = connection.room;
     if (!room) return;
     const request = connection.phase === 'waiting' && connection.request ? room.requests.get(connection.request) : undefined;
