@@ -195,7 +195,7 @@ export class RoomServer {
       read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
       schedule: (connection, task, cost, tag, ahead) => senderTurn(this.work, connection.workKey, task, cost, tag, ahead ? connection.ownLane : undefined),
       giveBack: (tag) => this.work.giveBack(tag),
-      hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
+      hold: (connection, bytes) => this.arrived(`${connection.key}#waiting`, connection, bytes),
       lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
       refuse: (connection, message, close) => {
         this.error(connection, message);
@@ -506,7 +506,7 @@ export class RoomServer {
       this.error(connection, '联机消息没有及时发送完整，连接已断开');
       this.hangUp(connection, CLOSE_POLICY);
     }, this.budgets.firstMessageWholeMs);
-    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes, this.messagePart(connection));
+    const refusal = this.arrived(key, connection, frames.fragmentBytes);
     if (refusal === null) return;
     this.ledger.release(key);
     this.error(connection, refusal);
@@ -664,7 +664,7 @@ export class RoomServer {
       refusal: (bytes) => {
         this.ledger.release(connection.key);
         const holder = { address: connection.address, account: null };
-        return this.ledger.chartRefusal(holder, bytes) ?? this.ledger.arrived(connection.key, connection.address, bytes, this.messagePart(connection));
+        return this.ledger.chartRefusal(holder, bytes) ?? this.arrived(connection.key, connection, bytes);
       },
       readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
       tables: this.tableHold(connection, size),
@@ -701,7 +701,7 @@ export class RoomServer {
     return (bytes) => {
       if (bytes < held + TABLE_HOLD_STEP && !(bytes === 0 && held > 0)) return;
       held = bytes;
-      const refusal = this.ledger.arrived(connection.key, connection.address, size + bytes, this.messagePart(connection));
+      const refusal = this.arrived(connection.key, connection, size + bytes);
       if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
     };
   }
@@ -758,10 +758,10 @@ export class RoomServer {
       connection.messageDeadline = setTimeout(() => this.lateMessage(connection), this.budgets.firstMessageWholeMs);
       const least = (reader.total - 1) * FRAME_SIZE + reader.bytes;
       refusal = this.ledger.announcedRefusal(least);
-      // A create on the custom rooms' path is refused before the rest is read when its address could not hold it.
-      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly && !connection.platformPath) refusal = this.ledger.announcedCreateRefusal(connection.address, least);
+      // A first message is refused before the rest is read when its address's messages on their way could not hold it.
+      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly) refusal = this.ledger.announcedFirstRefusal(connection.address, least);
     }
-    refusal ??= this.ledger.arrived(connection.key, connection.address, connection.messageBytes, this.messagePart(connection));
+    refusal ??= this.arrived(connection.key, connection, connection.messageBytes);
     if (refusal === null) return true;
     this.dropUnfinished(connection);
     this.error(connection, refusal);
@@ -786,6 +786,11 @@ export class RoomServer {
     this.dropUnfinished(connection);
     this.error(connection, refusal);
     this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+  }
+
+  /** A socket's unfinished message has brought `bytes` so far: held in its half, or the refusal (`RoomLedger.arrived`). */
+  private arrived(key: string, connection: Connection, bytes: number): string | null {
+    return this.ledger.arrived(key, connection.address, bytes, this.messagePart(connection), connection.phase !== 'new');
   }
 
   /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */
