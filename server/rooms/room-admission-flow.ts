@@ -24,10 +24,14 @@ import { accountAttempts, memberAttempts } from './join-attempts';
 /** A member's shown name, as the editor cuts its profile name. */
 const MEMBER_NAME_CHARACTERS = 32;
 /** A room that a member other than the chart's owner creates needs the owner's committed chart. */
+const ROOM_MISSING_TEXT = '房间不存在或已关闭';
 const NO_COMMITTED_CHART = '云端谱面还没有可读取的保存版本，请等谱面所有者创建房间';
 
 /** Admission of a room server: its entries and requests. */
 export class RoomAdmissionFlow {
+  /** Joins waiting for their room to come back from the journal, per room, with the timer that ends each wait. */
+  private readonly held = new Map<string, Map<Connection, { readonly message: Json; readonly timer: ReturnType<typeof setTimeout> }>>();
+
   constructor(private readonly host: RoomHost) {}
 
   private recovered(id: string): { chart: ChartRecord; state: unknown } | null {
@@ -201,6 +205,7 @@ export class RoomAdmissionFlow {
     this.host.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
     this.host.keepMembers(room);
     this.host.attempts.succeed(connection);
+    this.releaseHeld(id);
   }
 
   join(connection: Connection, message: Json): void {
@@ -208,8 +213,9 @@ export class RoomAdmissionFlow {
     const roomId = message.room;
     const room = typeof roomId === 'string' && roomId.length <= 100 ? this.host.store.get(roomId) : undefined;
     if (!room) {
+      if (this.holdForHost(connection, message)) return;
       this.host.attempts.fail(connection);
-      throw new Refusal('房间不存在或已关闭', CLOSE_ENDED, 'ROOM_MISSING');
+      throw new Refusal(ROOM_MISSING_TEXT, CLOSE_ENDED, 'ROOM_MISSING');
     }
     if (message.resume !== undefined) {
       const found = this.host.credentials.find(room.members.values(), message.resume);
@@ -227,7 +233,6 @@ export class RoomAdmissionFlow {
         }
         member.permission = right.node;
       }
-      member.restored = false;
       // The chart's owner back from a drop takes the room again from whoever held it meanwhile.
       const handOver = room.platform && member.uid !== null && member.uid === room.ownerUid && this.host.seatHost(room, member);
       this.enter(connection, room, member);
@@ -258,7 +263,7 @@ export class RoomAdmissionFlow {
     const hostAway = sharer && room.members.get(room.hostId)?.online !== true;
     // Only the chart's owner decides on a sharer's place: under any other host it enters at once.
     const hostNotOwner = sharer && room.hostUid !== room.ownerUid;
-    // A member the journal brought back after a restart, its node as it was, was admitted already.
+    // A member the journal brought back after a restart, its node as it was, was admitted already, however often it enters again.
     const known = ticket && room.platform ? accountMember(room, ticket.uid) : undefined;
     const kept = known?.restored === true && known.permission === permission;
     if (link || (!owner && !returning && !hostAway && !hostNotOwner && !kept)) {
@@ -270,6 +275,60 @@ export class RoomAdmissionFlow {
     this.welcomeIn(connection, room, member, resume, owner || returning || hostAway);
     this.host.broadcastMembers(room);
     this.host.attempts.succeed(connection);
+  }
+
+  /**
+   * A ticket's join to a room the journal keeps from an earlier run, before anyone whose ticket may
+   * bring it back has done so: the socket waits, up to `heldJoinMs`, and is let in as if it came just
+   * after (`releaseHeld`); past that it is told the room is missing. A ticket that may bring the room
+   * back itself is told at once, so its page creates it. True when the join is held.
+   */
+  private holdForHost(connection: Connection, message: Json): boolean {
+    const id = String(message.room);
+    const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
+    if (!ticket || ticket.room !== id || (!ticket.link && (ticket.host || ticket.bootstrap || ownsChart(ticket)))) return false;
+    if (!this.host.journal?.has(id)) return false;
+    let waiting = this.held.get(id);
+    if ((waiting?.size ?? 0) >= ROOM_LIMITS.membersPerRoom) return false;
+    if (!waiting) this.held.set(id, (waiting = new Map()));
+    const timer = setTimeout(() => {
+      if (!this.dropHeld(connection)) return;
+      connection.phase = 'new';
+      this.host.attempts.fail(connection);
+      this.host.error(connection, ROOM_MISSING_TEXT, 'ROOM_MISSING');
+      connection.end(CLOSE_ENDED);
+    }, this.host.budgets.heldJoinMs);
+    timer.unref?.();
+    waiting.set(connection, { message, timer });
+    // Not new any more, so no first-message deadline ends it; not in a room, so nothing else it sends is taken.
+    connection.phase = 'waiting';
+    return true;
+  }
+
+  /** A held join's socket goes, or its wait ends; false when it was not held. */
+  dropHeld(connection: Connection): boolean {
+    for (const [id, waiting] of this.held) {
+      const entry = waiting.get(connection);
+      if (!entry) continue;
+      clearTimeout(entry.timer);
+      waiting.delete(connection);
+      if (waiting.size === 0) this.held.delete(id);
+      return true;
+    }
+    return false;
+  }
+
+  /** The room is back: the joins held for it are read again, in the order they came. */
+  private releaseHeld(id: string): void {
+    const waiting = this.held.get(id);
+    if (!waiting) return;
+    this.held.delete(id);
+    for (const [connection, { message, timer }] of waiting) {
+      clearTimeout(timer);
+      if (connection.ended || this.host.connections.get(connection.key) !== connection) continue;
+      connection.phase = 'new';
+      this.host.rejoin(connection, message);
+    }
   }
 
   /**
@@ -411,7 +470,6 @@ export class RoomAdmissionFlow {
     member.shared = holder.shared || member.shared;
     member.inviterUid = member.shared ? null : (holder.inviterUid ?? null);
     member.permission = node;
-    member.restored = false;
     return { member, resume: this.host.credentials.issue(member) };
   }
 

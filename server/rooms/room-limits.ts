@@ -109,6 +109,8 @@ export interface RoomBudgets {
   readonly frameMs: number;
   /** Room sockets open at once, from every address. */
   readonly sockets: number;
+  /** After a restart, how long a ticket's join to a room the journal keeps waits for someone to bring the room back. */
+  readonly heldJoinMs: number;
   /** Text queued for the sockets of one address and not yet taken by them (two bytes a character). */
   readonly outgoingBytesPerAddress: number;
   /** Text queued for every room socket together and not yet taken. */
@@ -132,6 +134,7 @@ export const ROOM_BUDGETS: RoomBudgets = {
   outgoingBytesPerAddress: 256 * MIB,
   outgoingBytes: 1024 * MIB,
   sockets: 4000,
+  heldJoinMs: 45_000,
 };
 
 /** A byte budget as the refusals name it: "512 MiB", "1 GiB", "300 KiB". */

@@ -236,6 +236,7 @@ export class RoomServer {
       bus: this.bus,
       attempts: this.attempts,
       creationKey: this.creationKey,
+      budgets: this.budgets,
       connections: this.connections,
       ledger: this.ledger,
       credentials: this.credentials,
@@ -253,6 +254,10 @@ export class RoomServer {
       ticket: (platform) => this.ticket(platform),
       error: (connection, message, code, extra) => this.error(connection, message, code, extra),
       refuseJoin: (connection, message, code, extra, close) => this.refuseJoin(connection, message, code, extra, close),
+      rejoin: (connection, message) => {
+        this.dispatch(connection, message, 0);
+        if (connection.phase !== 'new') connection.firstDone();
+      },
       roomHolder: (connection, id, ticket) => this.roomHolder(connection, id, ticket),
       platformLive: (id) => this.platformLive(id),
       welcome: (room, member, extra, localPort) => this.welcome(room, member, extra, localPort),
@@ -1023,6 +1028,7 @@ export class RoomServer {
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
     this.addressSockets.remove(connection);
+    this.admission.dropHeld(connection);
     const room = connection.room;
     if (!room) return;
     const request = connection.phase === 'waiting' && connection.request ? room.requests.get(connection.request) : undefined;
