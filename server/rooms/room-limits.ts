@@ -144,5 +144,5 @@ export function budgetText(bytes: number): string {
   return `${bytes} B`;
 }
 
-/** Failed joins, resumptions, tickets and creation keys from one address. */
+/** Failed room entries, each counted under what it proved (a ticket's account, a resumption's member, else its address), and media requests without a valid token from one address. */
 export const ROOM_JOIN_THROTTLE: BackoffPolicy = { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE };
