@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { assertChart, type ChartRecord } from '../../src/core/chart/chart';
 import { cleanProfile, validateIdentities } from '../../src/core/rooms/collab-changes';
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
+import { FIRST_QUEUED } from '../../src/core/rooms/collab-framing';
 import { footprint } from './chart-footprint';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
 import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, rekey, type Connection, type Json } from './room-connection';
@@ -279,9 +280,10 @@ export class RoomAdmissionFlow {
 
   /**
    * A ticket's join to a room the journal keeps from an earlier run, before anyone whose ticket may
-   * bring it back has done so: the socket waits, up to `heldJoinMs`, and is let in as if it came just
-   * after (`releaseHeld`); past that it is told the room is missing. A ticket that may bring the room
-   * back itself is told at once, so its page creates it. True when the join is held.
+   * bring it back has done so: the socket waits, up to `heldJoinMs` (within the page's own wait for a
+   * welcome, so its retries after a "missing" hold it again), and is let in as if it came just after
+   * (`releaseHeld`); past that it is told the room is missing. A ticket that may bring the room back
+   * itself is told at once, so its page creates it. True when the join is held.
    */
   private holdForHost(connection: Connection, message: Json): boolean {
     const id = String(message.room);
@@ -302,6 +304,8 @@ export class RoomAdmissionFlow {
     waiting.set(connection, { message, timer });
     // Not new any more, so no first-message deadline ends it; not in a room, so nothing else it sends is taken.
     connection.phase = 'waiting';
+    // The page waits on a first message the service holds rather than sending it again.
+    connection.send({ type: FIRST_QUEUED });
     return true;
   }
 

@@ -109,7 +109,7 @@ export interface RoomBudgets {
   readonly frameMs: number;
   /** Room sockets open at once, from every address. */
   readonly sockets: number;
-  /** After a restart, how long a ticket's join to a room the journal keeps waits for someone to bring the room back. */
+  /** After a restart, how long a ticket's join to a room the journal keeps waits for someone to bring the room back (less than the page's 30 s wait for a welcome). */
   readonly heldJoinMs: number;
   /** Text queued for the sockets of one address and not yet taken by them (two bytes a character). */
   readonly outgoingBytesPerAddress: number;
@@ -134,7 +134,7 @@ export const ROOM_BUDGETS: RoomBudgets = {
   outgoingBytesPerAddress: 256 * MIB,
   outgoingBytes: 1024 * MIB,
   sockets: 4000,
-  heldJoinMs: 45_000,
+  heldJoinMs: 25_000,
 };
 
 /** A byte budget as the refusals name it: "512 MiB", "1 GiB", "300 KiB". */

@@ -45,8 +45,9 @@ async function heldJoin(base: string, hello: Record<string, unknown>) {
   await new Promise((done) => socket.once('open', done));
   socket.send(JSON.stringify(hello));
   socket.send(JSON.stringify({ type: 'ping', time: 1 }));
-  await until(() => replies.length > 0 || closed !== null, 20_000);
-  return { socket, replies, closed: () => closed, first: replies[0] };
+  const answered = () => replies.find((reply) => reply.type !== 'queued');
+  await until(() => answered() !== undefined || closed !== null, 20_000);
+  return { socket, replies, closed: () => closed, first: answered(), queued: replies[0]?.type === 'queued' };
 }
 
 /** The owner's room of a chart shared "full" with a friend, whom the owner admitted. */
@@ -145,12 +146,12 @@ describe('after a restart', () => {
     await crash([shared.host.member, shared.friend.member]);
     // The member's page still holds the ticket of its entry before the restart: it may not bring the room back.
     const held = await heldJoin(served.current.base, { type: 'join', room: shared.room, token: '', profile, platform: shared.platform(shared.firstTicket) });
-    expect(held.first).toEqual({ type: 'error', message: '等待房主批准' });
+    expect([held.queued, held.first]).toEqual([true, { type: 'error', message: '等待房主批准' }]);
     const owner = await shared.ownerCreates();
     expect(owner.first.type).toBe('welcome');
     await until(() => held.replies.some((reply) => reply.type === 'welcome') || held.closed() !== null, 60_000);
     // Let in as the member it was, with no request to the owner and no other error.
-    expect(held.replies.slice(0, 2).map((reply) => reply.type)).toEqual(['error', 'welcome']);
+    expect(held.replies.slice(0, 3).map((reply) => reply.type)).toEqual(['queued', 'error', 'welcome']);
     expect(held.replies.filter((reply) => reply.type === 'error')).toHaveLength(1);
     expect(requests([owner.member])).toEqual([]);
     owner.member.transport.close();
@@ -187,12 +188,12 @@ describe('a held join', () => {
       const after = await start();
       // A join to the kept room waits; nobody brings the room back, and at the end of its wait it is told the room is missing.
       const kept = await heldJoin(after.base, { type: 'join', room: 'kept-room', token: '', profile, platform: after.ticket('kept-room', 2) });
-      expect(kept.first).toEqual({ type: 'error', message: '等待房主批准' });
+      expect([kept.queued, kept.first]).toEqual([true, { type: 'error', message: '等待房主批准' }]);
       await until(() => kept.closed() !== null, 20_000);
       expect([kept.replies.at(-1), kept.closed()]).toEqual([{ type: 'error', message: '房间不存在或已关闭', code: 'ROOM_MISSING' }, 4000]);
       // A room the journal does not keep (never created, or closed) is missing at once.
       const never = await heldJoin(after.base, { type: 'join', room: 'never-room', token: '', profile, platform: after.ticket('never-room', 2) });
-      expect(never.first).toEqual({ type: 'error', message: '房间不存在或已关闭', code: 'ROOM_MISSING' });
+      expect([never.queued, never.first]).toEqual([false, { type: 'error', message: '房间不存在或已关闭', code: 'ROOM_MISSING' }]);
     } finally {
       for (const { stop } of servers) await stop().catch(() => {});
       rmSync(folder, { recursive: true, force: true });
