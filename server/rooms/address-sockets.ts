@@ -2,8 +2,8 @@
  * Room sockets open per address. Past the address's bound a socket is still taken while only a few
  * such wait, and is kept only if its first message proves an account or a member: a stranger holding
  * every socket of a shared address never shuts out an owner or a member who proves itself there.
- * A newcomer past the bound takes the place of the oldest that has sent nothing yet, so sockets left
- * silent hold no place for long.
+ * A newcomer past the bound takes the place of the oldest whose first message is not whole yet, so
+ * sockets left silent or trickling hold no place against one whose message is whole and read.
  */
 export interface BoundSocket {
   readonly address: string;
@@ -14,19 +14,19 @@ export class AddressSockets<S extends BoundSocket> {
   /** Sockets past their address's bound whose first message is not read yet, oldest first. */
   private readonly proving = new Map<string, Set<S>>();
 
-  /** `silent`: the socket has sent nothing yet; `displace`: ends a socket that gives its place. */
+  /** `unsettled`: the socket's first message is not whole yet; `displace`: ends a socket that gives its place. */
   constructor(
     private readonly bound: number,
     private readonly provingBound: number,
-    private readonly silent: (socket: S) => boolean,
+    private readonly unsettled: (socket: S) => boolean,
     private readonly displace: (socket: S) => void,
   ) {}
 
-  /** Whether a new socket of the address may open now (a silent one past the bound may give way to it). */
+  /** Whether a new socket of the address may open now (an unsettled one past the bound may give way to it). */
   admits(address: string): boolean {
     if ((this.open.get(address) ?? 0) < this.bound) return true;
     const waiting = this.proving.get(address);
-    return !waiting || waiting.size < this.provingBound || [...waiting].some(this.silent);
+    return !waiting || waiting.size < this.provingBound || [...waiting].some(this.unsettled);
   }
 
   /** A socket admitted by `admits` is open. */
@@ -38,7 +38,7 @@ export class AddressSockets<S extends BoundSocket> {
     let waiting = this.proving.get(address);
     if (!waiting) this.proving.set(address, (waiting = new Set()));
     if (waiting.size >= this.provingBound) {
-      const oldest = [...waiting].find(this.silent);
+      const oldest = [...waiting].find(this.unsettled);
       if (oldest) {
         waiting.delete(oldest);
         this.displace(oldest);

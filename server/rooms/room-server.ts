@@ -170,7 +170,7 @@ export class RoomServer {
     this.bus = options.bus ?? new LocalRoomBus();
     this.joins = new AttemptThrottle(options.attempts ?? new MemoryAttemptStore(), ROOM_JOIN_THROTTLE, this.now);
     this.attempts = new JoinAttempts(this.joins);
-    this.addressSockets = new AddressSockets<Connection>(ROOM_LIMITS.socketsPerAddress, ROOM_LIMITS.provingSocketsPerAddress, (connection) => this.silent(connection), (connection) => {
+    this.addressSockets = new AddressSockets<Connection>(ROOM_LIMITS.socketsPerAddress, ROOM_LIMITS.provingSocketsPerAddress, (connection) => this.unsettled(connection), (connection) => {
       this.error(connection, TOO_MANY_SOCKETS);
       this.hangUp(connection, CLOSE_TRY_LATER);
     });
@@ -536,10 +536,9 @@ export class RoomServer {
     connection.wholeDeadline = setTimeout(late, this.budgets.firstMessageWholeMs);
   }
 
-  /** A socket that has sent nothing of a first message yet. */
-  private silent(connection: Connection): boolean {
-    const frames = connection.frames;
-    return connection.phase === 'new' && !connection.presenceOnly && !connection.firstPending && connection.messageBytes === 0 && !frames.open && !frames.fragmented && this.inbox.waiting(connection) === 0;
+  /** A socket whose first message is not whole yet: nothing sent, or frames of it only. */
+  private unsettled(connection: Connection): boolean {
+    return connection.phase === 'new' && !connection.presenceOnly && !connection.firstPending && this.inbox.waiting(connection) === 0;
   }
 
   /** Ends each socket that takes nothing of what it is sent (`takesNothing`). */

@@ -17,6 +17,8 @@ const HELD = /^尝试次数过多，请 \d+ 秒后再试$/;
 const TOO_MANY_SOCKETS = '此地址的联机连接过多，请关闭不用的窗口后再试';
 const state = {} as { clock: { now: number }; running: RunningService; api: ReturnType<typeof client>; owner: Account; chart: number };
 const opened: WebSocket[] = [];
+/** The stranger's sockets past its address's bound whose first messages never came whole. */
+let trickling: Raw[] = [];
 
 beforeAll(async () => {
   state.clock = { now: Date.UTC(2026, 7, 1, 12) };
@@ -38,6 +40,8 @@ class Raw {
   readonly socket: WebSocket;
   readonly replies: Record<string, any>[] = [];
   closedWith: number | null = null;
+  /** Frames of ours the server acknowledged. */
+  acknowledged = 0;
   /** 'open', or the status of a refused upgrade. */
   readonly upgraded: Promise<'open' | number>;
 
@@ -47,7 +51,8 @@ class Raw {
     this.socket.on('error', () => {});
     this.socket.on('message', (data) => {
       const reply = JSON.parse(data.toString());
-      if (reply.type !== '$ovraAck') this.replies.push(reply);
+      if (reply.type === '$ovraAck') this.acknowledged = reply.received;
+      else this.replies.push(reply);
     });
     this.socket.on('close', (code) => (this.closedWith = code));
     this.upgraded = new Promise((resolve) => {
@@ -151,15 +156,28 @@ describe('a stranger on the owner\'s address', () => {
       async (address) => expect(await prepare(address, owner.room, 'forged-again')).toBe(429),
     ],
     [
-      `${ROOM_LIMITS.socketsPerAddress} silent sockets and a few past them, then the owner's open`,
+      `${ROOM_LIMITS.socketsPerAddress} silent sockets and a few past them trickling their first messages, then the owner's open`,
       async (address) => {
-        const held = Array.from({ length: ROOM_LIMITS.socketsPerAddress + ROOM_LIMITS.provingSocketsPerAddress }, () => new Raw(address));
+        const held = Array.from({ length: ROOM_LIMITS.socketsPerAddress }, () => new Raw(address));
         expect(await Promise.all(held.map((one) => one.upgraded))).toEqual(held.map(() => 'open'));
+        // The places past the bound are taken by first messages of which one frame came.
+        trickling = Array.from({ length: ROOM_LIMITS.provingSocketsPerAddress }, () => new Raw(address));
+        for (const one of trickling) {
+          expect(await one.upgraded).toBe('open');
+          one.socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index: 0, total: 64, data: 'x'.repeat(8192) }));
+        }
+        await until(() => trickling.every((one) => one.acknowledged > 0), 20_000);
         // A socket past the bound whose first message proves nothing is refused, to try again later.
         expect(await new Raw(address).first(customCreate())).toEqual({ type: 'error', message: TOO_MANY_SOCKETS, closed: 1013 });
       },
       async (address) => expect((await ownerOpens(address)).answer.type).toBe('welcome'),
-      async (address) => expect(await new Raw(address).first(missingJoin(0))).toEqual({ type: 'error', message: TOO_MANY_SOCKETS, closed: 1013 }),
+      async (address) => {
+        expect(await new Raw(address).first(missingJoin(0))).toEqual({ type: 'error', message: TOO_MANY_SOCKETS, closed: 1013 });
+        // Trickling sockets gave their places to the newcomers, each told why, to be tried again later.
+        const displaced = trickling.filter((one) => one.closedWith === 1013);
+        expect(displaced.length).toBeGreaterThan(0);
+        for (const one of displaced) expect(one.replies).toEqual([{ type: 'error', message: TOO_MANY_SOCKETS }]);
+      },
     ],
   ];
 
