@@ -31,7 +31,7 @@ const NO_COMMITTED_CHART = '云端谱面还没有可读取的保存版本，请�
 /** Admission of a room server: its entries and requests. */
 export class RoomAdmissionFlow {
   /** Joins waiting for their room to come back from the journal, per room, with the timer that ends each wait. */
-  private readonly held = new Map<string, Map<Connection, { readonly message: Json; readonly timer: ReturnType<typeof setTimeout> }>>();
+  private readonly held = new Map<string, Map<Connection, { readonly message: Json; readonly timer: ReturnType<typeof setTimeout>; readonly uid: number }>>();
 
   constructor(private readonly host: RoomHost) {}
 
@@ -291,6 +291,13 @@ export class RoomAdmissionFlow {
     if (!ticket || ticket.room !== id || (!ticket.link && (ticket.host || ticket.bootstrap || ownsChart(ticket)))) return false;
     if (!this.host.journal?.has(id)) return false;
     let waiting = this.held.get(id);
+    // An account holds one place, its latest join's: the socket it held before is told why and ended.
+    const earlier = waiting ? [...waiting].find(([, entry]) => entry.uid === ticket.uid)?.[0] : undefined;
+    if (earlier && this.dropHeld(earlier)) {
+      this.host.error(earlier, DISPLACED_TEXT, DISPLACED_CODE);
+      earlier.end(CLOSE_ENDED);
+    }
+    waiting = this.held.get(id);
     if ((waiting?.size ?? 0) >= ROOM_LIMITS.membersPerRoom) return false;
     if (!waiting) this.held.set(id, (waiting = new Map()));
     const timer = setTimeout(() => {
@@ -301,7 +308,7 @@ export class RoomAdmissionFlow {
       connection.end(CLOSE_ENDED);
     }, this.host.budgets.heldJoinMs);
     timer.unref?.();
-    waiting.set(connection, { message, timer });
+    waiting.set(connection, { message, timer, uid: ticket.uid });
     // Not new any more, so no first-message deadline ends it; not in a room, so nothing else it sends is taken.
     connection.phase = 'waiting';
     // The page waits on a first message the service holds rather than sending it again.

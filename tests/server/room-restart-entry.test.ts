@@ -160,7 +160,7 @@ describe('after a restart', () => {
 });
 
 describe('a held join', () => {
-  it('is told the room is missing once its wait is over, and a room closed meanwhile is missing at once', async () => {
+  it('is told the room is missing once its wait is over, gives its place to its account\'s later join, and a room closed meanwhile is missing at once', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'sarvo-held-'));
     const key = randomBytes(32);
     const servers: { rooms: RoomServer; stop: () => Promise<void> }[] = [];
@@ -187,8 +187,12 @@ describe('a held join', () => {
       await before.stop();
       const after = await start();
       // A join to the kept room waits; nobody brings the room back, and at the end of its wait it is told the room is missing.
+      const earlier = await heldJoin(after.base, { type: 'join', room: 'kept-room', token: '', profile, platform: after.ticket('kept-room', 2) });
       const kept = await heldJoin(after.base, { type: 'join', room: 'kept-room', token: '', profile, platform: after.ticket('kept-room', 2) });
       expect([kept.queued, kept.first]).toEqual([true, { type: 'error', message: '等待房主批准' }]);
+      // The same account's earlier join gave its place to the later one, told why.
+      await until(() => earlier.closed() !== null, 20_000);
+      expect([earlier.replies.at(-1), earlier.closed()]).toEqual([{ type: 'error', message: '此谱面已在另一个窗口打开，本窗口已离开协作房间', code: 'DISPLACED' }, 4000]);
       await until(() => kept.closed() !== null, 20_000);
       expect([kept.replies.at(-1), kept.closed()]).toEqual([{ type: 'error', message: '房间不存在或已关闭', code: 'ROOM_MISSING' }, 4000]);
       // A room the journal does not keep (never created, or closed) is missing at once.
