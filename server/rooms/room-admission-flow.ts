@@ -24,8 +24,8 @@ import { accountAttempts, memberAttempts } from './join-attempts';
 
 /** A member's shown name, as the editor cuts its profile name. */
 const MEMBER_NAME_CHARACTERS = 32;
-/** A room that a member other than the chart's owner creates needs the owner's committed chart. */
 const ROOM_MISSING_TEXT = '房间不存在或已关闭';
+/** A room that a member other than the chart's owner creates needs the owner's committed chart. */
 const NO_COMMITTED_CHART = '云端谱面还没有可读取的保存版本，请等谱面所有者创建房间';
 
 /** Admission of a room server: its entries and requests. */
@@ -369,6 +369,8 @@ export class RoomAdmissionFlow {
 
   /** The admitted member's socket enters and is welcomed; with `seats`, the member takes the host's seat and the others are greeted anew. */
   private welcomeIn(connection: Connection, room: RoomRecord, member: RoomMemberRecord, resume: string, seats: boolean): void {
+    // The admission is in the room's file before its welcome can leave, so a crash after the welcome never asks for it again.
+    this.host.keepMembers(room);
     const handOver = seats && this.host.seatHost(room, member);
     this.enter(connection, room, member);
     this.host.sendWelcome(connection, room, member, { resume });

@@ -147,6 +147,8 @@ export class RoomServer {
   private readonly agent: RoomAgentService | null;
   readonly budgets: RoomBudgets;
   private readonly trustProxy: boolean;
+  /** Closed: its rooms go with it, so a socket closing after that touches no room, nor the rights behind it. */
+  private stopped = false;
   /** Rooms whose creator left before anyone else joined, each with the timer that drops it. */
   private readonly unjoined = new Map<string, ReturnType<typeof setTimeout>>();
   /** Rooms that someone besides their creator has entered. */
@@ -550,6 +552,7 @@ export class RoomServer {
   }
 
   close(): void {
+    this.stopped = true;
     clearInterval(this.sweeper);
     clearInterval(this.stallWatch);
     for (const timer of this.unjoined.values()) clearTimeout(timer);
@@ -1029,7 +1032,7 @@ export class RoomServer {
     this.addressSockets.remove(connection);
     this.admission.dropHeld(connection);
     const room = connection.room;
-    if (!room) return;
+    if (!room || this.stopped) return;
     const request = connection.phase === 'waiting' && connection.request ? room.requests.get(connection.request) : undefined;
     if (request && request.connection === connection.key) this.admission.withdraw(room, request);
     const member = connection.member;
