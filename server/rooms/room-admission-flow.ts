@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { assertChart, type ChartRecord } from '../../src/core/chart/chart';
 import { cleanProfile, validateIdentities } from '../../src/core/rooms/collab-changes';
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
+import { FIRST_QUEUED } from '../../src/core/rooms/collab-framing';
 import { footprint } from './chart-footprint';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
 import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, rekey, type Connection, type Json } from './room-connection';
@@ -19,14 +20,19 @@ import { startingChart } from './room-start-chart';
 import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
 import { ownsChart, type PlatformTicket } from './room-ticket';
 import { shortName } from '../names/names';
+import { accountAttempts, memberAttempts } from './join-attempts';
 
 /** A member's shown name, as the editor cuts its profile name. */
 const MEMBER_NAME_CHARACTERS = 32;
+const ROOM_MISSING_TEXT = '房间不存在或已关闭';
 /** A room that a member other than the chart's owner creates needs the owner's committed chart. */
 const NO_COMMITTED_CHART = '云端谱面还没有可读取的保存版本，请等谱面所有者创建房间';
 
 /** Admission of a room server: its entries and requests. */
 export class RoomAdmissionFlow {
+  /** Joins waiting for their room to come back from the journal, per room, with the timer that ends each wait. */
+  private readonly held = new Map<string, Map<Connection, { readonly message: Json; readonly timer: ReturnType<typeof setTimeout>; readonly uid: number }>>();
+
   constructor(private readonly host: RoomHost) {}
 
   private recovered(id: string): { chart: ChartRecord; state: unknown } | null {
@@ -71,8 +77,37 @@ export class RoomAdmissionFlow {
     rekey(connection, this.host.work, () => (connection.account = ticket.uid));
   }
 
+  /**
+   * What a first message proves, looked at before anything else of it: a resumption credential of a
+   * member of the room it names, else a valid ticket (for a join, of the room it names). True when it
+   * proved one; its failures and successes then count under that key, not its address's.
+   */
+  prove(connection: Connection, message: Json): boolean {
+    const attempts = this.host.attempts;
+    if (attempts.proved(connection)) return true;
+    const room = message.type === 'join' && typeof message.room === 'string' && message.room.length <= 100 ? this.host.store.get(message.room) : undefined;
+    if (room && message.resume !== undefined) {
+      const member = this.host.credentials.find(room.members.values(), message.resume)?.member;
+      if (member && ownInvite(member, message.token)) {
+        attempts.prove(connection, memberAttempts(room.id, member.id));
+        return true;
+      }
+    }
+    const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
+    if (!ticket || (message.type === 'join' && ticket.room !== message.room)) return false;
+    attempts.prove(connection, accountAttempts(ticket.uid));
+    return true;
+  }
+
+  /** An entry goes on unless the key it counts under (what it proved, else its address) must wait. */
+  private entry(connection: Connection, message: Json): void {
+    this.prove(connection, message);
+    this.host.attempts.admit(connection);
+  }
+
   /** `checked`: the chart was measured and checked whole before, in its address's turns, and a platform room's reads made. */
   create(connection: Connection, message: Json, size: number, checked: CheckedChart | null = null): void {
+    this.entry(connection, message);
     const platform = message.platform !== undefined;
     let ticket: PlatformTicket | null = null;
     let node: CollabPermission | null = null;
@@ -170,15 +205,18 @@ export class RoomAdmissionFlow {
     this.enter(connection, room, member);
     this.host.sendWelcome(connection, room, member, { resume, chartAccepted: message.acceptOwnChart === true && ownChart });
     this.host.keepMembers(room);
-    this.host.joins.succeed(`room:${connection.address}`);
+    this.host.attempts.succeed(connection);
+    this.releaseHeld(id);
   }
 
   join(connection: Connection, message: Json): void {
+    this.entry(connection, message);
     const roomId = message.room;
     const room = typeof roomId === 'string' && roomId.length <= 100 ? this.host.store.get(roomId) : undefined;
     if (!room) {
-      this.host.joins.fail(`room:${connection.address}`);
-      throw new Refusal('房间不存在或已关闭', CLOSE_ENDED, 'ROOM_MISSING');
+      if (this.holdForHost(connection, message)) return;
+      this.host.attempts.fail(connection);
+      throw new Refusal(ROOM_MISSING_TEXT, CLOSE_ENDED, 'ROOM_MISSING');
     }
     if (message.resume !== undefined) {
       const found = this.host.credentials.find(room.members.values(), message.resume);
@@ -196,13 +234,13 @@ export class RoomAdmissionFlow {
         }
         member.permission = right.node;
       }
-      member.restored = false;
       // The chart's owner back from a drop takes the room again from whoever held it meanwhile.
       const handOver = room.platform && member.uid !== null && member.uid === room.ownerUid && this.host.seatHost(room, member);
       this.enter(connection, room, member);
       this.host.sendWelcome(connection, room, member, { accepted: [...member.accepted.keys()] });
       if (handOver) this.host.announceHost(room, connection);
       this.host.broadcastMembers(room);
+      this.host.attempts.succeed(connection);
       return;
     }
     const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
@@ -226,7 +264,7 @@ export class RoomAdmissionFlow {
     const hostAway = sharer && room.members.get(room.hostId)?.online !== true;
     // Only the chart's owner decides on a sharer's place: under any other host it enters at once.
     const hostNotOwner = sharer && room.hostUid !== room.ownerUid;
-    // A member the journal brought back after a restart, its node as it was, was admitted already.
+    // A member the journal brought back after a restart, its node as it was, was admitted already, however often it enters again.
     const known = ticket && room.platform ? accountMember(room, ticket.uid) : undefined;
     const kept = known?.restored === true && known.permission === permission;
     if (link || (!owner && !returning && !hostAway && !hostNotOwner && !kept)) {
@@ -237,7 +275,71 @@ export class RoomAdmissionFlow {
     const { member, resume } = this.admit(room, profile, this.ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
     this.welcomeIn(connection, room, member, resume, owner || returning || hostAway);
     this.host.broadcastMembers(room);
-    this.host.joins.succeed(`room:${connection.address}`);
+    this.host.attempts.succeed(connection);
+  }
+
+  /**
+   * A ticket's join to a room the journal keeps from an earlier run, before anyone whose ticket may
+   * bring it back has done so: the socket waits, up to `heldJoinMs` (within the page's own wait for a
+   * welcome, so its retries after a "missing" hold it again), and is let in as if it came just after
+   * (`releaseHeld`); past that it is told the room is missing. A ticket that may bring the room back
+   * itself is told at once, so its page creates it. True when the join is held.
+   */
+  private holdForHost(connection: Connection, message: Json): boolean {
+    const id = String(message.room);
+    const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
+    if (!ticket || ticket.room !== id || (!ticket.link && (ticket.host || ticket.bootstrap || ownsChart(ticket)))) return false;
+    if (!this.host.journal?.has(id)) return false;
+    let waiting = this.held.get(id);
+    // An account holds one place, its latest join's: the socket it held before is told why and ended.
+    const earlier = waiting ? [...waiting].find(([, entry]) => entry.uid === ticket.uid)?.[0] : undefined;
+    if (earlier && this.dropHeld(earlier)) {
+      this.host.error(earlier, DISPLACED_TEXT, DISPLACED_CODE);
+      earlier.end(CLOSE_ENDED);
+    }
+    waiting = this.held.get(id);
+    if ((waiting?.size ?? 0) >= ROOM_LIMITS.membersPerRoom) return false;
+    if (!waiting) this.held.set(id, (waiting = new Map()));
+    const timer = setTimeout(() => {
+      if (!this.dropHeld(connection)) return;
+      connection.phase = 'new';
+      this.host.attempts.fail(connection);
+      this.host.error(connection, ROOM_MISSING_TEXT, 'ROOM_MISSING');
+      connection.end(CLOSE_ENDED);
+    }, this.host.budgets.heldJoinMs);
+    timer.unref?.();
+    waiting.set(connection, { message, timer, uid: ticket.uid });
+    // Not new any more, so no first-message deadline ends it; not in a room, so nothing else it sends is taken.
+    connection.phase = 'waiting';
+    // The page waits on a first message the service holds rather than sending it again.
+    connection.send({ type: FIRST_QUEUED });
+    return true;
+  }
+
+  /** A held join's socket goes, or its wait ends; false when it was not held. */
+  dropHeld(connection: Connection): boolean {
+    for (const [id, waiting] of this.held) {
+      const entry = waiting.get(connection);
+      if (!entry) continue;
+      clearTimeout(entry.timer);
+      waiting.delete(connection);
+      if (waiting.size === 0) this.held.delete(id);
+      return true;
+    }
+    return false;
+  }
+
+  /** The room is back: the joins held for it are read again, in the order they came. */
+  private releaseHeld(id: string): void {
+    const waiting = this.held.get(id);
+    if (!waiting) return;
+    this.held.delete(id);
+    for (const [connection, { message, timer }] of waiting) {
+      clearTimeout(timer);
+      if (connection.ended || this.host.connections.get(connection.key) !== connection) continue;
+      connection.phase = 'new';
+      this.host.rejoin(connection, message);
+    }
   }
 
   /**
@@ -267,6 +369,8 @@ export class RoomAdmissionFlow {
 
   /** The admitted member's socket enters and is welcomed; with `seats`, the member takes the host's seat and the others are greeted anew. */
   private welcomeIn(connection: Connection, room: RoomRecord, member: RoomMemberRecord, resume: string, seats: boolean): void {
+    // The admission is in the room's file before its welcome can leave, so a crash after the welcome never asks for it again.
+    this.host.keepMembers(room);
     const handOver = seats && this.host.seatHost(room, member);
     this.enter(connection, room, member);
     this.host.sendWelcome(connection, room, member, { resume });
@@ -307,7 +411,7 @@ export class RoomAdmissionFlow {
     connection.request = id;
     connection.send({ type: 'waiting' });
     if (!earlier) this.host.toHost(room, requestMessage(room.requests.get(id)!));
-    this.host.joins.succeed(`room:${connection.address}`);
+    this.host.attempts.succeed(connection);
   }
 
   /** A request leaves the room's list without the host's answer: the host drops its row; `told`, the applicant is told why and closed. */
@@ -379,7 +483,6 @@ export class RoomAdmissionFlow {
     member.shared = holder.shared || member.shared;
     member.inviterUid = member.shared ? null : (holder.inviterUid ?? null);
     member.permission = node;
-    member.restored = false;
     return { member, resume: this.host.credentials.issue(member) };
   }
 

@@ -20,7 +20,8 @@ import type { RoomRight } from './room-rights';
 import type { JoinRequest, RoomBus, RoomDelivery, RoomMemberRecord, RoomRecord, RoomStore } from './room-store';
 import type { PlatformTicket } from './room-ticket';
 import type { RoomWork } from './room-work';
-import type { AttemptThrottle } from '../limits/throttle';
+import type { JoinAttempts } from './join-attempts';
+import type { RoomBudgets } from './room-limits';
 
 /** The service's side of platform rooms that the room server asks at each use of a ticket or resumption. */
 export interface RoomAuthority {
@@ -62,8 +63,10 @@ export interface RoomHost {
   readonly now: () => number;
   readonly store: RoomStore;
   readonly bus: RoomBus;
-  readonly joins: AttemptThrottle;
+  /** Failed and successful entries, each counted under what it proved. */
+  readonly attempts: JoinAttempts;
   readonly creationKey: string;
+  readonly budgets: RoomBudgets;
   readonly connections: ReadonlyMap<string, Connection>;
   readonly ledger: RoomLedger;
   readonly credentials: ResumeCredentials;
@@ -84,6 +87,8 @@ export interface RoomHost {
   ticket(platform: unknown): PlatformTicket | null;
   error(connection: Connection, message: string, code?: string, extra?: Json): void;
   refuseJoin(connection: Connection, message: string, code?: string, extra?: Json, close?: number): never;
+  /** Reads a first message again, as if it had just come (a join held until its room came back). */
+  rejoin(connection: Connection, message: Json): void;
   roomHolder(connection: Connection, id: string, ticket: PlatformTicket | null): PoolHolder;
   platformLive(id: string): RoomRecord | null;
   welcome(room: RoomRecord, member: RoomMemberRecord, extra?: WelcomeExtra, localPort?: number): RoomMessage;

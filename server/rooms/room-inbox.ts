@@ -218,6 +218,12 @@ export class RoomInbox {
     return queue !== undefined && !queue.reading;
   }
 
+  /** Texts of the socket waiting to be read. */
+  waiting(connection: Connection): number {
+    const queue = this.queues.get(connection);
+    return queue ? queue.texts.length - queue.head : 0;
+  }
+
   /** What the socket's waiting texts hold in its address's share. */
   heldFor(connection: Connection): number {
     return this.queues.get(connection)?.held ?? 0;

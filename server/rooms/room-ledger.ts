@@ -71,14 +71,13 @@ export class RoomLedger {
   }
 
   /**
-   * The refusal of a create from `address` whose first frame announces at least `least` bytes, before
-   * the rest is read: the address has all its rooms open, or its share has less left than that.
+   * The refusal of a first message from `address` whose first frame announces at least `least` bytes,
+   * before the rest is read: its address's messages on their way have less left than that. Which half
+   * it fills, and so whether the address's rooms bear on it, is known only once it is read.
    */
-  announcedCreateRefusal(address: string, least: number): string | null {
-    const { roomsPerAddress } = this.budgets;
-    if ((this.roomCounts.get(`address:${address}`) ?? 0) >= roomsPerAddress) return roomsText('地址', roomsPerAddress);
+  announcedFirstRefusal(address: string, least: number): string | null {
     const { share } = chartParts(this.budgets.chartBytes);
-    if (this.held(address) + least > share) return perAddressText(share);
+    if ((this.addressArriving.get(address) ?? 0) + least > share) return perAddressText(share);
     return null;
   }
 
@@ -154,11 +153,13 @@ export class RoomLedger {
   /**
    * The unfinished message of `socket` has brought `bytes` in all so far. Held, or the refusal when
    * it does not fit what its address and its half hold besides it (then nothing of it is held).
+   * `besideRooms`: a member's message counts beside its address's rooms; a first message, whose half
+   * is not known before it is read, only beside its address's other messages on their way.
    */
-  arrived(socket: string, address: string, bytes: number, part: MessagePart = 'free'): string | null {
+  arrived(socket: string, address: string, bytes: number, part: MessagePart = 'free', besideRooms = true): string | null {
     this.release(socket);
     const { half, share } = chartParts(this.budgets.chartBytes);
-    const own = this.parts.held({ address }) + (this.addressArriving.get(address) ?? 0);
+    const own = (besideRooms ? this.parts.held({ address }) : 0) + (this.addressArriving.get(address) ?? 0);
     if (own + bytes > share) return perAddressText(share);
     // Messages holding more than this one give way to it; it goes when it is the largest.
     if (!this.makeRoom(part, bytes, bytes)) return allText(half);

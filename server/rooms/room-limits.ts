@@ -8,6 +8,8 @@ export const ROOM_LIMITS = {
   socketMessageBytes: 64 * 1024,
   /** Sockets open at once from one address. */
   socketsPerAddress: 32,
+  /** Sockets past that bound at once, each kept only if its first message proves an account or a member. */
+  provingSocketsPerAddress: 4,
   rooms: 2000,
   membersPerRoom: 64,
   /** Requests waiting for the host's answer in one room. */
@@ -107,6 +109,8 @@ export interface RoomBudgets {
   readonly frameMs: number;
   /** Room sockets open at once, from every address. */
   readonly sockets: number;
+  /** After a restart, how long a ticket's join to a room the journal keeps waits for someone to bring the room back (less than the page's 30 s wait for a welcome). */
+  readonly heldJoinMs: number;
   /** Text queued for the sockets of one address and not yet taken by them (two bytes a character). */
   readonly outgoingBytesPerAddress: number;
   /** Text queued for every room socket together and not yet taken. */
@@ -130,6 +134,7 @@ export const ROOM_BUDGETS: RoomBudgets = {
   outgoingBytesPerAddress: 256 * MIB,
   outgoingBytes: 1024 * MIB,
   sockets: 4000,
+  heldJoinMs: 25_000,
 };
 
 /** A byte budget as the refusals name it: "512 MiB", "1 GiB", "300 KiB". */
@@ -139,5 +144,5 @@ export function budgetText(bytes: number): string {
   return `${bytes} B`;
 }
 
-/** Failed joins, resumptions, tickets and creation keys from one address. */
+/** Failed room entries, each counted under what it proved (a ticket's account, a resumption's member, else its address), and media requests without a valid token from one address. */
 export const ROOM_JOIN_THROTTLE: BackoffPolicy = { free: 20, baseMs: 2_000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE };

@@ -283,16 +283,19 @@ export class RoomMedia {
     return loopback(address);
   }
 
-  /** The room and the member whose media token the request carries. */
+  /**
+   * The room and the member whose media token the request carries. A valid token goes through whatever
+   * its address's failures; only a request that proves no member waits for them, and counts as one.
+   */
   private authorised(request: IncomingMessage, roomId: string): { room: RoomRecord; member: RoomMemberRecord } {
     const address = this.options.address(request);
-    if (this.options.waiting(address)) throw new MediaRefusal(429, '尝试次数过多，请稍后再试');
     const room = roomId.length <= 100 ? this.options.room(roomId) : undefined;
     const header = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     const given = header?.[1] ?? '';
     let member: RoomMemberRecord | undefined;
     if (room && given) for (const candidate of room.members.values()) if (candidate.resumeDigest !== null && sameToken(given, candidate.mediaToken)) member = candidate;
     if (!room || !member) {
+      if (this.options.waiting(address)) throw new MediaRefusal(429, '尝试次数过多，请稍后再试');
       this.options.refused(address);
       throw new MediaRefusal(room ? 401 : 404, room ? '素材凭据无效' : '房间不存在或已关闭');
     }

@@ -31,6 +31,8 @@ import { AnswerShares } from '../cloud/answer-shares';
 import type { RoomAgentService } from '../assistant/room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from '../limits/throttle';
+import { CLOSE_TRY_LATER, JoinAttempts } from './join-attempts';
+import { AddressSockets } from './address-sockets';
 import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, isRecord, type Json, type SocketRates } from './room-connection';
 import { checkedEdit, messageOf, newId, requestMessage, sameSecret, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
 import type { PlatformTicket } from './room-ticket';
@@ -106,6 +108,8 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
+const TOO_MANY_SOCKETS = '此地址的联机连接过多，请关闭不用的窗口后再试';
+
 /** What the door answers a text it refuses unparsed. */
 const DOOR_REFUSALS: readonly string[] = [TOO_COMPLEX, TOO_DEEP];
 /** How much a text count's tables grow before the ledger is asked again for them. */
@@ -117,12 +121,13 @@ export class RoomServer {
   private readonly store: RoomStore;
   private readonly bus: RoomBus;
   private readonly joins: AttemptThrottle;
+  private readonly attempts: JoinAttempts;
   private readonly creationKey: string;
   private readonly rates: SocketRates;
   private readonly address: (request: IncomingMessage) => string;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
-  private readonly perAddress = new Map<string, number>();
+  private readonly addressSockets: AddressSockets<Connection>;
   /** What rooms and the messages on their way hold of the chart space. */
   readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
@@ -142,6 +147,8 @@ export class RoomServer {
   private readonly agent: RoomAgentService | null;
   readonly budgets: RoomBudgets;
   private readonly trustProxy: boolean;
+  /** Closed: its rooms go with it, so a socket closing after that touches no room, nor the rights behind it. */
+  private stopped = false;
   /** Rooms whose creator left before anyone else joined, each with the timer that drops it. */
   private readonly unjoined = new Map<string, ReturnType<typeof setTimeout>>();
   /** Rooms that someone besides their creator has entered. */
@@ -165,6 +172,11 @@ export class RoomServer {
     this.store = options.store ?? new MemoryRoomStore();
     this.bus = options.bus ?? new LocalRoomBus();
     this.joins = new AttemptThrottle(options.attempts ?? new MemoryAttemptStore(), ROOM_JOIN_THROTTLE, this.now);
+    this.attempts = new JoinAttempts(this.joins);
+    this.addressSockets = new AddressSockets<Connection>(ROOM_LIMITS.socketsPerAddress, ROOM_LIMITS.provingSocketsPerAddress, (connection) => this.unsettled(connection), (connection) => {
+      this.error(connection, TOO_MANY_SOCKETS);
+      this.hangUp(connection, CLOSE_TRY_LATER);
+    });
     this.rates = options.rates ?? ROOM_LIMITS;
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
@@ -186,7 +198,7 @@ export class RoomServer {
       read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
       schedule: (connection, task, cost, tag, ahead) => senderTurn(this.work, connection.workKey, task, cost, tag, ahead ? connection.ownLane : undefined),
       giveBack: (tag) => this.work.giveBack(tag),
-      hold: (connection, bytes) => this.ledger.arrived(`${connection.key}#waiting`, connection.address, bytes, this.messagePart(connection)),
+      hold: (connection, bytes) => this.arrived(`${connection.key}#waiting`, connection, bytes),
       lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
       refuse: (connection, message, close) => {
         this.error(connection, message);
@@ -236,8 +248,9 @@ export class RoomServer {
       now: this.now,
       store: this.store,
       bus: this.bus,
-      joins: this.joins,
+      attempts: this.attempts,
       creationKey: this.creationKey,
+      budgets: this.budgets,
       connections: this.connections,
       ledger: this.ledger,
       credentials: this.credentials,
@@ -255,6 +268,10 @@ export class RoomServer {
       ticket: (platform) => this.ticket(platform),
       error: (connection, message, code, extra) => this.error(connection, message, code, extra),
       refuseJoin: (connection, message, code, extra, close) => this.refuseJoin(connection, message, code, extra, close),
+      rejoin: (connection, message) => {
+        this.dispatch(connection, message, 0);
+        if (connection.phase !== 'new') connection.firstDone();
+      },
       roomHolder: (connection, id, ticket) => this.roomHolder(connection, id, ticket),
       platformLive: (id) => this.platformLive(id),
       welcome: (room, member, extra, localPort) => this.welcome(room, member, extra, localPort),
@@ -455,8 +472,7 @@ export class RoomServer {
       if (host === '' || host !== request.headers.host) return refuse('403 Forbidden');
     }
     const address = this.address(request);
-    if (this.joins.waitFor(`room:${address}`) > 0) return refuse('429 Too Many Requests');
-    if ((this.perAddress.get(address) ?? 0) >= ROOM_LIMITS.socketsPerAddress) return refuse('429 Too Many Requests');
+    if (!this.addressSockets.admits(address)) return refuse('429 Too Many Requests');
     if (this.connections.size >= this.budgets.sockets) return refuse('503 Service Unavailable');
     const localPort = this.fromThisMachine(request) ? (request.socket.localPort ?? 0) : 0;
     this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, address, platformPath, localPort));
@@ -468,7 +484,7 @@ export class RoomServer {
     const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, outgoing);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.addressSockets.add(connection);
     socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
     socket.on('close', () => this.disconnect(connection));
     socket.on('error', () => socket.terminate());
@@ -493,11 +509,16 @@ export class RoomServer {
     const key = `${connection.key}#fragments`;
     this.deadlines.fragments(connection, frames.fragmented);
     if (!frames.fragmented) return this.ledger.release(key);
-    const refusal = this.ledger.arrived(key, connection.address, frames.fragmentBytes, this.messagePart(connection));
+    const refusal = this.arrived(key, connection, frames.fragmentBytes);
     if (refusal === null) return;
     this.ledger.release(key);
     this.error(connection, refusal);
     this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+  }
+
+  /** A socket whose first message is not whole yet: nothing sent, or frames of it only. */
+  private unsettled(connection: Connection): boolean {
+    return connection.phase === 'new' && !connection.presenceOnly && !connection.firstPending && this.inbox.waiting(connection) === 0;
   }
 
   /** Ends each socket that takes nothing of what it is sent. */
@@ -506,6 +527,7 @@ export class RoomServer {
   }
 
   close(): void {
+    this.stopped = true;
     clearInterval(this.sweeper);
     clearInterval(this.stallWatch);
     for (const timer of this.unjoined.values()) clearTimeout(timer);
@@ -626,7 +648,7 @@ export class RoomServer {
       refusal: (bytes) => {
         this.ledger.release(connection.key);
         const holder = { address: connection.address, account: null };
-        return this.ledger.chartRefusal(holder, bytes) ?? this.ledger.arrived(connection.key, connection.address, bytes, this.messagePart(connection));
+        return this.ledger.chartRefusal(holder, bytes) ?? this.arrived(connection.key, connection, bytes);
       },
       readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
       tables: this.tableHold(connection, held),
@@ -663,7 +685,7 @@ export class RoomServer {
     return (bytes) => {
       if (bytes < held + TABLE_HOLD_STEP && !(bytes === 0 && held > 0)) return;
       held = bytes;
-      const refusal = this.ledger.arrived(connection.key, connection.address, size + bytes, this.messagePart(connection));
+      const refusal = this.arrived(connection.key, connection, size + bytes);
       if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
     };
   }
@@ -720,11 +742,11 @@ export class RoomServer {
       this.deadlines.message(connection);
       const least = (reader.total - 1) * FRAME_SIZE + reader.bytes;
       refusal = this.ledger.announcedRefusal(least);
-      // A create on the custom rooms' path is refused before the rest is read when its address could not hold it.
+      // A first message is refused before the rest is read when its address's messages on their way could not hold it.
       // Its frames already waiting to be read are held in the address's share, and are part of what it announces.
-      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly && !connection.platformPath) refusal = this.ledger.announcedCreateRefusal(connection.address, Math.max(0, least - this.inbox.heldFor(connection)));
+      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly) refusal = this.ledger.announcedFirstRefusal(connection.address, Math.max(0, least - this.inbox.heldFor(connection)));
     }
-    refusal ??= this.ledger.arrived(connection.key, connection.address, Math.max(connection.messageBytes, reader.held), this.messagePart(connection));
+    refusal ??= this.arrived(connection.key, connection, Math.max(connection.messageBytes, reader.held));
     return refusal === null || this.refuseUnfinished(connection, refusal);
   }
 
@@ -735,7 +757,7 @@ export class RoomServer {
 
   /** A framed message is whole: its joined text counts in the ledger until it is parsed, or the message is refused. */
   private heldJoined(connection: Connection, joined: JoinedText): boolean {
-    const refusal = this.ledger.arrived(connection.key, connection.address, this.joinedHeld(connection.messageBytes, joined), this.messagePart(connection));
+    const refusal = this.arrived(connection.key, connection, this.joinedHeld(connection.messageBytes, joined));
     return refusal === null || this.refuseUnfinished(connection, refusal);
   }
 
@@ -753,6 +775,11 @@ export class RoomServer {
     const connection = this.connections.get(key.replace(/#(fragments|waiting)$/, ''));
     if (!connection || connection.ended) return;
     this.refuseUnfinished(connection, refusal);
+  }
+
+  /** A socket's unfinished message has brought `bytes` so far: held in its half, or the refusal (`RoomLedger.arrived`). */
+  private arrived(key: string, connection: Connection, bytes: number): string | null {
+    return this.ledger.arrived(key, connection.address, bytes, this.messagePart(connection), connection.phase !== 'new');
   }
 
   /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */
@@ -794,6 +821,8 @@ export class RoomServer {
       } else if (rule.phase === 'first') {
         if (connection.phase !== 'new') throw new MessageError('已经在房间中');
       } else this.memberCheck(connection, rule);
+      // A socket past its address's bound stays only if its first message proves an account or a member.
+      if (rule.phase === 'first' && !this.addressSockets.first(connection, () => this.admission.prove(connection, message))) throw new Refusal(TOO_MANY_SOCKETS, CLOSE_TRY_LATER);
       rule.run(connection, message, size, checked);
     } catch (error) {
       this.failed(connection, error);
@@ -826,7 +855,7 @@ export class RoomServer {
   }
 
   private refuseJoin(connection: Connection, message: string, code?: string, extra: Json = {}, close = CLOSE_REFUSED): never {
-    this.joins.fail(`room:${connection.address}`);
+    this.attempts.fail(connection);
     throw new Refusal(message, close, code, extra);
   }
 
@@ -982,11 +1011,10 @@ export class RoomServer {
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
-    const count = (this.perAddress.get(connection.address) ?? 1) - 1;
-    if (count <= 0) this.perAddress.delete(connection.address);
-    else this.perAddress.set(connection.address, count);
+    this.addressSockets.remove(connection);
+    this.admission.dropHeld(connection);
     const room = connection.room;
-    if (!room) return;
+    if (!room || this.stopped) return;
     const request = connection.phase === 'waiting' && connection.request ? room.requests.get(connection.request) : undefined;
     if (request && request.connection === connection.key) this.admission.withdraw(room, request);
     const member = connection.member;

@@ -35,7 +35,7 @@ export interface RoomMemberRecord {
   setNode: NodeChoices;
   /** The member a host who is not the chart's owner invited: it holds its place through that account's right. */
   inviterUid: number | null;
-  /** Brought back from the room's journal after a restart and not entered since: its ticket admits it without a new approval. */
+  /** Brought back from the room's journal after a restart: its tickets admit it without a new approval, as its resumption does. */
   restored: boolean;
   readonly host: boolean;
   online: boolean;

@@ -127,7 +127,8 @@ describe('each member\'s invitation token', () => {
     // The former guest floods the room with its welcome's token: none of the 34 waits, the owner hears of none.
     const seen = room.owner.messages.length;
     const flood = await Promise.all(Array.from({ length: 34 }, () => join(guestAddress, room.room, guest.welcome.invite)));
-    for (const one of flood) expect(one.first === null || one.first.message === '邀请凭据无效').toBe(true);
+    // Past the address's free failures the rest are held back when read, told how long to wait.
+    for (const one of flood) expect(one.first === null || /^(邀请凭据无效|尝试次数过多，请 \d+ 秒后再试)$/.test(String(one.first.message))).toBe(true);
     // Nor does the link's ticket of its account carry it, from another address.
     const linkTicket = (await post('guest', { action: 'editor_collab_room_join', room: room.room })).data;
     expect(linkTicket).toMatchObject({ host: 0, bootstrap: 0 });

@@ -1,7 +1,8 @@
 /**
- * A framed create on the custom rooms' path from an address that could not hold it is refused at its
- * first frame, before the rest is read; the same first frame from an address with room is held. A
- * create whose joined text holds more than its frames brought is counted at what that text holds.
+ * A framed first message is refused at its first frame only when its address's messages on their way
+ * could not hold it; whether it is a custom create that its address's rooms and share refuse is known
+ * once it is read. A create whose joined text holds more than its frames brought is counted at what
+ * that text holds.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
@@ -86,18 +87,18 @@ describe('a create refused after its chart was read', () => {
 describe('a framed create its address could not hold', () => {
   it.each([
     ['all its rooms open', '127.0.0.40', '你创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
-    ['less left of its share than the text announces', '127.0.0.41', `你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`],
-    ['room for it (held)', '127.0.0.42', null],
-  ])('from an address with %s is answered at its first frame', async (_, address, refusal) => {
+    ['less left of its share than its chart needs', '127.0.0.41', `你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`],
+    ['room for it', '127.0.0.42', null],
+  ])('from an address with %s is held while it arrives and answered once it is read', async (_, address, refusal) => {
     const socket = opened(address);
-    // Only the first frame is sent: the rest never comes.
     await socket.send(second.slice(0, 1));
     await until(() => socket.acknowledged > 0 || socket.answer !== null, 30_000);
-    if (refusal === null) {
-      expect({ acknowledged: socket.acknowledged, answer: socket.answer }).toEqual({ acknowledged: 1, answer: null });
-      return;
-    }
-    expect({ acknowledged: socket.acknowledged, answer: socket.answer }).toEqual({ acknowledged: 0, answer: `error:${refusal}` });
+    // Which half it fills is not known before it is read: its first frame is held whatever its address's rooms.
+    expect({ acknowledged: socket.acknowledged, answer: socket.answer }).toEqual({ acknowledged: 1, answer: null });
+    await socket.send(second.slice(1));
+    await until(() => socket.answer !== null, 60_000);
+    expect(socket.answer).toBe(refusal === null ? 'welcome' : `error:${refusal}`);
+    if (refusal === null) return;
     await until(() => socket.closeCode !== null, 30_000);
     expect(socket.closeCode).toBe(4000);
   });
