@@ -27,7 +27,7 @@ export const ROOM_LIMITS = {
   labelCharacters: 200,
   /** A room nobody is in is dropped after this long. */
   emptyRoomMs: 30 * MINUTE,
-  /** Platform tickets are valid this long after issue or after their last use. */
+  /** Platform tickets are valid this long after their issue; a use does not lengthen it. */
   ticketMs: 10 * MINUTE,
   /** After a restart, tickets issued this long before it may still recreate their rooms. */
   ticketRestartMs: 24 * 60 * MINUTE,
