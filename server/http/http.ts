@@ -4,6 +4,7 @@ import { PoolShares, watchProgress, type PoolLimits, type ProgressFloor } from '
 import { BODY_LIMITS } from '../limits/service-limits';
 import { QueueFullError } from '../limits/work-queue';
 import { THREAD_WORK_SLICE_MS } from '../limits/thread-work';
+import { readUrlEncoded } from './url-encoded';
 
 export class BodyTooLargeError extends Error {
   constructor(message = '请求内容过大') {
@@ -525,6 +526,10 @@ export async function readForm(
     for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
     return fields;
   };
+  if (!small(kind, body.length) && kind === 'urlencoded') {
+    await turn((body.length * FORM_COUNT_NS.fields) / 1e6, checkFields);
+    return readUrlEncoded(body, turn, fields);
+  }
   const parsed = small(kind, body.length)
     ? await turn(worstCost(kind, body.length), () => {
         checkFields();

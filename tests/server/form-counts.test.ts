@@ -5,8 +5,9 @@
 import type { IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
 import { describe, expect, test } from 'vitest';
-import { THREAD_WORK_BUDGET_MS } from '../../server/limits/thread-work';
-import { BodyTooLargeError, FORM_SCAN_SLICE, TOO_MANY_FIELDS, fieldCount, readForm, type FormTurn } from '../../server/http/http';
+import { THREAD_WORK_SLICE_MS } from '../../server/limits/thread-work';
+import { DECODE_SLICE } from '../../server/http/url-encoded';
+import { BodyTooLargeError, TOO_MANY_FIELDS, fieldCount, readForm, type FormTurn } from '../../server/http/http';
 
 const MULTIPART = 'multipart/form-data; boundary=a';
 const URLENCODED = 'application/x-www-form-urlencoded';
@@ -99,29 +100,28 @@ describe('a form read in its sender\'s turns', () => {
     expect(steps).toHaveLength(1);
   });
 
-  test('an honest 2 MiB avatar is scanned a slice a turn, each charged at the scan\'s rate, not the parse\'s worst case', async () => {
+  test('an honest 2 MiB avatar is counted, then decoded a slice a turn, each charged at its own rate, not the parse\'s worst case', async () => {
     const avatar = `data:image/png;base64,${'A'.repeat(2 * 1024 * 1024 - 64)}`;
     const body = Buffer.from(`action=save_editor_avatar&avatar=${encodeURIComponent(avatar)}&editor_token=t`);
     const { steps, turn } = recordingTurn();
     const fields = await readForm(request(URLENCODED, body), limits, turn);
     expect(fields.get('avatar')).toBe(avatar);
     expect(fields.get('editor_token')).toBe('t');
-    // The count, the scan's slices, then the parse.
-    expect(steps).toHaveLength(2 + Math.ceil(body.length / FORM_SCAN_SLICE));
-    // No step past a budget of the thread's work, after which its address would be held for windows.
-    expect(Math.max(...steps.map((step) => step.cost))).toBeLessThan(THREAD_WORK_BUDGET_MS);
+    // The count, then the decode in slices.
+    expect(steps.length).toBeGreaterThan(body.length / DECODE_SLICE);
+    // Each step is work that can be cut: it never holds the thread past a slice.
+    expect(Math.max(...steps.map((step) => step.cost))).toBeLessThanOrEqual(THREAD_WORK_SLICE_MS);
     // Far below the parse's worst case, some 280 ns a byte.
     expect(steps.reduce((sum, step) => sum + step.cost, 0)).toBeLessThan((body.length * 280) / 1e6 / 3);
   });
 
-  test('a body of bytes the parse takes one at a time is charged for them once they are counted', async () => {
-    const honest = Buffer.from(`action=save_editor_avatar&avatar=${'A'.repeat(1024 * 1024)}`);
-    const slow = Buffer.from(`action=save_editor_avatar&avatar=${'+'.repeat(1024 * 1024)}`);
+  test('a multipart body of bytes the parse takes one at a time is charged for them once they are counted', async () => {
+    const value = (byte: string) => Buffer.from(`${part('action', 'save_editor_avatar')}--a\r\ncontent-disposition: form-data; name="avatar"\r\n\r\n${byte.repeat(1024 * 1024)}\r\n--a--\r\n`);
     const parseCharge = async (body: Buffer) => {
       const { steps, turn } = recordingTurn();
-      await readForm(request(URLENCODED, body), limits, turn);
+      await readForm(request(MULTIPART, body), limits, turn);
       return steps.at(-1)!.cost;
     };
-    expect(await parseCharge(slow)).toBeGreaterThan(4 * (await parseCharge(honest)));
+    expect(await parseCharge(value('\n'))).toBeGreaterThan(4 * (await parseCharge(value('A'))));
   });
 });

@@ -42,7 +42,7 @@ const room = BODY_LIMITS.avatar - 1024;
 
 describe('form bodies from outside', () => {
   test.each([
-    ['an avatar form, url-encoded, a + for every byte', '/api.php', 'application/x-www-form-urlencoded', Buffer.from(`action=save_editor_avatar&avatar=${'+'.repeat(room)}`), '127.0.0.31', 200],
+    ['an avatar form, url-encoded, a + for every byte', '/api.php', 'application/x-www-form-urlencoded', Buffer.from(`action=save_editor_avatar&avatar=${'+'.repeat(room)}`), '127.0.0.31', 60],
     [
       'an avatar form, multipart, a part of header lines',
       '/api.php',
@@ -61,8 +61,8 @@ describe('form bodies from outside', () => {
       const answer = await postForm(path, type, body, address);
       expect(answer.status).toBeLessThan(500);
       const charged = turn.mock.calls.filter(([key]) => key === workKey(null, address)).map(([, , options]) => options?.cost ?? 0);
-      // The parse handles nearly every byte one at a time: an avatar form's far past a slice of the thread.
-      expect(Math.max(0, ...charged)).toBeGreaterThan(least);
+      // Nearly every byte is one the parse handles alone: an avatar form's reading is charged far past a slice of the thread, in one step or a url-encoded one's slices.
+      expect(charged.reduce((sum, cost) => sum + cost, 0)).toBeGreaterThan(least);
     } finally {
       turn.mockRestore();
     }
