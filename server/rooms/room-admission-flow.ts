@@ -18,20 +18,22 @@ import { bar, barAddress, entryBarredFor, moderationRefusal, restoreBars } from 
 import { accountMember, holderOf, memberNode, requestHolder, type Holder, type RightsRoom } from './room-rights';
 import { startingChart } from './room-start-chart';
 import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
-import { ownsChart, type PlatformTicket } from './room-ticket';
+import { mayCreate, ownsChart, type PlatformTicket } from './room-ticket';
 import { shortName } from '../names/names';
 import { accountAttempts, memberAttempts } from './join-attempts';
 
 /** A member's shown name, as the editor cuts its profile name. */
 const MEMBER_NAME_CHARACTERS = 32;
 const ROOM_MISSING_TEXT = '房间不存在或已关闭';
+/** Joins by a link's ticket held for one room after a restart. */
+const HELD_LINK_JOINS = 4;
 /** A room that a member other than the chart's owner creates needs the owner's committed chart. */
 const NO_COMMITTED_CHART = '云端谱面还没有可读取的保存版本，请等谱面所有者创建房间';
 
 /** Admission of a room server: its entries and requests. */
 export class RoomAdmissionFlow {
   /** Joins waiting for their room to come back from the journal, per room, with the timer that ends each wait. */
-  private readonly held = new Map<string, Map<Connection, { readonly message: Json; readonly timer: ReturnType<typeof setTimeout>; readonly uid: number }>>();
+  private readonly held = new Map<string, Map<Connection, { readonly message: Json; readonly timer: ReturnType<typeof setTimeout>; readonly uid: number; readonly link: boolean }>>();
 
   constructor(private readonly host: RoomHost) {}
 
@@ -55,7 +57,8 @@ export class RoomAdmissionFlow {
   readPlatform(message: Json, step: 0 | 1 | 2, reads: PlatformReads | null): PlatformReads | null {
     if (message.type !== 'create' || message.platform === undefined) return null;
     const ticket = this.host.ticket(message.platform);
-    if (!ticket || (reads && reads.room !== ticket.room) || this.host.store.get(ticket.room)) return null;
+    // Only a ticket that may bring the room into being has its kept chart read for it.
+    if (!ticket || !mayCreate(ticket) || (reads && reads.room !== ticket.room) || this.host.store.get(ticket.room)) return null;
     const into: PlatformReads = reads ?? { room: ticket.room };
     if (step === 0) into.recovered = this.recovered(ticket.room);
     else if (step === 1) {
@@ -123,6 +126,8 @@ export class RoomAdmissionFlow {
       this.proved(connection, ticket);
       id = ticket.room;
       const live = this.host.store.get(id);
+      // A ticket that may not bring the room into being is refused before the kept chart is read for it.
+      if (!live && !mayCreate(ticket)) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
       reads = checked?.platform?.room === id ? checked.platform : undefined;
       kept = live ? null : reads?.recovered !== undefined ? reads.recovered : this.recovered(id);
       restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
@@ -131,7 +136,6 @@ export class RoomAdmissionFlow {
       node = this.admittedNode(connection, ticket, live ?? { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: restored?.ownerNodes ?? new Map(), members, hostId: '' });
       // Any holder of a ticket with a right in the room may learn that it runs, and then joins it with the same ticket.
       if (live) throw new Refusal('房间已存在', CLOSE_ENDED, 'ROOM_EXISTS');
-      if (ticket.link || !(ticket.host || ticket.bootstrap || ownsChart(ticket))) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
     } else {
       if (this.host.creationKey && !sameSecret(message.creationKey, this.host.creationKey)) this.host.refuseJoin(connection, '创建密钥无效');
       id = newId(18);
@@ -288,7 +292,7 @@ export class RoomAdmissionFlow {
   private holdForHost(connection: Connection, message: Json): boolean {
     const id = String(message.room);
     const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
-    if (!ticket || ticket.room !== id || (!ticket.link && (ticket.host || ticket.bootstrap || ownsChart(ticket)))) return false;
+    if (!ticket || ticket.room !== id || mayCreate(ticket)) return false;
     if (!this.host.journal?.has(id)) return false;
     let waiting = this.held.get(id);
     // An account holds one place, its latest join's: the socket it held before is told why and ended.
@@ -298,7 +302,9 @@ export class RoomAdmissionFlow {
       earlier.end(CLOSE_ENDED);
     }
     waiting = this.held.get(id);
-    if ((waiting?.size ?? 0) >= ROOM_LIMITS.membersPerRoom) return false;
+    // A link's ticket any account may get, and its link cannot be checked while the room is down: such joins wait in a few places of their own, never a member's.
+    const held = [...(waiting?.values() ?? [])].filter((entry) => entry.link === (ticket.link === true)).length;
+    if (held >= (ticket.link ? HELD_LINK_JOINS : ROOM_LIMITS.membersPerRoom)) return false;
     if (!waiting) this.held.set(id, (waiting = new Map()));
     const timer = setTimeout(() => {
       if (!this.dropHeld(connection)) return;
@@ -308,7 +314,7 @@ export class RoomAdmissionFlow {
       connection.end(CLOSE_ENDED);
     }, this.host.budgets.heldJoinMs);
     timer.unref?.();
-    waiting.set(connection, { message, timer, uid: ticket.uid });
+    waiting.set(connection, { message, timer, uid: ticket.uid, link: ticket.link === true });
     // Not new any more, so no first-message deadline ends it; not in a room, so nothing else it sends is taken.
     connection.phase = 'waiting';
     // The page waits on a first message the service holds rather than sending it again.

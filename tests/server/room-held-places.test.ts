@@ -64,11 +64,14 @@ it('link tickets of strangers past the room\'s member count leave a sharer\'s jo
     const after = await start();
     // What the platform gives any account that names the room: a ticket that only lets it ask by a link.
     const link = (uid: number) => ({ room: 'kept-room', ticket: after.rooms.issueTicket({ room: 'kept-room', uid, permission: 'info', host: false, bootstrap: false, ownerUid: 1, shared: false, link: true }) });
+    const held: boolean[] = [];
     for (let index = 0; index < ROOM_LIMITS.membersPerRoom; index++) {
       const address = `127.0.0.${70 + Math.floor(index / 16)}`;
-      const stranger = await heldJoin(after.base, address, { type: 'join', room: 'kept-room', token: 'guessed', profile, platform: link(1000 + index) });
-      expect(stranger.queued).toBe(true);
+      held.push((await heldJoin(after.base, address, { type: 'join', room: 'kept-room', token: 'guessed', profile, platform: link(1000 + index) })).queued);
     }
+    // A few of them wait in places of their own; the rest are told at once that the room is not there.
+    expect(held.filter(Boolean).length).toBeGreaterThan(0);
+    expect(held.filter(Boolean).length).toBeLessThan(8);
     const sharerTicket = after.rooms.issueTicket({ room: 'kept-room', uid: 2, permission: 'full', host: false, bootstrap: false, ownerUid: 1, shared: true });
     const sharer = await heldJoin(after.base, '127.0.0.90', { type: 'join', room: 'kept-room', token: '', profile, platform: { room: 'kept-room', ticket: sharerTicket } });
     expect([sharer.queued, sharer.first]).toEqual([true, { type: 'error', message: '等待房主批准' }]);
