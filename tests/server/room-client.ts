@@ -73,3 +73,22 @@ export async function approveNext(host: Member, seen: number): Promise<void> {
   const request = await host.next('request', seen);
   host.transport.send({ type: 'approve', request: request.request, allow: true });
 }
+
+/**
+ * A join over a plain socket on the platform path, with a ping behind it: the ping's answer shows the
+ * join was read. Its texts, and whether it was held (told to wait) when the ping was read.
+ */
+export async function heldJoin(base: string, hello: Record<string, unknown>, localAddress?: string) {
+  const socket = new WebSocket(socketUrl(base, '/zone/ws?sarvo-platform=1'), localAddress ? { localAddress } : {});
+  const replies: Record<string, any>[] = [];
+  let closed: number | null = null;
+  socket.on('error', () => {});
+  socket.on('message', (data) => replies.push(JSON.parse(data.toString())));
+  socket.on('close', (code) => (closed = code));
+  await new Promise((done) => socket.once('open', done));
+  socket.send(JSON.stringify(hello));
+  socket.send(JSON.stringify({ type: 'ping', time: 1 }));
+  const answered = () => replies.find((reply) => reply.type !== 'queued');
+  await until(() => answered() !== undefined || closed !== null, 20_000);
+  return { socket, replies, closed: () => closed, first: answered(), queued: replies[0]?.type === 'queued' };
+}

@@ -12,29 +12,12 @@ import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RoomServer } from '../../server/rooms/room-server';
 import { ROOM_LIMITS } from '../../server/rooms/room-limits';
-import { Member, roomChart, socketUrl, until } from './room-client';
+import { Member, heldJoin, roomChart, socketUrl, until } from './room-client';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 
 const ZONE = '/zone/ws?sarvo-platform=1';
 const profile = { name: '成员', color: '#112233', avatar: '' };
 const sockets: WebSocket[] = [];
-
-/** A join over a plain socket with a ping behind it: whether it was held (told to wait) once the ping was read. */
-async function heldJoin(base: string, address: string, hello: Record<string, unknown>) {
-  const socket = new WebSocket(socketUrl(base, ZONE), { localAddress: address });
-  sockets.push(socket);
-  const replies: Record<string, any>[] = [];
-  let closed: number | null = null;
-  socket.on('error', () => {});
-  socket.on('message', (data) => replies.push(JSON.parse(data.toString())));
-  socket.on('close', (code) => (closed = code));
-  await new Promise((done) => socket.once('open', done));
-  socket.send(JSON.stringify(hello));
-  socket.send(JSON.stringify({ type: 'ping', time: 1 }));
-  const answered = () => replies.find((reply) => reply.type !== 'queued');
-  await until(() => answered() !== undefined || closed !== null, 20_000);
-  return { queued: replies[0]?.type === 'queued', first: answered() };
-}
 
 it('link tickets of strangers past the room\'s member count leave a sharer\'s join held', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'sarvo-held-places-'));
@@ -67,13 +50,16 @@ it('link tickets of strangers past the room\'s member count leave a sharer\'s jo
     const held: boolean[] = [];
     for (let index = 0; index < ROOM_LIMITS.membersPerRoom; index++) {
       const address = `127.0.0.${70 + Math.floor(index / 16)}`;
-      held.push((await heldJoin(after.base, address, { type: 'join', room: 'kept-room', token: 'guessed', profile, platform: link(1000 + index) })).queued);
+      const stranger = await heldJoin(after.base, { type: 'join', room: 'kept-room', token: 'guessed', profile, platform: link(1000 + index) }, address);
+      sockets.push(stranger.socket);
+      held.push(stranger.queued);
     }
     // A few of them wait in places of their own; the rest are told at once that the room is not there.
     expect(held.filter(Boolean).length).toBeGreaterThan(0);
     expect(held.filter(Boolean).length).toBeLessThan(8);
     const sharerTicket = after.rooms.issueTicket({ room: 'kept-room', uid: 2, permission: 'full', host: false, bootstrap: false, ownerUid: 1, shared: true });
-    const sharer = await heldJoin(after.base, '127.0.0.90', { type: 'join', room: 'kept-room', token: '', profile, platform: { room: 'kept-room', ticket: sharerTicket } });
+    const sharer = await heldJoin(after.base, { type: 'join', room: 'kept-room', token: '', profile, platform: { room: 'kept-room', ticket: sharerTicket } }, '127.0.0.90');
+    sockets.push(sharer.socket);
     expect([sharer.queued, sharer.first]).toEqual([true, { type: 'error', message: '等待房主批准' }]);
   } finally {
     for (const socket of sockets.splice(0)) socket.terminate();

@@ -10,12 +10,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { RoomServer } from '../../server/rooms/room-server';
 import { freshAccount, type RunningService } from './service-fixture';
 import { client } from './service-client';
-import { Member, roomChart, socketUrl, until } from './room-client';
+import { Member, heldJoin, roomChart, socketUrl, until } from './room-client';
 import { servedForFile } from './serve-process';
 
 const served = servedForFile();
@@ -29,25 +28,6 @@ async function enter(base: string, hello: Record<string, unknown>, path = ZONE):
   member.transport.connect(socketUrl(base, path), hello as RoomMessage);
   await until(() => settled(member) !== undefined, 60_000);
   return { member, first: settled(member)! };
-}
-
-/**
- * A join over a plain socket, with a ping behind it: the ping's answer shows the join was read. Its
- * texts, and whether it was held (told to wait) when the ping was read.
- */
-async function heldJoin(base: string, hello: Record<string, unknown>) {
-  const socket = new WebSocket(socketUrl(base, ZONE));
-  const replies: Record<string, any>[] = [];
-  let closed: number | null = null;
-  socket.on('error', () => {});
-  socket.on('message', (data) => replies.push(JSON.parse(data.toString())));
-  socket.on('close', (code) => (closed = code));
-  await new Promise((done) => socket.once('open', done));
-  socket.send(JSON.stringify(hello));
-  socket.send(JSON.stringify({ type: 'ping', time: 1 }));
-  const answered = () => replies.find((reply) => reply.type !== 'queued');
-  await until(() => answered() !== undefined || closed !== null, 20_000);
-  return { socket, replies, closed: () => closed, first: answered(), queued: replies[0]?.type === 'queued' };
 }
 
 /** The owner's room of a chart shared "full" with a friend, whom the owner admitted. */
