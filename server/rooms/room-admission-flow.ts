@@ -126,8 +126,12 @@ export class RoomAdmissionFlow {
       this.proved(connection, ticket);
       id = ticket.room;
       const live = this.host.store.get(id);
-      // A ticket that may not bring the room into being is refused before the kept chart is read for it.
-      if (!live && !mayCreate(ticket)) this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
+      if (!live && !mayCreate(ticket)) {
+        // A ticket that may not bring the room into being is refused before the kept chart is read for
+        // it; its right is asked first, so a chart deleted or a share ended is told as such.
+        this.admittedNode(connection, ticket, { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: new Map(), members: new Map(), hostId: '' });
+        this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
+      }
       reads = checked?.platform?.room === id ? checked.platform : undefined;
       kept = live ? null : reads?.recovered !== undefined ? reads.recovered : this.recovered(id);
       restored = kept ? restoredRoom(kept.state, RoomMedia.token) : null;
