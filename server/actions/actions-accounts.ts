@@ -53,8 +53,9 @@ export interface SignInAccount {
 
 /**
  * Sign-in failures count per account and address together (a success clears that count), per account
- * across all addresses up to a ceiling (cleared by a success too) that an address or device the account
- * signed in from before passes over, and per address.
+ * across all addresses up to a ceiling (cleared by a success too), and per address. An address or device
+ * the account signed in from before passes over both the ceiling and the address's count: that address's
+ * other failures never hold the owner back there, and its own count there is the pair's.
  */
 export function signInRules(lookUp: (context: ActionContext, address: string) => SignInAccount | null): ThrottleRule[] {
   // Both account rules ask of one request: the account is looked up once.
@@ -80,7 +81,10 @@ export function signInRules(lookUp: (context: ActionContext, address: string) =>
         return named === null || named.known ? null : named.key;
       },
     },
-    { policy: 'signInAddress', key: (_, address) => address },
+    {
+      policy: 'signInAddress',
+      key: (context, address) => (account(context, address)?.known === true ? null : address),
+    },
   ];
 }
 

@@ -428,6 +428,31 @@ describe('an account keeps a road back', () => {
     expect((await siteLogin(phone, account.name, 'brand-new-pass', '192.0.2.1'))[0]).toBe(429);
   });
 
+  test("a stranger's failures on an address hold back neither the owner's bound phone there nor the owner where it signed in before; a new phone there waits", async () => {
+    const phone = await start({ trustProxy: true });
+    const account = await registered(phone);
+    const phoneOfOwner = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    const home = '198.51.100.60';
+    const away = '203.0.113.60';
+    expect((await exchangeFrom(phone, home, phoneOfOwner, 'login', fields)).reply.status).toBe('success');
+    for (const from of [home, away]) {
+      for (let i = 0; i < 21; i++) expect((await siteLogin(phone, `nobody${i}`, 'wrong password', from))[0]).toBe(400);
+    }
+    // Away, neither the owner's page nor a new phone of the owner has signed in before; a device claiming the bound one's id is refused by its proof.
+    expect(await siteLogin(phone, account.name, account.password, away)).toEqual([429, '2']);
+    const newPhone = await exchangeFrom(phone, away, await Device.create(), 'login', fields);
+    expect([newPhone.status, newPhone.reply.msg, newPhone.retryAfter]).toEqual([429, 'rate', '2']);
+    const impostor = await exchangeFrom(phone, away, await Device.create(phoneOfOwner.id), 'login', fields);
+    expect([impostor.status, impostor.reply.msg]).toEqual([401, 'device']);
+    expect((await exchangeFrom(phone, away, phoneOfOwner, 'login', fields)).reply.status).toBe('success');
+    // Signed in there by its phone, the account's page is let in there too; at home a new phone goes on to its e-mail code.
+    expect(await siteLogin(phone, account.name, account.password, away)).toEqual([303, null]);
+    expect(await siteLogin(phone, account.name, account.password, home)).toEqual([303, null]);
+    expect((await exchangeFrom(phone, home, await Device.create(), 'login', fields)).reply.status).toBe('2fa_required');
+    expect((await siteLogin(phone, 'nobody', 'wrong password', home))[0]).toBe(429);
+  });
+
   test("a new code does not renew a grant's guesses: five wrong new passwords void the owner's grant", async () => {
     const phone = await start();
     const account = await registered(phone);

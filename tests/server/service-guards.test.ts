@@ -186,13 +186,49 @@ describe('sign-in and registration back off', () => {
     }, { trustProxy: true, registrationsPerHour: REGISTRATIONS_PER_HOUR, mailer: { send: async (message) => void mails.push(message) } });
   });
 
-  test('one address guessing across many accounts is held back as well', async () => {
+  test('one address guessing across many accounts is held back as well, for every account not signed in from there before', async () => {
     await withService(async (running) => {
       const account = freshAccount();
-      await registerOnSite(running.base, new CookieJar(), account);
-      for (let i = 0; i < 21; i++) expect((await login(running.base, `nobody${i}`, 'wrong password')).status).toBe(400);
-      expect((await login(running.base, account.username, account.password)).status).toBe(429);
-    });
+      await registerFrom(running.base, account, '198.51.100.40');
+      for (let i = 0; i < 21; i++) expect((await login(running.base, `nobody${i}`, 'wrong password', undefined, '203.0.113.40')).status).toBe(400);
+      const held = await login(running.base, account.username, account.password, undefined, '203.0.113.40');
+      expect([held.status, held.headers.get('retry-after')]).toEqual([429, '2']);
+    }, { trustProxy: true });
+  });
+
+  test("a stranger's failures on the owner's address never hold back the owner's sign-in there; the owner's own failures there wait as a pair", async () => {
+    await withService(async (running, clock) => {
+      const home = '203.0.113.30';
+      const owner = freshAccount();
+      const newcomer = freshAccount();
+      expect((await registerFrom(running.base, owner, home)).status).toBe(303);
+      expect((await registerFrom(running.base, newcomer, '198.51.100.30')).status).toBe(303);
+      const fromHome = (loginName: string | null, password: string) =>
+        form(running.base, '/auth.php', new URLSearchParams({ mode: 'login', ...(loginName === null ? {} : { login: loginName }), password }), new CookieJar(), { 'x-forwarded-for': home });
+      // Forms that name no account count against the address as those naming one nobody has.
+      for (let i = 0; i < 21; i++) expect((await fromHome(i % 2 === 0 ? null : `nobody${i}`, 'wrong password')).status).toBe(400);
+      for (const [name, password, status] of [
+        ['nobody', 'wrong password', 429],
+        [newcomer.username, newcomer.password, 429],
+        [owner.username, owner.password, 303],
+        [owner.email, owner.password, 303],
+      ] as const) {
+        expect([name, (await fromHome(name, password)).status]).toEqual([name, status]);
+      }
+      // The address goes on failing at other names, and now at the owner's password too.
+      clock.now += 2_000;
+      expect((await fromHome('nobody', 'wrong password')).status).toBe(400);
+      for (let i = 0; i < 6; i++) expect((await fromHome(owner.username, 'wrong password')).status).toBe(400);
+      const paired = await fromHome(owner.username, owner.password);
+      expect([paired.status, paired.headers.get('retry-after')]).toEqual([429, '2']);
+      expect((await login(running.base, owner.username, owner.password, undefined, '198.51.100.31')).status).toBe(303);
+      // The pair's wait runs out before the address's: the owner is back in, guesses at other names still wait.
+      clock.now += 2_000;
+      expect((await fromHome(owner.username, owner.password)).status).toBe(303);
+      const stranger = await fromHome('nobody', 'wrong password');
+      expect([stranger.status, stranger.headers.get('retry-after')]).toEqual([429, '2']);
+      expect((await fromHome(newcomer.username, newcomer.password)).status).toBe(429);
+    }, { trustProxy: true });
   });
 
   test('refused registrations from one address back off', async () => {
