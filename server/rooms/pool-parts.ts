@@ -8,13 +8,20 @@
  * the rest of the part is full, and by each newcomer only its bounded first share (what an honest
  * first use needs), so the first few holders filling the rest never shut a newcomer out and a few
  * newcomers never drain it; an address takes from it no more than one newcomer would, so owners made
- * at one address never drain it either. The shares and the reserve's first shares are counted as
- * every pool's are (`server/limits/byte-shares.ts`).
+ * at one address never drain it either. An owner holding nothing in the cloud part may have its first
+ * room counted beside its address's share, in a bounded share of the address's first rooms, so that
+ * an address's other accounts filling its share never shut an owner's first room. The shares and the
+ * reserve's first shares are counted as every pool's are (`server/limits/byte-shares.ts`).
  */
 import { ShareLedger, firstKey, firstShares } from '../limits/byte-shares';
 
-/** Whose share a holding counts in: the owner of a cloud chart (and the address it came from), or the address (and signed-in account) of anything else. */
-export type PoolHolder = { readonly owner: number; readonly address?: string } | { readonly address: string; readonly account: number | null };
+/**
+ * Whose share a holding counts in: the owner of a cloud chart (and the address it came from), or the address (and signed-in
+ * account) of anything else. `first`: the owner's first room, counted beside the address's share (`PoolParts.placed`).
+ */
+export type PoolHolder =
+  | { readonly owner: number; readonly address?: string; readonly first?: true }
+  | { readonly address: string; readonly account: number | null };
 
 /** What a part keeps for holders that hold nothing in it yet. */
 export interface Reserve {
@@ -41,10 +48,23 @@ export interface PartLimits {
   readonly perCloudAddress?: number;
   /** The reserves inside the parts' limits. */
   readonly reserves?: { readonly free?: Reserve; readonly cloud?: Reserve };
+  /** First rooms of owners holding nothing in the cloud part, which count beside their address's share; none when not given. */
+  readonly firstRooms?: FirstRooms;
 }
 
-/** Which limit a holding would pass. */
-export type PartRefusal = 'free' | 'address' | 'account' | 'cloud' | 'owner';
+/**
+ * What an owner holding nothing in the cloud part brings beside its address's share: a first room of at
+ * most `holding`, which grows there within `holding` and counts what it grows beyond in the address's
+ * share; the first rooms of one address hold at most `perAddress` together, past which a first room
+ * counts in the address's share as any other does.
+ */
+export interface FirstRooms {
+  readonly holding: number;
+  readonly perAddress: number;
+}
+
+/** Which limit a holding would pass: `address` an address's share of the other part, `cloud-address` of the cloud part. */
+export type PartRefusal = 'free' | 'address' | 'account' | 'cloud' | 'owner' | 'cloud-address';
 
 type Part = 'free' | 'cloud';
 
@@ -55,8 +75,23 @@ export class PoolParts {
   private readonly fromReserve = new Map<string, Map<string, number>>();
   /** The shares' counts, and what each address took of a reserve under its `firstKey`. */
   private readonly counts = new ShareLedger();
+  /** What each owner's first room holds among its address's first rooms, and beyond them in the address's share. */
+  private readonly firstHeld = new Map<string, { first: number; beyond: number }>();
 
   constructor(readonly limits: PartLimits) {}
+
+  /**
+   * `holder` as a new holding of `bytes` counts: marked `first` when it is a cloud chart's owner holding nothing in the
+   * cloud part and the holding fits its address's first rooms, else as it is.
+   */
+  placed(holder: PoolHolder, bytes: number): PoolHolder {
+    if (!('owner' in holder) || holder.address === undefined) return holder;
+    const plain = { owner: holder.owner, address: holder.address };
+    const rooms = this.limits.firstRooms;
+    const key = `owner:${holder.owner}`;
+    if (!rooms || this.share(key) > 0 || this.firstHeld.has(key) || bytes > rooms.holding) return plain;
+    return this.share(firstRoomsKey(holder.address)) + bytes <= rooms.perAddress ? { ...plain, first: true } : plain;
+  }
 
   /**
    * The limit `bytes` more for `holder` would pass; null when they fit. `grows`: they are growth of a
@@ -66,7 +101,8 @@ export class PoolParts {
     const { limits } = this;
     if ('owner' in holder) {
       if (this.share(`owner:${holder.owner}`) + bytes > limits.perOwner) return 'owner';
-      if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + bytes > (limits.perCloudAddress ?? limits.perAddress)) return 'address';
+      const [, beyond] = this.firstSplit(holder, bytes);
+      if (holder.address !== undefined && this.share(`cloud-address:${holder.address}`) + beyond > (limits.perCloudAddress ?? limits.perAddress)) return 'cloud-address';
     } else {
       if (this.share(`address:${holder.address}`) + bytes > limits.perAddress) return 'address';
       if (holder.account !== null && this.share(`account:${holder.account}`) + bytes > limits.perAccount) return 'account';
@@ -86,8 +122,38 @@ export class PoolParts {
     this.totals[part] += bytes;
     this.bump(key, bytes);
     if ('owner' in holder) {
-      if (holder.address !== undefined) this.bump(`cloud-address:${holder.address}`, bytes);
+      if (holder.address !== undefined) {
+        const [first, beyond] = this.firstSplit(holder, bytes);
+        if (holder.first) this.holdFirst(holder.owner, holder.address, first, beyond);
+        this.bump(`cloud-address:${holder.address}`, beyond);
+      }
     } else if (holder.account !== null) this.bump(`account:${holder.account}`, bytes);
+  }
+
+  /**
+   * How `bytes` more (fewer when negative) of a cloud holding divide between its address's first rooms and the address's
+   * share: all in the share unless it is an owner's first room, which gives back what it holds beyond first.
+   */
+  private firstSplit(holder: { readonly owner: number; readonly address?: string; readonly first?: true }, bytes: number): [number, number] {
+    const rooms = this.limits.firstRooms;
+    if (!holder.first || holder.address === undefined || !rooms) return [0, bytes];
+    const held = this.firstHeld.get(`owner:${holder.owner}`) ?? { first: 0, beyond: 0 };
+    if (bytes < 0) {
+      const beyond = Math.max(bytes, -held.beyond);
+      return [Math.max(bytes - beyond, -held.first), beyond];
+    }
+    const first = Math.max(0, Math.min(bytes, rooms.holding - held.first, rooms.perAddress - this.share(firstRoomsKey(holder.address))));
+    return [first, bytes - first];
+  }
+
+  private holdFirst(owner: number, address: string, first: number, beyond: number): void {
+    const key = `owner:${owner}`;
+    const held = this.firstHeld.get(key) ?? { first: 0, beyond: 0 };
+    held.first += first;
+    held.beyond += beyond;
+    this.bump(firstRoomsKey(address), first);
+    if (held.first > 0 || held.beyond > 0) this.firstHeld.set(key, held);
+    else this.firstHeld.delete(key);
   }
 
   /** Bytes of a holding already counted in an owner's share that came from `address`, for that address's share of the cloud charts' part. */
@@ -154,6 +220,9 @@ export class PoolParts {
     else this.counts.give(counted, -bytes);
   }
 }
+
+/** The share of the first rooms of owners that came from `address`. */
+const firstRoomsKey = (address: string) => `first-rooms:${address}`;
 
 /** The part a holder's holdings count in, the share a reserve serves in it, and the address whose draws on the reserve they count in (null when none is known). */
 function partOf(holder: PoolHolder): [Part, string, string | null] {

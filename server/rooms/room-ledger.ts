@@ -6,7 +6,10 @@
  * rooms of cloud charts (the rooms of one owner's charts at most a quarter of it, and a quarter of
  * it kept for the first room of an owner holding none, taken once the rest is full and only by a
  * chart of at most an eighth of that quarter, which grows there within the eighth), which custom
- * rooms and platform rooms without a chart never take; those share the other half, each address and
+ * rooms and platform rooms without a chart never take. In it each address sends at most a quarter,
+ * beside which the first room of an owner holding none there counts, a chart of at most a quarter of
+ * that quarter (those of one address at most a quarter of the half together), so that an address's
+ * other accounts never shut an owner's first room. The rooms without a cloud chart share the other half, each address and
  * each signed-in account at most a quarter of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
  * member's in the cloud half, every other in the other). Nothing is counted before it arrives: what
@@ -57,7 +60,8 @@ export class RoomLedger {
     const { half, share } = chartParts(budgets.chartBytes);
     // An owner's first room takes from the reserve only a chart of at most an eighth of it, and grows there within that.
     const reserves = { cloud: { bytes: share, first: { holding: Math.floor(share / 8) } } };
-    this.parts = new PoolParts({ free: half, perAddress: share, perAccount: share, cloud: half, perOwner: share, reserves });
+    const firstRooms = { holding: Math.floor(share / 4), perAddress: share };
+    this.parts = new PoolParts({ free: half, perAddress: share, perAccount: share, cloud: half, perOwner: share, reserves, firstRooms });
   }
 
   /** The refusal of a new room's chart of `bytes` for `holder`; a room without a cloud chart also counts against its creator's rooms. */
@@ -89,9 +93,10 @@ export class RoomLedger {
   /** A room is open with its chart of `bytes`. */
   open(room: string, holder: PoolHolder, bytes: number): void {
     this.close(room);
-    this.charts.set(room, { bytes, holder, measured: true });
-    this.count(holder, 1);
-    this.parts.add(holder, bytes);
+    const counted = this.parts.placed(holder, bytes);
+    this.charts.set(room, { bytes, holder: counted, measured: true });
+    this.count(counted, 1);
+    this.parts.add(counted, bytes);
   }
 
   /** Whose share a room's chart counts in; undefined for a room not counted. */
@@ -197,7 +202,7 @@ export class RoomLedger {
     const part: MessagePart = 'owner' in holder ? 'cloud' : 'free';
     // What the address's sockets are still sending counts in its share, and every unfinished message in its half.
     const arriving = 'owner' in holder ? 0 : (this.addressArriving.get(holder.address) ?? 0);
-    const refused = this.parts.refusal(holder, bytes + arriving);
+    const refused = this.parts.refusal(this.parts.placed(holder, bytes + arriving), bytes + arriving);
     if (refused !== null) return this.refusalText(refused);
     if (!this.makeRoom(part, bytes, 0)) return allText(half);
     return null;
@@ -206,6 +211,7 @@ export class RoomLedger {
   private refusalText(refused: PartRefusal): string {
     const { half, share } = chartParts(this.budgets.chartBytes);
     if (refused === 'address') return perAddressText(share);
+    if (refused === 'cloud-address') return `此地址的云端谱面房间已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
     if (refused === 'account') return `你创建的房间谱面已达上限（每个账号 ${budgetText(share)}），请关闭不用的房间后再试`;
     if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
     return allText(half);

@@ -141,3 +141,88 @@ describe('a part\'s reserve for holders holding nothing there', () => {
     expect(run(first, steps)).toEqual(steps.filter(([act]) => act.startsWith('ask')).map((step) => step[3] ?? null));
   });
 });
+
+/** A step of rooms: opened (counted as `placed` says), grown or given back, closed, or the refusal a new room or a room's growth would get now. */
+type RoomStep =
+  | ['open', string, PoolHolder, number]
+  | ['grow', string, number]
+  | ['close', string]
+  | ['ask', PoolHolder, number, PartRefusal | null]
+  | ['ask growth', string, number, PartRefusal | null];
+
+function runRooms(steps: RoomStep[]): (PartRefusal | null)[] {
+  const parts = new PoolParts({ free: 100, perAddress: 10, perAccount: 10, cloud: 100, perOwner: 10, firstRooms: { holding: 3, perAddress: 5 } });
+  const rooms = new Map<string, { holder: PoolHolder; bytes: number }>();
+  const seen: (PartRefusal | null)[] = [];
+  for (const step of steps) {
+    if (step[0] === 'open') {
+      const holder = parts.placed(step[2], step[3]);
+      rooms.set(step[1], { holder, bytes: step[3] });
+      parts.add(holder, step[3]);
+    } else if (step[0] === 'grow') {
+      const room = rooms.get(step[1])!;
+      room.bytes += step[2];
+      parts.add(room.holder, step[2], true);
+    } else if (step[0] === 'close') {
+      const room = rooms.get(step[1])!;
+      rooms.delete(step[1]);
+      parts.add(room.holder, -room.bytes);
+    } else if (step[0] === 'ask') seen.push(parts.refusal(parts.placed(step[1], step[2]), step[2]));
+    else seen.push(parts.refusal(rooms.get(step[1])!.holder, step[2], true));
+  }
+  return seen;
+}
+
+describe("an owner's first room beside its address's share of the cloud part", () => {
+  it.each<[string, RoomStep[]]>([
+    [
+      "with the address's share full, an owner holding nothing opens a small first room; a larger one and its next room count in the share",
+      [
+        ['open', 'filler', owner(1, 'a'), 10],
+        ['ask', owner(2, 'a'), 4, 'cloud-address'],
+        ['ask', owner(2, 'a'), 3, null],
+        ['open', 'first', owner(2, 'a'), 3],
+        ['ask', owner(2, 'a'), 1, 'cloud-address'],
+        // The address's first rooms hold five together; another address's are its own.
+        ['ask', owner(3, 'a'), 3, 'cloud-address'],
+        ['ask', owner(3, 'a'), 2, null],
+        ['ask', owner(3, 'b'), 3, null],
+        // Closed, the owner holds nothing again.
+        ['close', 'first'],
+        ['ask', owner(2, 'a'), 3, null],
+      ],
+    ],
+    [
+      'a first room grows within its bound beside the share, beyond it in the share; what it gives back comes off the share first',
+      [
+        ['open', 'filler', owner(1, 'a'), 8],
+        ['open', 'first', owner(2, 'a'), 2],
+        ['grow', 'first', 1],
+        ['ask growth', 'first', 3, 'cloud-address'],
+        ['grow', 'first', 2],
+        ['ask', owner(1, 'a'), 1, 'cloud-address'],
+        ['ask', owner(3, 'a'), 2, null],
+        ['ask', owner(3, 'a'), 3, 'cloud-address'],
+        ['grow', 'first', -2],
+        ['ask', owner(1, 'a'), 2, null],
+        ['ask', owner(3, 'a'), 3, 'cloud-address'],
+        ['close', 'first'],
+        ['ask', owner(3, 'a'), 3, null],
+        ['ask', owner(4, 'a'), 4, 'cloud-address'],
+        ['ask', owner(1, 'a'), 2, null],
+      ],
+    ],
+    [
+      'the owner\'s share still binds a first room; rooms without a cloud chart never count so',
+      [
+        ['open', 'first', owner(1, 'a'), 3],
+        ['ask growth', 'first', 8, 'owner'],
+        ['open', 'custom', address('a'), 10],
+        ['ask', address('a'), 1, 'address'],
+        ['ask', owner(2, 'a'), 2, null],
+      ],
+    ],
+  ])('%s', (_, steps) => {
+    expect(runRooms(steps)).toEqual(steps.filter((step) => step[0].startsWith('ask')).map((step) => step[3 as never] ?? null));
+  });
+});

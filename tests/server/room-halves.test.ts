@@ -1,7 +1,9 @@
 /**
  * Which half of the chart space a first message fills is known only once it is read: a stranger's
  * custom rooms on an owner's address never refuse the owner's cloud room there, on either road, while
- * one address's platform creates still stop at its share of the cloud charts' half.
+ * one address's platform creates still stop at its share of the cloud charts' half. An owner's first
+ * small cloud room counts beside that share, so another account's cloud rooms on its address never
+ * refuse it; an address's first rooms are bounded together.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { footprint } from '../../server/rooms/chart-footprint';
@@ -18,6 +20,8 @@ const ZONE = '/zone/ws?sarvo-platform=1';
 const large = chartOf(2000);
 const share = Math.floor(footprint(large) * 3.4);
 const ownerChart = chartOf(3000);
+// An owner's first room of at most a quarter of the share counts beside it; three large rooms leave less than this of the share.
+const small = chartOf(1000);
 const state = {} as { running: RunningService; api: ReturnType<typeof client> };
 const open: Member[] = [];
 
@@ -27,6 +31,11 @@ beforeAll(async () => {
   expect(chartParts(share * 8).share).toBe(share);
   expect(footprint(ownerChart) + 3 * footprint(large)).toBeGreaterThan(share);
   expect(JSON.stringify(ownerChart).length + 3 * footprint(large)).toBeGreaterThan(share);
+  expect(footprint(large)).toBeGreaterThan(share / 4);
+  expect(footprint(ownerChart)).toBeGreaterThan(share / 4);
+  expect(footprint(small)).toBeLessThanOrEqual(share / 4);
+  expect(3 * footprint(large) + footprint(small)).toBeGreaterThan(share);
+  expect(Math.floor(share / footprint(small))).toBe(6);
 }, 60_000);
 afterAll(() => state.running.stop());
 afterEach(() => {
@@ -37,10 +46,10 @@ let nextAddress = 10;
 const freshAddress = () => `127.0.0.${nextAddress++}`;
 
 /** Sends a first message from `address` over the editor's transport; answers its welcome or error. */
-async function enter(address: string, path: string, message: Record<string, unknown>): Promise<RoomMessage> {
+async function enter(address: string, path: string, message: Record<string, unknown>, running = state.running): Promise<RoomMessage> {
   const member = new Member(address);
   open.push(member);
-  member.transport.connect(socketUrl(state.running.base, path), message as RoomMessage);
+  member.transport.connect(socketUrl(running.base, path), message as RoomMessage);
   const settled = () => member.messages.find((one) => one.type === 'welcome' || one.type === 'error');
   await until(() => settled() !== undefined, 60_000);
   return settled()!;
@@ -48,12 +57,20 @@ async function enter(address: string, path: string, message: Record<string, unkn
 
 const customRoom = (address: string, chart: object) => enter(address, '/collab', { type: 'create', chart, profile, creationKey: '' });
 
-/** A fresh account's cloud chart and its room's ticket. */
+/** A fresh account's cloud charts, `charts` of them, and their rooms' tickets. */
+async function ownerTickets(charts: number, api = state.api): Promise<{ room: string; ticket: string }[]> {
+  const owner = await api.account(freshAccount('所有者'));
+  const tickets: { room: string; ticket: string }[] = [];
+  for (let one = 0; one < charts; one++) {
+    const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: `halves-${nextAddress}-${Math.random()}`, title: '曲' })).data.chart_id;
+    const reply = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+    tickets.push({ room: reply.room, ticket: reply.ticket });
+  }
+  return tickets;
+}
+
 async function ownerTicket(): Promise<{ room: string; ticket: string }> {
-  const owner = await state.api.account(freshAccount('所有者'));
-  const chart = (await state.api.post(owner.token, { action: 'editor_cloud_create', identifier: `halves-${nextAddress}-${Math.random()}`, title: '曲' })).data.chart_id;
-  const reply = (await state.api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
-  return { room: reply.room, ticket: reply.ticket };
+  return (await ownerTickets(1))[0]!;
 }
 
 async function ownerOpens(address: string, path: string): Promise<RoomMessage> {
@@ -62,6 +79,8 @@ async function ownerOpens(address: string, path: string): Promise<RoomMessage> {
 }
 
 const perAddress = `你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`;
+const perCloudAddress = `此地址的云端谱面房间已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
+const answerOf = (answer: RoomMessage) => (answer.type === 'welcome' ? 'welcome' : String(answer.message));
 
 describe('a stranger\'s custom rooms on an owner\'s address', () => {
   const strangers: [string, (address: string) => Promise<void>][] = [
@@ -89,12 +108,35 @@ describe('a stranger\'s custom rooms on an owner\'s address', () => {
   });
 });
 
-test('one address\'s platform creates still stop at its share of the cloud charts\' half', async () => {
+test('one address\'s platform creates larger than a first small room still stop at its share of the cloud charts\' half, told so as the address\'s', async () => {
   const address = freshAddress();
   const answers: string[] = [];
-  for (let owner = 0; owner < 3; owner++) {
-    const answer = await ownerOpens(address, ZONE);
-    answers.push(answer.type === 'welcome' ? 'welcome' : String(answer.message));
-  }
-  expect(answers).toEqual(['welcome', 'welcome', perAddress]);
+  for (let owner = 0; owner < 3; owner++) answers.push(answerOf(await ownerOpens(address, ZONE)));
+  expect(answers).toEqual(['welcome', 'welcome', perCloudAddress]);
+});
+
+describe('another account\'s cloud rooms on an owner\'s address', () => {
+  const own = {} as { running: RunningService; api: ReturnType<typeof client> };
+  beforeAll(async () => {
+    own.running = await startService({ roomBudgets: { chartBytes: share * 8 } });
+    own.api = client(own.running);
+  }, 60_000);
+  afterAll(() => own.running.stop());
+  const opens = (address: string, chart: object, platform: { room: string; ticket: string }) => enter(address, ZONE, { type: 'create', chart, profile, platform }, own.running);
+
+  test('leave the owner\'s first small cloud room opening, and the first rooms of the address\'s accounts up to their bound; past it, and past a first room, the address\'s text', async () => {
+    const address = freshAddress();
+    const strangers = await ownerTickets(3, own.api);
+    for (const platform of strangers) expect(answerOf(await opens(address, large, platform))).toBe('welcome');
+    const [first, second] = await ownerTickets(2, own.api);
+    expect(answerOf(await opens(address, small, first!))).toBe('welcome');
+    // The owner now holds a room: its next counts in the address's share, which the stranger's rooms fill.
+    expect(answerOf(await opens(address, small, second!))).toBe(perCloudAddress);
+    // Accounts made at the address bring first rooms up to the share beside it, six such in all.
+    const answers: string[] = [];
+    for (let account = 0; account < 6; account++) answers.push(answerOf(await opens(address, small, (await ownerTickets(1, own.api))[0]!)));
+    expect(answers).toEqual([...Array(5).fill('welcome'), perCloudAddress]);
+    // Another address's first rooms are counted apart.
+    expect(answerOf(await opens(freshAddress(), small, (await ownerTickets(1, own.api))[0]!))).toBe('welcome');
+  });
 });

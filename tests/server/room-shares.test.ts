@@ -293,7 +293,7 @@ describe('the chart space', () => {
         outcomes.push(reply.type === 'welcome' ? 'welcome' : String(reply.message));
       }
     }
-    expect(outcomes).toEqual(['welcome', 'welcome', 'welcome', ...Array(5).fill('你创建的房间谱面已达上限（每个地址 4 MiB），请关闭不用的房间后再试')]);
+    expect(outcomes).toEqual(['welcome', 'welcome', 'welcome', ...Array(5).fill('此地址的云端谱面房间已达上限（共 4 MiB），请关闭不用的房间后再试')]);
     const owner = await api.account(freshAccount('所有者'));
     expect((await open('127.0.0.10', chartOf(8000), await chartTicket(api, owner, 'own'))).reply.type).toBe('welcome');
   }, 60_000);
