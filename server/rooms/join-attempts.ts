@@ -3,6 +3,8 @@
  * a valid resumption credential under its member, and only an entry that proves neither under its
  * address. So a stranger's guesses on a shared address hold back that address's unproven entries,
  * never an owner's ticketed open or a member's return; and a success clears only the key it proved.
+ * A link's ticket proves an account that any account may get, so a guessed invitation on one counts
+ * under its address's joins by links' tickets as well, which hold back only such joins.
  */
 import type { AttemptThrottle } from '../limits/throttle';
 import { Refusal, type Connection } from './room-connection';
@@ -13,6 +15,7 @@ export const CLOSE_TRY_LATER = 1013;
 export const accountAttempts = (uid: number): string => `room-account:${uid}`;
 export const memberAttempts = (room: string, member: string): string => `room-member:${room}:${member}`;
 export const addressAttempts = (address: string): string => `room:${address}`;
+export const linkAttempts = (address: string): string => `room-link:${address}`;
 
 /** The refusal of an entry that must wait `waitMs` before it is tried. */
 export function heldBack(waitMs: number): Refusal {
@@ -47,6 +50,17 @@ export class JoinAttempts {
 
   fail(connection: Connection): void {
     this.throttle.fail(this.key(connection));
+  }
+
+  /** Throws the wait when the socket's address must wait before its next join by a link's ticket. */
+  admitLink(connection: Connection): void {
+    const wait = this.throttle.waitFor(linkAttempts(connection.address));
+    if (wait > 0) throw heldBack(wait);
+  }
+
+  /** A join by a link's ticket named an invitation no member holds: counted under its address's such joins too. */
+  failLink(connection: Connection): void {
+    this.throttle.fail(linkAttempts(connection.address));
   }
 
   /** An entry succeeded: the key it proved starts again from nothing; one that proved nothing clears nothing. */

@@ -261,8 +261,14 @@ export class RoomAdmissionFlow {
     this.refuseBarred(room, ticket, connection.address);
     // A link admits to ask only while the member whose token it carries holds its place; so does a link's ticket.
     const link = !ticket || ticket.link === true;
+    // Any account gets a link's ticket, so its guesses count under the address as well; a member the journal kept comes back past them.
+    const byLink = ticket?.link === true && !(room.platform && accountMember(room, ticket.uid)?.restored === true);
+    if (byLink) this.host.attempts.admitLink(connection);
     const via = link ? inviterOf(room, message.token) : null;
-    if (link && !via) this.host.refuseJoin(connection, INVITE_INVALID);
+    if (link && !via) {
+      if (byLink) this.host.attempts.failLink(connection);
+      this.host.refuseJoin(connection, INVITE_INVALID);
+    }
     const node = ticket && room.platform ? this.admittedNode(connection, ticket, room) : null;
     const profile = this.profileOf(message.profile, ticket, room.platform);
     const permission = room.platform ? (node ?? 'info') : null;

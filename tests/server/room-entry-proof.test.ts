@@ -201,3 +201,70 @@ describe('a stranger on the owner\'s address', () => {
     await expectHeld(address);
   });
 });
+
+describe("guessed invitations by links' tickets of one address's accounts", () => {
+  const ZONE = '/zone/ws?sarvo-platform=1';
+  const INVITE_INVALID = '邀请凭据无效';
+
+  /** The owner's room open from `address`, and the invitation its welcome carries. */
+  async function liveRoom(address: string): Promise<{ room: string; invite: string }> {
+    const platform = await ownerTicket();
+    let raw = new Raw(address, ZONE);
+    let answer = await raw.first({ type: 'create', chart: roomChart(), profile, platform });
+    if (answer.code === 'ROOM_EXISTS') {
+      raw = new Raw(address, ZONE);
+      answer = await raw.first({ type: 'join', room: platform.room, token: '', profile, platform });
+    }
+    expect(answer.type).toBe('welcome');
+    return { room: platform.room, invite: String(raw.replies.find((reply) => reply.type === 'welcome')!.invite) };
+  }
+
+  /** Fresh accounts' tickets of the room's link, as the platform gives them to any account naming the room. */
+  async function linkTickets(room: string, accounts: number): Promise<{ room: string; ticket: string }[]> {
+    return Promise.all(
+      Array.from({ length: accounts }, async (_, index) => {
+        const account = await state.api.account(freshAccount(`访客${index}`));
+        const reply = (await state.api.post(account.token, { action: 'editor_collab_room_join', room })).data;
+        expect(reply).toMatchObject({ room, host: 0 });
+        return { room, ticket: reply.ticket as string };
+      }),
+    );
+  }
+
+  const linkJoin = (address: string, platform: { room: string; ticket: string }, token: string) =>
+    new Raw(address, ZONE).first({ type: 'join', room: platform.room, token, profile, platform });
+
+  test('count under the address as well: past its bound every further link join from it waits, while the owner\'s ticketed open and its unproven entries do not', async () => {
+    const { room, invite } = await liveRoom('127.0.0.3');
+    const address = freshAddress();
+    const tickets = await linkTickets(room, 3);
+    // Seven guesses each, far under each account's own count.
+    for (let guess = 0; guess < ROOM_LIMITS_FREE + 1; guess++) {
+      expect(await linkJoin(address, tickets[guess % 3]!, `guessed-${guess}`)).toMatchObject({ type: 'error', message: INVITE_INVALID });
+    }
+    const [fresh] = await linkTickets(room, 1);
+    for (const [platform, token] of [...tickets.map((ticket) => [ticket, 'guessed-again'] as const), [fresh!, invite] as const]) {
+      const held = await linkJoin(address, platform, token);
+      expect([held.type, held.closed]).toEqual(['error', 1013]);
+      expect(held.message).toMatch(HELD);
+    }
+    expect((await ownerOpens(address)).answer.type).toBe('welcome');
+    expect(await new Raw(address).first(missingJoin(0))).toMatchObject({ code: 'ROOM_MISSING' });
+    // The accounts' own counts hold them nowhere else.
+    expect((await linkJoin(freshAddress(), tickets[0]!, invite)).type).toBe('waiting');
+  });
+
+  test('a link join told its room is missing does not count there', async () => {
+    const { room, invite } = await liveRoom('127.0.0.3');
+    // A room of another chart of the owner that has never run.
+    const chart = (await state.api.post(state.owner.token, { action: 'editor_cloud_create', identifier: `proof-missing-${nextAddress}`, title: '曲' })).data.chart_id;
+    const missing = (await state.api.post(state.owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data.room as string;
+    const address = freshAddress();
+    const tickets = await linkTickets(missing, 3);
+    for (let join = 0; join < ROOM_LIMITS_FREE + 1; join++) {
+      expect(await linkJoin(address, tickets[join % 3]!, invite)).toMatchObject({ type: 'error', code: 'ROOM_MISSING' });
+    }
+    const [live] = await linkTickets(room, 1);
+    expect((await linkJoin(address, live!, invite)).type).toBe('waiting');
+  });
+});
