@@ -56,8 +56,9 @@ describe.skipIf(!executablePath)('a bare platform room through a restart of the 
     expect(await goneBox(a).getByRole('button').allTextContents()).toEqual(['用当前谱面新建房间']);
     expect(await goneBox(b).getByRole('button').allTextContents()).toEqual(['离开房间']);
     await a.screenshot({ path: screenshotPath('bare-room-gone-host-1280.png') });
+    await b.screenshot({ path: screenshotPath('bare-room-gone-member-1280.png') });
     await b.setViewportSize({ width: 844, height: 390 });
-    await b.screenshot({ path: screenshotPath('bare-room-gone-member-844.png') });
+    await b.locator('.platform-collab').screenshot({ path: screenshotPath('bare-room-gone-member-844.png') });
     await b.setViewportSize({ width: 1280, height: 720 });
 
     // The member's edits from the room stay in its editor once it has left.
