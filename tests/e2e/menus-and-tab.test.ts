@@ -64,7 +64,8 @@ describe.skipIf(!executablePath)('Escape closes the open menu', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('dialog[open]').innerText(), WAIT).toContain('当前谱面有未保存的修改。');
     await page.keyboard.press('Escape');
-    await page.waitForSelector('dialog[open]', { state: 'detached' }).catch(() => page.waitForSelector('dialog[open]', { state: 'hidden' }));
+    // The question's own Escape answers "stay".
+    await page.waitForSelector('dialog[open]', { state: 'detached' });
     expect(await page.locator('.workspace').isVisible()).toBe(true);
     await context.close();
     expect(problems).toEqual([]);
