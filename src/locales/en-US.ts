@@ -6488,4 +6488,11 @@ platform-connection.sf795066 Room not created: {p0}
 platform-collab.sf795066 Room not created: {p0}
 cloud-session.s8388383 The collaboration server closed the original room while you were disconnected; you have applied to join again and will enter once the host approves
 platform-collab.s84d9c3d The original room closed while you were disconnected; applied to join again, waiting for the host's approval…
+platform-connection.s0f8f657 The room does not exist or has been closed
+platform-collab.s3c06230 Room {p0} no longer exists: it was closed, or lost when the service restarted
+platform-collab.s2429e04 The room no longer exists
+platform-collab.s5cb4266 Platform rooms are kept only in the service's memory and do not come back once closed or after the service restarts.
+platform-collab.sc7117e9 You can make a new room from the current chart and invite your friends again.
+platform-collab.s06325ff Once you leave, your edits stay in the editor.
+platform-collab.sd856888 New room from the current chart
 `);

@@ -6488,4 +6488,11 @@ platform-connection.sf795066 房间未创建：{p0}
 platform-collab.sf795066 房间未创建：{p0}
 cloud-session.s8388383 协作服务器在断线期间关闭了原来的房间，已重新提交加入申请，房主批准后自动进入房间
 platform-collab.s84d9c3d 原房间已在断线期间关闭，已重新提交加入申请，等待房主批准…
+platform-connection.s0f8f657 房间不存在或已关闭
+platform-collab.s3c06230 房间 {p0} 已不存在：已关闭，或在服务重启后丢失
+platform-collab.s2429e04 房间已不存在
+platform-collab.s5cb4266 平台房间只保存在服务的内存里，关闭或服务重启后不会恢复。
+platform-collab.sc7117e9 可以用当前谱面新建一个房间，再邀请好友加入。
+platform-collab.s06325ff 离开后，你的修改仍留在编辑器里。
+platform-collab.sd856888 用当前谱面新建房间
 `);

@@ -199,6 +199,22 @@ describe('room server errors', () => {
     expect(connection.lastError?.code).toBe('ROOM_MISSING');
   });
 
+  it.each([
+    ['a room without a chart, entered by hand, is gone for good', 0, false, true, 0],
+    ['a room without a chart, entered from an invitation, is gone for good', 0, true, true, 0],
+    ['a chart\'s room, which the service arranges again, is looked for again', 5, true, false, 1],
+  ])('"ROOM_MISSING" after the welcome: %s', async (_label, chartId, auto, gone, retries) => {
+    const { transport, client, connection } = made();
+    await connection.connect({ ...ticket({ host: false, chartId }), join: true, auto });
+    transport.message({ type: 'welcome', id: 'me', host: 'h', permission: 'chart' });
+    transport.message({ type: 'error', code: 'ROOM_MISSING', message: '房间不存在或已关闭' });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect([connection.roomGone, client.connects.length - 1, connection.session?.room]).toEqual([gone, retries, 'room-1']);
+    // The next room starts without it.
+    await connection.connect({ ...ticket(), join: false, auto: false });
+    expect(connection.roomGone).toBe(false);
+  });
+
   it('a welcome decides the role, and a refusal without minutes bars for half a minute', async () => {
     const { transport, connection } = made();
     await connection.connect({ ...ticket({ host: false }), join: true, auto: false });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright';
 import { enterEditor, executablePath, frame, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
 import { barMiddle, previewDigest } from './events-and-preview';
+import { LOAD_MOD, manifest } from './mod-switches';
 
 const site = sharedSite(180_000);
 
@@ -89,5 +90,40 @@ describe.skipIf(!executablePath)('custom curve window in the editor', () => {
     await expect.poll(() => page.locator('#animation-curve-editor').count(), WAIT).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
+  }, 120_000);
+
+  test('the release of a key pressed into the window reaches no mod; one pressed before the window took the keys still does', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    const main = `
+      import { registerModHook } from '@sarvo/core/mod-hooks.mjs';
+      export default (api) => {
+        window.keysSeen = [];
+        api.dispose(registerModHook('input:before', ({ event }) => {
+          if (event.type === 'keydown' || event.type === 'keyup') window.keysSeen.push(event.type + ' ' + event.key);
+        }));
+      };`;
+    expect(await page.evaluate(`(${LOAD_MOD})(${JSON.stringify([manifest('keys'), ['main.mjs', main]])})`)).toBe('loaded');
+    const seen = () => page.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen.splice(0));
+    await frame(page);
+    const events = (await page.locator('#events').boundingBox())!;
+    await page.mouse.click(events.x + events.width / 20, await barMiddle(page, events.x + events.width / 20));
+    await page.click('.inspector-tabs [data-pane="events"]');
+    await page.click('#event-properties .custom-easing-group > summary');
+    await page.click('#event-properties .custom-easing-edit');
+    const window = page.locator('#animation-curve-editor');
+    await expect.poll(() => window.isVisible(), WAIT).toBe(true);
+
+    // "j" goes down on the page, the window takes the keys by a click, "k" is pressed in it, then both go up.
+    await page.locator('#notes').focus();
+    await seen();
+    await page.keyboard.down('j');
+    await window.locator('.animation-curve-status').click();
+    await page.keyboard.down('k');
+    await page.keyboard.up('k');
+    await page.keyboard.up('j');
+    expect(await seen()).toEqual(['keydown j', 'keyup j']);
+    await context.close();
+    expect(problems).toEqual([]);
   }, 120_000);
 });

@@ -9,7 +9,7 @@ import type { Page } from 'playwright';
 import { createChart, createLine, createNote } from '../../src/core/chart/chart-model';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import { Member, roomChart, socketUrl, until } from '../server/room-client';
-import { sharedEditors, sharedSite } from './harness';
+import { screenshotPath, sharedEditors, sharedSite } from './harness';
 import { openFromCloud, saveAndUpload } from './online-tab';
 
 const site = sharedSite(240_000);
@@ -35,9 +35,20 @@ async function uploadAndOpen(page: Page, title: string, file: string): Promise<s
   await page.evaluate(() =>
     document.addEventListener('sarvo-cloud-session-failed', (event) => (window as unknown as { __roomEntryFailed: (message: string) => void }).__roomEntryFailed(String((event as CustomEvent<{ message: string }>).detail.message))),
   );
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __entryDetails: string[] }).__entryDetails = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('#sarvo-connection-overlay:not([hidden]) .connection-overlay-detail')?.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   await openFromCloud(page, title, { timeout: 240_000 });
   return failures;
 }
+
+/** The detail lines the connection modal showed during the entry, each change once. */
+const entryDetails = (page: Page) => page.evaluate(() => (window as unknown as { __entryDetails: string[] }).__entryDetails);
 
 const openNotes = (page: Page) =>
   page.evaluate(() => (window as unknown as { sarvoMods: { editor: { chart: { judgeLineList: { notes: unknown[] }[] } } } }).sarvoMods.editor.chart.judgeLineList[0]!.notes.length);
@@ -45,8 +56,22 @@ const openNotes = (page: Page) =>
 describe('a large cloud chart', () => {
   test('of 150 000 notes opens from the page and enters its room', async () => {
     const page = owner.page;
+    const shot = page
+      .waitForFunction(() => /^正在发送谱面|^谱面已发送/.test(document.querySelector('#sarvo-connection-overlay .connection-overlay-detail')?.textContent ?? ''), undefined, { timeout: 240_000, polling: 50 })
+      .then(async () => {
+        await page.screenshot({ path: screenshotPath('cloud-room-sending-1280.png') });
+        await page.setViewportSize({ width: 844, height: 390 });
+        await page.screenshot({ path: screenshotPath('cloud-room-sending-844.png') });
+        await page.setViewportSize({ width: 1280, height: 720 });
+      });
     expect(await uploadAndOpen(page, TITLE, 'large.json')).toEqual([]);
     expect(await openNotes(page)).toBe(NOTES);
+    await shot;
+    // The modal counts the chart's upload, then says the service is reading it, until the welcome.
+    const details = await entryDetails(page);
+    const sending = details.findIndex((text) => /^正在发送谱面 \d+%$/.test(text));
+    expect(sending).toBeGreaterThanOrEqual(0);
+    expect(details.slice(sending).filter((text) => !/^正在发送谱面 \d+%$/.test(text))).toEqual(['谱面已发送，等待服务器确认']);
     expect(owner.problems).toEqual([]);
   }, 600_000);
 

@@ -103,6 +103,41 @@ describe.skipIf(!executablePath)('opening, saving and leaving charts', () => {
     await context.close();
   }, 120_000);
 
+  it('a 定位 typed while the music still loads takes effect once the music is in', async () => {
+    // The music's decoding waits for the test's word, so that the seek surely comes while it loads.
+    const { context, page, problems } = await openEditor(site, {
+      init: () => {
+        const hold = window as unknown as { __holdMusic: boolean; __musicAsked: boolean; __music: Promise<void>; __letMusicIn: () => void };
+        hold.__holdMusic = false;
+        hold.__musicAsked = false;
+        hold.__music = new Promise((resolve) => (hold.__letMusicIn = resolve));
+        const decode = BaseAudioContext.prototype.decodeAudioData;
+        BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, ...args: Parameters<typeof decode>) {
+          if (!hold.__holdMusic) return decode.apply(this, args);
+          hold.__musicAsked = true;
+          return hold.__music.then(() => decode.apply(this, args));
+        } as typeof decode;
+      },
+    });
+    await openFile(page, '定位');
+    await page.waitForSelector('.workspace:not([hidden])');
+    await page.evaluate(() => ((window as unknown as { __holdMusic: boolean }).__holdMusic = true));
+    await page.setInputFiles('#music-input', { name: 'tone.wav', mimeType: 'audio/wav', buffer: toneWav(6, 440, 3000, 8000) });
+    await page.waitForFunction(() => (window as unknown as { __musicAsked: boolean }).__musicAsked);
+    expect(await page.textContent('#music-name')).toBe('无音乐 · 时钟预览');
+    await page.click('#seek-beat');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('4');
+    await page.click('#seek');
+    await page.evaluate(() => (window as unknown as { __letMusicIn: () => void }).__letMusicIn());
+    await expect.poll(() => page.textContent('#music-name'), WAIT).toBe('tone.wav');
+    // Beat 4 at 120 BPM.
+    await expect.poll(() => page.textContent('#beat-display'), WAIT).toBe('4.00 拍');
+    expect(await page.evaluate(() => (window as unknown as { sarvoMods: { editor: { chartSeconds(): number } } }).sarvoMods.editor.chartSeconds())).toBeCloseTo(2, 3);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('keeps chosen music and a changed offset through a save and a reload', async () => {
     const { context, page, problems } = await openEditor(site);
     await openFile(page, '有音乐');

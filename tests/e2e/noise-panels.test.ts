@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright';
 import { executablePath, openEditor, sharedSite, screenshotPath } from './harness';
 import { WAIT } from '../fixtures/wait';
-import { commitChart, openNoiseMode, plainArea } from './noise-fixture';
+import { commitChart, field, noiseEvent as event, openNoiseMode, plainArea, selectEvent, trackAt } from './noise-fixture';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,38 +83,7 @@ async function drag(page: Page, from: { x: number; y: number }, by: { x: number;
   await page.mouse.up();
 }
 
-/** Page coordinates of the middle of a track column of the noise canvas at a beat. */
-function trackAt(page: Page, track: string, b: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([name, target]) => {
-      const noise = (globalThis as unknown as {
-        sarvoNoise: { y(b: number): number; eventBounds(t: string): { x: number; width: number } };
-      }).sarvoNoise;
-      const box = document.getElementById('noise-editor-canvas')!.getBoundingClientRect();
-      const bounds = noise.eventBounds(name);
-      return { x: box.left + bounds.x + bounds.width / 2, y: box.top + noise.y(target) };
-    },
-    [track, b] as const,
-  );
-}
-
-function event(start: number, end: number, values: [number, number] = [0, 0]): Record<string, unknown> {
-  return {
-    startTime: [start, 0, 1], endTime: [end, 0, 1], start: values[0], end: values[1], easingType: 1, easingLeft: 0, easingRight: 1,
-    bezier: 0, bezierPoints: [0, 0, 1, 1], inst: 0, linkgroup: 0,
-  };
-}
-
 const toasts = (page: Page) => page.locator('#notifications').innerText();
-const field = (page: Page, label: string) => page.locator('#noise-properties').getByLabel(label, { exact: true });
-
-/** Selects the event under the middle of a track column at a beat, the owner being selected first from the list. */
-async function selectEvent(page: Page, row: string, track: string, at: number): Promise<void> {
-  await page.click('#noise-tab');
-  await page.locator('.noise-list-row', { hasText: row }).click();
-  const point = await trackAt(page, track, at);
-  await page.mouse.click(point.x, point.y);
-}
 
 describe.skipIf(!executablePath)('noise properties and sampling', () => {
   test('typing, expressions, invalid ends, speeds, then sampling two values in one step, and a cancelled run', async () => {

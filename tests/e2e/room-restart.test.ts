@@ -4,12 +4,12 @@
  * the sharer it admitted come back without a new approval and every acknowledged edit is kept, and a share
  * holder that was never admitted waits through it as one request that one approval admits.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright';
 import { createNote } from '../../src/core/chart/chart-model';
 import { oneNoteChartFile } from './chart-fixture';
-import { CHROMIUM_ARGS } from '../../tools/chromium';
-import { ServeProcess } from '../server/serve-process';
+import type { ServeProcess } from '../server/serve-process';
+import { servedSite, startServed } from './served-site';
 import { executablePath, openEditor, screenshotPath, uidOf, type EditorPage, type Site } from './harness';
 import { openFromCloud, pressShared, saveAndUpload } from './online-tab';
 import { openPlatformPane, requestRows } from './platform-room';
@@ -24,14 +24,10 @@ let owner: EditorPage;
 let sharer: EditorPage;
 let applicant: EditorPage;
 
-const site = (): Site => ({ address: `${server.base}/`, browser, dataDir: server.dataDir, stopServer: () => server.stop(), close: async () => undefined });
+const site = (): Site => servedSite(server, browser);
 
 beforeAll(async () => {
-  server = await ServeProcess.build(inject('siteBuild'));
-  // Every page registers its account from this one address.
-  process.env.SARVO_REGISTRATIONS_PER_HOUR = '10000';
-  await server.start();
-  browser = await chromium.launch({ executablePath: executablePath!, args: CHROMIUM_ARGS });
+  ({ server, browser } = await startServed());
   owner = await openEditor(site());
   sharer = await openEditor(site());
   applicant = await openEditor(site());

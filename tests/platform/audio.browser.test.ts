@@ -221,6 +221,22 @@ describe('AudioTransport loading', () => {
     expect([audio.buffer, audio.media, audio.duration, audio.time]).toEqual([null, null, 600, 0]);
   });
 
+  test('a seek while the music loads is kept once it is in; a load without one starts at 0; a place past its end ends there', async () => {
+    const cases: [seconds: number | null, length: number, expected: number][] = [
+      [null, 3, 0],
+      [1.5, 3, 1.5],
+      [-0.5, 3, -0.5],
+      [40, 3, 3],
+    ];
+    for (const [seconds, length, expected] of cases) {
+      const audio = transport();
+      const loading = audio.load(await musicFile(length), 'music.wav');
+      if (seconds !== null) audio.seek(seconds);
+      expect(await loading).toBe(true);
+      expect(audio.time).toBeCloseTo(expected, 3);
+    }
+  });
+
   test('the element plays the decoded samples: both paths share the zero point and length', async () => {
     const audio = transport();
     await audio.load(await musicFile(3), 'music.wav');

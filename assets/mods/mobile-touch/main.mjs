@@ -526,6 +526,13 @@ export async function activate(api) {
 
   const menuLayer = new MenuLayer(host);
   api.dispose(() => menuLayer.dispose());
+  // A keyboard's Escape closes an open menu as the back key does, before the editor's own Escape sees it.
+  api.hook('input:before', (/** @type {any} */ payload) => {
+    const event = payload.event;
+    if (!menuLayer.isOpen || event.type !== 'keydown' || event.key !== 'Escape' || event.isComposing) return;
+    payload.handled = true;
+    menuLayer.close();
+  });
   const menu = {
     /** @param {number} x @param {number} y @param {any[]} pages */
     show: (x, y, pages) => menuLayer.open({ x, y, pages }),
@@ -981,6 +988,8 @@ export async function activate(api) {
     if (home) {
       sheet.minimize();
       joystick.el.hidden = true;
+      // The editor's menus would otherwise float over the library.
+      menuLayer.close();
     }
     requestAnimationFrame(layoutAll);
   };

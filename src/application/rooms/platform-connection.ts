@@ -124,6 +124,11 @@ export class PlatformConnection extends EventTarget {
   /** Why the room ended this account's membership, until the next connect or the end of the online session. */
   ended: string | null = null;
   established = false;
+  /**
+   * The service answered that the room this page had entered no longer exists (closed, or gone with a
+   * restart of the service, which keeps bare rooms only in memory); no answer will bring it back.
+   */
+  roomGone = false;
   connectFailed = false;
   exhaustedRetries = 0;
   joinRetries = 0;
@@ -259,6 +264,7 @@ export class PlatformConnection extends EventTarget {
     this.ended = null;
     this.joinRetries = 0;
     this.established = false;
+    this.roomGone = false;
     this.connectFailed = false;
     this.exhaustedRetries = 0;
     const hostUid = positive(record.hostUid);
@@ -449,7 +455,14 @@ export class PlatformConnection extends EventTarget {
       this.lastError = error;
       this.fire('server-error', error);
       const session = this.session;
-      if (error.code === 'ROOM_MISSING' && session?.auto) {
+      if (error.code === 'ROOM_MISSING' && session && this.established && session.chartId === 0) {
+        // A room without a chart lives only as long as the service keeps it; a chart's room is arranged again.
+        // The open chart is the user's own again, its edits kept; the record stays until the user leaves.
+        this.roomGone = true;
+        this.clearTimers();
+        this.client.leave(error.message || '房间不存在或已关闭');
+        this.fire('change', {});
+      } else if (error.code === 'ROOM_MISSING' && session?.auto) {
         this.joinRetries += 1;
         if (this.joinRetries <= ROOM_MISSING_RETRIES) {
           if (session.join && (session.bootstrap || session.host)) session.join = false;
@@ -477,6 +490,7 @@ export class PlatformConnection extends EventTarget {
     this.exhaustedRetries = 0;
     this.cloudFailureReported = false;
     this.established = true;
+    this.roomGone = false;
     this.admittedRoom = roomKey(session);
     if (this.auto) {
       const auto = this.auto;
@@ -525,6 +539,7 @@ export class PlatformConnection extends EventTarget {
     this.attempt = 0;
     this.exhaustedRetries = 0;
     this.established = false;
+    this.roomGone = false;
     this.cloudEntry = null;
     this.cloudEntering = false;
     this.cloudFailureReported = false;

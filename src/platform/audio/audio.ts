@@ -154,6 +154,8 @@ export class AudioTransport {
   preservePitch = true;
   loadRevision = 0;
   playRevision = 0;
+  /** Counts the seeks, so that a load keeps the place the user moved to while it ran. */
+  seekCount = 0;
   overrideRevision = 0;
   mediaStart: MediaStart | null = null;
   playbackOverride: PlaybackOverride | null = null;
@@ -286,6 +288,9 @@ export class AudioTransport {
   async load(bytes: ArrayBuffer | ArrayBufferView | Blob, name = 'music.mp3'): Promise<boolean> {
     const revision = ++this.loadRevision;
     const latest = (): boolean => revision === this.loadRevision;
+    const seeks = this.seekCount;
+    // The new music starts at 0, unless a seek while it loaded chose a place in it.
+    const start = (): number => (this.seekCount === seeks ? 0 : Math.min(this.position, this.duration));
     this.pause();
     this.dropOverrides();
     const context = this.ensureContext();
@@ -301,7 +306,7 @@ export class AudioTransport {
       if (!latest()) return false;
       this.releaseMusicMedia();
       this.buffer = decoded;
-      this.position = 0;
+      this.position = start();
       return true;
     }
 
@@ -357,7 +362,8 @@ export class AudioTransport {
     this.mediaSource = this.connectElement(media);
     setElementRate(media, this.rate, this.preservePitch);
     this.buffer = decoded;
-    this.position = 0;
+    this.position = start();
+    if (this.position !== 0 && this.usesMedia) this.placeElement();
     return true;
   }
 
@@ -460,6 +466,7 @@ export class AudioTransport {
   /** Negative seconds are a lead-in before the music. */
   seek(seconds: number): void {
     if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new Error('非法播放位置');
+    this.seekCount++;
     this.playRevision++;
     this.stopSource();
     const duration = this.duration;

@@ -16,6 +16,13 @@ import {
 } from '../../core/rooms/collab-framing';
 import { CollaborationMedia, assetBase64, type SocketUploadChunk } from './collab-media';
 
+const CHART_SENT_STATE = '谱面已发送，等待服务器确认';
+
+/** Whether a state text of the transport tells how far the chart of a room's create has been sent. */
+export function isChartSendState(text: string): boolean {
+  return text === CHART_SENT_STATE || /^正在发送谱面 \d+%$/.test(text);
+}
+
 export const MAX_RECONNECT_ATTEMPTS = 10;
 export const RECONNECT_DELAY_MS = 2500;
 /** The close code of a join the room refused and of a member it removed. */
@@ -255,7 +262,7 @@ export class CollaborationTransport extends EventTarget {
     const percent = Math.floor((progress.sent / progress.total) * 100);
     if (percent === this.sendPercent) return;
     this.sendPercent = percent;
-    this.fire('state', percent >= 100 ? '谱面已发送，等待服务器确认' : `正在发送谱面 ${percent}%`);
+    this.fire('state', percent >= 100 ? CHART_SENT_STATE : `正在发送谱面 ${percent}%`);
     if (percent % 10 === 0) this.trace('sync-sending', { sent: progress.sent, total: progress.total });
   }
 

@@ -1,6 +1,7 @@
 /** The composer's model and reasoning button with its floating menu of profile, model and effort. */
 import { agentEffortDefault, agentEffortLabel, type AgentEffort, type AgentProfile } from '../../core/assistant/agent-routes';
 import type { AgentProviders } from '../../platform/assistant/agent-providers';
+import { menuClosed, menuOpened } from '../kit/open-menus';
 import '../styles/agent-routing.css';
 
 export interface AgentRoutingSettings {
@@ -60,6 +61,13 @@ export class AgentRoutingControls {
   private busy = false;
   private offered = 0;
   private isOpen = false;
+  /** Escape's way out of the menu, wherever the focus is in it: closed, the focus back on the toggle. */
+  private readonly escaped = {
+    close: () => {
+      this.close();
+      this.toggle.focus({ preventScroll: true });
+    },
+  };
 
   constructor(panel: AgentRoutingPanel) {
     this.panel = panel;
@@ -116,8 +124,7 @@ export class AgentRoutingControls {
       if (event.key !== 'Escape') return;
       event.preventDefault();
       event.stopPropagation();
-      this.close();
-      toggle.focus({ preventScroll: true });
+      this.escaped.close();
     });
     menu.addEventListener('wheel', (event) => event.stopPropagation(), { passive: true });
     menu.addEventListener('toggle', (event) => {
@@ -126,6 +133,8 @@ export class AgentRoutingControls {
       this.isOpen = open;
       menu.hidden = !open;
       toggle.setAttribute('aria-expanded', String(open));
+      if (open) menuOpened(this.escaped);
+      else menuClosed(this.escaped);
     });
     document.addEventListener('pointerdown', (event) => {
       if (!this.isOpen) return;
@@ -203,6 +212,7 @@ export class AgentRoutingControls {
     this.isOpen = true;
     this.position();
     this.toggle.setAttribute('aria-expanded', 'true');
+    menuOpened(this.escaped);
     this.profileSelect.focus({ preventScroll: true });
   }
 
@@ -212,6 +222,7 @@ export class AgentRoutingControls {
     if (typeof this.menu.hidePopover === 'function' && this.menu.matches(':popover-open')) this.menu.hidePopover();
     this.menu.hidden = true;
     this.toggle.setAttribute('aria-expanded', 'false');
+    menuClosed(this.escaped);
   }
 
   position(): void {

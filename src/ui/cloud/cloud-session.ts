@@ -7,6 +7,7 @@ import type { ChartRecord } from '../../core/chart/chart';
 import type { ProjectRecord } from '../../platform/library/library-database';
 import { activeEditorUid, formatCloudTime, saveCloudSession, type CloudSaveResult, type CloudSessionOpenDetail, CLOUD_SESSION_OPEN_EVENT } from '../../platform/cloud/cloud-library';
 import { PLATFORM_CLOUD_ROOM_EVENT, PLATFORM_CLOUD_SESSION_END_EVENT } from '../../platform/rooms/platform-rooms';
+import { isChartSendState } from '../../platform/rooms/collab-transport';
 import { connectionOverlay, MAX_NETWORK_ATTEMPTS, stopEditorPlaytest } from './connection-overlay';
 import { sentence, type SentenceText } from '../texts/sentence';
 import { stripNameMarks } from '../../core/text/name-text';
@@ -158,6 +159,7 @@ export class CloudSessionGate {
     platform.addEventListener('refused', (event) => this.refused(text(eventDetail(event).message)));
     platform.addEventListener('removed', (event) => this.removed(text(eventDetail(event).message)));
     transport.addEventListener('network', (event) => this.handleTransportNetwork(eventDetail(event)));
+    transport.addEventListener('state', (event) => this.showSendProgress(text((event as CustomEvent).detail)));
     client.addEventListener('change', () => this.handleCollaborationChange());
     connectionOverlay.setDiagnostics((kind: string) => (kind === 'loading' ? '正在下载并组装在线谱面内容' : this.cloudGateDiagnostics()));
   }
@@ -502,6 +504,15 @@ export class CloudSessionGate {
   /** An own or shared cloud chart is open (not a room joined by invitation): saving writes it to the cloud. */
   onlineRoom(): boolean {
     return this.session !== null && this.session.mode !== 'collab';
+  }
+
+  /**
+   * While the owner's entry waits, the chart's upload shows in the modal's detail line, then that the
+   * service is reading it, which may take most of the wait for a large chart.
+   */
+  private showSendProgress(state: string): void {
+    if (!this.gate || !isChartSendState(state)) return;
+    connectionOverlay.showProgress(state);
   }
 
   handleTransportNetwork(detail: Record<string, unknown>): void {

@@ -112,6 +112,13 @@ export class ConnectionOverlay {
     if (options.timed !== false) this.arm('connecting');
   }
 
+  /** Replaces the detail line of the connecting phase; its time-out and diagnostics run on as they were armed. */
+  showProgress(detail: string): void {
+    if (this.state !== 'connecting' || this.texts.detail === detail) return;
+    this.texts.detail = detail;
+    this.redraw();
+  }
+
   ready(): void {
     const was = this.state;
     this.enter('idle', '', '', {});

@@ -498,14 +498,27 @@ function windowOwnsKey(event: KeyboardEvent): boolean {
   return keyboardOwner && target === document.body;
 }
 
+/** The keys pressed into the window: their releases are its own, also once it has closed. */
+const pressedInWindow = new Set<string>();
+const keyName = (event: KeyboardEvent): string => event.code || event.key;
+
 /**
- * Hands a key that belongs to the curve window to it and stops it there; true when it did. The shell's
- * input gate calls this after its closed-editor check, so a closed editor cannot be edited from here.
+ * Hands a key press that belongs to the curve window to it and stops it there, and stops the release of
+ * a key pressed into it; true when it did. The release of a key pressed before the window took the keys
+ * passes on, so that no one who saw the press is left with the key held. The shell's input gate calls
+ * this after its closed-editor check, so a closed editor cannot be edited from here.
  */
 export function routeAnimationCurveKey(event: KeyboardEvent): boolean {
-  if (!windowOwnsKey(event)) return false;
+  if (event.type === 'keyup') {
+    if (!pressedInWindow.delete(keyName(event))) return false;
+  } else {
+    if (!windowOwnsKey(event)) return false;
+    if (event.type === 'keydown') {
+      pressedInWindow.add(keyName(event));
+      openWindow?.editor?.keydown(event);
+    }
+  }
   event.stopImmediatePropagation();
-  if (event.type === 'keydown') openWindow?.editor?.keydown(event);
   return true;
 }
 
@@ -513,3 +526,5 @@ export function routeAnimationCurveKey(event: KeyboardEvent): boolean {
 for (const type of ['keydown', 'keyup'] as const) {
   document.addEventListener(type, (event) => routeAnimationCurveKey(event), true);
 }
+// A key released while the page had no focus never tells its release.
+window.addEventListener('blur', () => pressedInWindow.clear());

@@ -67,6 +67,7 @@ export class PlatformCollabPanel {
     status: HTMLElement;
     auto: HTMLElement;
     ban: HTMLElement;
+    gone: HTMLElement;
     signIn: HTMLElement;
     setup: HTMLElement;
     account: HTMLElement;
@@ -157,6 +158,8 @@ export class PlatformCollabPanel {
     auto.setAttribute('role', 'status');
     const ban = make('div', 'platform-box platform-ban');
     ban.setAttribute('role', 'alert');
+    const gone = make('div', 'platform-box platform-gone');
+    gone.setAttribute('role', 'alert');
     const signIn = make('p', 'hint', SIGN_IN_NOTICE);
 
     const setup = make('section', 'platform-setup');
@@ -229,8 +232,8 @@ export class PlatformCollabPanel {
       linkPart,
       make('p', 'hint', '成员权限节点：制谱者可改谱面但不能改曲目信息；完整协作可以改曲目信息；游客只读。房主可以随时在成员列表里调整。'),
     );
-    host.append(status, auto, ban, signIn, setup, room);
-    this.parts = { status, auto, ban, signIn, setup, account, permission, permissionHint, create, invite, leave, join, refreshInvites, inviteList, room, badge, roomLine, nodeLine, connectionLine, requests, members, inviteRoom, leaveRoom, link };
+    host.append(status, auto, ban, gone, signIn, setup, room);
+    this.parts = { status, auto, ban, gone, signIn, setup, account, permission, permissionHint, create, invite, leave, join, refreshInvites, inviteList, room, badge, roomLine, nodeLine, connectionLine, requests, members, inviteRoom, leaveRoom, link };
   }
 
   /** The tab was shown: a quiet look for invitations, then for join requests. */
@@ -247,11 +250,13 @@ export class PlatformCollabPanel {
     const inRoom = this.inRoom;
     const watcher = this.platform.watcher;
     parts.signIn.hidden = online;
-    parts.setup.hidden = !online || inRoom || watcher !== null;
+    const gone = this.platform.roomGone;
+    parts.setup.hidden = !online || inRoom || watcher !== null || gone;
     parts.room.hidden = !inRoom;
     writeSentence(parts.account, online ? sentence`将以“${platformProfile().name}”的身份加入房间` : '');
     this.renderAuto();
     this.renderBan();
+    this.renderGone();
     parts.permission.disabled = watcher !== null;
     parts.status.textContent = this.statusText();
     const busy = this.busy;
@@ -288,6 +293,7 @@ export class PlatformCollabPanel {
     if (watcher?.phase === 'watching') return '正在检测同谱面在线人数（连续两次检测到多人后自动加入联机）';
     if (watcher?.phase === 'connecting') return '正在自动加入联机房间…';
     if (!session) return platform.ended ?? '未联机。可以创建房间（当前谱面）或接受邀请。';
+    if (platform.roomGone) return `房间 ${session.room} 已不存在：已关闭，或在服务重启后丢失`;
     if (platform.lastError?.code === 'BANNED') return `加入被拒绝：${platform.lastError.message || '暂时不能再次申请'}`;
     if (platform.refusal !== null) return session.join ? `加入被拒绝：${platform.refusal}` : `房间未创建：${platform.refusal}`;
     if (this.inRoom && client.ready) return `联机中：房间 ${session.room}`;
@@ -357,6 +363,33 @@ export class PlatformCollabPanel {
         if (this.panel.confirmJoin) this.panel.confirmJoin(run);
         else run();
       }),
+    );
+  }
+
+  /**
+   * The room is gone for good: the host makes a new room over the chart it has open, a member leaves
+   * with its edits kept in its editor. Nothing waits for the old room any more.
+   */
+  private renderGone(): void {
+    const box = this.parts!.gone;
+    const session = this.platform.session;
+    const gone = session !== null && this.platform.roomGone;
+    box.hidden = !gone;
+    if (!gone) {
+      box.replaceChildren();
+      return;
+    }
+    const host = session.host;
+    box.replaceChildren(
+      make('strong', '', '房间已不存在'),
+      make('p', '', '平台房间只保存在服务的内存里，关闭或服务重启后不会恢复。'),
+      make('p', '', host ? '可以用当前谱面新建一个房间，再邀请好友加入。' : '离开后，你的修改仍留在编辑器里。'),
+      host
+        ? button('用当前谱面新建房间', () => {
+            this.platform.leave({ silent: true });
+            void this.createRoom();
+          }, true)
+        : button('离开房间', () => this.leaveRoom(), true),
     );
   }
 

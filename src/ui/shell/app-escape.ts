@@ -4,15 +4,17 @@
  * library.
  */
 import type { Shell } from './app-context';
+import { closeLatestMenu } from '../kit/open-menus';
 
 /** Panes that are the editor's own places; any other pane is a tool that Escape closes. */
 const HOME_PANES = new Set(['chart', 'notes', 'events']);
 
 export function createEscapeChain(shell: Shell): () => void {
-  const { activatePane, activePane, batchControls, curvePanel, directPlacement, eventSampler, globalEvents, invalidate, linePicker, noiseEditor, noiseTrackingPanel, playState, reportError, roads, timeline, timelineMenu, togglePreview } = shell;
+  const { activatePane, activePane, batchControls, curvePanel, directPlacement, eventSampler, globalEvents, invalidate, linePicker, noiseEditor, noiseTrackingPanel, playState, reportError, roads, timeline, togglePreview } = shell;
   /** The first open thing in this order closes, else the editor leaves for the library. */
   return function escapeEditor(): void {
-    if (timelineMenu.open) return timelineMenu.close();
+    // The timeline's context menu, the assistant's routing menu and any other floating menu of the page.
+    if (closeLatestMenu()) return;
     // The preview's line menu and the direct placement take Escape before anything under them.
     if (linePicker.active) return linePicker.hide();
     if (directPlacement.active) return directPlacement.close();

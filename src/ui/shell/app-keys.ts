@@ -140,6 +140,15 @@ function leaveField(target: HTMLElement): void {
   if (focused instanceof HTMLElement && target.contains(focused)) focused.blur();
 }
 
+/** Where the line-information key moves the focus on as the browser does: the property panes and the menus. */
+const FOCUS_TRAVEL = '.inspector [data-panel], [role="menu"], [role="dialog"]';
+
+/** Whether the key was typed on a control of a property pane or a menu (never the page body or a canvas). */
+function onTravelControl(event: KeyboardEvent): boolean {
+  const target = event.target;
+  return target instanceof Element && target !== target.ownerDocument.body && target.closest(FOCUS_TRAVEL) !== null;
+}
+
 function take(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -197,7 +206,7 @@ export class EditorKeyboard {
   lineInfoKey(event: KeyboardEvent): void {
     const host = this.host;
     if (host.modLock() || !host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event)) return;
-    if (!this.matches(event, 'ShowLineInfo', 'TAB')) return;
+    if (!this.matches(event, 'ShowLineInfo', 'TAB') || onTravelControl(event)) return;
     event.preventDefault();
     if (!event.repeat) host.toggleLineInfo();
   }
@@ -264,6 +273,8 @@ export class EditorKeyboard {
       return;
     }
     if (host.linePickerOpen()) return;
+    // The key moves on from the control; taking the control's focus away would stop that.
+    if (action === 'ShowLineInfo' && onTravelControl(event)) return;
     if (action === 'DragLong') {
       if (host.endpointDragEnabled() && !preview && !isTextEntry(event.target)) {
         host.setEventEndpointDragHeld(true);

@@ -81,6 +81,7 @@ export class ChartMedia {
     shell.pause();
     const session = shell.session();
     const copy = bytes.slice();
+    const seeks = this.audio.seekCount;
     const loaded = await this.audio.load(copy, name);
     if (!loaded || shell.session() !== session) return false;
     shell.assets().set(name, bytes);
@@ -95,7 +96,9 @@ export class ChartMedia {
       if (recordHistory) session.commit('选择音乐', { ...session.chart, META: { ...session.chart.META, song: name } });
       else session.replaceMusicResource(name);
     }
-    shell.seek(Math.max(0, chartTime + shell.offsetSeconds()));
+    // A seek while the music loaded (定位, the scrubber) chose the place, which the transport kept.
+    const place = this.audio.seekCount === seeks ? chartTime + shell.offsetSeconds() : this.audio.time;
+    shell.seek(Math.max(0, place));
     return true;
   }
 

@@ -143,7 +143,8 @@ const service = new ServiceState();
 global.__sarvoModInputGate = true;
 installInputGate(window, {
   closed: () => !accountEntered() || service.locked || editingRestricted(),
-  speedCurveKey: (event) => routeAnimationCurveKey(event) || Boolean(late.speedCurve?.active && late.speedCurve.handleKeydown(event)),
+  speedCurveKey: (event) =>
+    routeAnimationCurveKey(event) || Boolean(event.type === 'keydown' && late.speedCurve?.active && late.speedCurve.handleKeydown(event)),
   cancelValueDrag,
   runtime: () => late.mods?.runtime,
   handleValueDragKey,

@@ -19,7 +19,10 @@ export interface GateRuntime {
 export interface InputGateHooks {
   /** No account entered, a service lock, or editing restricted by the service. */
   closed(): boolean;
-  /** The open speed-curve editor's key handler; true when it handled the key. */
+  /**
+   * The open curve windows' key handler, given key presses and releases (a window takes the releases of
+   * the keys pressed into it); true when it handled the key.
+   */
   speedCurveKey(event: KeyboardEvent): boolean;
   cancelValueDrag(): void;
   /** The mod runtime, once the mod manager exists. */
@@ -45,7 +48,7 @@ export function gateInput(event: Event, hooks: InputGateHooks): void {
     return;
   }
   const key = event.type === 'keydown' ? (event as KeyboardEvent) : null;
-  if (key && hooks.speedCurveKey(key)) return;
+  if ((key || event.type === 'keyup') && hooks.speedCurveKey(event as KeyboardEvent)) return;
   if (key && isEmergencyKey(key)) {
     hooks.cancelValueDrag();
     event.preventDefault();

@@ -5,6 +5,7 @@
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { validMarkers, withMarker, withoutMarker } from '../../core/chart/chart-markers';
 import { closeDialog, dialogApply, setDialogError, showDialog } from '../kit/dialog';
+import { menuClosed, menuOpened } from '../kit/open-menus';
 import '../styles/timeline-markers.css';
 
 export interface TimelineMenuHost {
@@ -67,6 +68,7 @@ export class TimelineContextMenu {
   close(): void {
     if (this.menu) this.menu.hidden = true;
     this.pending = null;
+    menuClosed(this);
   }
 
   /** Opens the menu at the pointer; `canvas` is the timeline canvas it came from, `markerIndex` the marker it is for. */
@@ -93,6 +95,7 @@ export class TimelineContextMenu {
     show('trajectory-context-split', !forMarker && canvas !== null && canvas === host.eventsCanvas() && host.splitAvailable(canvas));
     show('timeline-delete-marker', forMarker);
     menu.hidden = false;
+    menuOpened(this);
     const box = menu.getBoundingClientRect();
     menu.style.left = `${Math.max(EDGE, Math.min(window.innerWidth - box.width - EDGE, event.clientX))}px`;
     menu.style.top = `${Math.max(EDGE, Math.min(window.innerHeight - box.height - EDGE, event.clientY))}px`;

@@ -252,6 +252,33 @@ describe('the online session gate', () => {
     }
   });
 
+  test('the owner\'s entry shows the chart being sent, then the wait for the service, in its detail line; the gate keeps its times', async () => {
+    const { shell, calls, transport } = fakeShell();
+    const gate = new CloudSessionGate(shell);
+    const detail = () => root().querySelector('.connection-overlay-detail')!.textContent;
+    const state = (text: string) => transport.dispatchEvent(new CustomEvent('state', { detail: text }));
+    try {
+      announce(7);
+      await vi.waitFor(() => expect(gate.armed).toBe(true));
+      expect(detail()).toBe('正在进入云端谱面房间…');
+      const shown: string[] = [];
+      let at = 0;
+      for (const [second, text] of [[1, '已连接，正在同步'], [2, '正在发送谱面 0%'], [6, '正在发送谱面 55%'], [11, '谱面已发送，等待服务器确认'], [20, '已连接，正在同步']] as const) {
+        vi.advanceTimersByTime((second - at) * 1000);
+        at = second;
+        state(text);
+        shown.push(detail()!);
+      }
+      expect(shown).toEqual(['正在进入云端谱面房间…', '正在发送谱面 0%', '正在发送谱面 55%', '谱面已发送，等待服务器确认', '谱面已发送，等待服务器确认']);
+      // The reconnect at 12 s and the failure at 30 s stand as for an entry that shows no figure.
+      expect([connectionOverlay.phase, calls.retryNow]).toEqual(['connecting', 1]);
+      vi.advanceTimersByTime(10_000);
+      expect(connectionOverlay.phase).toBe('failed');
+    } finally {
+      gate.dispose();
+    }
+  });
+
   test.each([
     ['a first application', false, '已提交加入申请，房主批准后自动进入房间'],
     ['an application again to the room the service closed meanwhile', true, ROOM_CLOSED_WAIT_DETAIL],

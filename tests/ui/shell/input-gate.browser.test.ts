@@ -88,16 +88,16 @@ describe('input gate', () => {
     expect(state.calls).toEqual([]);
   });
 
-  test('a key the speed-curve editor handles goes no further; one it does not goes on to the mods and the scrub keys', () => {
+  test.each(['keydown', 'keyup'])('a %s the curve windows handle goes no further; one they do not goes on to the mods and the scrub keys', (type) => {
     const host = target('<input id="field" />');
     const field = host.querySelector('#field')!;
     state.speedCurveHandles = true;
-    expect(reached(field, key('keydown'))).toBe(true);
+    expect(reached(field, key(type))).toBe(true);
     expect(state.calls).toEqual(['speed-curve']);
     state.calls = [];
     state.speedCurveHandles = false;
-    field.dispatchEvent(key('keydown')());
-    expect(state.calls).toEqual(['speed-curve', 'mods:keydown', 'drag-key:keydown']);
+    field.dispatchEvent(key(type)());
+    expect(state.calls).toEqual(['speed-curve', `mods:${type}`, `drag-key:${type}`]);
   });
 
   test('an input already prevented is not offered to the mods nor to the scrub keys', () => {
@@ -106,7 +106,8 @@ describe('input gate', () => {
     const event = key('keyup')();
     event.preventDefault();
     field.dispatchEvent(event);
-    expect(state.calls).toEqual([]);
+    // The curve windows still take the releases of the keys pressed into them.
+    expect(state.calls).toEqual(['speed-curve']);
   });
 
   test('before the mod manager exists inputs pass unchanged; scrub keys only for keys', () => {
