@@ -19,6 +19,7 @@ import { AgentProviders, createCompatibleProvider, type AgentProvider, type Agen
 import { AGENT_TEXT_LIMITS, parseText, type OutsideRoadName } from '../limits/outside-text';
 import { workKey, type ThreadWork } from '../limits/thread-work';
 import type { RoomAgentKeys } from './room-agent-keys';
+import { PacedAgentCommands, ToolWork } from './room-agent-work';
 import { OPEN_STATUSES, type RoomAgentStore, type RoomAgentTurnRecord } from './room-agent-store';
 
 /** The provider preset the rooms use (an id of the editor's presets; "deepseek" by default). */
@@ -105,8 +106,15 @@ export interface RoomAgentHost {
   chart(room: string): ChartRecord | null;
   /** The account that owns the room's assistant: the chart's owner (a bare room's creator); null when the room is not live. */
   ownerUid(room: string): number | null;
-  /** Commits a chart as one numbered edit of the room that every member receives; throws the refusal. */
-  commit(room: string, label: string, chart: ChartRecord, actorUid: number | null): void;
+  /**
+   * Commits a chart as one numbered edit of the room that every member receives; throws the refusal.
+   * `counted`: bytes of it already counted in the room's chart space (a generation's copy).
+   */
+  commit(room: string, label: string, chart: ChartRecord, actorUid: number | null, counted: number): void;
+  /** The footprint the room's chart is counted at (0 when it is not counted). */
+  chartBytes(room: string): number;
+  /** Counts `bytes` more in the room's chart space; the refusal when there is no room for them. */
+  reserve(room: string, bytes: number): string | null;
   /** Sends to the room's connections that subscribed to the assistant. */
   publish(room: string, message: Record<string, unknown>): void;
 }
@@ -695,10 +703,14 @@ export class RoomAgentService {
     }
     this.publishTurn(room, conversation, record, run.key);
     this.changed(room);
-    const commands = new AgentCommands();
+    const toolWork = this.work
+      ? new ToolWork({ work: this.work, room, key: this.askerKey(room, record.actor.uid), chartBytes: () => host.chartBytes(room), reserve: (bytes) => host.reserve(room, bytes) })
+      : null;
+    const commands = toolWork ? new PacedAgentCommands(toolWork) : new AgentCommands();
     const tools = createRoomAgentCommands(commands, {
       chart: () => host.chart(room),
-      commit: (label, chart) => host.commit(room, label, chart, record.actor.uid),
+      commit: (label, chart) => host.commit(room, label, chart, record.actor.uid, toolWork?.takeCounted() ?? 0),
+      ...(toolWork ? { pace: toolWork.pace } : {}),
       ask: async (args, signal) => {
         const choices = Array.isArray(args.choices) ? args.choices.filter((choice): choice is string => typeof choice === 'string') : undefined;
         const answer = await this.wait(run, { kind: 'question', args: { question: String(args.question ?? ''), ...(choices ? { choices } : {}) } }, signal);
@@ -761,10 +773,15 @@ export class RoomAgentService {
    * to the turn's asker: its account, or the room's own work for a member without one.
    */
   private parser(room: string, uid: number | null): AgentTextParse {
-    const key = uid === null ? `room:${room}` : workKey(uid, '');
+    const key = this.askerKey(room, uid);
     const work = this.work;
     const charge = work ? (ms: number) => work.charge(key, ms) : undefined;
     return (text, what) => parseText(AGENT_ROADS[what], text, charge);
+  }
+
+  /** The key a turn's work is charged to: its asker's account, or the room's own for a member without one. */
+  private askerKey(room: string, uid: number | null): string {
+    return uid === null ? `room:${room}` : workKey(uid, '');
   }
 
   private listen(run: Running, agent: EditorAgent): void {

@@ -159,8 +159,11 @@ export class RoomMessageHandlers {
     );
   }
 
-  /** An assistant's chart change as one numbered edit of the room, held to its actor's permission node. */
-  agentEdit(id: string, label: string, chart: ChartRecord, actorUid: number | null): void {
+  /**
+   * An assistant's chart change as one numbered edit of the room, held to its actor's permission node;
+   * `counted`: bytes of it its tool already counted in the room's chart space.
+   */
+  agentEdit(id: string, label: string, chart: ChartRecord, actorUid: number | null, counted = 0): void {
     const room = this.host.platformLive(id);
     if (!room) throw new Error('房间已关闭，修改未提交');
     const next = identifyChart(chart, room.chart);
@@ -171,7 +174,7 @@ export class RoomMessageHandlers {
     const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     const edited = checkedEdit(room.chart, changes);
-    const full = this.host.ledger.edited(room.id, addedFootprint(changes));
+    const full = this.host.ledger.edited(room.id, addedFootprint(changes) - counted);
     if (full !== null) throw new Error(full);
     if (this.host.journal?.edit(room.id, changes, edited) === false) throw new Error(UNKEPT_EDIT);
     room.chart = edited;

@@ -325,7 +325,7 @@ describe('room assistant on the room server', () => {
     const store = new RoomAgentStore(service.service.database.connection);
     const again = new RoomAgentService(store, new RoomAgentKeys(dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true });
     const replies: Record<string, unknown>[] = [];
-    again.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, publish: () => undefined });
+    again.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
     again.request(ROOM, { id: 'm', uid: 1, name: '房主', canEdit: true }, { request: 'x', op: 'read', conversation }, (message) => replies.push(message), () => undefined);
     again.close();
     expect(replies[0]!.result).toMatchObject({ hasKey: true, conversations: [{ id: conversation, name: '编曲讨论', count: 0 }] });

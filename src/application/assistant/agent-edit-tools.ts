@@ -172,21 +172,29 @@ export function editTools(services: AgentEditorServices): AgentToolGroup {
         ['revision', 'path', 'count', 'template'],
       ),
       prepare: (args) => {
-        const chart = check(args);
+        check(args);
         const fields = compileFields(args.expressions);
         const count = args.count as number;
         const template = args.template;
-        const items: unknown[] = [];
-        for (let k = 0; k < count; k++) items.push(calculate(template, fields, numericScope(template, k, count)));
+        const make = (k: number) => calculate(template, fields, numericScope(template, k, count));
         const path = args.path as string;
-        const outcome = agentChartPatch(chart, [{ op: 'append', path, value: items }]);
-        const summary = typeof args.label === 'string' && args.label.trim() !== '' ? args.label : '生成物件序列';
-        return prepareChart(args, chart, outcome.chart, summary, {
-          path,
-          count,
-          template: plainCopy(template),
-          expressions: args.expressions ?? {},
-        }, path === '/judgeLineList');
+        const commit = (items: unknown[]) => {
+          // Checked again: the chart may have changed while a paced generation ran.
+          const chart = check(args);
+          const outcome = agentChartPatch(chart, [{ op: 'append', path, value: items }]);
+          const summary = typeof args.label === 'string' && args.label.trim() !== '' ? args.label : '生成物件序列';
+          return prepareChart(args, chart, outcome.chart, summary, {
+            path,
+            count,
+            template: plainCopy(template),
+            expressions: args.expressions ?? {},
+          }, path === '/judgeLineList');
+        };
+        const pace = services.options.pace;
+        if (pace) return pace.items(count, JSON.stringify(template).length, make).then((items) => pace.chart(() => commit(items)));
+        const items: unknown[] = [];
+        for (let k = 0; k < count; k++) items.push(make(k));
+        return commit(items);
       },
     },
     {
