@@ -10,7 +10,9 @@ import { RoomAgentStore } from '../../server/assistant/room-agent-store';
 import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { DATABASE_FILE } from '../../server/storage/database';
 import { TOO_DEEP } from '../../server/limits/outside-text';
-import { workKey } from '../../server/limits/thread-work';
+import { THREAD_WORK_SLICE_MS, workKey } from '../../server/limits/thread-work';
+import { TOOL_COSTS } from '../../server/assistant/room-agent-work';
+import { client } from './service-client';
 import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
@@ -553,4 +555,81 @@ describe('the room assistant reads its provider through the door', () => {
       expect(JSON.stringify(turns(member))).not.toContain('藏');
     }
   });
+
+  it("runs each generation of 10 000 notes as the asker's work in estimated slices, another account's call answered before its commit, each commit undoable", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const api = client(service);
+    // Accounts 1 and 2 are the room's; the caller is an account besides them.
+    for (let k = 0; k < 2; k++) await api.account();
+    const other = await api.account();
+    expect(other.uid).toBeGreaterThan(2);
+    const queued: { asker: string | null; cost: number | undefined; ranWithin: boolean }[] = [];
+    const thread = service.service.thread;
+    const run = thread.run.bind(thread);
+    const spy = vi.spyOn(thread, 'run').mockImplementation((lane, asker, task, owner, bytes, cost, tag, rank) => {
+      if (lane !== ROOM || asker !== workKey(2, '')) return run(lane, asker, task, owner, bytes, cost, tag, rank);
+      const entry = { asker, cost, ranWithin: false };
+      queued.push(entry);
+      return run(lane, asker, () => {
+        entry.ranWithin = true;
+        task();
+      }, owner, bytes, cost, tag, rank);
+    });
+    try {
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      // A note with 40 fields more than its own, as a model may send: every item is made from it.
+      const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
+      for (let k = 0; k < 40; k++) template[`extra${k}`] = k + 0.5;
+      const rounds = 3;
+      const generate = (round: number): AgentScriptReply => ({
+        stream: [{ tool: { index: 0, id: `gen-${round}`, name: 'chart_generate', arguments: JSON.stringify({ revision: `chart_${round}`, path: '/judgeLineList/0/notes', count: 10_000, template, label: `生成${round}` }) } }],
+        finish: 'tool_calls',
+      });
+      provider.script(...Array.from({ length: rounds }, (_, k) => generate(k + 1)), textReply('生成完毕。'));
+      // Order of what the member sees: each tool's start, the other account's answers, the commits.
+      const order: string[] = [];
+      let started = 0;
+      const from = editor.messages.length;
+      const calls: Promise<void>[] = [];
+      const watch = setInterval(() => {
+        const seen = editor.messages.slice(from);
+        const starts = seen.filter((message) => message.type === 'agent-turn' && Array.isArray((message.patch as { tools?: unknown } | undefined)?.tools) && ((message.patch as { tools: { state: string }[] }).tools.at(-1)?.state === 'running')).length;
+        const edits = seen.filter((message) => message.type === 'edit').length;
+        while (order.filter((entry) => entry.startsWith('edit')).length < edits) order.push(`edit${order.filter((entry) => entry.startsWith('edit')).length + 1}`);
+        if (starts > started) {
+          started = starts;
+          const round = started;
+          order.push(`start${round}`);
+          calls.push(api.get(other.token, { action: 'editor_cloud_quota' }).then((reply) => {
+            expect(reply).toMatchObject({ status: 'success' });
+            order.push(`call${round}`);
+          }));
+        }
+      }, 1);
+      expect((await ask(editor, 'send', { conversation, text: '生成音符' })).error).toBeUndefined();
+      await until(() => !!finalTurn(editor, 'completed'), 120_000);
+      clearInterval(watch);
+      await Promise.all(calls);
+      const edits = editor.messages.slice(from).filter((message) => message.type === 'edit');
+      while (order.filter((entry) => entry.startsWith('edit')).length < edits.length) order.push(`edit${order.filter((entry) => entry.startsWith('edit')).length + 1}`);
+      expect(edits).toHaveLength(rounds);
+      for (let round = 1; round <= rounds; round++) {
+        expect(order.indexOf(`start${round}`), order.join()).toBeGreaterThanOrEqual(0);
+        expect(order.indexOf(`call${round}`), order.join()).toBeLessThan(order.indexOf(`edit${round}`));
+      }
+      // Each commit is the asker's step, kept in its own undo history.
+      const id = editor.messages.find((message) => message.type === 'welcome')!.id;
+      for (const edit of edits) expect(edit).toMatchObject({ id: 'agent', member: id });
+      // Every step was queued with an estimate, none charged past a slice but the chart's own steps, and
+      // the generation's slices together were estimated at least at what making its items costs.
+      expect(queued.length).toBeGreaterThan(rounds * 4);
+      expect(queued.every((entry) => entry.ranWithin && typeof entry.cost === 'number' && entry.cost > 0)).toBe(true);
+      const slices = queued.filter((entry) => entry.cost! <= THREAD_WORK_SLICE_MS);
+      const items = rounds * 10_000 * (JSON.stringify(template).length * TOOL_COSTS.itemCharacter + TOOL_COSTS.item) / 1e6;
+      expect(slices.reduce((sum, entry) => sum + entry.cost!, 0)).toBeGreaterThanOrEqual(items);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 180_000);
 });
