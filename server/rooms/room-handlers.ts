@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChartRecord } from '../../src/core/chart/chart';
 import { chartChanges, identifyChart, type CollaborationChange } from '../../src/core/rooms/collab-changes';
-import { sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { SharedJson, sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { collabCheckChanges } from '../../src/core/rooms/collab-permissions';
 import { addedFootprint } from './chart-footprint';
 import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, rekey, type Connection, type Json } from './room-connection';
@@ -122,7 +122,7 @@ export class RoomMessageHandlers {
   }
 
   /** An answer carrying the room chart, after the socket has taken the one before. */
-  private chartReply(connection: Connection, room: RoomRecord, build: () => RoomMessage | null, reached?: (message: RoomMessage) => void): void {
+  private chartReply(connection: Connection, room: RoomRecord, build: () => RoomMessage | null, reached?: (message: RoomMessage) => void, shared?: SharedJson): void {
     const target = {
       sender: connection.sender,
       dropped: () => {
@@ -130,7 +130,7 @@ export class RoomMessageHandlers {
       },
     };
     // The chart's text is written at most a slice at a time, each slice in the room's turn.
-    const prepare = () => sharedJson(room.chart).prepare(this.host.work.clock, this.host.work.clock() + ROOM_WORK_SLICE_MS);
+    const prepare = () => (shared ?? sharedJson(room.chart)).prepare(this.host.work.clock, this.host.work.clock() + ROOM_WORK_SLICE_MS);
     this.host.chartReplies.reply(target, room.id, connection.workKey, build, prepare, reached);
   }
 
@@ -150,9 +150,10 @@ export class RoomMessageHandlers {
     const canEdit = (member.permission ?? 'info') !== 'guest';
     this.host.agent.request(
       room.id,
-      { id: member.id, uid: member.uid, name: member.name, canEdit },
+      { id: member.id, uid: member.uid, name: member.name, canEdit, key: connection.workKey },
       message,
-      (reply) => connection.send(reply as RoomMessage),
+      // A large answer (a page of turns) is written a slice at a time in the socket's turns, after what it took before.
+      (reply) => (reply.result instanceof SharedJson ? this.chartReply(connection, room, () => reply as RoomMessage, undefined, reply.result) : connection.send(reply as RoomMessage)),
       () => {
         connection.agentSubscribed = true;
       },

@@ -351,6 +351,52 @@ describe('room assistant on the room server', () => {
     expect(await ask(host, 'read', { conversation: 'elsewhere' })).toMatchObject({ error: '对话不存在' });
   });
 
+  it('answers 8 reads of 20 near-limit turns with bounded pages that hold the newest turn, the socket open, another account answered before the last', async () => {
+    const { host } = await room();
+    const conversation = ((await ask(host, 'create')).result as { conversation: string }).conversation;
+    const store = new RoomAgentStore(service.service.database.connection);
+    const near = ROOM_AGENT_STREAM_LIMITS.text - 16;
+    for (let index = 0; index < 20; index += 1) {
+      const text = String(index % 10).repeat(near);
+      store.saveTurn(ROOM, conversation, { id: `t${index}`, createdAt: 1000 + index, actor: { uid: 1, name: '房主' }, status: 'completed', text: `第${index}条`, answer: text, reasoning: text, tools: [], statistics: null, streamEpoch: 1 });
+    }
+    const api = client(service);
+    for (let k = 0; k < 2; k++) await api.account();
+    const other = await api.account();
+    const states = host.states.length;
+    const from = host.messages.length;
+    const order: string[] = [];
+    const reads = Array.from({ length: 8 }, (_, k) => ask(host, 'read', { conversation }, `page-${k}`).then((answer) => {
+      order.push(`read${k}`);
+      return answer;
+    }));
+    const call = api.get(other.token, { action: 'editor_cloud_quota' }).then((reply) => {
+      expect(reply).toMatchObject({ status: 'success' });
+      order.push('call');
+    });
+    const answers = await Promise.all(reads);
+    await call;
+    for (const answer of answers) {
+      const page = (answer.result as { conversation: { turns: { id: string }[]; total: number; before: string } }).conversation;
+      expect(page.turns.at(-1)!.id).toBe('t19');
+      expect(page.total).toBe(20);
+      expect(new TextEncoder().encode(JSON.stringify(page.turns.slice(0, -1))).length).toBeLessThanOrEqual(ROOM_AGENT_LIMITS.pageBytes);
+      expect(page.before).toBe(String(1000 + 20 - page.turns.length));
+    }
+    expect(order.indexOf('call'), order.join()).toBeLessThan(order.indexOf('read7'));
+    // The socket stayed open throughout, and the history opens page by page to its first turn.
+    expect(host.states.length).toBe(states);
+    expect(host.messages.slice(from).some((message) => message.type === 'error')).toBe(false);
+    const seen: string[] = [];
+    let before = '';
+    do {
+      const page = ((await ask(host, 'read', { conversation, ...(before ? { before } : {}) })).result as { conversation: { turns: { id: string }[]; before: string } }).conversation;
+      seen.unshift(...page.turns.map((turn) => turn.id));
+      before = page.before;
+    } while (before);
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, index) => `t${index}`));
+  }, 120_000);
+
   it('takes a provider address over HTTPS only, and plain HTTP on loopback only when allowed', () => {
     expect(roomAgentBaseUrl('https://api.example.com/v1/', false)).toBe('https://api.example.com/v1');
     expect(roomAgentBaseUrl('http://127.0.0.1:9000', true)).toBe('http://127.0.0.1:9000');
