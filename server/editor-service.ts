@@ -150,6 +150,8 @@ export interface EditorServiceOptions {
 /** The route's own path of each gateway route name. */
 /** Nanoseconds a binary gateway action takes a byte of its body on an idle machine: a cloud chunk's digest and its write to the database. */
 const BODY_WORK_NS_PER_BYTE = 9;
+/** What a refused request's checks and answer are charged at least: a credential's look-up and a short text. */
+const REFUSAL_MS = 0.2;
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
@@ -606,6 +608,11 @@ export class EditorService {
     return this.handle(request, response);
   }
 
+  /** The names of the actions and routes the service registers, by family (the road table's test holds them to its rows). */
+  registeredRoads(): Record<'get' | 'post' | 'gateway' | 'market', string[]> {
+    return { get: Object.keys(this.getActions), post: Object.keys(this.postActions), gateway: Object.keys(this.gatewayActions), market: Object.keys(this.marketActions) };
+  }
+
   /** Connect-style middleware for the dev and preview servers. */
   readonly middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void): void => {
     this.handle(request, response).then(
@@ -747,6 +754,7 @@ export class EditorService {
     };
     const answer = (status: number, code: string) => sendJson(response, status, { ok: false, data: null, error: { code } });
     let hold: RequestHold | undefined;
+    const refused = this.refusalCharge(request);
     try {
       if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
       const name = url.searchParams.get('action') ?? '';
@@ -759,6 +767,7 @@ export class EditorService {
       if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
       // The credential and right come before the body is taken in.
       const guarded = this.guard(rule, context);
+      refused.key = guarded.key;
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       hold = rule.before?.(guarded) ?? undefined;
       let body: unknown = null;
@@ -789,6 +798,7 @@ export class EditorService {
       else answer(500, 'internal');
     } finally {
       hold?.release();
+      refused.charge();
     }
   }
 
@@ -805,6 +815,7 @@ export class EditorService {
       editorToken,
       siteToken: '',
     };
+    const refused = this.refusalCharge(request);
     try {
       if (request.method !== 'GET' && request.method !== 'POST') throw failure('不支持的请求方式', 'method', 405);
       const rule = Object.hasOwn(this.gatewayActions, action) ? this.gatewayActions[action] : undefined;
@@ -819,6 +830,7 @@ export class EditorService {
       }
       // The credential is checked before the body is taken in, so a guest cannot make the service buffer uploads.
       const guarded = this.guard(rule, context);
+      refused.key = guarded.key;
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       // The action's work on the body (a chunk's digest and its write) takes the caller's turn, charged by the body's length.
@@ -842,7 +854,33 @@ export class EditorService {
       if (!(error instanceof ServiceFailure)) throw error;
       if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       sendJson(response, error.httpStatus, this.failureEnvelope(error, context));
+    } finally {
+      refused.charge();
     }
+  }
+
+  /**
+   * What a request's checks and refusal did outside any turn (its credential's look-up, its refusal's
+   * text), charged once it is answered to the key it proved, else its address: no road's refusal goes
+   * uncharged. Charged only where no turn of the key ran for it.
+   */
+  private refusalCharge(request: IncomingMessage): { key: string; charge(): void } {
+    const thread = this.thread;
+    const started = thread.clock();
+    let key = workKey(null, this.clientAddress(request));
+    let spent = thread.spentBy(key);
+    return {
+      get key() {
+        return key;
+      },
+      set key(value: string) {
+        key = value;
+        spent = thread.spentBy(value);
+      },
+      charge: () => {
+        if (thread.spentBy(key) <= spent) thread.charge(key, Math.max(REFUSAL_MS, thread.clock() - started));
+      },
+    };
   }
 
   // ---- sign-in page ----

@@ -8,7 +8,7 @@
  * How to call it: `new PacedAgentCommands(toolWork)` in place of `AgentCommands`, and `toolWork.pace`
  * as the tools' pace (`AgentToolPace`).
  */
-import { AGENT_STALE_MESSAGE, AgentCommands, agentAbort, type AgentToolDefinition, type AgentToolPlan } from '../../src/core/assistant/agent-commands';
+import { AGENT_STALE_MESSAGE, AgentCommands, agentAbort, type AgentCallOutcome, type AgentExecuteOptions, type AgentToolDefinition, type AgentToolPlan } from '../../src/core/assistant/agent-commands';
 import type { AgentToolPace } from '../../src/application/assistant/agent-editor-context';
 import { FootprintWalk, footprint } from '../rooms/chart-footprint';
 import { THREAD_WORK_SLICE_MS, type ThreadWork } from '../limits/thread-work';
@@ -120,10 +120,23 @@ export function prepareCost(name: string, args: Record<string, unknown>, argumen
   return reading + chartCost;
 }
 
-/** Tools registered here prepare and apply in steps of the asker's thread work. */
+/**
+ * Tools registered here run in steps of the asker's thread work: a call's arguments are measured in
+ * slices, then checked against the tool's schema and handed to its prepare in a step estimated by
+ * them, the prepare and the apply each a step of its own.
+ */
 export class PacedAgentCommands extends AgentCommands {
+  /** The footprint of the arguments of the call being run. */
+  private argumentBytes = 0;
+
   constructor(private readonly paceOf: ToolWork) {
     super();
+  }
+
+  override async execute(name: string, args: Record<string, unknown>, options: AgentExecuteOptions = {}): Promise<AgentCallOutcome> {
+    const bytes = await this.paceOf.measure(args, options.signal);
+    this.argumentBytes = bytes;
+    return this.paceOf.step(ms(bytes * TOOL_COSTS.argumentByte), () => super.execute(name, args, options), options.signal);
   }
 
   override register(definition: AgentToolDefinition, owner?: string): () => void {
@@ -131,8 +144,7 @@ export class PacedAgentCommands extends AgentCommands {
     const prepare: AgentToolDefinition['prepare'] = async (args, options) => {
       // What an earlier call counted and never committed stays counted until the chart is measured again.
       tools.takeCounted();
-      const bytes = await tools.measure(args, options.signal);
-      const cost = prepareCost(definition.name, args, bytes, tools.chartCost());
+      const cost = prepareCost(definition.name, args, this.argumentBytes, tools.chartCost());
       const plan = await tools.step(cost, () => definition.prepare(args, options), options.signal);
       return paced(plan, tools);
     };

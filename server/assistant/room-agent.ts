@@ -50,6 +50,8 @@ export const ROOM_AGENT_LIMITS = Object.freeze({
   requestBurst: 120,
   requestsPerSecond: 20,
 });
+/** The operations of an `agent-request`. */
+export const ROOM_AGENT_OPS: readonly string[] = Object.freeze(['subscribe', 'read', 'create', 'rename', 'delete', 'send', 'steer', 'stop', 'answer', 'approve', 'configure']);
 export const ROOM_AGENT_TOO_FAST = '房间 AI 请求过于频繁，请稍后再试';
 
 /**

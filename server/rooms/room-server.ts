@@ -324,6 +324,11 @@ export class RoomServer {
     this.stallWatch.unref?.();
   }
 
+  /** The room message types the server answers. */
+  messageTypes(): string[] {
+    return Object.keys(this.rules);
+  }
+
   // ---- tickets ----
 
   /** A ticket for a platform room, as the platform-room actions hand out: its fields and the server's signature. */
