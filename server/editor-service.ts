@@ -214,6 +214,8 @@ export class EditorService {
   readonly publicLibrary: PublicLibrary;
   /** The thread's work, keyed by account or address: the rooms' and the routes' alike. */
   readonly thread: ThreadWork;
+  /** Stops the thread's look at its uncharged work. */
+  private readonly unwatch: () => void;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -243,6 +245,7 @@ export class EditorService {
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
     this.thread = new ThreadWork();
+    this.unwatch = this.thread.watchUncharged();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, work: this.thread, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
@@ -433,6 +436,7 @@ export class EditorService {
   }
 
   close(): void {
+    this.unwatch();
     this.roomAgent.close();
     this.rooms.close();
     this.database.close();
@@ -657,6 +661,7 @@ export class EditorService {
       siteToken: parseCookies(request.headers.cookie).get(SITE_COOKIE) ?? '',
     };
     const name = fields.get('action') ?? '';
+    this.thread.enter(`${request.method === 'GET' ? 'get' : 'post'} ${name.slice(0, 64)}`);
     if (request.method === 'POST' && PHONE_API_ACTIONS.has(name)) {
       const answer = await this.phone.apiAction(name, context.field, request);
       if (answer) {
@@ -758,6 +763,7 @@ export class EditorService {
     try {
       if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
       const name = url.searchParams.get('action') ?? '';
+      this.thread.enter(`market ${name.slice(0, 64)}`);
       const rule = Object.hasOwn(this.marketActions, name) ? this.marketActions[name] : undefined;
       if (!rule) throw new MarketFailure('unknown-action', 404);
       if (request.method !== rule.method) throw new MarketFailure('method', 405);
@@ -806,6 +812,7 @@ export class EditorService {
 
   private async binaryGateway(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const action = url.searchParams.get('action') ?? '';
+    this.thread.enter(`gateway ${action.slice(0, 64)}`);
     const cover = action === 'public_cover' || action === 'editor_cover' || action === 'shared_cover';
     // Image elements cannot send headers, so covers alone take the token from the address.
     const editorToken = bearerToken(request) || (cover ? (url.searchParams.get('editor_token') ?? '') : '');

@@ -70,6 +70,11 @@ export class ToolWork {
     });
   }
 
+  /** Names the road the work that follows is on, for the thread's report of uncharged work. */
+  enter(road: string): void {
+    this.host.work.enter(road);
+  }
+
   /** What a step on the whole chart is estimated at. */
   chartCost(): number {
     return ms(this.host.chartBytes() * TOOL_COSTS.chartByte);
@@ -134,6 +139,7 @@ export class PacedAgentCommands extends AgentCommands {
   }
 
   override async execute(name: string, args: Record<string, unknown>, options: AgentExecuteOptions = {}): Promise<AgentCallOutcome> {
+    this.paceOf.enter(`tool ${name}`);
     const bytes = await this.paceOf.measure(args, options.signal);
     this.argumentBytes = bytes;
     return this.paceOf.step(ms(bytes * TOOL_COSTS.argumentByte), () => super.execute(name, args, options), options.signal);

@@ -30,6 +30,8 @@
  *   A signal aborted while the work waits drops it and gives its charge back.
  * - `charge(key, ms)`: work done at once outside a turn (a short text parsed as it came).
  * - `until(lane, rank?)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
+ * - `enter(road)`, `watchUncharged()`, `unchargedReport()`: the thread's own account of its time beside
+ *   what the keys were charged, and the longest stretch it worked uncharged with the road entered last.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -205,6 +207,11 @@ export class ThreadWork {
   /** Milliseconds of the tasks running inside the running ones, per depth, to charge each its own. */
   private readonly inner: number[] = [];
   private readonly owners = new WeakMap<object, { tasks: number; bytes: number }>();
+  /** The thread's own account: what the keys were charged of its time since the last look, and the longest the thread did uncharged. */
+  private chargedSinceLook = 0;
+  private lastLook: { at: number; busy: number } | null = null;
+  private road = '';
+  private longestUncharged = { ms: 0, road: '', at: 0 };
   private readonly tasksPerOwner: number;
   private readonly bytesPerOwner: number;
 
@@ -283,6 +290,7 @@ export class ThreadWork {
     this.sample(now);
     this.spend(key, now, ms, ms, ms, null);
     this.worked(key, now, ms);
+    if (this.inner.length === 0) this.chargedSinceLook += ms;
   }
 
   /** 0 when a task of the lane (its key alone; `rank` as `run` takes it) may run now, else milliseconds after which to ask again. */
@@ -314,6 +322,40 @@ export class ThreadWork {
     const charges = [...(own ? own.charges.slice(own.head) : []), ...moved.charges.slice(moved.head)].sort((a, b) => a.end - b.end);
     this.own.delete(to);
     this.own.set(to, { charges, head: 0, sum: 0, given: 0 });
+  }
+
+  /** The road work from outside entered last (an action, a message type, a tool), named in the report of uncharged work. */
+  enter(road: string): void {
+    this.road = road;
+  }
+
+  /**
+   * Looks at what the thread did since the last look beside what the keys were charged of it (their
+   * tasks' measured time and what `charge` was told): the rest ran uncharged. Called on a timer
+   * (`watchUncharged`) or by a test; the longest such stretch is kept with the road entered last.
+   */
+  lookAtUncharged(): void {
+    const now = this.clock();
+    const busy = this.busyMs();
+    const last = this.lastLook;
+    this.lastLook = { at: now, busy };
+    const charged = this.chargedSinceLook;
+    this.chargedSinceLook = 0;
+    if (!last) return;
+    const uncharged = Math.max(0, busy - last.busy - charged);
+    if (uncharged > this.longestUncharged.ms) this.longestUncharged = { ms: uncharged, road: this.road, at: now };
+  }
+
+  /** Looks at the uncharged work every `ms` (a slice by default); gives what stops it. */
+  watchUncharged(ms = THREAD_WORK_SLICE_MS): () => void {
+    const timer = setInterval(() => this.lookAtUncharged(), ms);
+    timer.unref?.();
+    return () => clearInterval(timer);
+  }
+
+  /** The longest stretch between two looks the thread worked uncharged, and the road entered last before it. */
+  unchargedReport(): { readonly ms: number; readonly road: string; readonly at: number } {
+    return { ...this.longestUncharged };
   }
 
   /** Milliseconds charged to the key over the last window (given back or not). */
@@ -551,6 +593,7 @@ export class ThreadWork {
       const took = Math.max(0, ended - started);
       if (this.inner.length > 0) this.inner[this.inner.length - 1]! += took;
       const measured = Math.max(0, took - nested);
+      if (this.inner.length === 0) this.chargedSinceLook += took;
       // Charged the larger of estimate and time taken; held after it as the estimate says.
       const charged = Math.max(task.cost ?? 0, measured);
       const holding = task.cost ?? measured;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { workKey } from '../../server/limits/thread-work';
+import { ThreadWork, workKey } from '../../server/limits/thread-work';
 import { workClock } from './work-clock';
 import { Connection, rekey } from '../../server/rooms/room-connection';
 import type { RoomMemberRecord } from '../../server/rooms/room-store';
@@ -9,6 +9,36 @@ import type { PlatformTicket } from '../../server/rooms/room-ticket';
 const harness = (outside = 0) => workClock(outside);
 
 describe('the thread work', () => {
+  test('keeps its own account and reports the longest stretch it worked uncharged, with the road entered last', () => {
+    let now = 0;
+    let busy = 0;
+    const work = new ThreadWork({ clock: () => now, busyMs: () => busy, soon: () => undefined, later: () => undefined });
+    work.lookAtUncharged();
+    work.enter('post save_editor_avatar');
+    // A task of 10 ms, all of it charged, and 2 ms of the thread's own (socket reads).
+    work.run('room', 'A', () => {
+      now += 10;
+      busy += 10;
+    });
+    now += 2;
+    busy += 2;
+    work.lookAtUncharged();
+    expect(work.unchargedReport()).toMatchObject({ ms: 2, road: 'post save_editor_avatar' });
+    // 45 ms of work of which a charge told 5: 40 ran uncharged on the road entered last.
+    work.enter('market list');
+    now += 45;
+    busy += 45;
+    work.charge('address:B', 5);
+    work.lookAtUncharged();
+    expect(work.unchargedReport()).toEqual({ ms: 40, road: 'market list', at: 57 });
+    // A shorter stretch later leaves the longest as it was.
+    work.enter('gateway cloud_part');
+    now += 30;
+    busy += 30;
+    work.lookAtUncharged();
+    expect(work.unchargedReport()).toMatchObject({ ms: 40, road: 'market list' });
+  });
+
   test('keys are named by account where one is, else by address', () => {
     expect([workKey(7, '1.1.1.1'), workKey(null, '1.1.1.1'), workKey(0, '1.1.1.1')]).toEqual(['account:7', 'address:1.1.1.1', 'address:1.1.1.1']);
   });
