@@ -15,10 +15,11 @@ import { THREAD_WORK_SLICE_MS, type ThreadWork } from '../limits/thread-work';
 
 /**
  * Nanoseconds on an idle machine: per byte of the chart's footprint for a step that patches and checks
- * it (or diffs, checks and commits it); per character of an item a generation makes and per item; per
- * byte of the arguments' footprint a tool reads; per judge line a line tool builds.
+ * it (or diffs, checks and commits it); per byte a commit adds that a generation counted (its journal
+ * entry, its edit's text to every member); per character of an item a generation makes and per item;
+ * per byte of the arguments' footprint a tool reads; per judge line a line tool builds.
  */
-export const TOOL_COSTS = Object.freeze({ chartByte: 4, itemCharacter: 40, item: 2000, argumentByte: 10, line: 200_000 });
+export const TOOL_COSTS = Object.freeze({ chartByte: 8, addedByte: 60, itemCharacter: 40, item: 2000, argumentByte: 10, line: 200_000 });
 
 /** The least a tool's step is estimated: a few records read and answered. */
 const LEAST_STEP_MS = 0.5;
@@ -86,6 +87,11 @@ export class ToolWork {
     const clock = this.host.work.clock;
     while (!(await this.step(WALK_SLICE_MS, () => walk.step(clock, clock() + WALK_SLICE_MS), signal)));
     return walk.bytes;
+  }
+
+  /** What a commit is estimated at: the chart's step and what the generation before it added. */
+  commitCost(): number {
+    return this.chartCost() + ms(this.counted * TOOL_COSTS.addedByte);
   }
 
   /** The bytes a generation counted, handed to the commit that takes them over. */
@@ -163,7 +169,7 @@ function paced(plan: AgentToolPlan, tools: ToolWork): AgentToolPlan {
   return {
     ...plan,
     apply: (options) =>
-      tools.step(tools.chartCost(), () => {
+      tools.step(tools.commitCost(), () => {
         // Work of the room queued ahead of the commit (an edit that came while an approval waited) voids it.
         if (plan.valid && !plan.valid()) throw new Error(AGENT_STALE_MESSAGE);
         return plan.apply(options);

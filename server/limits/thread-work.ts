@@ -353,9 +353,11 @@ export class ThreadWork {
     return () => clearInterval(timer);
   }
 
-  /** The longest stretch between two looks the thread worked uncharged, and the road entered last before it. */
-  unchargedReport(): { readonly ms: number; readonly road: string; readonly at: number } {
-    return { ...this.longestUncharged };
+  /** The longest stretch between two looks the thread worked uncharged, and the road entered last before it; `reset`: the next report starts afresh. */
+  unchargedReport(reset = false): { readonly ms: number; readonly road: string; readonly at: number } {
+    const report = { ...this.longestUncharged };
+    if (reset) this.longestUncharged = { ms: 0, road: '', at: 0 };
+    return report;
   }
 
   /** Milliseconds charged to the key over the last window (given back or not). */
