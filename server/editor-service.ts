@@ -482,7 +482,9 @@ export class EditorService {
     }
     if (rule.right && (!caller || !rule.right.allows(caller.user))) throw failure(rule.right.message, 'forbidden', 403);
     if (rule.scope && caller && this.control.restricted(caller.user.uid, rule.scope)) throw failure('账号已被限制使用此功能', 'restricted', 403);
-    return { ...context, caller, attempt, key: workKey(caller?.user.uid, address) };
+    const key = workKey(caller?.user.uid, address);
+    this.thread.from(key, address);
+    return { ...context, caller, attempt, key };
   }
 
   /** The client's address; behind a trusted proxy, the entry the proxy appended. */

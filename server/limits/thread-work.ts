@@ -66,6 +66,12 @@ export const THREAD_WORK_BYTES_PER_OWNER = 64 * 1024 * 1024;
 export const THREAD_WORK_IDLE_SHARE = 0.25;
 /** A message's later steps are lent while other keys' work took less than this share of the last window. */
 export const THREAD_WORK_LENT_SHARE = 0.1;
+/**
+ * The accounts of one client address together take at most this many keys' shares of the thread for
+ * work that cannot be cut while other keys work: accounts are each a key of their own, and one address
+ * may hold many (a classroom behind one gateway stays a few keys, not one, and not a dozen).
+ */
+export const THREAD_WORK_ADDRESS_SHARES = 3;
 /** How often work held by its budget looks again whether it may go. */
 export const THREAD_WORK_LEND_CHECK_MS = 250;
 
@@ -207,6 +213,9 @@ export class ThreadWork {
   /** Milliseconds of the tasks running inside the running ones, per depth, to charge each its own. */
   private readonly inner: number[] = [];
   private readonly owners = new WeakMap<object, { tasks: number; bytes: number }>();
+  /** The address each account's key last asked from, and the account keys of each address. */
+  private readonly addressOfKey = new Map<string, string>();
+  private readonly keysOfAddress = new Map<string, Set<string>>();
   /** The thread's own account: what the keys were charged of its time since the last look, and the longest the thread did uncharged. */
   private chargedSinceLook = 0;
   private lastLook: { at: number; busy: number } | null = null;
@@ -322,6 +331,48 @@ export class ThreadWork {
     const charges = [...(own ? own.charges.slice(own.head) : []), ...moved.charges.slice(moved.head)].sort((a, b) => a.end - b.end);
     this.own.delete(to);
     this.own.set(to, { charges, head: 0, sum: 0, given: 0 });
+  }
+
+  /**
+   * An account's key asks from a client address (its latest): the uncut work of the address's
+   * accounts together is held to `THREAD_WORK_ADDRESS_SHARES` budgets while others work.
+   */
+  from(key: string, address: string): void {
+    if (!key.startsWith('account:')) return;
+    const before = this.addressOfKey.get(key);
+    if (before === address) return;
+    if (before !== undefined) {
+      const keys = this.keysOfAddress.get(before);
+      keys?.delete(key);
+      if (keys?.size === 0) this.keysOfAddress.delete(before);
+    }
+    // Addresses of keys long gone are forgotten as the table grows, the oldest first.
+    if (this.addressOfKey.size >= 65_536) {
+      const [oldest, at] = this.addressOfKey.entries().next().value!;
+      this.addressOfKey.delete(oldest);
+      const keys = this.keysOfAddress.get(at);
+      keys?.delete(oldest);
+      if (keys?.size === 0) this.keysOfAddress.delete(at);
+    }
+    this.addressOfKey.set(key, address);
+    let keys = this.keysOfAddress.get(address);
+    if (!keys) {
+      keys = new Set();
+      this.keysOfAddress.set(address, keys);
+    }
+    keys.add(key);
+  }
+
+  /** 0 when the ranking key's address's accounts together are within their shares, else when to look again. */
+  private addressWait(rank: string): number {
+    const address = this.addressOfKey.get(rank);
+    if (address === undefined) return 0;
+    const keys = this.keysOfAddress.get(address)!;
+    if (keys.size <= THREAD_WORK_ADDRESS_SHARES) return 0;
+    // Only the accounts count: strangers behind the same address never bind an account that proved itself.
+    let sum = 0;
+    for (const key of keys) sum += this.spentBy(key);
+    return sum >= THREAD_WORK_ADDRESS_SHARES * this.budget ? THREAD_WORK_LEND_CHECK_MS : 0;
   }
 
   /** The road work from outside entered last (an action, a message type, a tool), named in the report of uncharged work. */
@@ -800,7 +851,11 @@ export class ThreadWork {
     const others = waits || this.othersWorked(rank, now);
     const uncut = task === null || (task.cost ?? 0) > THREAD_WORK_SLICE_MS;
     const except = task !== null && !waits && this.laterStep(task) && this.quiet(rank, now) ? task.tag : null;
-    const wait = Math.max(laneKey === null ? 0 : this.wait(laneKey, now, others, uncut, except), asker === null ? 0 : this.wait(asker, now, others, uncut, except));
+    const wait = Math.max(
+      laneKey === null ? 0 : this.wait(laneKey, now, others, uncut, except),
+      asker === null ? 0 : this.wait(asker, now, others, uncut, except),
+      uncut && others && except === null ? this.addressWait(rank) : 0,
+    );
     if (wait <= 0 || (!others && this.outside(now, rank) < THREAD_WORK_IDLE_SHARE)) return 0;
     return Math.min(wait, THREAD_WORK_LEND_CHECK_MS);
   }

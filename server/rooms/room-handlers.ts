@@ -51,6 +51,7 @@ export class RoomMessageHandlers {
     const { operation, changes } = message;
     if (typeof operation !== 'string' || operation.length === 0 || operation.length > ROOM_LIMITS.operationCharacters) throw new MessageError('联机操作无效');
     // Applied in the room's order, within the room's and the address's share of the thread.
+    this.host.work.from(connection.workKey, connection.address);
     const queued = this.host.work.run(room.id, connection.workKey, () => this.applyEdit(connection, room, member, operation, changes, size), connection, size);
     if (!queued) this.overworked(connection);
   }

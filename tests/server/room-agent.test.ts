@@ -13,6 +13,7 @@ import { TOO_DEEP } from '../../server/limits/outside-text';
 import { THREAD_WORK_SLICE_MS, workKey } from '../../server/limits/thread-work';
 import { TOOL_COSTS } from '../../server/assistant/room-agent-work';
 import { client } from './service-client';
+import { workClock } from './work-clock';
 import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
@@ -396,6 +397,28 @@ describe('room assistant on the room server', () => {
     } while (before);
     expect(seen).toEqual(Array.from({ length: 20 }, (_, index) => `t${index}`));
   }, 120_000);
+
+  it('joins a read asked again while it is being built, answering once on the socket that asked last', () => {
+    const store = new RoomAgentStore(service.service.database.connection);
+    store.addConversation('join-room', 'talk', '对话');
+    store.saveTurn('join-room', 'talk', { id: 't0', createdAt: 1000, actor: { uid: 1, name: '房主' }, status: 'completed', text: '第0条', answer: '好', reasoning: '', tools: [], statistics: null, streamEpoch: 1 });
+    const { work, settle } = workClock(0);
+    const agent = new RoomAgentService(store, new RoomAgentKeys(service.dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true, work });
+    agent.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
+    // The room's lane is busy this turn: the page waits for the next.
+    work.run('join-room', null, () => undefined);
+    const first: unknown[] = [];
+    const last: unknown[] = [];
+    const member = { id: 'm', uid: 1, name: '房主', canEdit: true };
+    agent.request('join-room', member, { request: 'page', op: 'read', conversation: 'talk' }, (message) => first.push(message), () => undefined);
+    agent.request('join-room', member, { request: 'page', op: 'read', conversation: 'talk' }, (message) => last.push(message), () => undefined);
+    settle();
+    agent.close();
+    expect(first).toEqual([]);
+    expect(last).toHaveLength(1);
+    expect((last[0] as { request: string; result: { value: { conversation: { turns: { id: string }[] } } } }).request).toBe('page');
+    expect((last[0] as { result: { value: { conversation: { turns: { id: string }[] } } } }).result.value.conversation.turns.map((turn) => turn.id)).toEqual(['t0']);
+  });
 
   it('takes a provider address over HTTPS only, and plain HTTP on loopback only when allowed', () => {
     expect(roomAgentBaseUrl('https://api.example.com/v1/', false)).toBe('https://api.example.com/v1');

@@ -9,6 +9,25 @@ import type { PlatformTicket } from '../../server/rooms/room-ticket';
 const harness = (outside = 0) => workClock(outside);
 
 describe('the thread work', () => {
+  test("one address's accounts together take a few keys' shares of uncut work while another key works; each account alone, its own", () => {
+    const run = (accounts: number, sameAddress: boolean) => {
+      const { work, task, settle, at } = harness(1);
+      const keys = Array.from({ length: accounts }, (_, k) => workKey(k + 1, sameAddress ? '10.0.0.1' : `10.0.0.${k + 1}`));
+      keys.forEach((key, k) => work.from(key, sameAddress ? '10.0.0.1' : `10.0.0.${k + 1}`));
+      // Another key has work throughout: its steps come one after another.
+      for (let k = 0; k < 20; k++) work.run('other', 'address:9.9.9.9', task(`other${k}`, 5));
+      keys.forEach((key, k) => work.run(`lane${k}`, key, task(`uncut${k}`, 90), null, 0, 90));
+      settle(() => keys.every((_, k) => !Number.isNaN(at(`uncut${k}`))));
+      return keys.map((_, k) => at(`uncut${k}`));
+    };
+    // Twelve accounts on one address: after about three budgets of their uncut work the rest wait for the window.
+    const together = run(12, true);
+    expect(together.filter((start) => start < 500).length).toBeLessThanOrEqual(4);
+    expect(Math.max(...together)).toBeGreaterThanOrEqual(1000);
+    // The same accounts on addresses of their own each take their own share at once.
+    expect(Math.max(...run(12, false))).toBeLessThan(1000);
+  });
+
   test('keeps its own account and reports the longest stretch it worked uncharged, with the road entered last', () => {
     let now = 0;
     let busy = 0;
