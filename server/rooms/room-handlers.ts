@@ -17,6 +17,12 @@ import { stripControls } from '../names/names';
 /** An edit the room's file could not keep is not taken, so no acknowledged edit is lost with the process. */
 const UNKEPT_EDIT = '服务器暂时无法保存此修改，请稍后重试';
 
+/** Pages of assistant turns one socket may have waiting to be written; past them a read is answered busy. */
+export const AGENT_PAGES_WAITING = 2;
+export const AGENT_PAGES_BUSY = '房间 AI 请求过于频繁，请稍后再试';
+/** The pages waiting for each socket. */
+const pagesWaiting = new WeakMap<Connection, number>();
+
 /** Handlers of a room server's members' messages. */
 export class RoomMessageHandlers {
   constructor(private readonly host: RoomHost) {}
@@ -154,8 +160,15 @@ export class RoomMessageHandlers {
       room.id,
       { id: member.id, uid: member.uid, name: member.name, canEdit, key: connection.workKey },
       message,
-      // A large answer (a page of turns) is written a slice at a time in the socket's turns, after what it took before.
-      (reply) => (reply.result instanceof SharedJson ? this.chartReply(connection, room, () => reply as RoomMessage, undefined, reply.result) : connection.send(reply as RoomMessage)),
+      // A large answer (a page of turns) is written a slice at a time in the socket's turns, after what it took before;
+      // past a few pages waiting for a socket that does not read them, the next is answered busy instead of held.
+      (reply) => {
+        if (!(reply.result instanceof SharedJson)) return connection.send(reply as RoomMessage);
+        const waiting = pagesWaiting.get(connection) ?? 0;
+        if (waiting >= AGENT_PAGES_WAITING) return connection.send({ type: 'agent-result', request: reply.request, error: AGENT_PAGES_BUSY } as RoomMessage);
+        pagesWaiting.set(connection, waiting + 1);
+        this.chartReply(connection, room, () => reply as RoomMessage, () => pagesWaiting.set(connection, (pagesWaiting.get(connection) ?? 1) - 1), reply.result);
+      },
       () => {
         connection.agentSubscribed = true;
       },

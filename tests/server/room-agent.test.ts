@@ -367,15 +367,16 @@ describe('room assistant on the room server', () => {
     const states = host.states.length;
     const from = host.messages.length;
     const order: string[] = [];
-    const reads = Array.from({ length: 8 }, (_, k) => ask(host, 'read', { conversation }, `page-${k}`).then((answer) => {
-      order.push(`read${k}`);
-      return answer;
-    }));
     const call = api.get(other.token, { action: 'editor_cloud_quota' }).then((reply) => {
       expect(reply).toMatchObject({ status: 'success' });
       order.push('call');
     });
-    const answers = await Promise.all(reads);
+    // One after another, as a page opening its history does.
+    const answers: RoomMessage[] = [];
+    for (let k = 0; k < 8; k++) {
+      answers.push(await ask(host, 'read', { conversation }, `page-${k}`));
+      order.push(`read${k}`);
+    }
     await call;
     for (const answer of answers) {
       const page = (answer.result as { conversation: { turns: { id: string }[]; total: number; before: string } }).conversation;
