@@ -352,6 +352,32 @@ describe('room assistant on the room server', () => {
     expect(await ask(host, 'read', { conversation: 'elsewhere' })).toMatchObject({ error: '对话不存在' });
   });
 
+  it("counts a generation's items in the room's chart space as they are made: past its share the tool fails and nothing is committed", async () => {
+    await service.stop();
+    // A share of 8 MiB: the room's chart fits, 10 000 notes of 60 fields do not.
+    service = await startService({ roomAgent: { provider: 'custom', baseUrl: provider.url, allowLoopback: true }, roomBudgets: { chartBytes: 64 * 1024 * 1024 } });
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
+    for (let k = 0; k < 50; k++) template[`extra${k}`] = `value ${k}`;
+    provider.script(
+      { stream: [{ tool: { index: 0, id: 'big', name: 'chart_generate', arguments: JSON.stringify({ revision: 'chart_1', path: '/judgeLineList/0/notes', count: 10_000, template }) } }], finish: 'tool_calls' },
+      textReply('放不下。'),
+    );
+    const from = editor.messages.length;
+    expect((await ask(editor, 'send', { conversation, text: '生成' })).error).toBeUndefined();
+    await until(() => !!finalTurn(editor, 'completed'), 60_000);
+    expect(finalTurn(editor, 'completed')).toMatchObject({ tools: [{ name: 'chart_generate', state: 'failed' }] });
+    expect(editor.messages.slice(from).some((message) => message.type === 'edit')).toBe(false);
+    const chats = provider.requests.filter((request) => request.path.endsWith('/chat/completions'));
+    const result = (chats.at(-1)!.body as { messages: { role: string; content: string }[] }).messages.find((message) => message.role === 'tool')!;
+    // The room's own refusal of that much more chart, as a member's framed edit of it would get.
+    const refusal = service.service.rooms.ledger.edited(ROOM, 64 * 1024 * 1024);
+    expect(refusal).toEqual(expect.any(String));
+    expect(JSON.parse(result.content)).toMatchObject({ ok: false, error: refusal });
+  }, 120_000);
+
   it('answers 8 reads of 20 near-limit turns with bounded pages that hold the newest turn, the socket open, another account answered before the last', async () => {
     const { host } = await room();
     const conversation = ((await ask(host, 'create')).result as { conversation: string }).conversation;
