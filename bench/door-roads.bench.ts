@@ -106,6 +106,12 @@ test('the roads driven with their largest inputs', async () => {
     await ask('subscribe');
     await ask('configure', { settings: { model: 'm', permission: 'full', thinking: false, maxTokens: 4096, maxRounds: 8, prompt: 'p' }, key: 'sk-bench' });
     const conversation = ((await ask('create')).result as { conversation: string }).conversation;
+    provider.script({ stream: [{ tool: { index: 0, id: 'lines', name: 'line_manage', arguments: JSON.stringify({ revision: 'chart_1', action: 'ensure', count: 10_000 }) } }], finish: 'tool_calls' }, { stream: [{ text: '好' }] });
+    rows.push(await measured(service, 'agent tool line_manage ensure, 10 000 lines', async () => {
+      const from = host.messages.length;
+      await ask('send', { conversation: ((await ask('create')).result as { conversation: string }).conversation, text: '加线' });
+      await until(() => host.messages.slice(from).some((message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String((message.turn as { status?: string } | undefined)?.status))), 600_000);
+    }));
     const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
     for (let k = 0; k < 200; k++) template[`extra${k}`] = k + 0.5;
     const generate = (round: number): AgentScriptReply => ({

@@ -16,10 +16,10 @@ import { THREAD_WORK_SLICE_MS, type ThreadWork } from '../limits/thread-work';
 /**
  * Nanoseconds on an idle machine: per byte of the chart's footprint for a step that patches and checks
  * it (or diffs, checks and commits it); per byte a commit adds that a generation counted (its journal
- * entry, its edit's text to every member); per character of an item a generation makes and per item;
- * per byte of the arguments' footprint a tool reads; per judge line a line tool builds.
+ * entry, its edit's text to every member); per character of an item a generation makes and per item
+ * (a note, an event, a judge line); per byte of the arguments' footprint a tool reads.
  */
-export const TOOL_COSTS = Object.freeze({ chartByte: 8, addedByte: 60, itemCharacter: 40, item: 2000, argumentByte: 10, line: 200_000 });
+export const TOOL_COSTS = Object.freeze({ chartByte: 8, addedByte: 60, itemCharacter: 40, item: 2000, argumentByte: 10 });
 
 /** The least a tool's step is estimated: a few records read and answered. */
 const LEAST_STEP_MS = 0.5;
@@ -125,9 +125,8 @@ export class ToolWork {
 /** What a tool's prepare is estimated at, before it runs, from its arguments' footprint and the chart's. */
 export function prepareCost(name: string, args: Record<string, unknown>, argumentBytes: number, chartCost: number): number {
   const reading = ms(argumentBytes * TOOL_COSTS.argumentByte);
-  // A generation makes its items and checks the chart in paced steps of their own.
-  if (name === 'chart_generate') return reading;
-  if (name === 'line_manage' && args.action === 'ensure' && typeof args.count === 'number') return reading + chartCost + ms(args.count * TOOL_COSTS.line);
+  // A generation, and a line ensure, make their items and check the chart in paced steps of their own.
+  if (name === 'chart_generate' || (name === 'line_manage' && args.action === 'ensure')) return reading;
   return reading + chartCost;
 }
 

@@ -352,6 +352,29 @@ describe('room assistant on the room server', () => {
     expect(await ask(host, 'read', { conversation: 'elsewhere' })).toMatchObject({ error: '对话不存在' });
   });
 
+  it('ensures 3 000 judge lines in slices of the asker, then one checked commit the member can undo', async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    provider.script({ stream: [{ tool: { index: 0, id: 'lines', name: 'line_manage', arguments: JSON.stringify({ revision: 'chart_1', action: 'ensure', count: 3000 }) } }], finish: 'tool_calls' }, textReply('好了。'));
+    const thread = service.service.thread;
+    const run = vi.spyOn(thread, 'run');
+    const from = editor.messages.length;
+    try {
+      expect((await ask(editor, 'send', { conversation, text: '加线' })).error).toBeUndefined();
+      await until(() => !!finalTurn(editor, 'completed'), 60_000);
+      const costs = run.mock.calls.filter(([lane, asker]) => lane === ROOM && asker === workKey(2, '')).map(([, , , , , cost]) => cost ?? 0);
+      // The lines were made in several slices, each at most a slice's estimate.
+      expect(costs.filter((cost) => cost > 1 && cost <= THREAD_WORK_SLICE_MS).length).toBeGreaterThan(1);
+    } finally {
+      run.mockRestore();
+    }
+    const edits = editor.messages.slice(from).filter((message) => message.type === 'edit');
+    expect(edits).toHaveLength(1);
+    expect(edits[0]).toMatchObject({ id: 'agent', member: editor.messages.find((message) => message.type === 'welcome')!.id });
+    expect(finalTurn(editor, 'completed')).toMatchObject({ tools: [{ name: 'line_manage', state: 'completed' }] });
+  }, 120_000);
+
   it("counts a generation's items in the room's chart space as they are made: past its share the tool fails and nothing is committed", async () => {
     await service.stop();
     // A share of 8 MiB: the room's chart fits, 10 000 notes of 60 fields do not.
