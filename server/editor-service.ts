@@ -150,6 +150,8 @@ export interface EditorServiceOptions {
 /** The route's own path of each gateway route name. */
 /** Nanoseconds a binary gateway action takes a byte of its body on an idle machine: a cloud chunk's digest and its write to the database. */
 const BODY_WORK_NS_PER_BYTE = 9;
+/** What a refused request's checks and answer are charged at least: a credential's look-up and a short text. */
+const REFUSAL_MS = 0.2;
 const GATEWAY_ROUTES = new Map(Object.entries(ROUTE_TABLE).map(([path, route]) => [route, path]));
 
 const USERNAME_PATTERN = /^[\p{L}\p{N}_-]+$/u;
@@ -212,6 +214,8 @@ export class EditorService {
   readonly publicLibrary: PublicLibrary;
   /** The thread's work, keyed by account or address: the rooms' and the routes' alike. */
   readonly thread: ThreadWork;
+  /** Stops the thread's look at its uncharged work. */
+  private readonly unwatch: () => void;
   private readonly marketActions: Record<string, MarketRule>;
 
   constructor(options: EditorServiceOptions) {
@@ -241,6 +245,7 @@ export class EditorService {
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
     this.thread = new ThreadWork();
+    this.unwatch = this.thread.watchUncharged();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, work: this.thread, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
@@ -431,6 +436,7 @@ export class EditorService {
   }
 
   close(): void {
+    this.unwatch();
     this.roomAgent.close();
     this.rooms.close();
     this.database.close();
@@ -476,7 +482,9 @@ export class EditorService {
     }
     if (rule.right && (!caller || !rule.right.allows(caller.user))) throw failure(rule.right.message, 'forbidden', 403);
     if (rule.scope && caller && this.control.restricted(caller.user.uid, rule.scope)) throw failure('账号已被限制使用此功能', 'restricted', 403);
-    return { ...context, caller, attempt, key: workKey(caller?.user.uid, address) };
+    const key = workKey(caller?.user.uid, address);
+    this.thread.from(key, address);
+    return { ...context, caller, attempt, key };
   }
 
   /** The client's address; behind a trusted proxy, the entry the proxy appended. */
@@ -606,6 +614,11 @@ export class EditorService {
     return this.handle(request, response);
   }
 
+  /** The names of the actions and routes the service registers, by family (the road table's test holds them to its rows). */
+  registeredRoads(): Record<'get' | 'post' | 'gateway' | 'market', string[]> {
+    return { get: Object.keys(this.getActions), post: Object.keys(this.postActions), gateway: Object.keys(this.gatewayActions), market: Object.keys(this.marketActions) };
+  }
+
   /** Connect-style middleware for the dev and preview servers. */
   readonly middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void): void => {
     this.handle(request, response).then(
@@ -650,6 +663,7 @@ export class EditorService {
       siteToken: parseCookies(request.headers.cookie).get(SITE_COOKIE) ?? '',
     };
     const name = fields.get('action') ?? '';
+    this.thread.enter(`${request.method === 'GET' ? 'get' : 'post'} ${name.slice(0, 64)}`);
     if (request.method === 'POST' && PHONE_API_ACTIONS.has(name)) {
       const answer = await this.phone.apiAction(name, context.field, request);
       if (answer) {
@@ -747,9 +761,11 @@ export class EditorService {
     };
     const answer = (status: number, code: string) => sendJson(response, status, { ok: false, data: null, error: { code } });
     let hold: RequestHold | undefined;
+    const refused = this.refusalCharge(request);
     try {
       if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
       const name = url.searchParams.get('action') ?? '';
+      this.thread.enter(`market ${name.slice(0, 64)}`);
       const rule = Object.hasOwn(this.marketActions, name) ? this.marketActions[name] : undefined;
       if (!rule) throw new MarketFailure('unknown-action', 404);
       if (request.method !== rule.method) throw new MarketFailure('method', 405);
@@ -759,6 +775,7 @@ export class EditorService {
       if (Number.isFinite(declared) && declared > limit) throw new BodyTooLargeError();
       // The credential and right come before the body is taken in.
       const guarded = this.guard(rule, context);
+      refused.key = guarded.key;
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       hold = rule.before?.(guarded) ?? undefined;
       let body: unknown = null;
@@ -789,6 +806,7 @@ export class EditorService {
       else answer(500, 'internal');
     } finally {
       hold?.release();
+      refused.charge();
     }
   }
 
@@ -796,6 +814,7 @@ export class EditorService {
 
   private async binaryGateway(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const action = url.searchParams.get('action') ?? '';
+    this.thread.enter(`gateway ${action.slice(0, 64)}`);
     const cover = action === 'public_cover' || action === 'editor_cover' || action === 'shared_cover';
     // Image elements cannot send headers, so covers alone take the token from the address.
     const editorToken = bearerToken(request) || (cover ? (url.searchParams.get('editor_token') ?? '') : '');
@@ -805,6 +824,7 @@ export class EditorService {
       editorToken,
       siteToken: '',
     };
+    const refused = this.refusalCharge(request);
     try {
       if (request.method !== 'GET' && request.method !== 'POST') throw failure('不支持的请求方式', 'method', 405);
       const rule = Object.hasOwn(this.gatewayActions, action) ? this.gatewayActions[action] : undefined;
@@ -819,6 +839,7 @@ export class EditorService {
       }
       // The credential is checked before the body is taken in, so a guest cannot make the service buffer uploads.
       const guarded = this.guard(rule, context);
+      refused.key = guarded.key;
       if (guarded.caller) setBodyAccount(request, guarded.caller.user.uid);
       const body = request.method === 'POST' ? await readBody(request, limit) : undefined;
       // The action's work on the body (a chunk's digest and its write) takes the caller's turn, charged by the body's length.
@@ -842,7 +863,33 @@ export class EditorService {
       if (!(error instanceof ServiceFailure)) throw error;
       if (error instanceof RetryLaterFailure) response.setHeader('retry-after', String(error.retryAfter));
       sendJson(response, error.httpStatus, this.failureEnvelope(error, context));
+    } finally {
+      refused.charge();
     }
+  }
+
+  /**
+   * What a request's checks and refusal did outside any turn (its credential's look-up, its refusal's
+   * text), charged once it is answered to the key it proved, else its address: no road's refusal goes
+   * uncharged. Charged only where no turn of the key ran for it.
+   */
+  private refusalCharge(request: IncomingMessage): { key: string; charge(): void } {
+    const thread = this.thread;
+    const started = thread.clock();
+    let key = workKey(null, this.clientAddress(request));
+    let spent = thread.spentBy(key);
+    return {
+      get key() {
+        return key;
+      },
+      set key(value: string) {
+        key = value;
+        spent = thread.spentBy(value);
+      },
+      charge: () => {
+        if (thread.spentBy(key) <= spent) thread.charge(key, Math.max(REFUSAL_MS, thread.clock() - started));
+      },
+    };
   }
 
   // ---- sign-in page ----

@@ -139,6 +139,24 @@ export class RoomAgentStore {
     return { turns: rows.slice(0, limit).reverse().map((row) => JSON.parse(row.record) as RoomAgentTurnRecord), more };
   }
 
+  /**
+   * The newest `limit` turns of a conversation created before `before` (null: all), newest first, each
+   * with the UTF-8 bytes of its stored text, none of the texts read.
+   */
+  turnSizes(room: string, conversation: string, before: number | null, limit: number): { id: string; createdAt: number; status: string; bytes: number }[] {
+    return this.db
+      .prepare('SELECT id, created_at AS createdAt, status, length(CAST(record AS BLOB)) AS bytes FROM room_agent_turns WHERE room = ? AND conversation = ? AND created_at < ? ORDER BY created_at DESC LIMIT ?')
+      .all(room, conversation, before ?? Number.MAX_SAFE_INTEGER, limit) as { id: string; createdAt: number; status: string; bytes: number }[];
+  }
+
+  /** The turns of a conversation created from `from` to `to`, oldest first. */
+  turnRange(room: string, conversation: string, from: number, to: number): RoomAgentTurnRecord[] {
+    const rows = this.db
+      .prepare('SELECT record FROM room_agent_turns WHERE room = ? AND conversation = ? AND created_at >= ? AND created_at <= ? ORDER BY created_at')
+      .all(room, conversation, from, to) as { record: string }[];
+    return rows.map((row) => JSON.parse(row.record) as RoomAgentTurnRecord);
+  }
+
   turn(room: string, id: string): { conversation: string; record: RoomAgentTurnRecord } | null {
     const row = this.db.prepare('SELECT conversation, record FROM room_agent_turns WHERE room = ? AND id = ?').get(room, id) as
       | { conversation: string; record: string }

@@ -12,6 +12,7 @@ import type { AgentMessage } from '../../src/core/assistant/agent-context';
 import { DEFAULT_AGENT_PROMPT } from '../../src/core/assistant/agent-prompt';
 import { agentRoutePreset, type AgentRoutePreset } from '../../src/core/assistant/agent-routes';
 import type { ChartRecord } from '../../src/core/chart/chart-model';
+import { sharedJson } from '../../src/core/rooms/collab-framing';
 import { EditorAgent } from '../../src/application/assistant/editor-agent';
 import { createRoomAgentCommands } from '../../src/application/assistant/room-agent-tools';
 import type { AgentRequest } from '../../src/platform/assistant/agent-http';
@@ -19,6 +20,7 @@ import { AgentProviders, createCompatibleProvider, type AgentProvider, type Agen
 import { AGENT_TEXT_LIMITS, parseText, type OutsideRoadName } from '../limits/outside-text';
 import { workKey, type ThreadWork } from '../limits/thread-work';
 import type { RoomAgentKeys } from './room-agent-keys';
+import { PacedAgentCommands, ToolWork } from './room-agent-work';
 import { OPEN_STATUSES, type RoomAgentStore, type RoomAgentTurnRecord } from './room-agent-store';
 
 /** The provider preset the rooms use (an id of the editor's presets; "deepseek" by default). */
@@ -39,6 +41,8 @@ export const ROOM_AGENT_LIMITS = Object.freeze({
   keyCharacters: 4096,
   answerCharacters: 4000,
   pageTurns: 20,
+  /** A page of turns holds at most this much of their JSON text (UTF-8 bytes) besides the newest turn and, on a fresh page, the open ones. */
+  pageBytes: 4 * 1024 * 1024,
   sequenceBlock: 1000,
   /** A streaming turn is written to the database at most this often; every status change at once. */
   flushMs: 1000,
@@ -46,6 +50,8 @@ export const ROOM_AGENT_LIMITS = Object.freeze({
   requestBurst: 120,
   requestsPerSecond: 20,
 });
+/** The operations of an `agent-request`. */
+export const ROOM_AGENT_OPS: readonly string[] = Object.freeze(['subscribe', 'read', 'create', 'rename', 'delete', 'send', 'steer', 'stop', 'answer', 'approve', 'configure']);
 export const ROOM_AGENT_TOO_FAST = '房间 AI 请求过于频繁，请稍后再试';
 
 /**
@@ -62,6 +68,16 @@ export const ROOM_AGENT_STREAM_LIMITS: AgentStreamLimits = Object.freeze({
   name: 64,
   nameMessage: '模型返回的工具名称过长，已停止接收',
 });
+
+/** Nanoseconds a character of a turn's text costs to write out: its JSON text, the database's row, the room's messages. */
+const WRITE_NS_PER_CHARACTER = 24;
+/** What writing a turn whole is estimated at. */
+const turnCost = (record: RoomAgentTurnRecord): number => ((record.text.length + record.answer.length + record.reasoning.length) * WRITE_NS_PER_CHARACTER) / 1e6;
+
+/** Nanoseconds a byte of a stored turn costs to read into a page: its row and its parse. */
+const READ_NS_PER_BYTE = 12;
+/** At most the UTF-8 bytes of a turn's JSON text, as it stands in memory. */
+const turnBytes = (record: RoomAgentTurnRecord): number => 3 * (record.text.length + record.answer.length + record.reasoning.length) + 256 * (record.tools.length + 1);
 
 /** The door's road of each text a turn takes from its provider. */
 const AGENT_ROADS: Record<Parameters<AgentTextParse>[1], OutsideRoadName> = { line: 'agentLine', reply: 'agentReply', arguments: 'agentArguments' };
@@ -96,6 +112,8 @@ export interface RoomAgentMember {
   readonly name: string;
   /** The room's host, or a member whose room permission is not "guest". */
   readonly canEdit: boolean;
+  /** The key its socket's work is charged to (`ThreadWork`); the member's account or room by default. */
+  readonly key?: string;
 }
 
 /** What the assistant needs of the room server. */
@@ -105,8 +123,15 @@ export interface RoomAgentHost {
   chart(room: string): ChartRecord | null;
   /** The account that owns the room's assistant: the chart's owner (a bare room's creator); null when the room is not live. */
   ownerUid(room: string): number | null;
-  /** Commits a chart as one numbered edit of the room that every member receives; throws the refusal. */
-  commit(room: string, label: string, chart: ChartRecord, actorUid: number | null): void;
+  /**
+   * Commits a chart as one numbered edit of the room that every member receives; throws the refusal.
+   * `counted`: bytes of it already counted in the room's chart space (a generation's copy).
+   */
+  commit(room: string, label: string, chart: ChartRecord, actorUid: number | null, counted: number): void;
+  /** The footprint the room's chart is counted at (0 when it is not counted). */
+  chartBytes(room: string): number;
+  /** Counts `bytes` more in the room's chart space; the refusal when there is no room for them. */
+  reserve(room: string, bytes: number): string | null;
   /** Sends to the room's connections that subscribed to the assistant. */
   publish(room: string, message: Record<string, unknown>): void;
 }
@@ -227,6 +252,8 @@ export class RoomAgentService {
   private readonly work: ThreadWork | null;
   private readonly states = new Map<string, RoomState>();
   private readonly running = new Map<string, Running>();
+  /** Reads being built, by room, sender, conversation and cursor: the request and the socket to answer. */
+  private readonly reads = new Map<string, { id: string; reply: (message: Json) => void }>();
   /** What each sender may still ask now, and when that was counted. */
   private readonly allowance = new Map<string, { tokens: number; at: number }>();
   private readonly sweeper: ReturnType<typeof setInterval>;
@@ -314,6 +341,7 @@ export class RoomAgentService {
     let answer: Json;
     try {
       if (!this.offered || !this.host) throw new Refused(NOT_OFFERED);
+      if (op === 'read') return this.readPage(room, member, sender, id, message, reply);
       answer = { type: 'agent-result', request: id, result: this.perform(room, member, message, reply, subscribe) ?? {} };
     } catch (error) {
       if (!(error instanceof Refused)) console.error('房间 AI 请求失败', error instanceof Error ? error.name : typeof error);
@@ -349,8 +377,6 @@ export class RoomAgentService {
       case 'subscribe':
         subscribe();
         return {};
-      case 'read':
-        return this.read(room, message);
       case 'create': {
         editor();
         if (this.store.conversations(room).length >= ROOM_AGENT_LIMITS.conversationsPerRoom) throw new Refused('房间对话过多，请先删除不用的对话');
@@ -423,18 +449,68 @@ export class RoomAgentService {
     return id;
   }
 
-  private read(room: string, message: Json): Json {
+  /**
+   * Answers a read with a page of a conversation's turns: at most `pageTurns` of them and `pageBytes`
+   * of their text, besides the newest before the cursor and, on a fresh page, every open turn. Which
+   * turns it holds is chosen from their stored sizes; the page is then read and built in one step of the
+   * asker's estimated by those sizes (turns and sequence at one moment, the running turn as it stands in
+   * memory), and its text written a slice at a time in the asker's turns (`SharedJson`). A read asked
+   * again while one is being built joins it and is answered on the socket that asked last.
+   */
+  private readPage(room: string, member: RoomAgentMember, sender: string, id: string, message: Json, reply: (message: Json) => void): void {
     const conversation = this.conversation(room, message.conversation);
     const before = typeof message.before === 'string' && /^\d{1,16}$/.test(message.before) ? Number(message.before) : null;
-    const page = this.store.turnPage(room, conversation, before, ROOM_AGENT_LIMITS.pageTurns);
-    const total = this.store.turnCounts(room).get(conversation) ?? 0;
+    const joined = `${room}\n${sender}\n${id}\n${conversation}\n${before ?? ''}`;
+    const building = this.reads.get(joined);
+    if (building) {
+      building.id = id;
+      building.reply = reply;
+      return;
+    }
+    const pending = { id, reply };
+    this.reads.set(joined, pending);
+    const sizes = this.store.turnSizes(room, conversation, before, ROOM_AGENT_LIMITS.pageTurns + 1);
     const running = this.running.get(room);
-    // The running turn is read as it stands in memory, ahead of its next write.
-    const turns = page.turns.map((turn) => (running && running.record.id === turn.id ? this.published(running.record, running.key) : turn));
-    return {
-      ...this.snapshot(room),
-      conversation: { turns, total, before: page.more && turns.length ? String(turns[0]!.createdAt) : '' },
+    const sizeOf = (turn: { id: string; bytes: number }) => (running && running.record.id === turn.id ? Math.max(turn.bytes, turnBytes(running.record)) : turn.bytes);
+    // A fresh page reaches down to its oldest open turn, so a member hears every patch of the turns it holds.
+    let reach = 0;
+    if (before === null) for (let i = 0; i < Math.min(sizes.length, ROOM_AGENT_LIMITS.pageTurns); i++) if ((OPEN_STATUSES as readonly string[]).includes(sizes[i]!.status)) reach = i;
+    let count = 0;
+    let bytes = 0;
+    while (count < Math.min(sizes.length, ROOM_AGENT_LIMITS.pageTurns)) {
+      const size = sizeOf(sizes[count]!);
+      if (count > reach && bytes + size > ROOM_AGENT_LIMITS.pageBytes) break;
+      bytes += size;
+      count += 1;
+    }
+    const build = () => {
+      this.reads.delete(joined);
+      let answer: Json;
+      try {
+        const turns = count === 0 ? [] : this.store.turnRange(room, conversation, sizes[count - 1]!.createdAt, sizes[0]!.createdAt);
+        const now = this.running.get(room);
+        const total = this.store.turnCounts(room).get(conversation) ?? 0;
+        const result = {
+          ...this.snapshot(room),
+          conversation: {
+            // The running turn is read as it stands in memory, ahead of its next write.
+            turns: turns.map((turn) => (now && now.record.id === turn.id ? this.published(now.record, now.key) : turn)),
+            total,
+            before: sizes.length > count && count > 0 ? String(sizes[count - 1]!.createdAt) : '',
+          },
+        };
+        // Written in slices where there is a thread's work to write it in.
+        answer = { type: 'agent-result', request: pending.id, result: this.work ? sharedJson(result) : result };
+      } catch (error) {
+        console.error('房间 AI 请求失败', error instanceof Error ? error.name : typeof error);
+        answer = { type: 'agent-result', request: pending.id, error: '房间 AI 请求失败' };
+      }
+      pending.reply(answer);
     };
+    const work = this.work;
+    if (!work) return build();
+    const key = member.key ?? this.askerKey(room, member.uid);
+    work.run(room, key.startsWith('room:') ? null : key, build, null, 0, (bytes * READ_NS_PER_BYTE) / 1e6);
   }
 
   private send(room: string, state: RoomState, member: RoomAgentMember, message: Json): Json {
@@ -600,6 +676,13 @@ export class RoomAgentService {
 
   private publishTurn(room: string, conversation: string, record: RoomAgentTurnRecord, key = ''): void {
     if (this.closed) return;
+    const run = this.running.get(room);
+    // A running turn's writes are its asker's work; a queued one's, the request's that wrote it.
+    if (run && run.record === record) return this.charged(run, turnCost(record), () => this.writeTurn(room, conversation, record, key));
+    this.writeTurn(room, conversation, record, key);
+  }
+
+  private writeTurn(room: string, conversation: string, record: RoomAgentTurnRecord, key: string): void {
     const turn = this.published(record, key);
     this.store.saveTurn(room, conversation, turn);
     const run = this.running.get(room);
@@ -636,7 +719,7 @@ export class RoomAgentService {
     if (!run.flush) {
       run.flush = setTimeout(() => {
         run.flush = null;
-        if (this.running.get(run.room) === run && !this.closed) this.store.saveTurn(run.room, run.conversation, this.published(run.record, run.key));
+        if (this.running.get(run.room) === run && !this.closed) this.charged(run, turnCost(run.record), () => this.store.saveTurn(run.room, run.conversation, this.published(run.record, run.key)));
       }, ROOM_AGENT_LIMITS.flushMs);
       run.flush.unref?.();
     }
@@ -695,10 +778,14 @@ export class RoomAgentService {
     }
     this.publishTurn(room, conversation, record, run.key);
     this.changed(room);
-    const commands = new AgentCommands();
+    const toolWork = this.work
+      ? new ToolWork({ work: this.work, room, key: this.askerKey(room, record.actor.uid), chartBytes: () => host.chartBytes(room), reserve: (bytes) => host.reserve(room, bytes) })
+      : null;
+    const commands = toolWork ? new PacedAgentCommands(toolWork) : new AgentCommands();
     const tools = createRoomAgentCommands(commands, {
       chart: () => host.chart(room),
-      commit: (label, chart) => host.commit(room, label, chart, record.actor.uid),
+      commit: (label, chart) => host.commit(room, label, chart, record.actor.uid, toolWork?.takeCounted() ?? 0),
+      ...(toolWork ? { pace: toolWork.pace } : {}),
       ask: async (args, signal) => {
         const choices = Array.isArray(args.choices) ? args.choices.filter((choice): choice is string => typeof choice === 'string') : undefined;
         const answer = await this.wait(run, { kind: 'question', args: { question: String(args.question ?? ''), ...(choices ? { choices } : {}) } }, signal);
@@ -761,10 +848,27 @@ export class RoomAgentService {
    * to the turn's asker: its account, or the room's own work for a member without one.
    */
   private parser(room: string, uid: number | null): AgentTextParse {
-    const key = uid === null ? `room:${room}` : workKey(uid, '');
+    const key = this.askerKey(room, uid);
     const work = this.work;
     const charge = work ? (ms: number) => work.charge(key, ms) : undefined;
     return (text, what) => parseText(AGENT_ROADS[what], text, charge);
+  }
+
+  /** Work a running turn does for its own stream (its writes, saves and sends), charged to its asker: its estimate, or the time it took where more. */
+  private charged(run: Running, estimate: number, write: () => void): void {
+    const work = this.work;
+    if (!work) return write();
+    const started = work.clock();
+    try {
+      write();
+    } finally {
+      work.charge(this.askerKey(run.room, run.record.actor.uid), Math.max(estimate, work.clock() - started));
+    }
+  }
+
+  /** The key a turn's work is charged to: its asker's account, or the room's own for a member without one. */
+  private askerKey(room: string, uid: number | null): string {
+    return uid === null ? `room:${room}` : workKey(uid, '');
   }
 
   private listen(run: Running, agent: EditorAgent): void {
@@ -829,8 +933,10 @@ export class RoomAgentService {
       record.status = run.overflow ? 'failed' : status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
       record.statistics = isRecord(detail.statistics) ? { ...detail.statistics } : null;
       if (this.closed) return;
-      const context = JSON.stringify(detail.contextMessages ?? []);
-      this.store.saveContext(run.room, run.conversation, run.key ? context.split(run.key).join(REDACTED) : context);
+      this.charged(run, turnCost(record), () => {
+        const context = JSON.stringify(detail.contextMessages ?? []);
+        this.store.saveContext(run.room, run.conversation, run.key ? context.split(run.key).join(REDACTED) : context);
+      });
     });
   }
 
@@ -850,7 +956,8 @@ export class RoomAgentService {
       reasoningOffset: unsent.reasoningOffset,
       ...(unsent.tools !== undefined ? { tools: unsent.tools } : {}),
     };
-    this.host?.publish(run.room, { type: 'agent-turn', conversation: run.conversation, sequence: this.bump(run.room), patch });
+    const cost = ((unsent.answer.length + unsent.reasoning.length) * WRITE_NS_PER_CHARACTER) / 1e6;
+    this.charged(run, cost, () => this.host?.publish(run.room, { type: 'agent-turn', conversation: run.conversation, sequence: this.bump(run.room), patch }));
   }
 
   /** Puts an approval or a question on the turn and waits for a controller's reply or the turn's end. */

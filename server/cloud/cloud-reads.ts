@@ -74,6 +74,9 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 /** Counts work done and gives the other requests a turn after each slice. */
 const slicePacer = (): Pacer => new Pacer(SLICE_BYTES, nextTurn);
 
+/** Nanoseconds a byte of a part costs a pass on an idle machine: its read, its checksum or digest, its copy. */
+export const PASS_NS_PER_BYTE = 3;
+
 /** Each piece of a part, long ones cut into slices, with a turn for others after each slice. */
 async function* paced(pieces: Iterable<Buffer>, pacer: Pacer): AsyncGenerator<Buffer> {
   for (const piece of pieces) {
@@ -137,7 +140,7 @@ export class CloudReads {
     const done = () => this.exporting.delete(key);
     try {
       const plan = await this.inTurn(account, () => this.plan(account, source), signal);
-      return new StreamedFile('application/zip', plan.layout.size, this.zipPieces(source, plan), done);
+      return new StreamedFile('application/zip', plan.layout.size, this.zipPieces(account, source, plan), done);
     } catch (error) {
       done();
       throw error;
@@ -195,7 +198,7 @@ export class CloudReads {
     const plan = await this.plan(account, source);
     const bytes = Buffer.allocUnsafe(plan.layout.size);
     let at = 0;
-    for await (const piece of this.zipPieces(source, plan)) {
+    for await (const piece of this.zipPieces(account, source, plan)) {
       bytes.set(piece, at);
       at += piece.length;
     }
@@ -221,7 +224,7 @@ export class CloudReads {
       .run(
         async () => {
           const scanner = new ChartMetaScanner();
-          for await (const piece of this.exactly(part, slicePacer())) scanner.push(piece);
+          for await (const piece of this.exactly(part, this.pacer(account))) scanner.push(piece);
           return this.metaOf(account, scanner);
         },
         { owner: String(account) },
@@ -280,7 +283,7 @@ export class CloudReads {
     return this.queue.run(
       async () => {
         const hash = createHash('sha256');
-        for await (const piece of this.exactly(part, slicePacer())) hash.update(piece);
+        for await (const piece of this.exactly(part, this.pacer(account))) hash.update(piece);
         return hash.digest('hex');
       },
       { owner: String(account), ...(signal ? { signal } : {}) },
@@ -306,7 +309,7 @@ export class CloudReads {
 
   /** The pass before the first byte: each part's checksum, its first bytes, and the chart's META. */
   private async plan(account: number, source: ChartSource): Promise<PackagePlan> {
-    const pace = slicePacer();
+    const pace = this.pacer(account);
     const checksums = {} as Record<PackagePart, number>;
     const heads = {} as Record<PackagePart, Buffer>;
     const scanner = new ChartMetaScanner();
@@ -334,9 +337,19 @@ export class CloudReads {
     return { packed, layout };
   }
 
+  /**
+   * Paces an account's pass: after each slice its next waits for the account's turn of the thread,
+   * charged the slice's estimate, so a pass takes the thread only within the account's share.
+   */
+  private pacer(account: number): Pacer {
+    const turn = this.options.turn;
+    if (!turn) return slicePacer();
+    return new Pacer(SLICE_BYTES, () => turn(account, () => undefined, (SLICE_BYTES * PASS_NS_PER_BYTE) / 1e6));
+  }
+
   /** The zip's bytes in order, each part read again as it streams. */
-  private async *zipPieces(source: ChartSource, plan: PackagePlan): AsyncGenerator<Uint8Array> {
-    const pace = slicePacer();
+  private async *zipPieces(account: number, source: ChartSource, plan: PackagePlan): AsyncGenerator<Uint8Array> {
+    const pace = this.pacer(account);
     for (const [index, file] of plan.packed.files.entries()) {
       yield plan.layout.headers[index]!;
       if (typeof file.contents === 'string') yield* this.exactly(source.parts[file.contents], pace);

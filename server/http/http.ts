@@ -444,6 +444,34 @@ export function fieldCount(kind: 'urlencoded' | 'multipart', type: string, body:
 }
 
 /**
+ * What one part's headers of a multipart form may hold: a browser's form sends two lines (the field's
+ * disposition and, for a file, its type) of at most a few hundred bytes.
+ */
+export const PART_HEADER_LIMITS = { bytes: 4096, lines: 8 } as const;
+
+/**
+ * Whether every part of a multipart body has headers within `PART_HEADER_LIMITS`, each looked at only
+ * that far, so the check of a body with few parts takes a few kilobytes' search whatever its size.
+ */
+export function partHeadersBounded(type: string, body: Buffer): boolean {
+  const boundary = boundaryOf(type);
+  if (!boundary) return true;
+  const delimiter = `--${boundary}`;
+  for (let at = body.indexOf(delimiter, 0, 'latin1'); at >= 0; at = body.indexOf(`\r\n${delimiter}`, at, 'latin1')) {
+    at = body[at] === 0x0d ? at + 2 : at;
+    const start = at + delimiter.length;
+    // The closing delimiter ends the parts.
+    if (body[start] === 0x2d && body[start + 1] === 0x2d) return true;
+    const window = body.subarray(start, Math.min(body.length, start + 2 + PART_HEADER_LIMITS.bytes + 4));
+    const end = window.indexOf('\r\n\r\n', 0, 'latin1');
+    if (end < 0) return false;
+    if (occurrences(window.subarray(0, end + 2), '\r\n', PART_HEADER_LIMITS.lines + 2) > PART_HEADER_LIMITS.lines + 1) return false;
+    at = start + end + 4;
+  }
+  return true;
+}
+
+/**
  * Nanoseconds a form's parse takes on an idle machine: per byte, and per byte the parse handles
  * one at a time (a `+` of a url-encoded form, a line break of a multipart form's part headers).
  */
@@ -484,10 +512,13 @@ const small = (kind: 'urlencoded' | 'multipart', bytes: number): boolean => wors
 
 /**
  * Counts a larger form's fields, then the bytes its parse handles one at a time a slice a turn, each
- * in its sender's turns and charged there, a refusal included; resolves with the parse's charge.
+ * in its sender's turns and charged there, a refusal included; resolves with the parse's charge (none
+ * for a body the count found `unparsed`).
  */
-async function countForm(kind: 'urlencoded' | 'multipart', body: Buffer, checkFields: () => void, turn: FormTurn): Promise<number> {
+async function countForm(kind: 'urlencoded' | 'multipart', body: Buffer, checkFields: () => void, turn: FormTurn, unparsed: () => boolean): Promise<number> {
   await turn((body.length * FORM_COUNT_NS.fields) / 1e6, checkFields);
+  // A body that will not be parsed needs no estimate of its parse.
+  if (unparsed()) return 0;
   let slow = 0;
   for (let at = 0; at < body.length; at += FORM_SCAN_SLICE) {
     const slice = body.subarray(at, Math.min(body.length, at + FORM_SCAN_SLICE));
@@ -517,11 +548,15 @@ export async function readForm(
   const fields = new Map<string, string>();
   if (!kind) return fields;
   const most = limits!.fields;
+  // A part whose headers run past what a browser sends makes the body no form: it is not parsed.
+  let unbounded = false;
   const checkFields = () => {
     if (fieldCount(kind, type, body, most + 1) > most) throw new BodyTooLargeError(TOO_MANY_FIELDS);
+    if (kind === 'multipart') unbounded = !partHeadersBounded(type, body);
   };
   // The multipart parse runs as the body's stream is taken, right after its turn; a body that is no form has no fields.
-  const parse = (): Map<string, string> | Promise<FormData | null> => {
+  const parse = (): Map<string, string> | Promise<FormData | null> | null => {
+    if (kind === 'multipart' && unbounded) return null;
     if (kind === 'multipart') return new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData().catch(() => null);
     for (const [key, value] of new URLSearchParams(body.toString('utf8'))) if (!fields.has(key)) fields.set(key, value);
     return fields;
@@ -535,7 +570,7 @@ export async function readForm(
         checkFields();
         return parse();
       })
-    : await turn(await countForm(kind, body, checkFields, turn), parse);
+    : await turn(await countForm(kind, body, checkFields, turn, () => unbounded), parse);
   if (parsed instanceof Map || parsed === null) return fields;
   for (const [key, value] of parsed) {
     // The first value of a name wins, as a query string is read.

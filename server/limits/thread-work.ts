@@ -30,6 +30,8 @@
  *   A signal aborted while the work waits drops it and gives its charge back.
  * - `charge(key, ms)`: work done at once outside a turn (a short text parsed as it came).
  * - `until(lane, rank?)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
+ * - `enter(road)`, `watchUncharged()`, `unchargedReport()`: the thread's own account of its time beside
+ *   what the keys were charged, and the longest stretch it worked uncharged with the road entered last.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -64,6 +66,12 @@ export const THREAD_WORK_BYTES_PER_OWNER = 64 * 1024 * 1024;
 export const THREAD_WORK_IDLE_SHARE = 0.25;
 /** A message's later steps are lent while other keys' work took less than this share of the last window. */
 export const THREAD_WORK_LENT_SHARE = 0.1;
+/**
+ * The accounts of one client address together take at most this many keys' shares of the thread for
+ * work that cannot be cut while other keys work: accounts are each a key of their own, and one address
+ * may hold many (a classroom behind one gateway stays a few keys, not one, and not a dozen).
+ */
+export const THREAD_WORK_ADDRESS_SHARES = 3;
 /** How often work held by its budget looks again whether it may go. */
 export const THREAD_WORK_LEND_CHECK_MS = 250;
 
@@ -205,6 +213,14 @@ export class ThreadWork {
   /** Milliseconds of the tasks running inside the running ones, per depth, to charge each its own. */
   private readonly inner: number[] = [];
   private readonly owners = new WeakMap<object, { tasks: number; bytes: number }>();
+  /** The address each account's key last asked from, and the account keys of each address. */
+  private readonly addressOfKey = new Map<string, string>();
+  private readonly keysOfAddress = new Map<string, Set<string>>();
+  /** The thread's own account: what the keys were charged of its time since the last look, and the longest the thread did uncharged. */
+  private chargedSinceLook = 0;
+  private lastLook: { at: number; busy: number } | null = null;
+  private road = '';
+  private longestUncharged = { ms: 0, road: '', at: 0 };
   private readonly tasksPerOwner: number;
   private readonly bytesPerOwner: number;
 
@@ -283,6 +299,7 @@ export class ThreadWork {
     this.sample(now);
     this.spend(key, now, ms, ms, ms, null);
     this.worked(key, now, ms);
+    if (this.inner.length === 0) this.chargedSinceLook += ms;
   }
 
   /** 0 when a task of the lane (its key alone; `rank` as `run` takes it) may run now, else milliseconds after which to ask again. */
@@ -314,6 +331,84 @@ export class ThreadWork {
     const charges = [...(own ? own.charges.slice(own.head) : []), ...moved.charges.slice(moved.head)].sort((a, b) => a.end - b.end);
     this.own.delete(to);
     this.own.set(to, { charges, head: 0, sum: 0, given: 0 });
+  }
+
+  /**
+   * An account's key asks from a client address (its latest): the uncut work of the address's
+   * accounts together is held to `THREAD_WORK_ADDRESS_SHARES` budgets while others work.
+   */
+  from(key: string, address: string): void {
+    if (!key.startsWith('account:')) return;
+    const before = this.addressOfKey.get(key);
+    if (before === address) return;
+    if (before !== undefined) {
+      const keys = this.keysOfAddress.get(before);
+      keys?.delete(key);
+      if (keys?.size === 0) this.keysOfAddress.delete(before);
+    }
+    // Addresses of keys long gone are forgotten as the table grows, the oldest first.
+    if (this.addressOfKey.size >= 65_536) {
+      const [oldest, at] = this.addressOfKey.entries().next().value!;
+      this.addressOfKey.delete(oldest);
+      const keys = this.keysOfAddress.get(at);
+      keys?.delete(oldest);
+      if (keys?.size === 0) this.keysOfAddress.delete(at);
+    }
+    this.addressOfKey.set(key, address);
+    let keys = this.keysOfAddress.get(address);
+    if (!keys) {
+      keys = new Set();
+      this.keysOfAddress.set(address, keys);
+    }
+    keys.add(key);
+  }
+
+  /** 0 when the ranking key's address's accounts together are within their shares, else when to look again. */
+  private addressWait(rank: string): number {
+    const address = this.addressOfKey.get(rank);
+    if (address === undefined) return 0;
+    const keys = this.keysOfAddress.get(address)!;
+    if (keys.size <= THREAD_WORK_ADDRESS_SHARES) return 0;
+    // Only the accounts count: strangers behind the same address never bind an account that proved itself.
+    let sum = 0;
+    for (const key of keys) sum += this.spentBy(key);
+    return sum >= THREAD_WORK_ADDRESS_SHARES * this.budget ? THREAD_WORK_LEND_CHECK_MS : 0;
+  }
+
+  /** The road work from outside entered last (an action, a message type, a tool), named in the report of uncharged work. */
+  enter(road: string): void {
+    this.road = road;
+  }
+
+  /**
+   * Looks at what the thread did since the last look beside what the keys were charged of it (their
+   * tasks' measured time and what `charge` was told): the rest ran uncharged. Called on a timer
+   * (`watchUncharged`) or by a test; the longest such stretch is kept with the road entered last.
+   */
+  lookAtUncharged(): void {
+    const now = this.clock();
+    const busy = this.busyMs();
+    const last = this.lastLook;
+    this.lastLook = { at: now, busy };
+    const charged = this.chargedSinceLook;
+    this.chargedSinceLook = 0;
+    if (!last) return;
+    const uncharged = Math.max(0, busy - last.busy - charged);
+    if (uncharged > this.longestUncharged.ms) this.longestUncharged = { ms: uncharged, road: this.road, at: now };
+  }
+
+  /** Looks at the uncharged work every `ms` (a slice by default); gives what stops it. */
+  watchUncharged(ms = THREAD_WORK_SLICE_MS): () => void {
+    const timer = setInterval(() => this.lookAtUncharged(), ms);
+    timer.unref?.();
+    return () => clearInterval(timer);
+  }
+
+  /** The longest stretch between two looks the thread worked uncharged, and the road entered last before it; `reset`: the next report starts afresh. */
+  unchargedReport(reset = false): { readonly ms: number; readonly road: string; readonly at: number } {
+    const report = { ...this.longestUncharged };
+    if (reset) this.longestUncharged = { ms: 0, road: '', at: 0 };
+    return report;
   }
 
   /** Milliseconds charged to the key over the last window (given back or not). */
@@ -551,6 +646,7 @@ export class ThreadWork {
       const took = Math.max(0, ended - started);
       if (this.inner.length > 0) this.inner[this.inner.length - 1]! += took;
       const measured = Math.max(0, took - nested);
+      if (this.inner.length === 0) this.chargedSinceLook += took;
       // Charged the larger of estimate and time taken; held after it as the estimate says.
       const charged = Math.max(task.cost ?? 0, measured);
       const holding = task.cost ?? measured;
@@ -755,7 +851,11 @@ export class ThreadWork {
     const others = waits || this.othersWorked(rank, now);
     const uncut = task === null || (task.cost ?? 0) > THREAD_WORK_SLICE_MS;
     const except = task !== null && !waits && this.laterStep(task) && this.quiet(rank, now) ? task.tag : null;
-    const wait = Math.max(laneKey === null ? 0 : this.wait(laneKey, now, others, uncut, except), asker === null ? 0 : this.wait(asker, now, others, uncut, except));
+    const wait = Math.max(
+      laneKey === null ? 0 : this.wait(laneKey, now, others, uncut, except),
+      asker === null ? 0 : this.wait(asker, now, others, uncut, except),
+      uncut && others && except === null ? this.addressWait(rank) : 0,
+    );
     if (wait <= 0 || (!others && this.outside(now, rank) < THREAD_WORK_IDLE_SHARE)) return 0;
     return Math.min(wait, THREAD_WORK_LEND_CHECK_MS);
   }

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ChartRecord } from '../../src/core/chart/chart';
 import { chartChanges, identifyChart, type CollaborationChange } from '../../src/core/rooms/collab-changes';
-import { sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { SharedJson, sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { collabCheckChanges } from '../../src/core/rooms/collab-permissions';
 import { addedFootprint } from './chart-footprint';
 import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, rekey, type Connection, type Json } from './room-connection';
@@ -16,6 +16,12 @@ import { stripControls } from '../names/names';
 
 /** An edit the room's file could not keep is not taken, so no acknowledged edit is lost with the process. */
 const UNKEPT_EDIT = '服务器暂时无法保存此修改，请稍后重试';
+
+/** Pages of assistant turns one socket may have waiting to be written; past them a read is answered busy. */
+export const AGENT_PAGES_WAITING = 2;
+export const AGENT_PAGES_BUSY = '房间 AI 请求过于频繁，请稍后再试';
+/** The pages waiting for each socket. */
+const pagesWaiting = new WeakMap<Connection, number>();
 
 /** Handlers of a room server's members' messages. */
 export class RoomMessageHandlers {
@@ -51,6 +57,7 @@ export class RoomMessageHandlers {
     const { operation, changes } = message;
     if (typeof operation !== 'string' || operation.length === 0 || operation.length > ROOM_LIMITS.operationCharacters) throw new MessageError('联机操作无效');
     // Applied in the room's order, within the room's and the address's share of the thread.
+    this.host.work.from(connection.workKey, connection.address);
     const queued = this.host.work.run(room.id, connection.workKey, () => this.applyEdit(connection, room, member, operation, changes, size), connection, size);
     if (!queued) this.overworked(connection);
   }
@@ -122,7 +129,7 @@ export class RoomMessageHandlers {
   }
 
   /** An answer carrying the room chart, after the socket has taken the one before. */
-  private chartReply(connection: Connection, room: RoomRecord, build: () => RoomMessage | null, reached?: (message: RoomMessage) => void): void {
+  private chartReply(connection: Connection, room: RoomRecord, build: () => RoomMessage | null, reached?: (message: RoomMessage) => void, shared?: SharedJson): void {
     const target = {
       sender: connection.sender,
       dropped: () => {
@@ -130,7 +137,7 @@ export class RoomMessageHandlers {
       },
     };
     // The chart's text is written at most a slice at a time, each slice in the room's turn.
-    const prepare = () => sharedJson(room.chart).prepare(this.host.work.clock, this.host.work.clock() + ROOM_WORK_SLICE_MS);
+    const prepare = () => (shared ?? sharedJson(room.chart)).prepare(this.host.work.clock, this.host.work.clock() + ROOM_WORK_SLICE_MS);
     this.host.chartReplies.reply(target, room.id, connection.workKey, build, prepare, reached);
   }
 
@@ -148,19 +155,31 @@ export class RoomMessageHandlers {
       return;
     }
     const canEdit = (member.permission ?? 'info') !== 'guest';
+    this.host.work.enter(`agent-request ${typeof message.op === 'string' ? message.op.slice(0, 32) : ''}`);
     this.host.agent.request(
       room.id,
-      { id: member.id, uid: member.uid, name: member.name, canEdit },
+      { id: member.id, uid: member.uid, name: member.name, canEdit, key: connection.workKey },
       message,
-      (reply) => connection.send(reply as RoomMessage),
+      // A large answer (a page of turns) is written a slice at a time in the socket's turns, after what it took before;
+      // past a few pages waiting for a socket that does not read them, the next is answered busy instead of held.
+      (reply) => {
+        if (!(reply.result instanceof SharedJson)) return connection.send(reply as RoomMessage);
+        const waiting = pagesWaiting.get(connection) ?? 0;
+        if (waiting >= AGENT_PAGES_WAITING) return connection.send({ type: 'agent-result', request: reply.request, error: AGENT_PAGES_BUSY } as RoomMessage);
+        pagesWaiting.set(connection, waiting + 1);
+        this.chartReply(connection, room, () => reply as RoomMessage, () => pagesWaiting.set(connection, (pagesWaiting.get(connection) ?? 1) - 1), reply.result);
+      },
       () => {
         connection.agentSubscribed = true;
       },
     );
   }
 
-  /** An assistant's chart change as one numbered edit of the room, held to its actor's permission node. */
-  agentEdit(id: string, label: string, chart: ChartRecord, actorUid: number | null): void {
+  /**
+   * An assistant's chart change as one numbered edit of the room, held to its actor's permission node;
+   * `counted`: bytes of it its tool already counted in the room's chart space.
+   */
+  agentEdit(id: string, label: string, chart: ChartRecord, actorUid: number | null, counted = 0): void {
     const room = this.host.platformLive(id);
     if (!room) throw new Error('房间已关闭，修改未提交');
     const next = identifyChart(chart, room.chart);
@@ -171,7 +190,7 @@ export class RoomMessageHandlers {
     const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');
     const edited = checkedEdit(room.chart, changes);
-    const full = this.host.ledger.edited(room.id, addedFootprint(changes));
+    const full = this.host.ledger.edited(room.id, addedFootprint(changes) - counted);
     if (full !== null) throw new Error(full);
     if (this.host.journal?.edit(room.id, changes, edited) === false) throw new Error(UNKEPT_EDIT);
     room.chart = edited;

@@ -99,6 +99,11 @@ export class RoomLedger {
     this.parts.add(counted, bytes);
   }
 
+  /** The footprint a room's chart is counted at; 0 for a room not counted. */
+  bytes(room: string): number {
+    return this.charts.get(room)?.bytes ?? 0;
+  }
+
   /** Whose share a room's chart counts in; undefined for a room not counted. */
   holder(room: string): PoolHolder | undefined {
     return this.charts.get(room)?.holder;

@@ -224,7 +224,9 @@ export class RoomServer {
         const room = this.platformLive(id);
         return room ? (room.ownerUid ?? room.hostUid) : null;
       },
-      commit: (id, label, chart, actorUid) => this.handlers.agentEdit(id, label, chart, actorUid),
+      commit: (id, label, chart, actorUid, counted) => this.handlers.agentEdit(id, label, chart, actorUid, counted),
+      chartBytes: (id) => this.ledger.bytes(id),
+      reserve: (id, bytes) => this.ledger.edited(id, bytes),
       publish: (id, message) => this.bus.publish(id, { message: message as RoomMessage, agent: true }),
     });
     this.media = new RoomMedia({
@@ -320,6 +322,11 @@ export class RoomServer {
     this.sweeper.unref?.();
     this.stallWatch = setInterval(() => this.endStalled(), STALL_WATCH_MS);
     this.stallWatch.unref?.();
+  }
+
+  /** The room message types the server answers. */
+  messageTypes(): string[] {
+    return Object.keys(this.rules);
   }
 
   // ---- tickets ----

@@ -4,7 +4,7 @@
  * and for an export's package alike.
  */
 import { describe, expect, it } from 'vitest';
-import { CloudReads, type ChartSource, type PartSource } from '../../server/cloud/cloud-reads';
+import { CloudReads, PASS_NS_PER_BYTE, type ChartSource, type PartSource } from '../../server/cloud/cloud-reads';
 
 const meta = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`n${i}q`, i]));
 const chartText = JSON.stringify({ formatVersion: 3, META: { ...meta, charter: '作者' }, judgeLineList: [] });
@@ -76,5 +76,29 @@ describe("a stored chart's META", () => {
     turns[0]!.run();
     const value = await result;
     if (typeof value !== 'string') expect(value).toMatchObject({ charter: '作者', n19999q: 19_999 });
+  });
+
+  it("of a submission's package of 8 MiB is packed in the submitter's turns, each slice charged before the next", async () => {
+    const { cloud, turns } = reads();
+    const music = Buffer.alloc(8 * 1024 * 1024, 7);
+    const part = (name: string, bytes: Buffer): PartSource => ({ name, size: bytes.length, pieces: () => [bytes] });
+    const chart: ChartSource = { id: 3, title: '曲', identifier: 'c', version: 1, bytes: music.length, parts: { music: part('music.ogg', music), background: part('bg.png', Buffer.alloc(0)), chart: source('{"formatVersion":3,"META":{},"judgeLineList":[]}') } };
+    let size = 0;
+    const packed = cloud.packageBytes(7, chart, async (made) => {
+      size = made.bytes.length;
+      return 'kept';
+    });
+    // Each slice waits for the account's turn: run them one by one as they come.
+    let ran = 0;
+    for (let i = 0; i < 100_000 && size === 0; i++) {
+      if (turns.length > ran) turns[ran++]!.run();
+      else await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await packed).toBe('kept');
+    expect(size).toBeGreaterThan(music.length);
+    expect(turns.every((turn) => turn.account === 7 && turn.cost > 0)).toBe(true);
+    // Two passes over the music (its checksum, then its copy), a turn a mebibyte each, charged by their bytes.
+    const slices = turns.filter((turn) => turn.cost === (1024 * 1024 * PASS_NS_PER_BYTE) / 1e6);
+    expect(slices.length).toBeGreaterThanOrEqual(2 * 8 - 1);
   });
 });

@@ -7,7 +7,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, test } from 'vitest';
 import { THREAD_WORK_SLICE_MS } from '../../server/limits/thread-work';
 import { DECODE_SLICE } from '../../server/http/url-encoded';
-import { BodyTooLargeError, TOO_MANY_FIELDS, fieldCount, readForm, type FormTurn } from '../../server/http/http';
+import { BodyTooLargeError, PART_HEADER_LIMITS, TOO_MANY_FIELDS, fieldCount, partHeadersBounded, readForm, type FormTurn } from '../../server/http/http';
 
 const MULTIPART = 'multipart/form-data; boundary=a';
 const URLENCODED = 'application/x-www-form-urlencoded';
@@ -123,5 +123,32 @@ describe('a form read in its sender\'s turns', () => {
       return steps.at(-1)!.cost;
     };
     expect(await parseCharge(value('\n'))).toBeGreaterThan(4 * (await parseCharge(value('A'))));
+  });
+
+  test('a multipart part of 2 MiB of header lines is read as no form: counted in steps of a slice at most, never parsed', async () => {
+    const lines = 'X:\r\n'.repeat(Math.floor((2 * 1024 * 1024) / 4));
+    const body = Buffer.from(`${part('action', 'save_editor_avatar')}--a\r\n${lines}\r\nv\r\n--a--\r\n`);
+    const { steps, turn } = recordingTurn();
+    const fields = await readForm(request(MULTIPART, body), limits, turn);
+    expect(fields.size).toBe(0);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(Math.max(...steps.map((step) => step.cost))).toBeLessThanOrEqual(THREAD_WORK_SLICE_MS);
+  });
+});
+
+describe("a multipart part's headers", () => {
+  const headers = (text: string) => Buffer.from(`${part('action', 'x')}--a\r\n${text}\r\n\r\nvalue\r\n--a--\r\n`);
+  const disposition = 'content-disposition: form-data; name="avatar"; filename="a.png"';
+  test.each([
+    ['a browser\'s field', headers('content-disposition: form-data; name="avatar"'), true],
+    ['a browser\'s file, with its type', headers(`${disposition}\r\ncontent-type: image/png`), true],
+    ['as many lines as allowed', headers([disposition, ...Array.from({ length: PART_HEADER_LIMITS.lines - 1 }, (_, k) => `x-${k}: y`)].join('\r\n')), true],
+    ['a line more', headers([disposition, ...Array.from({ length: PART_HEADER_LIMITS.lines }, (_, k) => `x-${k}: y`)].join('\r\n')), false],
+    ['as many bytes as allowed', headers(`content-disposition: form-data; name="${'n'.repeat(PART_HEADER_LIMITS.bytes - 40)}"`), true],
+    ['past the bytes allowed', headers(`content-disposition: form-data; name="${'n'.repeat(PART_HEADER_LIMITS.bytes)}"`), false],
+    ['a part whose headers never end', Buffer.from(`${part('action', 'x')}--a\r\n${'X'.repeat(10_000)}`), false],
+    ['a value that holds header-like lines', Buffer.from(`${part('note', 'X:\r\n'.repeat(5000))}--a--\r\n`), true],
+  ])('%s', (_name, body, bounded) => {
+    expect(partHeadersBounded(MULTIPART, body)).toBe(bounded);
   });
 });

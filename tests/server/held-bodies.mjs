@@ -40,11 +40,13 @@ function checkBody(id, entries, unknown) {
 /**
  * An avatar form of `bytes` that opens with its action and then repeats its separator: `&` url-encoded,
  * or its boundary `--a` multipart.
- * @param {'urlencoded' | 'multipart'} form @param {number} bytes
+ * @param {'urlencoded' | 'multipart' | 'lines'} form @param {number} bytes
  */
 function formBody(form, bytes) {
-  const head = form === 'urlencoded' ? 'action=save_editor_avatar' : '--a\r\ncontent-disposition: form-data; name="action"\r\n\r\nsave_editor_avatar\r\n';
-  const separator = form === 'urlencoded' ? '&' : '--a';
+  const action = '--a\r\ncontent-disposition: form-data; name="action"\r\n\r\nsave_editor_avatar\r\n';
+  // `lines`: a multipart part whose headers are `X:` lines to the end.
+  const head = form === 'urlencoded' ? 'action=save_editor_avatar' : form === 'lines' ? `${action}--a\r\n` : action;
+  const separator = form === 'urlencoded' ? '&' : form === 'lines' ? 'X:\r\n' : '--a';
   return head + separator.repeat(Math.floor((bytes - head.length) / separator.length));
 }
 
@@ -55,7 +57,7 @@ function bodyOf(request, /** @type {number} */ index) {
   return checkBody(request.id, request.entries, request.unknown ?? 0);
 }
 
-const FORM_TYPES = { urlencoded: 'application/x-www-form-urlencoded', multipart: 'multipart/form-data; boundary=a' };
+const FORM_TYPES = { urlencoded: 'application/x-www-form-urlencoded', multipart: 'multipart/form-data; boundary=a', lines: 'multipart/form-data; boundary=a' };
 
 /** An answer's envelope (the market's, or its message of the others'), with its list of items counted and its first item: the whole list is long. */
 /** @param {Buffer} raw the answer as sent: its head, then its body, chunked or not */
@@ -89,7 +91,7 @@ function summary(raw) {
 const sockets = [];
 let ended = false;
 
-/** @typedef {{ address: string; path: string; kind: 'names' | 'check' | 'form'; bytes: number; prefix?: number; seed: number; id: string; entries: number; unknown?: number; form?: 'urlencoded' | 'multipart'; rounds?: number }} HeldRequest */
+/** @typedef {{ address: string; path: string; kind: 'names' | 'check' | 'form'; bytes: number; prefix?: number; seed: number; id: string; entries: number; unknown?: number; form?: 'urlencoded' | 'multipart' | 'lines'; rounds?: number }} HeldRequest */
 
 /**
  * Sends `request` on a connection of its own: held but its last byte (`written` once it is), or whole;

@@ -9,7 +9,8 @@ export interface HeldRequest {
   readonly address: string;
   readonly path: string;
   readonly kind: 'names' | 'check' | 'form';
-  readonly form?: 'urlencoded' | 'multipart';
+  /** `lines`: multipart, a part of header lines to the end. */
+  readonly form?: 'urlencoded' | 'multipart' | 'lines';
   readonly bytes?: number;
   readonly prefix?: number;
   readonly seed?: number;

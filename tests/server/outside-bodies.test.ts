@@ -111,6 +111,19 @@ describe('request bodies from outside on the thread', () => {
     expect(new Set(answers.map((answer) => JSON.stringify([answer.status, answer.reply.msg])))).toEqual(new Set([JSON.stringify([413, '请求字段过多'])]));
   }, 600_000);
 
+  test.each([
+    ['on the JSON root', '/api.php'],
+    ["through the phone's gateway", '/halbrook/edit/android-api.php?_sarvo_route=api'],
+  ] as const)("2 MiB multipart forms of a part of header lines from 16 addresses, %s, are read as no form in their senders' turns, never parsed", async (_name, path) => {
+    const requests: HeldRequest[] = Array.from({ length: 32 }, (_, k) => ({ address: `127.0.0.${121 + (k % 16)}`, path, kind: 'form', form: 'lines', bytes: 2 * 1024 * 1024 - 1024, rounds: 2 }));
+    const { at, least, answers } = await flood(requests);
+    // Each is answered after its count alone, a few milliseconds: another account's call comes before half of them.
+    expect(at.request, JSON.stringify(at)).toBeLessThan(answersOf(requests) / 2);
+    expect(least).toBeGreaterThan(0);
+    // No form, so no action: each is answered as an unknown action.
+    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([200]));
+  }, 600_000);
+
   test('update checks of 2 048 entries naming a published mod, 64 in flight from 4 addresses, are looked up in slices', async () => {
     const requests: HeldRequest[] = Array.from({ length: 64 }, (_, k) => ({ address: `127.0.0.${91 + (k % 4)}`, path: CHECK_PATH, kind: 'check', id: 'flooded', entries: 2048 }));
     const { at, charged, answers } = await flood(requests);

@@ -6,7 +6,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BODY_LIMITS } from '../../server/limits/service-limits';
-import { workKey } from '../../server/limits/thread-work';
+import { THREAD_WORK_SLICE_MS, workKey } from '../../server/limits/thread-work';
 import { PHONE_AUTH_PATH } from '../../server/accounts/phone-accounts';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client } from './service-client';
@@ -44,11 +44,11 @@ describe('form bodies from outside', () => {
   test.each([
     ['an avatar form, url-encoded, a + for every byte', '/api.php', 'application/x-www-form-urlencoded', Buffer.from(`action=save_editor_avatar&avatar=${'+'.repeat(room)}`), '127.0.0.31', 60],
     [
-      'an avatar form, multipart, a part of header lines',
+      'an avatar form, multipart, a value of line breaks',
       '/api.php',
       `multipart/form-data; boundary=${BOUNDARY}`,
       Buffer.from(
-        `--${BOUNDARY}\r\ncontent-disposition: form-data; name="action"\r\n\r\nsave_editor_avatar\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="avatar"\r\n${'x-a: b\r\n'.repeat(Math.floor(room / 8))}\r\nv\r\n--${BOUNDARY}--\r\n`,
+        `--${BOUNDARY}\r\ncontent-disposition: form-data; name="action"\r\n\r\nsave_editor_avatar\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="avatar"\r\n\r\n${'\n'.repeat(room - 256)}\r\n--${BOUNDARY}--\r\n`,
       ),
       '127.0.0.32',
       200,
@@ -63,6 +63,22 @@ describe('form bodies from outside', () => {
       const charged = turn.mock.calls.filter(([key]) => key === workKey(null, address)).map(([, , options]) => options?.cost ?? 0);
       // Nearly every byte is one the parse handles alone: an avatar form's reading is charged far past a slice of the thread, in one step or a url-encoded one's slices.
       expect(charged.reduce((sum, cost) => sum + cost, 0)).toBeGreaterThan(least);
+    } finally {
+      turn.mockRestore();
+    }
+  });
+
+  test('a multipart form with a part of header lines is not parsed: its address is charged its count alone, a slice a step at most', async () => {
+    const turn = vi.spyOn(running.service.thread, 'turn');
+    try {
+      const body = Buffer.from(
+        `--${BOUNDARY}\r\ncontent-disposition: form-data; name="action"\r\n\r\nsave_editor_avatar\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="avatar"\r\n${'x-a: b\r\n'.repeat(Math.floor(room / 8))}\r\nv\r\n--${BOUNDARY}--\r\n`,
+      );
+      const answer = await postForm('/api.php', `multipart/form-data; boundary=${BOUNDARY}`, body, '127.0.0.36');
+      expect(answer.status).toBeLessThan(500);
+      const charged = turn.mock.calls.filter(([key]) => key === workKey(null, '127.0.0.36')).map(([, , options]) => options?.cost ?? 0);
+      expect(charged.length).toBeGreaterThan(0);
+      expect(Math.max(...charged)).toBeLessThanOrEqual(THREAD_WORK_SLICE_MS);
     } finally {
       turn.mockRestore();
     }

@@ -10,7 +10,10 @@ import { RoomAgentStore } from '../../server/assistant/room-agent-store';
 import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { DATABASE_FILE } from '../../server/storage/database';
 import { TOO_DEEP } from '../../server/limits/outside-text';
-import { workKey } from '../../server/limits/thread-work';
+import { THREAD_WORK_SLICE_MS, workKey } from '../../server/limits/thread-work';
+import { TOOL_COSTS } from '../../server/assistant/room-agent-work';
+import { client } from './service-client';
+import { workClock } from './work-clock';
 import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
@@ -325,7 +328,7 @@ describe('room assistant on the room server', () => {
     const store = new RoomAgentStore(service.service.database.connection);
     const again = new RoomAgentService(store, new RoomAgentKeys(dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true });
     const replies: Record<string, unknown>[] = [];
-    again.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, publish: () => undefined });
+    again.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
     again.request(ROOM, { id: 'm', uid: 1, name: '房主', canEdit: true }, { request: 'x', op: 'read', conversation }, (message) => replies.push(message), () => undefined);
     again.close();
     expect(replies[0]!.result).toMatchObject({ hasKey: true, conversations: [{ id: conversation, name: '编曲讨论', count: 0 }] });
@@ -347,6 +350,124 @@ describe('room assistant on the room server', () => {
     expect(older.conversation.turns.map((turn) => turn.id)).toEqual(['t0', 't1', 't2', 't3', 't4']);
     expect(older.conversation.before).toBe('');
     expect(await ask(host, 'read', { conversation: 'elsewhere' })).toMatchObject({ error: '对话不存在' });
+  });
+
+  it('ensures 3 000 judge lines in slices of the asker, then one checked commit the member can undo', async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    provider.script({ stream: [{ tool: { index: 0, id: 'lines', name: 'line_manage', arguments: JSON.stringify({ revision: 'chart_1', action: 'ensure', count: 3000 }) } }], finish: 'tool_calls' }, textReply('好了。'));
+    const thread = service.service.thread;
+    const run = vi.spyOn(thread, 'run');
+    const from = editor.messages.length;
+    try {
+      expect((await ask(editor, 'send', { conversation, text: '加线' })).error).toBeUndefined();
+      await until(() => !!finalTurn(editor, 'completed'), 60_000);
+      const costs = run.mock.calls.filter(([lane, asker]) => lane === ROOM && asker === workKey(2, '')).map(([, , , , , cost]) => cost ?? 0);
+      // The lines were made in several slices, each at most a slice's estimate.
+      expect(costs.filter((cost) => cost > 1 && cost <= THREAD_WORK_SLICE_MS).length).toBeGreaterThan(1);
+    } finally {
+      run.mockRestore();
+    }
+    const edits = editor.messages.slice(from).filter((message) => message.type === 'edit');
+    expect(edits).toHaveLength(1);
+    expect(edits[0]).toMatchObject({ id: 'agent', member: editor.messages.find((message) => message.type === 'welcome')!.id });
+    expect(finalTurn(editor, 'completed')).toMatchObject({ tools: [{ name: 'line_manage', state: 'completed' }] });
+  }, 120_000);
+
+  it("counts a generation's items in the room's chart space as they are made: past its share the tool fails and nothing is committed", async () => {
+    await service.stop();
+    // A share of 8 MiB: the room's chart fits, 10 000 notes of 60 fields do not.
+    service = await startService({ roomAgent: { provider: 'custom', baseUrl: provider.url, allowLoopback: true }, roomBudgets: { chartBytes: 64 * 1024 * 1024 } });
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
+    for (let k = 0; k < 50; k++) template[`extra${k}`] = `value ${k}`;
+    provider.script(
+      { stream: [{ tool: { index: 0, id: 'big', name: 'chart_generate', arguments: JSON.stringify({ revision: 'chart_1', path: '/judgeLineList/0/notes', count: 10_000, template }) } }], finish: 'tool_calls' },
+      textReply('放不下。'),
+    );
+    const from = editor.messages.length;
+    expect((await ask(editor, 'send', { conversation, text: '生成' })).error).toBeUndefined();
+    await until(() => !!finalTurn(editor, 'completed'), 60_000);
+    expect(finalTurn(editor, 'completed')).toMatchObject({ tools: [{ name: 'chart_generate', state: 'failed' }] });
+    expect(editor.messages.slice(from).some((message) => message.type === 'edit')).toBe(false);
+    const chats = provider.requests.filter((request) => request.path.endsWith('/chat/completions'));
+    const result = (chats.at(-1)!.body as { messages: { role: string; content: string }[] }).messages.find((message) => message.role === 'tool')!;
+    // The room's own refusal of that much more chart, as a member's framed edit of it would get.
+    const refusal = service.service.rooms.ledger.edited(ROOM, 64 * 1024 * 1024);
+    expect(refusal).toEqual(expect.any(String));
+    expect(JSON.parse(result.content)).toMatchObject({ ok: false, error: refusal });
+  }, 120_000);
+
+  it('answers 8 reads of 20 near-limit turns with bounded pages that hold the newest turn, the socket open, another account answered before the last', async () => {
+    const { host } = await room();
+    const conversation = ((await ask(host, 'create')).result as { conversation: string }).conversation;
+    const store = new RoomAgentStore(service.service.database.connection);
+    const near = ROOM_AGENT_STREAM_LIMITS.text - 16;
+    for (let index = 0; index < 20; index += 1) {
+      const text = String(index % 10).repeat(near);
+      store.saveTurn(ROOM, conversation, { id: `t${index}`, createdAt: 1000 + index, actor: { uid: 1, name: '房主' }, status: 'completed', text: `第${index}条`, answer: text, reasoning: text, tools: [], statistics: null, streamEpoch: 1 });
+    }
+    const api = client(service);
+    for (let k = 0; k < 2; k++) await api.account();
+    const other = await api.account();
+    const states = host.states.length;
+    const from = host.messages.length;
+    const order: string[] = [];
+    const call = api.get(other.token, { action: 'editor_cloud_quota' }).then((reply) => {
+      expect(reply).toMatchObject({ status: 'success' });
+      order.push('call');
+    });
+    // One after another, as a page opening its history does.
+    const answers: RoomMessage[] = [];
+    for (let k = 0; k < 8; k++) {
+      answers.push(await ask(host, 'read', { conversation }, `page-${k}`));
+      order.push(`read${k}`);
+    }
+    await call;
+    for (const answer of answers) {
+      const page = (answer.result as { conversation: { turns: { id: string }[]; total: number; before: string } }).conversation;
+      expect(page.turns.at(-1)!.id).toBe('t19');
+      expect(page.total).toBe(20);
+      expect(new TextEncoder().encode(JSON.stringify(page.turns.slice(0, -1))).length).toBeLessThanOrEqual(ROOM_AGENT_LIMITS.pageBytes);
+      expect(page.before).toBe(String(1000 + 20 - page.turns.length));
+    }
+    expect(order.indexOf('call'), order.join()).toBeLessThan(order.indexOf('read7'));
+    // The socket stayed open throughout, and the history opens page by page to its first turn.
+    expect(host.states.length).toBe(states);
+    expect(host.messages.slice(from).some((message) => message.type === 'error')).toBe(false);
+    const seen: string[] = [];
+    let before = '';
+    do {
+      const page = ((await ask(host, 'read', { conversation, ...(before ? { before } : {}) })).result as { conversation: { turns: { id: string }[]; before: string } }).conversation;
+      seen.unshift(...page.turns.map((turn) => turn.id));
+      before = page.before;
+    } while (before);
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, index) => `t${index}`));
+  }, 120_000);
+
+  it('joins a read asked again while it is being built, answering once on the socket that asked last', () => {
+    const store = new RoomAgentStore(service.service.database.connection);
+    store.addConversation('join-room', 'talk', '对话');
+    store.saveTurn('join-room', 'talk', { id: 't0', createdAt: 1000, actor: { uid: 1, name: '房主' }, status: 'completed', text: '第0条', answer: '好', reasoning: '', tools: [], statistics: null, streamEpoch: 1 });
+    const { work, settle } = workClock(0);
+    const agent = new RoomAgentService(store, new RoomAgentKeys(service.dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true, work });
+    agent.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
+    // The room's lane is busy this turn: the page waits for the next.
+    work.run('join-room', null, () => undefined);
+    const first: unknown[] = [];
+    const last: unknown[] = [];
+    const member = { id: 'm', uid: 1, name: '房主', canEdit: true };
+    agent.request('join-room', member, { request: 'page', op: 'read', conversation: 'talk' }, (message) => first.push(message), () => undefined);
+    agent.request('join-room', member, { request: 'page', op: 'read', conversation: 'talk' }, (message) => last.push(message), () => undefined);
+    settle();
+    agent.close();
+    expect(first).toEqual([]);
+    expect(last).toHaveLength(1);
+    expect((last[0] as { request: string; result: { value: { conversation: { turns: { id: string }[] } } } }).request).toBe('page');
+    expect((last[0] as { result: { value: { conversation: { turns: { id: string }[] } } } }).result.value.conversation.turns.map((turn) => turn.id)).toEqual(['t0']);
   });
 
   it('takes a provider address over HTTPS only, and plain HTTP on loopback only when allowed', () => {
@@ -553,4 +674,81 @@ describe('the room assistant reads its provider through the door', () => {
       expect(JSON.stringify(turns(member))).not.toContain('藏');
     }
   });
+
+  it("runs each generation of 10 000 notes as the asker's work in estimated slices, another account's call answered before its commit, each commit undoable", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const api = client(service);
+    // Accounts 1 and 2 are the room's; the caller is an account besides them.
+    for (let k = 0; k < 2; k++) await api.account();
+    const other = await api.account();
+    expect(other.uid).toBeGreaterThan(2);
+    const queued: { asker: string | null; cost: number | undefined; ranWithin: boolean }[] = [];
+    const thread = service.service.thread;
+    const run = thread.run.bind(thread);
+    const spy = vi.spyOn(thread, 'run').mockImplementation((lane, asker, task, owner, bytes, cost, tag, rank) => {
+      if (lane !== ROOM || asker !== workKey(2, '')) return run(lane, asker, task, owner, bytes, cost, tag, rank);
+      const entry = { asker, cost, ranWithin: false };
+      queued.push(entry);
+      return run(lane, asker, () => {
+        entry.ranWithin = true;
+        task();
+      }, owner, bytes, cost, tag, rank);
+    });
+    try {
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      // A note with 40 fields more than its own, as a model may send: every item is made from it.
+      const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
+      for (let k = 0; k < 40; k++) template[`extra${k}`] = k + 0.5;
+      const rounds = 3;
+      const generate = (round: number): AgentScriptReply => ({
+        stream: [{ tool: { index: 0, id: `gen-${round}`, name: 'chart_generate', arguments: JSON.stringify({ revision: `chart_${round}`, path: '/judgeLineList/0/notes', count: 10_000, template, label: `生成${round}` }) } }],
+        finish: 'tool_calls',
+      });
+      provider.script(...Array.from({ length: rounds }, (_, k) => generate(k + 1)), textReply('生成完毕。'));
+      // Order of what the member sees: each tool's start, the other account's answers, the commits.
+      const order: string[] = [];
+      let started = 0;
+      const from = editor.messages.length;
+      const calls: Promise<void>[] = [];
+      const watch = setInterval(() => {
+        const seen = editor.messages.slice(from);
+        const starts = seen.filter((message) => message.type === 'agent-turn' && Array.isArray((message.patch as { tools?: unknown } | undefined)?.tools) && ((message.patch as { tools: { state: string }[] }).tools.at(-1)?.state === 'running')).length;
+        const edits = seen.filter((message) => message.type === 'edit').length;
+        while (order.filter((entry) => entry.startsWith('edit')).length < edits) order.push(`edit${order.filter((entry) => entry.startsWith('edit')).length + 1}`);
+        if (starts > started) {
+          started = starts;
+          const round = started;
+          order.push(`start${round}`);
+          calls.push(api.get(other.token, { action: 'editor_cloud_quota' }).then((reply) => {
+            expect(reply).toMatchObject({ status: 'success' });
+            order.push(`call${round}`);
+          }));
+        }
+      }, 1);
+      expect((await ask(editor, 'send', { conversation, text: '生成音符' })).error).toBeUndefined();
+      await until(() => !!finalTurn(editor, 'completed'), 120_000);
+      clearInterval(watch);
+      await Promise.all(calls);
+      const edits = editor.messages.slice(from).filter((message) => message.type === 'edit');
+      while (order.filter((entry) => entry.startsWith('edit')).length < edits.length) order.push(`edit${order.filter((entry) => entry.startsWith('edit')).length + 1}`);
+      expect(edits).toHaveLength(rounds);
+      for (let round = 1; round <= rounds; round++) {
+        expect(order.indexOf(`start${round}`), order.join()).toBeGreaterThanOrEqual(0);
+        expect(order.indexOf(`call${round}`), order.join()).toBeLessThan(order.indexOf(`edit${round}`));
+      }
+      // Each commit is the asker's step, kept in its own undo history.
+      const id = editor.messages.find((message) => message.type === 'welcome')!.id;
+      for (const edit of edits) expect(edit).toMatchObject({ id: 'agent', member: id });
+      // Every step was queued with an estimate, none charged past a slice but the chart's own steps, and
+      // the generation's slices together were estimated at least at what making its items costs.
+      expect(queued.length).toBeGreaterThan(rounds * 4);
+      expect(queued.every((entry) => entry.ranWithin && typeof entry.cost === 'number' && entry.cost > 0)).toBe(true);
+      const slices = queued.filter((entry) => entry.cost! <= THREAD_WORK_SLICE_MS);
+      const items = rounds * 10_000 * (JSON.stringify(template).length * TOOL_COSTS.itemCharacter + TOOL_COSTS.item) / 1e6;
+      expect(slices.reduce((sum, entry) => sum + entry.cost!, 0)).toBeGreaterThanOrEqual(items);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 180_000);
 });

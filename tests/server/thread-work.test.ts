@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { workKey } from '../../server/limits/thread-work';
+import { ThreadWork, workKey } from '../../server/limits/thread-work';
 import { workClock } from './work-clock';
 import { Connection, rekey } from '../../server/rooms/room-connection';
 import type { RoomMemberRecord } from '../../server/rooms/room-store';
@@ -9,6 +9,55 @@ import type { PlatformTicket } from '../../server/rooms/room-ticket';
 const harness = (outside = 0) => workClock(outside);
 
 describe('the thread work', () => {
+  test("one address's accounts together take a few keys' shares of uncut work while another key works; each account alone, its own", () => {
+    const run = (accounts: number, sameAddress: boolean) => {
+      const { work, task, settle, at } = harness(1);
+      const keys = Array.from({ length: accounts }, (_, k) => workKey(k + 1, sameAddress ? '10.0.0.1' : `10.0.0.${k + 1}`));
+      keys.forEach((key, k) => work.from(key, sameAddress ? '10.0.0.1' : `10.0.0.${k + 1}`));
+      // Another key has work throughout: its steps come one after another.
+      for (let k = 0; k < 20; k++) work.run('other', 'address:9.9.9.9', task(`other${k}`, 5));
+      keys.forEach((key, k) => work.run(`lane${k}`, key, task(`uncut${k}`, 90), null, 0, 90));
+      settle(() => keys.every((_, k) => !Number.isNaN(at(`uncut${k}`))));
+      return keys.map((_, k) => at(`uncut${k}`));
+    };
+    // Twelve accounts on one address: after about three budgets of their uncut work the rest wait for the window.
+    const together = run(12, true);
+    expect(together.filter((start) => start < 500).length).toBeLessThanOrEqual(4);
+    expect(Math.max(...together)).toBeGreaterThanOrEqual(1000);
+    // The same accounts on addresses of their own each take their own share at once.
+    expect(Math.max(...run(12, false))).toBeLessThan(1000);
+  });
+
+  test('keeps its own account and reports the longest stretch it worked uncharged, with the road entered last', () => {
+    let now = 0;
+    let busy = 0;
+    const work = new ThreadWork({ clock: () => now, busyMs: () => busy, soon: () => undefined, later: () => undefined });
+    work.lookAtUncharged();
+    work.enter('post save_editor_avatar');
+    // A task of 10 ms, all of it charged, and 2 ms of the thread's own (socket reads).
+    work.run('room', 'A', () => {
+      now += 10;
+      busy += 10;
+    });
+    now += 2;
+    busy += 2;
+    work.lookAtUncharged();
+    expect(work.unchargedReport()).toMatchObject({ ms: 2, road: 'post save_editor_avatar' });
+    // 45 ms of work of which a charge told 5: 40 ran uncharged on the road entered last.
+    work.enter('market list');
+    now += 45;
+    busy += 45;
+    work.charge('address:B', 5);
+    work.lookAtUncharged();
+    expect(work.unchargedReport()).toEqual({ ms: 40, road: 'market list', at: 57 });
+    // A shorter stretch later leaves the longest as it was.
+    work.enter('gateway cloud_part');
+    now += 30;
+    busy += 30;
+    work.lookAtUncharged();
+    expect(work.unchargedReport()).toMatchObject({ ms: 40, road: 'market list' });
+  });
+
   test('keys are named by account where one is, else by address', () => {
     expect([workKey(7, '1.1.1.1'), workKey(null, '1.1.1.1'), workKey(0, '1.1.1.1')]).toEqual(['account:7', 'address:1.1.1.1', 'address:1.1.1.1']);
   });

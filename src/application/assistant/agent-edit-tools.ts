@@ -11,7 +11,8 @@ import { agentAt, agentBeat, agentBeatNumber, agentGridBeat, plainCopy } from '.
 import { agentChartPatch, calculate, compileFields, numericScope, type AgentPatchOperation } from '../../core/assistant/agent-chart-patch';
 import { compileExpression } from '../../core/values/expression';
 import { agentCircle, agentShake } from '../../core/assistant/agent-motion';
-import { deleteLine, duplicateLine, ensureLineCount, reorderLine, setLineParent } from '../commands/line-commands';
+import { deleteLine, duplicateLine, ensureLineCount, reorderLine, setLineParent, validateLineCount } from '../commands/line-commands';
+import { createPlacedLine } from '../../core/notes/placement-defaults';
 import {
   anySchema, beatSchema, booleanSchema, enumSchema, indexSchema, integerSchema, listSchema, numberSchema, readPlan, textSchema,
   type AgentEditorServices, type AgentToolGroup,
@@ -172,21 +173,29 @@ export function editTools(services: AgentEditorServices): AgentToolGroup {
         ['revision', 'path', 'count', 'template'],
       ),
       prepare: (args) => {
-        const chart = check(args);
+        check(args);
         const fields = compileFields(args.expressions);
         const count = args.count as number;
         const template = args.template;
-        const items: unknown[] = [];
-        for (let k = 0; k < count; k++) items.push(calculate(template, fields, numericScope(template, k, count)));
+        const make = (k: number) => calculate(template, fields, numericScope(template, k, count));
         const path = args.path as string;
-        const outcome = agentChartPatch(chart, [{ op: 'append', path, value: items }]);
-        const summary = typeof args.label === 'string' && args.label.trim() !== '' ? args.label : '生成物件序列';
-        return prepareChart(args, chart, outcome.chart, summary, {
-          path,
-          count,
-          template: plainCopy(template),
-          expressions: args.expressions ?? {},
-        }, path === '/judgeLineList');
+        const commit = (items: unknown[]) => {
+          // Checked again: the chart may have changed while a paced generation ran.
+          const chart = check(args);
+          const outcome = agentChartPatch(chart, [{ op: 'append', path, value: items }]);
+          const summary = typeof args.label === 'string' && args.label.trim() !== '' ? args.label : '生成物件序列';
+          return prepareChart(args, chart, outcome.chart, summary, {
+            path,
+            count,
+            template: plainCopy(template),
+            expressions: args.expressions ?? {},
+          }, path === '/judgeLineList');
+        };
+        const pace = services.options.pace;
+        if (pace) return pace.items(count, JSON.stringify(template).length, make).then((items) => pace.chart(() => commit(items)));
+        const items: unknown[] = [];
+        for (let k = 0; k < count; k++) items.push(make(k));
+        return commit(items);
       },
     },
     {
@@ -206,8 +215,24 @@ export function editTools(services: AgentEditorServices): AgentToolGroup {
       ),
       prepare: (args) => {
         const chart = check(args);
-        const { next, dangerous } = lineManage(services, args, chart);
         const fields = { line: args.line, target: args.target, count: args.count, parent: args.parent };
+        const pace = services.options.pace;
+        const lines = linesOf(chart);
+        if (pace && args.action === 'ensure' && typeof args.count === 'number' && args.count > lines.length) {
+          // Many new lines are made a slice at a time, then added and checked on the chart as it is then.
+          validateLineCount(args.count, lines.length);
+          const defaults = services.editor.session.lineEventDefaults;
+          const from = lines.length;
+          const make = (k: number) => createPlacedLine(`Line ${from + k + 1}`, defaults);
+          return pace.items(args.count - from, JSON.stringify(make(0)).length, make).then((added) =>
+            pace.chart(() => {
+              const now = check(args);
+              const next = { ...now, judgeLineList: [...linesOf(now), ...(added as typeof lines)] };
+              return prepareChart(args, now, next, `判定线 ${String(args.action)}`, fields, false);
+            }),
+          );
+        }
+        const { next, dangerous } = lineManage(services, args, chart);
         if (next === chart) {
           // Nothing to commit: the answer says so and the history gains no step.
           const answer = { ...fields, changed: false, message: LINE_COUNT_UNCHANGED, revision: services.revisionOf(chart), undoable: false };

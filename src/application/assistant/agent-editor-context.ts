@@ -87,6 +87,16 @@ export interface AgentEditorOptions {
   script?: AgentScriptRunner | null;
   source?: AgentSourceReader | null;
   workspace?: unknown;
+  /** Where large generated work runs in slices of a shared thread (the room server); absent, it runs at once. */
+  pace?: AgentToolPace | null;
+}
+
+/** Runs a tool's large work in steps: items made a slice at a time, then the step on the whole chart. */
+export interface AgentToolPace {
+  /** `count` items, `make(k)` each, in slices; `characters`: about how long one item's text is. */
+  items(count: number, characters: number, make: (k: number) => unknown): Promise<unknown[]>;
+  /** A step that reads, patches and checks the whole chart. */
+  chart<T>(run: () => T): Promise<T>;
 }
 
 /** Replaceable generators of the pattern tools; the defaults are the panels' own. */

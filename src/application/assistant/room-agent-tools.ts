@@ -6,7 +6,7 @@
 import type { AgentCommands } from '../../core/assistant/agent-commands';
 import type { ChartRecord } from '../../core/chart/chart-model';
 import { agentEditorServices, registerAgentTools } from './agent-editor-commands';
-import type { AgentEditorFacade, AgentEditorServices } from './agent-editor-context';
+import type { AgentEditorFacade, AgentEditorServices, AgentToolPace } from './agent-editor-context';
 import { agentEnvironmentSummary, readingTools } from './agent-reading-tools';
 import { editTools } from './agent-edit-tools';
 import { viewTools } from './agent-view-tools';
@@ -25,6 +25,8 @@ export interface RoomAgentChart {
   commit(label: string, chart: ChartRecord): void;
   /** Asks the members a question and waits for one answer. */
   ask(args: Record<string, unknown>, signal?: AbortSignal): Promise<{ answer: unknown }>;
+  /** Where the tools' large work runs in slices; absent, at once. */
+  pace?: AgentToolPace;
 }
 
 /** The editor position a room reports: no playhead, no selection, the first line. */
@@ -53,7 +55,7 @@ export function createRoomAgentCommands(
     currentBeat: () => 0,
     commit: (label: string, chart: ChartRecord) => room.commit(label, chart),
   } as unknown as AgentEditorFacade;
-  const services = agentEditorServices(commands, editor, { ask: (args, signal) => room.ask(args, signal) });
+  const services = agentEditorServices(commands, editor, { ask: (args, signal) => room.ask(args, signal), pace: room.pace ?? null });
   const group = { ...readingTools(services), ...editTools(services), ...viewTools(services) };
   registerAgentTools(commands, group, ROOM_AGENT_TOOLS);
   return {
