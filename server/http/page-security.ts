@@ -1,8 +1,10 @@
 /**
  * Headers every page response carries. Scripts come from the own origin and from blob modules
- * (mods, the media module, workers); WebAssembly sandboxes need 'wasm-unsafe-eval'; no inline
- * script runs. Connections go to the own origin and its sockets, and to the http(s) addresses a
- * user sets for providers and web tools. No other page may frame the editor.
+ * (mods, the media module, workers); WebAssembly sandboxes need 'wasm-unsafe-eval'; an inline
+ * script runs only when it carries the response's fresh nonce (the import maps the page makes for
+ * mods) or its hash is listed (pages list none). Connections go to the own origin and its sockets,
+ * and to the http(s) addresses a user sets for providers and web tools. No other page may frame the
+ * editor.
  */
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';

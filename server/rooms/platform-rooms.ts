@@ -329,10 +329,13 @@ export class PlatformRooms {
     for (const to of uids) {
       if (to === uid || !this.friends.areFriends(uid, to)) skipped.push(to);
       else if (!this.friends.isOnline(to)) offline.push(to);
-      else if (this.pendingFor(to).length >= PLATFORM_ROOM_LIMITS.pendingPerAccount) skipped.push(to);
       else {
-        // A newer invitation to the same room replaces the pending one.
-        for (const item of this.invitations.values()) if (item.room === arrangement.room && item.toUid === to && item.status === 'pending') this.invitations.delete(item.id);
+        // A friend's pending invitation to this room stands: the page showing it can still answer it.
+        const pending = this.pendingFor(to);
+        if (pending.length >= PLATFORM_ROOM_LIMITS.pendingPerAccount || pending.some((item) => item.room === arrangement.room)) {
+          skipped.push(to);
+          continue;
+        }
         const id = this.nextInvite++;
         this.invitations.set(id, {
           id,

@@ -170,7 +170,7 @@ export function editorRig(chart: ChartRecord = sampleChart(), options: AgentEdit
     },
     previewShown: () => state.preview,
     preview: () => ({}),
-    quietEditor: () => {},
+    quietEditor: () => () => {},
     activatePane: (name: string) => {
       state.pane = name;
     },

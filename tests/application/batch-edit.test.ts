@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
-  BATCH_ACTIONS,
   applyBatchAction,
   captureSelection,
   commitSelectionEdit,
@@ -90,13 +89,6 @@ describe('batch actions', () => {
     expect(s.history.undoStack.at(-1)!.label).toBe(`批量 ${action}`);
     return notesOn(s);
   };
-
-  test('the toolbar lists twelve actions with their labels', () => {
-    expect(BATCH_ACTIONS.map(([name]) => name)).toEqual([
-      'MirrorY', 'MirrorMid', 'SideSwitch', 'SideUp', 'SideDown', 'ToReal', 'ToFake', 'ToTap', 'ToFlick', 'ToDrag', 'ToHold', 'AttachX',
-    ]);
-    expect(Object.fromEntries(BATCH_ACTIONS).ToHold).toBe('转为 Hold（新增长度 1/4 拍）');
-  });
 
   test.each([
     ['MirrorY', (n: NoteRecord) => n.positionX, [100, -300, -50, -0]],

@@ -349,6 +349,9 @@ describe('change model', () => {
     ['a forbidden key', () => [{ path: ['__proto__', 'x'], after: 1 }], '非法操作路径'],
     ['the identity field', () => [{ path: [COLLAB_ID], after: 1 }], '非法操作路径'],
     ['a missing target', () => [{ path: ['judgeLineList', { id: 'none' }, 'notes'], after: [] }], '目标已改变，请重新选择'],
+    // Only the slots up to a list's length are addressable: a far index would make a list of that many holes.
+    ['an index one past the end of a list', (c: any) => [{ path: ['BPMList', c.BPMList.length + 1], after: { bpm: 120, startTime: [1, 0, 1] } }], '目标已改变，请重新选择'],
+    ['an index of 2^31', () => [{ path: ['BPMList', 2 ** 31], after: { bpm: 120, startTime: [1, 0, 1] } }], '目标已改变，请重新选择'],
     ['a mismatched identity', (c: any) => [{ path: ['judgeLineList', { id: 'zz' }], after: { [COLLAB_ID]: 'yy' } }], '物件标识不匹配'],
     ['an indexed identified layer', (c: any) => [{ path: ['judgeLineList', { id: id(c.judgeLineList[0]) }, 'eventLayers', 0, 'x'], after: 1 }], '事件图层已更新，请刷新编辑器后继续'],
     ['a non-finite number', () => [{ path: ['META', 'offset'], before: 0, after: Infinity }], '联机数据包含非法数字'],
@@ -406,5 +409,13 @@ describe('change model', () => {
     const record = { server: 'wss://x.test/collab', room: 'r'.repeat(16), token: 't'.repeat(24) };
     expect(parseInvitation('https://page.test/#collab=' + encodeURIComponent(JSON.stringify(record)))).toEqual(record);
     expect(cleanProfile({ name: ' '.repeat(40), color: '#FFF', avatar: '//evil' })).toEqual({ name: '制谱者', color: '#64dba5', avatar: '' });
+  });
+
+  it.each([
+    ['a name of 32 characters stays whole', ` ${'名'.repeat(32)} `, '名'.repeat(32)],
+    ['a longer one keeps 32 and ends with "…"', '名'.repeat(33), `${'名'.repeat(32)}…`],
+    ['emoji count as one character each', '😀'.repeat(40), `${'😀'.repeat(32)}…`],
+  ])('cleans a profile\'s name: %s', (_, name, kept) => {
+    expect(cleanProfile({ name }).name).toBe(kept);
   });
 });

@@ -30,6 +30,21 @@ function undoLabels(page: Page): Promise<string[]> {
 
 const site = sharedSite(180_000);
 
+/** Samples the chart's one note in the note tracking panel by a click on its head in the preview. */
+async function sampleNote(page: Page): Promise<void> {
+  const notes = page.locator('#note-tracking-editor');
+  await notes.getByRole('button', { name: '取样音符' }).click();
+  await frame(page);
+  const head = await page.evaluate(() => {
+    const preview = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.realtimePreview;
+    const box = preview.canvas.getBoundingClientRect();
+    const hit = preview.noteHitAreas[0]!;
+    return { x: box.left + (hit.x1 + hit.x2) / 2, y: box.top + (hit.y1 + hit.y2) / 2 };
+  });
+  await page.mouse.click(head.x, head.y);
+  await expect.poll(() => notes.locator('.hint').first().textContent(), WAIT).toBe('线 1 · Untitled · 音符 0');
+}
+
 function areaCount(page: Page): Promise<number> {
   return page.evaluate(() => ((globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.raw.session.chart.blockAreaList ?? []).length);
 }
@@ -151,16 +166,7 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     await page.click('#note-tracking-tool');
     const notes = page.locator('#note-tracking-editor');
     const noteStatus = notes.locator('[role="status"]');
-    await notes.getByRole('button', { name: '取样音符' }).click();
-    await frame(page);
-    const head = await page.evaluate(() => {
-      const preview = (globalThis as unknown as { sarvoMods: { editor: Editor } }).sarvoMods.editor.realtimePreview;
-      const box = preview.canvas.getBoundingClientRect();
-      const hit = preview.noteHitAreas[0]!;
-      return { x: box.left + (hit.x1 + hit.x2) / 2, y: box.top + (hit.y1 + hit.y2) / 2 };
-    });
-    await page.mouse.click(head.x, head.y);
-    await expect.poll(() => notes.locator('.hint').first().textContent(), WAIT).toBe('线 1 · Untitled · 音符 0');
+    await sampleNote(page);
     // Line 0 moves over the whole range, so the new events would overlap its own.
     await notes.getByLabel('目标判定线').selectOption('0');
     await expect.poll(() => noteStatus.textContent(), WAIT).toBe('音符已取样。目标层已有事件，请更换目标或勾选覆盖后生成。');
@@ -170,6 +176,32 @@ describe.skipIf(!executablePath)('noise patterns in the editor', () => {
     await expect.poll(() => noteStatus.textContent(), WAIT).toMatch(/^将生成 \d+ 个事件$/);
     await generate.click();
     await expect.poll(() => undoLabels(page), WAIT).toEqual(['噪域追踪', '音符追踪']);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('a preview session ends a tracking panel\'s sampling, and its end gives the panel back open and live', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await openChartFile(page, 'noise.json', CHART);
+    await page.click('#note-tracking-tool');
+    const notes = page.locator('#note-tracking-editor');
+    const sampleBars = page.locator('.tracking-sample-bar:visible');
+    await notes.getByRole('button', { name: '取样音符' }).click();
+    await expect.poll(() => sampleBars.count(), WAIT).toBe(1);
+
+    await page.evaluate(() => {
+      const editor = (globalThis as unknown as { sarvoMods: { editor: { beginPreviewSession(): () => void } } }).sarvoMods.editor;
+      (globalThis as unknown as { endSession: () => void }).endSession = editor.beginPreviewSession();
+    });
+    await expect.poll(() => sampleBars.count(), WAIT).toBe(0);
+    expect(await page.locator('[data-panel="chart"]').isVisible()).toBe(true);
+
+    await page.evaluate(() => (globalThis as unknown as { endSession: () => void }).endSession());
+    await expect.poll(() => notes.isVisible(), WAIT).toBe(true);
+    expect(await page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { noteTrackingPanel: { active: boolean } } } }).sarvoMods.editor.noteTrackingPanel.active)).toBe(true);
+    // The panel answers the preview again: a note picked there becomes its target.
+    await sampleNote(page);
+    await expect.poll(() => notes.locator('[role="status"]').textContent(), WAIT).toMatch(/^音符已取样/);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

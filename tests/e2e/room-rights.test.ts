@@ -155,6 +155,18 @@ describe('a chart room follows the shares of its chart', () => {
     await a.locator('.platform-requests .collaboration-request').first().locator('button:text-is("允许")').click();
     await expect.poll(async () => (await requestRows(a)).length, WAIT).toBe(0);
     for (const page of [c, d]) await expect.poll(() => overlay(page).then((shown) => shown.phase), WAIT).toBe('idle');
+
+    // The "chart" node may not change the song's information: the refused title goes back to the chart's own,
+    // on the page still open.
+    await d.click('.inspector-tabs [data-pane="chart"]');
+    await d.click('#metadata');
+    const titleField = d.locator('#metadata-editor [aria-label="曲名"]');
+    await titleField.waitFor(WAIT);
+    await titleField.fill('改名');
+    await d.click('#metadata-editor >> text=应用谱面信息');
+    await expect.poll(() => toasts(d), WAIT).toContain('当前权限节点不能修改曲目信息，请联系房主提升权限');
+    await expect.poll(() => titleField.inputValue(), WAIT).toBe(title);
+    expect(await d.isVisible('[data-panel="metadata"]')).toBe(true);
   }, 240_000);
 
   it('a refused share holder is told at once, in the entry overlay, with a retry and the way back', async () => {

@@ -192,6 +192,26 @@ describe.skipIf(!executablePath)('editor shell', () => {
     await context.close();
   });
 
+  test('the toolbar offers the twelve batch actions, titles the run button with the chosen one and runs it on the selection', async () => {
+    const { page, problems, context } = await openEditor(site);
+    await enterEditor(page);
+    const options = await page.locator('#batch-action option').evaluateAll((nodes) => nodes.map((node) => [(node as HTMLOptionElement).value, node.textContent, (node as HTMLOptionElement).title]));
+    expect(options.map(([value]) => value)).toEqual([
+      'MirrorY', 'MirrorMid', 'SideSwitch', 'SideUp', 'SideDown', 'ToReal', 'ToFake', 'ToTap', 'ToFlick', 'ToDrag', 'ToHold', 'AttachX',
+    ]);
+    expect(options.filter(([value, text, title]) => value !== text || !title)).toEqual([]);
+    await placeNoteByKey(page);
+    await page.keyboard.press('Control+a');
+    await expect.poll(() => page.textContent('#selection-info'), WAIT).toBe('1 个音符已选');
+    await page.selectOption('#batch-action', 'ToHold');
+    expect(await page.getAttribute('#batch-run', 'title')).toBe('转为 Hold（新增长度 1/4 拍）');
+    await page.click('#batch-run');
+    const note = () => page.evaluate(() => (globalThis as unknown as { sarvoMods: { editor: { chart: { judgeLineList: { notes: { type: number }[] }[] } } } }).sarvoMods.editor.chart.judgeLineList[0]!.notes[0]!.type);
+    await expect.poll(note, WAIT).toBe(2);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('the help button shows the built-in help in the modal dialog, with its sections and line breaks', async () => {
     const { page, problems, context } = await openEditor(site);
     await enterEditor(page);

@@ -142,7 +142,7 @@ describe('building projects', () => {
     expect(migrationIdentifier({ source: 'Ovra\\Resources\\Folder9\\chart.json' })).toBe('folder9');
   });
 
-  test('overwriting keeps the stored project history, place in the library, cloud ties and view', () => {
+  test('overwriting keeps the stored project history, place in the library, cloud ties and view, never its folders', () => {
     const stored = {
       id: 'p1',
       chart: createChart(),
@@ -155,8 +155,9 @@ describe('building projects', () => {
     } as ProjectRecord;
     const record = { id: 'new', source: 's', identifier: 'i', bytes: 1, imported: 2, chart: createChart() };
     const next = overwritingProject(record, stored, { id: 'p1', storageRevision: 'r9' } as ProjectSummary);
-    expect(next).toMatchObject({ id: 'p1', storageRevision: 'r9', vcsId: 'v', assetFolders: ['lines'], group: '正式', pinned: true, viewState: { beat: 4 } });
+    expect(next).toMatchObject({ id: 'p1', storageRevision: 'r9', vcsId: 'v', group: '正式', pinned: true, viewState: { beat: 4 } });
     expect(next.cloudChart).toEqual({ chartId: 3 });
+    expect(next.assetFolders).toBeUndefined();
     expect(next.source).toBe('s');
   });
 });

@@ -129,6 +129,22 @@ describe('invitations', () => {
     expect(await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: second.id, accept: 1 })).toMatchObject({ status: 'error' });
   });
 
+  test('a friend holding a pending invitation to the room is skipped and keeps it; one to another room is no reason to skip', async () => {
+    const room = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create', chart_id: w.chart })).data.room;
+    const other = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create' })).data.room;
+    await w.api.pool(w.friend.token, '');
+    const invite = async (to: string) => (await w.api.post(w.owner.token, { action: 'editor_collab_invite', room: to, uids: [w.friend.uid] })).data;
+    const pending = async () => ((await w.api.post(w.friend.token, { action: 'editor_collab_invites_list' })).data.items as { id: number; room: string }[]).map((item) => [item.id, item.room]);
+    expect(await invite(room)).toMatchObject({ invited: [w.friend.uid], skipped: [] });
+    const [[first]] = await pending();
+    expect(await invite(room)).toMatchObject({ invited: [], offline: [], skipped: [w.friend.uid] });
+    expect(await invite(other)).toMatchObject({ invited: [w.friend.uid], skipped: [] });
+    expect(await pending()).toEqual([[first, room], [expect.any(Number), other]]);
+    // The invitation the friend's page shows is the one it answers.
+    expect(await w.api.post(w.friend.token, { action: 'editor_collab_invite_respond', id: first, accept: 0 })).toMatchObject({ status: 'success' });
+    expect(await invite(room)).toMatchObject({ invited: [w.friend.uid], skipped: [] });
+  });
+
   test('an invitation left unanswered past its 60 s gives no ticket of its own: the room asks for a link', async () => {
     const created = (await w.api.post(w.owner.token, { action: 'editor_collab_room_create' })).data;
     const host = member();

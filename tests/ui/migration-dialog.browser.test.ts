@@ -47,7 +47,7 @@ test('migrates the chosen charts, asks once about identifiers already stored, an
   // Pin one, then migrate again without the settings: the question comes once; cancelling writes nothing.
   const first = (await mine()).find((summary) => summary.name === `${tag} 甲`)!;
   const stored = (await readProject(first.id))!;
-  await storeProject({ ...stored, pinned: true, group: '正式', vcsId: 'history-1' });
+  await storeProject({ ...stored, pinned: true, group: '正式', vcsId: 'history-1', assetFolders: ['旧文件夹'], assets: [...(stored.assets ?? []), ['旧文件夹/old.png', new Uint8Array([1])]] });
   migrationDialog(await scanMigration(entries(), tag), (record) => applied.push(record));
   (content().querySelector<HTMLInputElement>('.migration-choice input')!).click();
   expect(content().querySelector<HTMLInputElement>('.migration-choice input')!.checked).toBe(false);
@@ -74,6 +74,9 @@ test('migrates the chosen charts, asks once about identifiers already stored, an
   await until(() => progress().startsWith('已迁移'));
   const after = (await readProject(first.id))!;
   expect(after).toMatchObject({ pinned: true, group: '正式', vcsId: 'history-1' });
+  // The project is replaced whole: the old files and folders are gone.
+  expect(after.assetFolders).toBeUndefined();
+  expect((after.assets ?? []).map(([name]) => name)).toEqual((stored.assets ?? []).map(([name]) => name));
   expect((await mine()).length).toBe(2);
   expect(button('下载迁移报告')).toBeTruthy();
 });

@@ -4,7 +4,7 @@
  * copies only along changed paths and hands back the input's own objects for every unchanged part.
  */
 import { beatValue } from '../values/beat';
-import { shortName } from '../text/name-text';
+import { keptName } from '../text/name-text';
 import { COLLAB_ID } from '../chart/collab-identity';
 import { INDEXED_LENGTH, ListIdentityIndex } from '../chart/identity-index';
 import { listDelta, recordListDelta, type ListDelta } from '../chart/list-delta';
@@ -825,7 +825,7 @@ export function parseInvitation(text: string): CollaborationInvitation {
 
 export function cleanProfile(profile: unknown): CollaborationProfile {
   const source = isRecord(profile) ? profile : {};
-  const name = typeof source.name === 'string' ? shortName(source.name, 32) : '';
+  const name = typeof source.name === 'string' ? keptName(source.name, 32) : '';
   const color = typeof source.color === 'string' && /^#[0-9a-fA-F]{6}$/.test(source.color) ? source.color : '#64dba5';
   const avatar = source.avatar;
   const avatarOk =

@@ -129,7 +129,13 @@ export function cleanName(text: string, limit: number): string {
  * characters keeps `limit` − 1 of them and ends with "…", so a cut name reads as cut.
  */
 export function shortName(text: string, limit: number): string {
+  const cleaned = stripNameMarks(text).trim();
+  return Array.from(cleaned).length <= limit ? cleaned : keptName(cleaned, limit - 1);
+}
+
+/** A name cleaned as `shortName` does; one longer than `kept` characters keeps `kept` of them and ends with "…". */
+export function keptName(text: string, kept: number): string {
   const characters = Array.from(stripNameMarks(text).trim());
-  if (characters.length <= limit) return characters.join('');
-  return `${characters.slice(0, limit - 1).join('').trimEnd()}…`;
+  if (characters.length <= kept) return characters.join('');
+  return `${characters.slice(0, kept).join('').trimEnd()}…`;
 }

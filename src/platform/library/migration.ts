@@ -319,8 +319,11 @@ export async function materializeProject(plan: MigrationPlan, candidate: Migrati
   };
 }
 
-/** Fields of a stored project that an overwriting migration keeps: its history, place in the library and cloud ties. */
-const KEPT_ON_OVERWRITE = ['vcsId', 'assetFolders', 'group', 'pinned', 'archived', 'cloudChart', 'cloudShare', 'cloudSyncedAt', 'viewState'];
+/**
+ * Fields of a stored project that an overwriting migration keeps: its history, place in the library and cloud
+ * ties. Its asset folders go with its files: the migrated chart brings its own.
+ */
+const KEPT_ON_OVERWRITE = ['vcsId', 'group', 'pinned', 'archived', 'cloudChart', 'cloudShare', 'cloudSyncedAt', 'viewState'];
 
 export function overwritingProject(record: MigratedProject, stored: ProjectRecord | undefined, summary: ProjectSummary): MigratedProject {
   const next: MigratedProject = { ...record, id: summary.id, storageRevision: summary.storageRevision };

@@ -5,7 +5,7 @@
  */
 import { parseInvitation } from '../../core/rooms/collab-changes';
 import { shortName } from '../../core/text/name-text';
-import { DEFAULT_COLLAB_PERMISSION_KEY, normalizeCollabPermission, type CollabPermission } from '../../core/rooms/collab-permissions';
+import { DEFAULT_COLLAB_PERMISSION_KEY, normalizeCollabPermission, readDefaultCollabPermission, writeDefaultCollabPermission, type CollabPermission } from '../../core/rooms/collab-permissions';
 import { getActiveEditorAccount, getEditorIdentity } from '../service/account';
 import { apiPost } from '../service/editor-api';
 import { localPreferences } from '../storage/local-preferences';
@@ -118,14 +118,14 @@ export function normalizeRoomInfo(data: unknown): RoomInfo {
 
 const post = (action: string, fields: Json = {}) => apiPost(action, fields, { signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS) });
 
+/** The stored default node for new platform rooms and invitations; a store that fails reads as "info". */
 export function platformDefaultPermission(): CollabPermission {
-  return normalizeCollabPermission(localPreferences.getItem(PLATFORM_DEFAULT_PERMISSION_KEY) ?? 'info', 'info');
+  return readDefaultCollabPermission(localPreferences);
 }
 
+/** Stores the default node and answers it; a store that refuses keeps the old default. */
 export function setPlatformDefaultPermission(value: unknown): CollabPermission {
-  const node = normalizeCollabPermission(value, 'info');
-  localPreferences.setItem(PLATFORM_DEFAULT_PERMISSION_KEY, node);
-  return node;
+  return writeDefaultCollabPermission(localPreferences, value);
 }
 
 export async function createPlatformRoom(chartId: unknown = 0, permission: unknown = platformDefaultPermission()): Promise<RoomInfo> {

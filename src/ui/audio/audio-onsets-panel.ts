@@ -1,6 +1,7 @@
 /**
- * The "采音与节奏生成" section: detector and settings, the desktop model environment, a preview of
- * the onset candidates of the ten seconds from the play-head, and writing that preview as a draft.
+ * The "采音与节奏生成" section: detector and settings, the desktop model environment, and a preview of
+ * the onset candidates of the ten seconds from the play-head, drawn over the timeline and never written
+ * into the chart (the assistant's tap tool turns candidates into notes).
  */
 import { isAbortError } from '../../core/audio/audio-task';
 import { MAPPER_MODELS, ONSET_DETECTORS } from '../../core/audio/onset-rules';
@@ -16,7 +17,6 @@ type Notify = (message: string, level: 'success' | 'warning' | 'error' | 'info')
 export interface AudioOnsetsPanelOptions {
   preferences?: PreferenceStore;
   confirm?: (message: string) => boolean;
-  /** Writes the preview's peaks into the chart; gives the number of notes written. */
 }
 
 interface EnvironmentRecord {

@@ -64,12 +64,21 @@ export function renderMetadataPanel(session: EditorSession, host: HTMLElement, a
   apply.addEventListener('click', () => {
     const values: Record<string, string> = {};
     for (const [key, input] of inputs) values[key] = input.value;
+    let wanted: OpenRecord;
     try {
       const chart = chartWithMetadata(session.chart, values);
       assertChart(chart);
+      wanted = chart.META as OpenRecord;
       session.commit('谱面信息', chart);
     } catch (error) {
       apply.textContent = error instanceof Error ? error.message : String(error);
+      return;
+    }
+    // A refused edit (a room node without the right, a mod's veto) leaves the chart as it was, and the page
+    // shows what the chart holds rather than values that are in no chart.
+    const held = (session.chart.META ?? {}) as OpenRecord;
+    if (!META_FIELDS.every(([key]) => Object.is(held[key], wanted[key]))) {
+      renderMetadataPanel(session, host, afterCommit);
       return;
     }
     afterCommit?.();

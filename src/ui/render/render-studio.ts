@@ -44,7 +44,7 @@ export { RENDER_STUDIO_TITLE } from './render-studio-shell';
 
 export const OUTPUT_CHOICE_CANCELLED = '已取消选择输出文件。';
 export const SEEK_LOCKED_TITLE = '渲染中不能拖动进度条';
-const SAVE_DELAY_MS = 300;
+const SAVE_DELAY_MS = 120;
 const PREVIEW_LONG_SIDE = 960;
 const PROBE_KEYS = new Set<SettingKey>(['format', 'width', 'height', 'preset', 'fps', 'sampleRate', 'videoCodec', 'audioCodec', 'videoBitrate', 'audioBitrate']);
 const RANGE_KEYS = new Set<SettingKey>(['offset', 'offsetAuto', 'start', 'end']);

@@ -182,10 +182,15 @@ export function createEditorFacade(shell: Shell) {
       noteSourceToast.clear();
       if (eventSampler.active) eventSampler.finish(false);
       noiseEditor.endSample(false);
-      noiseTrackingPanel.hide();
-      noteTrackingPanel.hide();
+      // The chart pane closes a tracking panel; the session's end opens it again where its user left it.
+      const panels = [noiseTrackingPanel, noteTrackingPanel];
+      for (const panel of panels) if (panel.sampling) panel.endSample();
+      const tracking = panels.filter((panel) => panel.active);
       noiseEditor.flush();
       quickCurve.cancel();
+      return () => {
+        for (const panel of tracking) panel.open();
+      };
     },
     activatePane,
   });

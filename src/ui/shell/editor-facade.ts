@@ -46,8 +46,11 @@ export interface FacadeShell {
   previewShown(): boolean;
   /** The play preview whose view fields a preview session borrows. */
   preview(): PreviewViewFields;
-  /** Ends placements, gestures, samplings and tools that would act on the preview, and pauses. */
-  quietEditor(): void;
+  /**
+   * Ends placements, gestures, samplings and tools that would act on the preview, and pauses; answers what
+   * opens again the tools the chart pane closes meanwhile.
+   */
+  quietEditor(): () => void;
   activatePane(name: string): void;
 }
 
@@ -65,7 +68,7 @@ export interface PreviewViewFields {
 /** Hands the play preview to a consumer in a clean view; the answer gives it back, once. */
 export function beginPreviewSession(shell: FacadeShell): () => void {
   if (shell.atHome() || !shell.documentShown()) throw new Error('请先打开谱面');
-  shell.quietEditor();
+  const resumeTools = shell.quietEditor();
   const preview = shell.preview();
   const shown = shell.previewShown();
   const pane = shell.activePane();
@@ -82,6 +85,7 @@ export function beginPreviewSession(shell: FacadeShell): () => void {
     shell.togglePreview(shown, true, false, { autoplay: false });
     Object.assign(preview, saved);
     shell.activatePane(pane);
+    resumeTools();
     shell.invalidate();
   };
 }

@@ -10,7 +10,7 @@ import { PlatformConnection } from '../../../src/application/rooms/platform-conn
 import { formatPlatformInvitation } from '../../../src/platform/rooms/platform-rooms';
 import { PlatformCollabPanel, inviteName, inviteRoomTitle } from '../../../src/ui/rooms/platform-collab';
 import { createRoomChip } from '../../../src/ui/rooms/room-chip';
-import { collabPermissionLabel } from '../../../src/core/rooms/collab-permissions';
+import { DEFAULT_COLLAB_PERMISSION_KEY, collabPermissionHint, collabPermissionLabel } from '../../../src/core/rooms/collab-permissions';
 import { HOSTILE_NAME, HOSTILE_TITLE, leftToRight, readingOrder } from '../../fixtures/reading-order';
 import { installModalMarkup } from '../dialog-fixture';
 
@@ -181,6 +181,32 @@ describe('names in the platform pane and its overlays', () => {
     expect((host.querySelector('.platform-room') as HTMLElement).hidden).toBe(true);
     await panel.joinInvitation();
     expect(notices).toEqual(['请先粘贴邀请链接']);
+  });
+
+  it('a default node the full store refuses still applies and is told; a store that cannot be read shows the info node', async () => {
+    localStorage.setItem(DEFAULT_COLLAB_PERMISSION_KEY, 'guest');
+    cleanup.push(() => localStorage.removeItem(DEFAULT_COLLAB_PERMISSION_KEY));
+    const write = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('存储已满', 'QuotaExceededError');
+    });
+    cleanup.push(() => write.mockRestore());
+    const { host, notices } = pane();
+    const select = host.querySelector('select[aria-label="默认权限节点"]') as HTMLSelectElement;
+    expect(select.value).toBe('guest');
+    await userEvent.selectOptions(select, 'chart');
+    expect(notices).toEqual([`默认权限节点已设为：${collabPermissionLabel('chart')}`]);
+    expect([...host.querySelectorAll('.hint')].map((hint) => hint.textContent)).toContain(collabPermissionHint('chart'));
+    write.mockRestore();
+    expect(localStorage.getItem(DEFAULT_COLLAB_PERMISSION_KEY)).toBe('guest');
+
+    const getItem = Storage.prototype.getItem;
+    const read = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
+      if (key === DEFAULT_COLLAB_PERMISSION_KEY) throw new DOMException('不可读', 'SecurityError');
+      return getItem.call(this, key);
+    });
+    cleanup.push(() => read.mockRestore());
+    const other = pane();
+    expect((other.host.querySelector('select[aria-label="默认权限节点"]') as HTMLSelectElement).value).toBe('info');
   });
 
   it('tells a created room only at its welcome, and a create the room server refused as not created', async () => {

@@ -25,7 +25,10 @@ function fakeShell(state: { home?: boolean; document?: boolean } = {}) {
       pane = name;
       log.push(`pane ${name}`);
     },
-    quietEditor: () => log.push('quiet'),
+    quietEditor: () => {
+      log.push('quiet');
+      return () => log.push('resume tools');
+    },
     pause: () => log.push('pause'),
     invalidate: vi.fn(),
     togglePreview: (force?: boolean, stay?: boolean, replay?: boolean, options?: { autoplay?: boolean }) => {
@@ -57,7 +60,7 @@ describe('preview sessions of the editor facade', () => {
     log.length = 0;
     restore();
     restore();
-    expect(log).toEqual(['pause', 'preview false stay=true replay=false autoplay=false', 'pane events']);
+    expect(log).toEqual(['pause', 'preview false stay=true replay=false autoplay=false', 'pane events', 'resume tools']);
     expect(preview).toEqual(before);
     expect(pane()).toBe('events');
     expect(shell.invalidate).toHaveBeenCalledTimes(1);
