@@ -974,7 +974,9 @@ export class RoomServer {
 
   /** The journal keeps a platform room's members and bars as they stand, so a restart admits and bars as before. */
   private keepMembers(room: RoomRecord): void {
-    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, { ...keptRoom(room), bars: keptBars(room, this.now()), media: this.media.announced(room.id) }, room.chart);
+    if (!room.platform || this.store.get(room.id) !== room || !this.journal) return;
+    const kept = keptRoom(room);
+    this.journal.members(room.id, { ...kept, bars: keptBars(room, this.now()), media: this.media.announced(room.id) }, room.chart, kept.members.map((member) => member.uid));
   }
 
   private toHost(room: RoomRecord, message: RoomMessage): void {
