@@ -719,7 +719,8 @@ export class RoomServer {
       steps,
       (error) => {
         done();
-        if (error instanceof RefusedText && DOOR_REFUSALS.includes(error.message) && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
+        // An edit refused before its parse (its shape, or what its parse would hold) is answered as a refused edit.
+        if (error instanceof RefusedText && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
         else this.error(connection, messageOf(error));
         this.readAfterFirst(connection);
       },
