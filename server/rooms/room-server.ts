@@ -221,6 +221,8 @@ export class RoomServer {
       ticket: (platform) => this.ticket(platform),
       heldUnread: (connection) => this.deadlines.heldUnread(connection),
       end: (connection, message, code) => {
+        // One closing already holds its place only until its close: it is told nothing more.
+        if (connection.ended) return;
         this.error(connection, message);
         this.hangUp(connection, code);
       },

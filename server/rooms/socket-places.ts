@@ -14,6 +14,7 @@ import type { RoomMemberRecord, RoomRecord, RoomStore } from './room-store';
 import { ownsChart, type PlatformTicket } from './room-ticket';
 import { AddressSockets } from './sockets/address-sockets';
 import { ServiceSockets } from './sockets/service-sockets';
+import { SOCKET_LIFE, stateOf } from './sockets/socket-life';
 import { PROOF, type Standing } from './sockets/socket-rank';
 
 export const TOO_MANY_SOCKETS = '此地址的联机连接过多，请关闭不用的窗口后再试';
@@ -112,20 +113,29 @@ export class SocketPlaces {
     return { opened: connection.opened, address: connection.address, account, reportedAt: null, below: false, kept: false };
   }
 
-  /** What the socket proves now. */
+  /** What the socket proves now, by its state (`SOCKET_LIFE`). */
   private standing(connection: Connection): Standing {
     const account = connection.member?.uid ?? connection.presenceTicket?.ticket.uid ?? connection.account;
     const base = this.base(connection, account);
-    if (connection.presenceOnly) return { ...base, proof: PROOF.itself, reportedAt: connection.reportedAt ?? connection.opened };
-    if (connection.phase === 'new') {
+    const state = stateOf({
+      ended: connection.ended,
+      presence: connection.presenceOnly,
+      phase: connection.phase,
+      pending: connection.firstPending,
+      arriving: connection.reader.parts.length > 0,
+      held: connection.phase === 'waiting' && connection.request === null,
+    });
+    const proof = SOCKET_LIFE[state].proof;
+    if (state === 'presence') return { ...base, proof, reportedAt: connection.reportedAt ?? connection.opened };
+    if (state === 'new' || state === 'arriving' || state === 'pending') {
       const now = this.host.now();
       connection.pace.observe(now, this.host.heldUnread(connection));
       const below = connection.pace.below(now);
-      return { ...base, proof: PROOF.nothing, below, kept: !connection.ended && (connection.firstPending || !below) };
+      return { ...base, proof, below, kept: state === 'pending' || !below };
     }
     const { room, member } = connection;
-    if (connection.phase === 'member' && room && member) return { ...base, proof: this.memberProves(room, member, connection.address) ? PROOF.others : PROOF.itself };
-    return { ...base, proof: PROOF.itself };
+    if (state === 'member' && room && member && this.memberProves(room, member, connection.address)) return { ...base, proof: PROOF.others };
+    return { ...base, proof };
   }
 
   /** A member proves itself to others when it holds a cloud chart as its owner or a sharer, or its room was entered from another address. */

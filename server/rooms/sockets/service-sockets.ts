@@ -7,7 +7,7 @@
  * first among those ranking below it (`socket-rank.ts`); when none does it is refused, so equals never
  * end each other on a service that is honestly full.
  */
-import { claimWithin, weakest, withShares, type Standing } from './socket-rank';
+import { PROOF, claimWithin, weakest, withShares, type Standing } from './socket-rank';
 
 export interface ServiceSocketLimits {
   /** Sockets in the bound. */
@@ -60,9 +60,12 @@ export class ServiceSockets<S extends { readonly address: string }> {
   first(socket: S, claim: () => Standing): boolean {
     if (!this.newcomers.has(socket)) return true;
     if (this.bound.size >= this.limits.sockets) {
+      const claimed = claim();
+      // Proving nothing, it ranks above nothing: the bound is not read for it.
+      if (claimed.proof === PROOF.nothing) return false;
       const counts = new Map<string, number>();
       const ranked = withShares(this.bound, (one) => this.host.standing(one), counts);
-      const gives = weakest(ranked, claimWithin(claim(), counts).proof);
+      const gives = weakest(ranked, claimWithin(claimed, counts).proof);
       if (gives === null) return false;
       this.bound.delete(gives);
       this.host.displace(gives);
