@@ -218,6 +218,7 @@ export class RoomServer {
       credentials: this.credentials,
       authority: this.authority,
       connections: this.connections,
+      journal: this.journal,
       ticket: (platform) => this.ticket(platform),
       heldUnread: (connection) => this.deadlines.heldUnread(connection),
       end: (connection, message, code) => {
@@ -830,6 +831,11 @@ export class RoomServer {
       } else if (rule.phase === 'first') {
         if (connection.phase !== 'new') throw new MessageError('已经在房间中');
       } else this.memberCheck(connection, rule);
+      // An entry whose key must wait is told so before it could take anyone's place.
+      if (rule.phase === 'first' && connection.phase === 'new' && (type === 'create' || type === 'join')) {
+        this.admission.prove(connection, message);
+        this.attempts.admit(connection);
+      }
       // A socket past its address's bound, or in a newcomer's place past the service's, stays only by what its first message proves.
       const refused = rule.phase === 'first' && connection.phase === 'new' ? this.places.first(connection, message, () => this.admission.prove(connection, message)) : null;
       if (refused !== null) throw new Refusal(refused, CLOSE_TRY_LATER);

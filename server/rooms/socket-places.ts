@@ -11,7 +11,7 @@ import type { ResumeCredentials } from './room-credentials';
 import type { RoomAuthority } from './room-host';
 import { ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import type { RoomMemberRecord, RoomRecord, RoomStore } from './room-store';
-import { ownsChart, type PlatformTicket } from './room-ticket';
+import { mayCreate, ownsChart, type PlatformTicket } from './room-ticket';
 import { AddressSockets } from './sockets/address-sockets';
 import { ServiceSockets } from './sockets/service-sockets';
 import { SOCKET_LIFE, stateOf } from './sockets/socket-life';
@@ -29,6 +29,8 @@ export interface PlacesHost {
   readonly credentials: ResumeCredentials;
   readonly authority: RoomAuthority | null;
   readonly connections: ReadonlyMap<string, Connection>;
+  /** Which rooms an earlier run left to come back (a join to one may wait for it). */
+  readonly journal: { has(room: string): boolean } | null;
   ticket(platform: unknown): PlatformTicket | null;
   /** Whether the service itself holds the socket unread (its first message's floor stops meanwhile). */
   heldUnread(connection: Connection): boolean;
@@ -156,6 +158,10 @@ export class SocketPlaces {
       if (member && ownInvite(member, message.token)) return { ...this.base(connection, member.uid), proof: this.memberProves(room, member, connection.address) ? PROOF.others : PROOF.itself };
     }
     if (ticket && (type === 'create' || (type === 'join' && ticket.room === message.room))) {
+      // A ticket's entry that will be refused (a create of a live room or of one it may not bring into being, a join to a room that is not there) proves nothing here.
+      const live = this.host.store.get(ticket.room) !== undefined;
+      const enters = type === 'create' ? !live && mayCreate(ticket) : live || (this.host.journal?.has(ticket.room) ?? false);
+      if (!enters) return { ...base, proof: PROOF.nothing };
       const owner = this.host.authority?.chartOwner ? this.host.authority.chartOwner(ticket.room) : ticket.ownerUid || null;
       const holds = owner !== null && !ticket.link && (ownsChart(ticket) || ticket.uid === owner || ticket.shared);
       return { ...base, proof: holds ? PROOF.others : PROOF.itself };

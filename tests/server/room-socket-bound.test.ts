@@ -137,6 +137,18 @@ describe('the service\'s bound of room sockets, full', () => {
     expect(honest.host.closedWith).toBeNull();
   }, 180_000);
 
+  it('of one frame of a create each: a ticket\'s join to a room that is not there takes nobody\'s place', async () => {
+    const api = await serve();
+    const owner = await chartsOf(api, 1);
+    const honest = await honestRoom('127.0.50.1', '127.0.50.2');
+    fillers = await placeFillers(running!.base, { '127.0.74.1': { mode: 'frame', count: 20 }, '127.0.74.2': { mode: 'frame', count: 19 } });
+    await until(() => fillers!.report().open === 39, 60_000);
+    clock.now += 30_000;
+    const { room, ticket } = owner.tickets[0]!;
+    expect(await new Holder('127.0.50.3', ZONE).first({ type: 'join', room, token: '', profile, platform: { room, ticket } })).toEqual({ type: 'error', message: SERVICE_FULL, closed: 1013 });
+    expect([fillers.report().closed, honest.host.closedWith, honest.member.closedWith]).toEqual([0, null, null]);
+  }, 180_000);
+
   it('honestly, of members of rooms entered from two addresses each: a newcomer is refused and no member is ended', async () => {
     const api = await serve(40);
     const owner = await chartsOf(api, 1);
