@@ -2,7 +2,7 @@
  * Sockets that hold the service's room places from a process of their own, each kind as a stranger
  * would: "frame", sockets that send one frame of a two-frame create and nothing more, opened again
  * 500 ms after a close; "presence", sockets that each send one presence report and then nothing;
- * "rooms", custom rooms each with members its host approves, every socket from the one address;
+ * (from each of `addresses` when given); "rooms", custom rooms each with members its host approves, every socket from the one address;
  * "cloud", sockets that each open the room of a cloud chart of their own by its owner's ticket.
  * Beside them, "paced", a page's create sent at a slow line's pace, and "newcomers", a silent socket
  * opened again and again. The process reports on its standard output, a line of JSON each 20 ms.
@@ -12,13 +12,13 @@ import { reportingProcesses } from './reporting-processes';
 
 const FILLER = String.raw`
 const WebSocket = require('ws');
-const { base, address, mode, count, tickets, chart, hosts, membersPerHost, frames, bytesPerSecond, everyMs } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
+const { base, address, addresses, mode, count, tickets, chart, hosts, membersPerHost, frames, bytesPerSecond, everyMs } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
 const report = { open: 0, welcomes: 0, presence: 0, closed: 0, codes: {}, errors: [], refused: 0, acked: 0 };
 setInterval(() => process.stdout.write(JSON.stringify(report) + '\n'), 20);
 const profile = { name: 'filler', color: '#112233', avatar: '' };
 const url = (zone) => base.replace(/^http/, 'ws') + (zone ? '/zone/ws?sarvo-platform=1' : '/collab');
-function open(zone, onOpen, onMessage, again) {
-  const socket = new WebSocket(url(zone), { localAddress: address });
+function open(zone, onOpen, onMessage, again, from = address) {
+  const socket = new WebSocket(url(zone), { localAddress: from });
   let opened = false;
   socket.on('error', () => {});
   socket.on('open', () => { opened = true; report.open++; onOpen(socket); });
@@ -39,7 +39,7 @@ function open(zone, onOpen, onMessage, again) {
   return socket;
 }
 const frame = JSON.stringify({ type: '$ovraFrame', id: 1, index: 0, total: 2, data: 'x'.repeat(8192) });
-function oneFrame() { open(false, (socket) => socket.send(frame), () => {}, oneFrame); }
+function oneFrame(from) { open(false, (socket) => socket.send(frame), () => {}, () => oneFrame(from), from); }
 function presence(ticket) { open(true, (socket) => socket.send(JSON.stringify({ type: 'presence', chartUid: ticket.chartUid, platform: { room: ticket.room, ticket: ticket.ticket } })), () => {}, null); }
 function cloud(ticket) { open(true, (socket) => socket.send(JSON.stringify({ type: 'create', chart, profile, platform: { room: ticket.room, ticket: ticket.ticket } })), () => {}, null); }
 function room() {
@@ -88,7 +88,7 @@ function newcomers() {
 }
 if (mode === 'paced') paced();
 if (mode === 'newcomers') newcomers();
-if (mode === 'frame') for (let k = 0; k < count; k++) oneFrame();
+if (mode === 'frame') for (const from of addresses || [address]) for (let k = 0; k < count; k++) oneFrame(from);
 if (mode === 'presence') for (const ticket of tickets) presence(ticket);
 if (mode === 'cloud') for (const ticket of tickets) cloud(ticket);
 if (mode === 'rooms') for (let k = 0; k < hosts; k++) room();
@@ -118,7 +118,7 @@ export interface FillerTicket {
 export type FillerMode =
   | { mode: 'paced'; frames: readonly string[]; bytesPerSecond: number }
   | { mode: 'newcomers'; everyMs: number }
-  | { mode: 'frame'; count: number } | { mode: 'presence'; tickets: FillerTicket[] } | { mode: 'cloud'; tickets: FillerTicket[] } | { mode: 'rooms'; hosts: number; membersPerHost: number };
+  | { mode: 'frame'; count: number; addresses?: readonly string[] } | { mode: 'presence'; tickets: FillerTicket[] } | { mode: 'cloud'; tickets: FillerTicket[] } | { mode: 'rooms'; hosts: number; membersPerHost: number };
 
 export interface Fillers {
   report(): FillerReport;
