@@ -312,9 +312,11 @@ export class RoomAdmissionFlow {
       earlier.end(CLOSE_ENDED);
     }
     waiting = this.held.get(id);
-    // A link's ticket any account may get, and its link cannot be checked while the room is down: such joins wait in a few places of their own, never a member's.
-    const held = [...(waiting?.values() ?? [])].filter((entry) => entry.link === (ticket.link === true)).length;
-    if (held >= (ticket.link ? HELD_LINK_JOINS : ROOM_LIMITS.membersPerRoom)) return false;
+    // A link's ticket any account may get, and its link cannot be checked while the room is down: such joins wait in a few places of their own,
+    // never a member's. An account the journal keeps as a member waits in the members' places whatever its ticket.
+    const link = ticket.link === true && !this.host.journal.keptAccounts(id).has(ticket.uid);
+    const held = [...(waiting?.values() ?? [])].filter((entry) => entry.link === link).length;
+    if (held >= (link ? HELD_LINK_JOINS : ROOM_LIMITS.membersPerRoom)) return false;
     if (!waiting) this.held.set(id, (waiting = new Map()));
     const timer = setTimeout(() => {
       if (!this.dropHeld(connection)) return;
@@ -324,7 +326,7 @@ export class RoomAdmissionFlow {
       connection.end(CLOSE_ENDED);
     }, this.host.budgets.heldJoinMs);
     timer.unref?.();
-    waiting.set(connection, { message, timer, uid: ticket.uid, link: ticket.link === true });
+    waiting.set(connection, { message, timer, uid: ticket.uid, link });
     // Not new any more, so no first-message deadline ends it; not in a room, so nothing else it sends is taken.
     connection.phase = 'waiting';
     // The page waits on a first message the service holds rather than sending it again.

@@ -4,6 +4,8 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { CollaborationMessageReader, CollaborationMessageSender, type FrameAck, type RoomMessage, type SenderBudget } from '../../src/core/rooms/collab-framing';
 import type { BufferWatch } from './room-stalls';
+import { SocketPace } from './sockets/socket-pace';
+import { BODIES_IN_FLIGHT } from '../http/http';
 import type { RoomMemberRecord, RoomRecord } from './room-store';
 import type { PlatformTicket } from './room-ticket';
 import { workKey, type ThreadWork } from '../limits/thread-work';
@@ -131,6 +133,8 @@ export class Connection {
   request: string | null = null;
   /** The socket carries presence reports only. */
   presenceOnly = false;
+  /** When this presence socket's latest report was read; null before its first. */
+  reportedAt: number | null = null;
   /** The ticket this presence socket's first report was checked with: its later reports carry the same. */
   presenceTicket: { readonly text: string; readonly ticket: PlatformTicket } | null = null;
   /** The account a ticket this socket entered with proved, before it is a member. */
@@ -162,6 +166,10 @@ export class Connection {
   readonly reader: CollaborationMessageReader;
   readonly sender: CollaborationMessageSender;
   private ack: FrameAck | null = null;
+  /** When the socket was opened, on the room server's clock. */
+  readonly opened: number;
+  /** What its first message's frames bring against the floor of incoming bodies. */
+  readonly pace: SocketPace;
   private messageTokens: number;
   private byteTokens: number;
   private refilled: number;
@@ -177,6 +185,8 @@ export class Connection {
     this.messageTokens = rates.messageBurst;
     this.byteTokens = rates.byteBurst;
     this.refilled = now();
+    this.opened = this.refilled;
+    this.pace = new SocketPace(this.opened, BODIES_IN_FLIGHT.floor);
     // A frame is acknowledged only once it is taken: one the budgets refuse is not.
     this.reader = new CollaborationMessageReader((ack) => {
       this.ack = ack;

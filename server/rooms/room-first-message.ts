@@ -350,10 +350,21 @@ export class RefusedText extends Error {
  * The steps of a room member's framed text, read as a first message is (`readSteps`), in its address's
  * turns, then `run`. What the scan refuses fails as a `RefusedText`.
  */
+/**
+ * What the parse of a counted text holds at most in the process, the larger side of what each value
+ * costs there: an object 56 bytes and an array 32 (their empty forms, as measured), a value's slot
+ * 16, and its strings' characters copied out of the text.
+ */
+export function parsedBytes(shape: Pick<ShapeCounts, 'containers' | 'commas' | 'length'>): number {
+  return shape.containers * 64 + (shape.commas + 1) * 16 + shape.length;
+}
+
 export function memberTextSteps(text: string, tables: TableHold, run: (message: Json) => void): FirstStep[] {
   let shape: TextShape | null = null;
   const read = readSteps(text, text.length, tables, 'roomMessage', (counted) => {
     shape = counted;
+    // What its parse will build is held before it is built, until the message has run or is refused (its garbage with it).
+    tables(parsedBytes(counted));
   });
   const [scan, ...rest] = read.steps;
   return [

@@ -5,9 +5,11 @@
  * they last stood (a line of its own, written again after the chart when the file starts over). Rooms still live in memory;
  * the file is read only when a member creates a room again that this server does not hold, and
  * removed when the room closes. A file left by an earlier run is kept for a day, however long this run lasts.
+ * Beside it a small file names the accounts of the kept members, read alone (no chart parsed) by a
+ * join that waits for its room to come back.
  */
 import { createHash } from 'node:crypto';
-import { appendFileSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { appendFileSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChartRecord } from '../../src/core/chart/chart';
 import { parseText } from '../limits/outside-text';
@@ -19,6 +21,8 @@ interface Entry {
   chartBytes: number;
   /** The latest members line, written again when the file starts over. */
   state: string | null;
+  /** The latest text of the accounts file. */
+  accounts: string | null;
   /** A write failed: the file may lack lines, so the next write starts it over. */
   broken: boolean;
 }
@@ -60,6 +64,11 @@ export class RoomJournal {
     return join(this.folder, `${createHash('sha256').update(room, 'utf8').digest('hex').slice(0, 32)}.log`);
   }
 
+  /** The file of the accounts the room's kept members hold. */
+  private accountsPath(room: string): string {
+    return this.path(room).replace(/\.log$/, '.accounts');
+  }
+
   /**
    * Starts a room's file with its chart (and starts it over when its edits outgrow the chart): a synced
    * temporary file renamed into place. False when it could not be written (a full disk, a folder gone);
@@ -69,7 +78,8 @@ export class RoomJournal {
     if (this.closed) return false;
     const line = JSON.stringify(chart) + '\n';
     const state = this.open.get(room)?.state ?? null;
-    this.open.set(room, { appended: 0, chartBytes: line.length, state, broken: true });
+    const accounts = this.open.get(room)?.accounts ?? null;
+    this.open.set(room, { appended: 0, chartBytes: line.length, state, accounts, broken: true });
     const path = this.path(room);
     const written = this.written(room, () => {
       const file = openSync(`${path}.new`, 'w', 0o600);
@@ -85,10 +95,18 @@ export class RoomJournal {
     return written;
   }
 
-  /** Records the room's members as they stand now; `chart` is the room chart, written whole once the lines outgrow it. */
-  members(room: string, state: unknown, chart: ChartRecord): void {
+  /**
+   * Records the room's members as they stand now, and `accounts`, those of the members kept; `chart` is
+   * the room chart, written whole once the lines outgrow it.
+   */
+  members(room: string, state: unknown, chart: ChartRecord, accounts: readonly number[] = []): void {
     const entry = this.closed ? undefined : this.open.get(room);
     if (!entry) return;
+    const list = JSON.stringify([...new Set(accounts)].sort((a, b) => a - b));
+    if (list !== entry.accounts) {
+      const path = this.accountsPath(room);
+      if (this.written(room, () => (writeFileSync(`${path}.new`, list, { mode: 0o600 }), renameSync(`${path}.new`, path)))) entry.accounts = list;
+    }
     const line = JSON.stringify({ state }) + '\n';
     if (line === entry.state && !entry.broken) return;
     entry.state = line;
@@ -136,11 +154,29 @@ export class RoomJournal {
     return this.open.has(room) || this.kept(this.path(room), Date.now());
   }
 
-  /** The room closed: its file goes. */
+  /** The room closed: its files go. */
   drop(room: string): void {
     if (this.closed) return;
     this.open.delete(room);
-    this.written(room, () => rmSync(this.path(room), { force: true }));
+    this.written(room, () => {
+      rmSync(this.path(room), { force: true });
+      rmSync(this.accountsPath(room), { force: true });
+    });
+  }
+
+  /**
+   * The accounts of the members an earlier run kept for a room it lost, read without the room's chart;
+   * none when the room is open here, has no file, or its accounts were never written.
+   */
+  keptAccounts(room: string): ReadonlySet<number> {
+    if (this.open.has(room) || !this.kept(this.path(room), Date.now())) return new Set();
+    let list: unknown;
+    try {
+      list = JSON.parse(readFileSync(this.accountsPath(room), 'utf8'));
+    } catch {
+      return new Set();
+    }
+    return new Set(Array.isArray(list) ? list.filter((uid): uid is number => Number.isSafeInteger(uid) && uid > 0) : []);
   }
 
   /**

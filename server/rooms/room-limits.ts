@@ -10,6 +10,10 @@ export const ROOM_LIMITS = {
   socketsPerAddress: 32,
   /** Sockets past that bound at once, each kept only if its first message proves an account or a member. */
   provingSocketsPerAddress: 4,
+  /** Of the newcomers' places past the service's bound of sockets, what one address holds. */
+  newcomersPerAddress: 4,
+  /** Presence sockets of one account: past them, its one whose latest report is oldest is ended. */
+  presencePerAccount: 8,
   rooms: 2000,
   membersPerRoom: 64,
   /** Requests waiting for the host's answer in one room. */
@@ -107,8 +111,12 @@ export interface RoomBudgets {
   readonly firstMessageWholeMs: number;
   /** A socket frame once begun must arrive whole within this long. */
   readonly frameMs: number;
-  /** Room sockets open at once, from every address. */
+  /** Room sockets open at once, from every address, ranked by what they prove when it is full. */
   readonly sockets: number;
+  /** Places past `sockets` for sockets whose first message is not read yet; each is kept only by ending a socket that ranks below it. */
+  readonly newcomerSockets: number;
+  /** A presence socket whose latest report is this old is ended (a hidden tab's timers fire about once a minute). */
+  readonly presenceSilentMs: number;
   /** After a restart, how long a ticket's join to a room the journal keeps waits for someone to bring the room back (less than the page's 30 s wait for a welcome). */
   readonly heldJoinMs: number;
   /** Text queued for the sockets of one address and not yet taken by them (two bytes a character). */
@@ -134,6 +142,8 @@ export const ROOM_BUDGETS: RoomBudgets = {
   outgoingBytesPerAddress: 256 * MIB,
   outgoingBytes: 1024 * MIB,
   sockets: 4000,
+  newcomerSockets: 64,
+  presenceSilentMs: 3 * MINUTE,
   heldJoinMs: 25_000,
 };
 

@@ -32,14 +32,14 @@ import type { RoomAgentService } from '../assistant/room-agent';
 import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type RoomMemberRecord, type RoomRecord, type RoomStore } from './room-store';
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from '../limits/throttle';
 import { CLOSE_TRY_LATER, JoinAttempts } from './join-attempts';
-import { AddressSockets } from './address-sockets';
+import { SocketPlaces } from './socket-places';
 import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, isRecord, type Json, type SocketRates } from './room-connection';
 import { checkedEdit, messageOf, newId, requestMessage, sameSecret, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
 import type { PlatformTicket } from './room-ticket';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
-import { RoomInbox, refusedTops, socketRoad } from './room-inbox';
+import { RoomInbox, firstMessageBytes, refusedTops, socketRoad } from './room-inbox';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -108,8 +108,6 @@ interface MessageRule {
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
 
-const TOO_MANY_SOCKETS = '此地址的联机连接过多，请关闭不用的窗口后再试';
-
 /** What the door answers a text it refuses unparsed. */
 const DOOR_REFUSALS: readonly string[] = [TOO_COMPLEX, TOO_DEEP];
 /** How much a text count's tables grow before the ledger is asked again for them. */
@@ -127,7 +125,8 @@ export class RoomServer {
   private readonly address: (request: IncomingMessage) => string;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
   private readonly connections = new Map<string, Connection>();
-  private readonly addressSockets: AddressSockets<Connection>;
+  /** Every place a socket holds: its address's, the service's bound and the newcomers', presence. */
+  private readonly places: SocketPlaces;
   /** What rooms and the messages on their way hold of the chart space. */
   readonly ledger: RoomLedger;
   /** What every socket has queued to be sent and not yet taken. */
@@ -173,10 +172,6 @@ export class RoomServer {
     this.bus = options.bus ?? new LocalRoomBus();
     this.joins = new AttemptThrottle(options.attempts ?? new MemoryAttemptStore(), ROOM_JOIN_THROTTLE, this.now);
     this.attempts = new JoinAttempts(this.joins);
-    this.addressSockets = new AddressSockets<Connection>(ROOM_LIMITS.socketsPerAddress, ROOM_LIMITS.provingSocketsPerAddress, (connection) => this.unsettled(connection), (connection) => {
-      this.error(connection, TOO_MANY_SOCKETS);
-      this.hangUp(connection, CLOSE_TRY_LATER);
-    });
     this.rates = options.rates ?? ROOM_LIMITS;
     this.creationKey = (options.creationKey ?? process.env[CREATION_KEY_SETTING] ?? '').trim();
     this.address = options.address ?? ((request) => request.socket.remoteAddress ?? '');
@@ -213,6 +208,23 @@ export class RoomServer {
       late: (connection, message, code) => {
         this.error(connection, message);
         this.dropUnfinished(connection);
+        this.hangUp(connection, code);
+      },
+    });
+    this.places = new SocketPlaces({
+      now: this.now,
+      budgets: this.budgets,
+      store: this.store,
+      credentials: this.credentials,
+      authority: this.authority,
+      connections: this.connections,
+      journal: this.journal,
+      ticket: (platform) => this.ticket(platform),
+      heldUnread: (connection) => this.deadlines.heldUnread(connection),
+      end: (connection, message, code) => {
+        // One closing already holds its place only until its close: it is told nothing more.
+        if (connection.ended) return;
+        this.error(connection, message);
         this.hangUp(connection, code);
       },
     });
@@ -479,8 +491,8 @@ export class RoomServer {
       if (host === '' || host !== request.headers.host) return refuse('403 Forbidden');
     }
     const address = this.address(request);
-    if (!this.addressSockets.admits(address)) return refuse('429 Too Many Requests');
-    if (this.connections.size >= this.budgets.sockets) return refuse('503 Service Unavailable');
+    const refused = this.places.door(address);
+    if (refused !== null) return refuse(refused);
     const localPort = this.fromThisMachine(request) ? (request.socket.localPort ?? 0) : 0;
     this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, address, platformPath, localPort));
   }
@@ -491,7 +503,7 @@ export class RoomServer {
     const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, outgoing);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
-    this.addressSockets.add(connection);
+    this.places.add(connection);
     socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
     socket.on('close', () => this.disconnect(connection));
     socket.on('error', () => socket.terminate());
@@ -523,14 +535,10 @@ export class RoomServer {
     this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
   }
 
-  /** A socket whose first message is not whole yet: nothing sent, or frames of it only. */
-  private unsettled(connection: Connection): boolean {
-    return connection.phase === 'new' && !connection.presenceOnly && !connection.firstPending && this.inbox.waiting(connection) === 0;
-  }
-
-  /** Ends each socket that takes nothing of what it is sent. */
+  /** Ends each socket that takes nothing of what it is sent, and the presence sockets silent too long. */
   private endStalled(): void {
     for (const connection of this.deadlines.stalled(this.connections.values())) this.hangUp(connection, CLOSE_POLICY);
+    this.places.watch();
   }
 
   close(): void {
@@ -564,6 +572,7 @@ export class RoomServer {
       connection.end(CLOSE_POLICY);
       return;
     }
+    if (connection.phase === 'new' && !connection.presenceOnly) connection.pace.brought(firstMessageBytes(data, bytes), this.now());
     this.inbox.receive(connection, data, bytes);
   }
 
@@ -720,7 +729,8 @@ export class RoomServer {
       steps,
       (error) => {
         done();
-        if (error instanceof RefusedText && DOOR_REFUSALS.includes(error.message) && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
+        // An edit refused before its parse (its shape, or what its parse would hold) is answered as a refused edit.
+        if (error instanceof RefusedText && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
         else this.error(connection, messageOf(error));
         this.readAfterFirst(connection);
       },
@@ -828,9 +838,16 @@ export class RoomServer {
       } else if (rule.phase === 'first') {
         if (connection.phase !== 'new') throw new MessageError('已经在房间中');
       } else this.memberCheck(connection, rule);
-      // A socket past its address's bound stays only if its first message proves an account or a member.
-      if (rule.phase === 'first' && !this.addressSockets.first(connection, () => this.admission.prove(connection, message))) throw new Refusal(TOO_MANY_SOCKETS, CLOSE_TRY_LATER);
+      // An entry whose key must wait is told so before it could take anyone's place.
+      if (rule.phase === 'first' && connection.phase === 'new' && (type === 'create' || type === 'join')) {
+        this.admission.prove(connection, message);
+        this.attempts.admit(connection);
+      }
+      // A socket past its address's bound, or in a newcomer's place past the service's, stays only by what its first message proves.
+      const refused = rule.phase === 'first' && connection.phase === 'new' ? this.places.first(connection, message, () => this.admission.prove(connection, message)) : null;
+      if (refused !== null) throw new Refusal(refused, CLOSE_TRY_LATER);
       rule.run(connection, message, size, checked);
+      if (type === 'presence' && connection.presenceOnly) this.places.reported(connection);
     } catch (error) {
       this.failed(connection, error);
     }
@@ -932,6 +949,7 @@ export class RoomServer {
    * member's turns, with the chart as it stands then; `then` runs once it is queued.
    */
   private greet(connection: Connection, room: RoomRecord, member: RoomMemberRecord, extra: WelcomeExtra = {}, then: () => void = () => {}): void {
+    this.places.enter(room, connection.address);
     const send = (): void => {
       const message = this.welcome(room, member, extra, connection.localPort);
       connection.sendWhole(message, () => {
@@ -981,7 +999,9 @@ export class RoomServer {
 
   /** The journal keeps a platform room's members and bars as they stand, so a restart admits and bars as before. */
   private keepMembers(room: RoomRecord): void {
-    if (room.platform && this.store.get(room.id) === room) this.journal?.members(room.id, { ...keptRoom(room), bars: keptBars(room, this.now()), media: this.media.announced(room.id) }, room.chart);
+    if (!room.platform || this.store.get(room.id) !== room || !this.journal) return;
+    const kept = keptRoom(room);
+    this.journal.members(room.id, { ...kept, bars: keptBars(room, this.now()), media: this.media.announced(room.id) }, room.chart, kept.members.map((member) => member.uid));
   }
 
   private toHost(room: RoomRecord, message: RoomMessage): void {
@@ -1018,7 +1038,7 @@ export class RoomServer {
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);
-    this.addressSockets.remove(connection);
+    this.places.remove(connection);
     this.admission.dropHeld(connection);
     const room = connection.room;
     if (!room || this.stopped) return;

@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -75,11 +75,15 @@ describe('a stop of the pages\' servers', () => {
     await again.close();
   }, 60_000);
 
-  test('`npm start` told SIGTERM closes a room\'s socket with 1001, then ends', async () => {
+  test('`npm start` told SIGTERM (npm itself) closes a room\'s socket with 1001, then its whole tree ends and lets the port and the data folder go', async () => {
     const port = await freePort();
-    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    const data = join(folder, '.data-start');
+    // npm as the running test's own npm found it (`npm test`, `.ci/run`), else the one on the path.
+    const npm = process.env.npm_execpath;
+    const [command, args] = npm && /\.[cm]?js$/.test(npm) ? [process.execPath, [npm]] : ['npm', []];
+    const child = spawn(command, [...args, 'start', '--', '--port', String(port), '--strictPort'], {
       // Under CI Vite colours its banner, which splits the address; the banner is read plain.
-      env: { ...process.env, NO_COLOR: '1', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', [DATA_DIR_SETTING]: join(folder, '.data-start') },
+      env: { ...process.env, NO_COLOR: '1', [DATA_DIR_SETTING]: data },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -90,12 +94,23 @@ describe('a stop of the pages\' servers', () => {
           output += piece.toString().replace(/\u001b\[[0-9;]*m/g, '');
           if (output.includes(`127.0.0.1:${port}`)) resolve();
         });
-        child.once('exit', (code) => reject(new Error(`the dev server ended (${code}) before it listened`)));
+        child.once('exit', (code) => reject(new Error(`npm start ended (${code}) before it listened`)));
       });
       const room = await openSocket(`ws://127.0.0.1:${port}/collab`);
+      const hmr = await openSocket(`ws://127.0.0.1:${port}/`, 'vite-hmr');
       child.kill('SIGTERM');
       expect(await room.closed).toBe(1001);
+      await hmr.closed;
       await exited;
+      // Nothing of the tree listens on the port any more, and the data folder opens in a service of this process.
+      await new Promise<void>((resolve, reject) => {
+        const probe = createNetServer();
+        probe.once('error', reject);
+        probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+      });
+      process.env[DATA_DIR_SETTING] = data;
+      const again = await preview({ ...common(), build: { outDir: 'dist' }, preview: { host: '127.0.0.1', port: 0 } });
+      await again.close();
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }

@@ -167,6 +167,8 @@ describe('a stranger on the owner\'s address', () => {
           one.socket.send(JSON.stringify({ type: '$ovraFrame', id: 1, index: 0, total: 64, data: 'x'.repeat(8192) }));
         }
         await until(() => trickling.every((one) => one.acknowledged > 0), 20_000);
+        // Their frames stopped: some seconds on, they bring less than the floor, and may give way.
+        state.clock.now += 10_000;
         // A socket past the bound whose first message proves nothing is refused, to try again later.
         expect(await new Raw(address).first(customCreate())).toEqual({ type: 'error', message: TOO_MANY_SOCKETS, closed: 1013 });
       },

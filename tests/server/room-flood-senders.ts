@@ -3,11 +3,8 @@
  * starves the test's own measuring. The process reports on its standard output, a line of JSON each
  * 20 ms: what its sockets have sent, how many answers came back and how many frames were acknowledged.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { roomChart, until } from './room-client';
+import { roomChart } from './room-client';
+import { reportingProcesses } from './reporting-processes';
 
 /**
  * Modes: "names", hosts of a small room each that, once started, send short texts of key names never
@@ -146,24 +143,9 @@ export interface FloodSenders {
 
 /** One process per address, each with `perAddress` sockets of the mode. */
 export async function floodSenders(url: string, addresses: readonly string[], perAddress: number, mode: 'names' | 'creates' | 'pings', extra: { window?: number; frames?: readonly string[]; rate?: number } = {}): Promise<FloodSenders> {
-  const latest: SenderReport[] = [];
-  const folder = mkdtempSync(join(tmpdir(), 'sarvo-senders-'));
   const create = JSON.stringify({ type: 'create', chart: roomChart(), profile: { name: 'flood', color: '#112233', avatar: '' }, creationKey: '' });
-  const children: ChildProcess[] = addresses.map((address, index) => {
-    const config = join(folder, `${index}.json`);
-    writeFileSync(config, JSON.stringify({ url, addresses: [address], perAddress, mode, window: extra.window ?? 1000, frames: extra.frames ?? [], create, rate: extra.rate ?? 3000 }));
-    const child = spawn(process.execPath, ['-e', SENDER, config], { stdio: ['pipe', 'pipe', 'inherit'] });
-    let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const lines = buffered.split('\n');
-      buffered = lines.pop()!;
-      const last = lines.at(-1);
-      if (last) latest[index] = JSON.parse(last) as SenderReport;
-    });
-    return child;
-  });
-  await until(() => latest.filter(Boolean).length === addresses.length, 60_000);
+  const configs = addresses.map((address) => ({ url, addresses: [address], perAddress, mode, window: extra.window ?? 1000, frames: extra.frames ?? [], create, rate: extra.rate ?? 3000 }));
+  const { latest, children, stop } = await reportingProcesses<SenderReport>(SENDER, configs, 'pipe');
   const report = (): SenderReport => {
     const sum = { sent: 0, answered: 0, acked: 0, queued: 0, welcomes: 0, errors: 0, closed: 0, sockets: 0, late: 0 };
     for (const one of latest) for (const key of Object.keys(sum) as (keyof SenderReport)[]) sum[key] += one?.[key] ?? 0;
@@ -172,9 +154,6 @@ export async function floodSenders(url: string, addresses: readonly string[], pe
   return {
     report,
     start: () => children.forEach((child) => child.stdin!.write('go\n')),
-    stop: () => {
-      for (const child of children) child.kill();
-      rmSync(folder, { recursive: true, force: true });
-    },
+    stop,
   };
 }

@@ -230,3 +230,31 @@ describe('a binary message', () => {
     expect(socket.messages.filter((message) => message.type === 'error').map((message) => message.message)).toEqual(['联机消息格式无效']);
   }, 60_000);
 });
+
+describe("a member's framed edit whose parse would build far more than its text", () => {
+  it("holds what its parse builds in its address's share: past it the edit is refused unparsed, as a refused edit, and a small edit after it is applied", async () => {
+    const share = 32 * 1024 * 1024;
+    const own = await startService({ roomBudgets: { chartBytes: share * 8 } });
+    const host = new RawRoomSocket(socketUrl(own.base), '127.0.5.11');
+    const chart = chartOf(5);
+    try {
+      await host.send([JSON.stringify(createOf(chart))]);
+      await until(() => host.answer !== null, 60_000);
+      expect(host.answer).toBe('welcome');
+      // 2 M characters of empty arrays: well within the share as text, some 55 MB once parsed.
+      const text = `{"type":"edit","operation":"arrays","label":"改名","changes":[{"path":["META","name"],"before":"","after":[${Array(680_000).fill('[]').join(',')}]}]}`;
+      expect(text.length).toBeLessThan(share / 8);
+      await host.send([...framesOf(text, 1), JSON.stringify({ type: 'edit', operation: 'small', label: '改名', changes: [{ path: ['META', 'name'], before: chart.META.name, after: '曲' }] })]);
+      const answered = () => host.messages.filter((message) => message.type === 'rejected' || message.type === 'edit');
+      await until(() => answered().length >= 2, 120_000);
+      const answers = answered().map((message) => [message.type, message.operation, message.message]);
+      expect(answers).toEqual([
+        ['rejected', 'arrays', `你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`],
+        ['edit', 'small', undefined],
+      ]);
+    } finally {
+      host.close();
+      await own.stop();
+    }
+  }, 300_000);
+});

@@ -100,7 +100,8 @@ describe('room socket deadlines', () => {
   });
 
   it('caps the room sockets of every address together', async () => {
-    await serve({ sockets: 2 });
+    // No newcomers' places past the bound: those are the rank's (room-socket-rank.test.ts).
+    await serve({ sockets: 2, newcomerSockets: 0 });
     const open = async (localAddress: string) => {
       const socket = new WebSocket(socketUrl(service!.base), { localAddress });
       socket.on('error', () => {});

@@ -2,31 +2,39 @@
  * Room sockets open per address. Past the address's bound a socket is still taken while only a few
  * such wait, and is kept only if its first message proves an account or a member: a stranger holding
  * every socket of a shared address never shuts out an owner or a member who proves itself there.
- * A newcomer past the bound takes the place of the oldest whose first message is not whole yet, so
- * sockets left silent or trickling hold no place against one whose message is whole and read.
+ * A newcomer past the bound takes the place of the one of those that gives way first (`socket-rank.ts`)
+ * among those whose first message is not whole and is silent or below the floor, never of one whose
+ * first message arrives at the page's pace, and is refused when there is none.
  */
+import { weakest, type Standing } from './socket-rank';
+
 export interface BoundSocket {
   readonly address: string;
 }
 
 export class AddressSockets<S extends BoundSocket> {
   private readonly open = new Map<string, number>();
-  /** Sockets past their address's bound whose first message is not read yet, oldest first. */
+  /** Sockets past their address's bound whose first message is not read yet. */
   private readonly proving = new Map<string, Set<S>>();
 
-  /** `unsettled`: the socket's first message is not whole yet; `displace`: ends a socket that gives its place. */
+  /** `standing`: what the socket proves now (one whose first message is read is kept); `displace`: ends a socket that gives its place. */
   constructor(
     private readonly bound: number,
     private readonly provingBound: number,
-    private readonly unsettled: (socket: S) => boolean,
+    private readonly standing: (socket: S) => Standing,
     private readonly displace: (socket: S) => void,
   ) {}
 
-  /** Whether a new socket of the address may open now (an unsettled one past the bound may give way to it). */
+  /** Whether a new socket of the address may open now; one past the bound that brings least may give way to it. */
   admits(address: string): boolean {
     if ((this.open.get(address) ?? 0) < this.bound) return true;
     const waiting = this.proving.get(address);
-    return !waiting || waiting.size < this.provingBound || [...waiting].some(this.unsettled);
+    if (!waiting || waiting.size < this.provingBound) return true;
+    const gives = weakest(new Map([...waiting].map((socket) => [socket, this.standing(socket)])));
+    if (gives === null) return false;
+    waiting.delete(gives);
+    this.displace(gives);
+    return true;
   }
 
   /** A socket admitted by `admits` is open. */
@@ -37,13 +45,6 @@ export class AddressSockets<S extends BoundSocket> {
     if (count < this.bound) return;
     let waiting = this.proving.get(address);
     if (!waiting) this.proving.set(address, (waiting = new Set()));
-    if (waiting.size >= this.provingBound) {
-      const oldest = [...waiting].find(this.unsettled);
-      if (oldest) {
-        waiting.delete(oldest);
-        this.displace(oldest);
-      }
-    }
     waiting.add(socket);
   }
 
