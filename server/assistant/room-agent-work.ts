@@ -10,7 +10,7 @@
  */
 import { AGENT_STALE_MESSAGE, AgentCommands, agentAbort, type AgentCallOutcome, type AgentExecuteOptions, type AgentToolDefinition, type AgentToolPlan } from '../../src/core/assistant/agent-commands';
 import type { AgentToolPace } from '../../src/application/assistant/agent-editor-context';
-import { FootprintWalk, footprint } from '../rooms/chart-footprint';
+import { FootprintWalk, footprint } from '../limits/chart-footprint';
 import { THREAD_WORK_SLICE_MS, type ThreadWork } from '../limits/thread-work';
 
 /**

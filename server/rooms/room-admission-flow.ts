@@ -7,7 +7,7 @@ import { assertChart, type ChartRecord } from '../../src/core/chart/chart';
 import { cleanProfile, validateIdentities } from '../../src/core/rooms/collab-changes';
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { FIRST_QUEUED } from '../../src/core/rooms/collab-framing';
-import { footprint } from './chart-footprint';
+import { footprint } from '../limits/chart-footprint';
 import { INVITE_INVALID, REQUEST_TIMED_OUT, inviterOf, newInvite, noteRequest, openRequest, overdueRequests, ownInvite, placeRefusal, requestAddress } from './room-admission';
 import { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, DISPLACED_TEXT, MessageError, Refusal, isRecord, rekey, type Connection, type Json } from './room-connection';
 import { digest, messageOf, newId, requestMessage, sameSecret, seatedHostUid, vouchMeta, type CheckedChart, type PlatformReads, type RoomHost } from './room-host';

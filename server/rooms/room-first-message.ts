@@ -9,7 +9,7 @@
 import { assertChart } from '../../src/core/chart/chart';
 import { MAX_DATA_DEPTH, validateData, validateIdentities } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
-import { FootprintWalk } from './chart-footprint';
+import { FootprintWalk } from '../limits/chart-footprint';
 import { CLOSE_ENDED, Refusal, type Json } from './room-connection';
 import { messageOf, type CheckedChart, type PlatformReads } from './room-host';
 import { MESSAGE_NAME_LIMIT, MESSAGE_PARSE_LIMIT_MS, PARSE_COSTS, TOO_COMPLEX, textSteps, type TextSteps } from '../limits/outside-text';

@@ -4,7 +4,7 @@ import type { ChartRecord } from '../../src/core/chart/chart';
 import { chartChanges, identifyChart, type CollaborationChange } from '../../src/core/rooms/collab-changes';
 import { SharedJson, sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { collabCheckChanges } from '../../src/core/rooms/collab-permissions';
-import { addedFootprint } from './chart-footprint';
+import { addedFootprint } from '../limits/chart-footprint';
 import { CLOSE_POLICY, CLOSE_REFUSED, MessageError, isRecord, rekey, type Connection, type Json } from './room-connection';
 import { checkedEdit, messageOf, vouchMeta, type RoomHost } from './room-host';
 import { MEDIA_LIMITS, ROOM_LIMITS } from './room-limits';

@@ -20,7 +20,7 @@ import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work'
 import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, senderTurn, type TableHold } from './room-first-message';
 import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
 import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
-import { FootprintWalk } from './chart-footprint';
+import { FootprintWalk } from '../limits/chart-footprint';
 import { ResumeCredentials } from './room-credentials';
 import { RoomDeadlines } from './room-deadlines';
 import { welcomeInvite } from './room-admission';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FootprintWalk, footprint } from '../../server/rooms/chart-footprint';
+import { FootprintWalk, footprint } from '../../server/limits/chart-footprint';
 import { chartOf } from './room-client';
 
 /** A clock that moves one tick at each look, so every step ends after a few strides. */

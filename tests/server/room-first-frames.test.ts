@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
-import { footprint } from '../../server/rooms/chart-footprint';
+import { footprint } from '../../server/limits/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
 import { TOO_COMPLEX } from '../../server/rooms/room-first-message';
 import { startService, type RunningService } from './service-fixture';

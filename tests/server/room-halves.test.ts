@@ -6,7 +6,7 @@
  * refuse it; an address's first rooms are bounded together.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { footprint } from '../../server/rooms/chart-footprint';
+import { footprint } from '../../server/limits/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
 import { chartParts } from '../../server/rooms/room-ledger';
 import { freshAccount, startService, type RunningService } from './service-fixture';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import { budgetText, type RoomBudgets } from '../../server/rooms/room-limits';
-import { footprint } from '../../server/rooms/chart-footprint';
+import { footprint } from '../../server/limits/chart-footprint';
 import { startService, type RunningService } from './service-fixture';
 import { Member, approveNext, chartOf, socketUrl, until } from './room-client';
 

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { createNote } from '../../src/core/chart/chart-model';
 import { COLLAB_ID } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
-import { footprint } from '../../server/rooms/chart-footprint';
+import { footprint } from '../../server/limits/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
