@@ -415,16 +415,16 @@ test('editor playing the busiest passage of an official chart beside its full-sc
     }
     // Four presses in a row, each note beside the last and kept until the fourth, idle and then playing:
     // every placement rebuilds what the grown chart feeds, so a cost that grows with the chart shows here.
-    const inARow = async (play: boolean): Promise<KeyFigures[]> => {
+    const inARow = async (play: boolean): Promise<(KeyFigures & { index: number })[]> => {
       await quiet();
       if (play) await playFrom(page, from);
-      const list: KeyFigures[] = [];
+      const list: (KeyFigures & { index: number })[] = [];
       let placed = 0;
       for (let i = 0; i < 4; i++) {
         await page.mouse.move(pointer.x - 90 + i * 60, pointer.y);
         const count = await noteCount();
         const figures = await watchedPress(count);
-        if (figures) list.push(figures);
+        if (figures) list.push({ ...figures, index: i });
         if ((await noteCount()) !== count) placed++;
       }
       if (await playing(page)) await page.click('#play');
@@ -438,12 +438,19 @@ test('editor playing the busiest passage of an official chart beside its full-sc
     const boxes = await shownCanvases(page);
     const floorIdle = median(await bareKeyToPaint(page, boxes, false, 7));
     const floorPlaying = median(await bareKeyToPaint(page, boxes, true, 7));
-    const keys = (label: string, list: KeyFigures[], goal: number) => {
-      // The note shows when the frame that drew it is presented: the first frame after the key is presented
-      // `presented` after it, each further frame one interval later.
-      const pixel = list.map((item) => item.presented + Math.max(0, item.frames - 1) * 16.7);
+    // The note shows when the frame that drew it is presented: the first frame after the key is presented
+    // `presented` after it, each further frame one interval later.
+    const toPixel = (item: KeyFigures) => item.presented + Math.max(0, item.frames - 1) * 16.7;
+    // A row's later presses land further into the passage than its first, where the frames cost the GPU process more.
+    const byPlace = (list: (KeyFigures & { index: number })[]) => {
+      const first = list.filter((item) => item.index === 0).map(toPixel);
+      const later = list.filter((item) => item.index > 0).map(toPixel);
+      return first.length && later.length ? `; first press ${median(first).toFixed(0)} ms, later ones ${median(later).toFixed(0)} ms (median)` : '';
+    };
+    const keys = (label: string, list: KeyFigures[], goal: number, detail = '') => {
+      const pixel = list.map(toPixel);
       if (pixel.length === 0) return `  key to pixel, editor ${label}: no press showed its note`;
-      return `  key to pixel, editor ${label}: median ${median(pixel).toFixed(0)} ms (${(median(pixel) / 16.7).toFixed(1)} frames), worst ${Math.max(...pixel).toFixed(0)} ms; drawn in frame ${median(list.map((item) => item.frames))} after the key (median), ${median(list.map((item) => item.drawn)).toFixed(0)} ms after it; key handled in ${median(list.map((item) => item.handled)).toFixed(0)} ms, the frame's main-thread work done ${median(list.map((item) => item.painted)).toFixed(0)} ms after the key; over ${list.length} presses (goal: median at most ${goal} frames)`;
+      return `  key to pixel, editor ${label}: median ${median(pixel).toFixed(0)} ms (${(median(pixel) / 16.7).toFixed(1)} frames), worst ${Math.max(...pixel).toFixed(0)} ms; drawn in frame ${median(list.map((item) => item.frames))} after the key (median), ${median(list.map((item) => item.drawn)).toFixed(0)} ms after it; key handled in ${median(list.map((item) => item.handled)).toFixed(0)} ms, the frame's main-thread work done ${median(list.map((item) => item.painted)).toFixed(0)} ms after the key; over ${list.length} presses (goal: median at most ${goal} frames)${detail}`;
     };
     console.log(
       [
@@ -456,8 +463,8 @@ test('editor playing the busiest passage of an official chart beside its full-sc
         keys('idle, two frames after an undo (its toast fading in)', afterUndoKeys, 2),
         keys('playing', playingKeys, 3),
         keys('first press right after leaving the full-screen preview', afterPreviewKeys, 2),
-        keys('four presses in a row, idle', rowIdleKeys, 2),
-        keys('four presses in a row, playing', rowPlayingKeys, 2),
+        keys('four presses in a row, idle', rowIdleKeys, 2, byPlace(rowIdleKeys)),
+        keys('four presses in a row, playing', rowPlayingKeys, 2, byPlace(rowPlayingKeys)),
         `  key to pixel on a bare page of the same ${boxes.length} canvases drawing a mark in the frame after the key: median ${floorIdle.toFixed(0)} ms with nothing else drawn, ${floorPlaying.toFixed(0)} ms with every canvas redrawn each frame`,
         ...(missed > 0 ? [`  ${missed} presses whose note did not show within 10 s were left out`] : []),
       ].join('\n'),
