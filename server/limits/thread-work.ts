@@ -254,6 +254,16 @@ export class ThreadWork {
     return this.queue(room, `room:${room}`, by, task, owner, bytes, cost, tag, rank === null ? (by ?? `room:${room}`) : askerKey(rank));
   }
 
+  /**
+   * Queues the next slice of the room's running work ahead of the room's waiting tasks (in a later
+   * turn, charged `cost` before it runs to `asker`, else the room): what the room does next waits
+   * until the slices are done, so the room's order holds across them.
+   */
+  runNext(room: string, asker: string | null, task: () => void, cost: number): void {
+    const by = asker === null ? null : askerKey(asker);
+    this.queue(room, `room:${room}`, by, task, null, 0, cost, null, by ?? `room:${room}`, false, true);
+  }
+
   /** One task in the key's own lane, in its turn: resolves with what it returns, rejects with what it throws. */
   turn<T>(key: string, task: () => T, options: TurnOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -445,7 +455,7 @@ export class ThreadWork {
     return this.lanes.get(room)?.tasks.length ?? 0;
   }
 
-  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null, rank: string, message = false): boolean {
+  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null, rank: string, message = false, first = false): boolean {
     if (owner !== null) {
       const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
       if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
@@ -459,7 +469,9 @@ export class ThreadWork {
       this.lanes.set(name, lane);
     }
     if (lane.tasks.length === 0) this.waitingLanes += 1;
-    lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag, seq: this.queued++, message });
+    const task: Task = { asker, rank, run, owner, bytes, cost, tag, seq: this.queued++, message };
+    if (first) lane.tasks.unshift(task);
+    else lane.tasks.push(task);
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) {
       // A second step past a slice before the sockets are read waits for the turn.
       if (this.longSinceTurn && (cost ?? 0) >= THREAD_WORK_SLICE_MS) this.makeReady(lane);
