@@ -113,15 +113,23 @@ export class RoomMessageHandlers {
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
     countStats(member, changes as CollaborationChange[]);
-    this.publishEdit(room, connection.workKey, { type: 'edit', operation, revision: room.revision, changes: sharedJson(changes), id: member.id, stats: { ...member.stats } });
+    this.publishEdit(room, connection.workKey, { type: 'edit', operation, revision: room.revision, changes: sharedJson(changes), id: member.id, stats: { ...member.stats } }, connection);
   }
 
   /**
    * An accepted edit to every member, its changes' text written once for them all: a large one in
-   * slices of the room's next work, each charged to `asker` (null: the room) before it runs.
+   * slices of the room's next work, each charged to `asker` (null: the room) before it runs, while
+   * its sender's later texts wait, so they are answered after it as when it goes at once.
    */
-  private publishEdit(room: RoomRecord, asker: string | null, message: RoomMessage): void {
-    whenFramed(this.host.work, room.id, asker, message, () => this.host.bus.publish(room.id, { message }));
+  private publishEdit(room: RoomRecord, asker: string | null, message: RoomMessage, sender?: Connection): void {
+    let sent = false;
+    let release: (() => void) | null = null;
+    whenFramed(this.host.work, room.id, asker, message, () => {
+      sent = true;
+      this.host.bus.publish(room.id, { message });
+      release?.();
+    });
+    if (!sent && sender) release = this.host.holdReading(sender);
   }
 
   /** A welcome with the room chart as it stands when the member's turn comes. */
