@@ -149,6 +149,8 @@ interface Task {
   readonly seq: number;
   /** A step of the message its tag stands for. */
   readonly message: boolean;
+  /** A later slice of the lane's running work (`runNext`): it never clears its keys' mark of a step that took long. */
+  readonly slice?: boolean;
 }
 
 interface Lane {
@@ -469,7 +471,7 @@ export class ThreadWork {
       this.lanes.set(name, lane);
     }
     if (lane.tasks.length === 0) this.waitingLanes += 1;
-    const task: Task = { asker, rank, run, owner, bytes, cost, tag, seq: this.queued++, message };
+    const task: Task = { asker, rank, run, owner, bytes, cost, tag, seq: this.queued++, message, slice: first };
     if (first) lane.tasks.unshift(task);
     else lane.tasks.push(task);
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) {
@@ -668,8 +670,9 @@ export class ThreadWork {
       const misjudged = measured >= (task.cost ?? THREAD_WORK_SLICE_MS) + THREAD_WORK_SLICE_MS;
       // Work a message's step runs within it (a new room's first turn) is that message's, whose steps carry their own estimates.
       if (this.inner.length === 0 || !this.messageStep) {
-        this.noteTook(lane.key, misjudged);
-        if (task.asker !== lane.key) this.noteTook(task.asker, misjudged);
+        // A slice of a message the step before queued is no step of the key's own that it judged.
+        this.noteTook(lane.key, misjudged, !task.slice);
+        if (task.asker !== lane.key) this.noteTook(task.asker, misjudged, !task.slice);
       }
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
@@ -685,10 +688,10 @@ export class ThreadWork {
     }
   }
 
-  private noteTook(key: string | null, misjudged: boolean): void {
+  private noteTook(key: string | null, misjudged: boolean, clears = true): void {
     if (key === null) return;
     if (misjudged) this.tookLong.add(key);
-    else this.tookLong.delete(key);
+    else if (clears) this.tookLong.delete(key);
   }
 
   /**
