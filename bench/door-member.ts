@@ -45,6 +45,8 @@ export interface MemberSummary {
 /** The member's process, connected with `first` as its first message. */
 export class DoorMember {
   readonly messages: MemberSummary[] = [];
+  /** Each request's answer, by its id, so that waiting for one scans nothing. */
+  readonly results = new Map<string, MemberSummary>();
   private readonly child: ChildProcess;
 
   constructor(url: string, first: RoomMessage) {
@@ -54,8 +56,21 @@ export class DoorMember {
       buffered += chunk.toString();
       const lines = buffered.split('\n');
       buffered = lines.pop()!;
-      for (const line of lines) this.messages.push(JSON.parse(line) as MemberSummary);
+      for (const line of lines) {
+        const message = JSON.parse(line) as MemberSummary;
+        this.messages.push(message);
+        if (message.type === 'agent-result' && message.request !== undefined) this.results.set(message.request, message);
+      }
     });
+  }
+
+  /** Whether a message since index `from` meets `test`, looked for from where the last look stopped. */
+  seen(from: number, test: (message: MemberSummary) => boolean): () => boolean {
+    let at = from;
+    return () => {
+      for (; at < this.messages.length; at++) if (test(this.messages[at]!)) return true;
+      return false;
+    };
   }
 
   /** A small message (one frame's worth), sent as it is. */

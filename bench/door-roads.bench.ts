@@ -106,10 +106,10 @@ test('the roads driven with their largest inputs', async () => {
     let serial = 0;
     const ask = async (op: string, fields: Record<string, unknown> = {}): Promise<MemberSummary> => {
       const request = `bench-${(serial += 1)}`;
-      const from = host.messages.length;
       host.send({ type: 'agent-request', request, op, ...fields } as RoomMessage);
-      await until(() => host.messages.slice(from).some((message) => message.type === 'agent-result' && message.request === request), 300_000);
-      return host.messages.slice(from).find((message) => message.type === 'agent-result' && message.request === request)!;
+      // The bench's own waiting runs on the service's thread too: it looks the answer up, scanning nothing.
+      await until(() => host.results.has(request), 300_000);
+      return host.results.get(request)!;
     };
     await ask('subscribe');
     await ask('configure', { settings: { model: 'm', permission: 'full', thinking: false, maxTokens: 4096, maxRounds: 8, prompt: 'p' }, key: 'sk-bench' });
@@ -118,7 +118,7 @@ test('the roads driven with their largest inputs', async () => {
     rows.push(await measured(service, 'agent tool line_manage ensure, 10 000 lines', async () => {
       const from = host.messages.length;
       await ask('send', { conversation: (await ask('create')).conversation!, text: '加线' });
-      await until(() => host.messages.slice(from).some((message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String(message.status))), 600_000);
+      await until(host.seen(from, (message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String(message.status))), 600_000);
     }));
     const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
     for (let k = 0; k < 200; k++) template[`extra${k}`] = k + 0.5;
@@ -130,7 +130,7 @@ test('the roads driven with their largest inputs', async () => {
     rows.push(await measured(service, 'agent tool chart_generate, 10 000 notes of 211 fields, 3 rounds', async () => {
       const from = host.messages.length;
       await ask('send', { conversation, text: '生成' });
-      await until(() => host.messages.slice(from).some((message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String(message.status))), 600_000);
+      await until(host.seen(from, (message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String(message.status))), 600_000);
     }));
     const store = new RoomAgentStore(service.service.database.connection);
     const talk = (await ask('create')).conversation!;
