@@ -29,8 +29,9 @@ export interface PiecedJson {
 
 const leaves = new WeakMap<object, Leaf>();
 
+/** Lists written an entry at a time: a chart's identified lists, and the turns of a page of the room assistant's. */
 const identifiedKey = (key: string | null) =>
-  key !== null && (key === 'judgeLineList' || key === 'eventLayers' || key === 'notes' || key === 'effects' || key.endsWith('Events'));
+  key !== null && (key === 'judgeLineList' || key === 'eventLayers' || key === 'notes' || key === 'effects' || key.endsWith('Events') || key === 'turns');
 
 type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -100,7 +101,7 @@ function leafOf(value: object): Leaf {
 
 /** Walks the value in text order: `glue` for the text between leaves, `leaf` for each part written whole. */
 function walk(value: unknown, key: string | null, glue: (text: string) => void, leaf: (value: object) => boolean, root = true): boolean {
-  // A list at the root (an edit's changes, a page of turns) is written an entry at a time too.
+  // A list at the root (an edit's changes) is written an entry at a time too.
   if (Array.isArray(value) && (root || identifiedKey(key))) {
     glue('[');
     for (let i = 0; i < value.length; i++) {
