@@ -2,7 +2,8 @@
  * The service's roads driven with their largest inputs, one road after another on a service of the
  * bench's own: per road, the longest step the thread took for it, what its key was charged beforehand
  * (the estimates its steps were queued with) and after (what they took), and the longest stretch the
- * thread worked uncharged meanwhile (`ThreadWork.unchargedReport`).
+ * thread worked uncharged meanwhile (`ThreadWork.unchargedReport`). The room's member reads in a
+ * process of its own, so that its reading of what the room sends is not counted as the service's.
  */
 import { test } from 'vitest';
 import { request as httpRequest } from 'node:http';
@@ -14,7 +15,8 @@ import { THREAD_WORK_SLICE_MS } from '../server/limits/thread-work';
 import type { RoomMessage } from '../src/core/rooms/collab-framing';
 import { startService, type RunningService } from '../tests/server/service-fixture';
 import { client } from '../tests/server/service-client';
-import { Member, roomChart, socketUrl, until } from '../tests/server/room-client';
+import { roomChart, socketUrl, until } from '../tests/server/room-client';
+import { DoorMember, type MemberSummary } from './door-member';
 
 interface RoadFigures {
   road: string;
@@ -40,6 +42,7 @@ async function measured(service: RunningService, road: string, act: () => Promis
   };
   const turn = thread.turn.bind(thread);
   const run = thread.run.bind(thread);
+  const runNext = thread.runNext.bind(thread);
   thread.turn = (key, task, options = {}) => {
     figures.estimatedMs += options.cost ?? 0;
     return turn(key, timed(task), options);
@@ -48,12 +51,17 @@ async function measured(service: RunningService, road: string, act: () => Promis
     figures.estimatedMs += cost ?? 0;
     return run(lane, asker, timed(task), owner, bytes, cost, tag, rank);
   };
+  thread.runNext = (lane, asker, task, cost) => {
+    figures.estimatedMs += cost;
+    runNext(lane, asker, timed(task), cost);
+  };
   thread.unchargedReport(true);
   try {
     await act();
   } finally {
     thread.turn = turn;
     thread.run = run;
+    thread.runNext = runNext;
   }
   figures.unchargedMs = thread.unchargedReport(true).ms;
   return figures;
@@ -87,30 +95,30 @@ test('the roads driven with their largest inputs', async () => {
     const api = client(service);
     const account = await api.account();
     const ROOM = 'bench-roads-room';
-    const host = new Member();
-    host.transport.connect(socketUrl(service.base, '/zone/ws?sarvo-platform=1'), {
+    // The member reads what the room sends in a process of its own, so its reading is not the service's.
+    const host = new DoorMember(socketUrl(service.base, '/zone/ws?sarvo-platform=1'), {
       type: 'create',
       chart: roomChart(),
       profile: { name: '房主', color: '#112233', avatar: '' },
       platform: { room: ROOM, ticket: service.service.rooms.issueTicket({ room: ROOM, uid: account.uid, permission: 'full', host: true, bootstrap: false, ownerUid: account.uid }) },
     });
-    await host.next('welcome');
+    await until(() => host.messages.some((message) => message.type === 'welcome'), 60_000);
     let serial = 0;
-    const ask = async (op: string, fields: Record<string, unknown> = {}): Promise<RoomMessage> => {
+    const ask = async (op: string, fields: Record<string, unknown> = {}): Promise<MemberSummary> => {
       const request = `bench-${(serial += 1)}`;
-      const from = host.messages.length;
-      host.transport.send({ type: 'agent-request', request, op, ...fields } as RoomMessage);
-      await until(() => host.messages.slice(from).some((message) => message.type === 'agent-result' && message.request === request), 300_000);
-      return host.messages.slice(from).find((message) => message.type === 'agent-result' && message.request === request)!;
+      host.send({ type: 'agent-request', request, op, ...fields } as RoomMessage);
+      // The bench's own waiting runs on the service's thread too: it looks the answer up, scanning nothing.
+      await until(() => host.results.has(request), 300_000);
+      return host.results.get(request)!;
     };
     await ask('subscribe');
     await ask('configure', { settings: { model: 'm', permission: 'full', thinking: false, maxTokens: 4096, maxRounds: 8, prompt: 'p' }, key: 'sk-bench' });
-    const conversation = ((await ask('create')).result as { conversation: string }).conversation;
+    const conversation = (await ask('create')).conversation!;
     provider.script({ stream: [{ tool: { index: 0, id: 'lines', name: 'line_manage', arguments: JSON.stringify({ revision: 'chart_1', action: 'ensure', count: 10_000 }) } }], finish: 'tool_calls' }, { stream: [{ text: '好' }] });
     rows.push(await measured(service, 'agent tool line_manage ensure, 10 000 lines', async () => {
       const from = host.messages.length;
-      await ask('send', { conversation: ((await ask('create')).result as { conversation: string }).conversation, text: '加线' });
-      await until(() => host.messages.slice(from).some((message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String((message.turn as { status?: string } | undefined)?.status))), 600_000);
+      await ask('send', { conversation: (await ask('create')).conversation!, text: '加线' });
+      await until(host.seen(from, (message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String(message.status))), 600_000);
     }));
     const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
     for (let k = 0; k < 200; k++) template[`extra${k}`] = k + 0.5;
@@ -122,14 +130,14 @@ test('the roads driven with their largest inputs', async () => {
     rows.push(await measured(service, 'agent tool chart_generate, 10 000 notes of 211 fields, 3 rounds', async () => {
       const from = host.messages.length;
       await ask('send', { conversation, text: '生成' });
-      await until(() => host.messages.slice(from).some((message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String((message.turn as { status?: string } | undefined)?.status))), 600_000);
+      await until(host.seen(from, (message) => message.type === 'agent-turn' && ['completed', 'failed'].includes(String(message.status))), 600_000);
     }));
     const store = new RoomAgentStore(service.service.database.connection);
-    const talk = ((await ask('create')).result as { conversation: string }).conversation;
+    const talk = (await ask('create')).conversation!;
     const near = '答'.repeat(ROOM_AGENT_STREAM_LIMITS.text - 16);
     for (let index = 0; index < 20; index += 1) store.saveTurn(ROOM, talk, { id: `t${index}`, createdAt: 1000 + index, actor: { uid: account.uid, name: '房主' }, status: 'completed', text: 'x', answer: near, reasoning: near, tools: [], statistics: null, streamEpoch: 1 });
     rows.push(await measured(service, 'agent request read, 20 turns of 1 MiB answers and reasonings, 8 reads', () => Promise.all(Array.from({ length: 8 }, () => ask('read', { conversation: talk })))));
-    host.transport.close();
+    host.close();
   } finally {
     await service.stop();
     await provider.close();

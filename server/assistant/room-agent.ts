@@ -250,6 +250,8 @@ export class RoomAgentService {
   private readonly provider: AgentProvider | null;
   private readonly now: () => number;
   private readonly work: ThreadWork | null;
+  /** Running turns whose periodic save waits for its turn. */
+  private readonly saving = new WeakSet<Running>();
   private readonly states = new Map<string, RoomState>();
   private readonly running = new Map<string, Running>();
   /** Reads being built, by room, sender, conversation and cursor: the request and the socket to answer. */
@@ -719,7 +721,7 @@ export class RoomAgentService {
     if (!run.flush) {
       run.flush = setTimeout(() => {
         run.flush = null;
-        if (this.running.get(run.room) === run && !this.closed) this.charged(run, turnCost(run.record), () => this.store.saveTurn(run.room, run.conversation, this.published(run.record, run.key)));
+        if (this.running.get(run.room) === run && !this.closed) this.periodicSave(run);
       }, ROOM_AGENT_LIMITS.flushMs);
       run.flush.unref?.();
     }
@@ -858,12 +860,32 @@ export class RoomAgentService {
   private charged(run: Running, estimate: number, write: () => void): void {
     const work = this.work;
     if (!work) return write();
+    // Charged its estimate before it runs, the time past that after. It runs at once: the room's state
+    // messages and the next turn's read of the context follow these writes in the order they were made.
+    const key = this.askerKey(run.room, run.record.actor.uid);
+    work.charge(key, estimate);
     const started = work.clock();
     try {
       write();
     } finally {
-      work.charge(this.askerKey(run.room, run.record.actor.uid), Math.max(estimate, work.clock() - started));
+      work.charge(key, work.clock() - started - estimate);
     }
+  }
+
+  /**
+   * The running turn's periodic save, which nothing else orders against: in a turn of its asker,
+   * charged its estimate before it runs, one waiting at a time; it saves the turn as it stands then.
+   */
+  private periodicSave(run: Running): void {
+    const save = () => {
+      this.saving.delete(run);
+      if (this.running.get(run.room) === run && !this.closed) this.store.saveTurn(run.room, run.conversation, this.published(run.record, run.key));
+    };
+    const work = this.work;
+    if (!work) return save();
+    if (this.saving.has(run)) return;
+    this.saving.add(run);
+    work.turn(this.askerKey(run.room, run.record.actor.uid), save, { cost: turnCost(run.record), lane: `agent-saves:${run.room}` }).catch(() => this.saving.delete(run));
   }
 
   /** The key a turn's work is charged to: its asker's account, or the room's own for a member without one. */
@@ -933,10 +955,13 @@ export class RoomAgentService {
       record.status = run.overflow ? 'failed' : status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
       record.statistics = isRecord(detail.statistics) ? { ...detail.statistics } : null;
       if (this.closed) return;
+      // The context's text is written, then saved estimated by its own length.
+      let context = '';
       this.charged(run, turnCost(record), () => {
-        const context = JSON.stringify(detail.contextMessages ?? []);
-        this.store.saveContext(run.room, run.conversation, run.key ? context.split(run.key).join(REDACTED) : context);
+        context = JSON.stringify(detail.contextMessages ?? []);
+        if (run.key) context = context.split(run.key).join(REDACTED);
       });
+      this.charged(run, (context.length * WRITE_NS_PER_CHARACTER) / 1e6, () => this.store.saveContext(run.room, run.conversation, context));
     });
   }
 

@@ -149,6 +149,8 @@ interface Task {
   readonly seq: number;
   /** A step of the message its tag stands for. */
   readonly message: boolean;
+  /** A later slice of the lane's running work (`runNext`): it never clears its keys' mark of a step that took long. */
+  readonly slice?: boolean;
 }
 
 interface Lane {
@@ -252,6 +254,16 @@ export class ThreadWork {
   run(room: string, asker: string | null, task: () => void, owner: object | null = null, bytes = 0, cost?: number, tag: object | null = null, rank: string | null = null): boolean {
     const by = asker === null ? null : askerKey(asker);
     return this.queue(room, `room:${room}`, by, task, owner, bytes, cost, tag, rank === null ? (by ?? `room:${room}`) : askerKey(rank));
+  }
+
+  /**
+   * Queues the next slice of the room's running work ahead of the room's waiting tasks (in a later
+   * turn, charged `cost` before it runs to `asker`, else the room): what the room does next waits
+   * until the slices are done, so the room's order holds across them.
+   */
+  runNext(room: string, asker: string | null, task: () => void, cost: number): void {
+    const by = asker === null ? null : askerKey(asker);
+    this.queue(room, `room:${room}`, by, task, null, 0, cost, null, by ?? `room:${room}`, false, true);
   }
 
   /** One task in the key's own lane, in its turn: resolves with what it returns, rejects with what it throws. */
@@ -445,7 +457,7 @@ export class ThreadWork {
     return this.lanes.get(room)?.tasks.length ?? 0;
   }
 
-  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null, rank: string, message = false): boolean {
+  private queue(name: string, laneKey: string | null, asker: string | null, run: () => void, owner: object | null, bytes: number, cost: number | undefined, tag: object | null, rank: string, message = false, first = false): boolean {
     if (owner !== null) {
       const held = this.owners.get(owner) ?? { tasks: 0, bytes: 0 };
       if (held.tasks >= this.tasksPerOwner || held.bytes + bytes > this.bytesPerOwner) return false;
@@ -459,7 +471,9 @@ export class ThreadWork {
       this.lanes.set(name, lane);
     }
     if (lane.tasks.length === 0) this.waitingLanes += 1;
-    lane.tasks.push({ asker, rank, run, owner, bytes, cost, tag, seq: this.queued++, message });
+    const task: Task = { asker, rank, run, owner, bytes, cost, tag, seq: this.queued++, message, slice: first };
+    if (first) lane.tasks.unshift(task);
+    else lane.tasks.push(task);
     if (lane.tasks.length === 1 && !lane.ready && !lane.resting && !lane.running) {
       // A second step past a slice before the sockets are read waits for the turn.
       if (this.longSinceTurn && (cost ?? 0) >= THREAD_WORK_SLICE_MS) this.makeReady(lane);
@@ -656,8 +670,9 @@ export class ThreadWork {
       const misjudged = measured >= (task.cost ?? THREAD_WORK_SLICE_MS) + THREAD_WORK_SLICE_MS;
       // Work a message's step runs within it (a new room's first turn) is that message's, whose steps carry their own estimates.
       if (this.inner.length === 0 || !this.messageStep) {
-        this.noteTook(lane.key, misjudged);
-        if (task.asker !== lane.key) this.noteTook(task.asker, misjudged);
+        // A slice of a message the step before queued is no step of the key's own that it judged.
+        this.noteTook(lane.key, misjudged, !task.slice);
+        if (task.asker !== lane.key) this.noteTook(task.asker, misjudged, !task.slice);
       }
       if (lane.key !== null) this.spend(lane.key, ended, charged, measured, holding, task.tag);
       if (task.asker !== null && task.asker !== lane.key) this.spend(task.asker, ended, charged, measured, holding, task.tag);
@@ -673,10 +688,10 @@ export class ThreadWork {
     }
   }
 
-  private noteTook(key: string | null, misjudged: boolean): void {
+  private noteTook(key: string | null, misjudged: boolean, clears = true): void {
     if (key === null) return;
     if (misjudged) this.tookLong.add(key);
-    else this.tookLong.delete(key);
+    else if (clears) this.tookLong.delete(key);
   }
 
   /**

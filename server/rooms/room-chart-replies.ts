@@ -5,6 +5,7 @@
  */
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import type { RoomWork } from './room-work';
+import { whenFramed } from './room-sends';
 
 export interface ReplyTarget {
   readonly sender: { sendAsync(message: RoomMessage): Promise<void> };
@@ -80,11 +81,14 @@ export class ChartReplies {
       state.busy = false;
       this.next(target, state, room, asker);
     };
-    target.sender.sendAsync(message).then(done, () => {
-      state.waiting.length = 0;
-      state.busy = false;
-      target.dropped();
-    });
+    // Framed in the asker's turns with nothing of the room between, so the chart it carries is the room's as it goes.
+    whenFramed(this.work, room, asker, message, () =>
+      target.sender.sendAsync(message).then(done, () => {
+        state.waiting.length = 0;
+        state.busy = false;
+        target.dropped();
+      }),
+    );
   }
 
   /** The next waiting answer is made in the room's order, as chart work. */

@@ -12,6 +12,8 @@ import { RoomMedia, mediaNameAllowed } from './room-media';
 import { relayedCursor, relayedSignal } from './room-relay';
 import type { RoomMemberRecord, RoomRecord } from './room-store';
 import { ROOM_WORK_SLICE_MS } from './room-work';
+import { whenFramed } from './room-sends';
+import { workKey } from '../limits/thread-work';
 import { stripControls } from '../names/names';
 
 /** An edit the room's file could not keep is not taken, so no acknowledged edit is lost with the process. */
@@ -111,9 +113,23 @@ export class RoomMessageHandlers {
     member.accepted.set(operation, room.revision);
     if (member.accepted.size > ROOM_LIMITS.acceptedKept) member.accepted.delete(member.accepted.keys().next().value!);
     countStats(member, changes as CollaborationChange[]);
-    this.host.bus.publish(room.id, {
-      message: { type: 'edit', operation, revision: room.revision, changes, id: member.id, stats: { ...member.stats } },
+    this.publishEdit(room, connection.workKey, { type: 'edit', operation, revision: room.revision, changes: sharedJson(changes), id: member.id, stats: { ...member.stats } }, connection);
+  }
+
+  /**
+   * An accepted edit to every member, its changes' text written once for them all: a large one in
+   * slices of the room's next work, each charged to `asker` (null: the room) before it runs, while
+   * its sender's later texts wait, so they are answered after it as when it goes at once.
+   */
+  private publishEdit(room: RoomRecord, asker: string | null, message: RoomMessage, sender?: Connection): void {
+    let sent = false;
+    let release: (() => void) | null = null;
+    whenFramed(this.host.work, room.id, asker, message, () => {
+      sent = true;
+      this.host.bus.publish(room.id, { message });
+      release?.();
     });
+    if (!sent && sender) release = this.host.holdReading(sender);
   }
 
   /** A welcome with the room chart as it stands when the member's turn comes. */
@@ -198,7 +214,8 @@ export class RoomMessageHandlers {
     vouchMeta(room, changes);
     const operation = `agent-${randomUUID()}`;
     // `member` names who asked: that member's client keeps the step in its own undo history.
-    this.host.bus.publish(room.id, { message: { type: 'edit', operation, revision: room.revision, changes, id: 'agent', label, member: actor.id } });
+    // Framed in the asker's turns, as the tool's own steps are.
+    this.publishEdit(room, actorUid === null ? null : workKey(actorUid, ''), { type: 'edit', operation, revision: room.revision, changes: sharedJson(changes), id: 'agent', label, member: actor.id });
   }
 
   presence(connection: Connection, message: Json): void {

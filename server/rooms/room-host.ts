@@ -89,6 +89,8 @@ export interface RoomHost {
   refuseJoin(connection: Connection, message: string, code?: string, extra?: Json, close?: number): never;
   /** Reads a first message again, as if it had just come (a join held until its room came back). */
   rejoin(connection: Connection, message: Json): void;
+  /** Stops reading the socket's later texts (not its acknowledgements) until the function it gives is called. */
+  holdReading(connection: Connection): () => void;
   roomHolder(connection: Connection, id: string, ticket: PlatformTicket | null): PoolHolder;
   platformLive(id: string): RoomRecord | null;
   welcome(room: RoomRecord, member: RoomMemberRecord, extra?: WelcomeExtra, localPort?: number): RoomMessage;

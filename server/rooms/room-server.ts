@@ -286,6 +286,10 @@ export class RoomServer {
         this.dispatch(connection, message, 0);
         if (connection.phase !== 'new') connection.firstDone();
       },
+      holdReading: (connection) => {
+        this.inbox.pause(connection);
+        return () => this.readAfterFirst(connection);
+      },
       roomHolder: (connection, id, ticket) => this.roomHolder(connection, id, ticket),
       platformLive: (id) => this.platformLive(id),
       welcome: (room, member, extra, localPort) => this.welcome(room, member, extra, localPort),

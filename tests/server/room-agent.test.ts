@@ -751,4 +751,52 @@ describe('the room assistant reads its provider through the door', () => {
       spy.mockRestore();
     }
   }, 180_000);
+
+  it("frames a generation's edit and a page of turns in slices of the asker's turns, each queued with its estimate, before any member receives them", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const asker = workKey(2, '');
+    const thread = service.service.thread;
+    const slices: { asker: string | null; cost: number; ran: boolean; editSeen: boolean; pageSeen: boolean }[] = [];
+    const seen = (type: string) => [host, editor].some((member) => member.messages.some((message) => message.type === type && (type !== 'agent-result' || message.request === 'page')));
+    const runNext = thread.runNext.bind(thread);
+    const spy = vi.spyOn(thread, 'runNext').mockImplementation((lane, key, task, cost) => {
+      const entry = { asker: key, cost, ran: false, editSeen: false, pageSeen: false };
+      slices.push(entry);
+      runNext(lane, key, () => {
+        entry.ran = true;
+        entry.editSeen = seen('edit');
+        entry.pageSeen = seen('agent-result');
+        task();
+      }, cost);
+    });
+    try {
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
+      for (let k = 0; k < 40; k++) template[`extra${k}`] = k + 0.5;
+      provider.script(
+        { stream: [{ tool: { index: 0, id: 'gen', name: 'chart_generate', arguments: JSON.stringify({ revision: 'chart_1', path: '/judgeLineList/0/notes', count: 10_000, template, label: '生成' }) } }], finish: 'tool_calls' },
+        textReply('生成完毕。'),
+      );
+      expect((await ask(editor, 'send', { conversation, text: '生成音符' })).error).toBeUndefined();
+      await until(() => !!finalTurn(editor, 'completed') && [host, editor].every((member) => member.messages.some((message) => message.type === 'edit')), 120_000);
+      // The edit's text was written and framed in slices charged to the asker, all of them before it reached anyone.
+      const framing = slices.splice(0);
+      expect(framing.length).toBeGreaterThan(1);
+      expect(framing.every((entry) => entry.asker === asker && entry.cost === THREAD_WORK_SLICE_MS && entry.ran && !entry.editSeen)).toBe(true);
+      const [hostEdit, editorEdit] = [host, editor].map((member) => member.messages.find((message) => message.type === 'edit')!);
+      expect((editorEdit!.changes as unknown[]).length).toBe(10_000);
+      expect(hostEdit).toEqual(editorEdit);
+      // A page of near-limit turns read by the same member: its frames too, in its turns before it is sent.
+      const store = new RoomAgentStore(service.service.database.connection);
+      const near = ROOM_AGENT_STREAM_LIMITS.text - 16;
+      for (let index = 0; index < 4; index += 1) store.saveTurn(ROOM, conversation, { id: `long${index}`, createdAt: 1000 + index, actor: { uid: 2, name: '成员2' }, status: 'completed', text: 'x', answer: String(index).repeat(near), reasoning: '', tools: [], statistics: null, streamEpoch: 1 });
+      const page = await ask(editor, 'read', { conversation }, 'page');
+      expect((page.result as { conversation: { turns: { id: string }[] } }).conversation.turns.map((turn) => turn.id)).toContain('long3');
+      expect(slices.length).toBeGreaterThan(0);
+      expect(slices.every((entry) => entry.asker === asker && entry.cost === THREAD_WORK_SLICE_MS && entry.ran && !entry.pageSeen)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  }, 180_000);
 });

@@ -67,6 +67,24 @@ export class SharedJson {
     return true;
   }
 
+  /**
+   * Escapes the whole frames a message that carries the value at `offset` of its text takes of it,
+   * until `clock` passes `deadline` (after one frame at least); true once they are all kept, so that
+   * framing the message only joins them.
+   */
+  prepareFrames(offset: number, clock: () => number, deadline: number): boolean {
+    const phase = (FRAME_SIZE - (offset % FRAME_SIZE)) % FRAME_SIZE;
+    const length = this.length;
+    let escaped = false;
+    for (let start = phase, index = 0; start + FRAME_SIZE <= length; start += FRAME_SIZE, index++) {
+      if (this.frames.get(phase)?.[index] !== undefined) continue;
+      if (escaped && clock() >= deadline) return false;
+      this.escapedSlice(start, start + FRAME_SIZE);
+      escaped = true;
+    }
+    return true;
+  }
+
   get length(): number {
     return this.write().length;
   }
@@ -141,6 +159,26 @@ function messagePieces(message: RoomMessage): (string | SharedJson)[] | null {
   }
   pieces.push(`${plain}}`);
   return pieces;
+}
+
+/**
+ * Writes the texts of the message's shared values and escapes the frames it takes of them, until
+ * `clock` passes `deadline`; true once framing the message costs no more than joining what is kept.
+ * Called again, it goes on where it stopped.
+ */
+export function prepareMessage(message: RoomMessage, clock: () => number, deadline: number): boolean {
+  const pieces = messagePieces(message);
+  if (!pieces) return true;
+  for (const piece of pieces) if (typeof piece !== 'string' && !piece.prepare(clock, deadline)) return false;
+  let length = 0;
+  for (const piece of pieces) length += pieceLength(piece);
+  if (length <= FRAME_SIZE) return true;
+  let offset = 0;
+  for (const piece of pieces) {
+    if (typeof piece !== 'string' && !piece.prepareFrames(offset, clock, deadline)) return false;
+    offset += pieceLength(piece);
+  }
+  return true;
 }
 
 function pieceLength(piece: string | SharedJson): number {

@@ -29,8 +29,9 @@ export interface PiecedJson {
 
 const leaves = new WeakMap<object, Leaf>();
 
+/** Lists written an entry at a time: a chart's identified lists, and the turns of a page of the room assistant's. */
 const identifiedKey = (key: string | null) =>
-  key !== null && (key === 'judgeLineList' || key === 'eventLayers' || key === 'notes' || key === 'effects' || key.endsWith('Events'));
+  key !== null && (key === 'judgeLineList' || key === 'eventLayers' || key === 'notes' || key === 'effects' || key.endsWith('Events') || key === 'turns');
 
 type Json = Record<string, unknown>;
 const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -99,8 +100,9 @@ function leafOf(value: object): Leaf {
 }
 
 /** Walks the value in text order: `glue` for the text between leaves, `leaf` for each part written whole. */
-function walk(value: unknown, key: string | null, glue: (text: string) => void, leaf: (value: object) => boolean): boolean {
-  if (Array.isArray(value) && identifiedKey(key)) {
+function walk(value: unknown, key: string | null, glue: (text: string) => void, leaf: (value: object) => boolean, root = true): boolean {
+  // A list at the root (an edit's changes) is written an entry at a time too.
+  if (Array.isArray(value) && (root || identifiedKey(key))) {
     glue('[');
     for (let i = 0; i < value.length; i++) {
       if (i > 0) glue(',');
@@ -108,7 +110,7 @@ function walk(value: unknown, key: string | null, glue: (text: string) => void, 
       if (typeof entry === 'object' && entry !== null && leaves.has(entry)) {
         if (!leaf(entry)) return false;
       } else if (isRecord(entry) && holdsLists(entry)) {
-        if (!walk(entry, null, glue, leaf)) return false;
+        if (!walk(entry, null, glue, leaf, false)) return false;
       } else if (typeof entry === 'object' && entry !== null) {
         if (!leaf(entry)) return false;
       } else glue(JSON.stringify(entry) ?? 'null');
@@ -124,7 +126,7 @@ function walk(value: unknown, key: string | null, glue: (text: string) => void, 
       if (child === undefined || typeof child === 'function' || typeof child === 'symbol') continue;
       glue(`${first ? '' : ','}${JSON.stringify(name)}:`);
       first = false;
-      if (!walk(child, name, glue, leaf)) return false;
+      if (!walk(child, name, glue, leaf, false)) return false;
     }
     glue('}');
     return true;
@@ -135,17 +137,17 @@ function walk(value: unknown, key: string | null, glue: (text: string) => void, 
 }
 
 /** The parts of a value that `piecedJson` writes whole and that are not written yet, in text order. */
-export function* unwrittenParts(value: unknown, key: string | null = null): Generator<object, void, undefined> {
-  if (Array.isArray(value) && identifiedKey(key)) {
+export function* unwrittenParts(value: unknown, key: string | null = null, root = true): Generator<object, void, undefined> {
+  if (Array.isArray(value) && (root || identifiedKey(key))) {
     for (const entry of value as unknown[]) {
       if (typeof entry !== 'object' || entry === null || leaves.has(entry)) continue;
-      if (isRecord(entry) && holdsLists(entry)) yield* unwrittenParts(entry);
+      if (isRecord(entry) && holdsLists(entry)) yield* unwrittenParts(entry, null, false);
       else yield entry;
     }
     return;
   }
   if (isRecord(value) && holdsLists(value)) {
-    for (const name of Object.keys(value)) yield* unwrittenParts(value[name], name);
+    for (const name of Object.keys(value)) yield* unwrittenParts(value[name], name, false);
     return;
   }
   if (typeof value === 'object' && value !== null && !leaves.has(value)) yield value;
