@@ -6,13 +6,13 @@
  * sockets and the dispatch; admission, moderation and the members' messages are parts it composes,
  * each given what it needs as a `RoomHost`.
  */
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { validateData } from '../../src/core/rooms/collab-changes';
 import { FIRST_QUEUED, FRAME_SIZE, JoinedText, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
-import { normalizeCollabPermission, type CollabPermission } from '../../src/core/rooms/collab-permissions';
+import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
@@ -33,9 +33,10 @@ import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type Ro
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from '../limits/throttle';
 import { CLOSE_TRY_LATER, JoinAttempts } from './join-attempts';
 import { SocketPlaces } from './socket-places';
-import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, isRecord, type Json, type SocketRates } from './room-connection';
-import { checkedEdit, messageOf, newId, requestMessage, sameSecret, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
+import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, type Json, type SocketRates } from './room-connection';
+import { checkedEdit, messageOf, requestMessage, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
 import type { PlatformTicket } from './room-ticket';
+import { TicketSigner } from './room-ticket-signer';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
@@ -133,7 +134,7 @@ export class RoomServer {
   readonly outgoing: OutgoingLedger;
   private readonly credentials = new ResumeCredentials();
   private readonly stallWatch: ReturnType<typeof setInterval>;
-  private readonly ticketKey: Buffer;
+  private readonly tickets: TicketSigner;
   private readonly started: number;
   private readonly journal: RoomJournal | null;
   private readonly created = new Set<string>();
@@ -182,8 +183,8 @@ export class RoomServer {
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
     this.ledger = new RoomLedger(this.budgets, (key, refusal) => this.giveWay(key, refusal));
     this.outgoing = new OutgoingLedger(this.budgets, this.now);
-    this.ticketKey = options.ticketKey ?? randomBytes(32);
     this.started = this.now();
+    this.tickets = new TicketSigner(options.ticketKey ?? randomBytes(32), this.now, this.started);
     this.journal = options.journal ? new RoomJournal(options.journal, checkedEdit, ROOM_LIMITS.ticketRestartMs, Date.now()) : null;
     this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
     this.work = options.thread ?? new RoomWork(options.work);
@@ -219,7 +220,7 @@ export class RoomServer {
       authority: this.authority,
       connections: this.connections,
       journal: this.journal,
-      ticket: (platform) => this.ticket(platform),
+      ticket: (platform) => this.tickets.read(platform),
       heldUnread: (connection) => this.deadlines.heldUnread(connection),
       end: (connection, message, code) => {
         // One closing already holds its place only until its close: it is told nothing more.
@@ -279,7 +280,7 @@ export class RoomServer {
       shared: this.shared,
       work: this.work,
       chartReplies: this.chartReplies,
-      ticket: (platform) => this.ticket(platform),
+      ticket: (platform) => this.tickets.read(platform),
       error: (connection, message, code, extra) => this.error(connection, message, code, extra),
       refuseJoin: (connection, message, code, extra, close) => this.refuseJoin(connection, message, code, extra, close),
       rejoin: (connection, message) => {
@@ -349,13 +350,7 @@ export class RoomServer {
 
   /** A ticket for a platform room, as the platform-room actions hand out: its fields and the server's signature. */
   issueTicket(ticket: PlatformTicket): string {
-    const fields = [ticket.room, ticket.uid, normalizeCollabPermission(ticket.permission), ticket.host ? 1 : 0, ticket.bootstrap ? 1 : 0, this.now(), newId(6), ticket.ownerUid ?? 0, ticket.shared ? 1 : 0, ticket.inviterUid ?? 0, ticket.link ? 1 : 0];
-    const body = Buffer.from(JSON.stringify(fields), 'utf8').toString('base64url');
-    return `${body}.${this.ticketSignature(body)}`;
-  }
-
-  private ticketSignature(body: string): string {
-    return createHmac('sha256', this.ticketKey).update(body, 'utf8').digest('base64url');
+    return this.tickets.issue(ticket);
   }
 
   /** A live platform room's host as the service sees it: nobody once the host has lost its place (removed, its right ended). */
@@ -383,42 +378,6 @@ export class RoomServer {
   /** Applies the accounts' current rights to the rooms a change may touch (a chart's room, or the rooms of an account). */
   recheckRights(scope: { readonly room: string; readonly uid?: number } | { readonly uid: number }): void {
     this.moderation.recheckRights(scope);
-  }
-
-  private ticket(platform: unknown): PlatformTicket | null {
-    if (!isRecord(platform)) return null;
-    const { room, ticket } = platform;
-    if (typeof room !== 'string' || typeof ticket !== 'string' || ticket.length > 256) return null;
-    const [body = '', signature = '', ...rest] = ticket.split('.');
-    if (rest.length > 0 || !sameSecret(signature, this.ticketSignature(body))) return null;
-    let fields: unknown;
-    try {
-      fields = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-    } catch {
-      return null;
-    }
-    // Tickets of seven fields, from before owners and shares were named, hold neither; those of nine name no inviter, of ten no link.
-    if (!Array.isArray(fields) || ![7, 9, 10, 11].includes(fields.length)) return null;
-    const [ticketRoom, uid, permission, host, bootstrap, issued, , ownerUid = 0, shared = 0, inviterUid = 0, link = 0] = fields as unknown[];
-    if (ticketRoom !== room || !Number.isSafeInteger(uid) || typeof issued !== 'number') return null;
-    const now = this.now();
-    // Valid for a while after issue; a ticket issued before this server started may recreate its
-    // lost room for a while after the start. Using a ticket never lengthens its life, and each use
-    // is checked against the account's current right besides.
-    const fresh = issued + ROOM_LIMITS.ticketMs > now;
-    const restarted = issued < this.started && now - issued < ROOM_LIMITS.ticketRestartMs && now < this.started + ROOM_LIMITS.ticketMs;
-    if (!fresh && !restarted) return null;
-    return {
-      room,
-      uid: uid as number,
-      permission: normalizeCollabPermission(permission),
-      host: host === 1,
-      bootstrap: bootstrap === 1,
-      ownerUid: Number.isSafeInteger(ownerUid) ? (ownerUid as number) : 0,
-      shared: shared === 1,
-      ...(Number.isSafeInteger(inviterUid) && (inviterUid as number) > 0 ? { inviterUid: inviterUid as number } : {}),
-      ...(link === 1 ? { link: true } : {}),
-    };
   }
 
   // ---- HTTP side ----

@@ -19,12 +19,12 @@ export interface PlatformTicket {
   readonly link?: boolean;
 }
 
-/** The holder of the ticket owns the room's chart. */
 /** Whether the ticket may bring its room into being: a host's, a first one's, or the chart owner's, never a link's. */
 export function mayCreate(ticket: PlatformTicket): boolean {
   return !ticket.link && (ticket.host || ticket.bootstrap || ownsChart(ticket));
 }
 
+/** The holder of the ticket owns the room's chart. */
 export function ownsChart(ticket: PlatformTicket): boolean {
   return ticket.ownerUid !== undefined && ticket.ownerUid > 0 && ticket.uid === ticket.ownerUid;
 }
