@@ -68,8 +68,8 @@ export class RoomLedger {
   chartRefusal(holder: PoolHolder, bytes: number): string | null {
     const { roomsPerAddress } = this.budgets;
     if (!('owner' in holder)) {
-      if ((this.roomCounts.get(`address:${holder.address}`) ?? 0) >= roomsPerAddress) return roomsText('地址', roomsPerAddress);
-      if (holder.account !== null && (this.roomCounts.get(`account:${holder.account}`) ?? 0) >= roomsPerAddress) return roomsText('账号', roomsPerAddress);
+      if ((this.roomCounts.get(`address:${holder.address}`) ?? 0) >= roomsPerAddress) return roomsText('此地址', '地址', roomsPerAddress);
+      if (holder.account !== null && (this.roomCounts.get(`account:${holder.account}`) ?? 0) >= roomsPerAddress) return roomsText('你', '账号', roomsPerAddress);
     }
     return this.holderRefusal(holder, bytes);
   }
@@ -81,7 +81,7 @@ export class RoomLedger {
    */
   announcedFirstRefusal(address: string, least: number): string | null {
     const { share } = chartParts(this.budgets.chartBytes);
-    if ((this.addressArriving.get(address) ?? 0) + least > share) return perAddressText(share);
+    if ((this.addressArriving.get(address) ?? 0) + least > share) return sendingText(share);
     return null;
   }
 
@@ -156,21 +156,25 @@ export class RoomLedger {
     // A share is a quarter of a half: what fits one fits its half.
     const { share } = chartParts(this.budgets.chartBytes);
     if (least > MESSAGE_LIMIT) return '联机同步消息过大';
-    if (least > share) return perAddressText(share);
+    if (least > share) return sendingText(share);
     return null;
   }
 
   /**
    * The unfinished message of `socket` has brought `bytes` in all so far. Held, or the refusal when
    * it does not fit what its address and its half hold besides it (then nothing of it is held).
-   * `besideRooms`: a member's message counts beside its address's rooms; a first message, whose half
-   * is not known before it is read, only beside its address's other messages on their way.
+   * `besideRooms`: a member's message in the other half counts beside its address's rooms there; a
+   * first message, whose half is not known before it is read, and a cloud room member's, only beside
+   * its address's other messages on their way. A cloud room's edits are held to its owner's shares as
+   * they are applied (`edited`), so neither an address's custom rooms nor its other accounts' cloud
+   * rooms refuse an owner's edit in its own room on its way.
    */
   arrived(socket: string, address: string, bytes: number, part: MessagePart = 'free', besideRooms = true): string | null {
     this.release(socket);
     const { half, share } = chartParts(this.budgets.chartBytes);
-    const own = (besideRooms ? this.parts.held({ address }) : 0) + (this.addressArriving.get(address) ?? 0);
-    if (own + bytes > share) return perAddressText(share);
+    const sending = this.addressArriving.get(address) ?? 0;
+    if (sending + bytes > share) return sendingText(share);
+    if (besideRooms && part === 'free' && this.parts.held({ address }) + sending + bytes > share) return this.refusalText('address');
     // Messages holding more than this one give way to it; it goes when it is the largest.
     if (!this.makeRoom(part, bytes, bytes)) return allText(half);
     this.unfinished.set(socket, { bytes, address, part });
@@ -263,8 +267,10 @@ export class RoomLedger {
   }
 }
 
-const roomsText = (holder: string, rooms: number) => `你创建的房间已达上限（每个${holder} ${rooms} 个），请关闭不用的房间后再试`;
-const perAddressText = (budget: number) => `你创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
+// An address's counts hold what all its accounts and sockets made or send: their texts never say the asker made it.
+const roomsText = (maker: string, holder: string, rooms: number) => `${maker}创建的房间已达上限（每个${holder} ${rooms} 个），请关闭不用的房间后再试`;
+const perAddressText = (budget: number) => `此地址创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
+const sendingText = (budget: number) => `此地址待处理的联机消息已达上限（每个地址 ${budgetText(budget)}），请稍后再试`;
 const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
 
 /** How long a socket's taking of its queued text is measured over, and the rate below which it may be ended to make room. */
