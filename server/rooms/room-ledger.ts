@@ -12,7 +12,9 @@
  * other accounts never shut an owner's first room. The rooms without a cloud chart share the other half, each address and
  * each signed-in account at most a quarter of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
- * member's in the cloud half, every other in the other). Nothing is counted before it arrives: what
+ * member's in the cloud half, every other in the other), and beside the address's rooms only in the
+ * other half: a cloud room counts in its owner's shares, which hold its edits once applied, not on their way.
+ * Nothing is counted before it arrives: what
  * a message's first frame announces only shows whether the message could ever fit. When a half is
  * full, unfinished messages give way: those holding the most are ended (`end`) until a new chart or a
  * smaller message fits, so strangers' messages on their way never shut an owner's room.
