@@ -120,7 +120,7 @@ export class RoomLedger {
     const chart = this.charts.get(room);
     if (!chart || bytes <= 0) return null;
     const refused = this.parts.refusal(chart.holder, bytes, true);
-    if (refused !== null) return this.refusalText(refused);
+    if (refused !== null) return this.refusalText(refused, true);
     chart.bytes += bytes;
     chart.measured = false;
     this.parts.add(chart.holder, bytes, true);
@@ -219,12 +219,17 @@ export class RoomLedger {
     return null;
   }
 
-  private refusalText(refused: PartRefusal): string {
+  /**
+   * The text of a refusal, naming whose share is full: the asker's address or account for a new room, the room's
+   * creator for an edit of a room (whoever edits it, the room counts in its creator's shares).
+   */
+  private refusalText(refused: PartRefusal, ofRoom = false): string {
     const { half, share } = chartParts(this.budgets.chartBytes);
-    if (refused === 'address') return perAddressText(share);
-    if (refused === 'cloud-address') return `此地址的云端谱面房间已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
-    if (refused === 'account') return `你创建的房间谱面已达上限（每个账号 ${budgetText(share)}），请关闭不用的房间后再试`;
-    if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
+    const budget = budgetText(share);
+    if (refused === 'address') return ofRoom ? `创建此房间的地址的房间谱面已达上限（每个地址 ${budget}），请关闭不用的房间后再试` : perAddressText(share);
+    if (refused === 'cloud-address') return `${ofRoom ? '创建此房间的地址' : '此地址'}的云端谱面房间已达上限（共 ${budget}），请关闭不用的房间后再试`;
+    if (refused === 'account') return `${ofRoom ? '此房间创建者' : '你创建'}的房间谱面已达上限（每个账号 ${budget}），请关闭不用的房间后再试`;
+    if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budget}），请关闭不用的房间后再试`;
     return allText(half);
   }
 
