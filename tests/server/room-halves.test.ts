@@ -110,6 +110,27 @@ describe('a stranger\'s custom rooms on an owner\'s address', () => {
   });
 });
 
+describe("strangers' custom rooms filling the other half", () => {
+  const own = serviceOfItsOwn();
+
+  test("leave the owner's cloud room opening on either road, a first message's half being known only once it is read; a custom create is refused as the half's", async () => {
+    const halfFull = `服务器房间谱面空间已满（共 ${budgetText(4 * share)}），请稍后再试`;
+    const answers: string[] = [];
+    for (let address = 0; address < 5; address++) {
+      const from = freshAddress();
+      for (let room = 0; room < 3; room++) answers.push(answerOf(await enter(from, '/collab', { type: 'create', chart: large, profile, creationKey: '' }, own.running)));
+    }
+    // Four addresses' three rooms each fit the half, and one more.
+    expect(answers).toEqual([...Array(13).fill('welcome'), halfFull, halfFull]);
+    const address = freshAddress();
+    for (const path of ['/collab', ZONE]) {
+      const platform = (await ownerTickets(1, own.api))[0]!;
+      expect([path, await enter(address, path, { type: 'create', chart: ownerChart, profile, platform }, own.running)]).toMatchObject([path, { type: 'welcome', platform: true }]);
+    }
+    expect(answerOf(await enter(address, '/collab', { type: 'create', chart: large, profile, creationKey: '' }, own.running))).toBe(halfFull);
+  }, 120_000);
+});
+
 test('one address\'s platform creates larger than a first small room still stop at its share of the cloud charts\' half, told so as the address\'s', async () => {
   const address = freshAddress();
   const answers: string[] = [];
