@@ -12,7 +12,10 @@
  * other accounts never shut an owner's first room. The rooms without a cloud chart share the other half, each address and
  * each signed-in account at most a quarter of it. An address's share also holds the unfinished messages of all its sockets, members' as
  * strangers'; those count in the part their socket may fill (a platform socket's or a cloud room
- * member's in the cloud half, every other in the other). Nothing is counted before it arrives: what
+ * member's in the cloud half, every other in the other; a first message on the other path, whose half
+ * is known once it is read, in the cloud half when the other would refuse it), and beside the address's rooms only in the
+ * other half: a cloud room counts in its owner's shares, which hold its edits once applied, not on their way.
+ * Nothing is counted before it arrives: what
  * a message's first frame announces only shows whether the message could ever fit. When a half is
  * full, unfinished messages give way: those holding the most are ended (`end`) until a new chart or a
  * smaller message fits, so strangers' messages on their way never shut an owner's room.
@@ -34,6 +37,9 @@ interface Chart {
 
 /** Which half an unfinished message counts in. */
 export type MessagePart = 'free' | 'cloud';
+
+/** The half an arriving message is sent for: `either` for a first message whose half is known only once it is read. */
+export type ArrivingPart = MessagePart | 'either';
 
 /** The parts of a chart space of `bytes`: two halves, each share a quarter of its half. */
 export function chartParts(bytes: number): { half: number; share: number } {
@@ -68,8 +74,8 @@ export class RoomLedger {
   chartRefusal(holder: PoolHolder, bytes: number): string | null {
     const { roomsPerAddress } = this.budgets;
     if (!('owner' in holder)) {
-      if ((this.roomCounts.get(`address:${holder.address}`) ?? 0) >= roomsPerAddress) return roomsText('地址', roomsPerAddress);
-      if (holder.account !== null && (this.roomCounts.get(`account:${holder.account}`) ?? 0) >= roomsPerAddress) return roomsText('账号', roomsPerAddress);
+      if ((this.roomCounts.get(`address:${holder.address}`) ?? 0) >= roomsPerAddress) return roomsText('此地址', '地址', roomsPerAddress);
+      if (holder.account !== null && (this.roomCounts.get(`account:${holder.account}`) ?? 0) >= roomsPerAddress) return roomsText('你', '账号', roomsPerAddress);
     }
     return this.holderRefusal(holder, bytes);
   }
@@ -81,7 +87,7 @@ export class RoomLedger {
    */
   announcedFirstRefusal(address: string, least: number): string | null {
     const { share } = chartParts(this.budgets.chartBytes);
-    if ((this.addressArriving.get(address) ?? 0) + least > share) return perAddressText(share);
+    if ((this.addressArriving.get(address) ?? 0) + least > share) return sendingText(share);
     return null;
   }
 
@@ -118,7 +124,7 @@ export class RoomLedger {
     const chart = this.charts.get(room);
     if (!chart || bytes <= 0) return null;
     const refused = this.parts.refusal(chart.holder, bytes, true);
-    if (refused !== null) return this.refusalText(refused);
+    if (refused !== null) return this.refusalText(refused, true);
     chart.bytes += bytes;
     chart.measured = false;
     this.parts.add(chart.holder, bytes, true);
@@ -156,26 +162,48 @@ export class RoomLedger {
     // A share is a quarter of a half: what fits one fits its half.
     const { share } = chartParts(this.budgets.chartBytes);
     if (least > MESSAGE_LIMIT) return '联机同步消息过大';
-    if (least > share) return perAddressText(share);
+    if (least > share) return sendingText(share);
     return null;
   }
 
   /**
    * The unfinished message of `socket` has brought `bytes` in all so far. Held, or the refusal when
    * it does not fit what its address and its half hold besides it (then nothing of it is held).
-   * `besideRooms`: a member's message counts beside its address's rooms; a first message, whose half
-   * is not known before it is read, only beside its address's other messages on their way.
+   * `besideRooms`: a member's message in the other half counts beside its address's rooms there; a
+   * first message, whose half is not known before it is read, and a cloud room member's, only beside
+   * its address's other messages on their way. A cloud room's edits are held to its owner's shares as
+   * they are applied (`edited`), so neither an address's custom rooms nor its other accounts' cloud
+   * rooms refuse an owner's edit in its own room on its way.
    */
-  arrived(socket: string, address: string, bytes: number, part: MessagePart = 'free', besideRooms = true): string | null {
+  arrived(socket: string, address: string, bytes: number, sentFor: ArrivingPart = 'free', besideRooms = true): string | null {
     this.release(socket);
     const { half, share } = chartParts(this.budgets.chartBytes);
-    const own = (besideRooms ? this.parts.held({ address }) : 0) + (this.addressArriving.get(address) ?? 0);
-    if (own + bytes > share) return perAddressText(share);
+    const part = sentFor === 'either' ? this.eitherHalf(socket, bytes) : sentFor;
+    const sending = this.addressArriving.get(address) ?? 0;
+    if (sending + bytes > share) return sendingText(share);
+    if (besideRooms && part === 'free' && this.parts.held({ address }) + sending + bytes > share) return this.refusalText('address');
     // Messages holding more than this one give way to it; it goes when it is the largest.
-    if (!this.makeRoom(part, bytes, bytes)) return allText(half);
+    if (!this.makeRoom(part, bytes, bytes, socketOf(socket))) return allText(half);
     this.unfinished.set(socket, { bytes, address, part });
     this.arrive(address, part, bytes);
     return null;
+  }
+
+  /**
+   * The half a message of `bytes` whose half is not known yet counts in: the other half, unless that would refuse it
+   * (its rooms and the messages there that would not give way to it leave it no room); then the cloud half, so that
+   * rooms without a cloud chart filling their half never refuse an owner's cloud room sent where a custom one could
+   * be. Once read, its room is held to its own half.
+   */
+  private eitherHalf(socket: string, bytes: number): MessagePart {
+    const { half } = chartParts(this.budgets.chartBytes);
+    const free = this.parts.held('free') + bytes;
+    if (free + this.arriving.free <= half) return 'free';
+    // Other sockets' messages there holding more than it give way to it (`makeRoom`); those holding no more stay.
+    const own = socketOf(socket);
+    let staying = 0;
+    for (const [key, held] of this.unfinished) if (held.part === 'free' && (held.bytes <= bytes || socketOf(key) === own)) staying += held.bytes;
+    return free + staying <= half ? 'free' : 'cloud';
   }
 
   /** What the unfinished message of `socket` holds is now `bytes`, no more than it held (0: nothing). */
@@ -213,27 +241,32 @@ export class RoomLedger {
     return null;
   }
 
-  private refusalText(refused: PartRefusal): string {
+  /**
+   * The text of a refusal, naming whose share is full: the asker's address or account for a new room, the room's
+   * creator for an edit of a room (whoever edits it, the room counts in its creator's shares).
+   */
+  private refusalText(refused: PartRefusal, ofRoom = false): string {
     const { half, share } = chartParts(this.budgets.chartBytes);
-    if (refused === 'address') return perAddressText(share);
-    if (refused === 'cloud-address') return `此地址的云端谱面房间已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
-    if (refused === 'account') return `你创建的房间谱面已达上限（每个账号 ${budgetText(share)}），请关闭不用的房间后再试`;
-    if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budgetText(share)}），请关闭不用的房间后再试`;
+    const budget = budgetText(share);
+    if (refused === 'address') return ofRoom ? `创建此房间的地址的房间谱面已达上限（每个地址 ${budget}），请关闭不用的房间后再试` : perAddressText(share);
+    if (refused === 'cloud-address') return `${ofRoom ? '创建此房间的地址' : '此地址'}的云端谱面房间已达上限（共 ${budget}），请关闭不用的房间后再试`;
+    if (refused === 'account') return `${ofRoom ? '此房间创建者' : '你创建'}的房间谱面已达上限（每个账号 ${budget}），请关闭不用的房间后再试`;
+    if (refused === 'owner') return `此谱面所有者的房间谱面已达上限（共 ${budget}），请关闭不用的房间后再试`;
     return allText(half);
   }
 
   /**
    * Whether `bytes` more fit the half `part`, after ending the unfinished messages there that hold
-   * more than `below`, largest first, as far as that makes them fit.
+   * more than `below`, largest first, as far as that makes them fit; never those of the socket `own`.
    */
-  private makeRoom(part: MessagePart, bytes: number, below: number): boolean {
+  private makeRoom(part: MessagePart, bytes: number, below: number, own?: string): boolean {
     const { half } = chartParts(this.budgets.chartBytes);
     if (this.parts.held(part) + bytes > half) return false;
     while (this.parts.held(part) + this.arriving[part] + bytes > half) {
       let largest: string | null = null;
       let most = 0;
       for (const [key, held] of this.unfinished) {
-        if (held.part === part && held.bytes > most) {
+        if (held.part === part && held.bytes > most && socketOf(key) !== own) {
           largest = key;
           most = held.bytes;
         }
@@ -263,8 +296,12 @@ export class RoomLedger {
   }
 }
 
-const roomsText = (holder: string, rooms: number) => `你创建的房间已达上限（每个${holder} ${rooms} 个），请关闭不用的房间后再试`;
-const perAddressText = (budget: number) => `你创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
+// An address's counts hold what all its accounts and sockets made or send: their texts never say the asker made it.
+const roomsText = (maker: string, holder: string, rooms: number) => `${maker}创建的房间已达上限（每个${holder} ${rooms} 个），请关闭不用的房间后再试`;
+const perAddressText = (budget: number) => `此地址创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
+const sendingText = (budget: number) => `此地址待处理的联机消息已达上限（每个地址 ${budgetText(budget)}），请稍后再试`;
+/** The socket of an unfinished message's key: one socket's messages are keyed by its key, with `#` and a name for each beside the first. */
+const socketOf = (key: string) => key.split('#', 1)[0]!;
 const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
 
 /** How long a socket's taking of its queued text is measured over, and the rate below which it may be ended to make room. */

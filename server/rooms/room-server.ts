@@ -19,7 +19,7 @@ import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
 import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, senderTurn, type TableHold } from './room-first-message';
 import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
-import { OutgoingLedger, RoomLedger, type MessagePart, type PoolHolder } from './room-ledger';
+import { OutgoingLedger, RoomLedger, type ArrivingPart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from '../limits/chart-footprint';
 import { ResumeCredentials } from './room-credentials';
 import { RoomDeadlines } from './room-deadlines';
@@ -762,11 +762,11 @@ export class RoomServer {
     return this.ledger.arrived(key, connection.address, bytes, this.messagePart(connection), connection.phase !== 'new');
   }
 
-  /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts. */
-  private messagePart(connection: Connection): MessagePart {
+  /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts, another first message's in either. */
+  private messagePart(connection: Connection): ArrivingPart {
     const room = connection.room;
     if (connection.phase === 'member' && room) return room.platform && 'owner' in (this.ledger.holder(room.id) ?? { address: '' }) ? 'cloud' : 'free';
-    return connection.platformPath ? 'cloud' : 'free';
+    return connection.platformPath ? 'cloud' : connection.phase === 'new' ? 'either' : 'free';
   }
 
   /** Whose share a new room's chart counts in: its cloud chart's owner, or its creator's address (and account, for a platform room without a chart). */

@@ -9,7 +9,7 @@ import { enterEditor, executablePath, openAnotherPage, sharedEditors, sharedSite
 import { openPlatformPane, platformStatus as status, recordToasts, toasts } from './platform-room';
 
 const WAIT = { timeout: 45_000 };
-const CAP = '你创建的房间已达上限（每个地址 4 个），请关闭不用的房间后再试';
+const CAP = '此地址创建的房间已达上限（每个地址 4 个），请关闭不用的房间后再试';
 const CREATED = '房间已创建，可以邀请好友加入';
 
 describe.skipIf(!executablePath)('creating rooms past the cap of an address', () => {

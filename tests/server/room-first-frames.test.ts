@@ -69,7 +69,7 @@ describe('a create refused after its chart was read', () => {
       const refused = socket();
       await refused.send(encodeCollaborationMessage(large, 1));
       await until(() => refused.answer !== null, 120_000);
-      expect(refused.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(largeShare)}），请关闭不用的房间后再试`);
+      expect(refused.answer).toBe(`error:此地址创建的房间谱面已达上限（每个地址 ${budgetText(largeShare)}），请关闭不用的房间后再试`);
       // At once, a small create and then a join from the same address: the join is answered first.
       const next = socket();
       const join = socket();
@@ -86,8 +86,8 @@ describe('a create refused after its chart was read', () => {
 
 describe('a framed create its address could not hold', () => {
   it.each([
-    ['all its rooms open', '127.0.0.40', '你创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
-    ['less left of its share than its chart needs', '127.0.0.41', `你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`],
+    ['all its rooms open', '127.0.0.40', '此地址创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
+    ['less left of its share than its chart needs', '127.0.0.41', `此地址创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`],
     ['room for it', '127.0.0.42', null],
   ])('from an address with %s is held while it arrives and answered once it is read', async (_, address, refusal) => {
     const socket = opened(address);
@@ -126,7 +126,7 @@ describe("a create whose address's earlier create is parsed and still being chec
       expect({ first: first.answer, acknowledged: next.acknowledged, next: next.answer }).toEqual({
         first: 'welcome',
         acknowledged: 0,
-        next: `error:你创建的房间谱面已达上限（每个地址 ${budgetText(own)}），请关闭不用的房间后再试`,
+        next: `error:此地址待处理的联机消息已达上限（每个地址 ${budgetText(own)}），请稍后再试`,
       });
     } finally {
       first.close();
@@ -205,7 +205,7 @@ describe('a first message whose count builds large tables', () => {
     try {
       await socket.send(frames);
       await until(() => socket.answer !== null, 300_000);
-      expect(socket.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`);
+      expect(socket.answer).toBe(`error:此地址待处理的联机消息已达上限（每个地址 ${budgetText(share)}），请稍后再试`);
     } finally {
       socket.close();
       await own.stop();
@@ -229,7 +229,7 @@ describe('a framed create whose joined text holds more than its frames brought',
     try {
       await socket.send(frames);
       await until(() => socket.answer !== null, 120_000);
-      expect(socket.answer).toBe(refused ? `error:你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试` : 'welcome');
+      expect(socket.answer).toBe(refused ? `error:此地址待处理的联机消息已达上限（每个地址 ${budgetText(share)}），请稍后再试` : 'welcome');
     } finally {
       socket.close();
       await own.stop();

@@ -22,7 +22,7 @@ async function serve(budgets: Partial<RoomBudgets>) {
   return service;
 }
 
-const perAddressText = (budget: number) => `你创建的房间谱面已达上限（每个地址 ${budgetText(budget)}），请关闭不用的房间后再试`;
+const pendingText = (budget: number) => `此地址待处理的联机消息已达上限（每个地址 ${budgetText(budget)}），请稍后再试`;
 const allText = (budget: number) => `服务器房间谱面空间已满（共 ${budgetText(budget)}），请稍后再试`;
 
 /** A raw room socket that sends frames by hand and records what the server answers. */
@@ -102,7 +102,7 @@ describe('the room ledger', () => {
     expect(announcing.map((one) => [one.acknowledged, one.errors()])).toEqual(announcing.map(() => [1, []]));
     // A size that could never fit is refused at its first frame, unacknowledged, and its socket closed.
     const never = await new Frames('127.0.0.2').frames(1, 520);
-    expect([never.acknowledged, never.errors(), await never.closed()]).toEqual([0, [perAddressText(perAddress)], 4000]);
+    expect([never.acknowledged, never.errors(), await never.closed()]).toEqual([0, [pendingText(perAddress)], 4000]);
 
     // An honest custom room, a member's framed edit in it, and the owner's platform room.
     const { host, welcome, chart } = await hostRoom('127.0.0.2');
@@ -128,7 +128,7 @@ describe('the room ledger', () => {
     await first.frames(300, 301, undefined, 1);
     await second.frames(300, 301, undefined, 1);
     expect([first.acknowledged, first.errors()]).toEqual([300, []]);
-    expect(second.errors()).toEqual([perAddressText(perAddress)]);
+    expect(second.errors()).toEqual([pendingText(perAddress)]);
     expect(second.acknowledged).toBeGreaterThan(0);
     expect(second.acknowledged).toBeLessThan(300);
     // And all addresses together fill the half at some frame: the messages holding more than the newest give way to it, told why.
@@ -147,7 +147,7 @@ describe('the room ledger', () => {
 
   it('refuses at the first frame only a size past the message limit or a whole budget', async () => {
     const cases: [string, Partial<RoomBudgets>, number, string, string | null][] = [
-      ['past the budget of an address', { chartBytes: 32 * MIB }, 520, 'x', perAddressText(4 * MIB)],
+      ['past the budget of an address', { chartBytes: 32 * MIB }, 520, 'x', pendingText(4 * MIB)],
       ['past the message limit', {}, 8192, '字', '联机同步消息过大'],
       ['the largest message, in the share of an address', {}, 8192, 'x', null],
     ];
@@ -170,7 +170,7 @@ describe('the room ledger', () => {
     expect([host.acknowledged, host.errors()]).toEqual([100, []]);
     // A stranger's create from the member's address, announcing more than its share has left, is refused at its first frame; from another address it is held.
     const cases: [string, string[]][] = [
-      ['127.0.0.2', [perAddressText(perAddress)]],
+      ['127.0.0.2', [pendingText(perAddress)]],
       ['127.0.0.3', []],
     ];
     for (const [address, errors] of cases) {
@@ -223,7 +223,7 @@ describe('the room ledger', () => {
     await greedy.send({ type: 'create', chart: chartOf(2), profile: profile('房主'), creationKey: '' });
     await until(() => greedy.replies.some((reply) => reply.type === 'welcome'));
     for (let index = 0; index < 4; index++) greedy.socket.send('x'.repeat(16 * 1024), { fin: false });
-    expect([await greedy.closed(), greedy.errors()]).toEqual([1008, [perAddressText(48 * 1024)]]);
+    expect([await greedy.closed(), greedy.errors()]).toEqual([1008, [pendingText(48 * 1024)]]);
   });
 
   it("ends a first message's, a member's and a presence socket's unfinished message at a deadline from its first frame", async () => {

@@ -151,7 +151,7 @@ describe("a member's framed text waiting its turns, then an acknowledgement the 
       const total = Math.ceil(announced / 8192);
       await next.send([JSON.stringify({ type: '$ovraFrame', id: 1, index: 0, total, data: `{"type":"create",${' '.repeat(8000)}` })]);
       await until(() => next.acknowledged > 0 || next.answer !== null, 60_000);
-      expect(next.answer).toBe(`error:你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`);
+      expect(next.answer).toBe(`error:此地址待处理的联机消息已达上限（每个地址 ${budgetText(share)}），请稍后再试`);
     } finally {
       for (const one of mine) one.close();
       await own.stop();

@@ -68,9 +68,9 @@ describe('room budgets', () => {
     const cases: [string, ReturnType<typeof chartOf>, string | null][] = [
       ['127.0.0.2', small, null],
       ['127.0.0.2', small, null],
-      ['127.0.0.2', small, '你创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
+      ['127.0.0.2', small, '此地址创建的房间已达上限（每个地址 2 个），请关闭不用的房间后再试'],
       ['127.0.0.3', big, null],
-      ['127.0.0.3', big, `你创建的房间谱面已达上限（每个地址 ${budgetText(perAddress)}），请关闭不用的房间后再试`],
+      ['127.0.0.3', big, `此地址创建的房间谱面已达上限（每个地址 ${budgetText(perAddress)}），请关闭不用的房间后再试`],
       ['127.0.0.4', big, null],
       ['127.0.0.5', big, null],
       ['127.0.0.6', big, null],

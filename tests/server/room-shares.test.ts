@@ -14,7 +14,7 @@ import { footprint } from '../../server/limits/chart-footprint';
 import { budgetText } from '../../server/rooms/room-limits';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
-import { Member, chartOf, socketUrl, until } from './room-client';
+import { Member, admitted, chartOf, socketUrl, until } from './room-client';
 
 const MIB = 1024 * 1024;
 const profile = (name: string) => ({ name, color: '#112233', avatar: '' });
@@ -162,6 +162,20 @@ describe('the chart space', () => {
     // The owner's room keeps working.
     first.member.transport.send({ type: 'chat', text: '开始' });
     expect((await first.member.next('chat')).item).toMatchObject({ text: '开始' });
+  }, 60_000);
+
+  it("a member's edit past its room's share is told the share of the room's creating address, not of its own", async () => {
+    // 4 MiB shares: the host's room holds most of its address's, the member's address holds nothing.
+    service = await startService({ roomBudgets: { chartBytes: 32 * MIB } });
+    const host = await open('127.0.0.70', chartOf(10_000));
+    expect(host.reply.type).toBe('welcome');
+    const guest = new Member('127.0.0.71');
+    opened.push(guest.transport);
+    const welcome = await admitted(host.member, guest, socketUrl(service.base), host.reply, profile('成员'));
+    const outcomes = await growBy(guest, welcome, 1000, 6);
+    const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
+    expect(refused).toBeGreaterThanOrEqual(1);
+    expect(outcomes.slice(refused)).toEqual([...Array(6 - refused).fill('rejected 创建此房间的地址的房间谱面已达上限（每个地址 4 MiB），请关闭不用的房间后再试'), 'edit']);
   }, 60_000);
 
   it('messages strangers keep on their way in the half kept for cloud charts give way to the owner’s room', async () => {

@@ -97,8 +97,9 @@ describe("texts waiting behind members' framed edits from four addresses' 32 soc
       const refused = (crowd: RawRoomSocket[]) => crowd.filter((socket) => socket.closeCode === 1008);
       // Each share holds a few sockets' texts at most: most sockets of every address are refused.
       await until(() => crowds.every((crowd) => refused(crowd).length >= SOCKETS_PER_ADDRESS / 2), 120_000);
-      // Texts behind an edit are refused as sending too much; the edit's own frames, or a full space, name the share.
-      const answers = [TOO_FREQUENT, `你创建的房间谱面已达上限（每个地址 ${budgetText(SHARE)}），请关闭不用的房间后再试`, `服务器房间谱面空间已满（共 ${budgetText(4 * SHARE)}），请稍后再试`];
+      // Texts behind an edit are refused as sending too much; the edit's own frames, or a full space, name the share
+      // (the address's pending messages, or those beside its rooms).
+      const answers = [TOO_FREQUENT, `此地址待处理的联机消息已达上限（每个地址 ${budgetText(SHARE)}），请稍后再试`, `此地址创建的房间谱面已达上限（每个地址 ${budgetText(SHARE)}），请关闭不用的房间后再试`, `服务器房间谱面空间已满（共 ${budgetText(4 * SHARE)}），请稍后再试`];
       for (const crowd of crowds) {
         const told = refused(crowd).map((socket) => socket.messages.filter((message) => message.type === 'error').map((message) => String(message.message)));
         for (const errors of told) expect(errors.length === 1 && answers.includes(errors[0]!), JSON.stringify(errors)).toBe(true);

@@ -210,7 +210,7 @@ describe('names in the platform pane and its overlays', () => {
   });
 
   it('tells a created room only at its welcome, and a create the room server refused as not created', async () => {
-    const CAP = '你创建的房间已达上限（每个地址 4 个），请关闭不用的房间后再试';
+    const CAP = '此地址创建的房间已达上限（每个地址 4 个），请关闭不用的房间后再试';
     const CREATED = '房间已创建，可以邀请好友加入';
     type Pane = ReturnType<typeof pane>;
     const cases: [string, (one: Pane) => void, string[], string][] = [
