@@ -40,6 +40,7 @@ import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
 import { RoomInbox, firstMessageBytes, refusedTops, socketRoad } from './room-inbox';
+import { UncollectedTexts } from './uncollected-texts';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -164,6 +165,8 @@ export class RoomServer {
   private readonly handlers: RoomMessageHandlers;
   /** Socket texts waiting to be read in their senders' turns. */
   private readonly inbox: RoomInbox;
+  /** What read messages still hold until the engine collects them. */
+  private readonly uncollected = new UncollectedTexts();
   private readonly deadlines: RoomDeadlines;
 
   constructor(options: RoomServerOptions = {}) {
@@ -527,7 +530,10 @@ export class RoomServer {
     const frames = connection.frames;
     const key = `${connection.key}#fragments`;
     this.deadlines.fragments(connection, frames.fragmented);
-    if (!frames.fragmented) return this.ledger.release(key);
+    if (!frames.fragmented) {
+      this.ledger.release(key);
+      return;
+    }
     const refusal = this.arrived(key, connection, frames.fragmentBytes);
     if (refusal === null) return;
     this.ledger.release(key);
@@ -553,6 +559,7 @@ export class RoomServer {
       else connection.end(1001);
     }
     this.sockets.close();
+    this.uncollected.close();
     this.journal?.close();
   }
 
@@ -625,7 +632,8 @@ export class RoomServer {
       }
       if (read instanceof JoinedText) {
         this.dropUnfinished(connection, false);
-        this.readMemberText(connection, read.text, size, this.joinedHeld(size, read));
+        // A member's text holds besides the pieces it was joined from, let go at the join and still in the heap.
+        this.readMemberText(connection, read.text, size, Math.max(size, 2 * read.held), read.held > read.text.length ? 2 : 1);
         return;
       }
       this.dropUnfinished(connection);
@@ -683,7 +691,7 @@ export class RoomServer {
       steps,
       (error) => {
         connection.firstPending = false;
-        this.ledger.release(connection.key);
+        this.letGo(connection.key);
         this.failed(connection, error, true);
         this.readAfterFirst(connection);
       },
@@ -712,17 +720,22 @@ export class RoomServer {
    * it is parsed; the socket's later texts wait behind it. An edit its scan refuses is answered as a
    * refused edit, with the room chart.
    */
-  private readMemberText(connection: Connection, text: string, size: number, held: number): void {
+  private readMemberText(connection: Connection, text: string, size: number, held: number, charBytes: number): void {
     connection.memberPending = true;
     const done = (): void => {
       connection.memberPending = false;
-      this.ledger.release(connection.key);
+      this.letGo(connection.key);
     };
-    const steps = memberTextSteps(text, this.tableHold(connection, held), (message) => {
-      done();
-      this.dispatch(connection, message, size);
-      this.readAfterFirst(connection);
-    });
+    const steps = memberTextSteps(
+      text,
+      this.tableHold(connection, held),
+      (message) => {
+        done();
+        this.dispatch(connection, message, size);
+        this.readAfterFirst(connection);
+      },
+      charBytes,
+    );
     this.firstMessages.add(
       connection.workKey,
       connection.key,
@@ -770,6 +783,14 @@ export class RoomServer {
   /** What a framed message holds from its join until it is parsed: its text, or what its frames brought when more. */
   private joinedHeld(size: number, joined: JoinedText): number {
     return Math.max(size, joined.held);
+  }
+
+  /** A read message is let go: what it held stays counted where it was until the engine has collected it. */
+  private letGo(key: string): void {
+    const held = this.ledger.release(key);
+    if (!held) return;
+    this.ledger.uncollected(held.address, held.part, held.bytes);
+    this.uncollected.add(held.bytes, () => this.ledger.uncollected(held.address, held.part, -held.bytes));
   }
 
   /** A framed message is whole: its joined text counts in the ledger until it is parsed, or the message is refused. */
