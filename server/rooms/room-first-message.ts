@@ -350,10 +350,11 @@ export class RefusedText extends Error {
  * What each count of a text's shape costs at most once parsed, in bytes, the larger side of what the
  * engine was measured to build for texts made of that count alone: an object or array, a value's slot
  * (a short string's or a number's own cell with it), a name never met (its key string), a layout (a map
- * and its descriptors, copied as the object grows), a member added to a dictionary or a large object,
- * and one named by an index (a dictionary of elements). A text's characters are copied out once more.
+ * and its share of the descriptors; what a new layout copies is garbage at once), a member added to a
+ * dictionary or a large object, and one named by an index (a dictionary of elements). A text's
+ * characters are copied out once more.
  */
-const PARSED_COSTS = { containers: 64, commas: 32, names: 48, layouts: 256, layoutWidth: 16, slowMembers: 48, largeMembers: 48, indexMembers: 128 } as const;
+const PARSED_COSTS = { containers: 64, commas: 32, names: 48, layouts: 128, slowMembers: 48, largeMembers: 48, indexMembers: 128 } as const;
 
 /**
  * What the parse of a counted text holds at most in the process (`charBytes`: 2 for a text of
@@ -361,7 +362,7 @@ const PARSED_COSTS = { containers: 64, commas: 32, names: 48, layouts: 256, layo
  */
 export function parsedBytes(shape: ShapeCounts, charBytes = 1): number {
   let bytes = (shape.commas + 1) * PARSED_COSTS.commas + shape.length * charBytes;
-  for (const key of ['containers', 'names', 'layouts', 'layoutWidth', 'slowMembers', 'largeMembers', 'indexMembers'] as const) bytes += shape[key] * PARSED_COSTS[key];
+  for (const key of ['containers', 'names', 'layouts', 'slowMembers', 'largeMembers', 'indexMembers'] as const) bytes += shape[key] * PARSED_COSTS[key];
   return bytes;
 }
 

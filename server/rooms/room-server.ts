@@ -722,15 +722,18 @@ export class RoomServer {
    */
   private readMemberText(connection: Connection, text: string, size: number, held: number, charBytes: number): void {
     connection.memberPending = true;
-    const done = (): void => {
+    // A refused text's hold stays until the engine has collected it; one that ran lets it go at once, its
+    // values now the chart's (counted by the edit) or garbage the engine collects beside an honest author's next edit.
+    const done = (refused: boolean): void => {
       connection.memberPending = false;
-      this.letGo(connection.key);
+      if (refused) this.letGo(connection.key);
+      else this.ledger.release(connection.key);
     };
     const steps = memberTextSteps(
       text,
       this.tableHold(connection, held),
       (message) => {
-        done();
+        done(false);
         this.dispatch(connection, message, size);
         this.readAfterFirst(connection);
       },
@@ -741,7 +744,7 @@ export class RoomServer {
       connection.key,
       steps,
       (error) => {
-        done();
+        done(true);
         // An edit refused before its parse (its shape, or what its parse would hold) is answered as a refused edit.
         if (error instanceof RefusedText && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
         else this.error(connection, messageOf(error));
@@ -777,7 +780,7 @@ export class RoomServer {
       if (refusal === null && connection.phase === 'new' && !connection.presenceOnly) refusal = this.ledger.announcedFirstRefusal(connection.address, Math.max(0, least - this.inbox.heldFor(connection)));
     }
     refusal ??= this.arrived(connection.key, connection, Math.max(connection.messageBytes, reader.held));
-    return refusal === null || this.refuseUnfinished(connection, refusal);
+    return refusal === null || this.refuseUnfinished(connection, refusal, true);
   }
 
   /** What a framed message holds from its join until it is parsed: its text, or what its frames brought when more. */
@@ -788,19 +791,28 @@ export class RoomServer {
   /** A read message is let go: what it held stays counted where it was until the engine has collected it. */
   private letGo(key: string): void {
     const held = this.ledger.release(key);
-    if (!held) return;
-    this.ledger.uncollected(held.address, held.part, held.bytes);
-    this.uncollected.add(held.bytes, () => this.ledger.uncollected(held.address, held.part, -held.bytes));
+    if (held) this.holdUncollected(held.address, held.part, held.bytes);
+  }
+
+  private holdUncollected(address: string, part: MessagePart, bytes: number): void {
+    if (bytes <= 0) return;
+    this.ledger.uncollected(address, part, bytes);
+    this.uncollected.add(bytes, () => this.ledger.uncollected(address, part, -bytes));
   }
 
   /** A framed message is whole: its joined text counts in the ledger until it is parsed, or the message is refused. */
   private heldJoined(connection: Connection, joined: JoinedText): boolean {
     const refusal = this.arrived(connection.key, connection, this.joinedHeld(connection.messageBytes, joined));
-    return refusal === null || this.refuseUnfinished(connection, refusal);
+    return refusal === null || this.refuseUnfinished(connection, refusal, true);
   }
 
-  /** An unfinished message the ledger cannot hold is refused: dropped, its socket told why and ended. */
-  private refuseUnfinished(connection: Connection, refusal: string): false {
+  /**
+   * An unfinished message the ledger cannot hold is refused: dropped, its socket told why and ended.
+   * `kept`: the frames it kept stay counted until the engine has collected them (a message that gives
+   * way to a chart or a smaller one lets its room go at once, as the half's giving way counts on).
+   */
+  private refuseUnfinished(connection: Connection, refusal: string, kept = false): false {
+    if (kept) this.holdUncollected(connection.address, this.messagePart(connection), connection.reader.held);
     this.dropUnfinished(connection);
     this.error(connection, refusal);
     // The rest of the message is already on its way: it is dropped with the connection, never read.
