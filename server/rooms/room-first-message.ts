@@ -347,24 +347,35 @@ export class RefusedText extends Error {
 }
 
 /**
+ * What each count of a text's shape costs at most once parsed, in bytes, the larger side of what the
+ * engine was measured to build for texts made of that count alone: an object or array, a value's slot
+ * (a short string's or a number's own cell with it), a name never met (its key string), a layout (a map
+ * and its share of the descriptors; what a new layout copies is garbage at once), a member added to a
+ * dictionary or a large object, and one named by an index (a dictionary of elements). A text's
+ * characters are copied out once more.
+ */
+const PARSED_COSTS = { containers: 64, commas: 32, names: 48, layouts: 128, slowMembers: 48, largeMembers: 48, indexMembers: 128 } as const;
+
+/**
+ * What the parse of a counted text holds at most in the process (`charBytes`: 2 for a text of
+ * characters past U+00FF, whose strings are copied two bytes a character).
+ */
+export function parsedBytes(shape: ShapeCounts, charBytes = 1): number {
+  let bytes = (shape.commas + 1) * PARSED_COSTS.commas + shape.length * charBytes;
+  for (const key of ['containers', 'names', 'layouts', 'slowMembers', 'largeMembers', 'indexMembers'] as const) bytes += shape[key] * PARSED_COSTS[key];
+  return bytes;
+}
+
+/**
  * The steps of a room member's framed text, read as a first message is (`readSteps`), in its address's
  * turns, then `run`. What the scan refuses fails as a `RefusedText`.
  */
-/**
- * What the parse of a counted text holds at most in the process, the larger side of what each value
- * costs there: an object 56 bytes and an array 32 (their empty forms, as measured), a value's slot
- * 16, and its strings' characters copied out of the text.
- */
-export function parsedBytes(shape: Pick<ShapeCounts, 'containers' | 'commas' | 'length'>): number {
-  return shape.containers * 64 + (shape.commas + 1) * 16 + shape.length;
-}
-
-export function memberTextSteps(text: string, tables: TableHold, run: (message: Json) => void): FirstStep[] {
+export function memberTextSteps(text: string, tables: TableHold, run: (message: Json) => void, charBytes = 1): FirstStep[] {
   let shape: TextShape | null = null;
   const read = readSteps(text, text.length, tables, 'roomMessage', (counted) => {
     shape = counted;
     // What its parse will build is held before it is built, until the message has run or is refused (its garbage with it).
-    tables(parsedBytes(counted));
+    tables(parsedBytes(counted, charBytes));
   });
   const [scan, ...rest] = read.steps;
   return [

@@ -30,8 +30,14 @@ export const BEHIND_FIRST_TEXT = '请先创建或加入房间';
 export const TOO_FREQUENT = '消息过于频繁，连接已断开';
 /** Milliseconds of reading, by the texts' estimates, one turn of a socket takes at most (past its first text). */
 const READ_SLICE_MS = 1;
-/** What a waiting text holds besides its bytes: its buffer and its place in the queue. */
-const TEXT_OVERHEAD = 256;
+/**
+ * What a waiting text of `bytes` holds in the process, the larger side of what a kept buffer was
+ * measured to cost: its bytes, its buffer object and place in the queue, and what the allocator adds
+ * to its store (about a thirtieth of a large one).
+ */
+function textHeld(bytes: number): number {
+  return bytes + 512 + Math.ceil(bytes / 32);
+}
 /** How the frames of a long message begin as the editor writes them: one that no longer fits its share ends its message. */
 const FRAME_START = Buffer.from('{"type":"$ovraFrame"');
 /** The start of an acknowledgement's text as the editor writes it: read ahead of what waits. */
@@ -184,6 +190,8 @@ export class RoomInbox {
    * acknowledgement too, is read in the key's turns, behind what the socket sent before it.
    */
   receive(connection: Connection, data: RawData, bytes: number): void {
+    // What an ending socket's last reads bring is let go at once: it is told nothing more.
+    if (connection.ended) return;
     const ack = bytes <= ACK_BYTES ? plainAck(data) : null;
     const queue = this.queue(connection);
     if (ack !== null) return this.acknowledgement(connection, queue, { data: ownBytes(data), bytes, value: ack });
@@ -196,16 +204,18 @@ export class RoomInbox {
     // and is kept, counted, so no frame of a first message is lost.
     const over = counted && (queue.plain >= bound.texts || queue.plainBytes + bytes > bound.bytes);
     if (over && (pending || !first)) return this.refuseText(connection, queue, first);
-    const refusal = this.host.hold(connection, queue.held + bytes + TEXT_OVERHEAD);
+    const refusal = this.host.hold(connection, queue.held + textHeld(bytes));
     if (refusal !== null) {
+      // The refused hold let go what the texts already waiting held: they are held again while they wait.
+      this.host.hold(connection, queue.held);
       // A message's frames that no longer fit end the message, as an unfinished message's do.
-      if (startsWith(data, FRAME_START)) return this.host.refuse(connection, refusal, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+      if (startsWith(data, FRAME_START)) return this.end(connection, refusal, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
       return this.refuseText(connection, queue, first);
     }
     queue.texts.push({ data: ownBytes(data), bytes, counted });
     queue.taken += 1;
     queue.refusedFirst = false;
-    queue.held += bytes + TEXT_OVERHEAD;
+    queue.held += textHeld(bytes);
     if (counted) {
       queue.plain += 1;
       queue.plainBytes += bytes;
@@ -318,7 +328,7 @@ export class RoomInbox {
     if (last >= 0 && queue.acks[last]!.value.id === ack.value.id && ack.value.received >= queue.acks[last]!.value.received) {
       queue.acks[last] = ack;
     } else if (queue.acks.length >= ACKS_WAITING) {
-      return this.host.refuse(connection, TOO_FREQUENT, CLOSE_POLICY);
+      return this.end(connection, TOO_FREQUENT, CLOSE_POLICY);
     } else {
       queue.acks.push(ack);
     }
@@ -350,10 +360,16 @@ export class RoomInbox {
    * flood's refusals cost no more than the texts the socket is let send.
    */
   private refuseText(connection: Connection, queue: Queue, first: boolean): void {
-    if (!first) return this.host.refuse(connection, TOO_FREQUENT, CLOSE_POLICY);
+    if (!first) return this.end(connection, TOO_FREQUENT, CLOSE_POLICY);
     if (queue.refusedFirst) return;
     queue.refusedFirst = true;
     this.host.refuse(connection, BEHIND_FIRST_TEXT, null);
+  }
+
+  /** Ends the socket, telling it why: what it sent is let go now, not at its close, which may come a while later. */
+  private end(connection: Connection, message: string, close: number): void {
+    this.host.refuse(connection, message, close);
+    this.drop(connection);
   }
 
   private queue(connection: Connection): Queue {
@@ -402,7 +418,7 @@ export class RoomInbox {
         queue.head = 0;
       }
       charged += readCost(text.bytes);
-      queue.held -= text.bytes + TEXT_OVERHEAD;
+      queue.held -= textHeld(text.bytes);
       if (text.counted) {
         queue.plain -= 1;
         queue.plainBytes -= text.bytes;
@@ -438,7 +454,7 @@ export class RoomInbox {
     queue.plainBytes = bytes;
     if (past.length === 0) return;
     queue.done += past.length;
-    for (const text of past) queue.held -= text.bytes + TEXT_OVERHEAD;
+    for (const text of past) queue.held -= textHeld(text.bytes);
     this.host.lower(connection, queue.held);
     this.refuseText(connection, queue, first);
   }

@@ -210,18 +210,30 @@ export class RoomLedger {
   lower(socket: string, bytes: number): void {
     const held = this.unfinished.get(socket);
     if (!held) return;
-    if (bytes <= 0) return this.release(socket);
+    if (bytes <= 0) {
+      this.release(socket);
+      return;
+    }
     const less = Math.max(0, held.bytes - bytes);
     held.bytes -= less;
     this.arrive(held.address, held.part, -less);
   }
 
-  /** The socket's message is whole or dropped. */
-  release(socket: string): void {
+  /** The socket's message is whole or dropped: what it held, now let go. */
+  release(socket: string): { bytes: number; address: string; part: MessagePart } | null {
     const held = this.unfinished.get(socket);
-    if (!held) return;
+    if (!held) return null;
     this.unfinished.delete(socket);
     this.arrive(held.address, held.part, -held.bytes);
+    return held;
+  }
+
+  /**
+   * `bytes` a let-go message still holds until the engine collects them (negative: collected), counted
+   * beside the unfinished messages of its address and half, and never given way.
+   */
+  uncollected(address: string, part: MessagePart, bytes: number): void {
+    this.arrive(address, part, bytes);
   }
 
   /** Bytes held by all rooms and messages, and by one address. */

@@ -19,7 +19,7 @@ import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
 import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, senderTurn, type TableHold } from './room-first-message';
 import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
-import { OutgoingLedger, RoomLedger, type ArrivingPart, type PoolHolder } from './room-ledger';
+import { OutgoingLedger, RoomLedger, type ArrivingPart, type MessagePart, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from '../limits/chart-footprint';
 import { ResumeCredentials } from './room-credentials';
 import { RoomDeadlines } from './room-deadlines';
@@ -37,10 +37,12 @@ import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Ref
 import { checkedEdit, messageOf, requestMessage, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
 import type { PlatformTicket } from './room-ticket';
 import { TicketSigner } from './room-ticket-signer';
+import { lockList, memberList } from './room-roster';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
 import { RoomInbox, firstMessageBytes, refusedTops, socketRoad } from './room-inbox';
+import { UncollectedTexts } from './uncollected-texts';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -165,6 +167,8 @@ export class RoomServer {
   private readonly handlers: RoomMessageHandlers;
   /** Socket texts waiting to be read in their senders' turns. */
   private readonly inbox: RoomInbox;
+  /** What read messages still hold until the engine collects them. */
+  private readonly uncollected = new UncollectedTexts();
   private readonly deadlines: RoomDeadlines;
 
   constructor(options: RoomServerOptions = {}) {
@@ -298,7 +302,7 @@ export class RoomServer {
       greet: (connection, room, member, extra) => this.greet(connection, room, member, extra),
       deliver: (connection, delivery) => this.deliver(connection, delivery),
       roomConnections: (room) => this.roomConnections(room),
-      lockList: (room) => this.lockList(room),
+      lockList: (room) => lockList(room),
       broadcastMembers: (room) => this.broadcastMembers(room),
       keepMembers: (room) => this.keepMembers(room),
       toHost: (room, message) => this.toHost(room, message),
@@ -490,7 +494,10 @@ export class RoomServer {
     const frames = connection.frames;
     const key = `${connection.key}#fragments`;
     this.deadlines.fragments(connection, frames.fragmented);
-    if (!frames.fragmented) return this.ledger.release(key);
+    if (!frames.fragmented) {
+      this.ledger.release(key);
+      return;
+    }
     const refusal = this.arrived(key, connection, frames.fragmentBytes);
     if (refusal === null) return;
     this.ledger.release(key);
@@ -516,6 +523,7 @@ export class RoomServer {
       else connection.end(1001);
     }
     this.sockets.close();
+    this.uncollected.close();
     this.journal?.close();
   }
 
@@ -588,7 +596,8 @@ export class RoomServer {
       }
       if (read instanceof JoinedText) {
         this.dropUnfinished(connection, false);
-        this.readMemberText(connection, read.text, size, this.joinedHeld(size, read));
+        // A member's text holds besides the pieces it was joined from, let go at the join and still in the heap.
+        this.readMemberText(connection, read.text, size, Math.max(size, 2 * read.held), read.held > read.text.length ? 2 : 1);
         return;
       }
       this.dropUnfinished(connection);
@@ -646,7 +655,7 @@ export class RoomServer {
       steps,
       (error) => {
         connection.firstPending = false;
-        this.ledger.release(connection.key);
+        this.letGo(connection.key);
         this.failed(connection, error, true);
         this.readAfterFirst(connection);
       },
@@ -675,23 +684,31 @@ export class RoomServer {
    * it is parsed; the socket's later texts wait behind it. An edit its scan refuses is answered as a
    * refused edit, with the room chart.
    */
-  private readMemberText(connection: Connection, text: string, size: number, held: number): void {
+  private readMemberText(connection: Connection, text: string, size: number, held: number, charBytes: number): void {
     connection.memberPending = true;
-    const done = (): void => {
+    // A refused text's hold stays until the engine has collected it; one that ran lets it go at once, its
+    // values now the chart's (counted by the edit) or garbage the engine collects beside an honest author's next edit.
+    const done = (refused: boolean): void => {
       connection.memberPending = false;
-      this.ledger.release(connection.key);
+      if (refused) this.letGo(connection.key);
+      else this.ledger.release(connection.key);
     };
-    const steps = memberTextSteps(text, this.tableHold(connection, held), (message) => {
-      done();
-      this.dispatch(connection, message, size);
-      this.readAfterFirst(connection);
-    });
+    const steps = memberTextSteps(
+      text,
+      this.tableHold(connection, held),
+      (message) => {
+        done(false);
+        this.dispatch(connection, message, size);
+        this.readAfterFirst(connection);
+      },
+      charBytes,
+    );
     this.firstMessages.add(
       connection.workKey,
       connection.key,
       steps,
       (error) => {
-        done();
+        done(true);
         // An edit refused before its parse (its shape, or what its parse would hold) is answered as a refused edit.
         if (error instanceof RefusedText && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
         else this.error(connection, messageOf(error));
@@ -727,7 +744,7 @@ export class RoomServer {
       if (refusal === null && connection.phase === 'new' && !connection.presenceOnly) refusal = this.ledger.announcedFirstRefusal(connection.address, Math.max(0, least - this.inbox.heldFor(connection)));
     }
     refusal ??= this.arrived(connection.key, connection, Math.max(connection.messageBytes, reader.held));
-    return refusal === null || this.refuseUnfinished(connection, refusal);
+    return refusal === null || this.refuseUnfinished(connection, refusal, true);
   }
 
   /** What a framed message holds from its join until it is parsed: its text, or what its frames brought when more. */
@@ -735,14 +752,35 @@ export class RoomServer {
     return Math.max(size, joined.held);
   }
 
+  /** A read message is let go: what it held stays counted where it was until the engine has collected it. */
+  private letGo(key: string): void {
+    const held = this.ledger.release(key);
+    if (held) this.holdUncollected(held.address, held.part, held.bytes);
+  }
+
+  private holdUncollected(address: string, part: MessagePart, bytes: number): void {
+    if (bytes <= 0) return;
+    this.ledger.uncollected(address, part, bytes);
+    this.uncollected.add(bytes, () => this.ledger.uncollected(address, part, -bytes));
+  }
+
   /** A framed message is whole: its joined text counts in the ledger until it is parsed, or the message is refused. */
   private heldJoined(connection: Connection, joined: JoinedText): boolean {
     const refusal = this.arrived(connection.key, connection, this.joinedHeld(connection.messageBytes, joined));
-    return refusal === null || this.refuseUnfinished(connection, refusal);
+    return refusal === null || this.refuseUnfinished(connection, refusal, true);
   }
 
-  /** An unfinished message the ledger cannot hold is refused: dropped, its socket told why and ended. */
-  private refuseUnfinished(connection: Connection, refusal: string): false {
+  /**
+   * An unfinished message the ledger cannot hold is refused: dropped, its socket told why and ended.
+   * `kept`: the frames it kept stay counted until the engine has collected them (a message that gives
+   * way to a chart or a smaller one lets its room go at once, as the half's giving way counts on).
+   */
+  private refuseUnfinished(connection: Connection, refusal: string, kept = false): false {
+    if (kept) {
+      // In the half its frames were counted in (a first message may have been placed in either).
+      const part = this.ledger.release(connection.key)?.part ?? (this.messagePart(connection) === 'cloud' ? 'cloud' : 'free');
+      this.holdUncollected(connection.address, part, connection.reader.held);
+    }
     this.dropUnfinished(connection);
     this.error(connection, refusal);
     // The rest of the message is already on its way: it is dropped with the connection, never read.
@@ -877,9 +915,9 @@ export class RoomServer {
       ...(room.platform && this.agent?.offered ? { roomAgent: 1 } : {}),
       ...(chartAccepted ? { chartAccepted: true } : { chart: sharedJson(room.chart) }),
       revision: room.revision,
-      members: this.memberList(room),
+      members: memberList(room),
       chat: room.chat,
-      locks: this.lockList(room),
+      locks: lockList(room),
       ...(extra.accepted ? { accepted: extra.accepted } : {}),
       mediaHttp: true,
       mediaToken: member.mediaToken,
@@ -935,28 +973,8 @@ export class RoomServer {
     this.work.run(room.id, connection.workKey, prepare);
   }
 
-  private memberList(room: RoomRecord): Json[] {
-    return [...room.members.values()]
-      .filter((member) => member.resumeDigest !== null)
-      .map((member) => ({
-        id: member.id,
-        name: member.name,
-        color: member.color,
-        online: member.online,
-        host: member.id === room.hostId,
-        stats: { ...member.stats },
-        ...(room.platform ? { permission: member.permission ?? 'info' } : {}),
-      }));
-  }
-
-  private lockList(room: RoomRecord): Json[] {
-    const locks: Json[] = [];
-    for (const member of room.members.values()) if (member.online) for (const id of member.locks) locks.push({ id, owner: member.id });
-    return locks;
-  }
-
   private broadcastMembers(room: RoomRecord): void {
-    this.bus.publish(room.id, { message: { type: 'members', members: this.memberList(room) } });
+    this.bus.publish(room.id, { message: { type: 'members', members: memberList(room) } });
     this.keepMembers(room);
   }
 
@@ -1022,7 +1040,7 @@ export class RoomServer {
       if (!this.shared.has(room)) this.dropUnjoined(room);
     }
     this.broadcastMembers(room);
-    this.bus.publish(room.id, { message: { type: 'locks', locks: this.lockList(room) } });
+    this.bus.publish(room.id, { message: { type: 'locks', locks: lockList(room) } });
   }
 
   private closeRoom(room: RoomRecord): void {

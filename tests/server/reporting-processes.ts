@@ -40,3 +40,20 @@ export async function reportingProcesses<R>(script: string, configs: readonly un
     },
   };
 }
+
+/** The reports summed: numbers added, records of numbers added key by key, lists joined; an absent report counts nothing. */
+export function summed<R extends object>(latest: readonly (R | undefined)[], zero: R): R {
+  const sum = structuredClone(zero) as Record<string, unknown>;
+  for (const one of latest) {
+    if (!one) continue;
+    for (const [key, value] of Object.entries(one)) {
+      if (typeof value === 'number') sum[key] = ((sum[key] as number | undefined) ?? 0) + value;
+      else if (Array.isArray(value)) sum[key] = [...((sum[key] as unknown[] | undefined) ?? []), ...value];
+      else if (value !== null && typeof value === 'object') {
+        const into = (sum[key] ??= {}) as Record<string, number>;
+        for (const [name, times] of Object.entries(value as Record<string, number>)) into[name] = (into[name] ?? 0) + times;
+      }
+    }
+  }
+  return sum as R;
+}

@@ -221,8 +221,8 @@ describe('a framed create whose joined text holds more than its frames brought',
   ])('is counted at what that text holds: %s', async (_, note, refused) => {
     const text = JSON.stringify({ ...createOf(2), pad: 'p'.repeat(1024 * 1024), note });
     const frames = framesOf(text);
-    // Room for the text as framed, not for it at two bytes a character.
-    const share = frames.reduce((sum, frame) => sum + Buffer.byteLength(frame), 0) + 64 * 1024;
+    // Room for the text as framed (and what its frames' buffers cost while they wait), not for it at two bytes a character.
+    const share = frames.reduce((sum, frame) => sum + Buffer.byteLength(frame), 0) + 256 * 1024;
     expect(share).toBeLessThan(text.length * 2);
     const own = await startService({ roomBudgets: { chartBytes: share * 8 } });
     const socket = new RawRoomSocket(socketUrl(own.base), '127.0.0.49');

@@ -8,7 +8,7 @@
  * opened again and again. The process reports on its standard output, a line of JSON each 20 ms.
  */
 import { roomChart } from './room-client';
-import { reportingProcesses } from './reporting-processes';
+import { reportingProcesses, summed } from './reporting-processes';
 
 const FILLER = String.raw`
 const WebSocket = require('ws');
@@ -130,21 +130,7 @@ export async function placeFillers(base: string, modes: Record<string, FillerMod
   const entries = Array.isArray(modes) ? modes : Object.entries(modes);
   const { latest, stop } = await reportingProcesses<FillerReport>(FILLER, entries.map(([address, mode]) => ({ base, address, chart: roomChart(), ...mode })));
   return {
-    report: () => {
-      const sum = { open: 0, welcomes: 0, presence: 0, closed: 0, codes: {} as Record<string, number>, errors: [] as string[], refused: 0, acked: 0 };
-      for (const one of latest) {
-        if (!one) continue;
-        sum.open += one.open;
-        sum.welcomes += one.welcomes;
-        sum.presence += one.presence;
-        sum.closed += one.closed;
-        sum.refused += one.refused;
-        sum.acked += one.acked;
-        sum.errors.push(...one.errors);
-        for (const [code, times] of Object.entries(one.codes)) sum.codes[code] = (sum.codes[code] ?? 0) + times;
-      }
-      return sum;
-    },
+    report: () => summed<FillerReport>(latest, { open: 0, welcomes: 0, presence: 0, closed: 0, codes: {}, errors: [], refused: 0, acked: 0 }),
     stop,
   };
 }

@@ -12,10 +12,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { RoomServer } from '../../server/rooms/room-server';
-import { freshAccount, type RunningService } from './service-fixture';
+import type { RunningService } from './service-fixture';
 import { client } from './service-client';
 import { Member, heldJoin, roomChart, socketUrl, until } from './room-client';
 import { servedForFile } from './serve-process';
+import { fullyShared } from './shared-chart';
 
 const served = servedForFile();
 const ZONE = '/zone/ws?sarvo-platform=1';
@@ -33,12 +34,7 @@ async function enter(base: string, hello: Record<string, unknown>, path = ZONE):
 /** The owner's room of a chart shared "full" with a friend, whom the owner admitted. */
 async function sharedRoom() {
   const api = client({ base: served.current.base } as RunningService);
-  const [owner, friend] = [await api.account(freshAccount('房主')), await api.account(freshAccount('好友'))];
-  await api.post(owner.token, { action: 'editor_friend_request_send', uid: friend.uid });
-  const incoming = (await api.get(friend.token, { action: 'editor_friend_request_list' })).data.incoming[0];
-  await api.post(friend.token, { action: 'editor_friend_request_respond', id: incoming.id, accept: 1 });
-  const chart = (await api.post(owner.token, { action: 'editor_cloud_create', identifier: `kept-${owner.uid}`, title: '重启' })).data.chart_id;
-  await api.post(owner.token, { action: 'editor_share_create', chart_id: chart, to_uid: friend.uid, permission: 'full' });
+  const { owner, friend, chart } = await fullyShared(api, 'kept', '重启');
   const ownerTicket = async () => (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
   const friendTicket = async () => (await api.post(friend.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
   const platform = (ticket: Record<string, any>) => ({ room: ticket.room, ticket: ticket.ticket });

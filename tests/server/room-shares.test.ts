@@ -258,12 +258,13 @@ describe('the chart space', () => {
     const grower = await api.account(freshAccount('所有者'));
     const { member, reply } = await open('127.0.0.183', ownersChart, await chartTicket(api, grower, 'growing'));
     expect(reply.type).toBe('welcome');
-    // Its edits add half a room each; past the rest they would take what is kept for owners holding none.
-    const outcomes = await growBy(member, reply, 1000, 8);
+    // Its edits add an eighth of a room each (what an edit's parse holds while it is read stays within the
+    // owner's address's share beside its room); past the rest they would take what is kept for owners holding none.
+    const outcomes = await growBy(member, reply, 250, 12);
     const refused = outcomes.findIndex((outcome) => outcome !== 'edit');
     expect(refused).toBeGreaterThanOrEqual(0);
-    expect(refused).toBeLessThanOrEqual(2);
-    expect(outcomes.slice(refused)).toEqual([...Array(8 - refused).fill(`rejected ${halfFull}`), 'edit']);
+    expect(refused).toBeLessThanOrEqual(8);
+    expect(outcomes.slice(refused)).toEqual([...Array(12 - refused).fill(`rejected ${halfFull}`), 'edit']);
     // What is kept still opens another owner's first room of an ordinary chart.
     expect(footprint(ordinaryChart)).toBeLessThanOrEqual(firstShare(21));
     await ownersOpen([['127.0.0.184', [null], ordinaryChart]]);

@@ -12,6 +12,7 @@ import { client, type Account } from './service-client';
 import { chartOf, roomChart, socketUrl, until } from './room-client';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { placeFillers, type FillerMode, type FillerTicket, type Fillers } from './room-place-fillers';
+import { fullyShared } from './shared-chart';
 
 /** The honest host's socket and the fillers' 40. */
 const BOUND = 41;
@@ -80,6 +81,30 @@ async function honestRoom(hostAddress: string, memberAddress: string) {
   return { host, member, room: welcome.room as string, resume: { type: 'join', room: welcome.room, token: joined.invite, resume: joined.resume, profile } };
 }
 
+/**
+ * The owner's room of a cloud chart shared "full" with a friend, opened on the zone path from one
+ * address, the friend entered from another by its own ticket: the owner's socket stays in the bound.
+ */
+async function sharedPlatformRoom(api: ReturnType<typeof client>, ownerAddress: string, friendAddress: string) {
+  const { owner, friend, chart } = await fullyShared(api, 'shared', '曲');
+  const opened = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+  const host = new Holder(ownerAddress, ZONE);
+  expect(await host.first({ type: 'create', chart: roomChart(), profile, platform: { room: opened.room, ticket: opened.ticket } })).toEqual({ type: 'welcome' });
+  const entered = (await api.post(friend.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data;
+  const platform = { room: entered.room, ticket: entered.ticket };
+  const member = new Holder(friendAddress, ZONE);
+  expect(await member.upgraded).toBe('open');
+  member.socket.send(JSON.stringify({ type: 'join', room: entered.room, token: '', chart: roomChart(), profile, platform }));
+  // Asked of the owner when the share does not admit it by itself.
+  await until(() => member.replies.some((reply) => ['welcome', 'error'].includes(reply.type)) || host.replies.some((reply) => reply.type === 'request'));
+  const request = host.replies.find((reply) => reply.type === 'request');
+  if (request) host.socket.send(JSON.stringify({ type: 'approve', request: request.request, allow: true }));
+  await until(() => member.replies.some((reply) => ['welcome', 'error'].includes(reply.type)));
+  expect(member.replies.find((reply) => ['welcome', 'error'].includes(reply.type))).toMatchObject({ type: 'welcome' });
+  const joined = member.replies.find((reply) => reply.type === 'welcome')!;
+  return { host, member, resume: { type: 'join', room: entered.room, token: joined.invite, resume: joined.resume, profile, platform } };
+}
+
 /** An account with `charts` cloud charts, and its own ticket of each chart's room. */
 async function chartsOf(api: ReturnType<typeof client>, charts: number): Promise<{ account: Account; tickets: FillerTicket[] }> {
   const account = await api.account(freshAccount());
@@ -135,6 +160,21 @@ describe('the service\'s bound of room sockets, full', () => {
     await until(() => (fillers!.report().codes['1013'] ?? 0) >= 2, 20_000).catch(() => expect(fillers!.report()).toBe('two closes with 1013'));
     expect(fillers!.report().errors.filter((error) => error === SERVICE_FULL).length).toBeGreaterThanOrEqual(2);
     expect(honest.host.closedWith).toBeNull();
+  }, 180_000);
+
+  it.each(FILLS)('of %s: a member\'s resumption on the zone path, from another address than its room\'s owner, is welcomed', async (_name, fill) => {
+    const api = await serve();
+    const shared = await sharedPlatformRoom(api, '127.0.51.1', '127.0.51.2');
+    shared.member.socket.terminate();
+    await until(() => shared.member.closedWith !== null);
+    const { modes, held } = await fill(api);
+    fillers = await placeFillers(running!.base, modes);
+    await until(() => held(fillers!.report()), 60_000);
+    clock.now += 30_000;
+    expect(await new Holder('127.0.51.2', ZONE).first(shared.resume)).toEqual({ type: 'welcome' });
+    await until(() => (fillers!.report().codes['1013'] ?? 0) >= 1, 20_000).catch(() => expect(fillers!.report()).toBe('a close with 1013'));
+    expect(fillers!.report().errors).toContain(SERVICE_FULL);
+    expect(shared.host.closedWith).toBeNull();
   }, 180_000);
 
   it('of one frame of a create each: a ticket\'s join to a room that is not there takes nobody\'s place', async () => {
