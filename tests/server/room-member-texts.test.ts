@@ -249,7 +249,7 @@ describe("a member's framed edit whose parse would build far more than its text"
       await until(() => answered().length >= 2, 120_000);
       const answers = answered().map((message) => [message.type, message.operation, message.message]);
       expect(answers).toEqual([
-        ['rejected', 'arrays', `你创建的房间谱面已达上限（每个地址 ${budgetText(share)}），请关闭不用的房间后再试`],
+        ['rejected', 'arrays', `此地址待处理的联机消息已达上限（每个地址 ${budgetText(share)}），请稍后再试`],
         ['edit', 'small', undefined],
       ]);
     } finally {
