@@ -129,6 +129,26 @@ describe('device exchange', () => {
     expect((await second.exchange(phone, 'login', fields)).reply.status).toBe('success');
   });
 
+  test("a phone that signed in before is not held back by others' challenges on its network; it counts under itself", async () => {
+    const phone = await start({ trustProxy: true });
+    phone.from = '203.0.113.7';
+    const account = await registered(phone);
+    const owners = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    expect((await owners.exchange(phone, 'login', fields)).reply.status).toBe('success');
+    // A stranger on the same network takes every challenge of the address left (the owner's first sign-in took one), naming devices of its own.
+    const stranger = await Device.create();
+    for (let i = 0; i < 29; i++) await stranger.challenge(phone, 'login');
+    expect((await phone.auth({ action: 'challenge', purpose: 'login', device: stranger.id })).status).toBe(429);
+    const newcomer = await Device.create();
+    expect((await phone.auth({ action: 'challenge', purpose: 'login', device: newcomer.id })).status).toBe(429);
+    expect((await owners.exchange(phone, 'login', fields)).reply.status).toBe('success');
+    // The known phone's own challenges still have their bound.
+    for (let i = 0; i < 29; i++) await owners.challenge(phone, 'login');
+    const held = await phone.auth({ action: 'challenge', purpose: 'login', device: owners.id });
+    expect([held.status, held.reply.msg]).toEqual([429, 'rate']);
+  });
+
   test('challenges count per address: thirty, then a wait with its time; the expiry sweep reads an index', async () => {
     const phone = await start({ trustProxy: true });
     phone.from = '203.0.113.5';
