@@ -268,9 +268,10 @@ export class PhoneAccounts {
   }
 
   private challenge(purpose: string, device: string, address: string): Reply {
-    // A phone that signed in before counts its challenges under itself: a stranger's challenges on its network never hold back its sign-in.
+    // A phone that signed in before counts its challenges under itself on this network: a stranger's challenges there never hold back its sign-in,
+    // and one elsewhere that names it holds back nothing here.
     const known = DEVICE_PATTERN.test(device) && this.db.prepare('SELECT 1 FROM device_accounts WHERE device = ?').get(device) !== undefined;
-    const key = known ? `phoneChallenge:device:${device}` : `phoneChallenge:${address}`;
+    const key = known ? `phoneChallenge:${device}@${address}` : `phoneChallenge:${address}`;
     const { phoneChallenge } = this.options.throttles;
     this.waitOf([[phoneChallenge, key]]);
     // Every challenge counts: each one stores a nonce.

@@ -143,8 +143,14 @@ describe('device exchange', () => {
     const newcomer = await Device.create();
     expect((await phone.auth({ action: 'challenge', purpose: 'login', device: newcomer.id })).status).toBe(429);
     expect((await owners.exchange(phone, 'login', fields)).reply.status).toBe('success');
-    // The known phone's own challenges still have their bound.
-    for (let i = 0; i < 29; i++) await owners.challenge(phone, 'login');
+    // A stranger elsewhere that names the known phone holds back nothing on the phone's network.
+    phone.from = '203.0.113.8';
+    for (let i = 0; i < 30; i++) await owners.challenge(phone, 'login');
+    expect((await phone.auth({ action: 'challenge', purpose: 'login', device: owners.id })).status).toBe(429);
+    phone.from = '203.0.113.7';
+    expect((await owners.exchange(phone, 'login', fields)).reply.status).toBe('success');
+    // The known phone's own challenges on its network still have their bound.
+    for (let i = 0; i < 28; i++) await owners.challenge(phone, 'login');
     const held = await phone.auth({ action: 'challenge', purpose: 'login', device: owners.id });
     expect([held.status, held.reply.msg]).toEqual([429, 'rate']);
   });
