@@ -106,6 +106,23 @@ describe('device exchange', () => {
     }
   });
 
+  test("a further device's sign-in code is sent past a stranger's codes from the same address, counted under the account there", async () => {
+    const phone = await start({ trustProxy: true });
+    phone.from = '203.0.113.20';
+    const account = await registered(phone);
+    await (await Device.create()).exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' });
+    // A stranger on the same network spends the address's codes on mailboxes of its own.
+    for (let i = 0; i < 10; i++) expect((await phone.api({ action: 'send_code', email: `stranger${i}@example.com`, type: 'register' })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'send_code', email: 'stranger@example.com', type: 'register' })).status).toBe(429);
+    const second = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    expect((await second.exchange(phone, 'login', fields)).reply.status).toBe('2fa_required');
+    expect((await phone.api({ action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    expect((await second.exchange(phone, 'login', { ...fields, step: '2', code: phone.lastCode(account.email) })).reply.status).toBe('success');
+    // The stranger's own codes stay held.
+    expect((await phone.api({ action: 'send_code', email: 'stranger@example.com', type: 'register' })).status).toBe(429);
+  });
+
   test('a further device confirms the sign-in with an e-mail code', async () => {
     const phone = await start();
     const account = await registered(phone);
