@@ -268,7 +268,10 @@ export class PhoneAccounts {
   }
 
   private challenge(purpose: string, device: string, address: string): Reply {
-    const key = `phoneChallenge:${address}`;
+    // A phone that signed in before counts its challenges under itself on this network: a stranger's challenges there never hold back its sign-in,
+    // and one elsewhere that names it holds back nothing here.
+    const known = DEVICE_PATTERN.test(device) && this.db.prepare('SELECT 1 FROM device_accounts WHERE device = ?').get(device) !== undefined;
+    const key = known ? `phoneChallenge:${device}@${address}` : `phoneChallenge:${address}`;
     const { phoneChallenge } = this.options.throttles;
     this.waitOf([[phoneChallenge, key]]);
     // Every challenge counts: each one stores a nonce.
@@ -460,12 +463,15 @@ export class PhoneAccounts {
     if (!EMAIL_PATTERN.test(email) || email.length > 254) throw refuse('input');
     const purpose = type === 'register' ? 'register' : type === 'reset' ? 'reset' : type === '' ? 'login' : null;
     if (!purpose) throw refuse('input');
-    const addressKey = `phoneCode:${address}`;
+    const owner = this.options.userByMailbox(email);
+    // A new device's sign-in code asked for from the address whose request passed the password counts under the account there:
+    // a stranger's codes sent from that address never hold it back.
+    const passed = purpose === 'login' && owner !== null && this.openGrants(owner.uid, 'login').some((grant) => grant.address === address);
+    const addressKey = passed ? `phoneCode:${owner.uid}@${address}` : `phoneCode:${address}`;
     const { phoneCode } = this.options.throttles;
     this.waitOf([[phoneCode, addressKey]]);
     const now = this.options.now();
     const mailbox = mailboxForm(email);
-    const owner = this.options.userByMailbox(email);
     // A recovery's code is the step's that asked for it: the address checks opened from this network.
     const steps = purpose === 'reset' && owner ? this.openGrants(owner.uid, 'reset-email').filter((grant) => continuesFrom(grant, address)) : [];
     // The owner's own road back is not counted under the mailbox's day: from a network address the account signed

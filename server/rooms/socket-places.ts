@@ -49,7 +49,7 @@ export class SocketPlaces {
     this.addresses = new AddressSockets<Connection>(ROOM_LIMITS.socketsPerAddress, ROOM_LIMITS.provingSocketsPerAddress, standing, (connection) => host.end(connection, TOO_MANY_SOCKETS, CLOSE_TRY_LATER));
     this.service = new ServiceSockets<Connection>(
       { sockets: host.budgets.sockets, newcomers: host.budgets.newcomerSockets, newcomersPerAddress: ROOM_LIMITS.newcomersPerAddress },
-      { standing, displace: (connection) => host.end(connection, SERVICE_FULL, CLOSE_TRY_LATER) },
+      { standing, displace: (connection) => host.end(connection, SERVICE_FULL, CLOSE_TRY_LATER), now: host.now },
     );
   }
 

@@ -106,6 +106,23 @@ describe('device exchange', () => {
     }
   });
 
+  test("a further device's sign-in code is sent past a stranger's codes from the same address, counted under the account there", async () => {
+    const phone = await start({ trustProxy: true });
+    phone.from = '203.0.113.20';
+    const account = await registered(phone);
+    await (await Device.create()).exchange(phone, 'login', { account: account.name, password: account.password, step: '1', code: '' });
+    // A stranger on the same network spends the address's codes on mailboxes of its own.
+    for (let i = 0; i < 10; i++) expect((await phone.api({ action: 'send_code', email: `stranger${i}@example.com`, type: 'register' })).reply.status).toBe('success');
+    expect((await phone.api({ action: 'send_code', email: 'stranger@example.com', type: 'register' })).status).toBe(429);
+    const second = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    expect((await second.exchange(phone, 'login', fields)).reply.status).toBe('2fa_required');
+    expect((await phone.api({ action: 'send_code', email: account.email, type: '' })).reply.status).toBe('success');
+    expect((await second.exchange(phone, 'login', { ...fields, step: '2', code: phone.lastCode(account.email) })).reply.status).toBe('success');
+    // The stranger's own codes stay held.
+    expect((await phone.api({ action: 'send_code', email: 'stranger@example.com', type: 'register' })).status).toBe(429);
+  });
+
   test('a further device confirms the sign-in with an e-mail code', async () => {
     const phone = await start();
     const account = await registered(phone);
@@ -127,6 +144,32 @@ describe('device exchange', () => {
     expect(step2.reply.status).toBe('success');
     // Known from now on: no second step.
     expect((await second.exchange(phone, 'login', fields)).reply.status).toBe('success');
+  });
+
+  test("a phone that signed in before is not held back by others' challenges on its network; it counts under itself", async () => {
+    const phone = await start({ trustProxy: true });
+    phone.from = '203.0.113.7';
+    const account = await registered(phone);
+    const owners = await Device.create();
+    const fields = { account: account.name, password: account.password, step: '1', code: '' };
+    expect((await owners.exchange(phone, 'login', fields)).reply.status).toBe('success');
+    // A stranger on the same network takes every challenge of the address left (the owner's first sign-in took one), naming devices of its own.
+    const stranger = await Device.create();
+    for (let i = 0; i < 29; i++) await stranger.challenge(phone, 'login');
+    expect((await phone.auth({ action: 'challenge', purpose: 'login', device: stranger.id })).status).toBe(429);
+    const newcomer = await Device.create();
+    expect((await phone.auth({ action: 'challenge', purpose: 'login', device: newcomer.id })).status).toBe(429);
+    expect((await owners.exchange(phone, 'login', fields)).reply.status).toBe('success');
+    // A stranger elsewhere that names the known phone holds back nothing on the phone's network.
+    phone.from = '203.0.113.8';
+    for (let i = 0; i < 30; i++) await owners.challenge(phone, 'login');
+    expect((await phone.auth({ action: 'challenge', purpose: 'login', device: owners.id })).status).toBe(429);
+    phone.from = '203.0.113.7';
+    expect((await owners.exchange(phone, 'login', fields)).reply.status).toBe('success');
+    // The known phone's own challenges on its network still have their bound.
+    for (let i = 0; i < 28; i++) await owners.challenge(phone, 'login');
+    const held = await phone.auth({ action: 'challenge', purpose: 'login', device: owners.id });
+    expect([held.status, held.reply.msg]).toEqual([429, 'rate']);
   });
 
   test('challenges count per address: thirty, then a wait with its time; the expiry sweep reads an index', async () => {

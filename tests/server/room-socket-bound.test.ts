@@ -13,6 +13,7 @@ import { chartOf, roomChart, socketUrl, until } from './room-client';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { placeFillers, type FillerMode, type FillerTicket, type Fillers } from './room-place-fillers';
 import { fullyShared } from './shared-chart';
+import { PROVING_SHARE } from '../../server/rooms/sockets/socket-rank';
 
 /** The honest host's socket and the fillers' 40. */
 const BOUND = 41;
@@ -198,6 +199,36 @@ describe('the service\'s bound of room sockets, full', () => {
     const opens = new Holder('127.0.50.3', ZONE);
     expect(await opens.first({ type: 'create', chart: roomChart(), profile, platform: { room: owner.tickets[0]!.room, ticket: owner.tickets[0]!.ticket } })).toEqual({ type: 'error', message: SERVICE_FULL, closed: 1013 });
     expect(rooms.flatMap((room) => [room.host.closedWith, room.member.closedWith])).toEqual(Array(40).fill(null));
+  }, 180_000);
+});
+
+describe('the service\'s bound, full of members of one-address rooms', () => {
+  it('one account opening and closing its own room\'s tabs ends no more of them than its share', async () => {
+    const api = await serve(40);
+    const members: Holder[] = [];
+    for (let index = 1; index <= 20; index++) {
+      const room = await honestRoom(`127.0.82.${index}`, `127.0.82.${index}`);
+      members.push(room.host, room.member);
+    }
+    const { room, ticket } = (await chartsOf(api, 1)).tickets[0]!;
+    expect(await new Holder('127.0.60.1', ZONE).first({ type: 'create', chart: roomChart(), profile, platform: { room, ticket } })).toEqual({ type: 'welcome' });
+    const tabs: string[] = [];
+    for (let round = 0; round < PROVING_SHARE + 2; round++) {
+      const tab = new Holder('127.0.60.2', ZONE);
+      const answer = await tab.first({ type: 'join', room, token: '', profile, platform: { room, ticket } });
+      tabs.push(answer.type === 'welcome' ? 'welcome' : answer.message);
+      tab.socket.close();
+      await until(() => tab.closedWith !== null);
+      // The page that gave way comes back into the freed place, as a member of a room of its own.
+      if (answer.type === 'welcome') {
+        const back = new Holder(`127.0.83.${round + 1}`);
+        expect(await back.first({ type: 'create', chart: roomChart(), profile, creationKey: '' })).toEqual({ type: 'welcome' });
+        members.push(back);
+      }
+    }
+    // The owner's socket and its tabs took the share's places; the later tabs find none to take.
+    const ended = members.filter((member) => member.closedWith !== null).map((member) => member.closedWith);
+    expect({ tabs: tabs.slice(-2), ended }).toEqual({ tabs: [SERVICE_FULL, SERVICE_FULL], ended: Array(PROVING_SHARE).fill(1013) });
   }, 180_000);
 });
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { AddressSockets } from '../../server/rooms/sockets/address-sockets';
 import { ServiceSockets } from '../../server/rooms/sockets/service-sockets';
 import { FIRST_FRAME_GRACE_MS, SocketPace } from '../../server/rooms/sockets/socket-pace';
-import { PROOF, PROVING_SHARE, type Proof, type Standing } from '../../server/rooms/sockets/socket-rank';
+import { PROOF, PROVING_SHARE, TAKEN_PLACE_MS, type Proof, type Standing } from '../../server/rooms/sockets/socket-rank';
 
 const FLOOR = { bytes: 80 * 1024, windowMs: 20_000 };
 
@@ -31,9 +31,12 @@ const STATES = {
 } as const;
 type State = keyof typeof STATES;
 
-function pool(bound: number, sockets: [State, string, number?][]) {
+function pool(bound: number, sockets: [State, string, number?][], clock = { now: 0 }) {
   const ended: string[] = [];
-  const places = new ServiceSockets<Fake>({ sockets: bound, newcomers: 2, newcomersPerAddress: 1 }, { standing: (socket) => socket.standing, displace: (socket) => ended.push(socket.name) });
+  const places = new ServiceSockets<Fake>(
+    { sockets: bound, newcomers: 2, newcomersPerAddress: 1 },
+    { standing: (socket) => socket.standing, displace: (socket) => ended.push(socket.name), now: () => clock.now },
+  );
   const fakes = sockets.map(([state, address, opened = 0], index): Fake => ({ name: `${state} #${index}`, address, standing: { ...STATES[state], address, opened } }));
   for (const fake of fakes) {
     expect(places.door(fake.address)).toBe(true);
@@ -85,6 +88,33 @@ describe('the service\'s bound, full, and a newcomer proving', () => {
     expect(places.first(newcomer, () => at(PROOF.others, { address: 'elsewhere' }))).toBe(true);
     // The youngest past the share gave way; the share itself stays.
     expect(ended).toEqual([`a member of a room another address entered #${PROVING_SHARE}`]);
+  });
+
+  it('counts a top place taken by ending another in its keys\' share for a while after its taker left it', () => {
+    const clock = { now: 0 };
+    const count = PROVING_SHARE + 4;
+    const states: [State, string, number][] = Array.from({ length: count }, (_, index) => ['a member of a room of one address', `home-${index}`, index]);
+    const { places, ended } = pool(count, states, clock);
+    // One account opens its own room's tab, ending a socket, and closes it again, over and over.
+    const churn = (round: number): boolean => {
+      const tab: Fake = { name: `tab ${round}`, address: 'stranger', standing: at(PROOF.nothing, { address: 'stranger', opened: 100 + round }) };
+      expect(places.door('stranger')).toBe(true);
+      places.add(tab);
+      const took = places.first(tab, () => at(PROOF.others, { address: 'stranger', account: 7 }));
+      places.remove(tab);
+      // The page that gave way comes back into the freed place.
+      const back: Fake = { name: `back ${round}`, address: `back-${round}`, standing: at(PROOF.itself, { address: `back-${round}`, opened: 200 + round }) };
+      if (took) {
+        expect(places.door(back.address)).toBe(true);
+        places.add(back);
+      }
+      return took;
+    };
+    const rounds = Array.from({ length: PROVING_SHARE + 3 }, (_, round) => churn(round));
+    expect(rounds).toEqual([...Array(PROVING_SHARE).fill(true), false, false, false]);
+    expect(ended).toHaveLength(PROVING_SHARE);
+    clock.now += TAKEN_PLACE_MS + 1;
+    expect(churn(99)).toBe(true);
   });
 
   it('keeps newcomers\' places for a few per address, where one that brings least gives way and one at pace never does', () => {

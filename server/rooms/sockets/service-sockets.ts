@@ -5,9 +5,11 @@
  * that one is silent or below the floor, else it is refused. A newcomer is kept only if its first
  * message proves something, and then takes a place in the bound by ending the socket that gives way
  * first among those ranking below it (`socket-rank.ts`); when none does it is refused, so equals never
- * end each other on a service that is honestly full.
+ * end each other on a service that is honestly full. A first-rank place taken so and left soon after
+ * still counts in its keys' share for a while: a key that ends others and leaves, over and over, ends
+ * no more of them than its share.
  */
-import { PROOF, claimWithin, weakest, withShares, type Standing } from './socket-rank';
+import { PROOF, TAKEN_PLACE_MS, claimWithin, shareKeys, weakest, withShares, type Standing } from './socket-rank';
 
 export interface ServiceSocketLimits {
   /** Sockets in the bound. */
@@ -23,11 +25,14 @@ export interface ServicePlacesHost<S> {
   standing(socket: S): Standing;
   /** Ends a socket that gives its place to a newcomer: told why and closed, to try again later. */
   displace(socket: S): void;
+  readonly now: () => number;
 }
 
 export class ServiceSockets<S extends { readonly address: string }> {
   private readonly bound = new Set<S>();
   private readonly newcomers = new Set<S>();
+  /** First-rank places taken by ending another socket, oldest first, with the keys of their shares. */
+  private readonly taken: { at: number; taker: S; keys: string[] }[] = [];
 
   constructor(
     private readonly limits: ServiceSocketLimits,
@@ -65,14 +70,29 @@ export class ServiceSockets<S extends { readonly address: string }> {
       if (claimed.proof === PROOF.nothing) return false;
       const counts = new Map<string, number>();
       const ranked = withShares(this.bound, (one) => this.host.standing(one), counts);
-      const gives = weakest(ranked, claimWithin(claimed, counts).proof);
+      this.countTaken(counts);
+      const within = claimWithin(claimed, counts);
+      const gives = weakest(ranked, within.proof);
       if (gives === null) return false;
       this.bound.delete(gives);
       this.host.displace(gives);
+      if (within.proof === PROOF.others) this.taken.push({ at: this.host.now(), taker: socket, keys: shareKeys(within) });
     }
     this.newcomers.delete(socket);
     this.bound.add(socket);
     return true;
+  }
+
+  /** Adds to `counts` the places taken within the window whose takers have left them (those still held are counted there already). */
+  private countTaken(counts: Map<string, number>): void {
+    const since = this.host.now() - TAKEN_PLACE_MS;
+    let old = 0;
+    while (old < this.taken.length && this.taken[old]!.at <= since) old += 1;
+    if (old > 0) this.taken.splice(0, old);
+    for (const { taker, keys } of this.taken) {
+      if (this.bound.has(taker)) continue;
+      for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
   }
 
   remove(socket: S): void {

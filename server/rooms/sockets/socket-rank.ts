@@ -15,6 +15,9 @@ export type Proof = (typeof PROOF)[keyof typeof PROOF];
 /** Places at the first rank one account, or one address, holds. */
 export const PROVING_SHARE = 8;
 
+/** How long a place at the first rank taken by ending another socket counts in its keys' share after its taker left it. */
+export const TAKEN_PLACE_MS = 60_000;
+
 export interface Standing {
   readonly proof: Proof;
   /** A presence socket's latest report; null for any other socket. */
@@ -41,7 +44,7 @@ export function givesWayBefore(a: Standing, b: Standing): number {
   return b.opened - a.opened;
 }
 
-const shareKeys = (standing: Standing): string[] => [`address:${standing.address}`, ...(standing.account !== null ? [`account:${standing.account}`] : [])];
+export const shareKeys = (standing: Standing): string[] => [`address:${standing.address}`, ...(standing.account !== null ? [`account:${standing.account}`] : [])];
 
 /**
  * The standings with each account's and address's first-rank places past its share ranked as
