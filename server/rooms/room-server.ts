@@ -2,8 +2,9 @@
  * The room server: rooms of the collaboration protocol over WebSockets on the service's own HTTP
  * server, at "/collab" and "/zone/ws?sarvo-platform=1", with the health probe "/collab/health".
  * It frames, paces and applies edits with the same core modules as the editor, and checks the
- * member's credential and right on every message, as the upgrade checks the socket. It owns the
- * sockets and the dispatch; admission, moderation and the members' messages are parts it composes,
+ * member's credential and right on every message, as the upgrade checks the socket. It composes a
+ * socket's road: the upgrade's door, the intake (`RoomIntake`: every text read until a message is
+ * whole), then the dispatch; admission, moderation and the members' messages are parts it composes,
  * each given what it needs as a `RoomHost`.
  */
 import { randomBytes } from 'node:crypto';
