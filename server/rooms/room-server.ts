@@ -2,27 +2,26 @@
  * The room server: rooms of the collaboration protocol over WebSockets on the service's own HTTP
  * server, at "/collab" and "/zone/ws?sarvo-platform=1", with the health probe "/collab/health".
  * It frames, paces and applies edits with the same core modules as the editor, and checks the
- * member's credential and right on every message, as the upgrade checks the socket. It owns the
- * sockets and the dispatch; admission, moderation and the members' messages are parts it composes,
+ * member's credential and right on every message, as the upgrade checks the socket. It composes a
+ * socket's road: the upgrade's door, the intake (`RoomIntake`: every text read until a message is
+ * whole), then the dispatch; admission, moderation and the members' messages are parts it composes,
  * each given what it needs as a `RoomHost`.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { validateData } from '../../src/core/rooms/collab-changes';
-import { FIRST_QUEUED, FRAME_SIZE, JoinedText, sharedJson, type FrameAck, type RoomMessage } from '../../src/core/rooms/collab-framing';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { sharedJson, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { FirstMessages, RefusedText, TOO_COMPLEX, firstMessageSteps, memberTextSteps, senderTurn, type TableHold } from './room-first-message';
-import { OutsideTextRefusal, TOO_DEEP, parseText } from '../limits/outside-text';
-import { OutgoingLedger, RoomLedger, type ArrivingPart, type MessagePart, type PoolHolder } from './room-ledger';
+import { TOO_COMPLEX, senderTurn } from './room-first-message';
+import { TOO_DEEP } from '../limits/outside-text';
+import { OutgoingLedger, RoomLedger, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from '../limits/chart-footprint';
 import { ResumeCredentials } from './room-credentials';
-import { RoomDeadlines } from './room-deadlines';
 import { welcomeInvite } from './room-admission';
 import { keptRoom } from './room-kept-members';
 import { keptBars } from './room-moderation';
@@ -33,7 +32,7 @@ import { LocalRoomBus, MemoryRoomStore, type RoomBus, type RoomDelivery, type Ro
 import { AttemptThrottle, MemoryAttemptStore, type AttemptStore } from '../limits/throttle';
 import { CLOSE_TRY_LATER, JoinAttempts } from './join-attempts';
 import { SocketPlaces } from './socket-places';
-import { CLOSE_ENDED, CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, type Json, type SocketRates } from './room-connection';
+import { CLOSE_POLICY, CLOSE_REFUSED, Connection, MessageError, Refusal, type Json, type SocketRates } from './room-connection';
 import { checkedEdit, messageOf, requestMessage, seatedHostUid, type CheckedChart, type RoomAuthority, type RoomHost, type WelcomeExtra } from './room-host';
 import type { PlatformTicket } from './room-ticket';
 import { TicketSigner } from './room-ticket-signer';
@@ -41,8 +40,7 @@ import { lockList, memberList } from './room-roster';
 import { RoomAdmissionFlow } from './room-admission-flow';
 import { RoomModerationFlow } from './room-moderation-flow';
 import { RoomMessageHandlers } from './room-handlers';
-import { RoomInbox, firstMessageBytes, refusedTops, socketRoad } from './room-inbox';
-import { UncollectedTexts } from './uncollected-texts';
+import { RoomIntake, hangUp } from './room-intake';
 
 export { CLOSE_ENDED, CLOSE_REFUSED, DISPLACED_CODE, type SocketRates } from './room-connection';
 export type { RoomAuthority } from './room-host';
@@ -113,8 +111,6 @@ interface MessageRule {
 
 /** What the door answers a text it refuses unparsed. */
 const DOOR_REFUSALS: readonly string[] = [TOO_COMPLEX, TOO_DEEP];
-/** How much a text count's tables grow before the ledger is asked again for them. */
-const TABLE_HOLD_STEP = 1024 * 1024;
 
 
 export class RoomServer {
@@ -158,18 +154,13 @@ export class RoomServer {
   /** Chart work of the rooms, each room and each address within its share of the thread. */
   private readonly work: RoomWork;
   private readonly chartReplies: ChartReplies;
-  /** First messages and members' framed texts, read in their sender's turns (`Connection.workKey`). */
-  private readonly firstMessages: FirstMessages;
   /** Rooms whose chart the sweep is measuring in slices. */
   private readonly measuring = new WeakSet<RoomRecord>();
   private readonly admission: RoomAdmissionFlow;
   private readonly moderation: RoomModerationFlow;
   private readonly handlers: RoomMessageHandlers;
-  /** Socket texts waiting to be read in their senders' turns. */
-  private readonly inbox: RoomInbox;
-  /** What read messages still hold until the engine collects them. */
-  private readonly uncollected = new UncollectedTexts();
-  private readonly deadlines: RoomDeadlines;
+  /** A socket's incoming side, from its accept to a whole message handed to `dispatch`. */
+  private readonly intake: RoomIntake;
 
   constructor(options: RoomServerOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -185,7 +176,7 @@ export class RoomServer {
     this.accountName = options.accountName;
     this.agent = options.agent ?? null;
     this.budgets = { ...ROOM_BUDGETS, ...options.budgets };
-    this.ledger = new RoomLedger(this.budgets, (key, refusal) => this.giveWay(key, refusal));
+    this.ledger = new RoomLedger(this.budgets, (key, refusal) => this.intake.giveWay(key, refusal));
     this.outgoing = new OutgoingLedger(this.budgets, this.now);
     this.started = this.now();
     this.tickets = new TicketSigner(options.ticketKey ?? randomBytes(32), this.now, this.started);
@@ -193,28 +184,18 @@ export class RoomServer {
     this.trustProxy = options.trustProxy === true || (process.env[TRUST_PROXY_SETTING] ?? '') !== '';
     this.work = options.thread ?? new RoomWork(options.work);
     this.chartReplies = new ChartReplies(this.work);
-    this.firstMessages = new FirstMessages(this.work);
-    this.inbox = new RoomInbox({
-      read: (connection, data, bytes, value) => this.read(connection, data, bytes, value),
-      schedule: (connection, task, cost, tag, ahead) => senderTurn(this.work, connection.workKey, task, cost, tag, ahead ? connection.ownLane : undefined),
-      giveBack: (tag) => this.work.giveBack(tag),
-      hold: (connection, bytes) => this.arrived(`${connection.key}#waiting`, connection, bytes),
-      lower: (connection, bytes) => this.ledger.lower(`${connection.key}#waiting`, bytes),
-      refuse: (connection, message, close) => {
-        this.error(connection, message);
-        if (close !== null) this.hangUp(connection, close);
-      },
-      reading: (connection, on) => (on ? connection.socket.resume() : connection.socket.pause()),
-    });
-    this.deadlines = new RoomDeadlines({
-      budgets: this.budgets,
-      inbox: this.inbox,
+    this.intake = new RoomIntake({
       now: this.now,
-      late: (connection, message, code) => {
-        this.error(connection, message);
-        this.dropUnfinished(connection);
-        this.hangUp(connection, code);
-      },
+      work: this.work,
+      ledger: this.ledger,
+      budgets: this.budgets,
+      connections: this.connections,
+      dispatch: (connection, message, size, checked) => this.dispatch(connection, message, size, checked),
+      readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
+      refuseEdit: (connection, operation, text) => this.refuseEdit(connection, operation, text),
+      error: (connection, message) => this.error(connection, message),
+      failed: (connection, error, any) => this.failed(connection, error, any),
+      closed: (connection) => this.disconnect(connection),
     });
     this.places = new SocketPlaces({
       now: this.now,
@@ -225,12 +206,12 @@ export class RoomServer {
       connections: this.connections,
       journal: this.journal,
       ticket: (platform) => this.tickets.read(platform),
-      heldUnread: (connection) => this.deadlines.heldUnread(connection),
+      heldUnread: (connection) => this.intake.heldUnread(connection),
       end: (connection, message, code) => {
         // One closing already holds its place only until its close: it is told nothing more.
         if (connection.ended) return;
         this.error(connection, message);
-        this.hangUp(connection, code);
+        hangUp(connection, code);
       },
     });
     this.agent?.attach({
@@ -292,8 +273,8 @@ export class RoomServer {
         if (connection.phase !== 'new') connection.firstDone();
       },
       holdReading: (connection) => {
-        this.inbox.pause(connection);
-        return () => this.readAfterFirst(connection);
+        this.intake.pause(connection);
+        return () => this.intake.readAfterFirst(connection);
       },
       roomHolder: (connection, id, ticket) => this.roomHolder(connection, id, ticket),
       platformLive: (id) => this.platformLive(id),
@@ -466,48 +447,17 @@ export class RoomServer {
 
   private accept(socket: WebSocket, raw: Duplex, address: string, platformPath: boolean, localPort: number): void {
     // The frames the socket's answers write on a retry are written in its key's turns.
-    const outgoing = (key: string) => ({ ...this.outgoing.budget(key, address, () => this.hangUp(connection, CLOSE_POLICY)), later: (write: () => void) => senderTurn(this.work, connection.workKey, write, undefined, {}, connection.ownLane) });
+    const outgoing = (key: string) => ({ ...this.outgoing.budget(key, address, () => hangUp(connection, CLOSE_POLICY)), later: (write: () => void) => senderTurn(this.work, connection.workKey, write, undefined, {}, connection.ownLane) });
     const connection: Connection = new Connection(socket, address, platformPath, this.now, this.rates, outgoing);
     connection.localPort = localPort;
     this.connections.set(connection.key, connection);
     this.places.add(connection);
-    socket.on('message', (data: RawData, binary: boolean) => this.receive(connection, data, binary));
-    socket.on('close', () => this.disconnect(connection));
-    socket.on('error', () => socket.terminate());
-    // After the socket's own reader (added first), so each chunk is already taken when its frames are counted.
-    const watch = (chunk: Uint8Array): void => {
-      this.deadlines.frames(connection, connection.frames.feed(chunk));
-      this.watchFragments(connection);
-    };
-    // The bytes that came with the upgrade are handed back to the connection, so they pass here too.
-    raw.on('data', watch);
-    connection.wire = raw;
-    this.deadlines.awaitFirst(connection);
-  }
-
-  /**
-   * A message sent in socket-level fragments is held by the socket's reader until its last fragment:
-   * what arrived counts in the ledger as an unfinished message's frames do, and it must be whole
-   * within the same deadline from its first fragment.
-   */
-  private watchFragments(connection: Connection): void {
-    const frames = connection.frames;
-    const key = `${connection.key}#fragments`;
-    this.deadlines.fragments(connection, frames.fragmented);
-    if (!frames.fragmented) {
-      this.ledger.release(key);
-      return;
-    }
-    const refusal = this.arrived(key, connection, frames.fragmentBytes);
-    if (refusal === null) return;
-    this.ledger.release(key);
-    this.error(connection, refusal);
-    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
+    this.intake.accept(connection, socket, raw);
   }
 
   /** Ends each socket that takes nothing of what it is sent, and the presence sockets silent too long. */
   private endStalled(): void {
-    for (const connection of this.deadlines.stalled(this.connections.values())) this.hangUp(connection, CLOSE_POLICY);
+    for (const connection of this.intake.stalled(this.connections.values())) hangUp(connection, CLOSE_POLICY);
     this.places.watch();
   }
 
@@ -518,203 +468,10 @@ export class RoomServer {
     for (const timer of this.unjoined.values()) clearTimeout(timer);
     this.unjoined.clear();
     // Going away: each socket is told so and dropped, so none keeps the process past its stop.
-    for (const connection of this.connections.values()) {
-      if (connection.wire) connection.hangUp(1001, connection.wire);
-      else connection.end(1001);
-    }
+    for (const connection of this.connections.values()) hangUp(connection, 1001);
     this.sockets.close();
-    this.uncollected.close();
+    this.intake.close();
     this.journal?.close();
-  }
-
-  // ---- receiving ----
-
-  private receive(connection: Connection, data: RawData, binary: boolean): void {
-    if (connection.ended) return;
-    const bytes = Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : (data as Buffer).byteLength;
-    if (!connection.take(bytes)) {
-      this.error(connection, '消息过于频繁，连接已断开');
-      connection.end(CLOSE_POLICY);
-      return;
-    }
-    if (binary) {
-      // The editor sends texts only: a binary message ends the socket, so its answers never pile up.
-      this.error(connection, '联机消息格式无效');
-      connection.end(CLOSE_POLICY);
-      return;
-    }
-    if (connection.phase === 'new' && !connection.presenceOnly) connection.pace.brought(firstMessageBytes(data, bytes), this.now());
-    this.inbox.receive(connection, data, bytes);
-  }
-
-  /** The texts that waited behind a first message or a member's framed one, read on in order now that it has run. */
-  private readAfterFirst(connection: Connection): void {
-    this.inbox.resume(connection);
-  }
-
-  /** A first message has run: what its socket sent behind it is read once its welcome, queued in the room's turns, has gone. */
-  private readAfterWelcome(connection: Connection): void {
-    const room = connection.phase === 'member' ? connection.room : null;
-    if (!room) return this.readAfterFirst(connection);
-    this.inbox.pause(connection);
-    this.work.run(room.id, connection.workKey, () => this.readAfterFirst(connection));
-  }
-
-
-  /** Reads one socket text through the door (`value`: parsed already, an acknowledgement read ahead). */
-  private read(connection: Connection, data: RawData, bytes: number, value?: unknown): void {
-    let message: Json;
-    let size: number;
-    let text = '';
-    try {
-      connection.messageBytes += bytes;
-      if (value === undefined) {
-        text = data.toString();
-        value = parseText(socketRoad(text), text);
-      }
-      const read = connection.reader.readValue(value);
-      if (read === undefined) {
-        connection.acknowledge(this.heldFrame(connection));
-        return;
-      }
-      const taken = !(read instanceof JoinedText) || this.heldJoined(connection, read);
-      connection.acknowledge(taken);
-      if (!taken) return;
-      if (!(read instanceof JoinedText) && read.type === '$ovraAck') {
-        // Acknowledgements of what this server sends may come between the frames of a message.
-        connection.messageBytes -= bytes;
-        connection.sender.acknowledge(read as FrameAck);
-        return;
-      }
-      size = connection.messageBytes;
-      const first = connection.phase === 'new' && !connection.presenceOnly;
-      if (first && read instanceof JoinedText) {
-        // Read in the sender's turns, holding in the ledger what its joined text holds.
-        this.dropUnfinished(connection, false);
-        this.readFirst(connection, read.text, size, this.joinedHeld(size, read));
-        return;
-      }
-      if (read instanceof JoinedText) {
-        this.dropUnfinished(connection, false);
-        // A member's text holds besides the pieces it was joined from, let go at the join and still in the heap.
-        this.readMemberText(connection, read.text, size, Math.max(size, 2 * read.held), read.held > read.text.length ? 2 : 1);
-        return;
-      }
-      this.dropUnfinished(connection);
-      if (first && read.type === 'create') {
-        this.readFirst(connection, read, size);
-        return;
-      }
-      validateData(read);
-      message = read as Json;
-    } catch (error) {
-      connection.acknowledge(false);
-      // A refused frame leaves the message it would have continued as it was; a refused acknowledgement
-      // read while the socket's whole message waits its turns leaves that message holding what it brought.
-      if (connection.reader.parts.length === 0) this.dropUnfinished(connection, !connection.firstPending && !connection.memberPending);
-      else connection.messageBytes -= bytes;
-      // A member's edit the door refused is answered as a refused edit, so its author's edit in flight does not stall.
-      const tops = error instanceof OutsideTextRefusal && connection.phase === 'member' ? refusedTops(text) : null;
-      if (tops?.type === 'edit') this.refuseEdit(connection, tops.operation, messageOf(error));
-      else this.error(connection, messageOf(error));
-      return;
-    }
-    this.dispatch(connection, message, size);
-    if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
-  }
-
-  /**
-   * A first message, as text or parsed, read in steps in its sender's turns (`firstMessageSteps`), then
-   * run as any first message is. Until it runs it holds its address's share: what its frames brought,
-   * then a custom room's chart as measured, so an address's messages being checked and those still
-   * arriving never hold more than the share between them.
-   */
-  private readFirst(connection: Connection, given: string | RoomMessage, size: number, held = size): void {
-    connection.firstPending = true;
-    connection.firstBegun();
-    const steps = firstMessageSteps(given, size, this.work.clock, {
-      refusal: (bytes) => {
-        this.ledger.release(connection.key);
-        const holder = { address: connection.address, account: null };
-        return this.ledger.chartRefusal(holder, bytes) ?? this.arrived(connection.key, connection, bytes);
-      },
-      readPlatform: (message, step, reads) => this.admission.readPlatform(message, step, reads),
-      tables: this.tableHold(connection, held),
-      run: (message, checked) => {
-        connection.firstPending = false;
-        // The room, once open, holds the chart in the message's place.
-        this.ledger.release(connection.key);
-        this.dispatch(connection, message, size, checked);
-        if (connection.phase !== 'new' || connection.presenceOnly) connection.firstDone();
-        this.readAfterWelcome(connection);
-      },
-    });
-    this.firstMessages.add(
-      connection.workKey,
-      connection.key,
-      steps,
-      (error) => {
-        connection.firstPending = false;
-        this.letGo(connection.key);
-        this.failed(connection, error, true);
-        this.readAfterFirst(connection);
-      },
-    );
-    // The client knows its message is whole here and waits its turns: no welcome is late before they come.
-    if (connection.firstPending) connection.send({ type: FIRST_QUEUED });
-  }
-
-  /**
-   * The hold of a text's count tables: they count with the `size` bytes the text holds in the ledger under the
-   * socket's message, so an address's scans take their memory from its share like the texts themselves.
-   */
-  private tableHold(connection: Connection, size: number): TableHold {
-    let held = 0;
-    return (bytes) => {
-      if (bytes < held + TABLE_HOLD_STEP && !(bytes === 0 && held > 0)) return;
-      held = bytes;
-      const refusal = this.arrived(connection.key, connection, size + bytes);
-      if (refusal !== null) throw new Refusal(refusal, CLOSE_ENDED);
-    };
-  }
-
-  /**
-   * A member's framed message, read as a first message is, in its account's turns (so one member's
-   * text never holds the room's other members, nor waits behind a stranger's on its address), holding in the ledger what its frames brought until
-   * it is parsed; the socket's later texts wait behind it. An edit its scan refuses is answered as a
-   * refused edit, with the room chart.
-   */
-  private readMemberText(connection: Connection, text: string, size: number, held: number, charBytes: number): void {
-    connection.memberPending = true;
-    // A refused text's hold stays until the engine has collected it; one that ran lets it go at once, its
-    // values now the chart's (counted by the edit) or garbage the engine collects beside an honest author's next edit.
-    const done = (refused: boolean): void => {
-      connection.memberPending = false;
-      if (refused) this.letGo(connection.key);
-      else this.ledger.release(connection.key);
-    };
-    const steps = memberTextSteps(
-      text,
-      this.tableHold(connection, held),
-      (message) => {
-        done(false);
-        this.dispatch(connection, message, size);
-        this.readAfterFirst(connection);
-      },
-      charBytes,
-    );
-    this.firstMessages.add(
-      connection.workKey,
-      connection.key,
-      steps,
-      (error) => {
-        done(true);
-        // An edit refused before its parse (its shape, or what its parse would hold) is answered as a refused edit.
-        if (error instanceof RefusedText && error.type === 'edit') this.refuseEdit(connection, error.operation, error.message);
-        else this.error(connection, messageOf(error));
-        this.readAfterFirst(connection);
-      },
-    );
   }
 
   /** An edit its scan refused unparsed: a member's is answered as a refused edit, another socket's with the error. */
@@ -727,104 +484,11 @@ export class RoomServer {
     }
   }
 
-  /**
-   * A frame of an unfinished message is held: what it brought counts in the ledger. Its first frame
-   * starts the message's deadline and refuses only a message that could never fit.
-   */
-  private heldFrame(connection: Connection): boolean {
-    const reader = connection.reader;
-    let refusal: string | null = null;
-    if (reader.parts.length === 1) {
-      connection.firstBegun();
-      this.deadlines.message(connection);
-      const least = (reader.total - 1) * FRAME_SIZE + reader.bytes;
-      refusal = this.ledger.announcedRefusal(least);
-      // A first message is refused before the rest is read when its address's messages on their way could not hold it.
-      // Its frames already waiting to be read are held in the address's share, and are part of what it announces.
-      if (refusal === null && connection.phase === 'new' && !connection.presenceOnly) refusal = this.ledger.announcedFirstRefusal(connection.address, Math.max(0, least - this.inbox.heldFor(connection)));
-    }
-    refusal ??= this.arrived(connection.key, connection, Math.max(connection.messageBytes, reader.held));
-    return refusal === null || this.refuseUnfinished(connection, refusal, true);
-  }
-
-  /** What a framed message holds from its join until it is parsed: its text, or what its frames brought when more. */
-  private joinedHeld(size: number, joined: JoinedText): number {
-    return Math.max(size, joined.held);
-  }
-
-  /** A read message is let go: what it held stays counted where it was until the engine has collected it. */
-  private letGo(key: string): void {
-    const held = this.ledger.release(key);
-    if (held) this.holdUncollected(held.address, held.part, held.bytes);
-  }
-
-  private holdUncollected(address: string, part: MessagePart, bytes: number): void {
-    if (bytes <= 0) return;
-    this.ledger.uncollected(address, part, bytes);
-    this.uncollected.add(bytes, () => this.ledger.uncollected(address, part, -bytes));
-  }
-
-  /** A framed message is whole: its joined text counts in the ledger until it is parsed, or the message is refused. */
-  private heldJoined(connection: Connection, joined: JoinedText): boolean {
-    const refusal = this.arrived(connection.key, connection, this.joinedHeld(connection.messageBytes, joined));
-    return refusal === null || this.refuseUnfinished(connection, refusal, true);
-  }
-
-  /**
-   * An unfinished message the ledger cannot hold is refused: dropped, its socket told why and ended.
-   * `kept`: the frames it kept stay counted until the engine has collected them (a message that gives
-   * way to a chart or a smaller one lets its room go at once, as the half's giving way counts on).
-   */
-  private refuseUnfinished(connection: Connection, refusal: string, kept = false): false {
-    if (kept) {
-      // In the half its frames were counted in (a first message may have been placed in either).
-      const part = this.ledger.release(connection.key)?.part ?? (this.messagePart(connection) === 'cloud' ? 'cloud' : 'free');
-      this.holdUncollected(connection.address, part, connection.reader.held);
-    }
-    this.dropUnfinished(connection);
-    this.error(connection, refusal);
-    // The rest of the message is already on its way: it is dropped with the connection, never read.
-    this.hangUp(connection, connection.phase === 'member' ? CLOSE_POLICY : CLOSE_ENDED);
-    return false;
-  }
-
-  /** An unfinished message gives way to a chart or a smaller message in a full half: its socket is told why and ended. */
-  private giveWay(key: string, refusal: string): void {
-    const connection = this.connections.get(key.replace(/#(fragments|waiting)$/, ''));
-    if (!connection || connection.ended) return;
-    this.refuseUnfinished(connection, refusal);
-  }
-
-  /** A socket's unfinished message has brought `bytes` so far: held in its half, or the refusal (`RoomLedger.arrived`). */
-  private arrived(key: string, connection: Connection, bytes: number): string | null {
-    return this.ledger.arrived(key, connection.address, bytes, this.messagePart(connection), connection.phase !== 'new');
-  }
-
-  /** The half of the chart space a socket's unfinished message counts in: a platform socket's and a cloud room member's in the one kept for cloud charts, another first message's in either. */
-  private messagePart(connection: Connection): ArrivingPart {
-    const room = connection.room;
-    if (connection.phase === 'member' && room) return room.platform && 'owner' in (this.ledger.holder(room.id) ?? { address: '' }) ? 'cloud' : 'free';
-    return connection.platformPath ? 'cloud' : connection.phase === 'new' ? 'either' : 'free';
-  }
-
   /** Whose share a new room's chart counts in: its cloud chart's owner, or its creator's address (and account, for a platform room without a chart). */
   private roomHolder(connection: Connection, id: string, ticket: PlatformTicket | null): PoolHolder {
     if (!ticket) return { address: connection.address, account: null };
     const owner = this.authority?.chartOwner ? this.authority.chartOwner(id) : ticket.ownerUid || ticket.uid;
     return owner !== null ? { owner, address: connection.address } : { address: connection.address, account: ticket.uid };
-  }
-
-  private hangUp(connection: Connection, code: number): void {
-    if (connection.wire) connection.hangUp(code, connection.wire);
-    else connection.end(code);
-  }
-
-  /** The message being read is whole or dropped: its bytes are no longer held as unfinished (`release` false: held until it is parsed). */
-  private dropUnfinished(connection: Connection, release = true): void {
-    connection.reader.reset();
-    connection.messageBytes = 0;
-    connection.messageDone();
-    if (release) this.ledger.release(connection.key);
   }
 
   private dispatch(connection: Connection, message: Json, size: number, checked: CheckedChart | null = null): void {
@@ -1009,13 +673,8 @@ export class RoomServer {
   // ---- leaving ----
 
   private disconnect(connection: Connection): void {
-    connection.clearDeadlines();
-    this.firstMessages.drop(connection.key);
-    this.inbox.drop(connection);
+    this.intake.drop(connection);
     this.outgoing.drop(connection.key);
-    this.ledger.release(connection.key);
-    this.ledger.release(`${connection.key}#fragments`);
-    this.ledger.release(`${connection.key}#waiting`);
     connection.sender.close();
     connection.unsubscribe?.();
     this.connections.delete(connection.key);

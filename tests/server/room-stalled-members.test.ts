@@ -81,7 +81,7 @@ describe('the stall check of members whose turns are held', () => {
       ['acknowledges nothing', '127.0.0.4', () => null, 1008],
       ['acknowledges more frames than were written', '127.0.0.5', (ack: FrameAck) => ({ ...ack, received: ack.received + 1 }), 1008],
     ] as const;
-    const inbox = (rooms as unknown as { inbox: RoomInbox }).inbox;
+    const inbox = (rooms as unknown as { intake: { inbox: RoomInbox } }).intake.inbox;
     const connectionOf = (address: string) => [...(rooms as unknown as { connections: Map<string, Connection> }).connections.values()].find((one) => one.address === address)!;
     const members: HeldReader[] = [];
     for (const [, address] of cases) {
