@@ -17,8 +17,7 @@ import { ROOM_BUDGETS, ROOM_JOIN_THROTTLE, ROOM_LIMITS, type RoomBudgets } from 
 import { RoomJournal } from './room-journal';
 import { ChartReplies } from './room-chart-replies';
 import { ROOM_WORK_SLICE_MS, RoomWork, type RoomWorkOptions } from './room-work';
-import { TOO_COMPLEX, senderTurn } from './room-first-message';
-import { TOO_DEEP } from '../limits/outside-text';
+import { senderTurn } from './room-first-message';
 import { OutgoingLedger, RoomLedger, type PoolHolder } from './room-ledger';
 import { FootprintWalk } from '../limits/chart-footprint';
 import { ResumeCredentials } from './room-credentials';
@@ -108,9 +107,6 @@ interface MessageRule {
   /** `size`: the bytes of the socket texts that carried the message; `checked`: a create's chart as its steps measured and checked it. */
   readonly run: (connection: Connection, message: Json, size: number, checked: CheckedChart | null) => void;
 }
-
-/** What the door answers a text it refuses unparsed. */
-const DOOR_REFUSALS: readonly string[] = [TOO_COMPLEX, TOO_DEEP];
 
 
 export class RoomServer {
