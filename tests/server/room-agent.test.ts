@@ -470,6 +470,29 @@ describe('room assistant on the room server', () => {
     expect((last[0] as { result: { value: { conversation: { turns: { id: string }[] } } } }).result.value.conversation.turns.map((turn) => turn.id)).toEqual(['t0']);
   });
 
+  it("reads a page's turn sizes from what was kept with each turn, from the index alone, sizes of turns stored before them given once on opening", () => {
+    const connection = new Database(':memory:');
+    // A database of a service that kept no sizes, with a turn of several-byte characters in it.
+    connection.exec('CREATE TABLE room_agent_turns (id TEXT PRIMARY KEY, room TEXT NOT NULL, conversation TEXT NOT NULL, created_at INTEGER NOT NULL, status TEXT NOT NULL, record TEXT NOT NULL)');
+    const old = JSON.stringify({ id: 'old', createdAt: 1000, actor: { uid: 1, name: '房主' }, status: 'completed', text: '旧', answer: '答'.repeat(100), reasoning: '', tools: [], statistics: null, streamEpoch: 1 });
+    connection.prepare('INSERT INTO room_agent_turns VALUES (?, ?, ?, ?, ?, ?)').run('old', 'r', 'c', 1000, 'completed', old);
+    const store = new RoomAgentStore(connection);
+    const turn = { id: 'new', createdAt: 1001, actor: { uid: 1, name: '房主' }, status: 'running', text: '新', answer: '', reasoning: '', tools: [], statistics: null, streamEpoch: 1 };
+    store.saveTurn('r', 'c', turn);
+    store.saveTurn('r', 'c', { ...turn, status: 'completed', answer: '好'.repeat(50) });
+    const bytes = (id: string) => (connection.prepare('SELECT length(CAST(record AS BLOB)) AS n FROM room_agent_turns WHERE id = ?').get(id) as { n: number }).n;
+    expect(store.turnSizes('r', 'c', null, 21)).toEqual([
+      { id: 'new', createdAt: 1001, status: 'completed', bytes: bytes('new') },
+      { id: 'old', createdAt: 1000, status: 'completed', bytes: Buffer.byteLength(old) },
+    ]);
+    expect(store.turnPage('r', 'c', null, 5).turns.map((entry) => entry.id)).toEqual(['old', 'new']);
+    const plan = connection.prepare("EXPLAIN QUERY PLAN SELECT id, created_at AS createdAt, status, bytes FROM room_agent_turns INDEXED BY room_agent_turns_sizes WHERE room = 'r' AND conversation = 'c' AND created_at < 2000 ORDER BY created_at DESC LIMIT 21").all() as { detail: string }[];
+    expect(plan.map((row) => row.detail).join()).toContain('COVERING INDEX room_agent_turns_sizes');
+    // Opened again, nothing is given twice.
+    expect(new RoomAgentStore(connection).turnSizes('r', 'c', null, 21)).toHaveLength(2);
+    connection.close();
+  });
+
   it('takes a provider address over HTTPS only, and plain HTTP on loopback only when allowed', () => {
     expect(roomAgentBaseUrl('https://api.example.com/v1/', false)).toBe('https://api.example.com/v1');
     expect(roomAgentBaseUrl('http://127.0.0.1:9000', true)).toBe('http://127.0.0.1:9000');
