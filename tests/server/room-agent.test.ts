@@ -18,6 +18,7 @@ import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, roomChart, socketUrl, until } from './room-client';
+import { DoorMember, type MemberSummary } from './door-member';
 
 const KEY = 'sk-room-secret-7f3a';
 const SETTINGS = { model: 'demo-model', permission: 'full', thinking: false, maxTokens: 4096, maxRounds: 8, prompt: '房间提示词' };
@@ -36,6 +37,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const member of members.splice(0)) member.transport.close();
+  for (const member of doorMembers.splice(0)) member.close();
   await service.stop();
   await provider.close();
 });
@@ -72,6 +74,15 @@ async function room() {
   const editor = await admit(2, 'chart');
   for (const member of [host, editor]) expect((await ask(member, 'subscribe')).error).toBeUndefined();
   return { host, editor, welcome, admit };
+}
+
+const doorMembers: DoorMember[] = [];
+/** Sends one assistant request from a member in a process of its own and waits for its answer. */
+async function askDoor(member: DoorMember, op: string, fields: Record<string, unknown> = {}): Promise<MemberSummary> {
+  const request = `r${(serial += 1)}`;
+  member.send({ type: 'agent-request', request, op, ...fields } as RoomMessage);
+  await until(() => member.results.has(request), 30_000);
+  return member.results.get(request)!;
 }
 
 const turns = (member: Member) => member.messages.filter((message) => message.type === 'agent-turn');
@@ -698,9 +709,20 @@ describe('the room assistant reads its provider through the door', () => {
     }
   });
 
-  it("runs each generation of 10 000 notes as the asker's work in estimated slices, another account's call answered before its commit, each commit undoable", async () => {
-    const { host, editor } = await room();
-    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+  it("runs each generation of 10 000 notes as the asker's work in estimated slices, another account's call answered before its commit, each commit undoable, the members reading in processes of their own", async () => {
+    // The room's members read what the room sends in processes of their own, as a member's editor does.
+    const url = socketUrl(service.base, PLATFORM);
+    const host = new DoorMember(url, { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: ROOM, ticket: ticket(1, 'full', true) } });
+    doorMembers.push(host);
+    await until(() => host.messages.some((message) => message.type === 'welcome'), 30_000);
+    const invite = host.messages.find((message) => message.type === 'welcome')!.invite!;
+    const editor = new DoorMember(url, { type: 'join', room: ROOM, token: invite, profile: profile('成员2'), platform: { room: ROOM, ticket: ticket(2, 'chart') } });
+    doorMembers.push(editor);
+    await until(() => host.messages.some((message) => message.type === 'request'), 30_000);
+    host.send({ type: 'approve', request: host.messages.find((message) => message.type === 'request')!.request!, allow: true });
+    await until(() => editor.messages.some((message) => message.type === 'welcome'), 30_000);
+    for (const member of [host, editor]) expect((await askDoor(member, 'subscribe')).error).toBeUndefined();
+    expect((await askDoor(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
     const api = client(service);
     // Accounts 1 and 2 are the room's; the caller is an account besides them.
     for (let k = 0; k < 2; k++) await api.account();
@@ -719,7 +741,7 @@ describe('the room assistant reads its provider through the door', () => {
       }, owner, bytes, cost, tag, rank);
     });
     try {
-      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      const conversation = (await askDoor(editor, 'create')).conversation!;
       // A note with 40 fields more than its own, as a model may send: every item is made from it.
       const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
       for (let k = 0; k < 40; k++) template[`extra${k}`] = k + 0.5;
@@ -736,7 +758,7 @@ describe('the room assistant reads its provider through the door', () => {
       const calls: Promise<void>[] = [];
       const watch = setInterval(() => {
         const seen = editor.messages.slice(from);
-        const starts = seen.filter((message) => message.type === 'agent-turn' && Array.isArray((message.patch as { tools?: unknown } | undefined)?.tools) && ((message.patch as { tools: { state: string }[] }).tools.at(-1)?.state === 'running')).length;
+        const starts = seen.filter((message) => message.type === 'agent-turn' && message.tool === 'running').length;
         const edits = seen.filter((message) => message.type === 'edit').length;
         while (order.filter((entry) => entry.startsWith('edit')).length < edits) order.push(`edit${order.filter((entry) => entry.startsWith('edit')).length + 1}`);
         if (starts > started) {
@@ -749,8 +771,8 @@ describe('the room assistant reads its provider through the door', () => {
           }));
         }
       }, 1);
-      expect((await ask(editor, 'send', { conversation, text: '生成音符' })).error).toBeUndefined();
-      await until(() => !!finalTurn(editor, 'completed'), 120_000);
+      expect((await askDoor(editor, 'send', { conversation, text: '生成音符' })).error).toBeUndefined();
+      await until(() => editor.messages.slice(from).some((message) => message.type === 'agent-turn' && message.status === 'completed'), 120_000);
       clearInterval(watch);
       await Promise.all(calls);
       const edits = editor.messages.slice(from).filter((message) => message.type === 'edit');
@@ -761,7 +783,7 @@ describe('the room assistant reads its provider through the door', () => {
         expect(order.indexOf(`call${round}`), order.join()).toBeLessThan(order.indexOf(`edit${round}`));
       }
       // Each commit is the asker's step, kept in its own undo history.
-      const id = editor.messages.find((message) => message.type === 'welcome')!.id;
+      const id = editor.messages.find((message) => message.type === 'welcome')!.id!;
       for (const edit of edits) expect(edit).toMatchObject({ id: 'agent', member: id });
       // Every step was queued with an estimate, none charged past a slice but the chart's own steps, and
       // the generation's slices together were estimated at least at what making its items costs.
