@@ -267,6 +267,40 @@ describe('room assistant on the room server', () => {
     connection.close();
   });
 
+  it("saves an ended turn's context in its asker's turns, each step estimated, before the room's next turn reads it", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const thread = service.service.thread;
+    const saves: { key: string; cost: number | undefined }[] = [];
+    // The saves wait, as behind a busy asker's share, until the room has said the first turn is over.
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const turn = thread.turn.bind(thread);
+    const spy = vi.spyOn(thread, 'turn').mockImplementation((key, task, options = {}) => {
+      if (options.lane !== `agent-saves:${ROOM}`) return turn(key, task, options);
+      saves.push({ key, cost: options.cost });
+      return gate.then(() => turn(key, task, options));
+    });
+    try {
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      provider.script(textReply('第一答'), textReply('第二答'));
+      // The second is queued while the first runs: it starts as soon as the first's context is saved.
+      expect((await ask(editor, 'send', { conversation, text: '第一问' })).error).toBeUndefined();
+      expect((await ask(editor, 'send', { conversation, text: '第二问' })).error).toBeUndefined();
+      const first = () => turns(editor).findIndex((message) => (message.turn as { status?: string } | undefined)?.status === 'completed');
+      await until(() => first() >= 0 && editor.messages.slice(editor.messages.indexOf(turns(editor)[first()]!)).some((message) => message.type === 'agent-state'), 30_000);
+      open();
+      await until(() => turns(editor).filter((message) => (message.turn as { status?: string } | undefined)?.status === 'completed').length === 2, 30_000);
+      const chats = provider.requests.filter((request) => request.path.endsWith('/chat/completions')).map((request) => (request.body as { messages: { role: string; content: unknown }[] }).messages);
+      expect(chats).toHaveLength(2);
+      expect(chats[1]!.map((message) => [message.role, message.content])).toEqual(expect.arrayContaining([['user', '第一问'], ['assistant', '第一答']]));
+      expect(saves.length).toBeGreaterThanOrEqual(4);
+      expect(saves.every((save) => save.key === workKey(2, '') && typeof save.cost === 'number' && save.cost > 0)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('performs a repeated request id once and answers every copy alike', async () => {
     const { host } = await room();
     const first = await ask(host, 'create', {}, 'same-id');
