@@ -76,6 +76,21 @@ async function room() {
   return { host, editor, welcome, admit };
 }
 
+/** Spies on the room's assistant saves: each is recorded with its key and estimate and waits until `open` is called. */
+function gatedSaves() {
+  const thread = service.service.thread;
+  const saves: { key: string; cost: number | undefined }[] = [];
+  let open = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const turn = thread.turn.bind(thread);
+  const spy = vi.spyOn(thread, 'turn').mockImplementation((key, task, options = {}) => {
+    if (options.lane !== `agent-saves:${ROOM}`) return turn(key, task, options);
+    saves.push({ key, cost: options.cost });
+    return gate.then(() => turn(key, task, options));
+  });
+  return { saves, open, spy };
+}
+
 const doorMembers: DoorMember[] = [];
 /** Sends one assistant request from a member in a process of its own and waits for its answer. */
 async function askDoor(member: DoorMember, op: string, fields: Record<string, unknown> = {}): Promise<MemberSummary> {
@@ -267,20 +282,30 @@ describe('room assistant on the room server', () => {
     connection.close();
   });
 
+  it("saves an ended turn's context at once when the service closes while the save waits", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const { saves, spy } = gatedSaves();
+    try {
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      provider.script(textReply('记住这句'));
+      expect((await ask(editor, 'send', { conversation, text: '问' })).error).toBeUndefined();
+      await until(() => !!finalTurn(editor, 'completed') && saves.length > 0, 30_000);
+      service.service.close();
+      const connection = new Database(join(service.dataDir, DATABASE_FILE));
+      const stored = new RoomAgentStore(connection).conversation(ROOM, conversation)!;
+      connection.close();
+      expect(stored.context).toContain('记住这句');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("saves an ended turn's context in its asker's turns, each step estimated, before the room's next turn reads it", async () => {
     const { host, editor } = await room();
     expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
-    const thread = service.service.thread;
-    const saves: { key: string; cost: number | undefined }[] = [];
     // The saves wait, as behind a busy asker's share, until the room has said the first turn is over.
-    let open = () => undefined as void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const turn = thread.turn.bind(thread);
-    const spy = vi.spyOn(thread, 'turn').mockImplementation((key, task, options = {}) => {
-      if (options.lane !== `agent-saves:${ROOM}`) return turn(key, task, options);
-      saves.push({ key, cost: options.cost });
-      return gate.then(() => turn(key, task, options));
-    });
+    const { saves, open, spy } = gatedSaves();
     try {
       const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
       provider.script(textReply('第一答'), textReply('第二答'));
