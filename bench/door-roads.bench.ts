@@ -16,7 +16,7 @@ import type { RoomMessage } from '../src/core/rooms/collab-framing';
 import { startService, type RunningService } from '../tests/server/service-fixture';
 import { client } from '../tests/server/service-client';
 import { roomChart, socketUrl, until } from '../tests/server/room-client';
-import { DoorMember, type MemberSummary } from './door-member';
+import { DoorMember, type MemberSummary } from '../tests/server/door-member';
 
 interface RoadFigures {
   road: string;

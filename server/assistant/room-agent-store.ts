@@ -26,7 +26,8 @@ CREATE TABLE IF NOT EXISTS room_agent_turns (
   conversation TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   status TEXT NOT NULL,
-  record TEXT NOT NULL
+  record TEXT NOT NULL,
+  bytes INTEGER
 );
 CREATE INDEX IF NOT EXISTS room_agent_turns_conversation ON room_agent_turns(conversation, created_at);
 CREATE INDEX IF NOT EXISTS room_agent_turns_status ON room_agent_turns(status, room, created_at);
@@ -73,6 +74,16 @@ export const OPEN_STATUSES = ['queued', 'running', 'waiting', 'stopping'] as con
 export class RoomAgentStore {
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
+    // Turns stored before their sizes were kept get them once, here, rather than on each read from outside.
+    const columns = db.prepare('PRAGMA table_info(room_agent_turns)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'bytes')) {
+      db.transaction(() => {
+        db.exec('ALTER TABLE room_agent_turns ADD COLUMN bytes INTEGER');
+        db.exec('UPDATE room_agent_turns SET bytes = length(CAST(record AS BLOB))');
+      })();
+    }
+    // The sizes of a conversation's turns are read from this index alone, never from the turns' rows.
+    db.exec('CREATE INDEX IF NOT EXISTS room_agent_turns_sizes ON room_agent_turns(conversation, room, created_at, id, status, bytes)');
   }
 
   room(room: string): RoomAgentRoomRow | null {
@@ -141,11 +152,11 @@ export class RoomAgentStore {
 
   /**
    * The newest `limit` turns of a conversation created before `before` (null: all), newest first, each
-   * with the UTF-8 bytes of its stored text, none of the texts read.
+   * with the UTF-8 bytes of its stored text as kept with it, none of the texts read.
    */
   turnSizes(room: string, conversation: string, before: number | null, limit: number): { id: string; createdAt: number; status: string; bytes: number }[] {
     return this.db
-      .prepare('SELECT id, created_at AS createdAt, status, length(CAST(record AS BLOB)) AS bytes FROM room_agent_turns WHERE room = ? AND conversation = ? AND created_at < ? ORDER BY created_at DESC LIMIT ?')
+      .prepare('SELECT id, created_at AS createdAt, status, bytes FROM room_agent_turns INDEXED BY room_agent_turns_sizes WHERE room = ? AND conversation = ? AND created_at < ? ORDER BY created_at DESC LIMIT ?')
       .all(room, conversation, before ?? Number.MAX_SAFE_INTEGER, limit) as { id: string; createdAt: number; status: string; bytes: number }[];
   }
 
@@ -165,12 +176,13 @@ export class RoomAgentStore {
   }
 
   saveTurn(room: string, conversation: string, record: RoomAgentTurnRecord): void {
+    const text = JSON.stringify(record);
     this.db
       .prepare(
-        `INSERT INTO room_agent_turns (id, room, conversation, created_at, status, record) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET status = excluded.status, record = excluded.record`,
+        `INSERT INTO room_agent_turns (id, room, conversation, created_at, status, record, bytes) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET status = excluded.status, record = excluded.record, bytes = excluded.bytes`,
       )
-      .run(record.id, room, conversation, record.createdAt, record.status, JSON.stringify(record));
+      .run(record.id, room, conversation, record.createdAt, record.status, text, Buffer.byteLength(text));
   }
 
   /** The oldest queued turn of a room. */

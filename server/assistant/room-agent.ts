@@ -252,6 +252,8 @@ export class RoomAgentService {
   private readonly work: ThreadWork | null;
   /** Running turns whose periodic save waits for its turn. */
   private readonly saving = new WeakSet<Running>();
+  /** Rooms whose ended turn's context is still to be saved, with what saves it at once. */
+  private readonly contextSaves = new Map<string, () => void>();
   private readonly states = new Map<string, RoomState>();
   private readonly running = new Map<string, Running>();
   /** Reads being built, by room, sender, conversation and cursor: the request and the socket to answer. */
@@ -309,6 +311,8 @@ export class RoomAgentService {
   close(): void {
     this.closed = true;
     clearInterval(this.sweeper);
+    for (const save of this.contextSaves.values()) save();
+    this.contextSaves.clear();
     for (const run of this.running.values()) {
       run.stopping = true;
       run.agent?.stop();
@@ -730,7 +734,7 @@ export class RoomAgentService {
   // ---- running turns ----
 
   private pump(room: string): void {
-    if (this.running.has(room) || !this.host || this.closed) return;
+    if (this.running.has(room) || this.contextSaves.has(room) || !this.host || this.closed) return;
     const next = this.store.nextQueued(room);
     if (!next) return;
     const run: Running = {
@@ -888,6 +892,42 @@ export class RoomAgentService {
     work.turn(this.askerKey(run.room, run.record.actor.uid), save, { cost: turnCost(run.record), lane: `agent-saves:${run.room}` }).catch(() => this.saving.delete(run));
   }
 
+  /**
+   * The ended turn's model context, written and then saved in turns of its asker, each charged its
+   * estimate before it runs (the text by the turn's size, the save by the text's length). Nothing is
+   * published from it, so the room's messages keep their order; the room's next turn, which reads the
+   * context, starts once it is saved, and a closing service saves it at once.
+   */
+  private saveContext(run: Running, messages: unknown): void {
+    const { room, conversation } = run;
+    let context: string | null = null;
+    const write = () => {
+      if (context !== null) return;
+      context = JSON.stringify(messages);
+      if (run.key) context = context.split(run.key).join(REDACTED);
+    };
+    let saved = false;
+    const save = () => {
+      if (saved) return;
+      saved = true;
+      write();
+      this.store.saveContext(room, conversation, context!);
+    };
+    const work = this.work;
+    if (!work) return save();
+    this.contextSaves.set(room, save);
+    const key = this.askerKey(room, run.record.actor.uid);
+    const lane = `agent-saves:${room}`;
+    void work
+      .turn(key, write, { cost: turnCost(run.record), lane })
+      .then(() => work.turn(key, () => !this.closed && save(), { cost: ((context?.length ?? 0) * WRITE_NS_PER_CHARACTER) / 1e6, lane }))
+      .catch((error: unknown) => console.error('房间 AI 任务出错', error instanceof Error ? error.name : typeof error))
+      .finally(() => {
+        if (this.contextSaves.get(room) === save) this.contextSaves.delete(room);
+        if (!this.closed) setImmediate(() => this.pump(room));
+      });
+  }
+
   /** The key a turn's work is charged to: its asker's account, or the room's own for a member without one. */
   private askerKey(room: string, uid: number | null): string {
     return uid === null ? `room:${room}` : workKey(uid, '');
@@ -955,13 +995,7 @@ export class RoomAgentService {
       record.status = run.overflow ? 'failed' : status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
       record.statistics = isRecord(detail.statistics) ? { ...detail.statistics } : null;
       if (this.closed) return;
-      // The context's text is written, then saved estimated by its own length.
-      let context = '';
-      this.charged(run, turnCost(record), () => {
-        context = JSON.stringify(detail.contextMessages ?? []);
-        if (run.key) context = context.split(run.key).join(REDACTED);
-      });
-      this.charged(run, (context.length * WRITE_NS_PER_CHARACTER) / 1e6, () => this.store.saveContext(run.room, run.conversation, context));
+      this.saveContext(run, detail.contextMessages ?? []);
     });
   }
 

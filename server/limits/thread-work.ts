@@ -398,6 +398,8 @@ export class ThreadWork {
    * (`watchUncharged`) or by a test; the longest such stretch is kept with the road entered last.
    */
   lookAtUncharged(): void {
+    // Inside a turn its time so far is not booked yet: the look waits for the turn's end.
+    if (this.inner.length > 0) return;
     const now = this.clock();
     const busy = this.busyMs();
     const last = this.lastLook;
@@ -416,8 +418,13 @@ export class ThreadWork {
     return () => clearInterval(timer);
   }
 
-  /** The longest stretch between two looks the thread worked uncharged, and the road entered last before it; `reset`: the next report starts afresh. */
+  /**
+   * The longest stretch between two looks the thread worked uncharged, and the road entered last before
+   * it; `reset`: the next report starts afresh. It looks first, so what ran since the last look is in
+   * this report rather than in the next one, which counts only what runs after it.
+   */
   unchargedReport(reset = false): { readonly ms: number; readonly road: string; readonly at: number } {
+    this.lookAtUncharged();
     const report = { ...this.longestUncharged };
     if (reset) this.longestUncharged = { ms: 0, road: '', at: 0 };
     return report;

@@ -18,6 +18,7 @@ import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
 import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 import { startService, type RunningService } from './service-fixture';
 import { Member, roomChart, socketUrl, until } from './room-client';
+import { DoorMember, type MemberSummary } from './door-member';
 
 const KEY = 'sk-room-secret-7f3a';
 const SETTINGS = { model: 'demo-model', permission: 'full', thinking: false, maxTokens: 4096, maxRounds: 8, prompt: '房间提示词' };
@@ -36,6 +37,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const member of members.splice(0)) member.transport.close();
+  for (const member of doorMembers.splice(0)) member.close();
   await service.stop();
   await provider.close();
 });
@@ -72,6 +74,30 @@ async function room() {
   const editor = await admit(2, 'chart');
   for (const member of [host, editor]) expect((await ask(member, 'subscribe')).error).toBeUndefined();
   return { host, editor, welcome, admit };
+}
+
+/** Spies on the room's assistant saves: each is recorded with its key and estimate and waits until `open` is called. */
+function gatedSaves() {
+  const thread = service.service.thread;
+  const saves: { key: string; cost: number | undefined }[] = [];
+  let open = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const turn = thread.turn.bind(thread);
+  const spy = vi.spyOn(thread, 'turn').mockImplementation((key, task, options = {}) => {
+    if (options.lane !== `agent-saves:${ROOM}`) return turn(key, task, options);
+    saves.push({ key, cost: options.cost });
+    return gate.then(() => turn(key, task, options));
+  });
+  return { saves, open, spy };
+}
+
+const doorMembers: DoorMember[] = [];
+/** Sends one assistant request from a member in a process of its own and waits for its answer. */
+async function askDoor(member: DoorMember, op: string, fields: Record<string, unknown> = {}): Promise<MemberSummary> {
+  const request = `r${(serial += 1)}`;
+  member.send({ type: 'agent-request', request, op, ...fields } as RoomMessage);
+  await until(() => member.results.has(request), 30_000);
+  return member.results.get(request)!;
 }
 
 const turns = (member: Member) => member.messages.filter((message) => message.type === 'agent-turn');
@@ -254,6 +280,50 @@ describe('room assistant on the room server', () => {
     new RoomAgentService(reopened, new RoomAgentKeys(service.dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true }).close();
     expect(reopened.turnPage(ROOM, conversation, null, 5).turns.map((turn) => turn.status)).toEqual(['completed', 'interrupted']);
     connection.close();
+  });
+
+  it("saves an ended turn's context at once when the service closes while the save waits", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const { saves, spy } = gatedSaves();
+    try {
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      provider.script(textReply('记住这句'));
+      expect((await ask(editor, 'send', { conversation, text: '问' })).error).toBeUndefined();
+      await until(() => !!finalTurn(editor, 'completed') && saves.length > 0, 30_000);
+      service.service.close();
+      const connection = new Database(join(service.dataDir, DATABASE_FILE));
+      const stored = new RoomAgentStore(connection).conversation(ROOM, conversation)!;
+      connection.close();
+      expect(stored.context).toContain('记住这句');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it("saves an ended turn's context in its asker's turns, each step estimated, before the room's next turn reads it", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    // The saves wait, as behind a busy asker's share, until the room has said the first turn is over.
+    const { saves, open, spy } = gatedSaves();
+    try {
+      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      provider.script(textReply('第一答'), textReply('第二答'));
+      // The second is queued while the first runs: it starts as soon as the first's context is saved.
+      expect((await ask(editor, 'send', { conversation, text: '第一问' })).error).toBeUndefined();
+      expect((await ask(editor, 'send', { conversation, text: '第二问' })).error).toBeUndefined();
+      const first = () => turns(editor).findIndex((message) => (message.turn as { status?: string } | undefined)?.status === 'completed');
+      await until(() => first() >= 0 && editor.messages.slice(editor.messages.indexOf(turns(editor)[first()]!)).some((message) => message.type === 'agent-state'), 30_000);
+      open();
+      await until(() => turns(editor).filter((message) => (message.turn as { status?: string } | undefined)?.status === 'completed').length === 2, 30_000);
+      const chats = provider.requests.filter((request) => request.path.endsWith('/chat/completions')).map((request) => (request.body as { messages: { role: string; content: unknown }[] }).messages);
+      expect(chats).toHaveLength(2);
+      expect(chats[1]!.map((message) => [message.role, message.content])).toEqual(expect.arrayContaining([['user', '第一问'], ['assistant', '第一答']]));
+      expect(saves.length).toBeGreaterThanOrEqual(4);
+      expect(saves.every((save) => save.key === workKey(2, '') && typeof save.cost === 'number' && save.cost > 0)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('performs a repeated request id once and answers every copy alike', async () => {
@@ -470,6 +540,29 @@ describe('room assistant on the room server', () => {
     expect((last[0] as { result: { value: { conversation: { turns: { id: string }[] } } } }).result.value.conversation.turns.map((turn) => turn.id)).toEqual(['t0']);
   });
 
+  it("reads a page's turn sizes from what was kept with each turn, from the index alone, sizes of turns stored before them given once on opening", () => {
+    const connection = new Database(':memory:');
+    // A database of a service that kept no sizes, with a turn of several-byte characters in it.
+    connection.exec('CREATE TABLE room_agent_turns (id TEXT PRIMARY KEY, room TEXT NOT NULL, conversation TEXT NOT NULL, created_at INTEGER NOT NULL, status TEXT NOT NULL, record TEXT NOT NULL)');
+    const old = JSON.stringify({ id: 'old', createdAt: 1000, actor: { uid: 1, name: '房主' }, status: 'completed', text: '旧', answer: '答'.repeat(100), reasoning: '', tools: [], statistics: null, streamEpoch: 1 });
+    connection.prepare('INSERT INTO room_agent_turns VALUES (?, ?, ?, ?, ?, ?)').run('old', 'r', 'c', 1000, 'completed', old);
+    const store = new RoomAgentStore(connection);
+    const turn = { id: 'new', createdAt: 1001, actor: { uid: 1, name: '房主' }, status: 'running', text: '新', answer: '', reasoning: '', tools: [], statistics: null, streamEpoch: 1 };
+    store.saveTurn('r', 'c', turn);
+    store.saveTurn('r', 'c', { ...turn, status: 'completed', answer: '好'.repeat(50) });
+    const bytes = (id: string) => (connection.prepare('SELECT length(CAST(record AS BLOB)) AS n FROM room_agent_turns WHERE id = ?').get(id) as { n: number }).n;
+    expect(store.turnSizes('r', 'c', null, 21)).toEqual([
+      { id: 'new', createdAt: 1001, status: 'completed', bytes: bytes('new') },
+      { id: 'old', createdAt: 1000, status: 'completed', bytes: Buffer.byteLength(old) },
+    ]);
+    expect(store.turnPage('r', 'c', null, 5).turns.map((entry) => entry.id)).toEqual(['old', 'new']);
+    const plan = connection.prepare("EXPLAIN QUERY PLAN SELECT id, created_at AS createdAt, status, bytes FROM room_agent_turns INDEXED BY room_agent_turns_sizes WHERE room = 'r' AND conversation = 'c' AND created_at < 2000 ORDER BY created_at DESC LIMIT 21").all() as { detail: string }[];
+    expect(plan.map((row) => row.detail).join()).toContain('COVERING INDEX room_agent_turns_sizes');
+    // Opened again, nothing is given twice.
+    expect(new RoomAgentStore(connection).turnSizes('r', 'c', null, 21)).toHaveLength(2);
+    connection.close();
+  });
+
   it('takes a provider address over HTTPS only, and plain HTTP on loopback only when allowed', () => {
     expect(roomAgentBaseUrl('https://api.example.com/v1/', false)).toBe('https://api.example.com/v1');
     expect(roomAgentBaseUrl('http://127.0.0.1:9000', true)).toBe('http://127.0.0.1:9000');
@@ -675,9 +768,20 @@ describe('the room assistant reads its provider through the door', () => {
     }
   });
 
-  it("runs each generation of 10 000 notes as the asker's work in estimated slices, another account's call answered before its commit, each commit undoable", async () => {
-    const { host, editor } = await room();
-    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+  it("runs each generation of 10 000 notes as the asker's work in estimated slices, another account's call answered before its commit, each commit undoable, the members reading in processes of their own", async () => {
+    // The room's members read what the room sends in processes of their own, as a member's editor does.
+    const url = socketUrl(service.base, PLATFORM);
+    const host = new DoorMember(url, { type: 'create', chart: roomChart(), profile: profile('房主'), platform: { room: ROOM, ticket: ticket(1, 'full', true) } });
+    doorMembers.push(host);
+    await until(() => host.messages.some((message) => message.type === 'welcome'), 30_000);
+    const invite = host.messages.find((message) => message.type === 'welcome')!.invite!;
+    const editor = new DoorMember(url, { type: 'join', room: ROOM, token: invite, profile: profile('成员2'), platform: { room: ROOM, ticket: ticket(2, 'chart') } });
+    doorMembers.push(editor);
+    await until(() => host.messages.some((message) => message.type === 'request'), 30_000);
+    host.send({ type: 'approve', request: host.messages.find((message) => message.type === 'request')!.request!, allow: true });
+    await until(() => editor.messages.some((message) => message.type === 'welcome'), 30_000);
+    for (const member of [host, editor]) expect((await askDoor(member, 'subscribe')).error).toBeUndefined();
+    expect((await askDoor(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
     const api = client(service);
     // Accounts 1 and 2 are the room's; the caller is an account besides them.
     for (let k = 0; k < 2; k++) await api.account();
@@ -696,7 +800,7 @@ describe('the room assistant reads its provider through the door', () => {
       }, owner, bytes, cost, tag, rank);
     });
     try {
-      const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+      const conversation = (await askDoor(editor, 'create')).conversation!;
       // A note with 40 fields more than its own, as a model may send: every item is made from it.
       const template: Record<string, unknown> = { type: 1, startTime: [0, 0, 1], endTime: [0, 0, 1], positionX: 0, above: 1, speed: 1, size: 1, alpha: 255, isFake: 0, yOffset: 0, visibleTime: 999999 };
       for (let k = 0; k < 40; k++) template[`extra${k}`] = k + 0.5;
@@ -713,7 +817,7 @@ describe('the room assistant reads its provider through the door', () => {
       const calls: Promise<void>[] = [];
       const watch = setInterval(() => {
         const seen = editor.messages.slice(from);
-        const starts = seen.filter((message) => message.type === 'agent-turn' && Array.isArray((message.patch as { tools?: unknown } | undefined)?.tools) && ((message.patch as { tools: { state: string }[] }).tools.at(-1)?.state === 'running')).length;
+        const starts = seen.filter((message) => message.type === 'agent-turn' && message.tool === 'running').length;
         const edits = seen.filter((message) => message.type === 'edit').length;
         while (order.filter((entry) => entry.startsWith('edit')).length < edits) order.push(`edit${order.filter((entry) => entry.startsWith('edit')).length + 1}`);
         if (starts > started) {
@@ -726,8 +830,8 @@ describe('the room assistant reads its provider through the door', () => {
           }));
         }
       }, 1);
-      expect((await ask(editor, 'send', { conversation, text: '生成音符' })).error).toBeUndefined();
-      await until(() => !!finalTurn(editor, 'completed'), 120_000);
+      expect((await askDoor(editor, 'send', { conversation, text: '生成音符' })).error).toBeUndefined();
+      await until(() => editor.messages.slice(from).some((message) => message.type === 'agent-turn' && message.status === 'completed'), 120_000);
       clearInterval(watch);
       await Promise.all(calls);
       const edits = editor.messages.slice(from).filter((message) => message.type === 'edit');
@@ -738,7 +842,7 @@ describe('the room assistant reads its provider through the door', () => {
         expect(order.indexOf(`call${round}`), order.join()).toBeLessThan(order.indexOf(`edit${round}`));
       }
       // Each commit is the asker's step, kept in its own undo history.
-      const id = editor.messages.find((message) => message.type === 'welcome')!.id;
+      const id = editor.messages.find((message) => message.type === 'welcome')!.id!;
       for (const edit of edits) expect(edit).toMatchObject({ id: 'agent', member: id });
       // Every step was queued with an estimate, none charged past a slice but the chart's own steps, and
       // the generation's slices together were estimated at least at what making its items costs.

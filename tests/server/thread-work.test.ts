@@ -58,6 +58,31 @@ describe('the thread work', () => {
     expect(work.unchargedReport()).toMatchObject({ ms: 40, road: 'market list' });
   });
 
+  test('a reset report counts what ran before it there, and a look inside a turn waits for its end', () => {
+    let now = 0;
+    let busy = 0;
+    const work = new ThreadWork({ clock: () => now, busyMs: () => busy, soon: () => undefined, later: () => undefined });
+    work.lookAtUncharged();
+    work.enter('agent-request create');
+    // 700 ms of work of nobody's (a fixture written straight into the store) just before the reset.
+    now += 700;
+    busy += 700;
+    expect(work.unchargedReport(true)).toMatchObject({ ms: 700, road: 'agent-request create' });
+    work.enter('agent-request read');
+    // A turn of 60 ms during which the timer's look comes: it is all charged once it ends.
+    work.run('room', 'A', () => {
+      now += 30;
+      busy += 30;
+      work.lookAtUncharged();
+      now += 30;
+      busy += 30;
+    });
+    now += 1;
+    busy += 1;
+    expect(work.unchargedReport(true)).toMatchObject({ ms: 1, road: 'agent-request read' });
+    expect(work.unchargedReport()).toMatchObject({ ms: 0 });
+  });
+
   test('keys are named by account where one is, else by address', () => {
     expect([workKey(7, '1.1.1.1'), workKey(null, '1.1.1.1'), workKey(0, '1.1.1.1')]).toEqual(['account:7', 'address:1.1.1.1', 'address:1.1.1.1']);
   });

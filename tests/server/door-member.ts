@@ -1,10 +1,10 @@
 /**
- * A room member in a process of its own for the benches: it takes the room's frames and acknowledges
+ * A room member in a process of its own for the benches and the floods' tests: it takes the room's frames and acknowledges
  * each, as the editor does, so that reading what the room sends costs the service's thread nothing.
  * It tells its parent a short summary of each whole message on a line of its own.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { RoomMessage } from '../src/core/rooms/collab-framing';
+import type { RoomMessage } from '../../src/core/rooms/collab-framing';
 
 const MEMBER = String.raw`
 const WebSocket = require('ws');
@@ -13,7 +13,9 @@ const socket = new WebSocket(url);
 const parts = new Map();
 const summary = (message) => {
   const result = message.result && typeof message.result === 'object' ? message.result : {};
-  return { type: message.type, request: message.request, error: message.error, conversation: typeof result.conversation === 'string' ? result.conversation : undefined, status: message.turn && message.turn.status };
+  const tools = message.patch && Array.isArray(message.patch.tools) ? message.patch.tools : [];
+  const text = (value) => (typeof value === 'string' ? value : undefined);
+  return { type: message.type, request: message.request, error: message.error, conversation: text(result.conversation), status: message.turn && message.turn.status, tool: tools.length > 0 ? text(tools[tools.length - 1].state) : undefined, id: text(message.id), member: text(message.member), invite: text(message.invite) };
 };
 socket.on('open', () => socket.send(first));
 socket.on('message', (data) => {
@@ -40,6 +42,12 @@ export interface MemberSummary {
   readonly error?: string;
   readonly conversation?: string;
   readonly status?: string;
+  /** A patch's last tool's state. */
+  readonly tool?: string;
+  /** An edit's id and member, a welcome's id and invite. */
+  readonly id?: string;
+  readonly member?: string;
+  readonly invite?: string;
 }
 
 /** The member's process, connected with `first` as its first message. */
