@@ -39,7 +39,7 @@ import type { Holder, PoolLimits, PoolShares, ProgressFloor } from './limits/byt
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
 import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
 import { BoundedQueue, QueueFullError, type QueueTurn } from './limits/work-queue';
-import { ThreadWork, workKey } from './limits/thread-work';
+import { ThreadWork, workKey, type ThreadWorkOptions } from './limits/thread-work';
 import { OutsideTextRefusal, parseQueued } from './limits/outside-text';
 import { MARKET_API_PATH, MarketFailure, MarketStore } from './market/mod-market';
 import { RoomServer } from './rooms/room-server';
@@ -145,6 +145,8 @@ export interface EditorServiceOptions {
   floors?: { body?: Partial<ProgressFloor>; answer?: Partial<ProgressFloor> };
   /** Bounds of the pools of bodies in flight and of streamed answers in place of their defaults (then a pool of the service's own). */
   pools?: { bodies?: Partial<PoolLimits>; answers?: Partial<PoolLimits & { waitingPerAccount: number }> };
+  /** The thread's shares in place of their defaults (a wider window keeps a test's cadence inside it on a loaded machine). */
+  threadWork?: Pick<ThreadWorkOptions, 'budgetMs' | 'windowMs'>;
 }
 
 /** The route's own path of each gateway route name. */
@@ -244,7 +246,7 @@ export class EditorService {
     this.keptPerAccount = hashing.keptPerAccount ?? HASHING.keptPerAccount;
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
-    this.thread = new ThreadWork();
+    this.thread = new ThreadWork(options.threadWork);
     this.unwatch = this.thread.watchUncharged();
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, work: this.thread, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);

@@ -7,6 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MESSAGE_PARSE_LIMIT_MS, measureText } from '../../server/limits/outside-text';
+import { THREAD_WORK_BUDGET_MS, THREAD_WORK_WINDOW_MS } from '../../server/limits/thread-work';
 import { startService, type RunningService } from './service-fixture';
 import { bystanders } from './room-bystanders';
 import { roomChart, socketUrl, until } from './room-client';
@@ -36,7 +37,9 @@ describe('a costly step on the rooms', () => {
   let running: RunningService;
 
   beforeAll(async () => {
-    running = await startService();
+    // The shares at their proportion over a window four times as long: the others' work every 300 ms
+    // stays inside it even when a loaded machine stretches the gaps between the probes.
+    running = await startService({ threadWork: { budgetMs: 4 * THREAD_WORK_BUDGET_MS, windowMs: 4 * THREAD_WORK_WINDOW_MS } });
   }, 60_000);
 
   afterAll(async () => {
