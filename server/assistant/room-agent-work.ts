@@ -19,7 +19,7 @@ import { THREAD_WORK_SLICE_MS, type ThreadWork } from '../limits/thread-work';
  * entry, its edit's text to every member); per character of an item a generation makes and per item
  * (a note, an event, a judge line); per byte of the arguments' footprint a tool reads.
  */
-export const TOOL_COSTS = Object.freeze({ chartByte: 8, addedByte: 60, itemCharacter: 40, item: 2000, argumentByte: 10 });
+export const TOOL_COSTS = Object.freeze({ chartByte: 8, addedByte: 60, itemCharacter: 40, item: 2000, argumentByte: 10, summaryByte: 1 });
 
 /** The least a tool's step is estimated: a few records read and answered. */
 const LEAST_STEP_MS = 0.5;
@@ -79,6 +79,11 @@ export class ToolWork {
   /** What a step on the whole chart is estimated at. */
   chartCost(): number {
     return ms(this.host.chartBytes() * TOOL_COSTS.chartByte);
+  }
+
+  /** What the environment summary a turn's request carries is estimated at: its counts walk the chart once. */
+  summaryCost(): number {
+    return ms(this.host.chartBytes() * TOOL_COSTS.summaryByte);
   }
 
   /** The footprint of a tool's arguments, walked a slice a step. */

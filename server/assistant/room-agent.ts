@@ -798,12 +798,25 @@ export class RoomAgentService {
         return { answer };
       },
     });
+    const summary = (): Record<string, unknown> => {
+      let made: Record<string, unknown> = {};
+      this.charged(run, toolWork?.summaryCost() ?? 0, () => {
+        made = tools.summary();
+      });
+      return made;
+    };
     const providers = new AgentProviders();
     providers.register(this.provider!);
     const agent = new EditorAgent({
       commands,
       providers,
-      context: () => ({ session: host.live(room), summary: tools.summary() }),
+      // The summary walks the whole chart: made only where a request carries it, charged to the asker.
+      context: () => ({
+        session: host.live(room),
+        get summary() {
+          return summary();
+        },
+      }),
       config: () => ({
         provider: this.preset.id,
         model: settings.model,

@@ -11,7 +11,7 @@ import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
 import { DATABASE_FILE } from '../../server/storage/database';
 import { TOO_DEEP } from '../../server/limits/outside-text';
 import { THREAD_WORK_SLICE_MS, workKey } from '../../server/limits/thread-work';
-import { TOOL_COSTS } from '../../server/assistant/room-agent-work';
+import { TOOL_COSTS, ToolWork } from '../../server/assistant/room-agent-work';
 import { client } from './service-client';
 import { workClock } from './work-clock';
 import { MAX_DATA_DEPTH } from '../../src/core/rooms/collab-changes';
@@ -752,6 +752,33 @@ describe('the room assistant reads its provider through the door', () => {
       expect(charge.mock.calls.filter(([key]) => key === workKey(2, '')).length).toBeGreaterThan(2);
     } finally {
       charge.mockRestore();
+    }
+  });
+
+  it("a turn's environment summary is made once, for the request that carries it, its estimate charged to the asker before it is made", async () => {
+    const { host, editor } = await room();
+    expect((await ask(host, 'configure', { settings: SETTINGS, key: KEY })).error).toBeUndefined();
+    const conversation = ((await ask(editor, 'create')).result as { conversation: string }).conversation;
+    const thread = service.service.thread;
+    const charge = thread.charge.bind(thread);
+    const chats = () => provider.requests.filter((request) => request.path.endsWith('/chat/completions')).length;
+    // A distinctive estimate, so its charge is told apart from the door's; the chats the provider had when it was charged.
+    const cost = vi.spyOn(ToolWork.prototype, 'summaryCost').mockReturnValue(7.25);
+    const charged: { key: string; chats: number }[] = [];
+    const spy = vi.spyOn(thread, 'charge').mockImplementation((key, ms) => {
+      if (ms === 7.25) charged.push({ key, chats: chats() });
+      charge(key, ms);
+    });
+    try {
+      // Two rounds: a tool call, then the answer; the owner's session is looked at in each.
+      provider.script({ stream: [{ tool: { index: 0, id: 'broken', name: 'chart_patch', arguments: '{"revision":' } }], finish: 'tool_calls' }, textReply('好。'));
+      expect((await ask(editor, 'send', { conversation, text: '改谱面' })).error).toBeUndefined();
+      await until(() => !!finalTurn(host, 'completed') && !!finalTurn(editor, 'completed'));
+      expect(cost).toHaveBeenCalledTimes(1);
+      expect(charged).toEqual([{ key: workKey(2, ''), chats: 0 }]);
+    } finally {
+      spy.mockRestore();
+      cost.mockRestore();
     }
   });
 

@@ -8,6 +8,19 @@ import type { PlatformTicket } from '../../server/rooms/room-ticket';
 /** The thread's work on a hand-run clock; `outside` 0 by default: an idle thread. */
 const harness = (outside = 0) => workClock(outside);
 
+/** The thread's work with its busy time on the hand-run clock, looked at once: `busyFor` works that long. */
+function accounted() {
+  let now = 0;
+  let busy = 0;
+  const work = new ThreadWork({ clock: () => now, busyMs: () => busy, soon: () => undefined, later: () => undefined });
+  work.lookAtUncharged();
+  const busyFor = (ms: number) => {
+    now += ms;
+    busy += ms;
+  };
+  return { work, busyFor };
+}
+
 describe('the thread work', () => {
   test("one address's accounts together take a few keys' shares of uncut work while another key works; each account alone, its own", () => {
     const run = (accounts: number, sameAddress: boolean) => {
@@ -29,58 +42,58 @@ describe('the thread work', () => {
   });
 
   test('keeps its own account and reports the longest stretch it worked uncharged, with the road entered last', () => {
-    let now = 0;
-    let busy = 0;
-    const work = new ThreadWork({ clock: () => now, busyMs: () => busy, soon: () => undefined, later: () => undefined });
-    work.lookAtUncharged();
+    const { work, busyFor } = accounted();
     work.enter('post save_editor_avatar');
     // A task of 10 ms, all of it charged, and 2 ms of the thread's own (socket reads).
-    work.run('room', 'A', () => {
-      now += 10;
-      busy += 10;
-    });
-    now += 2;
-    busy += 2;
+    work.run('room', 'A', () => busyFor(10));
+    busyFor(2);
     work.lookAtUncharged();
     expect(work.unchargedReport()).toMatchObject({ ms: 2, road: 'post save_editor_avatar' });
     // 45 ms of work of which a charge told 5: 40 ran uncharged on the road entered last.
     work.enter('market list');
-    now += 45;
-    busy += 45;
+    busyFor(45);
     work.charge('address:B', 5);
     work.lookAtUncharged();
     expect(work.unchargedReport()).toEqual({ ms: 40, road: 'market list', at: 57 });
     // A shorter stretch later leaves the longest as it was.
     work.enter('gateway cloud_part');
-    now += 30;
-    busy += 30;
+    busyFor(30);
     work.lookAtUncharged();
     expect(work.unchargedReport()).toMatchObject({ ms: 40, road: 'market list' });
   });
 
   test('a reset report counts what ran before it there, and a look inside a turn waits for its end', () => {
-    let now = 0;
-    let busy = 0;
-    const work = new ThreadWork({ clock: () => now, busyMs: () => busy, soon: () => undefined, later: () => undefined });
-    work.lookAtUncharged();
+    const { work, busyFor } = accounted();
     work.enter('agent-request create');
     // 700 ms of work of nobody's (a fixture written straight into the store) just before the reset.
-    now += 700;
-    busy += 700;
+    busyFor(700);
     expect(work.unchargedReport(true)).toMatchObject({ ms: 700, road: 'agent-request create' });
     work.enter('agent-request read');
     // A turn of 60 ms during which the timer's look comes: it is all charged once it ends.
     work.run('room', 'A', () => {
-      now += 30;
-      busy += 30;
+      busyFor(30);
       work.lookAtUncharged();
-      now += 30;
-      busy += 30;
+      busyFor(30);
     });
-    now += 1;
-    busy += 1;
+    busyFor(1);
     expect(work.unchargedReport(true)).toMatchObject({ ms: 1, road: 'agent-request read' });
     expect(work.unchargedReport()).toMatchObject({ ms: 0 });
+  });
+
+  test("a collection of garbage outside the turns is left out of the uncharged stretch, told late as it is; one inside a turn is the turn's", () => {
+    const { work, busyFor } = accounted();
+    work.enter('tool chart_generate');
+    // A turn of 10 ms with a collection of 4 ms inside it, then 15 ms of a collection and 6 ms of socket reads outside any turn.
+    work.run('room', 'A', () => busyFor(10));
+    busyFor(21);
+    work.lookAtUncharged();
+    // The collections are told after the look that closed their stretch.
+    work.collected(3, 7);
+    work.collected(12, 27);
+    expect(work.unchargedReport()).toMatchObject({ ms: 6, road: 'tool chart_generate' });
+    // Without a collection in it, a stretch counts whole.
+    busyFor(9);
+    expect(work.unchargedReport(true)).toMatchObject({ ms: 9 });
   });
 
   test('keys are named by account where one is, else by address', () => {
