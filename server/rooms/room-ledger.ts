@@ -243,7 +243,7 @@ export class RoomLedger {
   }
 
   private holderRefusal(holder: PoolHolder, bytes: number): string | null {
-    const { half, share } = chartParts(this.budgets.chartBytes);
+    const { half } = chartParts(this.budgets.chartBytes);
     const part: MessagePart = 'owner' in holder ? 'cloud' : 'free';
     // What the address's sockets are still sending counts in its share, and every unfinished message in its half.
     const arriving = 'owner' in holder ? 0 : (this.addressArriving.get(holder.address) ?? 0);
