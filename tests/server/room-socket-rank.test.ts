@@ -117,6 +117,38 @@ describe('the service\'s bound, full, and a newcomer proving', () => {
     expect(churn(99)).toBe(true);
   });
 
+  it.each([
+    ['holding their places', false],
+    ['taking places and leaving them', true],
+  ])('counts a top place under the account it proves, never its address: strangers on the owner\'s address %s leave the owner\'s proof whole', (_name, leave) => {
+    const count = PROVING_SHARE + 2;
+    const states: [State, string, number][] = Array.from({ length: count }, (_, index) => ['a member of a room of one address', `home-${index}`, index]);
+    const { places, ended } = pool(count, states);
+    const enter = (name: string, account: number | null, opened: number): boolean => {
+      const socket: Fake = { name, address: 'shared', standing: at(PROOF.nothing, { address: 'shared', opened }) };
+      expect(places.door('shared')).toBe(true);
+      places.add(socket);
+      const claim = at(PROOF.others, { address: 'shared', account, opened });
+      const took = places.first(socket, () => claim);
+      // A socket that stays stands on what its first message proved.
+      if (took) socket.standing = claim;
+      if (leave || !took) places.remove(socket);
+      if (leave && took) {
+        // The page that gave way comes back into the freed place.
+        const back: Fake = { name: `back ${name}`, address: `back-${opened}`, standing: at(PROOF.itself, { address: `back-${opened}`, opened: opened + 1 }) };
+        expect(places.door(back.address)).toBe(true);
+        places.add(back);
+      }
+      return took;
+    };
+    // Resumptions of a room the strangers entered from a second address of their own prove no account.
+    const strangers = Array.from({ length: PROVING_SHARE }, (_, index) => enter(`stranger ${index}`, null, 100 + index));
+    expect(strangers).toEqual(Array(PROVING_SHARE).fill(true));
+    expect(enter('stranger past its share', null, 200)).toBe(false);
+    expect(enter('owner', 1, 300)).toBe(true);
+    expect(ended).toHaveLength(PROVING_SHARE + 1);
+  });
+
   it('keeps newcomers\' places for a few per address, where one that brings least gives way and one at pace never does', () => {
     const { places, ended } = pool(0, []);
     const silent: Fake = { name: 'silent', address: 'a', standing: at(PROOF.nothing, { below: true, address: 'a' }) };

@@ -3,8 +3,9 @@
  * ranks by what its first message proves to someone else: a chart owner's or sharer's ticket of a
  * cloud chart, or a member of a room another address has entered, first; then what proves only
  * itself (a member of a room whose members all came from one address, a link's ticket, a presence
- * report); then nothing (no first message read yet). Each account and each address holds only a few
- * places at the first rank; past them its sockets rank as proving only themselves. Among equals a
+ * report); then nothing (no first message read yet). Each account, and each address for sockets that
+ * prove no account, holds only a few places at the first rank; past them its sockets rank as proving
+ * only themselves. Among equals a
  * presence socket gives way first (the one whose latest report is oldest first), then a first message
  * arriving below the floor, then the newest.
  */
@@ -44,7 +45,12 @@ export function givesWayBefore(a: Standing, b: Standing): number {
   return b.opened - a.opened;
 }
 
-export const shareKeys = (standing: Standing): string[] => [`address:${standing.address}`, ...(standing.account !== null ? [`account:${standing.account}`] : [])];
+/**
+ * The key whose share a first-rank place counts in: its account where it proves one, else its address.
+ * A place an account proves never counts under its address, so strangers on an owner's address (however
+ * many places they take) never rank the owner's own proof down.
+ */
+export const shareKeys = (standing: Standing): string[] => [standing.account !== null ? `account:${standing.account}` : `address:${standing.address}`];
 
 /**
  * The standings with each account's and address's first-rank places past its share ranked as
