@@ -55,12 +55,18 @@ describe('the scripts\' check', () => {
     expect([verdicts[0], typeof verdicts[1]]).toEqual([null, 'string']);
   });
 
-  // One script of 128 KiB parses in a few tens of milliseconds, so it passes a guard of a second alone,
-  // and 64 of them outlast it together.
-  test.each([
-    ['a script past the time, before others that are never parsed', [script(4 * 1024 * 1024), small, broken], 100],
-    ['scripts each well within the time, past it together', Array.from({ length: 64 }, () => script(128 * 1024)), 1000],
-  ])('refuses the package whole: %s', async (_, texts, limitMs) => {
+  test('a script past the time refuses the package whole, the scripts after it never parsed', async () => {
+    await expect(moduleSyntaxFailures([script(4 * 1024 * 1024), small, broken], 100)).rejects.toThrow(new ScriptCheckTooLong(100).message);
+  });
+
+  // The guard is the package's, not each script's: the limit is three times what one script took here, so it
+  // holds on a fast machine and a loaded one alike, and 64 such scripts outlast it together.
+  test('scripts each well within the time refuse the package whole when past it together', async () => {
+    const one = [script(256 * 1024)];
+    const started = performance.now();
+    expect(await moduleSyntaxFailures(one, 60_000)).toEqual([null]);
+    const limitMs = Math.ceil(3 * (performance.now() - started));
+    const texts = Array.from({ length: 64 }, () => one[0]!);
     await expect(moduleSyntaxFailures(texts, limitMs)).rejects.toThrow(new ScriptCheckTooLong(limitMs).message);
   });
 
