@@ -6,10 +6,10 @@
  * message proves something, and then takes a place in the bound by ending the socket that gives way
  * first among those ranking below it (`socket-rank.ts`); when none does it is refused, so equals never
  * end each other on a service that is honestly full. A first-rank place taken so and left soon after
- * still counts in its keys' share for a while: a key that ends others and leaves, over and over, ends
+ * still counts in its key's share for a while: a key that ends others and leaves, over and over, ends
  * no more of them than its share.
  */
-import { PROOF, TAKEN_PLACE_MS, claimWithin, shareKeys, weakest, withShares, type Standing } from './socket-rank';
+import { PROOF, TAKEN_PLACE_MS, claimWithin, shareKey, weakest, withShares, type Standing } from './socket-rank';
 
 export interface ServiceSocketLimits {
   /** Sockets in the bound. */
@@ -31,8 +31,8 @@ export interface ServicePlacesHost<S> {
 export class ServiceSockets<S extends { readonly address: string }> {
   private readonly bound = new Set<S>();
   private readonly newcomers = new Set<S>();
-  /** First-rank places taken by ending another socket, oldest first, with the keys of their shares. */
-  private readonly taken: { at: number; taker: S; keys: string[] }[] = [];
+  /** First-rank places taken by ending another socket, oldest first, with the key of their share. */
+  private readonly taken: { at: number; taker: S; key: string }[] = [];
 
   constructor(
     private readonly limits: ServiceSocketLimits,
@@ -76,7 +76,7 @@ export class ServiceSockets<S extends { readonly address: string }> {
       if (gives === null) return false;
       this.bound.delete(gives);
       this.host.displace(gives);
-      if (within.proof === PROOF.others) this.taken.push({ at: this.host.now(), taker: socket, keys: shareKeys(within) });
+      if (within.proof === PROOF.others) this.taken.push({ at: this.host.now(), taker: socket, key: shareKey(within) });
     }
     this.newcomers.delete(socket);
     this.bound.add(socket);
@@ -89,10 +89,7 @@ export class ServiceSockets<S extends { readonly address: string }> {
     let old = 0;
     while (old < this.taken.length && this.taken[old]!.at <= since) old += 1;
     if (old > 0) this.taken.splice(0, old);
-    for (const { taker, keys } of this.taken) {
-      if (this.bound.has(taker)) continue;
-      for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
-    }
+    for (const { taker, key } of this.taken) if (!this.bound.has(taker)) counts.set(key, (counts.get(key) ?? 0) + 1);
   }
 
   remove(socket: S): void {

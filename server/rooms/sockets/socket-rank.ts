@@ -16,7 +16,7 @@ export type Proof = (typeof PROOF)[keyof typeof PROOF];
 /** Places at the first rank one account, or one address, holds. */
 export const PROVING_SHARE = 8;
 
-/** How long a place at the first rank taken by ending another socket counts in its keys' share after its taker left it. */
+/** How long a place at the first rank taken by ending another socket counts in its key's share after its taker left it. */
 export const TAKEN_PLACE_MS = 60_000;
 
 export interface Standing {
@@ -50,7 +50,7 @@ export function givesWayBefore(a: Standing, b: Standing): number {
  * A place an account proves never counts under its address, so strangers on an owner's address (however
  * many places they take) never rank the owner's own proof down.
  */
-export const shareKeys = (standing: Standing): string[] => [standing.account !== null ? `account:${standing.account}` : `address:${standing.address}`];
+export const shareKey = (standing: Standing): string => (standing.account !== null ? `account:${standing.account}` : `address:${standing.address}`);
 
 /**
  * The standings with each account's and address's first-rank places past its share ranked as
@@ -66,12 +66,13 @@ export function withShares<T>(items: Iterable<T>, standing: (item: T) => Standin
   }
   top.sort((a, b) => a[1].opened - b[1].opened);
   for (const [item, one] of top) {
-    const keys = shareKeys(one);
-    if (keys.some((key) => (counts.get(key) ?? 0) >= PROVING_SHARE)) {
+    const key = shareKey(one);
+    const held = counts.get(key) ?? 0;
+    if (held >= PROVING_SHARE) {
       ranked.set(item, { ...one, proof: PROOF.itself });
       continue;
     }
-    for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+    counts.set(key, held + 1);
     ranked.set(item, one);
   }
   return ranked;
@@ -79,7 +80,7 @@ export function withShares<T>(items: Iterable<T>, standing: (item: T) => Standin
 
 /** A newcomer's claim as its share leaves it (`counts`: what each key holds at the top, from `withShares`). */
 export function claimWithin(claim: Standing, counts: ReadonlyMap<string, number>): Standing {
-  if (claim.proof !== PROOF.others || !shareKeys(claim).some((key) => (counts.get(key) ?? 0) >= PROVING_SHARE)) return claim;
+  if (claim.proof !== PROOF.others || (counts.get(shareKey(claim)) ?? 0) < PROVING_SHARE) return claim;
   return { ...claim, proof: PROOF.itself };
 }
 
