@@ -2,7 +2,7 @@
  * The service's roads driven with their largest inputs, one road after another on a service of the
  * bench's own: per road, the longest step the thread took for it, what its key was charged beforehand
  * (the estimates its steps were queued with) and after (what they took), and the longest stretch the
- * thread worked uncharged meanwhile (`ThreadWork.unchargedReport`). The room's member reads in a
+ * thread worked uncharged meanwhile (`ThreadAccount.report`). The room's member reads in a
  * process of its own, so that its reading of what the room sends is not counted as the service's.
  */
 import { test } from 'vitest';
@@ -55,7 +55,7 @@ async function measured(service: RunningService, road: string, act: () => Promis
     figures.estimatedMs += cost;
     runNext(lane, asker, timed(task), cost);
   };
-  thread.unchargedReport(true);
+  thread.account.report(true);
   try {
     await act();
   } finally {
@@ -63,7 +63,7 @@ async function measured(service: RunningService, road: string, act: () => Promis
     thread.run = run;
     thread.runNext = runNext;
   }
-  figures.unchargedMs = thread.unchargedReport(true).ms;
+  figures.unchargedMs = thread.account.report(true).ms;
   return figures;
 }
 

@@ -39,7 +39,7 @@ import type { Holder, PoolLimits, PoolShares, ProgressFloor } from './limits/byt
 import { ADMINS_SETTING, APPEAL_SETTING, ServiceControl, adminList, policyRecord } from './control/service-control';
 import { AttemptThrottle, MemoryAttemptStore, RateCeiling, ThrottleWait, type AttemptStore } from './limits/throttle';
 import { BoundedQueue, QueueFullError, type QueueTurn } from './limits/work-queue';
-import { ThreadWork, workKey, type ThreadWorkOptions } from './limits/thread-work';
+import { THREAD_WORK_SLICE_MS, ThreadWork, workKey, type ThreadWorkOptions } from './limits/thread-work';
 import { OutsideTextRefusal, parseQueued } from './limits/outside-text';
 import { MARKET_API_PATH, MarketFailure, MarketStore } from './market/mod-market';
 import { RoomServer } from './rooms/room-server';
@@ -247,7 +247,7 @@ export class EditorService {
     const attempts = options.attempts ?? new MemoryAttemptStore();
     this.signInPasses = new RateCeiling(attempts, SIGN_IN_PASSES, this.now);
     this.thread = new ThreadWork(options.threadWork);
-    this.unwatch = this.thread.watchUncharged();
+    this.unwatch = this.thread.account.watch(THREAD_WORK_SLICE_MS);
     this.roomAgent = new RoomAgentService(new RoomAgentStore(this.database.connection), new RoomAgentKeys(this.dataDir), { now: this.now, work: this.thread, ...options.roomAgent });
     if (!this.roomAgent.offered) console.warn(`房间 AI 未开启：${this.roomAgent.problem}`);
     // One ledger of streamed answers for the cloud's and the rooms' downloads.
@@ -665,7 +665,7 @@ export class EditorService {
       siteToken: parseCookies(request.headers.cookie).get(SITE_COOKIE) ?? '',
     };
     const name = fields.get('action') ?? '';
-    this.thread.enter(`${request.method === 'GET' ? 'get' : 'post'} ${name.slice(0, 64)}`);
+    this.thread.account.enter(`${request.method === 'GET' ? 'get' : 'post'} ${name.slice(0, 64)}`);
     if (request.method === 'POST' && PHONE_API_ACTIONS.has(name)) {
       const answer = await this.phone.apiAction(name, context.field, request);
       if (answer) {
@@ -767,7 +767,7 @@ export class EditorService {
     try {
       if ([...url.searchParams.keys()].length > FIELD_LIMIT) throw new BodyTooLargeError('请求字段过多');
       const name = url.searchParams.get('action') ?? '';
-      this.thread.enter(`market ${name.slice(0, 64)}`);
+      this.thread.account.enter(`market ${name.slice(0, 64)}`);
       const rule = Object.hasOwn(this.marketActions, name) ? this.marketActions[name] : undefined;
       if (!rule) throw new MarketFailure('unknown-action', 404);
       if (request.method !== rule.method) throw new MarketFailure('method', 405);
@@ -816,7 +816,7 @@ export class EditorService {
 
   private async binaryGateway(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const action = url.searchParams.get('action') ?? '';
-    this.thread.enter(`gateway ${action.slice(0, 64)}`);
+    this.thread.account.enter(`gateway ${action.slice(0, 64)}`);
     const cover = action === 'public_cover' || action === 'editor_cover' || action === 'shared_cover';
     // Image elements cannot send headers, so covers alone take the token from the address.
     const editorToken = bearerToken(request) || (cover ? (url.searchParams.get('editor_token') ?? '') : '');

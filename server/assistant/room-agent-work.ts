@@ -73,7 +73,7 @@ export class ToolWork {
 
   /** Names the road the work that follows is on, for the thread's report of uncharged work. */
   enter(road: string): void {
-    this.host.work.enter(road);
+    this.host.work.account.enter(road);
   }
 
   /** What a step on the whole chart is estimated at. */

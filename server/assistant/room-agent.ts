@@ -257,7 +257,7 @@ export class RoomAgentService {
   private readonly states = new Map<string, RoomState>();
   private readonly running = new Map<string, Running>();
   /** Reads being built, by room, sender, conversation and cursor: the request and the socket to answer. */
-  private readonly reads = new Map<string, { id: string; reply: (message: Json) => void }>();
+  private readonly reads = new Map<string, { readonly id: string; reply: (message: Json) => void }>();
   /** What each sender may still ask now, and when that was counted. */
   private readonly allowance = new Map<string, { tokens: number; at: number }>();
   private readonly sweeper: ReturnType<typeof setInterval>;
@@ -468,8 +468,8 @@ export class RoomAgentService {
     const before = typeof message.before === 'string' && /^\d{1,16}$/.test(message.before) ? Number(message.before) : null;
     const joined = `${room}\n${sender}\n${id}\n${conversation}\n${before ?? ''}`;
     const building = this.reads.get(joined);
+    // The same request again (its socket dropped and came back): answered once, where it was asked last.
     if (building) {
-      building.id = id;
       building.reply = reply;
       return;
     }

@@ -30,11 +30,10 @@
  *   A signal aborted while the work waits drops it and gives its charge back.
  * - `charge(key, ms)`: work done at once outside a turn (a short text parsed as it came).
  * - `until(lane, rank?)`, `giveBack(tag)`, `waiting(lane)`, `watch(waits)`, `spentBy(key)`.
- * - `enter(road)`, `watchUncharged()`, `unchargedReport()`: the thread's own account of its time beside
- *   what the keys were charged, and the longest stretch it worked uncharged with the road entered last;
- *   `collected(start, end)`: a collection of garbage, which counts as nobody's work outside the turns.
+ * - `account`: the thread's own account of its time beside what the keys were charged (`ThreadAccount`).
  */
-import { PerformanceObserver, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
+import { ThreadAccount } from './thread-account';
 
 export interface ThreadWorkOptions {
   /** A monotonic clock in milliseconds. */
@@ -219,17 +218,8 @@ export class ThreadWork {
   /** The address each account's key last asked from, and the account keys of each address. */
   private readonly addressOfKey = new Map<string, string>();
   private readonly keysOfAddress = new Map<string, Set<string>>();
-  /** The thread's own account: what the keys were charged of its time since the last look, and the longest the thread did uncharged. */
-  private chargedSinceLook = 0;
-  private lastLook: { at: number; busy: number } | null = null;
-  /** The stretch between the last two looks, settled at the next look once the collections in it are known. */
-  private pendingStretch: { from: number; to: number; ms: number; road: string; turns: number[] } | null = null;
-  /** Start and end of each outermost turn (and told charge) since the last look, in pairs. */
-  private turnsSinceLook: number[] = [];
-  /** Start and end of each collection of garbage not yet settled, in pairs. */
-  private collections: number[] = [];
-  private road = '';
-  private longestUncharged = { ms: 0, road: '', at: 0 };
+  /** The thread's own account of its time beside what the keys were charged (`ThreadAccount`). */
+  readonly account: ThreadAccount;
   private readonly tasksPerOwner: number;
   private readonly bytesPerOwner: number;
 
@@ -243,6 +233,7 @@ export class ThreadWork {
     this.tasksPerOwner = options.tasksPerOwner ?? THREAD_WORK_TASKS_PER_OWNER;
     this.bytesPerOwner = options.bytesPerOwner ?? THREAD_WORK_BYTES_PER_OWNER;
     this.busyMs = options.busyMs ?? (() => performance.eventLoopUtilization().active);
+    this.account = new ThreadAccount({ clock: this.clock, busyMs: this.busyMs, inTurn: () => this.inner.length > 0 });
   }
 
   /** Work queued elsewhere on this budget (first messages waiting their turns): `waits(lane)` tells whether any but that lane's waits. */
@@ -318,10 +309,7 @@ export class ThreadWork {
     this.sample(now);
     this.spend(key, now, ms, ms, ms, null);
     this.worked(key, now, ms);
-    if (this.inner.length === 0) {
-      this.chargedSinceLook += ms;
-      this.turned(now - ms, now);
-    }
+    if (this.inner.length === 0) this.account.booked(now - ms, now);
   }
 
   /** 0 when a task of the lane (its key alone; `rank` as `run` takes it) may run now, else milliseconds after which to ask again. */
@@ -395,101 +383,6 @@ export class ThreadWork {
     let sum = 0;
     for (const key of keys) sum += this.spentBy(key);
     return sum >= THREAD_WORK_ADDRESS_SHARES * this.budget ? THREAD_WORK_LEND_CHECK_MS : 0;
-  }
-
-  /** The road work from outside entered last (an action, a message type, a tool), named in the report of uncharged work. */
-  enter(road: string): void {
-    this.road = road;
-  }
-
-  /**
-   * Looks at what the thread did since the last look beside what the keys were charged of it (their
-   * tasks' measured time and what `charge` was told): the rest ran uncharged. Called on a timer
-   * (`watchUncharged`) or by a test; the longest such stretch is kept with the road entered last. A
-   * collection of garbage that ran outside the turns (`collected`) is nobody's work and is left out:
-   * the runtime tells it a moment later, so a stretch is settled at the look after the one that ends it.
-   */
-  lookAtUncharged(): void {
-    // Inside a turn its time so far is not booked yet: the look waits for the turn's end.
-    if (this.inner.length > 0) return;
-    const now = this.clock();
-    const busy = this.busyMs();
-    const last = this.lastLook;
-    this.lastLook = { at: now, busy };
-    const charged = this.chargedSinceLook;
-    this.chargedSinceLook = 0;
-    const turns = this.turnsSinceLook;
-    this.turnsSinceLook = [];
-    // The stretch before is settled now: a collection is told a moment after it ran.
-    if (this.pendingStretch) this.settle(this.pendingStretch);
-    this.pendingStretch = last ? { from: last.at, to: now, ms: Math.max(0, busy - last.busy - charged), road: this.road, turns } : null;
-    this.dropCollections(last ? last.at : now);
-  }
-
-  /** A collection of garbage ran from `start` to `end` (on the clock): outside a turn it is nobody's work, not a road's. */
-  collected(start: number, end: number): void {
-    this.collections.push(start, end);
-  }
-
-  /** Keeps the stretch in the report, less the collections that ran in it outside its turns. */
-  private settle(stretch: { from: number; to: number; ms: number; road: string; turns: number[] }): void {
-    let apart = 0;
-    const { collections } = this;
-    const { turns } = stretch;
-    for (let i = 0; i < collections.length; i += 2) {
-      const start = Math.max(collections[i]!, stretch.from);
-      const end = Math.min(collections[i + 1]!, stretch.to);
-      if (end <= start) continue;
-      let inside = 0;
-      for (let j = 0; j < turns.length; j += 2) inside += Math.max(0, Math.min(end, turns[j + 1]!) - Math.max(start, turns[j]!));
-      apart += Math.max(0, end - start - inside);
-    }
-    const ms = Math.max(0, stretch.ms - apart);
-    if (ms > this.longestUncharged.ms) this.longestUncharged = { ms, road: stretch.road, at: stretch.to };
-  }
-
-  /** Notes a turn's span for the look (only once looks are taken; a look comes a slice later, so a few thousand suffice). */
-  private turned(start: number, end: number): void {
-    if (this.lastLook !== null && this.turnsSinceLook.length < 65_536) this.turnsSinceLook.push(start, end);
-  }
-
-  /** Forgets the collections that ended before `from`. */
-  private dropCollections(from: number): void {
-    let keep = 0;
-    while (keep < this.collections.length && this.collections[keep + 1]! < from) keep += 2;
-    if (keep > 0) this.collections.splice(0, keep);
-  }
-
-  /** Looks at the uncharged work every `ms` (a slice by default); gives what stops it. */
-  watchUncharged(ms = THREAD_WORK_SLICE_MS): () => void {
-    const timer = setInterval(() => this.lookAtUncharged(), ms);
-    timer.unref?.();
-    // Collections on the performance clock, which is the default clock's.
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) this.collected(entry.startTime, entry.startTime + entry.duration);
-    });
-    observer.observe({ entryTypes: ['gc'] });
-    return () => {
-      clearInterval(timer);
-      observer.disconnect();
-    };
-  }
-
-  /**
-   * The longest stretch between two looks the thread worked uncharged, and the road entered last before
-   * it; `reset`: the next report starts afresh. It looks first, so what ran since the last look is in
-   * this report rather than in the next one, which counts only what runs after it.
-   */
-  unchargedReport(reset = false): { readonly ms: number; readonly road: string; readonly at: number } {
-    this.lookAtUncharged();
-    // The last stretch goes in with the collections told so far.
-    if (this.pendingStretch) this.settle(this.pendingStretch);
-    const report = { ...this.longestUncharged };
-    if (reset) {
-      this.longestUncharged = { ms: 0, road: '', at: 0 };
-      this.pendingStretch = null;
-    }
-    return report;
   }
 
   /** Milliseconds charged to the key over the last window (given back or not). */
@@ -729,10 +622,7 @@ export class ThreadWork {
       const took = Math.max(0, ended - started);
       if (this.inner.length > 0) this.inner[this.inner.length - 1]! += took;
       const measured = Math.max(0, took - nested);
-      if (this.inner.length === 0) {
-        this.chargedSinceLook += took;
-        this.turned(started, ended);
-      }
+      if (this.inner.length === 0) this.account.booked(started, ended);
       // Charged the larger of estimate and time taken; held after it as the estimate says.
       const charged = Math.max(task.cost ?? 0, measured);
       const holding = task.cost ?? measured;

@@ -171,7 +171,7 @@ export class RoomMessageHandlers {
       return;
     }
     const canEdit = (member.permission ?? 'info') !== 'guest';
-    this.host.work.enter(`agent-request ${typeof message.op === 'string' ? message.op.slice(0, 32) : ''}`);
+    this.host.work.account.enter(`agent-request ${typeof message.op === 'string' ? message.op.slice(0, 32) : ''}`);
     this.host.agent.request(
       room.id,
       { id: member.id, uid: member.uid, name: member.name, canEdit, key: connection.workKey },

@@ -13,7 +13,7 @@ function accounted() {
   let now = 0;
   let busy = 0;
   const work = new ThreadWork({ clock: () => now, busyMs: () => busy, soon: () => undefined, later: () => undefined });
-  work.lookAtUncharged();
+  work.account.look();
   const busyFor = (ms: number) => {
     now += ms;
     busy += ms;
@@ -43,57 +43,57 @@ describe('the thread work', () => {
 
   test('keeps its own account and reports the longest stretch it worked uncharged, with the road entered last', () => {
     const { work, busyFor } = accounted();
-    work.enter('post save_editor_avatar');
+    work.account.enter('post save_editor_avatar');
     // A task of 10 ms, all of it charged, and 2 ms of the thread's own (socket reads).
     work.run('room', 'A', () => busyFor(10));
     busyFor(2);
-    work.lookAtUncharged();
-    expect(work.unchargedReport()).toMatchObject({ ms: 2, road: 'post save_editor_avatar' });
+    work.account.look();
+    expect(work.account.report()).toMatchObject({ ms: 2, road: 'post save_editor_avatar' });
     // 45 ms of work of which a charge told 5: 40 ran uncharged on the road entered last.
-    work.enter('market list');
+    work.account.enter('market list');
     busyFor(45);
     work.charge('address:B', 5);
-    work.lookAtUncharged();
-    expect(work.unchargedReport()).toEqual({ ms: 40, road: 'market list', at: 57 });
+    work.account.look();
+    expect(work.account.report()).toEqual({ ms: 40, road: 'market list', at: 57 });
     // A shorter stretch later leaves the longest as it was.
-    work.enter('gateway cloud_part');
+    work.account.enter('gateway cloud_part');
     busyFor(30);
-    work.lookAtUncharged();
-    expect(work.unchargedReport()).toMatchObject({ ms: 40, road: 'market list' });
+    work.account.look();
+    expect(work.account.report()).toMatchObject({ ms: 40, road: 'market list' });
   });
 
   test('a reset report counts what ran before it there, and a look inside a turn waits for its end', () => {
     const { work, busyFor } = accounted();
-    work.enter('agent-request create');
+    work.account.enter('agent-request create');
     // 700 ms of work of nobody's (a fixture written straight into the store) just before the reset.
     busyFor(700);
-    expect(work.unchargedReport(true)).toMatchObject({ ms: 700, road: 'agent-request create' });
-    work.enter('agent-request read');
+    expect(work.account.report(true)).toMatchObject({ ms: 700, road: 'agent-request create' });
+    work.account.enter('agent-request read');
     // A turn of 60 ms during which the timer's look comes: it is all charged once it ends.
     work.run('room', 'A', () => {
       busyFor(30);
-      work.lookAtUncharged();
+      work.account.look();
       busyFor(30);
     });
     busyFor(1);
-    expect(work.unchargedReport(true)).toMatchObject({ ms: 1, road: 'agent-request read' });
-    expect(work.unchargedReport()).toMatchObject({ ms: 0 });
+    expect(work.account.report(true)).toMatchObject({ ms: 1, road: 'agent-request read' });
+    expect(work.account.report()).toMatchObject({ ms: 0 });
   });
 
   test("a collection of garbage outside the turns is left out of the uncharged stretch, told late as it is; one inside a turn is the turn's", () => {
     const { work, busyFor } = accounted();
-    work.enter('tool chart_generate');
+    work.account.enter('tool chart_generate');
     // A turn of 10 ms with a collection of 4 ms inside it, then 15 ms of a collection and 6 ms of socket reads outside any turn.
     work.run('room', 'A', () => busyFor(10));
     busyFor(21);
-    work.lookAtUncharged();
+    work.account.look();
     // The collections are told after the look that closed their stretch.
-    work.collected(3, 7);
-    work.collected(12, 27);
-    expect(work.unchargedReport()).toMatchObject({ ms: 6, road: 'tool chart_generate' });
+    work.account.collected(3, 7);
+    work.account.collected(12, 27);
+    expect(work.account.report()).toMatchObject({ ms: 6, road: 'tool chart_generate' });
     // Without a collection in it, a stretch counts whole.
     busyFor(9);
-    expect(work.unchargedReport(true)).toMatchObject({ ms: 9 });
+    expect(work.account.report(true)).toMatchObject({ ms: 9 });
   });
 
   test('keys are named by account where one is, else by address', () => {
