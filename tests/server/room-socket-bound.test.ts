@@ -304,6 +304,21 @@ describe('an address\'s bound, full of a stranger\'s rooms and members, and the 
   }, 300_000);
 });
 
+describe('the service\'s bound, full of sockets that sent one frame of a create and then only large pings', () => {
+  it('leaves an owner\'s ticketed open welcomed: the pings bring nothing of a first message, so the sockets are below the floor', async () => {
+    running = await startService({ roomBudgets: { sockets: BOUND, newcomerSockets: 4, firstMessageMs: 10 * 60_000 } });
+    const owner = await chartsOf(client(running), 1);
+    // 24 KB a second of pings each, six times the floor, and the frame's 8 KiB.
+    fillers = await placeFillers(running.base, [['127.0.75.1', { mode: 'pinging', count: 14, everyMs: 250 }], ['127.0.75.2', { mode: 'pinging', count: 14, everyMs: 250 }], ['127.0.75.3', { mode: 'pinging', count: 13, everyMs: 250 }]]);
+    // Forty pings a socket: ten seconds of them, past what the one frame brings against the floor.
+    await until(() => fillers!.report().open === BOUND && fillers!.report().pings >= 40 * BOUND, 60_000);
+    const opens = new Holder('127.0.50.3', ZONE);
+    expect(await opens.first({ type: 'create', chart: roomChart(), profile, platform: { room: owner.tickets[0]!.room, ticket: owner.tickets[0]!.ticket } })).toEqual({ type: 'welcome' });
+    await until(() => (fillers!.report().codes['1013'] ?? 0) >= 1, 20_000).catch(() => expect(fillers!.report()).toBe('a close with 1013'));
+    expect(fillers!.report().errors).toContain(SERVICE_FULL);
+  }, 180_000);
+});
+
 describe('presence sockets', () => {
   const PRESENCE_SILENT = '在线状态连接长时间没有报告，连接已断开';
   const report = (holder: Holder, ticket: FillerTicket) => holder.socket.send(JSON.stringify({ type: 'presence', chartUid: ticket.chartUid, platform: { room: ticket.room, ticket: ticket.ticket } }));
