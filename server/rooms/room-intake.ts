@@ -115,9 +115,12 @@ export class RoomIntake {
     this.inbox.resume(connection);
   }
 
-  /** Whether the service itself holds the socket unread (the floor's clock stops meanwhile). */
-  heldUnread(connection: Connection): boolean {
-    return this.deadlines.heldUnread(connection);
+  /**
+   * Whether what the socket sent is in the service's hands unread: held unread, or texts of it wait to be
+   * read (a first message's frames count as it brings them only once read, so its floor's clock stops meanwhile).
+   */
+  sentUnread(connection: Connection): boolean {
+    return this.deadlines.heldUnread(connection) || this.inbox.waiting(connection) > 0;
   }
 
   /** The sockets that take nothing of what they are sent, and the presence sockets silent too long. */

@@ -34,7 +34,7 @@ export interface PlacesHost {
   /** Which rooms an earlier run left to come back (a join to one may wait for it). */
   readonly journal: { has(room: string): boolean } | null;
   ticket(platform: unknown): PlatformTicket | null;
-  /** Whether the service itself holds the socket unread (its first message's floor stops meanwhile). */
+  /** Whether the service itself holds what the socket sent unread, its texts waiting to be read among it (its first message's floor stops meanwhile). */
   heldUnread(connection: Connection): boolean;
   /** Tells the socket `message` and ends it with `code`. */
   end(connection: Connection, message: string, code: number): void;
