@@ -15,7 +15,7 @@ import { restoredRoom } from './room-kept-members';
 import { ROOM_LIMITS } from './room-limits';
 import { RoomMedia } from './room-media';
 import { bar, barAddress, entryBarredFor, moderationRefusal, restoreBars } from './room-moderation';
-import { accountMember, holderOf, memberNode, requestHolder, type Holder, type RightsRoom } from './room-rights';
+import { accountMember, holderOf, memberNode, requestHolder, ticketHolder, unopenedRoom, type Holder, type RightsRoom } from './room-rights';
 import { startingChart } from './room-start-chart';
 import type { JoinRequest, RoomMemberRecord, RoomRecord } from './room-store';
 import { mayCreate, ownsChart, type PlatformTicket } from './room-ticket';
@@ -65,8 +65,8 @@ export class RoomAdmissionFlow {
       if (!into.recovered && !ownsChart(ticket)) into.committed = this.host.authority?.committedChart(ticket.room);
     } else if (!into.recovered && into.committed) {
       // A sharer's room starts from the owner's chart as the sharer's node may see it: built, and measured, now.
-      const room: RightsRoom = { platform: true, id: ticket.room, ownerUid: ticket.ownerUid || null, ownerNodes: new Map(), members: new Map(), hostId: '' };
-      const right = memberNode(room, this.ticketHolder(room, ticket), this.host.authority);
+      const room = unopenedRoom(ticket);
+      const right = memberNode(room, ticketHolder(room, ticket), this.host.authority);
       if ('ended' in right) return into;
       const chart = startingChart(message.chart as ChartRecord, into.committed, right.node);
       into.start = { node: right.node, chart, bytes: footprint(chart) };
@@ -129,7 +129,7 @@ export class RoomAdmissionFlow {
       if (!live && !mayCreate(ticket)) {
         // A ticket that may not bring the room into being is refused before the kept chart is read for
         // it; its right is asked first, so a chart deleted or a share ended is told as such.
-        this.admittedNode(connection, ticket, { platform: true, id, ownerUid: ticket.ownerUid || null, ownerNodes: new Map(), members: new Map(), hostId: '' });
+        this.admittedNode(connection, ticket, unopenedRoom(ticket));
         this.host.refuseJoin(connection, '联机房间凭据无效或已过期');
       }
       reads = checked?.platform?.room === id ? checked.platform : undefined;
@@ -207,7 +207,7 @@ export class RoomAdmissionFlow {
     }
     if (ticket && ownsChart(ticket)) vouchMeta(room, [{ path: ['META'] }]);
     // The member who opens a platform room holds its own node, not the owner's.
-    const holder: Holder = ticket ? this.ticketHolder(room, ticket) : { uid: null, shared: false, granted: null };
+    const holder: Holder = ticket ? ticketHolder(room, ticket) : { uid: null, shared: false, granted: null };
     // The creator's links carry the room's own token.
     const { member, resume } = known ? this.returned(known, holder, node, profile.name) : this.addMember(room, hostId, profile, holder, node, true, room.invite);
     this.enter(connection, room, member);
@@ -286,7 +286,7 @@ export class RoomAdmissionFlow {
       this.ask(connection, room, profile, ticket, sharer, link ? String(message.token) : '');
       return;
     }
-    const { member, resume } = this.admit(room, profile, this.ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
+    const { member, resume } = this.admit(room, profile, ticketHolder(room, ticket), permission, () => new Refusal('房间人数已满', CLOSE_ENDED));
     this.welcomeIn(connection, room, member, resume, owner || returning || hostAway);
     this.host.broadcastMembers(room);
     this.host.attempts.succeed(connection);
@@ -450,21 +450,9 @@ export class RoomAdmissionFlow {
     for (const request of overdueRequests(room, this.host.now())) this.withdraw(room, request, REQUEST_TIMED_OUT, CLOSE_ENDED);
   }
 
-  /** The holder of a ticket as its node is worked out: its member's records in the room, if it has one, and the ticket's own. */
-  private ticketHolder(room: RightsRoom, ticket: PlatformTicket): Holder {
-    const known = accountMember(room, ticket.uid);
-    return {
-      uid: ticket.uid,
-      shared: ticket.shared === true || ownsChart(ticket),
-      granted: ticket.permission,
-      setNode: known?.setNode ?? null,
-      inviterUid: ticket.inviterUid ?? null,
-    };
-  }
-
   /** The node a ticket admits its holder with now; refused when it has none. */
   private admittedNode(connection: Connection, ticket: PlatformTicket, room: RightsRoom): CollabPermission {
-    const right = memberNode(room, this.ticketHolder(room, ticket), this.host.authority);
+    const right = memberNode(room, ticketHolder(room, ticket), this.host.authority);
     if ('ended' in right) this.host.refuseJoin(connection, right.ended);
     return right.node;
   }

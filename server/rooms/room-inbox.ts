@@ -148,11 +148,6 @@ function plainAck(data: RawData): { type: '$ovraAck'; id: number; received: numb
   return Number.isSafeInteger(id) && Number.isSafeInteger(received) ? { type: '$ovraAck', id, received } : null;
 }
 
-/** What a text of a socket in no room brings of its first message: a frame's bytes, or a text past a ping's size (a whole short message). */
-export function firstMessageBytes(data: RawData, bytes: number): number {
-  return bytes > ACK_BYTES || startsWith(data, FRAME_START) ? bytes : 0;
-}
-
 /** The socket has entered no room and sent no first message yet, nor is it a presence socket. */
 function unentered(connection: Connection): boolean {
   return connection.phase === 'new' && !connection.presenceOnly;

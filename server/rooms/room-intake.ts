@@ -15,7 +15,7 @@ import { CLOSE_ENDED, CLOSE_POLICY, Refusal, type Connection, type Json } from '
 import { FirstMessages, RefusedText, firstMessageSteps, memberTextSteps, senderTurn, type FirstMessageHost, type TableHold } from './room-first-message';
 import { RoomDeadlines } from './room-deadlines';
 import { messageOf, type CheckedChart } from './room-host';
-import { RoomInbox, firstMessageBytes, refusedTops, socketRoad } from './room-inbox';
+import { RoomInbox, refusedTops, socketRoad } from './room-inbox';
 import type { ArrivingPart, MessagePart, RoomLedger } from './room-ledger';
 import type { RoomBudgets } from './room-limits';
 import type { RoomWork } from './room-work';
@@ -115,9 +115,12 @@ export class RoomIntake {
     this.inbox.resume(connection);
   }
 
-  /** Whether the service itself holds the socket unread (the floor's clock stops meanwhile). */
-  heldUnread(connection: Connection): boolean {
-    return this.deadlines.heldUnread(connection);
+  /**
+   * Whether what the socket sent is in the service's hands unread: held unread, or texts of it wait to be
+   * read (a first message's frames count as it brings them only once read, so its floor's clock stops meanwhile).
+   */
+  sentUnread(connection: Connection): boolean {
+    return this.deadlines.heldUnread(connection) || this.inbox.waiting(connection) > 0;
   }
 
   /** The sockets that take nothing of what they are sent, and the presence sockets silent too long. */
@@ -182,7 +185,6 @@ export class RoomIntake {
       connection.end(CLOSE_POLICY);
       return;
     }
-    if (connection.phase === 'new' && !connection.presenceOnly) connection.pace.brought(firstMessageBytes(data, bytes), this.now());
     this.inbox.receive(connection, data, bytes);
   }
 
@@ -199,7 +201,7 @@ export class RoomIntake {
       }
       const read = connection.reader.readValue(value);
       if (read === undefined) {
-        connection.acknowledge(this.heldFrame(connection));
+        connection.acknowledge(this.heldFrame(connection, bytes));
         return;
       }
       const taken = !(read instanceof JoinedText) || this.heldJoined(connection, read);
@@ -249,11 +251,14 @@ export class RoomIntake {
   }
 
   /**
-   * A frame of an unfinished message is held: what it brought counts in the ledger. Its first frame
-   * starts the message's deadline and refuses only a message that could never fit.
+   * A frame of an unfinished message is held: what it brought counts in the ledger, and a first
+   * message's frame in what the socket brings (only frames read into the message on its way count,
+   * never texts it refuses or answers, so a socket's activity is no progress). Its first frame starts
+   * the message's deadline and refuses only a message that could never fit.
    */
-  private heldFrame(connection: Connection): boolean {
+  private heldFrame(connection: Connection, bytes: number): boolean {
     const reader = connection.reader;
+    if (connection.phase === 'new' && !connection.presenceOnly) connection.pace.brought(bytes, this.now());
     let refusal: string | null = null;
     if (reader.parts.length === 1) {
       connection.firstBegun();
@@ -415,6 +420,8 @@ export class RoomIntake {
 
   /** The message being read is whole or dropped: its bytes are no longer held as unfinished (`release` false: held until it is parsed). */
   private dropUnfinished(connection: Connection, release = true): void {
+    // A first message dropped unfinished brought nothing: what the socket brings counts from the next one.
+    if (connection.phase === 'new' && !connection.presenceOnly) connection.pace.restart();
     connection.reader.reset();
     connection.messageBytes = 0;
     connection.messageDone();

@@ -9,6 +9,7 @@
 import type { CollabPermission } from '../../src/core/rooms/collab-permissions';
 import { lowerNode } from './room-moderation';
 import type { JoinRequest, NodeChoices, RoomMemberRecord, RoomRecord } from './room-store';
+import { ownsChart, type PlatformTicket } from './room-ticket';
 
 /** An account's right in a platform room as the service holds it now: its node, or why it has none. */
 export type RoomRight = { readonly node: CollabPermission } | { readonly ended: string; readonly roomEnds: boolean };
@@ -57,6 +58,21 @@ export function accountMember(room: RightsRoom, uid: number): RoomMemberRecord |
   const host = room.members.get(room.hostId);
   if (host && host.uid === uid && host.resumeDigest !== null) return host;
   return [...room.members.values()].find((member) => member.uid === uid && member.resumeDigest !== null);
+}
+
+/** A ticket's room as its rights read it before the room is open. */
+export const unopenedRoom = (ticket: PlatformTicket): RightsRoom => ({ platform: true, id: ticket.room, ownerUid: ticket.ownerUid || null, ownerNodes: new Map(), members: new Map(), hostId: '' });
+
+/** The holder of a ticket as its node is worked out: its member's records in the room, if it has one, and the ticket's own. */
+export function ticketHolder(room: RightsRoom, ticket: PlatformTicket): Holder {
+  const known = accountMember(room, ticket.uid);
+  return {
+    uid: ticket.uid,
+    shared: ticket.shared === true || ownsChart(ticket),
+    granted: ticket.permission,
+    setNode: known?.setNode ?? null,
+    inviterUid: ticket.inviterUid ?? null,
+  };
 }
 
 /** The inviter as a holder: its member in the room, else the sharer it was when it invited. */

@@ -202,7 +202,7 @@ export class RoomServer {
       connections: this.connections,
       journal: this.journal,
       ticket: (platform) => this.tickets.read(platform),
-      heldUnread: (connection) => this.intake.heldUnread(connection),
+      heldUnread: (connection) => this.intake.sentUnread(connection),
       end: (connection, message, code) => {
         // One closing already holds its place only until its close: it is told nothing more.
         if (connection.ended) return;

@@ -9,6 +9,8 @@ import { ownInvite } from './room-admission';
 import type { Connection, Json } from './room-connection';
 import type { ResumeCredentials } from './room-credentials';
 import type { RoomAuthority } from './room-host';
+import { entryBarredFor } from './room-moderation';
+import { holderOf, memberNode, ticketHolder, unopenedRoom, type Holder, type RightsRoom } from './room-rights';
 import { ROOM_LIMITS, type RoomBudgets } from './room-limits';
 import type { RoomMemberRecord, RoomRecord, RoomStore } from './room-store';
 import { mayCreate, ownsChart, type PlatformTicket } from './room-ticket';
@@ -32,7 +34,7 @@ export interface PlacesHost {
   /** Which rooms an earlier run left to come back (a join to one may wait for it). */
   readonly journal: { has(room: string): boolean } | null;
   ticket(platform: unknown): PlatformTicket | null;
-  /** Whether the service itself holds the socket unread (its first message's floor stops meanwhile). */
+  /** Whether the service itself holds what the socket sent unread, its texts waiting to be read among it (its first message's floor stops meanwhile). */
   heldUnread(connection: Connection): boolean;
   /** Tells the socket `message` and ends it with `code`. */
   end(connection: Connection, message: string, code: number): void;
@@ -146,6 +148,16 @@ export class SocketPlaces {
     return [...(this.entered.get(room) ?? [])].some((other) => other !== address);
   }
 
+  /**
+   * Whether the entry is refused before anything else of it by its bar in the live room or by its holder's
+   * right as the records give it now (a share revoked, an account restricted, a chart deleted), as the
+   * create or join itself asks them.
+   */
+  private refused(rights: RightsRoom, live: RoomRecord | undefined, holder: Holder, barredAs: { readonly uid: number; readonly link?: boolean } | null, address: string): boolean {
+    if (live && entryBarredFor(live, barredAs, address, this.host.now()) > 0) return true;
+    return rights.platform && holder.uid !== null && 'ended' in memberNode(rights, holder, this.host.authority);
+  }
+
   /** What a first message proves, read without acting on it. */
   private claim(connection: Connection, message: Json): Standing {
     const ticket = message.platform !== undefined ? this.host.ticket(message.platform) : null;
@@ -155,13 +167,19 @@ export class SocketPlaces {
     const room = typeof message.room === 'string' && message.room.length <= 100 ? this.host.store.get(message.room) : undefined;
     if (type === 'join' && room && message.resume !== undefined) {
       const member = this.host.credentials.find(room.members.values(), message.resume)?.member;
-      if (member && ownInvite(member, message.token)) return { ...this.base(connection, member.uid), proof: this.memberProves(room, member, connection.address) ? PROOF.others : PROOF.itself };
+      if (member && ownInvite(member, message.token)) {
+        // A former member (barred since, its share or account ended) is refused on entry: it proves nothing.
+        if (this.refused(room, room, holderOf(member), member.uid !== null ? { uid: member.uid } : null, connection.address)) return { ...base, proof: PROOF.nothing };
+        return { ...this.base(connection, member.uid), proof: this.memberProves(room, member, connection.address) ? PROOF.others : PROOF.itself };
+      }
     }
     if (ticket && (type === 'create' || (type === 'join' && ticket.room === message.room))) {
       // A ticket's entry that will be refused (a create of a live room or of one it may not bring into being, a join to a room that is not there) proves nothing here.
-      const live = this.host.store.get(ticket.room) !== undefined;
-      const enters = type === 'create' ? !live && mayCreate(ticket) : live || (this.host.journal?.has(ticket.room) ?? false);
-      if (!enters) return { ...base, proof: PROOF.nothing };
+      // So does one its bar or its holder's right refuses.
+      const live = this.host.store.get(ticket.room);
+      const enters = type === 'create' ? !live && mayCreate(ticket) : live !== undefined || (this.host.journal?.has(ticket.room) ?? false);
+      const rights = live ?? unopenedRoom(ticket);
+      if (!enters || this.refused(rights, live, ticketHolder(rights, ticket), ticket, connection.address)) return { ...base, proof: PROOF.nothing };
       const owner = this.host.authority?.chartOwner ? this.host.authority.chartOwner(ticket.room) : ticket.ownerUid || null;
       const holds = owner !== null && !ticket.link && (ownsChart(ticket) || ticket.uid === owner || ticket.shared);
       return { ...base, proof: holds ? PROOF.others : PROOF.itself };

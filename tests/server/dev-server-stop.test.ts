@@ -13,7 +13,7 @@ import { createServer as createViteServer, preview } from 'vite';
 import WebSocket from 'ws';
 import { DATA_DIR_SETTING } from '../../server/editor-service';
 import { editorServicePlugin } from '../../server/dev/vite-plugin';
-import { freePort } from './serve-process';
+import { freePort, npmCommand } from './serve-process';
 
 let folder = '';
 const savedSetting = process.env[DATA_DIR_SETTING];
@@ -78,9 +78,7 @@ describe('a stop of the pages\' servers', () => {
   test('`npm start` told SIGTERM (npm itself) closes a room\'s socket with 1001, then its whole tree ends and lets the port and the data folder go', async () => {
     const port = await freePort();
     const data = join(folder, '.data-start');
-    // npm as the running test's own npm found it (`npm test`, `.ci/run`), else the one on the path.
-    const npm = process.env.npm_execpath;
-    const [command, args] = npm && /\.[cm]?js$/.test(npm) ? [process.execPath, [npm]] : ['npm', []];
+    const [command, args] = npmCommand();
     const child = spawn(command, [...args, 'start', '--', '--port', String(port), '--strictPort'], {
       // Under CI Vite colours its banner, which splits the address; the banner is read plain.
       env: { ...process.env, NO_COLOR: '1', [DATA_DIR_SETTING]: data },

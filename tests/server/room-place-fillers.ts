@@ -4,6 +4,7 @@
  * 500 ms after a close; "presence", sockets that each send one presence report and then nothing;
  * (from each of `addresses` when given); "rooms", custom rooms each with members its host approves, every socket from the one address;
  * "cloud", sockets that each open the room of a cloud chart of their own by its owner's ticket.
+ * "pinging", sockets that send one frame of a create, then large pings and nothing of the create.
  * Beside them, "paced", a page's create sent at a slow line's pace, and "newcomers", a silent socket
  * opened again and again. The process reports on its standard output, a line of JSON each 20 ms.
  */
@@ -13,7 +14,7 @@ import { reportingProcesses, summed } from './reporting-processes';
 const FILLER = String.raw`
 const WebSocket = require('ws');
 const { base, address, addresses, mode, count, tickets, chart, hosts, membersPerHost, frames, bytesPerSecond, everyMs } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
-const report = { open: 0, welcomes: 0, presence: 0, closed: 0, codes: {}, errors: [], refused: 0, acked: 0 };
+const report = { open: 0, welcomes: 0, presence: 0, closed: 0, codes: {}, errors: [], refused: 0, acked: 0, pings: 0 };
 setInterval(() => process.stdout.write(JSON.stringify(report) + '\n'), 20);
 const profile = { name: 'filler', color: '#112233', avatar: '' };
 const url = (zone) => base.replace(/^http/, 'ws') + (zone ? '/zone/ws?sarvo-platform=1' : '/collab');
@@ -40,6 +41,14 @@ function open(zone, onOpen, onMessage, again, from = address) {
 }
 const frame = JSON.stringify({ type: '$ovraFrame', id: 1, index: 0, total: 2, data: 'x'.repeat(8192) });
 function oneFrame(from) { open(false, (socket) => socket.send(frame), () => {}, () => oneFrame(from), from); }
+// One frame of a create, then pings of 6 KB every everyMs: well past the floor, though none of it is the create.
+const ping = JSON.stringify({ type: 'ping', time: 0, pad: 'p'.repeat(6000) });
+function pinging(from) {
+  open(false, (socket) => {
+    socket.send(frame);
+    const timer = setInterval(() => (socket.readyState === 1 ? (socket.send(ping), report.pings++) : clearInterval(timer)), everyMs);
+  }, () => {}, null, from);
+}
 function presence(ticket) { open(true, (socket) => socket.send(JSON.stringify({ type: 'presence', chartUid: ticket.chartUid, platform: { room: ticket.room, ticket: ticket.ticket } })), () => {}, null); }
 function cloud(ticket) { open(true, (socket) => socket.send(JSON.stringify({ type: 'create', chart, profile, platform: { room: ticket.room, ticket: ticket.ticket } })), () => {}, null); }
 function room() {
@@ -89,6 +98,7 @@ function newcomers() {
 if (mode === 'paced') paced();
 if (mode === 'newcomers') newcomers();
 if (mode === 'frame') for (const from of addresses || [address]) for (let k = 0; k < count; k++) oneFrame(from);
+if (mode === 'pinging') for (let k = 0; k < count; k++) pinging(address);
 if (mode === 'presence') for (const ticket of tickets) presence(ticket);
 if (mode === 'cloud') for (const ticket of tickets) cloud(ticket);
 if (mode === 'rooms') for (let k = 0; k < hosts; k++) room();
@@ -107,6 +117,8 @@ export interface FillerReport {
   readonly refused: number;
   /** Frames of the paced create acknowledged. */
   readonly acked: number;
+  /** Pings the "pinging" sockets sent. */
+  readonly pings: number;
 }
 
 export interface FillerTicket {
@@ -118,6 +130,7 @@ export interface FillerTicket {
 export type FillerMode =
   | { mode: 'paced'; frames: readonly string[]; bytesPerSecond: number }
   | { mode: 'newcomers'; everyMs: number }
+  | { mode: 'pinging'; count: number; everyMs: number }
   | { mode: 'frame'; count: number; addresses?: readonly string[] } | { mode: 'presence'; tickets: FillerTicket[] } | { mode: 'cloud'; tickets: FillerTicket[] } | { mode: 'rooms'; hosts: number; membersPerHost: number };
 
 export interface Fillers {
@@ -130,7 +143,7 @@ export async function placeFillers(base: string, modes: Record<string, FillerMod
   const entries = Array.isArray(modes) ? modes : Object.entries(modes);
   const { latest, stop } = await reportingProcesses<FillerReport>(FILLER, entries.map(([address, mode]) => ({ base, address, chart: roomChart(), ...mode })));
   return {
-    report: () => summed<FillerReport>(latest, { open: 0, welcomes: 0, presence: 0, closed: 0, codes: {}, errors: [], refused: 0, acked: 0 }),
+    report: () => summed<FillerReport>(latest, { open: 0, welcomes: 0, presence: 0, closed: 0, codes: {}, errors: [], refused: 0, acked: 0, pings: 0 }),
     stop,
   };
 }

@@ -230,6 +230,48 @@ describe('the service\'s bound, full of members of one-address rooms', () => {
     const ended = members.filter((member) => member.closedWith !== null).map((member) => member.closedWith);
     expect({ tabs: tabs.slice(-2), ended }).toEqual({ tabs: [SERVICE_FULL, SERVICE_FULL], ended: Array(PROVING_SHARE).fill(1013) });
   }, 180_000);
+
+  /** What ended the right of the friend's tickets of the owner's shared room, each taken while it stood. */
+  type Ended = (api: ReturnType<typeof client>, world: { owner: Account; chart: number; host: Holder; ticket: { room: string; ticket: string } }) => Promise<void>;
+  const FORMER: [string, Ended][] = [
+    ['its share revoked', async (api, { owner, chart }) => {
+      const share = (await api.get(owner.token, { action: 'editor_share_list', chart_id: chart })).data.items[0];
+      expect(await api.post(owner.token, { action: 'editor_share_revoke', share_id: share.share_id })).toMatchObject({ status: 'success' });
+    }],
+    ['its request refused with a bar by the owner', async (_api, { host, ticket }) => {
+      const asks = new Holder('127.0.61.2', ZONE);
+      await asks.upgraded;
+      asks.socket.send(JSON.stringify({ type: 'join', room: ticket.room, token: '', chart: roomChart(), profile, platform: ticket }));
+      await until(() => host.replies.some((reply) => reply.type === 'request'));
+      host.socket.send(JSON.stringify({ type: 'approve', request: host.replies.find((reply) => reply.type === 'request')!.request, allow: false, banMinutes: 60 }));
+      await until(() => asks.closedWith !== null);
+    }],
+  ];
+
+  it.each(FORMER)('a former sharer\'s earlier tickets, %s, end nobody', async (_name, ends) => {
+    const api = await serve(41);
+    const { owner, friend, chart } = await fullyShared(api, 'former', '曲');
+    const opened = (await api.post(owner.token, { action: 'editor_collab_room_create', chart_id: chart })).data;
+    const host = new Holder('127.0.61.1', ZONE);
+    expect(await host.first({ type: 'create', chart: roomChart(), profile, platform: { room: opened.room, ticket: opened.ticket } })).toEqual({ type: 'welcome' });
+    const tickets: { room: string; ticket: string }[] = [];
+    for (let index = 0; index < 5; index++) tickets.push((await api.post(friend.token, { action: 'editor_collab_enter_shared', chart_id: chart })).data);
+    await ends(api, { owner, chart, host, ticket: tickets.pop()! });
+    const members: Holder[] = [];
+    for (let index = 1; index <= 20; index++) {
+      const room = await honestRoom(`127.0.84.${index}`, `127.0.84.${index}`);
+      members.push(room.host, room.member);
+    }
+    clock.now += 30_000;
+    const answers = [];
+    for (const { room, ticket } of tickets) {
+      const tab = new Holder('127.0.61.2', ZONE);
+      answers.push(await tab.first({ type: 'join', room, token: '', chart: roomChart(), profile, platform: { room, ticket } }));
+    }
+    // Each is refused as the full service refuses what proves nothing, before any member gives way to it.
+    expect(answers).toEqual(Array(4).fill({ type: 'error', message: SERVICE_FULL, closed: 1013 }));
+    expect(members.map((member) => member.closedWith)).toEqual(Array(40).fill(null));
+  }, 180_000);
 });
 
 describe('an address\'s bound, full of a stranger\'s rooms and members, and the stranger\'s newcomers 4 a second', () => {
@@ -260,6 +302,21 @@ describe('an address\'s bound, full of a stranger\'s rooms and members, and the 
       page.stop();
     }
   }, 300_000);
+});
+
+describe('the service\'s bound, full of sockets that sent one frame of a create and then only large pings', () => {
+  it('leaves an owner\'s ticketed open welcomed: the pings bring nothing of a first message, so the sockets are below the floor', async () => {
+    running = await startService({ roomBudgets: { sockets: BOUND, newcomerSockets: 4, firstMessageMs: 10 * 60_000 } });
+    const owner = await chartsOf(client(running), 1);
+    // 24 KB a second of pings each, six times the floor, and the frame's 8 KiB.
+    fillers = await placeFillers(running.base, [['127.0.75.1', { mode: 'pinging', count: 14, everyMs: 250 }], ['127.0.75.2', { mode: 'pinging', count: 14, everyMs: 250 }], ['127.0.75.3', { mode: 'pinging', count: 13, everyMs: 250 }]]);
+    // Forty pings a socket: ten seconds of them, past what the one frame brings against the floor.
+    await until(() => fillers!.report().open === BOUND && fillers!.report().pings >= 40 * BOUND, 60_000);
+    const opens = new Holder('127.0.50.3', ZONE);
+    expect(await opens.first({ type: 'create', chart: roomChart(), profile, platform: { room: owner.tickets[0]!.room, ticket: owner.tickets[0]!.ticket } })).toEqual({ type: 'welcome' });
+    await until(() => (fillers!.report().codes['1013'] ?? 0) >= 1, 20_000).catch(() => expect(fillers!.report()).toBe('a close with 1013'));
+    expect(fillers!.report().errors).toContain(SERVICE_FULL);
+  }, 180_000);
 });
 
 describe('presence sockets', () => {

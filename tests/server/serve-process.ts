@@ -1,6 +1,6 @@
 /** The production start as `npm run serve` runs it, as a process of its own on a fixed port and data folder. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -50,11 +50,9 @@ export class ServeProcess {
     return this.child?.pid ?? 0;
   }
 
-  private spawn(): { child: ChildProcess; output: () => string; errors: () => string; exited: Promise<number | null> } {
-    const child = spawn(process.execPath, [join(this.bundle, 'start.mjs')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), SARVO_DATA_DIR: this.dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+  private spawn(byNpm = false): { child: ChildProcess; output: () => string; errors: () => string; exited: Promise<number | null> } {
+    const env = { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), SARVO_DATA_DIR: this.dataDir };
+    const child = byNpm ? this.npmServe(env) : spawn(process.execPath, [join(this.bundle, 'start.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     let output = '';
     let errors = '';
@@ -64,9 +62,23 @@ export class ServeProcess {
     return { child, output: () => output, errors: () => errors, exited };
   }
 
-  /** Starts the process and resolves once it listens. */
-  async start(): Promise<void> {
-    const { output } = this.spawn();
+  /**
+   * `npm run serve` itself, by the project's own script, in a package folder whose "dist-server" is this
+   * bundle: the process started (and signalled by `stop`) is npm's.
+   */
+  private npmServe(env: NodeJS.ProcessEnv): ChildProcess {
+    const folder = join(this.folder, 'npm');
+    mkdirSync(folder, { recursive: true });
+    const { scripts } = JSON.parse(readFileSync(resolve('package.json'), 'utf8')) as { scripts: Record<string, string> };
+    writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'serve-by-npm', private: true, scripts: { serve: scripts.serve } }));
+    symlinkSync(this.bundle, join(folder, 'dist-server'), 'dir');
+    const [command, args] = npmCommand();
+    return spawn(command, [...args, 'run', 'serve'], { cwd: folder, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  }
+
+  /** Starts the process (`byNpm`: as `npm run serve`, `npmServe`) and resolves once it listens. */
+  async start(byNpm = false): Promise<void> {
+    const { output } = this.spawn(byNpm);
     this.output = output;
     await until(() => output().includes('Sarvo editor:'), 60_000);
   }
@@ -109,6 +121,12 @@ export class ServeProcess {
     rmSync(this.folder, { recursive: true, force: true });
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/** npm as the running test's own npm found it (`npm test`, `.ci/run`), else the one on the path: the command and its first arguments. */
+export function npmCommand(): [string, string[]] {
+  const npm = process.env.npm_execpath;
+  return npm && /\.[cm]?js$/.test(npm) ? [process.execPath, [npm]] : ['npm', []];
 }
 
 export async function freePort(): Promise<number> {

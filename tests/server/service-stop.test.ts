@@ -10,7 +10,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { servedForFile } from './serve-process';
+import { ServeProcess, servedForFile } from './serve-process';
 import { Member, roomChart, socketUrl, until } from './room-client';
 import { HEAVY_CHART_BYTES, heavyChartDigest, heavyCloud } from './heavy-cloud';
 import { sha } from './cloud-fixture';
@@ -118,4 +118,27 @@ describe('a service closed under a running publish', () => {
       rmSync(root, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('a stop of `npm run serve` signalled to npm itself', () => {
+  it('closes a room\'s socket with 1001, then npm and the service end and the port is free', async () => {
+    const serve = await ServeProcess.build();
+    try {
+      await serve.start(true);
+      const host = new Member();
+      members.push(host);
+      host.transport.connect(socketUrl(serve.base), { type: 'create', chart: roomChart(), profile: { name: '房主', color: '#112233', avatar: '' }, creationKey: '' });
+      await host.next('welcome');
+      // A supervisor signals the process it started, npm, and nothing else of the tree.
+      await serve.stop();
+      await until(() => host.states.some((state) => state.includes('（1001）')), 10_000);
+      await new Promise<void>((resolve, reject) => {
+        const probe = createServer();
+        probe.once('error', reject);
+        probe.listen(serve.port, '127.0.0.1', () => probe.close(() => resolve()));
+      });
+    } finally {
+      await serve.dispose();
+    }
+  }, 120_000);
 });

@@ -42,6 +42,11 @@ export class SocketPace {
     this.trim(at);
   }
 
+  /** The message on its way was dropped unfinished: what it brought counts no more. */
+  restart(): void {
+    this.arrivals.length = 0;
+  }
+
   /**
    * Whether the first message arrives below the floor (silent included): short of the floor's bytes
    * over the latest window, or over the time it has run past its grace when that is shorter. Never
