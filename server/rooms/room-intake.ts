@@ -23,6 +23,11 @@ import { UncollectedTexts } from './uncollected-texts';
 
 /** How much a text count's tables grow before the ledger is asked again for them. */
 const TABLE_HOLD_STEP = 1024 * 1024;
+/**
+ * Nanoseconds the socket's reader takes on an idle machine, outside any turn, to make the texts of what
+ * arrives: a byte unmasked, checked as UTF-8 and copied, and a frame's header and event.
+ */
+export const WIRE_COSTS = { byte: 3, frame: 5000 } as const;
 
 export interface IntakeHost {
   readonly now: () => number;
@@ -95,8 +100,11 @@ export class RoomIntake {
     socket.on('close', () => this.host.closed(connection));
     socket.on('error', () => socket.terminate());
     // After the socket's own reader (added first), so each chunk is already taken when its frames are counted.
+    // The reader's work on the bytes is charged to the socket's key as they arrive, so a flood pays for its wire too.
     const watch = (chunk: Uint8Array): void => {
-      this.deadlines.frames(connection, connection.frames.feed(chunk));
+      const ended = connection.frames.feed(chunk);
+      this.work.charge(connection.workKey, (chunk.length * WIRE_COSTS.byte + ended * WIRE_COSTS.frame) / 1e6);
+      this.deadlines.frames(connection, ended);
       this.watchFragments(connection);
     };
     // The bytes that came with the upgrade are handed back to the connection, so they pass here too.

@@ -118,7 +118,12 @@ export class RoomServer {
   private readonly creationKey: string;
   private readonly rates: SocketRates;
   private readonly address: (request: IncomingMessage) => string;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false });
+  /**
+   * Each text a socket sends is taken in a loop turn of its own (`allowSynchronousEvents: false`): the
+   * socket's reader then stops taking its reads until the text is handed on, so one loop turn reads at most
+   * one text and a read's worth of every socket, not every text a burst of reads brought at once.
+   */
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: ROOM_LIMITS.socketMessageBytes, perMessageDeflate: false, allowSynchronousEvents: false });
   private readonly connections = new Map<string, Connection>();
   /** Every place a socket holds: its address's, the service's bound and the newcomers', presence. */
   private readonly places: SocketPlaces;

@@ -6,7 +6,9 @@
  * edit and another account's request are answered ahead of the flood's queued work. On the service
  * in this process, the short texts' work is charged to their sender's key.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { WIRE_COSTS } from '../../server/rooms/room-intake';
 import { encodeCollaborationMessage, type RoomMessage } from '../../src/core/rooms/collab-framing';
 import { servedForFile } from './serve-process';
 import { chartOf, roomChart, socketUrl, until } from './room-client';
@@ -100,4 +102,67 @@ describe('short socket texts on the service in this process', () => {
       await service.stop();
     }
   });
+});
+
+describe('frames of 80 000-note creates from 8 addresses × 4 sockets, on the service in this process', () => {
+  it("are taken one text of a socket a loop turn, each address charged for its wire before its texts are read, another account and room answered meanwhile", async () => {
+    const service = await startService();
+    const thread = service.service.thread;
+    // What each address was charged outside the turns, and the bytes of its texts taken, when each text was taken.
+    const charged = new Map<string, number>();
+    const charge = thread.charge.bind(thread);
+    const spy = vi.spyOn(thread, 'charge').mockImplementation((key, ms) => {
+      charged.set(key, (charged.get(key) ?? 0) + ms);
+      charge(key, ms);
+    });
+    const taken = new Map<string, number>();
+    let shortCharged = 0;
+    // Texts each server socket emitted since the loop's last turn, and the most of them in one.
+    let loopTurn = 0;
+    let mostInTurn = 0;
+    const counts = new WeakMap<object, { turn: number; texts: number }>();
+    let stopped = false;
+    const turns = (): void => void setImmediate(() => {
+      loopTurn += 1;
+      if (!stopped) turns();
+    });
+    turns();
+    const emit = WebSocket.prototype.emit;
+    const emits = vi.spyOn(WebSocket.prototype, 'emit').mockImplementation(function (this: WebSocket & { _isServer?: boolean; _socket?: { remoteAddress?: string } }, event: string | symbol, ...args: unknown[]) {
+      if (event === 'message' && this._isServer) {
+        const seen = counts.get(this);
+        const count = seen && seen.turn === loopTurn ? seen : { turn: loopTurn, texts: 0 };
+        count.texts += 1;
+        counts.set(this, count);
+        mostInTurn = Math.max(mostInTurn, count.texts);
+        const key = `address:${(this._socket?.remoteAddress ?? '').replace(/^::ffff:/, '')}`;
+        const bytes = (taken.get(key) ?? 0) + (args[0] as Buffer).byteLength;
+        taken.set(key, bytes);
+        if ((charged.get(key) ?? 0) < (bytes * WIRE_COSTS.byte) / 1e6) shortCharged += 1;
+      }
+      return emit.call(this, event, ...args);
+    });
+    const { probe, close } = await bystanders(service.base);
+    const frames = encodeCollaborationMessage({ type: 'create', chart: chartOf(80_000), profile, creationKey: '', acceptOwnChart: true } as RoomMessage, 1);
+    const addresses = Array.from({ length: 8 }, (_, index) => `127.0.9.${index + 11}`);
+    const senders = await floodSenders(socketUrl(service.base), addresses, 4, 'creates', { frames });
+    try {
+      await until(() => senders.report().acked > 2000, 300_000);
+      for (let round = 0; round < 3; round++) {
+        const { before, after } = await probeDuring(probe, senders);
+        expect(after.acked - before.acked, JSON.stringify({ before, after })).toBeLessThan(frames.length / 2);
+      }
+      // A socket's burst of reads never became a burst of texts taken at once.
+      expect(mostInTurn).toBeLessThanOrEqual(2);
+      expect(shortCharged).toBe(0);
+      for (const address of addresses) expect(taken.get(`address:${address}`) ?? 0).toBeGreaterThan(0);
+    } finally {
+      stopped = true;
+      emits.mockRestore();
+      spy.mockRestore();
+      senders.stop();
+      close();
+      await service.stop();
+    }
+  }, 600_000);
 });
