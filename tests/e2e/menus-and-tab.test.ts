@@ -71,6 +71,40 @@ describe.skipIf(!executablePath)('Escape closes the open menu', () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
+  test('the routing menu keeps its lists\' keys: an arrow chooses the effort and moves no note, q places none', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await placeNoteByKey(page);
+    // The note just placed is selected, so the editor's arrows would nudge it.
+    const noteFields = () => page.$$eval('#properties input', (inputs) => inputs.slice(0, 4).map((input) => (input as HTMLInputElement).value));
+    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+    const placed = await noteFields();
+    await page.click('.inspector-tabs [data-pane="chart"]');
+    await page.click('#ai-tool');
+    const toggle = page.locator('.agent-route-toggle');
+    const effort = page.locator('.agent-effort-select');
+    await expect.poll(() => toggle.isEnabled(), WAIT).toBe(true);
+    await toggle.click();
+    await page.waitForSelector('.agent-route-menu', { state: 'visible' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('推理强度');
+    const before = await effort.inputValue();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => effort.inputValue(), WAIT).not.toBe(before);
+    await page.keyboard.press('q');
+    await frame(page);
+    expect([await focused(page), await page.locator('.agent-route-menu').isVisible(), await page.textContent('#note-count')]).toEqual(['推理强度', true, '1 notes']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.agent-route-menu').isHidden(), WAIT).toBe(true);
+    // The chosen effort is what the toggle now shows; the note never moved.
+    expect(await toggle.textContent()).toContain((await effort.locator('option:checked').textContent())!);
+    await page.click('.inspector-tabs [data-pane="notes"]');
+    expect(await noteFields()).toEqual(placed);
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
+
   test('the touch layout: a keyboard Escape closes the long-press menu as the back key does; leaving the editor closes it', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: { width: 844, height: 390 }, touch: true });
     await page.waitForFunction(() => document.documentElement.dataset.mt === 'on', undefined, WAIT);

@@ -20,6 +20,7 @@ import { toggleSingleEventLock } from '../../application/commands/event-commands
 import { stickSelectedEventToNext } from '../../application/commands/event-tools';
 import { applyNumberShortcut } from '../../application/commands/number-shortcuts';
 import { dialogOpen } from '../kit/dialog';
+import { insideOpenMenu } from '../kit/open-menus';
 import { refuseRoomEdit } from './room-edit-gate';
 import type { Timeline } from '../timeline/timeline';
 
@@ -149,6 +150,14 @@ function onTravelControl(event: KeyboardEvent): boolean {
   return target instanceof Element && target !== target.ownerDocument.body && target.closest(FOCUS_TRAVEL) !== null;
 }
 
+/**
+ * A key without Ctrl, Alt or Meta typed on a control of an open menu: the control's own (the arrows choose
+ * in its list, Space and Enter press its button), so no hotkey acts on the chart behind the menu.
+ */
+function menuKey(event: KeyboardEvent): boolean {
+  return !event.ctrlKey && !event.altKey && !event.metaKey && insideOpenMenu(event.target);
+}
+
 function take(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -214,7 +223,7 @@ export class EditorKeyboard {
   pausePress(event: KeyboardEvent): void {
     const host = this.host;
     if (host.modLock() || !host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event)) return;
-    if (isTextEntry(event.target) || !this.matches(event, 'Pause', 'SPACE')) return;
+    if (isTextEntry(event.target) || menuKey(event) || !this.matches(event, 'Pause', 'SPACE')) return;
     take(event);
     this.playbackSpaceHeld = true;
     if (!event.repeat) this.guard(() => host.togglePlayback());
@@ -256,7 +265,7 @@ export class EditorKeyboard {
       return;
     }
     if (this.saveFromField(event)) return;
-    if (!host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event)) return;
+    if (!host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event) || menuKey(event)) return;
     if (host.batchDragActive()) {
       event.preventDefault();
       return;
