@@ -217,4 +217,26 @@ describe.skipIf(!executablePath)('Tab in the property panes and elsewhere', () =
     await context.close();
     expect(problems).toEqual([]);
   }, 150_000);
+
+  test('Tab from a pane\'s last control goes on past the status bar\'s buttons instead of stopping at the first', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await placeNoteByKey(page);
+    await page.click('.inspector-tabs [data-pane="notes"]');
+    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+    await page.locator('#properties input').first().click();
+    // Along the note page, then out of the panes to the status bar's first button.
+    const onStatusButton = () => page.evaluate(() => document.activeElement?.id === 'chart-info-toggle');
+    let presses = 0;
+    while (!(await onStatusButton()) && presses < 40) {
+      await page.keyboard.press('Tab');
+      presses += 1;
+      expect(await lineInfoShown(page)).toBe(false);
+    }
+    expect(await onStatusButton()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect([await onStatusButton(), await lineInfoShown(page)]).toEqual([false, false]);
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
 });
