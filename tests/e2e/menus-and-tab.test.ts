@@ -105,7 +105,7 @@ describe.skipIf(!executablePath)('Escape closes the open menu', () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
-  test('the touch layout: a keyboard Escape closes the long-press menu as the back key does; leaving the editor closes it', async () => {
+  test('the touch layout: a keyboard Escape closes the long-press menu as the back key does, and the line overview; leaving the editor closes the menu', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: { width: 844, height: 390 }, touch: true });
     await page.waitForFunction(() => document.documentElement.dataset.mt === 'on', undefined, WAIT);
     await newChart(page);
@@ -126,6 +126,15 @@ describe.skipIf(!executablePath)('Escape closes the open menu', () => {
     expect(await page.locator('.mt-scrim').isHidden()).toBe(true);
     await frame(page);
     expect([await page.getAttribute('html', 'data-mt-mode'), await shownPane(page), await page.locator('dialog[open]').count()]).toEqual(['editor', pane, 0]);
+
+    // The line overview the line bar opens closes at Escape too, before the editor would ask to leave.
+    const label = (await page.locator('.mt-bar-label').boundingBox())!;
+    await touch.tap(label.x + label.width / 2, label.y + label.height / 2);
+    await page.waitForSelector('.line-switcher:not([hidden])', WAIT);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.line-switcher', { state: 'hidden', ...WAIT });
+    await frame(page);
+    expect([await page.getAttribute('html', 'data-mt-mode'), await page.locator('dialog[open]').count()]).toEqual(['editor', 0]);
 
     // Leaving while the menu is open (the facade's leave, as a mod or the assistant asks it): the library shows alone.
     await blankMenu();
