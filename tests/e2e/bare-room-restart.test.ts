@@ -75,7 +75,7 @@ describe.skipIf(!executablePath)('a bare platform room through a restart of the 
     for (const editor of [host, member]) expect(editor.problems.filter((problem) => problem.startsWith('pageerror:'))).toEqual([]);
   }, 600_000);
 
-  it('a member on the phone page is told the room is gone, and of no playtest stopped when none ran', async () => {
+  it('a member on the phone page is told the room is gone, and neither that the connection is back nor of a playtest that never ran', async () => {
     const owner = await openEditor(site());
     const phone = await openEditor(site(), { viewport: { width: 844, height: 390 }, touch: true, init: recordToasts });
     await befriend(owner.page, phone.page);
@@ -86,7 +86,8 @@ describe.skipIf(!executablePath)('a bare platform room through a restart of the 
     await expect.poll(() => goneBox(phone.page).isVisible(), WAIT).toBe(true);
     await phone.page.screenshot({ path: screenshotPath('bare-room-gone-member-phone.png') });
     const told = await toasts(phone.page);
-    expect([told.includes('房间不存在或已关闭'), told.filter((message) => message.includes('试玩'))]).toEqual([true, []]);
+    // Nothing came back: no word of a restored connection or of a playtest that never ran.
+    expect([told.includes('房间不存在或已关闭'), told.filter((message) => message.includes('试玩') || message.includes('网络已恢复'))]).toEqual([true, []]);
     for (const editor of [owner, phone]) await editor.context.close();
   }, 600_000);
 });
