@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright';
 import type { ServeProcess } from '../server/serve-process';
 import { servedSite, startServed } from './served-site';
 import { enterEditor, executablePath, openEditor, placeNoteByKey, screenshotPath, type EditorPage, type Site } from './harness';
-import { platformStatus, roomWithFriend } from './platform-room';
+import { platformStatus, recordToasts, roomWithFriend, toasts } from './platform-room';
 import { befriend } from './service-calls';
 
 const WAIT = { timeout: 120_000 };
@@ -73,5 +73,21 @@ describe.skipIf(!executablePath)('a bare platform room through a restart of the 
     expect(await platformStatus(a)).not.toBe(`联机中：房间 ${room}`);
     expect([await noteCount(a), await goneBox(a).isHidden()]).toEqual(['1 notes', true]);
     for (const editor of [host, member]) expect(editor.problems.filter((problem) => problem.startsWith('pageerror:'))).toEqual([]);
+  }, 600_000);
+
+  it('a member on the phone page is told the room is gone, and neither that the connection is back nor of a playtest that never ran', async () => {
+    const owner = await openEditor(site());
+    const phone = await openEditor(site(), { viewport: { width: 844, height: 390 }, touch: true, init: recordToasts });
+    await befriend(owner.page, phone.page);
+    await enterEditor(owner.page);
+    await roomWithFriend(owner.page, phone.page, 'chart', WAIT);
+    await server.stop();
+    await server.start();
+    await expect.poll(() => goneBox(phone.page).isVisible(), WAIT).toBe(true);
+    await phone.page.screenshot({ path: screenshotPath('bare-room-gone-member-phone.png') });
+    const told = await toasts(phone.page);
+    // Nothing came back: no word of a restored connection or of a playtest that never ran.
+    expect([told.includes('房间不存在或已关闭'), told.filter((message) => message.includes('试玩') || message.includes('网络已恢复'))]).toEqual([true, []]);
+    for (const editor of [owner, phone]) await editor.context.close();
   }, 600_000);
 });

@@ -71,7 +71,41 @@ describe.skipIf(!executablePath)('Escape closes the open menu', () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
-  test('the touch layout: a keyboard Escape closes the long-press menu as the back key does; leaving the editor closes it', async () => {
+  test('the routing menu keeps its lists\' keys: an arrow chooses the effort and moves no note, q places none', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await placeNoteByKey(page);
+    // The note just placed is selected, so the editor's arrows would nudge it.
+    const noteFields = () => page.$$eval('#properties input', (inputs) => inputs.slice(0, 4).map((input) => (input as HTMLInputElement).value));
+    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+    const placed = await noteFields();
+    await page.click('.inspector-tabs [data-pane="chart"]');
+    await page.click('#ai-tool');
+    const toggle = page.locator('.agent-route-toggle');
+    const effort = page.locator('.agent-effort-select');
+    await expect.poll(() => toggle.isEnabled(), WAIT).toBe(true);
+    await toggle.click();
+    await page.waitForSelector('.agent-route-menu', { state: 'visible' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('推理强度');
+    const before = await effort.inputValue();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => effort.inputValue(), WAIT).not.toBe(before);
+    await page.keyboard.press('q');
+    await frame(page);
+    expect([await focused(page), await page.locator('.agent-route-menu').isVisible(), await page.textContent('#note-count')]).toEqual(['推理强度', true, '1 notes']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.agent-route-menu').isHidden(), WAIT).toBe(true);
+    // The chosen effort is what the toggle now shows; the note never moved.
+    expect(await toggle.textContent()).toContain((await effort.locator('option:checked').textContent())!);
+    await page.click('.inspector-tabs [data-pane="notes"]');
+    expect(await noteFields()).toEqual(placed);
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('the touch layout: a keyboard Escape closes the long-press menu as the back key does, and the line overview; leaving the editor closes the menu', async () => {
     const { page, context, problems } = await openEditor(site, { viewport: { width: 844, height: 390 }, touch: true });
     await page.waitForFunction(() => document.documentElement.dataset.mt === 'on', undefined, WAIT);
     await newChart(page);
@@ -92,6 +126,15 @@ describe.skipIf(!executablePath)('Escape closes the open menu', () => {
     expect(await page.locator('.mt-scrim').isHidden()).toBe(true);
     await frame(page);
     expect([await page.getAttribute('html', 'data-mt-mode'), await shownPane(page), await page.locator('dialog[open]').count()]).toEqual(['editor', pane, 0]);
+
+    // The line overview the line bar opens closes at Escape too, before the editor would ask to leave.
+    const label = (await page.locator('.mt-bar-label').boundingBox())!;
+    await touch.tap(label.x + label.width / 2, label.y + label.height / 2);
+    await page.waitForSelector('.line-switcher:not([hidden])', WAIT);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.line-switcher', { state: 'hidden', ...WAIT });
+    await frame(page);
+    expect([await page.getAttribute('html', 'data-mt-mode'), await page.locator('dialog[open]').count()]).toEqual(['editor', 0]);
 
     // Leaving while the menu is open (the facade's leave, as a mod or the assistant asks it): the library shows alone.
     await blankMenu();
@@ -183,4 +226,26 @@ describe.skipIf(!executablePath)('Tab in the property panes and elsewhere', () =
     await context.close();
     expect(problems).toEqual([]);
   }, 150_000);
+
+  test('Tab from a pane\'s last control goes on past the status bar\'s buttons instead of stopping at the first', async () => {
+    const { page, context, problems } = await openEditor(site);
+    await enterEditor(page);
+    await placeNoteByKey(page);
+    await page.click('.inspector-tabs [data-pane="notes"]');
+    await expect.poll(() => page.locator('#property-count').textContent(), WAIT).toBe('1 已选');
+    await page.locator('#properties input').first().click();
+    // Along the note page, then out of the panes to the status bar's first button.
+    const onStatusButton = () => page.evaluate(() => document.activeElement?.id === 'chart-info-toggle');
+    let presses = 0;
+    while (!(await onStatusButton()) && presses < 40) {
+      await page.keyboard.press('Tab');
+      presses += 1;
+      expect(await lineInfoShown(page)).toBe(false);
+    }
+    expect(await onStatusButton()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect([await onStatusButton(), await lineInfoShown(page)]).toEqual([false, false]);
+    await context.close();
+    expect(problems).toEqual([]);
+  }, 120_000);
 });

@@ -210,13 +210,13 @@ export function createPlaytest(api, _fullscreen, options = {}) {
 
   /** @param {string} [reason] */
   const stop = (reason = 'user') => {
-    if (disposed) return false;
+    // The room's connection asks on every loss, whether a playtest runs or not: only one that runs is told of.
+    if (disposed || (!opening && !controller)) return false;
     if (reason === 'network') toast('网络异常，已停止试玩', 'warning');
     if (opening) {
       stopOnOpen = true;
       return true;
     }
-    if (!controller) return false;
     return stopController();
   };
 

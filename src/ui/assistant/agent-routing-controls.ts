@@ -63,6 +63,7 @@ export class AgentRoutingControls {
   private isOpen = false;
   /** Escape's way out of the menu, wherever the focus is in it: closed, the focus back on the toggle. */
   private readonly escaped = {
+    element: this.menu,
     close: () => {
       this.close();
       this.toggle.focus({ preventScroll: true });

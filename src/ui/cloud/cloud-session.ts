@@ -135,6 +135,11 @@ export const ASSETS_CHANGED_EVENT = 'sarvo-assets-changed';
 export class CloudSessionGate {
   session: CloudSession | null = null;
   phase: 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'failed' = 'idle';
+  /**
+   * Set by a lost connection until the room welcomes the page again: a socket open again is no room yet
+   * (a room lost in a restart answers that it does not exist), so only the welcome is told as restored.
+   */
+  private welcomeAwaited = false;
   private gate: EntryGate | null = null;
   private gateToken = 0;
   private roomDetail: RoomEntryDetail | null = null;
@@ -518,9 +523,11 @@ export class CloudSessionGate {
   handleTransportNetwork(detail: Record<string, unknown>): void {
     const state = text(detail.state);
     if (!state || this.leaving) return;
+    if (state === 'connected') this.welcomeAwaited = false;
     if (!this.onlineRoom() && !this.shell.room.active() && !this.shell.room.hasSession()) return;
     if (state === 'reconnecting' || state === 'failed') {
       this.phase = state;
+      this.welcomeAwaited = true;
       stopEditorPlaytest('network');
       this.shell.pause();
       if (!this.onlineRoom()) return;
@@ -561,7 +568,7 @@ export class CloudSessionGate {
       this.settleCloudGateOk();
       return;
     }
-    if (this.session && this.phase !== 'connected' && this.phase !== 'idle') {
+    if (this.session && this.phase !== 'connected' && this.phase !== 'idle' && !this.welcomeAwaited) {
       this.phase = 'connected';
       connectionOverlay.setSession({ ready: true, cloudEntering: false, cloudSession: true });
       connectionOverlay.ready();

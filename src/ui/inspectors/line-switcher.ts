@@ -14,6 +14,7 @@ import { shaderEvents } from '../../core/chart/shader-events';
 import type { TempoMap } from '../../core/values/tempo';
 import { editorSkinContext } from '../kit/editor-skin-canvas';
 import { NOTE_COLORS } from '../kit/prepare-canvas';
+import { menuClosed, menuOpened, type OpenMenu } from '../kit/open-menus';
 import '../styles/lines.css';
 
 /** The overlay of nearby line thumbnails shown while Ctrl+wheel switches the current line. */
@@ -129,6 +130,8 @@ export class LineSwitcher {
   animation: number | null = null;
   targetTop: number | null = null;
   readonly host: HTMLElement;
+  /** While shown the overview is an open menu: Escape closes it before the editor's Escape acts behind it. */
+  private readonly shownMenu: OpenMenu;
   readonly filters: HTMLElement;
   readonly filterInputs: HTMLInputElement[] = [];
   readonly viewport: HTMLElement;
@@ -146,6 +149,7 @@ export class LineSwitcher {
   ) {
     this.select = typeof options === 'function' ? options : (options.select ?? (() => false));
     this.host = document.createElement('div');
+    this.shownMenu = { element: this.host, close: () => this.hide() };
     this.host.className = 'line-switcher';
     this.host.setAttribute('role', 'region');
     this.host.setAttribute('aria-label', '附近判定线速览');
@@ -232,6 +236,7 @@ export class LineSwitcher {
     this.browseRow = null;
     this.active = true;
     this.host.hidden = false;
+    menuOpened(this.shownMenu);
     this.drawNow();
   }
 
@@ -239,6 +244,7 @@ export class LineSwitcher {
     this.cancelScroll();
     this.active = false;
     this.host.hidden = true;
+    menuClosed(this.shownMenu);
   }
 
   release(): void {

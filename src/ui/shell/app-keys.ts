@@ -20,6 +20,7 @@ import { toggleSingleEventLock } from '../../application/commands/event-commands
 import { stickSelectedEventToNext } from '../../application/commands/event-tools';
 import { applyNumberShortcut } from '../../application/commands/number-shortcuts';
 import { dialogOpen } from '../kit/dialog';
+import { insideOpenMenu } from '../kit/open-menus';
 import { refuseRoomEdit } from './room-edit-gate';
 import type { Timeline } from '../timeline/timeline';
 
@@ -149,6 +150,17 @@ function onTravelControl(event: KeyboardEvent): boolean {
   return target instanceof Element && target !== target.ownerDocument.body && target.closest(FOCUS_TRAVEL) !== null;
 }
 
+/** The controls that Tab, once it has moved the focus to one of them, moves on from (never a canvas). */
+const TRAVEL_STOPS = 'button, input, select, textarea, summary, a[href]';
+
+/**
+ * A key without Ctrl, Alt or Meta typed on a control of an open menu: the control's own (the arrows choose
+ * in its list, Space and Enter press its button), so no hotkey acts on the chart behind the menu.
+ */
+function menuKey(event: KeyboardEvent): boolean {
+  return !event.ctrlKey && !event.altKey && !event.metaKey && insideOpenMenu(event.target);
+}
+
 function take(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -159,6 +171,13 @@ export class EditorKeyboard {
   playbackSpaceHeld = false;
   lineSwitchDigits = 0;
   heldPreview: { action: 'StartView_HOLD' | 'JumpView_HOLD'; code: string } | null = null;
+  /** Whether the Tab key is down, so that the focus it moves can be told from a click's. */
+  private tabbing = false;
+  /**
+   * The control Tab last moved the focus to. Travel from a pane's last control lands outside the panes (the
+   * status bar's buttons); Tab moves on from there too, so the keyboard is never held at that control.
+   */
+  private travelledTo: EventTarget | null = null;
 
   constructor(private readonly host: KeyboardHost) {}
 
@@ -173,6 +192,9 @@ export class EditorKeyboard {
     target.addEventListener('keydown', (event) => this.dispatch(event), capture);
     target.addEventListener('keyup', (event) => this.release(event), capture);
     target.addEventListener('keydown', (event) => this.leaveTextEntry(event));
+    target.addEventListener('keyup', () => (this.tabbing = false), capture);
+    target.addEventListener('pointerdown', () => (this.tabbing = false), capture);
+    target.addEventListener('focusin', (event) => (this.travelledTo = this.tabbing ? event.target : null), capture);
     target.addEventListener('blur', () => this.blur());
   }
 
@@ -203,10 +225,17 @@ export class EditorKeyboard {
     if (!event.repeat) this.host.togglePerformanceMonitor();
   }
 
+  /** Whether the key was typed where it moves the focus on: a pane's or menu's control, or a control Tab moved to. */
+  private movesOn(event: KeyboardEvent): boolean {
+    const target = event.target;
+    return onTravelControl(event) || (target === this.travelledTo && target instanceof Element && target.matches(TRAVEL_STOPS));
+  }
+
   lineInfoKey(event: KeyboardEvent): void {
     const host = this.host;
+    this.tabbing = event.key === 'Tab';
     if (host.modLock() || !host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event)) return;
-    if (!this.matches(event, 'ShowLineInfo', 'TAB') || onTravelControl(event)) return;
+    if (!this.matches(event, 'ShowLineInfo', 'TAB') || this.movesOn(event)) return;
     event.preventDefault();
     if (!event.repeat) host.toggleLineInfo();
   }
@@ -214,7 +243,7 @@ export class EditorKeyboard {
   pausePress(event: KeyboardEvent): void {
     const host = this.host;
     if (host.modLock() || !host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event)) return;
-    if (isTextEntry(event.target) || !this.matches(event, 'Pause', 'SPACE')) return;
+    if (isTextEntry(event.target) || menuKey(event) || !this.matches(event, 'Pause', 'SPACE')) return;
     take(event);
     this.playbackSpaceHeld = true;
     if (!event.repeat) this.guard(() => host.togglePlayback());
@@ -256,7 +285,7 @@ export class EditorKeyboard {
       return;
     }
     if (this.saveFromField(event)) return;
-    if (!host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event)) return;
+    if (!host.editingOpen() || host.dialogOpen() || usesNativeTextShortcut(event) || menuKey(event)) return;
     if (host.batchDragActive()) {
       event.preventDefault();
       return;
@@ -274,7 +303,7 @@ export class EditorKeyboard {
     }
     if (host.linePickerOpen()) return;
     // The key moves on from the control; taking the control's focus away would stop that.
-    if (action === 'ShowLineInfo' && onTravelControl(event)) return;
+    if (action === 'ShowLineInfo' && this.movesOn(event)) return;
     if (action === 'DragLong') {
       if (host.endpointDragEnabled() && !preview && !isTextEntry(event.target)) {
         host.setEventEndpointDragHeld(true);

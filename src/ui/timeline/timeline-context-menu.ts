@@ -65,6 +65,10 @@ export class TimelineContextMenu {
     return this.menu !== null && !this.menu.hidden;
   }
 
+  get element(): HTMLElement | null {
+    return this.menu;
+  }
+
   close(): void {
     if (this.menu) this.menu.hidden = true;
     this.pending = null;

@@ -247,6 +247,8 @@ describe('the in-editor playtest launcher', () => {
     const h = harness();
     const launcher = h.launcher();
     window.dispatchEvent(new CustomEvent('sarvo-network-state', { detail: 'offline' }));
+    // The room's own stop on a lost connection, with nothing playing: no word of a stopped playtest.
+    expect((global.sarvoEditorPlaytest as { stop(reason: string): boolean }).stop('network')).toBe(false);
     expect(h.log).toEqual(['pause']);
     const started = launcher.start();
     await flush();

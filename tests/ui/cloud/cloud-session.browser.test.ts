@@ -385,7 +385,7 @@ describe('the online session gate', () => {
   });
 
   test('cancelling the entry ends the session and returns home; a dropped room shows the reconnecting phase', async () => {
-    const { shell, calls, transport, setReady } = fakeShell();
+    const { shell, calls, client, transport, setReady } = fakeShell();
     const gate = new CloudSessionGate(shell);
     announce(8);
     await vi.waitFor(() => expect(gate.armed).toBe(true));
@@ -401,6 +401,15 @@ describe('the online session gate', () => {
     expect(connectionOverlay.phase).toBe('idle');
     transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'reconnecting', attempt: 2, maxAttempts: 10 } }));
     expect(root().querySelector('h2')!.textContent).toBe('网络异常，重连中...（2/10）');
+    // The socket open again is no room yet (a room lost in a restart answers that it is gone); its welcome is.
+    const restored = () => calls.notes.filter((note) => note === '网络已恢复，协作连接重新建立').length;
+    client.dispatchEvent(new Event('change'));
+    expect(restored()).toBe(0);
+    transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'connected', attempt: 0 } }));
+    client.dispatchEvent(new Event('change'));
+    client.dispatchEvent(new Event('change'));
+    expect(restored()).toBe(1);
+    transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'reconnecting', attempt: 1, maxAttempts: 10 } }));
     transport.dispatchEvent(new CustomEvent('network', { detail: { state: 'failed', reason: 'exhausted', maxAttempts: 10 } }));
     expect(root().querySelector('h2')!.textContent).toBe('网络异常，连接已中断');
     expect(root().querySelector('.connection-overlay-detail')!.textContent).toBe('网络异常：已尝试重连 10 次仍连不上协作服务器。');
