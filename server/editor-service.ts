@@ -373,6 +373,7 @@ export class EditorService {
       content: (uid, chart) => this.cloud.ownContent(uid, chart),
       pack: (uid, content, keep, signal) => reads.packageBytes(uid, content, keep, signal),
       nextTurn,
+      turn: (uid, step, cost) => this.thread.turn(workKey(uid, ''), step, { cost }),
       roles: (user) => {
         const tags = this.social.tags(user.uid);
         const staff = mainRole(user) !== 'user';
@@ -383,7 +384,7 @@ export class EditorService {
         mailer.send({ to, subject, text }).catch((error: unknown) => console.error('下架通知邮件发送失败', error instanceof Error ? error.message : error));
       },
     });
-    this.cloud.removed = (chartId) => this.publicLibrary.chartRemoved(chartId);
+    this.cloud.removed = (chartId, ownerUid) => this.publicLibrary.chartRemoved(chartId, ownerUid);
     this.cloud.charged = (uid, ms) => this.thread.charge(workKey(uid, ''), ms);
     this.cloud.submitted = (uid) => this.publicLibrary.keptSubmissions(uid);
     this.cloud.ownerName = (uid) => this.social.displayName(uid);

@@ -90,6 +90,8 @@ export const ROOM_AGENT_PATCHES = Object.freeze({ ms: 16, characters: 64 * 1024 
 
 const NOT_OFFERED = '此房间没有房间 AI';
 const NO_RIGHT = '当前权限为游客（只读），不能操作房间 AI';
+/** A turn whose asker left the room, or holds no node above a guest's, asks its provider nothing more. */
+export const ASKER_GONE = '发起者已不在房间中或已没有编辑权限';
 const NOT_CONTROLLER = '只有发起者或房间 AI 的所有者可以控制此任务';
 const REDACTED = '[已隐藏]';
 /** Told to the model on every turn: what the room offers of the editor's tools. */
@@ -128,6 +130,8 @@ export interface RoomAgentHost {
    * `counted`: bytes of it already counted in the room's chart space (a generation's copy).
    */
   commit(room: string, label: string, chart: ChartRecord, actorUid: number | null, counted: number): void;
+  /** Whether the account still holds a place in the live room with a node above a guest's. */
+  asker(room: string, uid: number | null): boolean;
   /** The footprint the room's chart is counted at (0 when it is not counted). */
   chartBytes(room: string): number;
   /** Counts `bytes` more in the room's chart space; the refusal when there is no room for them. */
@@ -187,8 +191,8 @@ interface Running {
   unsent: { answerOffset: number; reasoningOffset: number; answer: string; reasoning: string; tools?: readonly unknown[]; timer: ReturnType<typeof setTimeout> | null } | null;
   /** When the last patch went out, for the pace of patches. */
   lastPatch: number;
-  /** Why the turn was ended for its size: its answer or reasoning passed the limit. */
-  overflow: string;
+  /** Why the service ended the turn: its answer or reasoning passed the limit, or its asker lost its place. */
+  cut: string;
 }
 
 /** The provider's base address from the settings: HTTPS, or HTTP on loopback when allowed. */
@@ -752,7 +756,7 @@ export class RoomAgentService {
       flush: null,
       unsent: null,
       lastPatch: -Infinity,
-      overflow: '',
+      cut: '',
     };
     this.running.set(room, run);
     void this.execute(run)
@@ -774,6 +778,7 @@ export class RoomAgentService {
     record.status = 'running';
     try {
       if (!host.live(room)) throw new Error('房间已关闭，任务未执行');
+      if (!host.asker(room, record.actor.uid)) throw new Error(`${ASKER_GONE}，任务未执行`);
       if (!state.sealedKey) throw new Error('房间 AI 尚未设置 API Key，请房主在配置中填写');
       run.key = this.keys.open(state.sealedKey, room);
     } catch (error) {
@@ -851,9 +856,9 @@ export class RoomAgentService {
     } catch (error) {
       failure = errorText(error);
     }
-    if (run.overflow) {
+    if (run.cut) {
       record.status = 'failed';
-      record.answer += `${record.answer ? '\n\n' : ''}任务未完成：${run.overflow}`;
+      record.answer += `${record.answer ? '\n\n' : ''}任务未完成：${run.cut}`;
     } else if (failure && !['completed', 'stopped', 'failed'].includes(record.status)) {
       record.status = 'failed';
       record.answer += `${record.answer ? '\n\n' : ''}任务未完成：${failure.split(run.key).join(REDACTED)}`;
@@ -950,6 +955,12 @@ export class RoomAgentService {
     const { record } = run;
     const on = (type: string, handler: (detail: Json) => void) =>
       agent.addEventListener(type, (event) => handler(((event as CustomEvent).detail ?? {}) as Json));
+    // Every request to the provider spends the owner's key: none goes out for an asker that holds no place now.
+    on('exchange-start', () => {
+      if (run.cut || this.host?.asker(run.room, record.actor.uid) !== false) return;
+      run.cut = ASKER_GONE;
+      agent.stop();
+    });
     on('assistant-start', () => {
       run.roundAnswer = record.answer.length;
       run.roundReasoning = record.reasoning.length;
@@ -958,9 +969,9 @@ export class RoomAgentService {
     });
     // A turn's answer or reasoning past the limit ends it failed; nothing more of it is relayed.
     const fits = (text: string, piece: string) => {
-      if (run.overflow) return false;
+      if (run.cut) return false;
       if (text.length + piece.length <= ROOM_AGENT_STREAM_LIMITS.text) return true;
-      run.overflow = ROOM_AGENT_STREAM_LIMITS.textMessage;
+      run.cut = ROOM_AGENT_STREAM_LIMITS.textMessage;
       agent.stop();
       return false;
     };
@@ -999,13 +1010,13 @@ export class RoomAgentService {
       this.patch(run, '', '', record.tools);
     });
     on('error', (detail) => {
-      if (detail.aborted === true || run.overflow) return;
+      if (detail.aborted === true || run.cut) return;
       const piece = `${record.answer ? '\n\n' : ''}任务未完成：${String(detail.message ?? '')}`;
       record.answer += piece;
     });
     on('turn-end', (detail) => {
       const status = String(detail.status ?? 'failed');
-      record.status = run.overflow ? 'failed' : status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
+      record.status = run.cut ? 'failed' : status === 'completed' ? 'completed' : status === 'stopped' ? 'stopped' : 'failed';
       record.statistics = isRecord(detail.statistics) ? { ...detail.statistics } : null;
       if (this.closed) return;
       this.saveContext(run, detail.contextMessages ?? []);

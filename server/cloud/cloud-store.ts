@@ -594,11 +594,11 @@ export class CloudStore {
   ownerName: (uid: number) => string = () => '';
 
   /** Called inside the deletion of a chart, so that what hangs on it goes in the same transaction. */
-  removed: (chartId: number) => void = () => undefined;
+  removed: (chartId: number, ownerUid: number) => void = () => undefined;
 
   private remove(chart: ChartRow): null {
     this.db.transaction(() => {
-      this.removed(chart.id);
+      this.removed(chart.id, chart.owner_uid);
       this.chunks.prune(chart.id, new Set());
       this.db.prepare('DELETE FROM cloud_shares WHERE chart_id = ?').run(chart.id);
       this.db.prepare('DELETE FROM cloud_charts WHERE id = ?').run(chart.id);

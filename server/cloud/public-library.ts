@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import { PACKAGE_TEXT_LIMIT, type PackedChart } from './chart-package';
 import type { ChartSource } from './cloud-reads';
 import type { UserRow } from '../storage/database';
-import { PackagePieces } from './package-pieces';
+import { PackagePieces, type PieceTurn } from './package-pieces';
 import { blobSlices, sliceReader } from './blob-slices';
 
 export const PUBLIC_LIMITS = {
@@ -41,6 +41,8 @@ export interface PublicLibraryDeps {
   pack: <T>(uid: number, content: ChartSource, keep: (made: SubmissionPackage) => Promise<T>, signal?: AbortSignal) => Promise<T>;
   /** Lets the requests waiting on the service run. */
   nextTurn: () => Promise<void>;
+  /** Runs a step in a turn of the account's key, charged `costMs` before it runs; by default in the next turn. */
+  turn?: <T>(uid: number, step: () => T, costMs: number) => Promise<T>;
   roles: (user: UserRow) => PublicRoles;
   user: (uid: number) => UserRow | null;
   /** Tells an author why a moderator took their chart off; failures are the mailer's to report. */
@@ -291,12 +293,12 @@ export class PublicLibrary {
     const { meta, title } = packed;
     const kept = keptPackage(bytes, packed.picture && cover ? { bytes: cover, type: packed.picture.type } : null);
     // The package is written piece by piece before the transaction: nothing is replaced when packing fails.
-    const packageId = await this.packages.write(kept.bytes);
+    const packageId = await this.packages.write(kept.bytes, this.pieceTurn(user.uid));
     const now = this.seconds();
     const field = (value: unknown) => text(value).slice(0, PACKAGE_TEXT_LIMIT);
     const metaText = JSON.stringify({ charter: field(meta.charter), composer: field(meta.composer), level: field(meta.level) });
     let entry: EntryRow | null = null;
-    const id = this.keepingPackages(packageId, () => this.db.transaction(() => {
+    const id = this.keepingPackages(user.uid, packageId, () => this.db.transaction(() => {
         // The chart may have gone, or gone to no one's hands but the caller's, while its package was written.
         this.deps.content(user.uid, chartText);
         entry = this.entryOfChart(content.id);
@@ -414,7 +416,7 @@ export class PublicLibrary {
         .prepare("UPDATE public_submissions SET status = 'approved', public_id = ?, reviewed_at = ?, reviewed_by = ?, review_note = ?, updated_at = ? WHERE id = ?")
         .run(publicId, now, user.uid, note, now, row.id);
     })();
-    this.packages.dropUnused();
+    this.packages.dropUnused(this.pieceTurn(user.uid));
     return null;
   }
 
@@ -440,7 +442,7 @@ export class PublicLibrary {
         .prepare('INSERT INTO public_unpublished (chart_id, at, note) VALUES (?, ?, ?) ON CONFLICT (chart_id) DO UPDATE SET at = excluded.at, note = excluded.note')
         .run(entry.chart_id, this.seconds(), note);
     })();
-    this.packages.dropUnused();
+    this.packages.dropUnused(this.pieceTurn(user.uid));
     if (!author) {
       const target = this.deps.user(entry.owner_uid);
       if (target?.email) {
@@ -473,13 +475,19 @@ export class PublicLibrary {
   }
 
   /** Runs a change that may remove submissions, then drops the packages no submission names any more; `written` is one the change takes up. */
-  private keepingPackages<T>(written: number, change: () => T): T {
+  private keepingPackages<T>(uid: number, written: number, change: () => T): T {
     try {
       return change();
     } finally {
       this.packages.written(written);
-      this.packages.dropUnused();
+      this.packages.dropUnused(this.pieceTurn(uid));
     }
+  }
+
+  /** The turns a package's pieces are written and dropped in: the account's whose request caused it. */
+  private pieceTurn(uid: number): PieceTurn | undefined {
+    const turn = this.deps.turn;
+    return turn ? (step, costMs) => turn(uid, step, costMs) : undefined;
   }
 
   cover(user: UserRow, idText: string): { size: number; type: string; pieces: () => Iterable<Buffer> } {
@@ -519,10 +527,10 @@ export class PublicLibrary {
   }
 
   /** A deleted cloud chart leaves its listed version in the library; its unlisted submissions go. */
-  chartRemoved(chartId: number): void {
+  chartRemoved(chartId: number, ownerUid: number): void {
     this.db.prepare("DELETE FROM public_submissions WHERE chart_id = ? AND status IN ('pending', 'rejected')").run(chartId);
     this.db.prepare('DELETE FROM public_unpublished WHERE chart_id = ?').run(chartId);
-    this.packages.dropUnused();
+    this.packages.dropUnused(this.pieceTurn(ownerUid));
   }
 
   /** The listed charts of one account, for its user card. */

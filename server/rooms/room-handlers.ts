@@ -15,6 +15,7 @@ import { ROOM_WORK_SLICE_MS } from './room-work';
 import { whenFramed } from './room-sends';
 import { workKey } from '../limits/thread-work';
 import { stripControls } from '../names/names';
+import { accountMember } from './room-rights';
 
 /** An edit the room's file could not keep is not taken, so no acknowledged edit is lost with the process. */
 const UNKEPT_EDIT = '服务器暂时无法保存此修改，请稍后重试';
@@ -24,6 +25,9 @@ export const AGENT_PAGES_WAITING = 2;
 export const AGENT_PAGES_BUSY = '房间 AI 请求过于频繁，请稍后再试';
 /** The pages waiting for each socket. */
 const pagesWaiting = new WeakMap<Connection, number>();
+
+/** A member that may use the room's assistant beyond reading: any node but a guest's. */
+const asksAgent = (member: RoomMemberRecord): boolean => (member.permission ?? 'info') !== 'guest';
 
 /** Handlers of a room server's members' messages. */
 export class RoomMessageHandlers {
@@ -170,7 +174,7 @@ export class RoomMessageHandlers {
       connection.send({ type: 'agent-result', request: typeof message.request === 'string' ? message.request.slice(0, 100) : '', error: '此房间没有房间 AI' });
       return;
     }
-    const canEdit = (member.permission ?? 'info') !== 'guest';
+    const canEdit = asksAgent(member);
     this.host.work.account.enter(`agent-request ${typeof message.op === 'string' ? message.op.slice(0, 32) : ''}`);
     this.host.agent.request(
       room.id,
@@ -195,13 +199,24 @@ export class RoomMessageHandlers {
    * An assistant's chart change as one numbered edit of the room, held to its actor's permission node;
    * `counted`: bytes of it its tool already counted in the room's chart space.
    */
+  /**
+   * Whether the account still holds a place in the live platform room with a node that may use its
+   * assistant: a turn it queued or runs goes on only while this holds, since each round spends the
+   * assistant owner's key.
+   */
+  agentAsker(id: string, uid: number | null): boolean {
+    const room = this.host.platformLive(id);
+    const member = room && uid !== null ? accountMember(room, uid) : undefined;
+    return member !== undefined && asksAgent(member);
+  }
+
   agentEdit(id: string, label: string, chart: ChartRecord, actorUid: number | null, counted = 0): void {
     const room = this.host.platformLive(id);
     if (!room) throw new Error('房间已关闭，修改未提交');
     const next = identifyChart(chart, room.chart);
     const changes = chartChanges(room.chart, next);
     if (!changes.length) return;
-    const actor = [...room.members.values()].find((member) => member.uid !== null && member.uid === actorUid && member.resumeDigest !== null);
+    const actor = actorUid === null ? undefined : accountMember(room, actorUid);
     if (!actor) throw new Error('发起者已不在房间中，修改未提交');
     const verdict = collabCheckChanges(actor.permission ?? 'info', changes);
     if (!verdict.ok) throw new Error(verdict.message ?? '当前权限不能修改此内容');

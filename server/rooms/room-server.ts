@@ -224,6 +224,7 @@ export class RoomServer {
         return room ? (room.ownerUid ?? room.hostUid) : null;
       },
       commit: (id, label, chart, actorUid, counted) => this.handlers.agentEdit(id, label, chart, actorUid, counted),
+      asker: (id, uid) => this.handlers.agentAsker(id, uid),
       chartBytes: (id) => this.ledger.bytes(id),
       reserve: (id, bytes) => this.ledger.edited(id, bytes),
       publish: (id, message) => this.bus.publish(id, { message: message as RoomMessage, agent: true }),

@@ -150,9 +150,9 @@ describe('the heavy-read queue under one account\'s burst', () => {
     const database = new Database(join(served.current.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
     try {
       expect(database.prepare("SELECT COUNT(*) FROM public_submissions WHERE chart_id = ? AND status = 'pending'").pluck().get(target)).toBe(1);
-      // No package is kept beside those that submissions name.
+      // No package is kept beside those that submissions name, once the replaced ones' pieces are dropped (a few a step).
       const named = database.prepare('SELECT COUNT(DISTINCT package_id) FROM public_submissions WHERE package_id > 0').pluck().get();
-      expect(database.prepare('SELECT COUNT(DISTINCT package_id) FROM package_pieces').pluck().get()).toBe(named);
+      await until(() => database.prepare('SELECT COUNT(DISTINCT package_id) FROM package_pieces').pluck().get() === named);
     } finally {
       database.close();
     }

@@ -5,6 +5,9 @@ import { readZip } from '../../src/platform/archives/zip-reader';
 import { freshAccount, startService, type RunningService } from './service-fixture';
 import { client, type Account } from './service-client';
 import { cloudClient, part } from './cloud-fixture';
+import { until } from './room-client';
+import { workKey } from '../../server/limits/thread-work';
+import { PACKAGE_DROP_PIECES, PACKAGE_PIECE_BYTES, PACKAGE_PIECE_MS } from '../../server/cloud/package-pieces';
 
 let running: RunningService;
 let api: ReturnType<typeof client>;
@@ -234,6 +237,52 @@ describe('public library on the service', () => {
     expect(pieces() - before).toBe(kept);
     expect((await api.post(author.token, { action: 'editor_cloud_delete', chart_id: chart })).status).toBe('success');
     expect(pieces()).toBe(before);
+  });
+
+  test("a large package is written and, once replaced, dropped a few pieces a step, each step in the submitter's turn charged before it runs", async () => {
+    const db = running.service.database.connection;
+    const pieces = () => (db.prepare('SELECT COUNT(*) AS n FROM package_pieces').get() as { n: number }).n;
+    const before = pieces();
+    const chart = await cloud.createChart(author.token, 'pub-pieces', '分块包');
+    const head = new TextEncoder().encode('{"META":{"name":"分块包"},"pad":"');
+    const middle = new TextEncoder().encode('x'.repeat(4 * 1024 * 1024));
+    const tail = new TextEncoder().encode('"}');
+    const chunks = [head, middle, middle, middle, middle, middle, tail];
+    await cloud.upload(author.token, chart, chunks);
+    expect((await cloud.commit(author.token, chart, 0, { chart: part('chart.json', chunks) }, '分块包')).status).toBe('success');
+    expect((await submit(author.token, chart)).status).toBe('success');
+    const kept = pieces();
+    const package_ = Math.ceil((5 * middle.length) / PACKAGE_PIECE_BYTES);
+    expect(package_).toBeGreaterThan(2 * PACKAGE_DROP_PIECES);
+
+    // Each step the thread runs for the pieces: its key, its estimate, and how many pieces it wrote or dropped.
+    const thread = running.service.thread;
+    const turn = thread.turn.bind(thread);
+    const steps: { key: string; cost: number | undefined; changed: number }[] = [];
+    const spy = vi.spyOn(thread, 'turn').mockImplementation((key, task, options = {}) =>
+      turn(key, () => {
+        const before = pieces();
+        const result = task();
+        if (options.cost === PACKAGE_PIECE_MS || options.cost === PACKAGE_DROP_PIECES * PACKAGE_PIECE_MS) steps.push({ key, cost: options.cost, changed: pieces() - before });
+        return result;
+      }, options),
+    );
+    try {
+      expect((await submit(author.token, chart)).status).toBe('success');
+      await until(() => pieces() === kept);
+    } finally {
+      spy.mockRestore();
+    }
+    const writes = steps.filter((step) => step.changed > 0);
+    const drops = steps.filter((step) => step.changed < 0);
+    expect(writes.length).toBeGreaterThanOrEqual(package_);
+    expect(writes.every((step) => step.changed === 1 && step.cost === PACKAGE_PIECE_MS)).toBe(true);
+    // The first few go with the submission's own change; the rest a step at a time.
+    expect(drops.length).toBeGreaterThanOrEqual(Math.floor(package_ / PACKAGE_DROP_PIECES) - 1);
+    expect(drops.every((step) => -step.changed <= PACKAGE_DROP_PIECES && step.cost === PACKAGE_DROP_PIECES * PACKAGE_PIECE_MS)).toBe(true);
+    expect(new Set(steps.map((step) => step.key))).toEqual(new Set([workKey(author.uid, '')]));
+    expect((await api.post(author.token, { action: 'editor_cloud_delete', chart_id: chart })).status).toBe('success');
+    await until(() => pieces() === before);
   });
 
   test('nothing the service logged carries a token or a query string', () => {

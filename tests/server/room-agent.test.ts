@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { AgentDemoProvider, type AgentScriptReply } from '../../server/assistant/agent-demo-provider';
-import { ROOM_AGENT_LIMITS, ROOM_AGENT_STREAM_LIMITS, ROOM_AGENT_TOO_FAST, RoomAgentService, defaultRoomAgentSettings, roomAgentBaseUrl } from '../../server/assistant/room-agent';
+import { ASKER_GONE, ROOM_AGENT_LIMITS, ROOM_AGENT_STREAM_LIMITS, ROOM_AGENT_TOO_FAST, RoomAgentService, defaultRoomAgentSettings, roomAgentBaseUrl } from '../../server/assistant/room-agent';
 import { RoomAgentKeys, ROOM_AGENT_KEY_FILE } from '../../server/assistant/room-agent-keys';
 import { RoomAgentStore } from '../../server/assistant/room-agent-store';
 import { agentRoutePreset } from '../../src/core/assistant/agent-routes';
@@ -342,6 +342,38 @@ describe('room assistant on the room server', () => {
     expect((read.result as { conversation: { total: number } }).conversation.total).toBe(1);
   });
 
+  it.each([
+    ['kicked', { type: 'kick' }],
+    ['lowered to a guest', { type: 'platform-permission', permission: 'guest' }],
+  ] as const)("asks the owner's provider nothing more for a member %s: its running turn ends at its next round, its queued turns never start", async (_, removal) => {
+    const { host, editor } = await room();
+    await ask(host, 'configure', { settings: SETTINGS, key: KEY });
+    const chats = () => provider.requests.filter((request) => request.path.endsWith('/chat/completions')).length;
+    const conversation = async (member: Member) => ((await ask(member, 'create')).result as { conversation: string }).conversation;
+    // The member's first turn calls a tool, its reply held before the end; two more turns of its wait behind it.
+    provider.script({ ...patchReply('chart_1', 77), holdAfter: 1 });
+    const first = await conversation(editor);
+    await ask(editor, 'send', { conversation: first, text: '移动音符' });
+    await provider.held(1);
+    for (const text of ['再移一次', '再来']) expect((await ask(editor, 'send', { conversation: await conversation(editor), text })).error).toBeUndefined();
+    const id = String(editor.messages.find((message) => message.type === 'welcome')!.id);
+    host.transport.send({ ...removal, id });
+    if (removal.type === 'kick') await until(() => host.messages.some((message) => message.type === 'members' && !(message.members as { id: string }[]).some((member) => member.id === id)));
+    else await editor.next('platform-permission');
+    provider.script(textReply('不该被问到。'));
+    provider.release();
+    const ended = () => turns(host).map((message) => message.turn as { id: string; status: string; answer: string } | undefined).filter((turn) => turn?.status === 'failed');
+    await until(() => new Set(ended().map((turn) => turn!.id)).size === 3);
+    expect(chats()).toBe(1);
+    for (const turn of ended()) expect(turn!.answer).toContain(ASKER_GONE);
+    expect(host.messages.some((message) => message.type === 'edit')).toBe(false);
+    // The owner's own turn still runs on its key.
+    provider.script(textReply('好的。'));
+    await ask(host, 'send', { conversation: await conversation(host), text: '你好' });
+    await until(() => !!finalTurn(host, 'completed'));
+    expect(chats()).toBe(2);
+  });
+
   it('holds guests to reading and turns to their actor or the owner, and waits for an approval from a controller', async () => {
     const { host, editor, admit } = await room();
     const guest = await admit(3, 'guest');
@@ -398,7 +430,7 @@ describe('room assistant on the room server', () => {
     const store = new RoomAgentStore(service.service.database.connection);
     const again = new RoomAgentService(store, new RoomAgentKeys(dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true });
     const replies: Record<string, unknown>[] = [];
-    again.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
+    again.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, asker: () => true, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
     again.request(ROOM, { id: 'm', uid: 1, name: '房主', canEdit: true }, { request: 'x', op: 'read', conversation }, (message) => replies.push(message), () => undefined);
     again.close();
     expect(replies[0]!.result).toMatchObject({ hasKey: true, conversations: [{ id: conversation, name: '编曲讨论', count: 0 }] });
@@ -524,7 +556,7 @@ describe('room assistant on the room server', () => {
     store.saveTurn('join-room', 'talk', { id: 't0', createdAt: 1000, actor: { uid: 1, name: '房主' }, status: 'completed', text: '第0条', answer: '好', reasoning: '', tools: [], statistics: null, streamEpoch: 1 });
     const { work, settle } = workClock(0);
     const agent = new RoomAgentService(store, new RoomAgentKeys(service.dataDir), { provider: 'custom', baseUrl: provider.url, allowLoopback: true, work });
-    agent.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
+    agent.attach({ live: () => ({}), chart: () => null, ownerUid: () => OWNER, commit: () => undefined, asker: () => true, chartBytes: () => 0, reserve: () => null, publish: () => undefined });
     // The room's lane is busy this turn: the page waits for the next.
     work.run('join-room', null, () => undefined);
     const first: unknown[] = [];
