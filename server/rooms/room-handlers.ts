@@ -196,10 +196,6 @@ export class RoomMessageHandlers {
   }
 
   /**
-   * An assistant's chart change as one numbered edit of the room, held to its actor's permission node;
-   * `counted`: bytes of it its tool already counted in the room's chart space.
-   */
-  /**
    * Whether the account still holds a place in the live platform room with a node that may use its
    * assistant: a turn it queued or runs goes on only while this holds, since each round spends the
    * assistant owner's key.
@@ -210,6 +206,10 @@ export class RoomMessageHandlers {
     return member !== undefined && asksAgent(member);
   }
 
+  /**
+   * An assistant's chart change as one numbered edit of the room, held to its actor's permission node;
+   * `counted`: bytes of it its tool already counted in the room's chart space.
+   */
   agentEdit(id: string, label: string, chart: ChartRecord, actorUid: number | null, counted = 0): void {
     const room = this.host.platformLive(id);
     if (!room) throw new Error('房间已关闭，修改未提交');
